@@ -1,0 +1,51 @@
+import { html, render } from "lit-html";
+import { closeModal } from "./modals";
+import { renderHooks } from "./render-hooks";
+import { KEYS, writeJson } from "./storage";
+import { showToast } from "./toast";
+import { listOf, type Member } from "./trip-model";
+import { TripStore } from "./trip-store";
+
+function setText(id: string, text: string): void {
+  const el = document.getElementById(id);
+  if (el) el.textContent = text;
+}
+
+export function personaRows(members: Member[], personaId: string) {
+  return members.map((m) => {
+    const active = m.id === personaId;
+    return html`<button type="button" class="list-row ${active ? "active" : ""}" @click=${() => selectPersona(m)}>
+      <span class="row-icon">${m.icon}</span>
+      <span class="row-main"><span class="row-title">${m.name}</span><span class="row-sub">${m.role || "Reisgenoot"}</span></span>
+      ${active ? html`<span class="row-active">Actief ✔</span>` : ""}
+    </button>`;
+  });
+}
+
+export function renderPersona(): void {
+  const persona = TripStore.currentPersona;
+  setText("currentPersonaIcon", persona.icon);
+  setText("currentPersonaName", persona.name);
+  setText("feedPostPersonaIcon", persona.icon);
+  setText("feedPostPersonaName", persona.name);
+  const list = document.getElementById("personaList");
+  if (list) render(personaRows(listOf<Member>(TripStore.activeTrip.members), persona.id), list);
+}
+
+export function selectPersona(member: Member): void {
+  TripStore.currentPersona = member;
+  writeJson(KEYS.activePersona, member);
+  renderPersona();
+  closeModal("personaModal");
+  renderHooks.renderSocialActivities?.("all");
+  renderHooks.renderTips?.();
+  renderHooks.renderFeed?.();
+  showToast(`Ingelogd als ${member.name}`);
+}
+
+export function personaDialogBody() {
+  return html`<p class="modal-lead">Kies jouw profiel om mee te stemmen, tips te plaatsen en updates te delen:</p>
+    <div class="list" id="personaList"></div>`;
+}
+
+renderHooks.renderPersona = renderPersona;

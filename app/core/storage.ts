@@ -1,0 +1,98 @@
+import { dialogs } from "../platform/dialogs";
+import { diagnostics } from "../platform/log";
+import { platformStorage } from "../platform/storage";
+
+// Every key the app keeps in the persistent store.
+export const KEYS = {
+  trips: "zwerfkompas_trips",
+  activeTripId: "zwerfkompas_active_trip_id",
+  activePersona: "zwerfkompas_active_persona",
+  socialActivities: "torivaart_social_activities",
+  documents: "torivaart_documents",
+  serverUrl: "zwerfkompas_server_url",
+  outbox: "zwerfkompas_outbox",
+  ownerKeys: "zwerfkompas_owner_keys",
+  noteDay: (day: number | string) => `torivaart_note_day_${day}`,
+  packItem: (group: number, item: number) => `pack_${group}_${item}`,
+} as const;
+
+export const SESSION_KEYS = {
+  activeView: "zwerfkompas_active_view",
+} as const;
+
+export const BACKUP_SUFFIX = "__onleesbaar";
+
+export const STORAGE_FULL_MESSAGE =
+  "Opslaan op dit apparaat lukt niet: de opslag is vol. Je wijzigingen blijven bewaard zolang de app open is.";
+
+let writeFailureShown = false;
+
+export function resetStorageWarnings(): void {
+  writeFailureShown = false;
+}
+
+export function readText(key: string): string | null {
+  try {
+    return platformStorage.persistent.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+/** Writes a value; on refusal the change stays in memory and the user is told once per run. */
+export function writeText(key: string, value: string): boolean {
+  try {
+    platformStorage.persistent.setItem(key, value);
+    return true;
+  } catch (err) {
+    diagnostics.log("Persistent store refused a write", key, err);
+    if (!writeFailureShown) {
+      writeFailureShown = true;
+      dialogs.alert(STORAGE_FULL_MESSAGE);
+    }
+    return false;
+  }
+}
+
+/** Keeps an unreadable stored text aside instead of letting the next save overwrite it. */
+export function keepAside(key: string, text: string): void {
+  const backupKey = key + BACKUP_SUFFIX;
+  try {
+    if (platformStorage.persistent.getItem(backupKey) === null) {
+      platformStorage.persistent.setItem(backupKey, text);
+    } else {
+      platformStorage.persistent.setItem(`${backupKey}_${Date.now()}`, text);
+    }
+    diagnostics.log("Unreadable stored value kept aside", key, backupKey);
+  } catch (err) {
+    diagnostics.log("Could not keep unreadable value aside", key, err);
+  }
+}
+
+export type JsonRead<T> = { state: "absent" } | { state: "ok"; value: T } | { state: "broken" };
+
+/**
+ * Reads JSON under a key. Absent and JSON null count as absent; text that does not parse,
+ * or fails `accept`, is kept aside and reported as broken.
+ */
+export function readJson<T>(key: string, accept: (value: unknown) => value is T): JsonRead<T> {
+  const text = readText(key);
+  if (text === null) return { state: "absent" };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    keepAside(key, text);
+    return { state: "broken" };
+  }
+  if (parsed === null) return { state: "absent" };
+  if (!accept(parsed)) {
+    keepAside(key, text);
+    return { state: "broken" };
+  }
+  return { state: "ok", value: parsed };
+}
+
+export function writeJson(key: string, value: unknown): boolean {
+  return writeText(key, JSON.stringify(value));
+}

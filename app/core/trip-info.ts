@@ -1,0 +1,56 @@
+import { clock } from "../platform/clock";
+import { timers } from "../platform/timers";
+import { appWindow } from "../platform/window";
+import { countdownText, tokyoClockText } from "./countdown";
+import { renderHooks } from "./render-hooks";
+import { listOf } from "./trip-model";
+import { getActiveTrip, savePlatformTrips, TripStore } from "./trip-store";
+
+function setText(id: string, text: string): void {
+  const el = document.getElementById(id);
+  if (el) el.textContent = text;
+}
+
+export function renderActiveTripInfo(): void {
+  TripStore.activeTrip = getActiveTrip();
+  const trip = TripStore.activeTrip;
+  const persona = TripStore.currentPersona;
+  setText("headerTripIcon", trip.icon || "🗾");
+  setText("headerTripName", String(trip.name ?? ""));
+  setText("tripMainTitle", String(trip.name ?? "").toUpperCase());
+  setText("tripDestinationLabel", trip.destination || "Reisgezelschap");
+  setText("tripDatesBadge", trip.dates || "Datum n.t.b.");
+  setText("tripMemberCountBadge", `${listOf(trip.members).length} Deelnemers`);
+  setText("inviteTripCodeDisplay", trip.code || "REISCODE");
+  setText("feedPostPersonaName", persona.name);
+  setText("feedPostPersonaIcon", persona.icon);
+  renderHooks.renderInviteQr?.();
+}
+
+/** The trip code or id of the start address, `trip` before `code`. */
+export function tripCodeFromQuery(search: string): string {
+  const query = new URLSearchParams(search);
+  return query.get("trip") || query.get("code") || "";
+}
+
+export function initUrlTripCode(): void {
+  const wanted = tripCodeFromQuery(appWindow.search());
+  if (!wanted) return;
+  const upper = wanted.toUpperCase();
+  const trip = TripStore.platformTrips.find(
+    (t) => (typeof t.code === "string" && t.code.toUpperCase() === upper) || t.id === wanted,
+  );
+  if (!trip) return;
+  TripStore.activeTripId = trip.id;
+  TripStore.activeTrip = trip;
+  savePlatformTrips();
+}
+
+export const CLOCK_INTERVAL_MS = 10_000;
+
+export function initClocksAndCountdown(): void {
+  setText("countdownDays", countdownText(clock.now()));
+  const tick = () => setText("tokyoTime", tokyoClockText(clock.now()));
+  tick();
+  timers.setInterval(tick, CLOCK_INTERVAL_MS);
+}

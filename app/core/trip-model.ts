@@ -1,0 +1,67 @@
+export interface Member {
+  id: string;
+  name: string;
+  icon: string;
+  role?: string;
+  isAdmin?: boolean;
+}
+
+export interface FeedPost {
+  id: number;
+  author: string;
+  authorIcon: string;
+  text: string;
+  timestamp: number;
+  type: string;
+  likes: string[];
+}
+
+export interface TipComment {
+  author: string;
+  text: string;
+}
+
+export interface Tip {
+  id: number;
+  title: string;
+  category: string;
+  city: string;
+  note: string;
+  link: string;
+  author: string;
+  likes: string[];
+  comments: TipComment[];
+}
+
+export interface Trip {
+  id: string;
+  code: string;
+  name: string;
+  destination: string;
+  dates: string;
+  coverImage: string;
+  icon: string;
+  members?: Member[];
+  feed?: FeedPost[];
+  tips?: Tip[];
+  activities?: unknown[];
+  adminEmail?: string;
+  adminPin?: string;
+}
+
+/** A list field of a received record: anything that is not a list reads as empty. */
+export function listOf<T>(value: T[] | undefined | null | unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+export function isTrip(value: unknown): value is Trip {
+  return isRecord(value) && typeof value.id === "string" && value.id !== "";
+}
+
+export function isMember(value: unknown): value is Member {
+  return isRecord(value) && typeof value.id === "string" && value.id !== "";
+}

@@ -1,0 +1,67 @@
+import { createInitialJapanTrip } from "../content/demo-trip";
+import { clock } from "../platform/clock";
+import { KEYS, readJson, readText, writeJson, writeText } from "./storage";
+import { isMember, isTrip, type Member, type Trip } from "./trip-model";
+
+export const GUEST_PERSONA: Member = { id: "gast", name: "Reisgenoot", icon: "🎒" };
+
+export const DEMO_TRIP_ID = "torivaart";
+
+function isTripList(value: unknown): value is Trip[] {
+  return Array.isArray(value) && value.every(isTrip);
+}
+
+interface TripStoreState {
+  platformTrips: Trip[];
+  activeTripId: string;
+  activeTrip: Trip;
+  currentPersona: Member;
+}
+
+// Process-wide trip state; Parts change the active trip in place through `activeTrip`.
+export const TripStore: TripStoreState = {
+  platformTrips: [],
+  activeTripId: DEMO_TRIP_ID,
+  activeTrip: undefined as unknown as Trip,
+  currentPersona: GUEST_PERSONA,
+};
+
+export function firstMemberOrGuest(trip: Trip | undefined): Member {
+  const members = trip && Array.isArray(trip.members) ? trip.members : [];
+  return members.length > 0 && isMember(members[0]) ? members[0] : GUEST_PERSONA;
+}
+
+/** The trip named by `activeTripId`; falls back to the first trip and adopts its id. */
+export function getActiveTrip(): Trip {
+  const found = TripStore.platformTrips.find((t) => t.id === TripStore.activeTripId);
+  if (found) return found;
+  const first = TripStore.platformTrips[0];
+  TripStore.activeTripId = first.id;
+  return first;
+}
+
+export function savePlatformTrips(): void {
+  writeJson(KEYS.trips, TripStore.platformTrips);
+  writeText(KEYS.activeTripId, TripStore.activeTripId);
+}
+
+/** Loads trips, active trip and persona; the demo trip is only written at the first save. */
+export function loadTripStore(): void {
+  const trips = readJson(KEYS.trips, isTripList);
+  // An empty stored list would leave nothing to show; the list is never empty.
+  TripStore.platformTrips =
+    trips.state === "ok" && trips.value.length > 0 ? trips.value : [createInitialJapanTrip(clock.now())];
+
+  const storedId = readText(KEYS.activeTripId);
+  TripStore.activeTripId = storedId ? storedId : DEMO_TRIP_ID;
+  TripStore.activeTrip = getActiveTrip();
+
+  const persona = readJson(KEYS.activePersona, isMember);
+  TripStore.currentPersona =
+    persona.state === "ok" ? persona.value : firstMemberOrGuest(TripStore.activeTrip);
+}
+
+export function setActiveTrip(id: string): void {
+  TripStore.activeTripId = id;
+  TripStore.activeTrip = getActiveTrip();
+}

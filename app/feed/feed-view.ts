@@ -1,0 +1,78 @@
+import { html, render } from "lit-html";
+import { renderHooks } from "../core/render-hooks";
+import { type FeedPost, listOf } from "../core/trip-model";
+import { TripStore } from "../core/trip-store";
+import { clock } from "../platform/clock";
+import { appendFeedEmoji, submitFeedPost, toggleFeedLike } from "./feed-actions";
+import { formatTimeAgo } from "./time-ago";
+
+const EMOJI = ["🎉", "🍣", "🚅", "💡"];
+
+export function feedPanel() {
+  return html`<section class="panel-heading">
+      <div>
+        <h2><span aria-hidden="true">💬</span> Reisfeed & Prikbord</h2>
+        <p>Updates, voorpret & afspraken met het reisgenootschap</p>
+      </div>
+      <span class="pill live">Live Hub</span>
+    </section>
+    <div class="card compose">
+      <div class="compose-head">
+        <span class="persona-icon" id="feedPostPersonaIcon"></span>
+        <span>Plaats update als <strong id="feedPostPersonaName"></strong>:</span>
+      </div>
+      <textarea id="newFeedPostText" rows="3" placeholder="Deel een nieuwtje, vraag, ticket-update of voorpret..."></textarea>
+      <div class="compose-actions">
+        <div class="emoji-row">
+          ${EMOJI.map((e) => html`<button type="button" class="emoji-button" @click=${() => appendFeedEmoji(e)}>${e}</button>`)}
+        </div>
+        <button type="button" class="btn btn-primary" id="submitFeedPostButton" @click=${submitFeedPost}>Plaatsen 🚀</button>
+      </div>
+    </div>
+    <div id="feedListContainer" class="feed-list"></div>`;
+}
+
+function typeClass(type: string): string {
+  return type === "announcement" || type === "tip" ? `type-${type}` : "type-other";
+}
+
+function postCard(post: FeedPost, personaId: string, now: number) {
+  const likes = listOf<string>(post.likes);
+  const liked = likes.includes(personaId);
+  const type = typeof post.type === "string" && post.type ? post.type : "update";
+  return html`<article class="card post">
+    <header class="post-head">
+      <span class="post-avatar">${post.authorIcon || "👤"}</span>
+      <div class="post-meta"><div class="post-author">${post.author}</div><div class="post-age">${formatTimeAgo(post.timestamp, now)}</div></div>
+      <span class="type-badge ${typeClass(type)}">${type.toUpperCase()}</span>
+    </header>
+    <p class="post-text">${post.text}</p>
+    <footer class="post-foot">
+      <button type="button" class="like-button ${liked ? "liked" : ""}" aria-pressed=${liked ? "true" : "false"} @click=${() => toggleFeedLike(post.id)}>
+        <span>${liked ? "❤️" : "🤍"}</span><span class="like-count">${likes.length}</span>
+      </button>
+      <span class="post-group">Reisgenootschap</span>
+    </footer>
+  </article>`;
+}
+
+export function renderFeed(): void {
+  const container = document.getElementById("feedListContainer");
+  if (!container) return;
+  const feed = listOf<FeedPost>(TripStore.activeTrip.feed).filter((p) => p && typeof p === "object");
+  if (feed.length === 0) {
+    render(
+      html`<div class="card empty-card"><div class="empty-icon">💬</div><strong>Nog geen berichten op het prikbord</strong><p>Wees de eerste en plaats een update of vraag aan de groep!</p></div>`,
+      container,
+    );
+    return;
+  }
+  const now = clock.now();
+  const personaId = TripStore.currentPersona.id;
+  render(
+    feed.map((p) => postCard(p, personaId, now)),
+    container,
+  );
+}
+
+renderHooks.renderFeed = renderFeed;

@@ -1,0 +1,62 @@
+import "./styles.css";
+import { html, render } from "lit-html";
+import { personaDialogBody, renderPersona } from "./core/personas";
+import { modalFrame, workspaceTemplate } from "./core/shell-view";
+import { runSteps, type StartupStep } from "./core/startup";
+import { initClocksAndCountdown, initUrlTripCode, renderActiveTripInfo } from "./core/trip-info";
+import { loadTripStore } from "./core/trip-store";
+import { feedPanel, renderFeed } from "./feed/feed-view";
+import { diagnostics } from "./platform/log";
+import { loadAdminCredentials } from "./sync/admin-credentials";
+import { flushOutbox, loadOutbox } from "./sync/outbox";
+import { loadServerBaseUrl } from "./sync/server-url";
+
+const phase1: StartupStep[] = [
+  { name: "trip store", run: loadTripStore },
+  { name: "server address", run: loadServerBaseUrl },
+  { name: "outbox", run: loadOutbox },
+  { name: "admin credentials", run: loadAdminCredentials },
+];
+
+const phase2: StartupStep[] = [
+  { name: "initUrlTripCode", run: initUrlTripCode },
+  { name: "renderActiveTripInfo", run: renderActiveTripInfo },
+  { name: "renderPersona", run: renderPersona },
+  { name: "renderFeed", run: renderFeed },
+  { name: "initClocksAndCountdown", run: initClocksAndCountdown },
+  { name: "send waiting pushes", run: startOutbox },
+];
+
+function startOutbox(): void {
+  void flushOutbox();
+  window.addEventListener("online", () => void flushOutbox());
+}
+
+function buildScreens(root: HTMLElement): void {
+  render(
+    workspaceTemplate({
+      panels: { feed: feedPanel() },
+      subtabs: {},
+      dialogs: {
+        personaModal: modalFrame(
+          "personaModal",
+          html`<span aria-hidden="true">👥</span> Wie ben jij in dit gezelschap?`,
+          personaDialogBody(),
+        ),
+      },
+    }),
+    root,
+  );
+}
+
+function start(): void {
+  document.title = "Zwerfkompas • Het Besloten Reisplatform voor Vrienden & Families";
+  const report = (step: string, err: unknown) => diagnostics.log(`Start-up step failed: ${step}`, err);
+  runSteps(phase1, report);
+  const root = document.getElementById("app");
+  if (!root) return;
+  buildScreens(root);
+  runSteps(phase2, report);
+}
+
+start();

@@ -1,0 +1,4 @@
+// The wall clock, swappable so tests can pin "now".
+export const clock = {
+  now: (): number => Date.now(),
+};

@@ -1,0 +1,36 @@
+export interface HttpRequest {
+  method: "GET" | "POST" | "PUT" | "DELETE";
+  url: string;
+  headers?: Record<string, string>;
+  /** Sent as JSON with Content-Type application/json. */
+  json?: unknown;
+  timeoutMs?: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  text: string;
+}
+
+/** Resolves with any status; rejects only when no answer came (network failure, time-out). */
+export type HttpSend = (req: HttpRequest) => Promise<HttpResponse>;
+
+const fetchSend: HttpSend = async (req) => {
+  const headers: Record<string, string> = { ...req.headers };
+  let body: string | undefined;
+  if (req.json !== undefined) {
+    headers["Content-Type"] = "application/json";
+    body = JSON.stringify(req.json);
+  }
+  const controller = typeof AbortController === "function" ? new AbortController() : undefined;
+  const timer =
+    req.timeoutMs && controller ? globalThis.setTimeout(() => controller.abort(), req.timeoutMs) : undefined;
+  try {
+    const res = await fetch(req.url, { method: req.method, headers, body, signal: controller?.signal });
+    return { status: res.status, text: await res.text() };
+  } finally {
+    if (timer !== undefined) globalThis.clearTimeout(timer);
+  }
+};
+
+export const http: { send: HttpSend } = { send: fetchSend };

@@ -1,0 +1,27 @@
+import { KEYS, readText, writeText } from "../core/storage";
+import { appWindow } from "../platform/window";
+
+/** Base address of the trip server without trailing slash; empty means no server. */
+export let serverBaseUrl = "";
+
+export function normalizeServerUrl(typed: string): string {
+  const trimmed = typed.trim().replace(/\/+$/, "");
+  if (trimmed === "" || trimmed.startsWith("http://") || trimmed.startsWith("https://")) return trimmed;
+  return `https://${trimmed}`;
+}
+
+export function defaultServerUrl(protocol: string, origin: string): string {
+  return protocol.startsWith("http") ? origin.replace(/\/+$/, "") : "";
+}
+
+export function loadServerBaseUrl(): void {
+  const stored = readText(KEYS.serverUrl);
+  serverBaseUrl = stored ? stored : defaultServerUrl(appWindow.protocol(), appWindow.origin());
+}
+
+/** Sets the address from what the user typed; the empty text is stored too. */
+export function setServerBaseUrl(typed: string): string {
+  serverBaseUrl = normalizeServerUrl(typed);
+  writeText(KEYS.serverUrl, serverBaseUrl);
+  return serverBaseUrl;
+}

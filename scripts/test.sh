@@ -1,0 +1,17 @@
+#!/usr/bin/env bash
+# The whole test suite: installs what it needs, then type checks, lints, builds and tests.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  npm ci --no-audit --no-fund
+fi
+
+CHROME_PATH="$(bash scripts/find-chromium.sh)"
+export CHROME_PATH
+echo "Chromium: $CHROME_PATH"
+
+npx tsc --noEmit -p tsconfig.json
+npx biome check .
+npx vite build
+npx vitest run
