@@ -1,0 +1,128 @@
+// @vitest-environment happy-dom
+import { render } from "lit-html";
+import { describe, expect, it } from "vitest";
+import { KEYS } from "../core/storage";
+import { loadTripStore, TripStore } from "../core/trip-store";
+import { type HttpRequest, http } from "../platform/http";
+import { loadOutbox, resetOutbox } from "../sync/outbox";
+import { loadServerBaseUrl, setServerBaseUrl } from "../sync/server-url";
+import { useFakePlatform } from "../test-support/fakes";
+import { EMPTY_POST_MESSAGE, submitFeedPost, toggleFeedLike, toggleLike } from "./feed-actions";
+import { feedPanel, renderFeed } from "./feed-view";
+
+function setup(stored: Record<string, string> = {}) {
+  const fake = useFakePlatform(stored);
+  const sent: HttpRequest[] = [];
+  http.send = async (req) => {
+    sent.push(req);
+    return { status: 201, text: "{}" };
+  };
+  resetOutbox();
+  loadTripStore();
+  loadServerBaseUrl();
+  loadOutbox();
+  document.body.innerHTML = "";
+  const root = document.createElement("div");
+  document.body.append(root);
+  render(feedPanel(), root);
+  renderFeed();
+  return { ...fake, sent };
+}
+
+const field = () => document.getElementById("newFeedPostText") as HTMLTextAreaElement;
+const cards = () => [...document.querySelectorAll("#feedListContainer .post")];
+
+describe("posting on the feed", () => {
+  it("puts a new post first, liked by its author, stored and pushed to the server", async () => {
+    const { persistent, sent, time } = setup({ [KEYS.serverUrl]: "https://reis.example" });
+    field().value = "  Tickets zijn binnen! 🎫  ";
+    submitFeedPost();
+    const first = cards()[0];
+    expect(first.querySelector(".post-text")?.textContent).toBe("Tickets zijn binnen! 🎫");
+    expect(first.querySelector(".post-age")?.textContent).toBe("Zojuist");
+    expect(first.querySelector(".type-badge")?.textContent).toBe("UPDATE");
+    expect(first.querySelector(".like-button")?.textContent?.replace(/\s+/g, "")).toBe("❤️1");
+    expect(field().value).toBe("");
+    const stored = JSON.parse(persistent.getItem(KEYS.trips)!);
+    expect(stored[0].feed[0]).toEqual({
+      id: time.now,
+      author: "Tijmo & Gezin",
+      authorIcon: TripStore.currentPersona.icon,
+      text: "Tickets zijn binnen! 🎫",
+      timestamp: time.now,
+      type: "update",
+      likes: ["tijmo"],
+    });
+    await Promise.resolve();
+    expect(sent.map((r) => [r.method, r.url])).toEqual([
+      ["POST", "https://reis.example/api/trips/torivaart/feed"],
+    ]);
+    expect(sent[0].json).toEqual(stored[0].feed[0]);
+    expect(sent[0].headers?.["x-trip-code"]).toBe("TORIVAART");
+  });
+
+  it("refuses a blank post and keeps the field", () => {
+    const { alerts, persistent } = setup();
+    field().value = "   ";
+    submitFeedPost();
+    expect(alerts).toEqual([EMPTY_POST_MESSAGE]);
+    expect(field().value).toBe("   ");
+    expect(persistent.getItem(KEYS.trips)).toBeNull();
+  });
+
+  it("sends nothing without a server address", async () => {
+    const { sent } = setup();
+    setServerBaseUrl("   ");
+    field().value = "Hoi";
+    submitFeedPost();
+    await Promise.resolve();
+    expect(sent).toEqual([]);
+  });
+
+  it("shows an author's markup as text", () => {
+    setup({
+      [KEYS.trips]: JSON.stringify([
+        {
+          id: "r",
+          code: "R",
+          name: "R",
+          feed: [{ id: 1, author: "<img src=x onerror=alert(1)>", text: "<b>vet</b>", likes: [] }],
+        },
+      ]),
+    });
+    const card = cards()[0];
+    expect(card.querySelector(".post-author")?.textContent).toBe("<img src=x onerror=alert(1)>");
+    expect(card.querySelector("img")).toBeNull();
+    expect(card.querySelector(".post-text b")).toBeNull();
+    expect(card.querySelector(".type-badge")?.textContent).toBe("UPDATE");
+  });
+
+  it("shows the empty message for a trip without feed", () => {
+    setup({ [KEYS.trips]: JSON.stringify([{ id: "r", code: "R", name: "R" }]) });
+    expect(document.getElementById("feedListContainer")?.textContent).toContain(
+      "Nog geen berichten op het prikbord",
+    );
+  });
+});
+
+describe("liking", () => {
+  it("twice returns the post to how it was", () => {
+    setup();
+    const post = TripStore.activeTrip.feed!.find((p) => p.id === 3)!;
+    expect(post.likes).toEqual(["tijmo"]);
+    toggleFeedLike(3);
+    expect(post.likes).toEqual([]);
+    toggleFeedLike(3);
+    expect(post.likes).toEqual(["tijmo"]);
+  });
+
+  it.each([
+    ["adds at the end", ["a"], ["a", "me"]],
+    ["removes a double entry at once", ["me", "a", "me"], ["a"]],
+    ["gives a post without likes a list", undefined, ["me"]],
+  ])("%s", (_label, before, after) => {
+    const post: { likes?: unknown } = { likes: before };
+    toggleLike(post, "me");
+    expect(post.likes).toEqual(after);
+  });
+});

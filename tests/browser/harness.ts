@@ -1,0 +1,101 @@
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { FastifyInstance } from "fastify";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { buildServer } from "../../server/app";
+
+const DIST = resolve(import.meta.dirname, "../../dist");
+
+export function chromiumPath(): string {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  for (const name of ["chromium", "chromium-browser", "google-chrome-stable", "google-chrome"]) {
+    try {
+      return execFileSync("which", [name], { encoding: "utf8" }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error("No Chromium found: install it or set CHROME_PATH");
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
+  });
+}
+
+export interface RunningServer {
+  url: string;
+  dataDir: string;
+  app: FastifyInstance;
+  /** Stops listening; data stays in dataDir. */
+  stop(): Promise<void>;
+  /** Starts again on the same port with the same data. */
+  start(): Promise<void>;
+  /** Stops and removes the data folder. */
+  dispose(): Promise<void>;
+}
+
+/** The real trip server serving the built app, on a free loopback port with its own data folder. */
+export async function startTripServer(): Promise<RunningServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), "zk-browser-"));
+  let app = await buildServer({ dataDir, staticDir: DIST, logger: false });
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : 0;
+  const running: RunningServer = {
+    url: `http://127.0.0.1:${port}`,
+    dataDir,
+    get app() {
+      return app;
+    },
+    async stop() {
+      await app.close();
+    },
+    async start() {
+      app = await buildServer({ dataDir, staticDir: DIST, logger: false });
+      await app.listen({ port, host: "127.0.0.1" });
+    },
+    async dispose() {
+      await app.close().catch(() => undefined);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return running;
+}
+
+export interface PhonePage {
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught page errors seen so far; a test should end with none. */
+  errors: string[];
+  /** Texts of message boxes the page showed (they are accepted). */
+  alerts: string[];
+}
+
+/** A fresh phone-sized browser context (own storage) with its page. */
+export async function openPhone(browser: Browser, url: string): Promise<PhonePage> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  const alerts: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  page.on("dialog", (d) => {
+    alerts.push(d.message());
+    void d.accept();
+  });
+  await page.goto(url);
+  await page.waitForSelector("#view-workspace");
+  return { context, page, errors, alerts };
+}
