@@ -1,0 +1,55 @@
+import { createHash, randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from "node:crypto";
+
+const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32, saltLength: 16 };
+
+function scryptAsync(
+  secret: string,
+  salt: Buffer,
+  keyLength: number,
+  options: ScryptOptions,
+): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(secret, salt, keyLength, options, (err, key) => (err ? reject(err) : resolve(key))),
+  );
+}
+
+// Stored as "scrypt$N$r$p$salt$hash" so the cost can be raised later without breaking old hashes.
+export async function hashPin(pin: string): Promise<string> {
+  const salt = randomBytes(SCRYPT.saltLength);
+  const { N, r, p, keyLength } = SCRYPT;
+  const key = await scryptAsync(pin, salt, keyLength, { N, r, p });
+  return ["scrypt", N, r, p, salt.toString("base64"), key.toString("base64")].join("$");
+}
+
+export async function verifyPin(pin: string, stored: string): Promise<boolean> {
+  const [kind, n, r, p, salt, hash] = stored.split("$");
+  if (kind !== "scrypt" || !salt || !hash) return false;
+  const expected = Buffer.from(hash, "base64");
+  const key = await scryptAsync(pin, Buffer.from(salt, "base64"), expected.length, {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+  });
+  return timingSafeEqual(key, expected);
+}
+
+// Spends the same time as a real check, so a login for an unknown address cannot be told apart by speed.
+let dummyHash: Promise<string> | undefined;
+export async function verifyNothing(pin: string): Promise<false> {
+  dummyHash ??= hashPin("not-a-real-pin");
+  await verifyPin(pin, await dummyHash);
+  return false;
+}
+
+// Owner keys and tokens are long random strings, so a fast hash is enough to keep them unusable at rest.
+export function sha256(value: string): string {
+  return createHash("sha256").update(value).digest("base64url");
+}
+
+export function sameSecret(a: string, b: string): boolean {
+  return timingSafeEqual(Buffer.from(sha256(a)), Buffer.from(sha256(b)));
+}
+
+export function newToken(): string {
+  return randomBytes(32).toString("base64url");
+}

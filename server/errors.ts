@@ -1,0 +1,72 @@
+import type { FastifyError, FastifyInstance } from "fastify";
+
+export const MESSAGES = {
+  tripNotFound: "Reisgenootschap niet gevonden",
+  activityNotFound: "Activiteit niet gevonden",
+  notFound: "Niet gevonden",
+  wrongTripCode: "Geen toegang: ontbrekende of onjuiste reiscode",
+  noAdmin: "Geen toegang: alleen de beheerder van deze reis mag dit wijzigen",
+  loginFailed: "Geen reizen gevonden voor deze combinatie van e-mail en pincode",
+  tooMany: "Te veel verzoeken, probeer het later opnieuw",
+  idTaken: "Er bestaat al een reisgenootschap met deze id",
+  codeTaken: "Deze reiscode is al in gebruik",
+  tooLarge: "Het verzoek is te groot",
+  badJson: "Het verzoek bevat geen geldige JSON",
+  notJson: "Alleen JSON wordt geaccepteerd",
+  internal: "Er ging iets mis op de server",
+} as const;
+
+interface ValidationIssue {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+const PROBLEM: Record<string, string> = {
+  type: "heeft een verkeerd type",
+  maxLength: "is te lang",
+  minLength: "is te kort of leeg",
+  maxItems: "bevat te veel items",
+  enum: "heeft een onbekende waarde",
+  const: "heeft een onbekende waarde",
+  anyOf: "heeft een onbekende waarde",
+  minimum: "valt buiten het toegestane bereik",
+  maximum: "valt buiten het toegestane bereik",
+};
+
+// One Dutch sentence that names the field, e.g. "Ongeldige gegevens: body/text is te lang".
+export function describeValidation(issue: ValidationIssue, context: string): string {
+  const path = `${context}${issue.instancePath}`;
+  if (issue.keyword === "required")
+    return `Ongeldige gegevens: ${path}/${issue.params.missingProperty} ontbreekt`;
+  if (issue.keyword === "additionalProperties") {
+    return `Ongeldige gegevens: ${path}/${issue.params.additionalProperty} is niet toegestaan`;
+  }
+  return `Ongeldige gegevens: ${path} ${PROBLEM[issue.keyword] ?? "is ongeldig"}`;
+}
+
+export function installErrorHandlers(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) {
+      const issue = error.validation[0] as ValidationIssue;
+      return reply.code(400).send({ error: describeValidation(issue, error.validationContext ?? "body") });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      // The cause goes to the log only; answers never show internals.
+      request.log.error({ err: error }, "request failed");
+      return reply.code(500).send({ error: MESSAGES.internal });
+    }
+    const known: Record<string, string> = {
+      FST_ERR_CTP_BODY_TOO_LARGE: MESSAGES.tooLarge,
+      FST_ERR_CTP_INVALID_MEDIA_TYPE: MESSAGES.notJson,
+      FST_ERR_CTP_EMPTY_JSON_BODY: MESSAGES.badJson,
+      FST_ERR_CTP_INVALID_JSON_BODY: MESSAGES.badJson,
+    };
+    const message =
+      known[error.code] ?? (error instanceof SyntaxError ? MESSAGES.badJson : "Ongeldig verzoek");
+    return reply.code(status).send({ error: message });
+  });
+
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: MESSAGES.notFound }));
+}

@@ -1,0 +1,184 @@
+import { type Static, type TSchema, Type } from "@sinclair/typebox";
+
+// Limits sized for real trips: a few thousand posts of a few lines each fit well under the body limits.
+export const LIMITS = {
+  id: 100,
+  code: 32,
+  shortText: 200,
+  icon: 64,
+  longText: 5000,
+  link: 2000,
+  email: 320,
+  pin: 200,
+  memberIds: 1000,
+  members: 500,
+  feed: 5000,
+  tips: 2000,
+  activities: 2000,
+  comments: 1000,
+} as const;
+
+const text = (maxLength: number, minLength = 0) => Type.String({ minLength, maxLength });
+const list = <T extends TSchema>(item: T, maxItems: number) => Type.Array(item, { maxItems, default: [] });
+
+const Id = text(LIMITS.id, 1);
+// Records made on a device take the clock in milliseconds as id.
+const NumericId = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER });
+const MemberIds = list(text(LIMITS.id), LIMITS.memberIds);
+
+// Records coming from devices may carry fields this server does not know; they are kept as received.
+const open = { additionalProperties: true };
+const closed = { additionalProperties: false };
+
+export const MemberSchema = Type.Object(
+  {
+    id: Id,
+    name: text(LIMITS.shortText, 1),
+    icon: text(LIMITS.icon),
+    role: Type.Optional(text(LIMITS.shortText)),
+    isAdmin: Type.Optional(Type.Boolean()),
+  },
+  open,
+);
+
+export const FeedPostSchema = Type.Object(
+  {
+    id: NumericId,
+    author: text(LIMITS.shortText),
+    authorIcon: text(LIMITS.icon),
+    text: text(LIMITS.longText, 1),
+    timestamp: NumericId,
+    type: Type.Union([Type.Literal("announcement"), Type.Literal("update"), Type.Literal("tip")]),
+    likes: MemberIds,
+  },
+  open,
+);
+
+const CommentSchema = Type.Object({ author: text(LIMITS.shortText), text: text(LIMITS.longText) }, open);
+
+export const TipSchema = Type.Object(
+  {
+    id: NumericId,
+    title: text(LIMITS.shortText, 1),
+    category: Type.Union(["food", "shopping", "culture", "kids", "general"].map((c) => Type.Literal(c))),
+    city: text(LIMITS.shortText),
+    note: text(LIMITS.longText),
+    link: text(LIMITS.link),
+    author: text(LIMITS.shortText),
+    likes: MemberIds,
+    comments: list(CommentSchema, LIMITS.comments),
+  },
+  open,
+);
+
+export const VoteTypeSchema = Type.Union([Type.Literal("yes"), Type.Literal("split"), Type.Literal("no")]);
+
+// Lenient on purpose: one odd record in a device's list must not block the sync of all the others.
+export const ActivitySchema = Type.Object(
+  {
+    id: NumericId,
+    title: text(LIMITS.shortText, 1),
+    city: Type.Optional(text(LIMITS.shortText)),
+    tag: Type.Optional(text(LIMITS.code)),
+    desc: Type.Optional(text(LIMITS.longText)),
+    votes: Type.Optional(
+      Type.Object({
+        yes: Type.Optional(MemberIds),
+        split: Type.Optional(MemberIds),
+        no: Type.Optional(MemberIds),
+      }),
+    ),
+    comments: Type.Optional(list(CommentSchema, LIMITS.comments)),
+  },
+  open,
+);
+
+export const NewTripSchema = Type.Object(
+  {
+    id: Id,
+    code: text(LIMITS.code, 1),
+    name: text(LIMITS.shortText, 1),
+    destination: Type.Optional(text(LIMITS.shortText)),
+    dates: Type.Optional(text(LIMITS.shortText)),
+    coverImage: Type.Optional(text(LIMITS.link)),
+    icon: Type.Optional(text(LIMITS.icon)),
+    members: list(MemberSchema, LIMITS.members),
+    feed: list(FeedPostSchema, LIMITS.feed),
+    tips: list(TipSchema, LIMITS.tips),
+    activities: list(ActivitySchema, LIMITS.activities),
+  },
+  // Closed: administrator credentials are set by the operator, never by a device.
+  closed,
+);
+
+export const TripDetailsSchema = Type.Object(
+  {
+    name: Type.Optional(text(LIMITS.shortText)),
+    destination: Type.Optional(text(LIMITS.shortText)),
+    dates: Type.Optional(text(LIMITS.shortText)),
+  },
+  closed,
+);
+
+export const VoteBodySchema = Type.Object(
+  { actId: NumericId, voteType: VoteTypeSchema, personaId: Id },
+  closed,
+);
+
+export const NewIdeaSchema = Type.Object(
+  {
+    title: text(LIMITS.shortText, 1),
+    city: text(LIMITS.shortText),
+    tag: Type.Union(["all", "kids", "teen", "seniors", "split"].map((t) => Type.Literal(t))),
+    desc: text(LIMITS.longText, 1),
+    personaId: Id,
+    authorName: text(LIMITS.shortText),
+    id: Type.Optional(NumericId),
+  },
+  closed,
+);
+
+export const SyncBodySchema = Type.Object({ activities: list(ActivitySchema, LIMITS.activities) }, closed);
+
+export const LoginBodySchema = Type.Object({ email: text(LIMITS.email), pin: text(LIMITS.pin, 1) }, closed);
+
+export const TripParamsSchema = Type.Object({ id: Id });
+export const MemberParamsSchema = Type.Object({ id: Id, memberId: Id });
+
+export const OwnerKeyHeadersSchema = Type.Object({
+  "x-owner-key": Type.Optional(Type.String({ minLength: 16, maxLength: 200 })),
+});
+
+export type Member = Static<typeof MemberSchema>;
+export type FeedPost = Static<typeof FeedPostSchema>;
+export type Tip = Static<typeof TipSchema>;
+export type VoteType = Static<typeof VoteTypeSchema>;
+export type ActivityComment = Static<typeof CommentSchema>;
+export type IncomingActivity = Static<typeof ActivitySchema>;
+export type NewTrip = Static<typeof NewTripSchema>;
+export type TripDetails = Static<typeof TripDetailsSchema>;
+export type VoteBody = Static<typeof VoteBodySchema>;
+export type NewIdea = Static<typeof NewIdeaSchema>;
+export type SyncBody = Static<typeof SyncBodySchema>;
+export type LoginBody = Static<typeof LoginBodySchema>;
+
+// An activity as the server keeps it: always all three vote lists and a comment list.
+export type Activity = IncomingActivity & {
+  votes: { yes: string[]; split: string[]; no: string[] };
+  comments: ActivityComment[];
+};
+
+// A trip as the server hands it out; never with administrator credentials.
+export interface Trip {
+  id: string;
+  code: string;
+  name: string;
+  destination: string;
+  dates: string;
+  coverImage?: string;
+  icon?: string;
+  members: Member[];
+  feed: FeedPost[];
+  tips: Tip[];
+  activities: Activity[];
+}

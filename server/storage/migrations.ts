@@ -1,0 +1,102 @@
+import type Database from "better-sqlite3";
+
+export interface Migration {
+  version: number;
+  up: string;
+}
+
+// Append only: a released migration is never edited, a change gets the next version.
+export const MIGRATIONS: Migration[] = [
+  {
+    version: 1,
+    up: `
+      CREATE TABLE trips (
+        id TEXT PRIMARY KEY,
+        code TEXT NOT NULL,
+        code_key TEXT NOT NULL UNIQUE,
+        name TEXT NOT NULL,
+        destination TEXT NOT NULL,
+        dates TEXT NOT NULL,
+        cover_image TEXT,
+        icon TEXT,
+        owner_key_hash TEXT,
+        admin_email TEXT,
+        admin_pin_hash TEXT,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX trips_admin_email ON trips (admin_email);
+
+      CREATE TABLE members (
+        trip_id TEXT NOT NULL REFERENCES trips (id),
+        id TEXT NOT NULL,
+        pos INTEGER NOT NULL,
+        data TEXT NOT NULL,
+        PRIMARY KEY (trip_id, id)
+      );
+
+      CREATE TABLE feed_posts (
+        trip_id TEXT NOT NULL REFERENCES trips (id),
+        id INTEGER NOT NULL,
+        seq INTEGER NOT NULL,
+        data TEXT NOT NULL,
+        PRIMARY KEY (trip_id, id)
+      );
+      CREATE INDEX feed_posts_order ON feed_posts (trip_id, seq);
+
+      CREATE TABLE tips (
+        trip_id TEXT NOT NULL REFERENCES trips (id),
+        id INTEGER NOT NULL,
+        seq INTEGER NOT NULL,
+        data TEXT NOT NULL,
+        PRIMARY KEY (trip_id, id)
+      );
+      CREATE INDEX tips_order ON tips (trip_id, seq);
+
+      CREATE TABLE activities (
+        trip_id TEXT NOT NULL REFERENCES trips (id),
+        id INTEGER NOT NULL,
+        seq INTEGER NOT NULL,
+        data TEXT NOT NULL,
+        PRIMARY KEY (trip_id, id)
+      );
+      CREATE INDEX activities_order ON activities (trip_id, seq);
+
+      CREATE TABLE admin_tokens (
+        token_hash TEXT PRIMARY KEY,
+        admin_email TEXT NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE TABLE admin_token_trips (
+        token_hash TEXT NOT NULL REFERENCES admin_tokens (token_hash) ON DELETE CASCADE,
+        trip_id TEXT NOT NULL,
+        PRIMARY KEY (token_hash, trip_id)
+      );
+      CREATE INDEX admin_token_trips_trip ON admin_token_trips (trip_id);
+    `,
+  },
+];
+
+// Brings the database to the newest version, one transaction per migration, and returns that version.
+export function applyMigrations(db: Database.Database, migrations: Migration[] = MIGRATIONS): number {
+  db.exec(
+    "CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)",
+  );
+  const row = db.prepare("SELECT MAX(version) AS version FROM schema_migrations").get() as {
+    version: number | null;
+  };
+  let current = row.version ?? 0;
+  const newest = migrations.at(-1)?.version ?? 0;
+  if (current > newest) {
+    throw new Error(`Database schema version ${current} is newer than this server knows (${newest})`);
+  }
+  const record = db.prepare("INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)");
+  for (const migration of migrations) {
+    if (migration.version <= current) continue;
+    db.transaction(() => {
+      db.exec(migration.up);
+      record.run(migration.version, Date.now());
+    })();
+    current = migration.version;
+  }
+  return current;
+}

@@ -1,0 +1,84 @@
+import type { ActivityMerge } from "../activities";
+import type {
+  Activity,
+  FeedPost,
+  IncomingActivity,
+  Member,
+  NewTrip,
+  Tip,
+  Trip,
+  TripDetails,
+} from "../schemas";
+
+// What the access checks need of a trip; never handed out.
+export interface TripAccess {
+  id: string;
+  code: string;
+  ownerKeyHash: string | null;
+  adminEmail: string | null;
+}
+
+export interface TripSummary {
+  id: string;
+  code: string;
+  name: string;
+  memberCount: number;
+  adminEmail: string | null;
+}
+
+export interface AdminTrip {
+  tripId: string;
+  pinHash: string;
+}
+
+export interface AdminToken {
+  adminEmail: string;
+  tripIds: string[];
+}
+
+export type CreateTripResult = { ok: true; trip: Trip } | { ok: false; conflict: "id" | "code" };
+
+// Adding a record under an id that is already there leaves the stored one as it is and returns it.
+export interface Added<T> {
+  created: boolean;
+  record: T;
+}
+
+export type MergeFn = (stored: readonly Activity[], incoming: readonly IncomingActivity[]) => ActivityMerge;
+
+// Every write method is atomic: it is applied in full or not at all, and has reached the disk when its
+// promise resolves. Methods given an unknown trip id change nothing and answer null (or false).
+export interface TripStorage {
+  createTrip(trip: NewTrip, ownerKeyHash: string | null): Promise<CreateTripResult>;
+  getTrip(tripId: string): Promise<Trip | null>;
+  getTripAccess(tripId: string): Promise<TripAccess | null>;
+  // Codes compare without regard to case.
+  getTripAccessByCode(code: string): Promise<TripAccess | null>;
+  listTrips(): Promise<TripSummary[]>;
+  // Empty or absent fields leave the stored value unchanged.
+  updateTripDetails(tripId: string, details: TripDetails): Promise<Trip | null>;
+
+  addMember(tripId: string, member: Member): Promise<Added<Member> | null>;
+  removeMember(tripId: string, memberId: string): Promise<boolean | null>;
+  // New posts, tips and ideas go to the front of their lists.
+  addFeedPost(tripId: string, post: FeedPost): Promise<Added<FeedPost> | null>;
+  addTip(tripId: string, tip: Tip): Promise<Added<Tip> | null>;
+  addActivity(tripId: string, activity: Activity): Promise<Added<Activity> | null>;
+  // Null when the trip or the activity is unknown.
+  updateActivity(
+    tripId: string,
+    activityId: number,
+    change: (activity: Activity) => Activity,
+  ): Promise<Activity | null>;
+  // Adds what the merge finds missing; returns the full list afterwards.
+  mergeActivities(tripId: string, incoming: IncomingActivity[], merge: MergeFn): Promise<Activity[] | null>;
+  getActivities(tripId: string): Promise<Activity[] | null>;
+
+  // Also revokes the tokens given out for this trip.
+  setTripAdmin(tripId: string, email: string, pinHash: string): Promise<boolean>;
+  findAdminTrips(email: string): Promise<AdminTrip[]>;
+  saveAdminToken(tokenHash: string, token: AdminToken, expiresAt: number): Promise<void>;
+  findAdminToken(tokenHash: string, now: number): Promise<AdminToken | null>;
+
+  close(): Promise<void>;
+}

@@ -1,0 +1,35 @@
+import type { Trip } from "./schemas";
+
+// The serialized trip per trip id: devices pull every 30 s, and a trip with a long feed
+// costs far more to read and stringify than to send.
+export class TripJsonCache {
+  private readonly entries = new Map<string, Buffer>();
+  // Bumped on every write, so a read that started before a write never stores its stale result.
+  private readonly generations = new Map<string, number>();
+
+  constructor(private readonly maxEntries = 256) {}
+
+  async get(tripId: string, load: () => Promise<Trip | null>): Promise<Buffer | null> {
+    const hit = this.entries.get(tripId);
+    if (hit) {
+      // Re-insert to keep the map in least-recently-used order.
+      this.entries.delete(tripId);
+      this.entries.set(tripId, hit);
+      return hit;
+    }
+    const generation = this.generations.get(tripId) ?? 0;
+    const trip = await load();
+    if (!trip) return null;
+    const json = Buffer.from(JSON.stringify(trip));
+    if ((this.generations.get(tripId) ?? 0) === generation) {
+      this.entries.set(tripId, json);
+      if (this.entries.size > this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
+    }
+    return json;
+  }
+
+  invalidate(tripId: string): void {
+    this.entries.delete(tripId);
+    this.generations.set(tripId, (this.generations.get(tripId) ?? 0) + 1);
+  }
+}
