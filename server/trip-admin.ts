@@ -1,0 +1,81 @@
+import { fileURLToPath } from "node:url";
+import { dataDirFromEnv } from "./config";
+import { hashPin } from "./credentials";
+import { SqliteStorage } from "./storage/sqlite";
+import type { TripStorage } from "./storage/types";
+
+const USAGE = [
+  "Usage: npm run trip-admin -- <command>",
+  "  list                                       trips with code, name, member count and administrator",
+  "  set-admin <trip id or code> <email> <pin>  set a trip's administrator login (PIN: 4-64 characters)",
+  "The database is the one under DATA_DIR (default: data/ in the repository).",
+].join("\n");
+
+export interface Output {
+  out: (line: string) => void;
+  err: (line: string) => void;
+}
+
+function table(rows: string[][]): string[] {
+  const widths = rows[0].map((_, col) => Math.max(...rows.map((row) => row[col].length)));
+  return rows.map((row) =>
+    row
+      .map((cell, col) => cell.padEnd(widths[col]))
+      .join("  ")
+      .trimEnd(),
+  );
+}
+
+async function list(storage: TripStorage, io: Output): Promise<number> {
+  const trips = await storage.listTrips();
+  if (trips.length === 0) {
+    io.out("No trips yet.");
+    return 0;
+  }
+  const rows = trips.map((t) => [t.id, t.code, t.name, String(t.memberCount), t.adminEmail ?? "-"]);
+  for (const line of table([["ID", "CODE", "NAME", "MEMBERS", "ADMIN"], ...rows])) io.out(line);
+  return 0;
+}
+
+async function setAdmin(storage: TripStorage, args: string[], io: Output): Promise<number> {
+  const [tripRef, email, pin] = args;
+  if (!tripRef || !email || pin === undefined || args.length !== 3) {
+    io.err(USAGE);
+    return 2;
+  }
+  if (!/^[^\s@]+@[^\s@]+$/.test(email) || email.length > 320) {
+    io.err(`Not an e-mail address: ${email}`);
+    return 1;
+  }
+  if (pin.length < 4 || pin.length > 64) {
+    io.err("The PIN must be 4 to 64 characters long.");
+    return 1;
+  }
+  const trip = (await storage.getTripAccess(tripRef)) ?? (await storage.getTripAccessByCode(tripRef));
+  if (!trip) {
+    io.err(`No trip with id or code ${tripRef}.`);
+    return 1;
+  }
+  await storage.setTripAdmin(trip.id, email, await hashPin(pin));
+  io.out(`Administrator of ${trip.id} (${trip.code}) is now ${email.toLowerCase()}.`);
+  return 0;
+}
+
+export async function runTripAdmin(args: string[], dataDir: string, io: Output): Promise<number> {
+  const [command, ...rest] = args;
+  if (command !== "list" && command !== "set-admin") {
+    io.err(USAGE);
+    return 2;
+  }
+  const storage = new SqliteStorage(dataDir);
+  try {
+    return command === "list" ? await list(storage, io) : await setAdmin(storage, rest, io);
+  } finally {
+    await storage.close();
+  }
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const io: Output = { out: (line) => console.log(line), err: (line) => console.error(line) };
+  process.exitCode = await runTripAdmin(process.argv.slice(2), dataDirFromEnv(process.env), io);
+}
