@@ -41,7 +41,6 @@ interface TripRow {
   cover_image: string | null;
   icon: string | null;
   owner_key_hash: string | null;
-  admin_email: string | null;
 }
 
 type ListTable = "feed_posts" | "tips" | "activities";
@@ -56,7 +55,7 @@ const codeKey = (code: string) => code.toUpperCase();
 const emailKey = (email: string) => email.trim().toLowerCase();
 
 function prepareStatements(db: Database.Database) {
-  const tripColumns = "id, code, name, destination, dates, cover_image, icon, owner_key_hash, admin_email";
+  const tripColumns = "id, code, name, destination, dates, cover_image, icon, owner_key_hash";
   const listStatements = (table: ListTable) => ({
     all: db.prepare(`SELECT data FROM ${table} WHERE trip_id = ? ORDER BY seq DESC`).pluck(),
     get: db.prepare(`SELECT data FROM ${table} WHERE trip_id = ? AND id = ?`).pluck(),
@@ -197,7 +196,7 @@ export class SqliteStorage implements TripStorage {
 
   private toAccess(row: TripRow | undefined): TripAccess | null {
     if (!row) return null;
-    return { id: row.id, code: row.code, ownerKeyHash: row.owner_key_hash, adminEmail: row.admin_email };
+    return { id: row.id, code: row.code, ownerKeyHash: row.owner_key_hash };
   }
 
   // Puts records at the front of a list, keeping their given order; ids already there are skipped.

@@ -15,7 +15,6 @@ export interface TripAccess {
   id: string;
   code: string;
   ownerKeyHash: string | null;
-  adminEmail: string | null;
 }
 
 export interface TripSummary {
