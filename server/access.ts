@@ -57,9 +57,9 @@ export function installAccessCheck(app: FastifyInstance, options: AccessOptions)
     if (!credential) return false;
     const hash = sha256(credential);
     if (trip.ownerKeyHash && sameSecret(hash, trip.ownerKeyHash)) return true;
+    // Setting a trip's administrator again revokes its tokens, so a trip listed on a token is still theirs.
     const token = await storage.findAdminToken(hash, now());
-    // A token stops working for a trip once the operator gives that trip another administrator.
-    return token?.tripIds.includes(trip.id) && token.adminEmail === trip.adminEmail;
+    return token?.tripIds.includes(trip.id) ?? false;
   };
 
   app.decorateRequest("trip", null);

@@ -392,7 +392,12 @@ describe("access checks", () => {
 
   it.each([...writes, ...adminWrites])("refuses %s %s without the trip code", async (method, path, body) => {
     const { app, dataDir } = await startWithTrip({}, trip);
-    for (const headers of [{}, { "x-trip-code": "JAPAN999" }, { authorization: `Bearer ${OWNER_KEY}` }]) {
+    const refused: Record<string, string>[] = [
+      {},
+      { "x-trip-code": "JAPAN999" },
+      { authorization: `Bearer ${OWNER_KEY}` },
+    ];
+    for (const headers of refused) {
       expect((await send(app, method, path)(body, headers)).statusCode).toBe(403);
     }
     expect(await readStoredTrip(dataDir, TRIP.id)).toEqual(trip);
