@@ -1,6 +1,7 @@
 // Rebuild calls between features. A feature fills in its entry when it is loaded; a caller
 // skips an entry whose feature is not there, so the remaining calls keep their order.
 export interface RenderHooks {
+  renderActiveTripInfo?: () => void;
   renderPersona?: () => void;
   renderTripsList?: () => void;
   renderFeed?: () => void;

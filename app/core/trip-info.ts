@@ -46,6 +46,8 @@ export function initUrlTripCode(): void {
   savePlatformTrips();
 }
 
+renderHooks.renderActiveTripInfo = renderActiveTripInfo;
+
 export const CLOCK_INTERVAL_MS = 10_000;
 
 export function initClocksAndCountdown(): void {

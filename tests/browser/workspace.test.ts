@@ -77,6 +77,40 @@ describe("workspace shell", () => {
     await context.close();
   });
 
+  it("the trip selector switches trips and resets the persona to the first member", async () => {
+    const { page, errors, context } = await openPhone(browser, server.url);
+    await page.evaluate(() => {
+      localStorage.setItem(
+        "zwerfkompas_trips",
+        JSON.stringify([
+          {
+            id: "torivaart",
+            code: "TORIVAART",
+            name: "Torivaart",
+            destination: "Japan",
+            members: [{ id: "tijmo", name: "Tijmo & Gezin", icon: "👪" }],
+          },
+          { id: "reis-2", code: "LEEG100", name: "Lege reis", destination: "Nergens" },
+        ]),
+      );
+    });
+    await page.reload();
+    await page.waitForSelector("#view-workspace");
+    await page.click("#tripSwitcher");
+    const rows = page.locator("#tripsListContainer .list-row");
+    expect(await rows.count()).toBe(2);
+    expect(await rows.nth(1).textContent()).toContain("Nergens • 0 deelnemers");
+    await rows.nth(1).click();
+    expect(await page.textContent("#headerTripName")).toBe("Lege reis");
+    expect(await page.textContent("#currentPersonaName")).toBe("Reisgenoot");
+    expect(await page.textContent("#appToast")).toBe('Overgeschakeld naar "Lege reis"! 🌍');
+    expect(await page.textContent("#feedListContainer")).toContain("Nog geen berichten op het prikbord");
+    await page.click("#personaButton");
+    expect(await page.locator("#personaList .list-row").count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("?code=torivaart makes the demo trip active and writes the trip list", async () => {
     const { page, context } = await openPhone(browser, server.url);
     await page.evaluate(() => localStorage.setItem("zwerfkompas_active_trip_id", "niet-bestaand"));

@@ -1,0 +1,48 @@
+import { html, render } from "lit-html";
+import { closeModal } from "./modals";
+import { renderHooks } from "./render-hooks";
+import { showToast } from "./toast";
+import { listOf, type Trip } from "./trip-model";
+import { firstMemberOrGuest, savePlatformTrips, setActiveTrip, TripStore } from "./trip-store";
+
+function tripCard(trip: Trip, active: boolean) {
+  return html`<button type="button" class="list-row trip-row ${active ? "active" : ""}" @click=${() => selectTrip(trip.id)}>
+    <span class="row-icon">${trip.icon || "✈️"}</span>
+    <span class="row-main">
+      <span class="row-title">${trip.name}</span>
+      <span class="row-sub">${trip.destination} • ${listOf(trip.members).length} deelnemers</span>
+      <span class="code-tag">Code: ${trip.code}</span>
+    </span>
+    ${active ? html`<span class="row-active">Actief ✔</span>` : ""}
+  </button>`;
+}
+
+export function renderTripsList(): void {
+  const container = document.getElementById("tripsListContainer");
+  if (!container) return;
+  render(
+    TripStore.platformTrips.map((t) => tripCard(t, t.id === TripStore.activeTripId)),
+    container,
+  );
+}
+
+/** Makes a trip active; the persona becomes its first member without being stored. */
+export function selectTrip(tripId: string): void {
+  setActiveTrip(tripId);
+  TripStore.currentPersona = firstMemberOrGuest(TripStore.activeTrip);
+  savePlatformTrips();
+  renderHooks.renderActiveTripInfo?.();
+  renderHooks.renderPersona?.();
+  renderTripsList();
+  renderHooks.renderFeed?.();
+  renderHooks.renderTips?.("all");
+  renderHooks.renderSocialActivities?.("all");
+  closeModal("tripSelectorModal");
+  showToast(`Overgeschakeld naar "${TripStore.activeTrip.name}"! 🌍`);
+}
+
+export function tripSelectorBody() {
+  return html`<div class="list" id="tripsListContainer"></div>`;
+}
+
+renderHooks.renderTripsList = renderTripsList;
