@@ -1,0 +1,116 @@
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { describe, expect, it } from "vitest";
+import type { Activity } from "../schemas";
+import {
+  activity,
+  newTrip,
+  post,
+  readStoredTrip,
+  startServer,
+  TRIP,
+  tempDir,
+  tripHeaders,
+} from "../test-helper";
+import { applyMigrations, MIGRATIONS, type Migration } from "./migrations";
+import { DATABASE_FILE, SqliteStorage } from "./sqlite";
+
+const versions = (db: Database.Database) =>
+  db.prepare("SELECT version FROM schema_migrations ORDER BY version").pluck().all();
+
+describe("schema migrations", () => {
+  const later: Migration[] = [
+    ...MIGRATIONS,
+    { version: 2, up: "ALTER TABLE trips ADD COLUMN archived INTEGER NOT NULL DEFAULT 0" },
+    { version: 3, up: "CREATE INDEX trips_archived ON trips (archived)" },
+  ];
+
+  it("creates the schema on first start and leaves it alone on the next", () => {
+    const dir = tempDir();
+    new SqliteStorage(dir).close();
+    new SqliteStorage(dir).close();
+    const db = new Database(join(dir, DATABASE_FILE));
+    expect(versions(db)).toEqual([1]);
+    db.close();
+  });
+
+  it("applies pending migrations in order and keeps the data", async () => {
+    const dir = tempDir();
+    const storage = new SqliteStorage(dir);
+    await storage.createTrip(newTrip(), null);
+    await storage.close();
+    const db = new Database(join(dir, DATABASE_FILE));
+    expect(applyMigrations(db, later)).toBe(3);
+    expect(versions(db)).toEqual([1, 2, 3]);
+    expect(db.prepare("SELECT id, archived FROM trips").all()).toEqual([{ id: TRIP.id, archived: 0 }]);
+    db.close();
+  });
+
+  it("rolls a failing migration back entirely and stops there", () => {
+    const db = new Database(":memory:");
+    const broken = [
+      ...MIGRATIONS,
+      { version: 2, up: "ALTER TABLE trips ADD COLUMN archived INTEGER; SELECT * FROM no_such_table" },
+    ];
+    expect(() => applyMigrations(db, broken)).toThrow(/no_such_table/);
+    expect(versions(db)).toEqual([1]);
+    const columns = db.prepare("SELECT name FROM pragma_table_info('trips')").pluck().all();
+    expect(columns).not.toContain("archived");
+    db.close();
+  });
+
+  it("refuses a database made by a newer server", () => {
+    const db = new Database(":memory:");
+    applyMigrations(db, later);
+    expect(() => applyMigrations(db, MIGRATIONS)).toThrow(/newer/);
+    db.close();
+  });
+});
+
+describe("writes", () => {
+  it("keeps a failing write from undoing the others committed with it", async () => {
+    const dir = tempDir();
+    const storage = new SqliteStorage(dir);
+    await storage.createTrip(newTrip({ activities: [activity(1)] }), null);
+    // Issued in one turn of the event loop, so they share a commit.
+    const results = await Promise.allSettled([
+      storage.addFeedPost(TRIP.id, post(3)),
+      storage.updateActivity(TRIP.id, 1, (a) => {
+        a.title = "half gedaan";
+        throw new Error("fails halfway");
+      }),
+      storage.addFeedPost(TRIP.id, post(4)),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(["fulfilled", "rejected", "fulfilled"]);
+    await storage.close();
+    const stored = await readStoredTrip(dir, TRIP.id);
+    expect(stored?.feed.map((p) => p.id)).toEqual([4, 3, 2, 1]);
+    expect(stored?.activities).toEqual([activity(1)]);
+  });
+
+  it("rolls back a whole push that fails partway", async () => {
+    const dir = tempDir();
+    const storage = new SqliteStorage(dir);
+    await storage.createTrip(newTrip({ activities: [activity(1)] }), null);
+    // The update and the first insert succeed; the second record cannot be stored.
+    const failingMerge = () => ({
+      updated: [activity(1, { title: "bijgewerkt" })],
+      added: [activity(2), { ...activity(3), size: 1n } as unknown as Activity],
+    });
+    await expect(storage.mergeActivities(TRIP.id, [], failingMerge)).rejects.toThrow(/BigInt/);
+    await storage.close();
+    expect((await readStoredTrip(dir, TRIP.id))?.activities).toEqual([activity(1)]);
+  });
+});
+
+describe("restart", () => {
+  it("hands out the same trip after the server was closed and started again", async () => {
+    const first = await startServer();
+    await first.api.post("/api/trips", TRIP);
+    await first.api.post(`/api/trips/${TRIP.id}/feed`, post(3), tripHeaders());
+    await first.app.close();
+    const second = await startServer({ dataDir: first.dataDir });
+    const res = await second.api.get(`/api/trips/${TRIP.id}`, tripHeaders());
+    expect(res.json()).toEqual({ ...TRIP, feed: [post(3), ...TRIP.feed] });
+  });
+});
