@@ -10,9 +10,12 @@ import { diagnostics } from "./platform/log";
 import { loadAdminCredentials } from "./sync/admin-credentials";
 import { flushOutbox, loadOutbox } from "./sync/outbox";
 import { loadServerBaseUrl } from "./sync/server-url";
+import { loadSocialActivities } from "./voting/activities-state";
+import { addIdeaDialogBody, renderSocialActivities, socialPanel } from "./voting/voting-view";
 
 const phase1: StartupStep[] = [
   { name: "trip store", run: loadTripStore },
+  { name: "activities", run: loadSocialActivities },
   { name: "server address", run: loadServerBaseUrl },
   { name: "outbox", run: loadOutbox },
   { name: "admin credentials", run: loadAdminCredentials },
@@ -23,6 +26,7 @@ const phase2: StartupStep[] = [
   { name: "renderActiveTripInfo", run: renderActiveTripInfo },
   { name: "renderPersona", run: renderPersona },
   { name: "renderFeed", run: renderFeed },
+  { name: "renderSocialActivities", run: () => renderSocialActivities("all") },
   { name: "initClocksAndCountdown", run: initClocksAndCountdown },
   { name: "send waiting pushes", run: startOutbox },
 ];
@@ -35,7 +39,7 @@ function startOutbox(): void {
 function buildScreens(root: HTMLElement): void {
   render(
     workspaceTemplate({
-      panels: { feed: feedPanel() },
+      panels: { feed: feedPanel(), social: socialPanel() },
       subtabs: {},
       dialogs: {
         personaModal: modalFrame(
@@ -43,6 +47,7 @@ function buildScreens(root: HTMLElement): void {
           html`<span aria-hidden="true">👥</span> Wie ben jij in dit gezelschap?`,
           personaDialogBody(),
         ),
+        addIdeaModal: modalFrame("addIdeaModal", "💡 Nieuwe Activiteit Inbrengen", addIdeaDialogBody()),
       },
     }),
     root,

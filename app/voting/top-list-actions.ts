@@ -1,0 +1,34 @@
+import { settings } from "../core/settings";
+import { TripStore } from "../core/trip-store";
+import { copyToClipboard, shareContent, shareToWhatsApp } from "../share/share-channels";
+import { findActivity, VotingState } from "./activities-state";
+import { rankActivities } from "./ranking";
+import {
+  inviteLink,
+  singleActivityText,
+  type TripRef,
+  topListCopyText,
+  topListMessage,
+} from "./top-list-texts";
+
+export const TOP_LIST_COPIED_TOAST = "Toplijst gekopieerd voor WhatsApp! 📋";
+
+function activeTripRef(): TripRef {
+  const trip = TripStore.activeTrip;
+  return { name: trip.name, link: inviteLink(settings.publicSiteUrl, trip.code) };
+}
+
+export function shareVotesViaWhatsApp(): void {
+  shareToWhatsApp(topListMessage(activeTripRef(), rankActivities(VotingState.socialActivities)));
+}
+
+export function copyTopRankText(): void {
+  const text = topListCopyText(TripStore.activeTrip.name, rankActivities(VotingState.socialActivities));
+  void copyToClipboard(text, TOP_LIST_COPIED_TOAST);
+}
+
+export function shareSingleActivity(actId: number): void {
+  const activity = findActivity(actId);
+  if (!activity) return;
+  void shareContent({ title: activity.title, text: singleActivityText(activeTripRef(), activity) });
+}

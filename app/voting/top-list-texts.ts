@@ -1,0 +1,44 @@
+import { type Activity, cityOf, votesOf } from "./activity-model";
+import { type RankedActivity, rankLabel } from "./ranking";
+
+// Values go in as they stand; only the WhatsApp channel encodes the finished text.
+
+export interface TripRef {
+  name: string;
+  /** The trip's invitation link. */
+  link: string;
+}
+
+export function inviteLink(publicSiteUrl: string, tripCode: string): string {
+  return `${publicSiteUrl}/?trip=${tripCode}`;
+}
+
+export function topListMessage(trip: TripRef, ranked: readonly RankedActivity[]): string {
+  return [
+    `🏆 *Toplijst Activiteiten (${trip.name})* 🌍`,
+    "",
+    ...ranked.map(
+      (r) =>
+        `${rankLabel(r.position, "whatsapp")} *${r.activity.title}* (${cityOf(r.activity).toUpperCase()}) - ${r.yes}x 👍`,
+    ),
+    "",
+    `Stem ook mee op Zwerfkompas: ${trip.link} ✈️`,
+  ].join("\n");
+}
+
+/** Every ranked line ends with a line break, the last one too. */
+export function topListCopyText(tripName: string, ranked: readonly RankedActivity[]): string {
+  const lines = ranked.map((r) => `${rankLabel(r.position, "copy")} *${r.activity.title}* - ${r.yes}x 👍\n`);
+  return `🏆 *Toplijst Activiteiten (${tripName})*:\n\n${lines.join("")}`;
+}
+
+export function singleActivityText(trip: TripRef, activity: Activity): string {
+  const votes = votesOf(activity);
+  return [
+    `💡 *Idee voor ${trip.name}:* ${activity.title} (${cityOf(activity).toUpperCase()})`,
+    `📝 ${activity.desc}`,
+    "",
+    `⭐ Stand: ${votes.yes.length}x 👍 Ja, ${votes.split.length}x 🔀 Splits`,
+    `Wat vind jij? Stem mee op Zwerfkompas: ${trip.link} 🌍`,
+  ].join("\n");
+}

@@ -1,0 +1,244 @@
+import "./voting.css";
+import { html, nothing, render, type TemplateResult } from "lit-html";
+import { repeat } from "lit-html/directives/repeat.js";
+import { closeModal, openModal } from "../core/modals";
+import { renderHooks } from "../core/render-hooks";
+import type { Member } from "../core/trip-model";
+import { TripStore } from "../core/trip-store";
+import { VotingState } from "./activities-state";
+import {
+  type Activity,
+  cityOf,
+  commentsOf,
+  passesFilter,
+  TARGET_GROUPS,
+  type VoteType,
+  votesOf,
+} from "./activity-model";
+import { rankActivities, rankLabel } from "./ranking";
+import { shareSingleActivity, shareVotesViaWhatsApp } from "./top-list-actions";
+import { addComment, commentFieldId, IDEA_FIELDS, submitNewIdea, voteActivity } from "./voting-actions";
+
+export const LIST_ID = "socialActivitiesList";
+export const PREVIEW_ID = "shareTopRankPreview";
+
+const filterPillId = (tag: string) => `social-filter-${tag}`;
+
+const TIME_BUDGET = [
+  { city: "Tokyo (9 nachten)", halfDays: "18 Dagdelen", fill: 75, line: "13 gepland • 5 open" },
+  { city: "Kyoto (6 nachten)", halfDays: "12 Dagdelen", fill: 65, line: "8 gepland • 4 open" },
+  { city: "Osaka (5 nachten)", halfDays: "10 Dagdelen", fill: 70, line: "7 gepland • 3 open" },
+];
+
+function timeBudget(): TemplateResult {
+  return html`<div class="card budget-card">
+    <div class="budget-head">
+      <strong><span aria-hidden="true">⏳</span> Tijdsbudget per Stad (Dagen zijn beperkt!)</strong>
+      <span class="pill pill-sun">Tijd voor keuzes!</span>
+    </div>
+    <div class="budget-grid">
+      ${TIME_BUDGET.map(
+        (b) => html`<div class="budget-city">
+          <div class="budget-label">${b.city}</div>
+          <div class="budget-days">${b.halfDays}</div>
+          <div class="budget-bar"><span style="width: ${b.fill}%"></span></div>
+          <div class="budget-line">${b.line}</div>
+        </div>`,
+      )}
+    </div>
+  </div>`;
+}
+
+function decideBox(): TemplateResult {
+  const hasShareHub = !!renderHooks.openShareHub;
+  return html`<div class="card decide-card">
+    <div class="decide-head">
+      <span class="decide-icon" aria-hidden="true">📲</span>
+      <div>
+        <strong>Samen Beslissen & Delen</strong>
+        <p>Deel uitslagen of synchroniseer stemmen tussen telefoons</p>
+      </div>
+    </div>
+    <div class="decide-actions">
+      <button type="button" class="btn btn-whatsapp" id="shareTopListButton" @click=${shareVotesViaWhatsApp}>
+        <span aria-hidden="true">💬</span> Deel Toplijst (WA)
+      </button>
+      ${
+        hasShareHub
+          ? html`<button type="button" class="btn btn-ghost" id="openSyncButton" @click=${() => renderHooks.openShareHub?.("sync")}>
+              <span aria-hidden="true">🔄</span> Synchroniseren
+            </button>`
+          : nothing
+      }
+    </div>
+  </div>`;
+}
+
+export function socialPanel(): TemplateResult {
+  return html`<section class="panel-heading">
+      <div>
+        <h2><span aria-hidden="true">🗳️</span> Activiteiten Stemmen</h2>
+        <p>Bepaal samen wat jullie gaan doen. Breng je stem uit!</p>
+      </div>
+      <button type="button" class="btn btn-primary btn-compact" id="openAddIdeaButton" @click=${() => openModal("addIdeaModal")}>
+        + Activiteit
+      </button>
+    </section>
+    ${timeBudget()}
+    <div class="filter-row" role="group" aria-label="Doelgroep">
+      ${TARGET_GROUPS.map(
+        (g) =>
+          html`<button type="button" class="filter-pill ${g.tag === "all" ? "active" : ""}" id=${filterPillId(g.tag)} @click=${() => filterSocialActivities(g.tag)}>${g.pill}</button>`,
+      )}
+    </div>
+    <div id=${LIST_ID} class="activity-list"></div>
+    ${decideBox()}`;
+}
+
+export function addIdeaDialogBody(): TemplateResult {
+  return html`<form class="idea-form" @submit=${(e: Event) => e.preventDefault()}>
+    <label class="field">
+      <span class="field-label">Titel van de activiteit / plek</span>
+      <input type="text" id=${IDEA_FIELDS.title} placeholder="Bijv. Ghibli Museum of Harry Potter Cafe" autocomplete="off" />
+    </label>
+    <label class="field">
+      <span class="field-label">Stad</span>
+      <input type="text" id=${IDEA_FIELDS.city} placeholder="Tokyo, Kyoto..." autocomplete="off" />
+    </label>
+    <label class="field">
+      <span class="field-label">Doelgroep</span>
+      <select id=${IDEA_FIELDS.target}>
+        ${TARGET_GROUPS.map((g) => html`<option value=${g.tag} ?selected=${g.tag === "all"}>${g.dialog}</option>`)}
+      </select>
+    </label>
+    <label class="field">
+      <span class="field-label">Waarom lijkt je dit leuk?</span>
+      <textarea id=${IDEA_FIELDS.desc} rows="4" placeholder="Beschrijf wat het is en waarom we hierheen moeten..."></textarea>
+    </label>
+    <div class="form-actions">
+      <button type="button" class="btn btn-ghost" @click=${() => closeModal("addIdeaModal")}>Annuleren</button>
+      <button type="button" class="btn btn-primary" id="submitNewIdeaButton" @click=${submitNewIdea}>Inbrengen!</button>
+    </div>
+  </form>`;
+}
+
+const VOTE_BUTTONS: ReadonlyArray<{ type: VoteType; label: string; count: boolean }> = [
+  { type: "yes", label: "👍", count: true },
+  { type: "split", label: "🔀", count: true },
+  { type: "no", label: "✕", count: false },
+];
+
+const VOTE_NAMES: Record<VoteType, string> = { yes: "Ja", split: "Splitsen", no: "Nee" };
+
+function onCommentKey(e: KeyboardEvent, actId: number): void {
+  if (e.key === "Enter" && !e.isComposing) {
+    e.preventDefault();
+    addComment(actId);
+  }
+}
+
+function activityCard(activity: Activity, persona: Member): TemplateResult {
+  const votes = votesOf(activity);
+  const comments = commentsOf(activity);
+  const mine = (["yes", "split", "no"] as const).find((t) => votes[t].includes(persona.id));
+  return html`<article class="card activity-card" data-activity-id=${String(activity.id)}>
+    <header class="activity-top">
+      <span class="city-badge">${cityOf(activity).toUpperCase()}</span>
+      <span class="star-count">⭐ ${votes.yes.length} stemmen</span>
+    </header>
+    <h3 class="activity-title">${activity.title}</h3>
+    <p class="activity-desc">${activity.desc}</p>
+    <div class="vote-row">
+      <span class="vote-who"><strong>${persona.name}</strong> stemt:</span>
+      <div class="vote-buttons">
+        ${VOTE_BUTTONS.map(
+          (b) =>
+            html`<button type="button" class="vote-btn vote-${b.type} ${mine === b.type ? "active" : ""}" data-vote=${b.type}
+              aria-pressed=${mine === b.type ? "true" : "false"} aria-label=${VOTE_NAMES[b.type]}
+              @click=${() => voteActivity(activity.id, b.type)}>${b.count ? `${b.label} (${votes[b.type].length})` : b.label}</button>`,
+        )}
+        <button type="button" class="vote-btn vote-share" title="Deel dit idee op WhatsApp" aria-label="Deel dit idee op WhatsApp"
+          @click=${() => shareSingleActivity(activity.id)}>📤</button>
+      </div>
+    </div>
+    <div class="comment-thread">
+      <div class="comment-head">💬 Voorpret & Reacties (${comments.length})</div>
+      ${comments.map((c) => html`<div class="comment-line"><strong>${c.author}:</strong> ${c.text}</div>`)}
+    </div>
+    <div class="comment-form">
+      <input type="text" id=${commentFieldId(activity.id)} placeholder="Geef reactie als ${persona.name}..." autocomplete="off"
+        @keydown=${(e: KeyboardEvent) => onCommentKey(e, activity.id)} />
+      <button type="button" class="btn btn-indigo" @click=${() => addComment(activity.id)}>Plaats</button>
+    </div>
+  </article>`;
+}
+
+function emptyList(filter: string): TemplateResult {
+  return filter === "all"
+    ? html`<div class="card empty-card"><div class="empty-icon">🗳️</div><strong>Nog geen activiteiten</strong><p>Breng het eerste idee in met "+ Activiteit".</p></div>`
+    : html`<div class="card empty-card"><div class="empty-icon">🔎</div><p>Geen activiteiten voor deze doelgroep.</p></div>`;
+}
+
+function highlightFilterPill(tag: string): void {
+  for (const g of TARGET_GROUPS)
+    document.getElementById(filterPillId(g.tag))?.classList.toggle("active", g.tag === tag);
+}
+
+// Keys keep each card's comment field with its own activity when the filter changes the order.
+function cardKeys(activities: readonly Activity[]): string[] {
+  const seen = new Map<number, number>();
+  return activities.map((a) => {
+    const n = seen.get(a.id) ?? 0;
+    seen.set(a.id, n + 1);
+    return `${a.id}#${n}`;
+  });
+}
+
+export function renderSocialActivities(tag: string): void {
+  VotingState.currentSocialFilter = tag;
+  const list = document.getElementById(LIST_ID);
+  if (!list) return;
+  // The highlighted pill always names the filter the list shows.
+  highlightFilterPill(tag);
+  const shown = VotingState.socialActivities.filter((a) => passesFilter(a, tag));
+  if (shown.length === 0) {
+    render(emptyList(tag), list);
+    return;
+  }
+  const keys = cardKeys(shown);
+  const persona = TripStore.currentPersona;
+  render(
+    repeat(
+      shown,
+      (_a, i) => keys[i],
+      (a) => activityCard(a, persona),
+    ),
+    list,
+  );
+}
+
+export function filterSocialActivities(tag: string): void {
+  highlightFilterPill(tag);
+  renderSocialActivities(tag);
+}
+
+export function renderTopRankPreview(): void {
+  const area = document.getElementById(PREVIEW_ID);
+  if (!area) return;
+  render(
+    rankActivities(VotingState.socialActivities).map(
+      (r) => html`<div class="rank-row">
+        <span class="rank-label">${rankLabel(r.position, "preview")}</span>
+        <div class="rank-main">
+          <div class="rank-title">${r.activity.title}</div>
+          <div class="rank-city">${cityOf(r.activity).toUpperCase()}</div>
+        </div>
+        <span class="rank-yes">👍 ${r.yes}</span>
+      </div>`,
+    ),
+    area,
+  );
+}
+
+renderHooks.renderSocialActivities = renderSocialActivities;
+renderHooks.renderTopRankPreview = renderTopRankPreview;
