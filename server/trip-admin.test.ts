@@ -1,0 +1,77 @@
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { describe, expect, it } from "vitest";
+import { DATABASE_FILE, SqliteStorage } from "./storage/sqlite";
+import { member, newTrip, TRIP, tempDir } from "./test-helper";
+import { runTripAdmin } from "./trip-admin";
+
+async function withTrips(...trips: ReturnType<typeof newTrip>[]) {
+  const dataDir = tempDir();
+  const storage = new SqliteStorage(dataDir);
+  for (const trip of trips) await storage.createTrip(trip, null);
+  await storage.close();
+  return dataDir;
+}
+
+async function run(dataDir: string, ...args: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runTripAdmin(args, dataDir, { out: (l) => out.push(l), err: (l) => err.push(l) });
+  return { code, out, err };
+}
+
+const storedAdmin = (dataDir: string, tripId: string) => {
+  const db = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
+  const row = db.prepare("SELECT admin_email, admin_pin_hash FROM trips WHERE id = ?").get(tripId);
+  db.close();
+  return row as { admin_email: string | null; admin_pin_hash: string | null };
+};
+
+describe("trip-admin", () => {
+  it("lists trips with code, name, member count and administrator", async () => {
+    const dataDir = await withTrips(
+      TRIP,
+      newTrip({
+        id: "reis-2",
+        code: "TWEE0002",
+        name: "Twee",
+        members: [member("a"), member("b"), member("c")],
+      }),
+    );
+    await run(dataDir, "set-admin", "reis-2", "beheer@example.nl", "1234");
+    const { code, out } = await run(dataDir, "list");
+    expect(code).toBe(0);
+    expect(out.map((line) => line.split(/\s{2,}/))).toEqual([
+      ["ID", "CODE", "NAME", "MEMBERS", "ADMIN"],
+      [TRIP.id, TRIP.code, TRIP.name, "2", "-"],
+      ["reis-2", "TWEE0002", "Twee", "3", "beheer@example.nl"],
+    ]);
+  });
+
+  it("sets the administrator by code in any capitals, keeping only a salted hash of the PIN", async () => {
+    const dataDir = await withTrips(TRIP, newTrip({ id: "reis-2", code: "TWEE0002" }));
+    expect((await run(dataDir, "set-admin", "japan123", "Beheer@Example.nl", "geheim-1234")).code).toBe(0);
+    await run(dataDir, "set-admin", "reis-2", "beheer@example.nl", "geheim-1234");
+    const first = storedAdmin(dataDir, TRIP.id);
+    expect(first.admin_email).toBe("beheer@example.nl");
+    expect(first.admin_pin_hash).toMatch(/^scrypt\$/);
+    expect(first.admin_pin_hash).not.toContain("geheim");
+    // Same PIN, another salt.
+    expect(storedAdmin(dataDir, "reis-2").admin_pin_hash).not.toBe(first.admin_pin_hash);
+  });
+
+  it.each([
+    ["a PIN shorter than 4", ["set-admin", TRIP.id, "a@example.nl", "123"], 1],
+    ["a PIN longer than 64", ["set-admin", TRIP.id, "a@example.nl", "1".repeat(65)], 1],
+    ["no e-mail address", ["set-admin", TRIP.id, "beheerder", "1234"], 1],
+    ["an unknown trip", ["set-admin", "reis-9", "a@example.nl", "1234"], 1],
+    ["a missing PIN", ["set-admin", TRIP.id, "a@example.nl"], 2],
+    ["an unknown command", ["remove", TRIP.id], 2],
+  ])("refuses %s and sets nothing", async (_label, args, exitCode) => {
+    const dataDir = await withTrips(TRIP);
+    const { code, err } = await run(dataDir, ...args);
+    expect(code).toBe(exitCode);
+    expect(err.join("\n")).not.toBe("");
+    expect(storedAdmin(dataDir, TRIP.id)).toEqual({ admin_email: null, admin_pin_hash: null });
+  });
+});

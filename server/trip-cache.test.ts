@@ -1,0 +1,52 @@
+import { describe, expect, it } from "vitest";
+import type { Trip } from "./schemas";
+import { TripJsonCache } from "./trip-cache";
+
+const trip = (name: string) => ({ id: "t", name }) as Trip;
+
+describe("TripJsonCache", () => {
+  it("loads once and serves the copy until the trip is written", async () => {
+    const cache = new TripJsonCache();
+    let loads = 0;
+    const load = async () => trip(`v${++loads}`);
+    await cache.get("t", load);
+    expect(JSON.parse(String(await cache.get("t", load))).name).toBe("v1");
+    cache.invalidate("t");
+    expect(JSON.parse(String(await cache.get("t", load))).name).toBe("v2");
+  });
+
+  it("does not keep a read that a write overtook", async () => {
+    const cache = new TripJsonCache();
+    let finishSlowRead: (t: Trip) => void = () => {};
+    const slowRead = cache.get("t", () => new Promise<Trip>((resolve) => (finishSlowRead = resolve)));
+    cache.invalidate("t");
+    finishSlowRead(trip("before the write"));
+    expect(JSON.parse(String(await slowRead)).name).toBe("before the write");
+    expect(JSON.parse(String(await cache.get("t", async () => trip("after the write")))).name).toBe(
+      "after the write",
+    );
+  });
+
+  it("drops the least recently used trip when full", async () => {
+    const cache = new TripJsonCache(2);
+    let loads = 0;
+    const load = (id: string) => async () => {
+      loads++;
+      return { id } as Trip;
+    };
+    await cache.get("a", load("a"));
+    await cache.get("b", load("b"));
+    await cache.get("a", load("a"));
+    await cache.get("c", load("c"));
+    loads = 0;
+    await cache.get("a", load("a"));
+    await cache.get("b", load("b"));
+    expect(loads).toBe(1);
+  });
+
+  it("caches nothing for an unknown trip", async () => {
+    const cache = new TripJsonCache();
+    expect(await cache.get("t", async () => null)).toBeNull();
+    expect(await cache.get("t", async () => trip("now there"))).not.toBeNull();
+  });
+});
