@@ -1,0 +1,319 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser, openPhone, type PhonePage, type RunningServer, startTripServer } from "./harness";
+
+let browser: Browser;
+let server: RunningServer;
+
+interface ServerActivity {
+  id: number;
+  title: string;
+  city?: string;
+  votes: { yes: string[]; split: string[]; no: string[] };
+  comments: Array<{ author: string; text: string }>;
+}
+
+// Activity 6 (railway museum, kids) and 8 (tea ceremony, seniors) as the device's built-in list has them.
+const trip = {
+  id: "reis-1767100000000",
+  code: "STEM2027",
+  name: "Stemtest",
+  destination: "Japan",
+  dates: "Oktober 2027",
+  coverImage: "img/image1.png",
+  icon: "🗾",
+  members: [
+    { id: "ouders", name: "Opa & Oma", icon: "👵", role: "Rustig tempo" },
+    { id: "vriend", name: "<b>Vriend</b>", icon: "🧔", role: "Streetfood" },
+  ],
+  feed: [],
+  tips: [],
+  activities: [
+    {
+      id: 6,
+      title: "Spoorwegmuseum met Simulators",
+      city: "kyoto",
+      tag: "kids",
+      desc: "Treinen.",
+      votes: { yes: ["tijmo", "ouders"], split: ["vriend", "schoonfamilie"], no: [] },
+      comments: [{ author: "Sem (7)", text: "Ik wil de machinist zijn! 🚄" }],
+    },
+    {
+      id: 8,
+      title: "Traditionele Theeceremonie",
+      city: "kyoto",
+      tag: "seniors",
+      desc: "Thee.",
+      votes: { yes: ["ouders", "schoonfamilie"], split: ["tijmo"], no: ["vriend"] },
+      comments: [{ author: "Opa (68)", text: "Eindelijk even rust, hier kijk ik naar uit. 🍵" }],
+    },
+  ],
+};
+
+async function serverActivities(): Promise<ServerActivity[]> {
+  const res = await fetch(`${server.url}/api/trips/${trip.id}`, { headers: { "x-trip-code": trip.code } });
+  expect(res.status).toBe(200);
+  return ((await res.json()) as { activities: ServerActivity[] }).activities;
+}
+
+async function serverActivity(id: number): Promise<ServerActivity | undefined> {
+  return (await serverActivities()).find((a) => a.id === id);
+}
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startTripServer()]);
+  const res = await fetch(`${server.url}/api/trips`, {
+    method: "POST",
+    headers: { "content-type": "application/json", "x-owner-key": "test-eigenaar-sleutel-456" },
+    body: JSON.stringify(trip),
+  });
+  expect(res.status).toBeLessThan(300);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.dispose();
+});
+
+/** A phone on the test trip as the given member, on the social tab. */
+async function openSocial(memberId = "ouders"): Promise<PhonePage> {
+  const phone = await openPhone(browser, server.url);
+  const member = trip.members.find((m) => m.id === memberId);
+  await phone.page.evaluate(
+    ([t, m]) => {
+      localStorage.setItem("zwerfkompas_trips", JSON.stringify([t]));
+      localStorage.setItem("zwerfkompas_active_trip_id", (t as { id: string }).id);
+      localStorage.setItem("zwerfkompas_active_persona", JSON.stringify(m));
+    },
+    [trip, member],
+  );
+  await phone.page.reload();
+  await phone.page.waitForSelector("#view-workspace");
+  await phone.page.click("#nav-social");
+  return phone;
+}
+
+const card = (page: Page, id: number) => page.locator(`#socialActivitiesList [data-activity-id="${id}"]`);
+
+async function shownIds(page: Page): Promise<number[]> {
+  const ids = await page
+    .locator("#socialActivitiesList .activity-card")
+    .evaluateAll((els) => els.map((el) => Number(el.getAttribute("data-activity-id"))));
+  return ids;
+}
+
+async function storedActivities(page: Page): Promise<ServerActivity[] | null> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem("torivaart_social_activities") ?? "null"));
+}
+
+describe("activity voting in the page", () => {
+  it("shows the built-in list with the persona's vote highlighted and writes nothing yet", async () => {
+    const { page, errors, context } = await openSocial("ouders");
+    expect(await shownIds(page)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
+    const museum = card(page, 6);
+    expect(await museum.locator(".city-badge").textContent()).toBe("KYOTO");
+    expect(await museum.locator(".star-count").textContent()).toBe("⭐ 2 stemmen");
+    expect(await museum.locator(".vote-who").textContent()).toBe("Opa & Oma stemt:");
+    expect(await museum.locator(".vote-btn.active").getAttribute("data-vote")).toBe("yes");
+    expect(await museum.locator(".comment-head").textContent()).toBe("💬 Voorpret & Reacties (1)");
+    expect(await card(page, 10).locator(".star-count").textContent()).toBe("⭐ 1 stemmen");
+    expect(await page.getAttribute("#comment-input-6", "placeholder")).toBe("Geef reactie als Opa & Oma...");
+    expect(await storedActivities(page)).toBeNull();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("a vote moves the highlight and the counts, reaches the server and survives a reload", async () => {
+    const { page, errors, context } = await openSocial("vriend");
+    const museum = card(page, 6);
+    expect(await museum.locator(".vote-btn.active").getAttribute("data-vote")).toBe("split");
+    await museum.locator('[data-vote="yes"]').click();
+    expect(await museum.locator('[data-vote="yes"]').textContent()).toBe("👍 (3)");
+    expect(await museum.locator('[data-vote="split"]').textContent()).toBe("🔀 (1)");
+    expect(await museum.locator(".star-count").textContent()).toBe("⭐ 3 stemmen");
+    expect(await museum.locator(".vote-btn.active").getAttribute("data-vote")).toBe("yes");
+    // The same choice again keeps a single vote.
+    await museum.locator('[data-vote="yes"]').click();
+    expect(await museum.locator('[data-vote="yes"]').textContent()).toBe("👍 (3)");
+    await expect
+      .poll(async () => (await serverActivity(6))?.votes)
+      .toEqual({ yes: ["tijmo", "ouders", "vriend"], split: ["schoonfamilie"], no: [] });
+
+    await museum.locator('[data-vote="no"]').click();
+    expect(await museum.locator(".vote-btn.active").getAttribute("data-vote")).toBe("no");
+    await page.reload();
+    await page.waitForSelector("#view-workspace");
+    await page.click("#nav-social");
+    expect(await card(page, 6).locator(".vote-btn.active").getAttribute("data-vote")).toBe("no");
+    expect(await card(page, 6).locator('[data-vote="yes"]').textContent()).toBe("👍 (2)");
+    expect(await card(page, 6).locator(".vote-who").textContent()).toBe("<b>Vriend</b> stemt:");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("a comment joins the thread, empties its field and reaches the server; a blank one is ignored", async () => {
+    const { page, errors, context } = await openSocial("ouders");
+    const tea = card(page, 8);
+    await page.fill("#comment-input-8", "   ");
+    await tea.getByRole("button", { name: "Plaats" }).click();
+    expect(await page.inputValue("#comment-input-8")).toBe("   ");
+    expect(await tea.locator(".comment-line").count()).toBe(1);
+
+    await page.fill("#comment-input-8", "  Wij boeken <i>matcha</i> & wagashi  ");
+    await tea.getByRole("button", { name: "Plaats" }).click();
+    expect(await tea.locator(".comment-head").textContent()).toBe("💬 Voorpret & Reacties (2)");
+    expect(await tea.locator(".comment-line").last().textContent()).toBe(
+      "Opa & Oma: Wij boeken <i>matcha</i> & wagashi",
+    );
+    expect(await tea.locator(".comment-line i").count()).toBe(0);
+    expect(await page.inputValue("#comment-input-8")).toBe("");
+    // Enter posts as well.
+    await page.fill("#comment-input-8", "Tot dan!");
+    await page.press("#comment-input-8", "Enter");
+    expect(await tea.locator(".comment-line").last().textContent()).toBe("Opa & Oma: Tot dan!");
+    await expect
+      .poll(async () => (await serverActivity(8))?.comments.map((c) => c.text))
+      .toEqual([
+        "Eindelijk even rust, hier kijk ik naar uit. 🍵",
+        "Wij boeken <i>matcha</i> & wagashi",
+        "Tot dan!",
+      ]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("filters by target group and keeps the filter through a vote and a comment", async () => {
+    const { page, errors, context } = await openSocial("ouders");
+    await page.click("#social-filter-kids");
+    expect(await shownIds(page)).toEqual([6, 10]);
+    expect(await page.getAttribute("#social-filter-kids", "class")).toContain("active");
+    expect(await page.getAttribute("#social-filter-all", "class")).not.toContain("active");
+    await card(page, 10).locator('[data-vote="split"]').click();
+    expect(await shownIds(page)).toEqual([6, 10]);
+    await page.fill("#comment-input-6", "Leuk!");
+    await page.press("#comment-input-6", "Enter");
+    expect(await shownIds(page)).toEqual([6, 10]);
+    await page.click("#social-filter-seniors");
+    expect(await shownIds(page)).toEqual([8]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("a persona switch shows every activity with the new persona's votes", async () => {
+    const { page, errors, context } = await openSocial("ouders");
+    await page.click("#social-filter-kids");
+    await page.click("#personaButton");
+    await page.locator("#personaList .list-row", { hasText: "Vriend" }).click();
+    expect(await shownIds(page)).toHaveLength(12);
+    expect(await page.getAttribute("#social-filter-all", "class")).toContain("active");
+    expect(await card(page, 6).locator(".vote-btn.active").getAttribute("data-vote")).toBe("split");
+    expect(await card(page, 8).locator(".vote-btn.active").getAttribute("data-vote")).toBe("no");
+    expect(await card(page, 6).locator(".vote-who").textContent()).toBe("<b>Vriend</b> stemt:");
+    expect(await page.getAttribute("#comment-input-6", "placeholder")).toBe(
+      "Geef reactie als <b>Vriend</b>...",
+    );
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("a new idea with markup stands first, literally, with city algemeen, and reaches the server", async () => {
+    const { page, alerts, errors, context } = await openSocial("vriend");
+    await page.click("#social-filter-teen");
+    await page.click("#openAddIdeaButton");
+    expect(await page.isVisible("#addIdeaModal")).toBe(true);
+    await page.fill("#newIdeaTitle", '<img src=x onerror="alert(1)"> Ramen <b>Bar</b>');
+    await page.click("#submitNewIdeaButton");
+    expect(alerts).toEqual(["Vul a.u.b. een titel en toelichting in"]);
+    expect(await page.isVisible("#addIdeaModal")).toBe(true);
+    expect(await page.inputValue("#newIdeaTitle")).toBe('<img src=x onerror="alert(1)"> Ramen <b>Bar</b>');
+
+    await page.selectOption("#newIdeaTarget", "teen");
+    await page.fill("#newIdeaDesc", "Laat <script>alert(2)</script> open & dicht");
+    await page.click("#submitNewIdeaButton");
+    expect(await page.isHidden("#addIdeaModal")).toBe(true);
+    expect(await page.inputValue("#newIdeaTitle")).toBe("");
+    expect(await page.inputValue("#newIdeaTarget")).toBe("teen");
+
+    // After a new idea every activity shows, and the highlighted pill says so.
+    const ids = await shownIds(page);
+    expect(ids).toHaveLength(13);
+    expect(await page.getAttribute("#social-filter-all", "class")).toContain("active");
+    expect(await page.getAttribute("#social-filter-teen", "class")).not.toContain("active");
+    const first = card(page, ids[0]);
+    expect(await first.locator(".activity-title").textContent()).toBe(
+      '<img src=x onerror="alert(1)"> Ramen <b>Bar</b>',
+    );
+    expect(await first.locator(".activity-desc").textContent()).toBe(
+      "Laat <script>alert(2)</script> open & dicht",
+    );
+    expect(
+      await page
+        .locator("#socialActivitiesList img, #socialActivitiesList b, #socialActivitiesList script")
+        .count(),
+    ).toBe(0);
+    expect(await first.locator(".city-badge").textContent()).toBe("ALGEMEEN");
+    expect(await first.locator(".vote-btn.active").getAttribute("data-vote")).toBe("yes");
+    expect(await first.locator(".comment-line").textContent()).toBe("<b>Vriend</b>: Nieuw ingebracht idee!");
+
+    await expect.poll(async () => (await serverActivities())[0]?.id).toBe(ids[0]);
+    const onServer = await serverActivity(ids[0]);
+    expect(onServer?.title).toBe('<img src=x onerror="alert(1)"> Ramen <b>Bar</b>');
+    expect(onServer?.votes.yes).toEqual(["vriend"]);
+    expect((await storedActivities(page))?.[0].city).toBe("algemeen");
+    expect(alerts).toHaveLength(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("sharing from the social tab", () => {
+  async function whatsAppText(phone: PhonePage, click: () => Promise<void>): Promise<string> {
+    await phone.context.route("https://api.whatsapp.com/**", (route) =>
+      route.fulfill({ status: 200, contentType: "text/html", body: "<p>WhatsApp</p>" }),
+    );
+    const popup = phone.context.waitForEvent("page");
+    await click();
+    const url = new URL((await popup).url());
+    expect(`${url.origin}${url.pathname}`).toBe("https://api.whatsapp.com/send");
+    return url.searchParams.get("text") ?? "";
+  }
+
+  it("the top list goes to WhatsApp whole, ranked, with the trip's link", async () => {
+    const phone = await openSocial("ouders");
+    const text = await whatsAppText(phone, () => phone.page.click("#shareTopListButton"));
+    const lines = text.split("\n");
+    expect(lines[0]).toBe("🏆 *Toplijst Activiteiten (Stemtest)* 🌍");
+    expect(lines.slice(2, 9).map((l) => l.slice(0, 2).trim())).toEqual([
+      "🥇",
+      "🥈",
+      "🥉",
+      "4.",
+      "5.",
+      "6.",
+      "7.",
+    ]);
+    expect(lines[2]).toBe("🥇 *Gamewereld in het Filmpretpark* (OSAKA) - 4x 👍");
+    expect(lines[10]).toBe(`Stem ook mee op Zwerfkompas: ${server.url}/?trip=STEM2027 ✈️`);
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+
+  it("without a share sheet one idea is copied and sent to WhatsApp", async () => {
+    const phone = await openSocial("ouders");
+    await phone.context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: server.url });
+    const hasSheet = await phone.page.evaluate(() => typeof navigator.share === "function");
+    if (hasSheet)
+      await phone.page.evaluate(() => Object.defineProperty(navigator, "share", { value: undefined }));
+    const text = await whatsAppText(phone, () => card(phone.page, 12).locator(".vote-share").click());
+    expect(text.split("\n")).toEqual([
+      "💡 *Idee voor Stemtest:* Dagtrip Kawaguchiko bij de Fuji (TOKYO)",
+      "📝 Optionele dagtrip naar het meer aan de voet van de berg Fuji. Wie niet mee wil, heeft een vrije dag in Tokyo.",
+      "",
+      "⭐ Stand: 2x 👍 Ja, 2x 🔀 Splits",
+      `Wat vind jij? Stem mee op Zwerfkompas: ${server.url}/?trip=STEM2027 🌍`,
+    ]);
+    await expect.poll(() => phone.page.textContent("#appToast")).toBe("Gekopieerd naar klembord! 📋");
+    expect(await phone.page.evaluate(() => navigator.clipboard.readText())).toBe(text);
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+});
