@@ -1,9 +1,13 @@
 import "./styles.css";
 import { html, render } from "lit-html";
+import { inviteCodeBox } from "./core/invite-frame";
+import { closeModal, openModal } from "./core/modals";
 import { personaDialogBody, renderPersona } from "./core/personas";
 import { modalFrame, workspaceTemplate } from "./core/shell-view";
 import { runSteps, type StartupStep } from "./core/startup";
+import { switchMainTab, switchUtilitySubtab } from "./core/tabs";
 import { initClocksAndCountdown, initUrlTripCode, renderActiveTripInfo } from "./core/trip-info";
+import { renderTripsList, tripSelectorBody } from "./core/trip-selector";
 import { loadTripStore } from "./core/trip-store";
 import { feedPanel, renderFeed } from "./feed/feed-view";
 import { diagnostics } from "./platform/log";
@@ -25,6 +29,7 @@ const phase2: StartupStep[] = [
   { name: "initUrlTripCode", run: initUrlTripCode },
   { name: "renderActiveTripInfo", run: renderActiveTripInfo },
   { name: "renderPersona", run: renderPersona },
+  { name: "renderTripsList", run: renderTripsList },
   { name: "renderFeed", run: renderFeed },
   { name: "renderSocialActivities", run: () => renderSocialActivities("all") },
   { name: "initClocksAndCountdown", run: initClocksAndCountdown },
@@ -42,6 +47,12 @@ function buildScreens(root: HTMLElement): void {
       panels: { feed: feedPanel(), social: socialPanel() },
       subtabs: {},
       dialogs: {
+        tripSelectorModal: modalFrame(
+          "tripSelectorModal",
+          html`<span aria-hidden="true">🌍</span> Mijn Reisgenootschappen`,
+          tripSelectorBody(),
+        ),
+        inviteModal: modalFrame("inviteModal", "💌 Nodig Reisgenoten Uit", inviteCodeBox()),
         personaModal: modalFrame(
           "personaModal",
           html`<span aria-hidden="true">👥</span> Wie ben jij in dit gezelschap?`,
@@ -62,6 +73,8 @@ function start(): void {
   if (!root) return;
   buildScreens(root);
   runSteps(phase2, report);
+  // Navigation operations, reachable from the console and scripted checks.
+  Object.assign(globalThis, { zwerfkompas: { switchMainTab, switchUtilitySubtab, openModal, closeModal } });
 }
 
 start();

@@ -140,6 +140,19 @@ describe("outbox", () => {
     expect(outboxEntries()).toEqual([]);
   });
 
+  it("sends the record as it was when pushed, not as it is when the retry goes out", async () => {
+    const server = fakeServer();
+    server.answers.push("down");
+    const live = post(1);
+    pushFeedPost(trip, live);
+    await settle();
+    live.likes.push("later");
+    live.text = "veranderd";
+    server.setFallback(201);
+    await settle();
+    expect(server.sent.at(-1)?.json).toEqual(post(1));
+  });
+
   it("sends nothing and queues nothing without a server address", async () => {
     const server = fakeServer();
     setServerBaseUrl("");

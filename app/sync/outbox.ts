@@ -80,7 +80,9 @@ export type NewPush = Omit<OutboxEntry, "seq" | "attempts">;
 /** Queues a push and starts sending; nothing waits for it. Skipped when no server is set. */
 export function enqueuePush(push: NewPush): void {
   if (!serverBaseUrl) return;
-  queue.push({ ...push, seq: nextSeq++, attempts: 0 });
+  // A snapshot: later edits of the live record must not change what this push sends.
+  const body = push.body === undefined ? undefined : JSON.parse(JSON.stringify(push.body));
+  queue.push({ ...push, body, seq: nextSeq++, attempts: 0 });
   while (queue.length > OUTBOX_LIMIT) {
     const dropped = queue.shift();
     diagnostics.log("Outbox full, oldest push dropped", dropped?.kind, dropped?.path);
