@@ -33,7 +33,7 @@ const post = (id: number) => ({
   text: `bericht ${id}`,
   timestamp: id,
   type: "update",
-  likes: [],
+  likes: [] as string[],
 });
 
 type Answer = number | "down";
