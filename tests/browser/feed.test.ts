@@ -1,6 +1,13 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, openPhone, type RunningServer, startTripServer } from "./harness";
+import {
+  createServerTrip,
+  launchBrowser,
+  openPhone,
+  type RunningServer,
+  readServerTrip,
+  startTripServer,
+} from "./harness";
 
 let browser: Browser;
 let server: RunningServer;
@@ -20,20 +27,13 @@ const trip = {
 };
 
 async function serverFeedTexts(): Promise<string[]> {
-  const res = await fetch(`${server.url}/api/trips/${trip.id}`, { headers: { "x-trip-code": trip.code } });
-  expect(res.status).toBe(200);
-  const body = (await res.json()) as { feed: Array<{ text: string }> };
+  const body = await readServerTrip<{ feed: Array<{ text: string }> }>(server, trip);
   return body.feed.map((p) => p.text);
 }
 
 beforeAll(async () => {
   [browser, server] = await Promise.all([launchBrowser(), startTripServer()]);
-  const res = await fetch(`${server.url}/api/trips`, {
-    method: "POST",
-    headers: { "content-type": "application/json", "x-owner-key": "test-eigenaar-sleutel-123" },
-    body: JSON.stringify(trip),
-  });
-  expect(res.status).toBeLessThan(300);
+  await createServerTrip(server, trip);
 });
 afterAll(async () => {
   await browser?.close();

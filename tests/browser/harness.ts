@@ -99,3 +99,30 @@ export async function openPhone(browser: Browser, url: string): Promise<PhonePag
   await page.waitForSelector("#view-workspace");
   return { context, page, errors, alerts };
 }
+
+interface TripKey {
+  id: string;
+  code: string;
+}
+
+/** Creates a trip on the server through its API, as a creating device would. */
+export async function createServerTrip(server: RunningServer, trip: TripKey & object): Promise<void> {
+  const res = await fetch(`${server.url}/api/trips`, {
+    method: "POST",
+    headers: { "content-type": "application/json", "x-owner-key": `eigenaar-${trip.id}-sleutel` },
+    body: JSON.stringify(trip),
+  });
+  if (res.status >= 300) throw new Error(`trip not created: ${res.status} ${await res.text()}`);
+}
+
+/** The trip as the server holds it, read with its code as proof. */
+export async function readServerTrip<T = Record<string, unknown>>(
+  server: RunningServer,
+  trip: TripKey,
+): Promise<T> {
+  const res = await fetch(`${server.url}/api/trips/${encodeURIComponent(trip.id)}`, {
+    headers: { "x-trip-code": trip.code },
+  });
+  if (res.status !== 200) throw new Error(`trip not readable: ${res.status}`);
+  return (await res.json()) as T;
+}

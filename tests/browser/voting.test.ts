@@ -1,6 +1,14 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, openPhone, type PhonePage, type RunningServer, startTripServer } from "./harness";
+import {
+  createServerTrip,
+  launchBrowser,
+  openPhone,
+  type PhonePage,
+  type RunningServer,
+  readServerTrip,
+  startTripServer,
+} from "./harness";
 
 let browser: Browser;
 let server: RunningServer;
@@ -51,9 +59,7 @@ const trip = {
 };
 
 async function serverActivities(): Promise<ServerActivity[]> {
-  const res = await fetch(`${server.url}/api/trips/${trip.id}`, { headers: { "x-trip-code": trip.code } });
-  expect(res.status).toBe(200);
-  return ((await res.json()) as { activities: ServerActivity[] }).activities;
+  return (await readServerTrip<{ activities: ServerActivity[] }>(server, trip)).activities;
 }
 
 async function serverActivity(id: number): Promise<ServerActivity | undefined> {
@@ -62,12 +68,7 @@ async function serverActivity(id: number): Promise<ServerActivity | undefined> {
 
 beforeAll(async () => {
   [browser, server] = await Promise.all([launchBrowser(), startTripServer()]);
-  const res = await fetch(`${server.url}/api/trips`, {
-    method: "POST",
-    headers: { "content-type": "application/json", "x-owner-key": "test-eigenaar-sleutel-456" },
-    body: JSON.stringify(trip),
-  });
-  expect(res.status).toBeLessThan(300);
+  await createServerTrip(server, trip);
 });
 afterAll(async () => {
   await browser?.close();
