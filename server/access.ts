@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { TRIP_CODE_HEADER } from "../app/core/setting-defaults";
-import { sameSecret, sha256 } from "./credentials";
+import { digest, sameHash, sha256 } from "./credentials";
 import { MESSAGES } from "./errors";
 import type { RateLimiter } from "./rate-limit";
 import type { TripAccess, TripStorage } from "./storage/types";
@@ -43,20 +43,48 @@ function bearer(request: FastifyRequest): string | null {
   return match ? match[1] : null;
 }
 
+interface KnownTrip {
+  trip: TripAccess;
+  codeDigest: Buffer;
+}
+
+// A trip's id, code and owner key never change once it exists, so the check keeps them in memory
+// instead of asking the database on every request.
+class KnownTrips {
+  private readonly byId = new Map<string, KnownTrip>();
+
+  constructor(
+    private readonly storage: TripStorage,
+    private readonly maxEntries = 1024,
+  ) {}
+
+  async get(tripId: string): Promise<KnownTrip | null> {
+    const known = this.byId.get(tripId);
+    if (known) return known;
+    const trip = await this.storage.getTripAccess(tripId);
+    if (!trip) return null;
+    const entry = { trip, codeDigest: digest(trip.code.toUpperCase()) };
+    this.byId.set(tripId, entry);
+    if (this.byId.size > this.maxEntries) this.byId.delete(this.byId.keys().next().value!);
+    return entry;
+  }
+}
+
 // One check for every trip route, so no handler can forget it.
 export function installAccessCheck(app: FastifyInstance, options: AccessOptions): void {
   const { storage, guardLimiter, loginLimiter, now } = options;
+  const knownTrips = new KnownTrips(storage);
 
-  const codeMatches = (request: FastifyRequest, trip: TripAccess) => {
+  const codeMatches = (request: FastifyRequest, known: KnownTrip) => {
     const sent = request.headers[TRIP_CODE_HEADER];
-    return typeof sent === "string" && sameSecret(sent.toUpperCase(), trip.code.toUpperCase());
+    return typeof sent === "string" && sameHash(digest(sent.toUpperCase()), known.codeDigest);
   };
 
   const isAdmin = async (request: FastifyRequest, trip: TripAccess) => {
     const credential = bearer(request);
     if (!credential) return false;
     const hash = sha256(credential);
-    if (trip.ownerKeyHash && sameSecret(hash, trip.ownerKeyHash)) return true;
+    if (trip.ownerKeyHash && sameHash(hash, trip.ownerKeyHash)) return true;
     // Setting a trip's administrator again revokes its tokens, so a trip listed on a token is still theirs.
     const token = await storage.findAdminToken(hash, now());
     return token?.tripIds.includes(trip.id) ?? false;
@@ -77,8 +105,9 @@ export function installAccessCheck(app: FastifyInstance, options: AccessOptions)
 
     if (guardLimiter.isBlocked(client)) return tooMany(reply, guardLimiter, client);
     const { id } = request.params as { id: string };
-    const trip = await storage.getTripAccess(id);
-    const codeOk = trip !== null && codeMatches(request, trip);
+    const known = await knownTrips.get(id);
+    const trip = known?.trip ?? null;
+    const codeOk = known !== null && codeMatches(request, known);
 
     if (access === "lookup") {
       if (codeOk) {

@@ -61,8 +61,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     parseJson(request, body as string, done);
   });
 
-  app.addHook("onRequest", async (_request, reply) => {
+  app.addHook("onRequest", (_request, reply, done) => {
     reply.header("x-content-type-options", "nosniff");
+    done();
   });
 
   installErrorHandlers(app);

@@ -27,6 +27,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv): { listen: ListenConfig; s
         ...(env.HEALTH_APP_ID ? { app: env.HEALTH_APP_ID } : {}),
       },
       trustProxy: env.TRUST_PROXY === "1" || env.TRUST_PROXY === "true",
+      ...(env.SQLITE_SYNCHRONOUS === "NORMAL" ? { sqlite: { synchronous: "NORMAL" as const } } : {}),
     },
   };
 }

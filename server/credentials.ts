@@ -46,8 +46,15 @@ export function sha256(value: string): string {
   return createHash("sha256").update(value).digest("base64url");
 }
 
-export function sameSecret(a: string, b: string): boolean {
-  return timingSafeEqual(Buffer.from(sha256(a)), Buffer.from(sha256(b)));
+export function digest(value: string): Buffer {
+  return createHash("sha256").update(value).digest();
+}
+
+// Compares two hashes of secrets in constant time.
+export function sameHash(a: string | Buffer, b: string | Buffer): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
 }
 
 export function newToken(): string {

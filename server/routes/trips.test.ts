@@ -430,6 +430,13 @@ describe("access checks", () => {
     expect(res.statusCode).toBe(403);
   });
 
+  it("lets a trip in once it exists, after a miss for the same id", async () => {
+    const { api } = await startServer();
+    expect((await api.post(tripUrl("feed"), post(3), tripHeaders())).statusCode).toBe(404);
+    await api.post("/api/trips", TRIP);
+    expect((await api.post(tripUrl("feed"), post(3), tripHeaders())).statusCode).toBe(201);
+  });
+
   it("refuses an owner key that is too short to be secret", async () => {
     const { api, dataDir } = await startServer();
     const res = await api.post("/api/trips", TRIP, { "x-owner-key": "kort" });

@@ -52,9 +52,9 @@ export function tripRoutes(app: FastifyInstance, options: TripRouteOptions): voi
   const notFound = { error: MESSAGES.tripNotFound };
 
   // Any answered write to a trip drops its serialized copy before the answer leaves.
-  app.addHook("onSend", async (request, _reply, payload) => {
+  app.addHook("onSend", (request, _reply, payload, done) => {
     if (request.trip && request.method !== "GET") cache.invalidate(request.trip.id);
-    return payload;
+    done(null, payload);
   });
 
   app.get<{ Params: TripParams }>(

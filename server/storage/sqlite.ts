@@ -45,6 +45,8 @@ interface TripRow {
 
 type ListTable = "feed_posts" | "tips" | "activities";
 
+type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+
 interface Job {
   run: () => unknown;
   resolve: (value: unknown) => void;
@@ -109,6 +111,7 @@ function prepareStatements(db: Database.Database) {
 export class SqliteStorage implements TripStorage {
   private readonly db: Database.Database;
   private readonly statements: ReturnType<typeof prepareStatements>;
+  private readonly commitBatch: Database.Transaction<(batch: Job[]) => Outcome[]>;
   private queue: Job[] = [];
   private flushScheduled = false;
   private closed = false;
@@ -123,6 +126,17 @@ export class SqliteStorage implements TripStorage {
     applyMigrations(this.db);
 
     this.statements = prepareStatements(this.db);
+    // A transaction inside a transaction is a savepoint: a failing job rolls back only itself.
+    const runJob = this.db.transaction((job: Job) => job.run());
+    this.commitBatch = this.db.transaction((batch: Job[]) =>
+      batch.map((job): Outcome => {
+        try {
+          return { ok: true, value: runJob(job) };
+        } catch (error) {
+          return { ok: false, error };
+        }
+      }),
+    );
   }
 
   // Writes that arrive in the same turn of the event loop share one commit, so the disk sync is paid
@@ -143,23 +157,10 @@ export class SqliteStorage implements TripStorage {
     const batch = this.queue;
     this.queue = [];
     if (batch.length === 0) return;
-    const outcomes: Array<{ ok: true; value: unknown } | { ok: false; error: unknown }> = [];
+    let outcomes: Outcome[];
     try {
-      this.db.exec("BEGIN IMMEDIATE");
-      for (const job of batch) {
-        this.db.exec("SAVEPOINT push");
-        try {
-          outcomes.push({ ok: true, value: job.run() });
-          this.db.exec("RELEASE push");
-        } catch (error) {
-          this.db.exec("ROLLBACK TO push");
-          this.db.exec("RELEASE push");
-          outcomes.push({ ok: false, error });
-        }
-      }
-      this.db.exec("COMMIT");
+      outcomes = this.commitBatch.immediate(batch);
     } catch (error) {
-      if (this.db.inTransaction) this.db.exec("ROLLBACK");
       for (const job of batch) job.reject(error);
       return;
     }
