@@ -28,8 +28,14 @@ export function loginRoutes(app: FastifyInstance, options: LoginRouteOptions): v
       if (granted.length === 0) return reply.code(401).send({ error: MESSAGES.loginFailed, trips: [] });
 
       const token = newToken();
-      const expiresAt = now() + tokenTtlMs;
-      await storage.saveAdminToken(sha256(token), { adminEmail: email, tripIds: granted }, expiresAt);
+      const issuedAt = now();
+      const expiresAt = issuedAt + tokenTtlMs;
+      await storage.saveAdminToken(
+        sha256(token),
+        { adminEmail: email, tripIds: granted },
+        expiresAt,
+        issuedAt,
+      );
       const trips = (await Promise.all(granted.map((id) => storage.getTrip(id)))).filter(
         (trip): trip is Trip => trip !== null,
       );

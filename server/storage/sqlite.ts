@@ -356,9 +356,9 @@ export class SqliteStorage implements TripStorage {
     return this.statements.adminTrips.all(emailKey(email)) as AdminTrip[];
   }
 
-  saveAdminToken(tokenHash: string, token: AdminToken, expiresAt: number): Promise<void> {
+  saveAdminToken(tokenHash: string, token: AdminToken, expiresAt: number, now: number): Promise<void> {
     return this.write(() => {
-      this.statements.purgeTokens.run(Date.now());
+      this.statements.purgeTokens.run(now);
       this.statements.insertToken.run(tokenHash, emailKey(token.adminEmail), expiresAt);
       for (const tripId of token.tripIds) this.statements.insertTokenTrip.run(tokenHash, tripId);
     });

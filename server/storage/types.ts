@@ -76,7 +76,8 @@ export interface TripStorage {
   // Also revokes the tokens given out for this trip.
   setTripAdmin(tripId: string, email: string, pinHash: string): Promise<boolean>;
   findAdminTrips(email: string): Promise<AdminTrip[]>;
-  saveAdminToken(tokenHash: string, token: AdminToken, expiresAt: number): Promise<void>;
+  // Also drops tokens that have expired by `now`.
+  saveAdminToken(tokenHash: string, token: AdminToken, expiresAt: number, now: number): Promise<void>;
   findAdminToken(tokenHash: string, now: number): Promise<AdminToken | null>;
 
   close(): Promise<void>;
