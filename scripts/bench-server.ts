@@ -198,7 +198,7 @@ async function main(): Promise<void> {
           kind.padEnd(5),
           a.rps.toFixed(0).padStart(9),
           b.rps.toFixed(0).padStart(9),
-          ratio.toFixed(2).padStart(6),
+          ratio.toFixed(3).padStart(6),
           `${a.p99} ms`.padStart(10),
           `${b.p99} ms`.padStart(10),
           ratio >= aims[kind] ? `met (>= ${aims[kind]})` : `NOT met (>= ${aims[kind]})`,
