@@ -41,7 +41,7 @@ function timeBudget(): TemplateResult {
         (b) => html`<div class="budget-city">
           <div class="budget-label">${b.city}</div>
           <div class="budget-days">${b.halfDays}</div>
-          <div class="budget-bar"><span style="width: ${b.fill}%"></span></div>
+          <div class="budget-bar"><span class="fill-${b.fill}"></span></div>
           <div class="budget-line">${b.line}</div>
         </div>`,
       )}

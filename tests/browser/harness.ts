@@ -91,6 +91,10 @@ export async function openPhone(browser: Browser, url: string): Promise<PhonePag
   const errors: string[] = [];
   const alerts: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
+  // The server's Content-Security-Policy must never have to block anything the app does.
+  page.on("console", (m) => {
+    if (m.type() === "error" && m.text().includes("Content Security Policy")) errors.push(m.text());
+  });
   page.on("dialog", (d) => {
     alerts.push(d.message());
     void d.accept();
