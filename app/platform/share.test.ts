@@ -9,7 +9,7 @@ function stubBridge(native: boolean) {
   const share = vi.fn(() => Promise.resolve());
   const write = vi.fn(() => Promise.resolve());
   vi.stubGlobal("window", {
-    Capacitor: { isNativePlatform: () => native, Plugins: { Share: { share }, Clipboard: { write } } },
+    phoneBridge: { isNativePlatform: () => native, Plugins: { Share: { share }, Clipboard: { write } } },
   });
   return { share, write };
 }
@@ -27,12 +27,12 @@ describe("phone bridge", () => {
   it.each([
     ["in a plain browser tab", () => stubBridge(false)],
     ["without a bridge object", () => vi.stubGlobal("window", {})],
-    ["without plugins", () => vi.stubGlobal("window", { Capacitor: { isNativePlatform: () => true } })],
+    ["without plugins", () => vi.stubGlobal("window", { phoneBridge: { isNativePlatform: () => true } })],
     [
       "when asking the platform throws",
       () =>
         vi.stubGlobal("window", {
-          Capacitor: {
+          phoneBridge: {
             isNativePlatform: () => {
               throw new Error("x");
             },

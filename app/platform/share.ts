@@ -1,5 +1,6 @@
 // The device's ways to hand a text outside: the phone shell's bridge plugins (only inside the phone
-// shell), the system share sheet and the clipboard. Tests swap `sharePlatform` for fakes.
+// shell, which puts its bridge on `window.phoneBridge`), the system share sheet and the clipboard.
+// Tests swap `sharePlatform` for fakes.
 
 export interface BridgeShareOptions {
   title: string;
@@ -47,7 +48,7 @@ interface PhoneBridge {
 
 function bridgePlugins(): BridgePlugins | null {
   if (typeof window === "undefined") return null;
-  const bridge = (window as unknown as { Capacitor?: PhoneBridge }).Capacitor;
+  const bridge = (window as unknown as { phoneBridge?: PhoneBridge }).phoneBridge;
   try {
     return bridge?.isNativePlatform?.() && bridge.Plugins ? bridge.Plugins : null;
   } catch {

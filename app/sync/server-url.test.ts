@@ -34,7 +34,7 @@ describe("typed server address", () => {
     ["http:", "http://localhost:8080", "http://localhost:8080"],
     ["https:", "https://zk.example", "https://zk.example"],
     ["file:", "null", ""],
-    ["capacitor:", "capacitor://localhost", ""],
+    ["app:", "app://localhost", ""],
   ])("default for an app loaded over %s", (protocol, origin, expected) => {
     expect(address.defaultServerUrl(protocol, origin)).toBe(expected);
   });
