@@ -14,4 +14,6 @@ echo "Chromium: $CHROME_PATH"
 npx tsc --noEmit -p tsconfig.json
 npx biome check .
 npx vite build
-npx vitest run
+mkdir -p .tmp
+npx vitest run --reporter=default --reporter=json --outputFile.json=.tmp/vitest.json
+node -e 'const r = require("./.tmp/vitest.json"); console.log(`${r.numPassedTests} passed, ${r.numFailedTests} failed, ${r.numPendingTests} skipped`)'
