@@ -35,8 +35,3 @@ export function closeModal(id: string): void {
   el.hidden = true;
   el.classList.remove("open");
 }
-
-export function isModalOpen(id: string): boolean {
-  const el = modalElement(id);
-  return !!el && !el.hidden;
-}

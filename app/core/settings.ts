@@ -18,7 +18,7 @@ function hostOf(url: string): string {
   }
 }
 
-const publicSiteUrl = (env("ZK_PUBLIC_SITE_URL") ?? ownOrigin() ?? "").replace(/\/+$/, "");
+const publicSiteUrl = (env("ZK_PUBLIC_SITE_URL") ?? ownOrigin()).replace(/\/+$/, "");
 
 // Build-time overridable through ZK_* variables.
 export const settings = {

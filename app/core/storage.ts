@@ -1,3 +1,4 @@
+import { clock } from "../platform/clock";
 import { dialogs } from "../platform/dialogs";
 import { diagnostics } from "../platform/log";
 import { platformStorage } from "../platform/storage";
@@ -61,7 +62,7 @@ export function keepAside(key: string, text: string): void {
     if (platformStorage.persistent.getItem(backupKey) === null) {
       platformStorage.persistent.setItem(backupKey, text);
     } else {
-      platformStorage.persistent.setItem(`${backupKey}_${Date.now()}`, text);
+      platformStorage.persistent.setItem(`${backupKey}_${clock.now()}`, text);
     }
     diagnostics.log("Unreadable stored value kept aside", key, backupKey);
   } catch (err) {
