@@ -6,10 +6,14 @@ import { personaDialogBody, renderPersona } from "./core/personas";
 import { modalFrame, workspaceTemplate } from "./core/shell-view";
 import { runSteps, type StartupStep } from "./core/startup";
 import { switchMainTab, switchUtilitySubtab } from "./core/tabs";
+import { createTripDialogBody } from "./core/trip-create";
 import { initClocksAndCountdown, initUrlTripCode, renderActiveTripInfo } from "./core/trip-info";
+import { joinTripDialogBody } from "./core/trip-join";
 import { renderTripsList, tripSelectorBody } from "./core/trip-selector";
 import { loadTripStore } from "./core/trip-store";
 import { feedPanel, renderFeed } from "./feed/feed-view";
+import { TipState } from "./feed/tips-actions";
+import { addTipDialogBody, renderTips, tipsPanel } from "./feed/tips-view";
 import { diagnostics } from "./platform/log";
 import { loadAdminCredentials } from "./sync/admin-credentials";
 import { flushOutbox, loadOutbox } from "./sync/outbox";
@@ -20,6 +24,12 @@ import { addIdeaDialogBody, renderSocialActivities, socialPanel } from "./voting
 const phase1: StartupStep[] = [
   { name: "trip store", run: loadTripStore },
   { name: "activities", run: loadSocialActivities },
+  {
+    name: "view filters",
+    run: () => {
+      TipState.currentTipFilter = "all";
+    },
+  },
   { name: "server address", run: loadServerBaseUrl },
   { name: "outbox", run: loadOutbox },
   { name: "admin credentials", run: loadAdminCredentials },
@@ -31,6 +41,7 @@ const phase2: StartupStep[] = [
   { name: "renderPersona", run: renderPersona },
   { name: "renderTripsList", run: renderTripsList },
   { name: "renderFeed", run: renderFeed },
+  { name: "renderTips", run: () => renderTips("all") },
   { name: "renderSocialActivities", run: () => renderSocialActivities("all") },
   { name: "initClocksAndCountdown", run: initClocksAndCountdown },
   { name: "send waiting pushes", run: startOutbox },
@@ -44,7 +55,7 @@ function startOutbox(): void {
 function buildScreens(root: HTMLElement): void {
   render(
     workspaceTemplate({
-      panels: { feed: feedPanel(), social: socialPanel() },
+      panels: { feed: feedPanel(), tips: tipsPanel(), social: socialPanel() },
       subtabs: {},
       dialogs: {
         tripSelectorModal: modalFrame(
@@ -52,6 +63,9 @@ function buildScreens(root: HTMLElement): void {
           html`<span aria-hidden="true">🌍</span> Mijn Reisgenootschappen`,
           tripSelectorBody(),
         ),
+        createTripModal: modalFrame("createTripModal", "➕ Nieuw Reisgenootschap", createTripDialogBody()),
+        joinTripModal: modalFrame("joinTripModal", "🔑 Deelnemen via Reiscode", joinTripDialogBody()),
+        addTipModal: modalFrame("addTipModal", "💡 Nieuwe Tip Toevoegen", addTipDialogBody()),
         inviteModal: modalFrame("inviteModal", "💌 Nodig Reisgenoten Uit", inviteCodeBox()),
         personaModal: modalFrame(
           "personaModal",

@@ -1,3 +1,4 @@
+import "./forms.css";
 import { html, nothing, type TemplateResult } from "lit-html";
 import { closeModal, MODAL_ORDER, openModal } from "./modals";
 import { renderHooks } from "./render-hooks";

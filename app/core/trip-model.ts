@@ -65,3 +65,24 @@ export function isTrip(value: unknown): value is Trip {
 export function isMember(value: unknown): value is Member {
   return isRecord(value) && typeof value.id === "string" && value.id !== "";
 }
+
+function textOr(value: unknown, fallback: string): string {
+  return typeof value === "string" ? value : fallback;
+}
+
+/**
+ * A received or stored trip made safe to show: the text fields are texts and the lists hold only
+ * records (members with an id). Fields the app does not know stay as they are.
+ */
+export function repairTrip(trip: Trip): Trip {
+  const raw = trip as unknown as Record<string, unknown>;
+  for (const key of ["code", "name", "destination", "dates", "coverImage", "icon"] as const)
+    raw[key] = textOr(raw[key], "");
+  if (Array.isArray(raw.members)) raw.members = raw.members.filter(isMember);
+  else delete raw.members;
+  for (const key of ["feed", "tips"] as const) {
+    if (Array.isArray(raw[key])) raw[key] = (raw[key] as unknown[]).filter(isRecord);
+    else delete raw[key];
+  }
+  return trip;
+}

@@ -1,5 +1,5 @@
 import { html, render } from "lit-html";
-import { closeModal } from "./modals";
+import { closeModal, openModal } from "./modals";
 import { renderHooks } from "./render-hooks";
 import { showToast } from "./toast";
 import { listOf, type Trip } from "./trip-model";
@@ -41,8 +41,21 @@ export function selectTrip(tripId: string): void {
   showToast(`Overgeschakeld naar "${TripStore.activeTrip.name}"! 🌍`);
 }
 
+function switchDialog(to: string): void {
+  openModal(to);
+  closeModal("tripSelectorModal");
+}
+
 export function tripSelectorBody() {
-  return html`<div class="list" id="tripsListContainer"></div>`;
+  return html`<div class="list" id="tripsListContainer"></div>
+    <div class="selector-actions">
+      <button type="button" class="btn btn-primary" id="openCreateTripButton" @click=${() => switchDialog("createTripModal")}>
+        <span aria-hidden="true">➕</span> Nieuw Reisgenootschap Aanmaken
+      </button>
+      <button type="button" class="btn btn-ghost" id="openJoinTripButton" @click=${() => switchDialog("joinTripModal")}>
+        <span aria-hidden="true">🔑</span> Deelnemen via Reiscode
+      </button>
+    </div>`;
 }
 
 renderHooks.renderTripsList = renderTripsList;

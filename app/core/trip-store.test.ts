@@ -95,6 +95,23 @@ describe("loading the trip store", () => {
     expect(persistent.getItem(key + BACKUP_SUFFIX)).toBe(text);
   });
 
+  it("repairs stored trips whose lists hold things that are not records", () => {
+    const stored = [
+      {
+        id: "reis-1",
+        name: null,
+        members: [null, 3, { id: "a", name: "Anna", icon: "🐼" }],
+        feed: [null],
+        tips: {},
+      },
+    ];
+    useFakePlatform({ [KEYS.trips]: JSON.stringify(stored), [KEYS.activeTripId]: "reis-1" });
+    loadTripStore();
+    expect(TripStore.activeTrip).toMatchObject({ name: "", members: [{ id: "a" }], feed: [] });
+    expect(TripStore.activeTrip).not.toHaveProperty("tips");
+    expect(TripStore.currentPersona.id).toBe("a");
+  });
+
   it("keeps a second broken text beside the first backup instead of over it", () => {
     const { persistent } = useFakePlatform({ [KEYS.trips]: "eerste" });
     loadTripStore();

@@ -1,7 +1,7 @@
 import { createInitialJapanTrip } from "../content/demo-trip";
 import { clock } from "../platform/clock";
 import { KEYS, readJson, readText, writeJson, writeText } from "./storage";
-import { isMember, isTrip, type Member, type Trip } from "./trip-model";
+import { isMember, isTrip, type Member, repairTrip, type Trip } from "./trip-model";
 
 export const GUEST_PERSONA: Member = { id: "gast", name: "Reisgenoot", icon: "🎒" };
 
@@ -50,7 +50,9 @@ export function loadTripStore(): void {
   const trips = readJson(KEYS.trips, isTripList);
   // An empty stored list would leave nothing to show; the list is never empty.
   TripStore.platformTrips =
-    trips.state === "ok" && trips.value.length > 0 ? trips.value : [createInitialJapanTrip(clock.now())];
+    trips.state === "ok" && trips.value.length > 0
+      ? trips.value.map(repairTrip)
+      : [createInitialJapanTrip(clock.now())];
 
   const storedId = readText(KEYS.activeTripId);
   TripStore.activeTripId = storedId ? storedId : DEMO_TRIP_ID;
@@ -59,6 +61,16 @@ export function loadTripStore(): void {
   const persona = readJson(KEYS.activePersona, isMember);
   TripStore.currentPersona =
     persona.state === "ok" ? persona.value : firstMemberOrGuest(TripStore.activeTrip);
+}
+
+/**
+ * Puts a received trip at the front of the list. An older copy with the same id gives way, so the
+ * selector never shows one trip twice.
+ */
+export function receiveTrip(trip: Trip): Trip {
+  const repaired = repairTrip(trip);
+  TripStore.platformTrips = [repaired, ...TripStore.platformTrips.filter((t) => t.id !== repaired.id)];
+  return repaired;
 }
 
 export function setActiveTrip(id: string): void {

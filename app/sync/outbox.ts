@@ -75,6 +75,17 @@ export function pendingRecordIds(kind: PushKind, tripId: string): Set<number | s
   return ids;
 }
 
+/** A trip's code changed: waiting pushes of that trip prove membership with the new one. */
+export function retagTripPushes(tripId: string, code: string): void {
+  let changed = false;
+  for (const e of queue) {
+    if (e.tripId !== tripId) continue;
+    e.tripCode = code;
+    changed = true;
+  }
+  if (changed) persist();
+}
+
 export type NewPush = Omit<OutboxEntry, "seq" | "attempts">;
 
 /** Queues a push and starts sending; nothing waits for it. Skipped when no server is set. */

@@ -146,11 +146,12 @@ export function pushTripDetails(
 // Requests whose answers the app reads. They reject when no answer came.
 
 /** Trip lookup by code (no proof needed) or by id (the trip's code as proof). */
-export function requestTrip(idOrCode: string, tripCode?: string): Promise<HttpResponse> {
+export function requestTrip(idOrCode: string, tripCode?: string, timeoutMs?: number): Promise<HttpResponse> {
   return http.send({
     method: "GET",
     url: serverBaseUrl + apiPath("api", "trips", idOrCode),
     headers: tripCode ? { [TRIP_CODE_HEADER]: tripCode } : {},
+    timeoutMs,
   });
 }
 

@@ -96,7 +96,7 @@ export function socialPanel(): TemplateResult {
 }
 
 export function addIdeaDialogBody(): TemplateResult {
-  return html`<form class="idea-form" @submit=${(e: Event) => e.preventDefault()}>
+  return html`<form class="stack-form" @submit=${(e: Event) => e.preventDefault()}>
     <label class="field">
       <span class="field-label">Titel van de activiteit / plek</span>
       <input type="text" id=${IDEA_FIELDS.title} placeholder="Bijv. Ghibli Museum of Harry Potter Cafe" autocomplete="off" />
