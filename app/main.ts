@@ -1,6 +1,5 @@
 import "./styles.css";
 import { html, render } from "lit-html";
-import { inviteCodeBox } from "./core/invite-frame";
 import { closeModal, openModal } from "./core/modals";
 import { personaDialogBody, renderPersona } from "./core/personas";
 import { modalFrame, workspaceTemplate } from "./core/shell-view";
@@ -15,8 +14,11 @@ import { feedPanel, renderFeed } from "./feed/feed-view";
 import { TipState } from "./feed/tips-actions";
 import { addTipDialogBody, renderTips, tipsPanel } from "./feed/tips-view";
 import { diagnostics } from "./platform/log";
+import "./share/invite-actions";
+import { inviteDialogBody, shareHubBody } from "./share/share-view";
 import { loadAdminCredentials } from "./sync/admin-credentials";
 import { flushOutbox, loadOutbox } from "./sync/outbox";
+import { initServerSync } from "./sync/server-sync";
 import { loadServerBaseUrl } from "./sync/server-url";
 import { loadSocialActivities } from "./voting/activities-state";
 import { addIdeaDialogBody, renderSocialActivities, socialPanel } from "./voting/voting-view";
@@ -44,6 +46,7 @@ const phase2: StartupStep[] = [
   { name: "renderTips", run: () => renderTips("all") },
   { name: "renderSocialActivities", run: () => renderSocialActivities("all") },
   { name: "initClocksAndCountdown", run: initClocksAndCountdown },
+  { name: "initServerSync", run: initServerSync },
   { name: "send waiting pushes", run: startOutbox },
 ];
 
@@ -66,13 +69,14 @@ function buildScreens(root: HTMLElement): void {
         createTripModal: modalFrame("createTripModal", "➕ Nieuw Reisgenootschap", createTripDialogBody()),
         joinTripModal: modalFrame("joinTripModal", "🔑 Deelnemen via Reiscode", joinTripDialogBody()),
         addTipModal: modalFrame("addTipModal", "💡 Nieuwe Tip Toevoegen", addTipDialogBody()),
-        inviteModal: modalFrame("inviteModal", "💌 Nodig Reisgenoten Uit", inviteCodeBox()),
+        inviteModal: modalFrame("inviteModal", "💌 Nodig Reisgenoten Uit", inviteDialogBody()),
         personaModal: modalFrame(
           "personaModal",
           html`<span aria-hidden="true">👥</span> Wie ben jij in dit gezelschap?`,
           personaDialogBody(),
         ),
         addIdeaModal: modalFrame("addIdeaModal", "💡 Nieuwe Activiteit Inbrengen", addIdeaDialogBody()),
+        shareSyncModal: modalFrame("shareSyncModal", "📤 Deel & Synchroniseer", shareHubBody()),
       },
     }),
     root,

@@ -55,6 +55,17 @@ export function writeText(key: string, value: string): boolean {
   }
 }
 
+/** Writes a value and reports a refusal to the caller only, who tells the user in its own words. */
+export function tryWriteText(key: string, value: string): boolean {
+  try {
+    platformStorage.persistent.setItem(key, value);
+    return true;
+  } catch (err) {
+    diagnostics.log("Persistent store refused a write", key, err);
+    return false;
+  }
+}
+
 /** Keeps an unreadable stored text aside instead of letting the next save overwrite it. */
 export function keepAside(key: string, text: string): void {
   const backupKey = key + BACKUP_SUFFIX;

@@ -6,9 +6,9 @@ import { type FeedPost, listOf, type Tip } from "../core/trip-model";
 import { savePlatformTrips, TripStore } from "../core/trip-store";
 import { clock } from "../platform/clock";
 import { dialogs } from "../platform/dialogs";
+import { inviteLink } from "../share/invite-texts";
 import { shareContent } from "../share/share-channels";
 import { pushTip } from "../sync/server-api";
-import { inviteLink } from "../voting/top-list-texts";
 import { toggleLike } from "./feed-actions";
 import { newTipAnnouncement, readTip, tipShareText } from "./tip-model";
 

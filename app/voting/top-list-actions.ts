@@ -1,15 +1,10 @@
 import { settings } from "../core/settings";
 import { TripStore } from "../core/trip-store";
+import { inviteLink } from "../share/invite-texts";
 import { copyToClipboard, shareContent, shareToWhatsApp } from "../share/share-channels";
 import { findActivity, VotingState } from "./activities-state";
 import { rankActivities } from "./ranking";
-import {
-  inviteLink,
-  singleActivityText,
-  type TripRef,
-  topListCopyText,
-  topListMessage,
-} from "./top-list-texts";
+import { singleActivityText, type TripRef, topListCopyText, topListMessage } from "./top-list-texts";
 
 export const TOP_LIST_COPIED_TOAST = "Toplijst gekopieerd voor WhatsApp! 📋";
 

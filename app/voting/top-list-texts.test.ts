@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { inviteLink } from "../share/invite-texts";
 import type { Activity } from "./activity-model";
 import { rankActivities } from "./ranking";
-import { inviteLink, singleActivityText, topListCopyText, topListMessage } from "./top-list-texts";
+import { singleActivityText, topListCopyText, topListMessage } from "./top-list-texts";
 
 function act(id: number, title: string, city: string, yes: number, split = 0): Activity {
   const ids = (n: number, p: string) => Array.from({ length: n }, (_, i) => `${p}${i}`);

@@ -9,10 +9,6 @@ export interface TripRef {
   link: string;
 }
 
-export function inviteLink(publicSiteUrl: string, tripCode: string): string {
-  return `${publicSiteUrl}/?trip=${tripCode}`;
-}
-
 export function topListMessage(trip: TripRef, ranked: readonly RankedActivity[]): string {
   return [
     `🏆 *Toplijst Activiteiten (${trip.name})* 🌍`,

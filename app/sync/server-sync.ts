@@ -1,0 +1,180 @@
+import { renderHooks } from "../core/render-hooks";
+import { settings } from "../core/settings";
+import { showToast } from "../core/toast";
+import { type FeedPost, isRecord, type Tip, type Trip } from "../core/trip-model";
+import { savePlatformTrips, TripStore } from "../core/trip-store";
+import { TipState } from "../feed/tips-actions";
+import { dialogs } from "../platform/dialogs";
+import { timers } from "../platform/timers";
+import { saveSocialActivities, VotingState } from "../voting/activities-state";
+import { type Activity, normalizeActivityList } from "../voting/activity-model";
+import { castVote } from "../voting/voting-actions";
+import { flushOutbox, type OutboxEntry, outboxEntries } from "./outbox";
+import { parseJson, requestHealth, requestTrip } from "./server-api";
+import { serverBaseUrl, setServerBaseUrl } from "./server-url";
+
+export const FIRST_SYNC_MS = 1200;
+export const SYNC_INTERVAL_MS = 30_000;
+export const HEALTH_TIMEOUT_MS = 2500;
+export const SERVER_FIELD = "customServerUrlInput";
+export const BADGE_ID = "serverSyncStatusBadge";
+
+export const BADGE = {
+  checking: "Controleren...",
+  noServer: "⚪ Offline modus",
+  connected: "🟢 Verbonden met Server",
+  offline: "🟡 Offline (Lokale data)",
+} as const;
+
+function setBadge(text: string): void {
+  const el = typeof document === "undefined" ? null : document.getElementById(BADGE_ID);
+  if (el) el.textContent = text;
+}
+
+/** True only for a 2xx JSON answer that names this platform or this app. */
+export async function checkServerConnection(): Promise<boolean> {
+  if (!serverBaseUrl) return false;
+  try {
+    const res = await requestHealth(HEALTH_TIMEOUT_MS);
+    if (res.status < 200 || res.status >= 300) return false;
+    const body = parseJson(res.text);
+    return (
+      isRecord(body) && (body.platform === settings.healthPlatformName || body.app === settings.healthAppId)
+    );
+  } catch {
+    return false;
+  }
+}
+
+// Records made here whose push still waits must survive a pull that does not have them yet.
+
+function waiting(kind: OutboxEntry["kind"], tripId: string): OutboxEntry[] {
+  return outboxEntries().filter((e) => e.kind === kind && e.tripId === tripId && isRecord(e.body));
+}
+
+/** Puts each waiting record the pulled list lacks back in its place by time, newest first. */
+function keepWaiting<T extends { id: number }>(
+  pulled: T[],
+  local: readonly unknown[],
+  ids: Set<unknown>,
+): T[] {
+  const result = [...pulled];
+  for (const raw of local) {
+    if (!isRecord(raw) || !ids.has(raw.id) || result.some((r) => isRecord(r) && r.id === raw.id)) continue;
+    const record = raw as unknown as T;
+    const at = result.findIndex((r) => isRecord(r) && typeof r.id === "number" && r.id < record.id);
+    result.splice(at < 0 ? result.length : at, 0, record);
+  }
+  return result;
+}
+
+function waitingIds(kind: OutboxEntry["kind"], tripId: string): Set<unknown> {
+  return new Set(waiting(kind, tripId).map((e) => (e.body as Record<string, unknown>).id));
+}
+
+function overlayWaitingActivities(pulled: Activity[], tripId: string): Activity[] {
+  const list = keepWaiting(pulled, VotingState.socialActivities, waitingIds("activity", tripId));
+  for (const entry of outboxEntries()) {
+    if (entry.tripId !== tripId || !isRecord(entry.body)) continue;
+    const body = entry.body;
+    if (entry.kind === "vote") {
+      const activity = list.find((a) => a.id === body.actId);
+      const type = body.voteType;
+      if (
+        activity &&
+        typeof body.personaId === "string" &&
+        (type === "yes" || type === "split" || type === "no")
+      )
+        castVote(activity, body.personaId, type);
+    } else if (entry.kind === "sync" && Array.isArray(body.activities)) {
+      // A comment travels in a whole-list push: keep the comments the server does not show yet.
+      for (const sent of normalizeActivityList(body.activities).activities) {
+        const activity = list.find((a) => a.id === sent.id);
+        if (!activity || !sent.comments) continue;
+        const comments = activity.comments ? [...activity.comments] : [];
+        for (const c of sent.comments)
+          if (!comments.some((k) => k.author === c.author && k.text === c.text)) comments.push(c);
+        activity.comments = comments;
+      }
+    }
+  }
+  return list;
+}
+
+function applyPulledTrip(trip: Trip, pulled: Record<string, unknown>): void {
+  if (Array.isArray(pulled.feed))
+    trip.feed = keepWaiting(
+      pulled.feed.filter(isRecord) as unknown as FeedPost[],
+      trip.feed ?? [],
+      waitingIds("feed", trip.id),
+    );
+  if (Array.isArray(pulled.tips))
+    trip.tips = keepWaiting(
+      pulled.tips.filter(isRecord) as unknown as Tip[],
+      trip.tips ?? [],
+      waitingIds("tip", trip.id),
+    );
+  if (Array.isArray(pulled.activities) && pulled.activities.length > 0) {
+    const { activities } = normalizeActivityList(pulled.activities);
+    VotingState.socialActivities = overlayWaitingActivities(activities, trip.id);
+    saveSocialActivities();
+  }
+  savePlatformTrips();
+}
+
+/** Health check, badge, then the pull of the trip that was active when it started. */
+export async function syncWithServer(showFeedback = false): Promise<void> {
+  if (!serverBaseUrl) {
+    setBadge(BADGE.noServer);
+    if (showFeedback) dialogs.alert(`Voer de URL in van ${settings.publicSiteHost} of de server.`);
+    return;
+  }
+  const healthy = await checkServerConnection();
+  setBadge(healthy ? BADGE.connected : BADGE.offline);
+  if (!healthy) {
+    if (showFeedback) showToast("Geen verbinding met server (lokaal bewaard) 📡");
+    return;
+  }
+  const tripId = TripStore.activeTripId;
+  let status: number;
+  let body: unknown;
+  try {
+    // What waits in the outbox goes first, so the pull already holds it where it can.
+    await flushOutbox();
+    const res = await requestTrip(tripId, TripStore.platformTrips.find((t) => t.id === tripId)?.code);
+    status = res.status;
+    body = parseJson(res.text);
+  } catch {
+    body = undefined;
+    status = 0;
+  }
+  if (body === undefined) {
+    if (showFeedback) showToast("Sync mislukt, lokale gegevens blijven behouden 💾");
+    return;
+  }
+  if (status < 200 || status >= 300 || !isRecord(body) || typeof body.id !== "string" || body.id === "")
+    return;
+  const trip = TripStore.platformTrips.find((t) => t.id === tripId);
+  if (!trip) return;
+  applyPulledTrip(trip, body);
+  renderHooks.renderFeed?.();
+  renderHooks.renderTips?.(TipState.currentTipFilter);
+  renderHooks.renderSocialActivities?.(VotingState.currentSocialFilter);
+  if (showFeedback) showToast(`Gesynchroniseerd met ${settings.publicSiteHost}! ☁️`);
+}
+
+export function initServerSync(): void {
+  const field =
+    typeof document === "undefined"
+      ? null
+      : (document.getElementById(SERVER_FIELD) as HTMLInputElement | null);
+  if (field && serverBaseUrl) field.value = serverBaseUrl;
+  timers.setTimeout(() => void syncWithServer(false), FIRST_SYNC_MS);
+  timers.setInterval(() => void syncWithServer(false), SYNC_INTERVAL_MS);
+}
+
+export function saveCustomServerUrl(): Promise<void> {
+  const field = document.getElementById(SERVER_FIELD) as HTMLInputElement | null;
+  setServerBaseUrl(field?.value ?? "");
+  return syncWithServer(true);
+}

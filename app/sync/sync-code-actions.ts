@@ -1,0 +1,128 @@
+import { closeModal } from "../core/modals";
+import { renderHooks } from "../core/render-hooks";
+import { KEYS, readText, tryWriteText } from "../core/storage";
+import { showToast } from "../core/toast";
+import type { Tip } from "../core/trip-model";
+import { TripStore } from "../core/trip-store";
+import { TipState } from "../feed/tips-actions";
+import { clock } from "../platform/clock";
+import { dialogs } from "../platform/dialogs";
+import { copyToClipboard, shareToWhatsApp } from "../share/share-channels";
+import { VotingState } from "../voting/activities-state";
+import type { Activity } from "../voting/activity-model";
+import { decodeSyncCode, encodeSyncCode, mergeActivities, mergeTips, payloadLists } from "./sync-code";
+
+export const IMPORT_FIELD = "importSyncInput";
+export const EMPTY_PASTE_MESSAGE = "Plak eerst de sync-code.";
+export const UNREADABLE_MESSAGE = "Kon sync-code niet ontcijferen.";
+export const TOO_LARGE_MESSAGE = "Deze sync-code is te groot om samen te voegen.";
+export const NOT_STORED_MESSAGE =
+  "De gegevens uit deze sync-code passen niet in de opslag van dit apparaat. Er is niets samengevoegd.";
+
+export function generateSyncToken(): string {
+  const trip = TripStore.activeTrip;
+  const persona = TripStore.currentPersona;
+  return encodeSyncCode({
+    v: 2,
+    tripId: trip.id,
+    tripCode: trip.code,
+    sender: persona.id,
+    senderName: persona.name,
+    timestamp: clock.now(),
+    activities: VotingState.socialActivities,
+    tips: Array.isArray(trip.tips) ? trip.tips : [],
+  });
+}
+
+export function syncCodeMessage(personaName: string, tripName: string, code: string): string {
+  return [
+    `🔄 *Zwerfkompas Sync-Code van ${personaName} (${tripName})*`,
+    "",
+    "Kopieer onderstaande code en plak hem in de app via [📤 Delen > Sync > Samenvoegen]:",
+    "",
+    code,
+  ].join("\n");
+}
+
+export function shareSyncCodeViaWhatsApp(): void {
+  const code = generateSyncToken();
+  shareToWhatsApp(syncCodeMessage(TripStore.currentPersona.name, TripStore.activeTrip.name, code));
+}
+
+export function copySyncCode(): Promise<void> {
+  return copyToClipboard(generateSyncToken(), "Sync-code gekopieerd naar klembord! 📋");
+}
+
+function savedTripsText(): string {
+  return JSON.stringify(TripStore.platformTrips);
+}
+
+/**
+ * Merges on copies and stores them before anything in memory changes, so a merge the store refuses
+ * leaves the device as it was.
+ */
+function applyMerge(activities: unknown[] | null, tips: unknown[] | null): boolean {
+  const trip = TripStore.activeTrip;
+  let mergedActivities: Activity[] | null = null;
+  if (activities) {
+    mergedActivities = structuredClone(VotingState.socialActivities);
+    mergeActivities(mergedActivities, activities);
+  }
+  let mergedTips: Tip[] | null = null;
+  if (tips && Array.isArray(trip.tips)) {
+    mergedTips = [...trip.tips];
+    mergeTips(mergedTips, tips);
+  }
+  const previousActivities = readText(KEYS.socialActivities);
+  if (mergedActivities && !tryWriteText(KEYS.socialActivities, JSON.stringify(mergedActivities)))
+    return false;
+  if (mergedTips) {
+    const previousTips = trip.tips;
+    trip.tips = mergedTips;
+    const stored =
+      tryWriteText(KEYS.trips, savedTripsText()) && tryWriteText(KEYS.activeTripId, TripStore.activeTripId);
+    if (!stored) {
+      trip.tips = previousTips;
+      if (mergedActivities) {
+        if (previousActivities === null)
+          tryWriteText(KEYS.socialActivities, JSON.stringify(VotingState.socialActivities));
+        else tryWriteText(KEYS.socialActivities, previousActivities);
+      }
+      return false;
+    }
+  }
+  if (mergedActivities) VotingState.socialActivities = mergedActivities;
+  return true;
+}
+
+export type ImportOutcome = "empty" | "unreadable" | "too-large" | "not-stored" | "merged";
+
+export function importSyncCode(pasted: string): ImportOutcome {
+  const text = pasted.trim();
+  if (!text) {
+    dialogs.alert(EMPTY_PASTE_MESSAGE);
+    return "empty";
+  }
+  const decoded = decodeSyncCode(text);
+  if (!decoded.ok) {
+    dialogs.alert(decoded.reason === "too-large" ? TOO_LARGE_MESSAGE : UNREADABLE_MESSAGE);
+    return decoded.reason;
+  }
+  const lists = payloadLists(decoded.payload);
+  if (!applyMerge(lists.activities, lists.tips)) {
+    dialogs.alert(NOT_STORED_MESSAGE);
+    return "not-stored";
+  }
+  renderHooks.renderSocialActivities?.(VotingState.currentSocialFilter);
+  renderHooks.renderTips?.(TipState.currentTipFilter);
+  closeModal("shareSyncModal");
+  showToast(`Gegevens van ${lists.senderName} succesvol samengevoegd! 🎉`);
+  return "merged";
+}
+
+export function importSyncData(): ImportOutcome {
+  const field = document.getElementById(IMPORT_FIELD) as HTMLTextAreaElement | null;
+  const outcome = importSyncCode(field?.value ?? "");
+  if (outcome === "merged" && field) field.value = "";
+  return outcome;
+}
