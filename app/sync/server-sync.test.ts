@@ -1,0 +1,295 @@
+// @vitest-environment happy-dom
+import { render } from "lit-html";
+import { beforeEach, describe, expect, it } from "vitest";
+import { settings } from "../core/settings";
+import { KEYS } from "../core/storage";
+import type { FeedPost, Trip } from "../core/trip-model";
+import { loadTripStore, savePlatformTrips, TripStore } from "../core/trip-store";
+import { addFeedPost } from "../feed/feed-actions";
+import { type HttpRequest, type HttpResponse, http } from "../platform/http";
+import { timers } from "../platform/timers";
+import { useFakePlatform } from "../test-support/fakes";
+import { loadSocialActivities, VotingState } from "../voting/activities-state";
+import { voteActivity } from "../voting/voting-actions";
+import { loadOutbox, outboxEntries, resetOutbox } from "./outbox";
+import { pushFeedPost } from "./server-api";
+import {
+  BADGE,
+  FIRST_SYNC_MS,
+  initServerSync,
+  SYNC_INTERVAL_MS,
+  saveCustomServerUrl,
+  syncWithServer,
+} from "./server-sync";
+import { setServerBaseUrl } from "./server-url";
+import { syncTabBody } from "./sync-view";
+
+type Handler = (req: HttpRequest) => HttpResponse | "down" | Promise<HttpResponse>;
+
+const HEALTHY: HttpResponse = {
+  status: 200,
+  text: JSON.stringify({ platform: "Zwerfkompas", app: "zwerfkompas" }),
+};
+
+function post(id: number, text: string): FeedPost {
+  return { id, author: "S", authorIcon: "🐼", text, timestamp: id, type: "update", likes: [] };
+}
+
+function serverTrip(extra: Partial<Trip> & Record<string, unknown> = {}) {
+  return {
+    id: "torivaart",
+    code: "TORIVAART",
+    name: "Torivaart",
+    feed: [post(500, "van de server")],
+    tips: [],
+    activities: [],
+    ...extra,
+  };
+}
+
+/** Answers health, trip and push requests; records them. */
+function fakeServer(opts: { health?: Handler; trip?: Handler; push?: Handler } = {}) {
+  const sent: HttpRequest[] = [];
+  http.send = async (req) => {
+    sent.push(req);
+    const handler = req.url.endsWith("/health")
+      ? (opts.health ?? (() => HEALTHY))
+      : req.method === "GET"
+        ? (opts.trip ?? (() => ({ status: 200, text: JSON.stringify(serverTrip()) })))
+        : (opts.push ?? (() => ({ status: 201, text: "{}" })));
+    const answer = await handler(req);
+    if (answer === "down") throw new TypeError("Failed to fetch");
+    return answer;
+  };
+  return sent;
+}
+
+let scheduled: Array<{ fn: () => void; ms: number; repeat: boolean }>;
+
+function setup() {
+  const fake = useFakePlatform();
+  scheduled = [];
+  timers.setTimeout = (fn, ms) => scheduled.push({ fn, ms, repeat: false });
+  timers.setInterval = (fn, ms) => scheduled.push({ fn, ms, repeat: true });
+  http.send = () => new Promise(() => undefined);
+  resetOutbox();
+  loadTripStore();
+  loadSocialActivities();
+  setServerBaseUrl("https://reis.example");
+  loadOutbox();
+  settings.publicSiteHost = "zwerfkompas.example";
+  settings.healthPlatformName = "Zwerfkompas";
+  settings.healthAppId = "zwerfkompas";
+  document.body.innerHTML = "";
+  const root = document.createElement("div");
+  document.body.append(root);
+  render(syncTabBody("zwerfkompas.example", "https://zwerfkompas.example"), root);
+  return fake;
+}
+
+const badge = () => document.getElementById("serverSyncStatusBadge")?.textContent;
+const toast = () => document.getElementById("appToast")?.textContent ?? null;
+const feedTexts = () => (TripStore.activeTrip.feed ?? []).map((p) => p.text);
+
+describe("the timed sync", () => {
+  beforeEach(() => {
+    setup();
+  });
+
+  it("runs 1.2 s after start and every 30 s from start, and fills the server field", () => {
+    initServerSync();
+    expect(scheduled.map((s) => [s.ms, s.repeat])).toEqual([
+      [FIRST_SYNC_MS, false],
+      [SYNC_INTERVAL_MS, true],
+    ]);
+    expect(FIRST_SYNC_MS).toBe(1200);
+    expect(SYNC_INTERVAL_MS).toBe(30_000);
+    expect((document.getElementById("customServerUrlInput") as HTMLInputElement).value).toBe(
+      "https://reis.example",
+    );
+    expect(badge()).toBe(BADGE.checking);
+  });
+
+  it("replaces feed and tips of the trip it asked for, keeps activities for an empty list, and stores", async () => {
+    const { persistent } = setup();
+    const before = VotingState.socialActivities.length;
+    const sent = fakeServer();
+    await syncWithServer(false);
+    expect(badge()).toBe(BADGE.connected);
+    expect(feedTexts()).toEqual(["van de server"]);
+    expect(TripStore.activeTrip.tips).toEqual([]);
+    expect(VotingState.socialActivities).toHaveLength(before);
+    expect(JSON.parse(persistent.getItem(KEYS.trips)!)[0].feed[0].text).toBe("van de server");
+    expect(
+      sent.find((r) => r.method === "GET" && r.url.includes("/api/trips/"))?.headers?.["x-trip-code"],
+    ).toBe("TORIVAART");
+    expect(toast()).toBeNull();
+  });
+
+  it("applies the answer to the trip that was asked for, not to one selected meanwhile", async () => {
+    setup();
+    TripStore.platformTrips.push({
+      id: "reis-2",
+      code: "TWEE123",
+      name: "Twee",
+      destination: "",
+      dates: "",
+      coverImage: "",
+      icon: "",
+      feed: [post(7, "eigen")],
+    });
+    let release: (r: HttpResponse) => void = () => undefined;
+    fakeServer({ trip: () => new Promise((resolve) => (release = resolve)) });
+    const pending = syncWithServer(false);
+    await new Promise((r) => setTimeout(r, 0));
+    TripStore.activeTripId = "reis-2";
+    TripStore.activeTrip = TripStore.platformTrips[1];
+    release({ status: 200, text: JSON.stringify(serverTrip()) });
+    await pending;
+    expect(feedTexts()).toEqual(["eigen"]);
+    expect(TripStore.platformTrips[0].feed!.map((p) => p.text)).toEqual(["van de server"]);
+  });
+
+  it("takes the server's activities when it has some", async () => {
+    setup();
+    fakeServer({
+      trip: () => ({
+        status: 200,
+        text: JSON.stringify(serverTrip({ activities: [{ id: 9, title: "Server-idee", votes: {} }] })),
+      }),
+    });
+    await syncWithServer(false);
+    expect(VotingState.socialActivities.map((a) => a.title)).toEqual(["Server-idee"]);
+  });
+});
+
+describe("the sync button's feedback", () => {
+  it.each<[string, { health?: Handler; trip?: Handler } | "no-server", string, string | null, string[]]>([
+    [
+      "no address",
+      "no-server",
+      BADGE.noServer,
+      null,
+      ["Voer de URL in van zwerfkompas.example of de server."],
+    ],
+    ["a healthy server", {}, BADGE.connected, "Gesynchroniseerd met zwerfkompas.example! ☁️", []],
+    [
+      "a 2xx health answer of another platform",
+      { health: () => ({ status: 200, text: '{"platform":"Iets anders","app":"x"}' }) },
+      BADGE.offline,
+      "Geen verbinding met server (lokaal bewaard) 📡",
+      [],
+    ],
+    [
+      "a health error status",
+      { health: () => ({ status: 503, text: JSON.stringify({ platform: "Zwerfkompas" }) }) },
+      BADGE.offline,
+      "Geen verbinding met server (lokaal bewaard) 📡",
+      [],
+    ],
+    [
+      "an unreachable server",
+      { health: () => "down" },
+      BADGE.offline,
+      "Geen verbinding met server (lokaal bewaard) 📡",
+      [],
+    ],
+    [
+      "a trip answer that is not 2xx",
+      { trip: () => ({ status: 404, text: '{"error":"x"}' }) },
+      BADGE.connected,
+      null,
+      [],
+    ],
+    [
+      "a trip answer without id",
+      { trip: () => ({ status: 200, text: '{"feed":[]}' }) },
+      BADGE.connected,
+      null,
+      [],
+    ],
+    [
+      "a trip answer that is not JSON",
+      { trip: () => ({ status: 200, text: "<html>" }) },
+      BADGE.connected,
+      "Sync mislukt, lokale gegevens blijven behouden 💾",
+      [],
+    ],
+    [
+      "a failed trip request",
+      { trip: () => "down" },
+      BADGE.connected,
+      "Sync mislukt, lokale gegevens blijven behouden 💾",
+      [],
+    ],
+  ])("with %s", async (_label, server, badgeText, toastText, alerts) => {
+    const fake = setup();
+    const before = structuredClone(TripStore.activeTrip.feed);
+    if (server === "no-server") {
+      (document.getElementById("customServerUrlInput") as HTMLInputElement).value = "   ";
+      await saveCustomServerUrl();
+      expect(fake.persistent.getItem(KEYS.serverUrl)).toBe("");
+    } else {
+      fakeServer(server);
+      await syncWithServer(true);
+    }
+    expect(badge()).toBe(badgeText);
+    expect(toast()).toBe(toastText);
+    expect(fake.alerts).toEqual(alerts);
+    if (toastText?.startsWith("Gesynchroniseerd")) expect(feedTexts()).toEqual(["van de server"]);
+    else expect(TripStore.activeTrip.feed).toEqual(before);
+  });
+});
+
+describe("a pull never loses what waits in the outbox", () => {
+  it("keeps a post whose push still waits, in its place by time", async () => {
+    setup();
+    // The server is down for pushes: the post stays in the outbox.
+    fakeServer({
+      push: () => "down",
+      trip: () => ({
+        status: 200,
+        text: JSON.stringify(serverTrip({ feed: [post(900, "nieuwer"), post(100, "ouder")] })),
+      }),
+    });
+    const mine = addFeedPost("nog niet verstuurd", 500);
+    savePlatformTrips();
+    pushFeedPost(TripStore.activeTrip, mine);
+    await syncWithServer(false);
+    expect(outboxEntries()).toHaveLength(1);
+    expect(feedTexts()).toEqual(["nieuwer", "nog niet verstuurd", "ouder"]);
+  });
+
+  it("sends waiting pushes before it pulls", async () => {
+    setup();
+    const sent = fakeServer();
+    const mine = addFeedPost("wacht", 500);
+    pushFeedPost(TripStore.activeTrip, mine);
+    await syncWithServer(false);
+    const order = sent.map((r) => `${r.method} ${new URL(r.url).pathname}`);
+    expect(order.indexOf("POST /api/trips/torivaart/feed")).toBeLessThan(
+      order.indexOf("GET /api/trips/torivaart"),
+    );
+  });
+
+  it("lays a waiting vote over the pulled activity", async () => {
+    setup();
+    fakeServer({
+      push: () => "down",
+      trip: () => ({
+        status: 200,
+        text: JSON.stringify(
+          serverTrip({
+            activities: [{ id: 1, title: "Ghibli", votes: { yes: [], split: [], no: ["tijmo"] } }],
+          }),
+        ),
+      }),
+    });
+    VotingState.socialActivities = [
+      { id: 1, title: "Ghibli", city: "tokyo", tag: "all", desc: "", votes: { yes: [], split: [], no: [] } },
+    ];
+    voteActivity(1, "yes");
+    await syncWithServer(false);
+    expect(VotingState.socialActivities[0].votes).toEqual({ yes: ["tijmo"], split: [], no: [] });
+  });
+});

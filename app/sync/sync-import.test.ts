@@ -1,0 +1,111 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from "vitest";
+import { KEYS } from "../core/storage";
+import { loadTripStore, TripStore } from "../core/trip-store";
+import { http } from "../platform/http";
+import { resetOutbox } from "../sync/outbox";
+import { useFakePlatform } from "../test-support/fakes";
+import { loadSocialActivities, VotingState } from "../voting/activities-state";
+import { encodeSyncCode } from "./sync-code";
+import {
+  EMPTY_PASTE_MESSAGE,
+  generateSyncToken,
+  importSyncCode,
+  NOT_STORED_MESSAGE,
+  syncCodeMessage,
+  UNREADABLE_MESSAGE,
+} from "./sync-code-actions";
+
+function setup() {
+  const fake = useFakePlatform();
+  http.send = () => new Promise(() => undefined);
+  resetOutbox();
+  loadTripStore();
+  loadSocialActivities();
+  document.body.innerHTML = "";
+  return fake;
+}
+
+const code = (extra: Record<string, unknown>) =>
+  encodeSyncCode({
+    v: 2,
+    tripId: "x",
+    tripCode: "X",
+    sender: "s",
+    senderName: "Sara",
+    timestamp: 1,
+    activities: [],
+    tips: [],
+    ...extra,
+  });
+const toast = () => document.getElementById("appToast")?.textContent ?? null;
+
+describe("importing a sync code", () => {
+  it("of this very device adds nothing and still confirms", () => {
+    const { alerts } = setup();
+    const before = structuredClone({ acts: VotingState.socialActivities, tips: TripStore.activeTrip.tips });
+    expect(importSyncCode(generateSyncToken())).toBe("merged");
+    expect({ acts: VotingState.socialActivities, tips: TripStore.activeTrip.tips }).toEqual(before);
+    expect(alerts).toEqual([]);
+    expect(toast()).toBe("Gegevens van Tijmo & Gezin succesvol samengevoegd! 🎉");
+  });
+
+  it("stores merged activities and tips", () => {
+    const { persistent } = setup();
+    importSyncCode(
+      code({
+        activities: [{ id: 77, title: "Nieuw idee", votes: { yes: ["vriend"] } }],
+        tips: [{ id: 88, title: "Nieuwe tip" }],
+      }),
+    );
+    expect(JSON.parse(persistent.getItem(KEYS.socialActivities)!)[0].title).toBe("Nieuw idee");
+    expect(JSON.parse(persistent.getItem(KEYS.trips)!)[0].tips[0].title).toBe("Nieuwe tip");
+  });
+
+  it.each([
+    ["an empty paste", "   ", EMPTY_PASTE_MESSAGE],
+    ["a broken code", "ZWERFKOMPAS:@@@", UNREADABLE_MESSAGE],
+  ])("with %s shows its message and changes nothing", (_label, pasted, message) => {
+    const { alerts, persistent } = setup();
+    importSyncCode(pasted);
+    expect(alerts).toEqual([message]);
+    expect(persistent.keys()).toEqual([]);
+  });
+
+  it("that the store refuses is not applied in memory either", () => {
+    const { alerts, persistent } = setup();
+    const before = structuredClone({ acts: VotingState.socialActivities, tips: TripStore.activeTrip.tips });
+    persistent.setItem = (key) => {
+      if (key === KEYS.trips) throw new DOMException("vol", "QuotaExceededError");
+    };
+    expect(
+      importSyncCode(
+        code({ activities: [{ id: 77, title: "Idee", votes: {} }], tips: [{ id: 88, title: "Tip" }] }),
+      ),
+    ).toBe("not-stored");
+    expect(alerts).toEqual([NOT_STORED_MESSAGE]);
+    expect({ acts: VotingState.socialActivities, tips: TripStore.activeTrip.tips }).toEqual(before);
+  });
+
+  it("with an empty sender name thanks reisgenoot, and a trip without tips list takes no tips", () => {
+    setup();
+    delete TripStore.activeTrip.tips;
+    importSyncCode(code({ senderName: "", tips: [{ id: 1, title: "x" }] }));
+    expect(TripStore.activeTrip.tips).toBeUndefined();
+    expect(toast()).toBe("Gegevens van reisgenoot succesvol samengevoegd! 🎉");
+  });
+});
+
+describe("the sync code message", () => {
+  it("has its heading, the instruction and the code on the last line", () => {
+    expect(syncCodeMessage("Opa & Oma", 'De "Reis"', "ZWERFKOMPAS:abc")).toBe(
+      [
+        '🔄 *Zwerfkompas Sync-Code van Opa & Oma (De "Reis")*',
+        "",
+        "Kopieer onderstaande code en plak hem in de app via [📤 Delen > Sync > Samenvoegen]:",
+        "",
+        "ZWERFKOMPAS:abc",
+      ].join("\n"),
+    );
+  });
+});
