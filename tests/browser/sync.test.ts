@@ -1,0 +1,176 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  createServerTrip,
+  launchBrowser,
+  openPhone,
+  type RunningServer,
+  readServerTrip,
+  startTripServer,
+} from "./harness";
+
+let browser: Browser;
+let server: RunningServer;
+
+const trip = {
+  id: "reis-1767200000000",
+  code: "SAMEN2027",
+  name: "Samen",
+  destination: "Japan",
+  dates: "Oktober 2027",
+  coverImage: "img/image1.png",
+  icon: "🗾",
+  members: [
+    { id: "ouders", name: "Opa & Oma", icon: "👵", role: "Rustig" },
+    { id: "vriend", name: "Vriend", icon: "🧔", role: "Streetfood" },
+  ],
+  feed: [],
+  tips: [],
+  activities: [
+    {
+      id: 6,
+      title: "Spoorwegmuseum",
+      city: "kyoto",
+      tag: "kids",
+      desc: "Treinen.",
+      votes: { yes: [], split: [], no: [] },
+      comments: [],
+    },
+  ],
+};
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startTripServer()]);
+  await createServerTrip(server, trip);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.dispose();
+});
+
+/** A phone on the shared trip, acting as the given member. */
+async function phoneOnTrip(memberIndex: number) {
+  const phone = await openPhone(browser, server.url);
+  await phone.page.evaluate(
+    ([t, i]) => {
+      localStorage.setItem("zwerfkompas_trips", JSON.stringify([t]));
+      localStorage.setItem("zwerfkompas_active_trip_id", (t as { id: string }).id);
+      localStorage.setItem(
+        "zwerfkompas_active_persona",
+        JSON.stringify((t as typeof trip).members[i as number]),
+      );
+    },
+    [trip, memberIndex] as const,
+  );
+  await phone.page.reload();
+  await phone.page.waitForSelector("#view-workspace");
+  return phone;
+}
+
+async function syncNow(page: Page) {
+  await page.click("#shareHubButton");
+  await page.click("#share-tab-btn-sync");
+  await page.click("#syncNowButton");
+  await page.waitForFunction(() =>
+    document.getElementById("appToast")?.textContent?.startsWith("Gesynchroniseerd"),
+  );
+  await page.click("#shareSyncModal .modal-close");
+}
+
+const feedTexts = (page: Page) => page.locator("#feedListContainer .post-text").allTextContents();
+
+describe("two phones on one trip", () => {
+  it("see each other's post, tip and vote after a tap, and through the first timed pull", async () => {
+    const opa = await phoneOnTrip(0);
+    const vriend = await phoneOnTrip(1);
+
+    await opa.page.fill("#newFeedPostText", "Wie boekt de shinkansen?");
+    await opa.page.click("#submitFeedPostButton");
+    await opa.page.click("#nav-tips");
+    await opa.page.click("#openAddTipButton");
+    await opa.page.fill("#newTipTitle", "Nishiki-markt");
+    await opa.page.fill("#newTipNote", "Proeven!");
+    await opa.page.click("#submitNewTipButton");
+    await opa.page.click("#nav-social");
+    await opa.page.click('[data-activity-id="6"] [data-vote="yes"]');
+    await expect
+      .poll(
+        async () => (await readServerTrip<{ feed: unknown[]; tips: unknown[] }>(server, trip)).tips.length,
+      )
+      .toBe(1);
+    await expect
+      .poll(async () => JSON.stringify((await readServerTrip(server, trip)).activities))
+      .toContain('"yes":["ouders"]');
+
+    await syncNow(vriend.page);
+    // The announcement of a tip stays on the phone that made it; the tip itself travels.
+    expect(await feedTexts(vriend.page)).toEqual(["Wie boekt de shinkansen?"]);
+    await vriend.page.click("#nav-tips");
+    expect(await vriend.page.locator("#tipsListContainer .tip-title").first().textContent()).toBe(
+      "Nishiki-markt",
+    );
+    await vriend.page.click("#nav-social");
+    expect(await vriend.page.locator('[data-activity-id="6"] [data-vote="yes"]').textContent()).toContain(
+      "(1)",
+    );
+
+    // A third phone that opens later gets it all from the pull shortly after start.
+    const third = await phoneOnTrip(1);
+    await expect.poll(() => feedTexts(third.page), { timeout: 5000 }).toContain("Wie boekt de shinkansen?");
+
+    expect([...opa.errors, ...vriend.errors, ...third.errors]).toEqual([]);
+    for (const p of [opa, vriend, third]) await p.context.close();
+  });
+
+  it("a sync code copied on one phone and pasted on the other merges its vote", async () => {
+    const opa = await phoneOnTrip(0);
+    const vriend = await phoneOnTrip(1);
+    await opa.context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: server.url });
+    await opa.page.click("#nav-social");
+    await opa.page.click('[data-activity-id="6"] [data-vote="split"]');
+    await opa.page.click("#shareHubButton");
+    await opa.page.click("#share-tab-btn-sync");
+    await opa.page.click("#copySyncCodeButton");
+    await opa.page.waitForFunction(
+      () => document.getElementById("appToast")?.textContent === "Sync-code gekopieerd naar klembord! 📋",
+    );
+    const code = await opa.page.evaluate(() => navigator.clipboard.readText());
+    expect(code.startsWith("ZWERFKOMPAS:")).toBe(true);
+
+    // The other phone is offline from the server, so only the code can bring the vote.
+    await vriend.page.evaluate(() => localStorage.setItem("zwerfkompas_server_url", ""));
+    await vriend.page.reload();
+    await vriend.page.click("#shareHubButton");
+    await vriend.page.click("#share-tab-btn-sync");
+    const splitOf6 = () =>
+      vriend.page.evaluate(
+        () =>
+          JSON.parse(localStorage.getItem("torivaart_social_activities") ?? "[]").find(
+            (a: { id: number }) => a.id === 6,
+          )?.votes.split ?? [],
+      );
+    expect(await splitOf6()).not.toContain("ouders");
+    await vriend.page.fill("#importSyncInput", code);
+    await vriend.page.click("#importSyncButton");
+    await vriend.page.waitForSelector("#shareSyncModal", { state: "hidden" });
+    expect(await vriend.page.textContent("#appToast")).toBe(
+      "Gegevens van Opa & Oma succesvol samengevoegd! 🎉",
+    );
+    expect(await splitOf6()).toContain("ouders");
+    await opa.context.close();
+    await vriend.context.close();
+  });
+
+  it("a post made while the server is down survives the pulls and arrives once it is back", async () => {
+    const opa = await phoneOnTrip(0);
+    await server.stop();
+    await opa.page.fill("#newFeedPostText", "Geschreven in de tunnel");
+    await opa.page.click("#submitFeedPostButton");
+    await server.start();
+    await syncNow(opa.page);
+    expect(await feedTexts(opa.page)).toContain("Geschreven in de tunnel");
+    const onServer = await readServerTrip<{ feed: Array<{ text: string }> }>(server, trip);
+    expect(onServer.feed.map((p) => p.text)).toContain("Geschreven in de tunnel");
+    await opa.context.close();
+  });
+});
