@@ -12,6 +12,7 @@ import { castVote } from "../voting/voting-actions";
 import { flushOutbox, type OutboxEntry, outboxEntries } from "./outbox";
 import { parseJson, requestHealth, requestTrip } from "./server-api";
 import { serverBaseUrl, setServerBaseUrl } from "./server-url";
+import { withinDepth } from "./sync-code";
 
 export const FIRST_SYNC_MS = 1200;
 export const SYNC_INTERVAL_MS = 30_000;
@@ -101,21 +102,26 @@ function overlayWaitingActivities(pulled: Activity[], tripId: string): Activity[
   return list;
 }
 
+/** Records of a server list that the app can show and store again. */
+function readable(list: unknown[]): Record<string, unknown>[] {
+  return list.filter((r): r is Record<string, unknown> => isRecord(r) && withinDepth(r));
+}
+
 function applyPulledTrip(trip: Trip, pulled: Record<string, unknown>): void {
   if (Array.isArray(pulled.feed))
     trip.feed = keepWaiting(
-      pulled.feed.filter(isRecord) as unknown as FeedPost[],
+      readable(pulled.feed) as unknown as FeedPost[],
       trip.feed ?? [],
       waitingIds("feed", trip.id),
     );
   if (Array.isArray(pulled.tips))
     trip.tips = keepWaiting(
-      pulled.tips.filter(isRecord) as unknown as Tip[],
+      readable(pulled.tips) as unknown as Tip[],
       trip.tips ?? [],
       waitingIds("tip", trip.id),
     );
   if (Array.isArray(pulled.activities) && pulled.activities.length > 0) {
-    const { activities } = normalizeActivityList(pulled.activities);
+    const { activities } = normalizeActivityList(pulled.activities.filter((a) => withinDepth(a)));
     VotingState.socialActivities = overlayWaitingActivities(activities, trip.id);
     saveSocialActivities();
   }
