@@ -17,7 +17,7 @@ export const QR_MESSAGES = {
   noData: "Geef de tekst voor de QR-code mee in data",
   dataTooLong: `De tekst voor de QR-code is te lang (hoogstens ${QR_LIMITS.maxDataLength} tekens)`,
   doesNotFit: "Deze tekst past niet in een QR-code",
-  badSize: `Ongeldig formaat: gebruik size=BxH met ${QR_LIMITS.minSide} tot ${QR_LIMITS.maxSide} pixels per zijde`,
+  badSize: `Ongeldig formaat: gebruik bijvoorbeeld size=130x130 (${QR_LIMITS.minSide} tot ${QR_LIMITS.maxSide} pixels per zijde)`,
 } as const;
 
 // The picture depends only on the query, so browsers and proxies may keep it for good.

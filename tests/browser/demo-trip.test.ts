@@ -29,7 +29,9 @@ describe("the demo trip on a server that seeds it", () => {
     await expect.poll(serverFeedTexts).toContain("Groeten uit de demo 🗾");
     expect(await serverFeedTexts()).toHaveLength(seededPosts + 1);
     // Answered, so nothing waits to be sent again.
-    await expect.poll(() => page.evaluate(() => localStorage.getItem("zwerfkompas_outbox") ?? "[]")).toBe("[]");
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem("zwerfkompas_outbox") ?? "[]"))
+      .toBe("[]");
     expect(errors).toEqual([]);
     await context.close();
   });
