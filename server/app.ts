@@ -1,11 +1,15 @@
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { SETTING_DEFAULTS } from "../app/core/setting-defaults";
 import { installAccessCheck } from "./access";
+import { seedDemoTrip } from "./demo-trip";
 import { installErrorHandlers } from "./errors";
 import { type RateLimit, RateLimiter } from "./rate-limit";
+import { apkRoutes } from "./routes/apk";
 import { type HealthIdentity, healthRoutes } from "./routes/health";
 import { loginRoutes } from "./routes/login";
+import { qrRoutes } from "./routes/qr";
 import { tripRoutes } from "./routes/trips";
 import { serveApp } from "./static";
 import { type SqliteOptions, SqliteStorage } from "./storage/sqlite";
@@ -30,6 +34,8 @@ export interface ServerOptions {
     // Lookups by trip code and failed code or credential checks, per client address.
     guard?: RateLimit;
     login?: RateLimit;
+    // QR pictures drawn (not those served from memory), per client address.
+    qr?: RateLimit;
   };
   tokenTtlMs?: number;
   // Single-record pushes; trip creation and the activity sync take `largeBodyLimit`.
@@ -37,6 +43,10 @@ export interface ServerOptions {
   largeBodyLimit?: number;
   // Set behind a reverse proxy, so rate limits count the real client address.
   trustProxy?: boolean;
+  // Puts the built-in demo trip in the database at the first start; on unless set to false.
+  seedDemoTrip?: boolean;
+  // Where the operator puts the phone app packages; defaults to apk/ in dataDir.
+  apkDir?: string;
   now?: () => number;
 }
 
@@ -52,6 +62,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const storage = opts.storage ?? new SqliteStorage(opts.dataDir, opts.sqlite);
   app.addHook("onClose", () => storage.close());
+  if (opts.seedDemoTrip ?? true) await seedDemoTrip(storage, opts.dataDir, app.log, now());
 
   // Some clients send a JSON content type on a DELETE without a body.
   const parseJson = app.getDefaultJsonParser("error", "error");
@@ -85,6 +96,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     now,
   });
   loginRoutes(app, { storage, tokenTtlMs: opts.tokenTtlMs ?? 30 * DAY_MS, now });
+  qrRoutes(app, { limiter: new RateLimiter(opts.rateLimit?.qr ?? { max: 120, windowMs: 60_000 }, now) });
+  apkRoutes(app, { dir: opts.apkDir ?? join(opts.dataDir, "apk") });
 
   const staticDir = opts.staticDir ?? DEFAULT_STATIC_DIR;
   if (!(await serveApp(app, staticDir))) app.log.warn({ staticDir }, "no built app to serve");

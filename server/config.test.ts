@@ -22,6 +22,23 @@ describe("configFromEnv", () => {
     expect(server).toMatchObject({ dataDir: "/srv/zk", health: { platform: "Elders", app: "elders" } });
   });
 
+  it.each<[string | undefined, boolean]>([
+    [undefined, true],
+    ["1", true],
+    ["0", false],
+    ["false", false],
+    [" OFF ", false],
+  ])("SEED_DEMO_TRIP=%s seeds the demo trip: %s", (value, seeds) => {
+    expect(configFromEnv(value === undefined ? {} : { SEED_DEMO_TRIP: value }).server.seedDemoTrip).toBe(
+      seeds,
+    );
+  });
+
+  it("takes the folder of the app packages from APK_DIR, else leaves it to the data folder", () => {
+    expect(configFromEnv({ APK_DIR: "/srv/apk" }).server.apkDir).toBe("/srv/apk");
+    expect(configFromEnv({}).server.apkDir).toBeUndefined();
+  });
+
   it.each(["tachtig", "70000", "-1"])("refuses PORT=%s", (port) => {
     expect(() => configFromEnv({ PORT: port })).toThrow(/PORT/);
   });

@@ -28,6 +28,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv): { listen: ListenConfig; s
       },
       trustProxy: env.TRUST_PROXY === "1" || env.TRUST_PROXY === "true",
       ...(env.SQLITE_SYNCHRONOUS === "NORMAL" ? { sqlite: { synchronous: "NORMAL" as const } } : {}),
+      seedDemoTrip: !["0", "false", "off", "no"].includes((env.SEED_DEMO_TRIP ?? "").trim().toLowerCase()),
+      ...(env.APK_DIR ? { apkDir: env.APK_DIR } : {}),
     },
   };
 }

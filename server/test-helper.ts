@@ -15,10 +15,15 @@ export function tempDir(): string {
   return dir;
 }
 
-// A server on a fresh database, closed when the test ends.
+// A server on a fresh database, closed when the test ends. The demo trip only when a test asks for it.
 export async function startServer(options: Partial<ServerOptions> = {}) {
   const dataDir = options.dataDir ?? tempDir();
-  const app = await buildServer({ staticDir: join(dataDir, "no-build"), ...options, dataDir });
+  const app = await buildServer({
+    staticDir: join(dataDir, "no-build"),
+    seedDemoTrip: false,
+    ...options,
+    dataDir,
+  });
   onTestFinished(() => app.close());
   return { app, dataDir, api: client(app) };
 }

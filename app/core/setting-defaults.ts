@@ -1,6 +1,6 @@
-// Defaults shared by the app build and the trip server; both may override them.
+// Defaults shared by the app build and the trip server; both may override them. The QR image service
+// has no fixed default: the trip server that serves the app draws the QR codes (see settings.ts).
 export const SETTING_DEFAULTS = {
-  qrImageServiceUrl: "https://api.qrserver.com",
   whatsAppSendUrl: "https://api.whatsapp.com",
   demoAdminPin: "6158",
   demoAdminEmail: "beheer@zwerfkompas.nl",

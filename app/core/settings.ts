@@ -24,10 +24,9 @@ const publicSiteUrl = (env("ZK_PUBLIC_SITE_URL") ?? ownOrigin()).replace(/\/+$/,
 export const settings = {
   publicSiteUrl,
   publicSiteHost: env("ZK_PUBLIC_SITE_HOST") ?? (publicSiteUrl ? hostOf(publicSiteUrl) : "zwerfkompas.nl"),
-  qrImageServiceUrl: (env("ZK_QR_IMAGE_SERVICE_URL") ?? SETTING_DEFAULTS.qrImageServiceUrl).replace(
-    /\/+$/,
-    "",
-  ),
+  // The trip server that serves the app draws the QR codes; where the app is not served over http(s)
+  // (the phone shell), the public site's server does.
+  qrImageServiceUrl: (env("ZK_QR_IMAGE_SERVICE_URL") ?? (ownOrigin() || publicSiteUrl)).replace(/\/+$/, ""),
   whatsAppSendUrl: (env("ZK_WHATSAPP_SEND_URL") ?? SETTING_DEFAULTS.whatsAppSendUrl).replace(/\/+$/, ""),
   demoAdminPin: env("ZK_DEMO_ADMIN_PIN") ?? SETTING_DEFAULTS.demoAdminPin,
   demoAdminEmail: env("ZK_DEMO_ADMIN_EMAIL") ?? SETTING_DEFAULTS.demoAdminEmail,

@@ -47,10 +47,21 @@ export interface RunningServer {
   dispose(): Promise<void>;
 }
 
+export interface TripServerOptions {
+  /** Puts the built-in demo trip on the server; off, so each test sees only the trips it made. */
+  seedDemoTrip?: boolean;
+}
+
 /** The real trip server serving the built app, on a free loopback port with its own data folder. */
-export async function startTripServer(): Promise<RunningServer> {
+export async function startTripServer(options: TripServerOptions = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "zk-browser-"));
-  let app = await buildServer({ dataDir, staticDir: DIST, logger: false });
+  const serverOptions = {
+    dataDir,
+    staticDir: DIST,
+    logger: false,
+    seedDemoTrip: options.seedDemoTrip ?? false,
+  };
+  let app = await buildServer(serverOptions);
   await app.listen({ port: 0, host: "127.0.0.1" });
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : 0;
@@ -64,7 +75,7 @@ export async function startTripServer(): Promise<RunningServer> {
       await app.close();
     },
     async start() {
-      app = await buildServer({ dataDir, staticDir: DIST, logger: false });
+      app = await buildServer(serverOptions);
       await app.listen({ port, host: "127.0.0.1" });
     },
     async dispose() {
