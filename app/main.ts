@@ -14,12 +14,17 @@ import { diagnostics } from "./platform/log";
 import { loadAdminCredentials } from "./sync/admin-credentials";
 import { flushOutbox, loadOutbox } from "./sync/outbox";
 import { loadServerBaseUrl } from "./sync/server-url";
+import { loadUserDocuments } from "./vault/documents-state";
+import { packingSubtab, renderPacking } from "./vault/packing-view";
+import { budgetSubtab, foodSubtab, phrasesSubtab, renderFood, renderPhrases } from "./vault/tools-view";
+import { qrDialogBody, qrDialogTitle, renderVault, vaultSubtab } from "./vault/vault-view";
 import { loadSocialActivities } from "./voting/activities-state";
 import { addIdeaDialogBody, renderSocialActivities, socialPanel } from "./voting/voting-view";
 
 const phase1: StartupStep[] = [
   { name: "trip store", run: loadTripStore },
   { name: "activities", run: loadSocialActivities },
+  { name: "documents", run: loadUserDocuments },
   { name: "server address", run: loadServerBaseUrl },
   { name: "outbox", run: loadOutbox },
   { name: "admin credentials", run: loadAdminCredentials },
@@ -32,6 +37,10 @@ const phase2: StartupStep[] = [
   { name: "renderTripsList", run: renderTripsList },
   { name: "renderFeed", run: renderFeed },
   { name: "renderSocialActivities", run: () => renderSocialActivities("all") },
+  { name: "renderVault", run: renderVault },
+  { name: "renderPacking", run: renderPacking },
+  { name: "renderFood", run: renderFood },
+  { name: "renderPhrases", run: renderPhrases },
   { name: "initClocksAndCountdown", run: initClocksAndCountdown },
   { name: "send waiting pushes", run: startOutbox },
 ];
@@ -45,7 +54,13 @@ function buildScreens(root: HTMLElement): void {
   render(
     workspaceTemplate({
       panels: { feed: feedPanel(), social: socialPanel() },
-      subtabs: {},
+      subtabs: {
+        vault: vaultSubtab(),
+        pack: packingSubtab(),
+        food: foodSubtab(),
+        phrases: phrasesSubtab(),
+        budget: budgetSubtab(),
+      },
       dialogs: {
         tripSelectorModal: modalFrame(
           "tripSelectorModal",
@@ -58,6 +73,7 @@ function buildScreens(root: HTMLElement): void {
           html`<span aria-hidden="true">👥</span> Wie ben jij in dit gezelschap?`,
           personaDialogBody(),
         ),
+        qrModal: modalFrame("qrModal", qrDialogTitle(), qrDialogBody()),
         addIdeaModal: modalFrame("addIdeaModal", "💡 Nieuwe Activiteit Inbrengen", addIdeaDialogBody()),
       },
     }),
