@@ -16,12 +16,12 @@ const QUICK_ADD = [
 ];
 
 export function foodSubtab(): TemplateResult {
-  return html`<p class="tool-lead">Kindvriendelijke toppers uit de culinaire gids van de PowerPoint:</p>
+  return html`<h2 class="tool-lead">Kindvriendelijke toppers uit de culinaire gids van de PowerPoint:</h2>
     <div id=${FOOD_GRID} class="food-grid"></div>`;
 }
 
 export function phrasesSubtab(): TemplateResult {
-  return html`<p class="tool-lead">Tik op het speakertje (🔊) om de zin luid en duidelijk in het Japans af te spelen:</p>
+  return html`<h2 class="tool-lead">Tik op het speakertje (🔊) om de zin luid en duidelijk in het Japans af te spelen:</h2>
     <div id=${PHRASES_LIST} class="phrase-list"></div>`;
 }
 
