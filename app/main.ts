@@ -20,12 +20,17 @@ import { loadAdminCredentials } from "./sync/admin-credentials";
 import { flushOutbox, loadOutbox } from "./sync/outbox";
 import { initServerSync } from "./sync/server-sync";
 import { loadServerBaseUrl } from "./sync/server-url";
+import { loadUserDocuments } from "./vault/documents-state";
+import { packingSubtab, renderPacking } from "./vault/packing-view";
+import { budgetSubtab, foodSubtab, phrasesSubtab, renderFood, renderPhrases } from "./vault/tools-view";
+import { qrDialogBody, qrDialogTitle, renderVault, vaultSubtab } from "./vault/vault-view";
 import { loadSocialActivities } from "./voting/activities-state";
 import { addIdeaDialogBody, renderSocialActivities, socialPanel } from "./voting/voting-view";
 
 const phase1: StartupStep[] = [
   { name: "trip store", run: loadTripStore },
   { name: "activities", run: loadSocialActivities },
+  { name: "documents", run: loadUserDocuments },
   {
     name: "view filters",
     run: () => {
@@ -45,6 +50,10 @@ const phase2: StartupStep[] = [
   { name: "renderFeed", run: renderFeed },
   { name: "renderTips", run: () => renderTips("all") },
   { name: "renderSocialActivities", run: () => renderSocialActivities("all") },
+  { name: "renderVault", run: renderVault },
+  { name: "renderPacking", run: renderPacking },
+  { name: "renderFood", run: renderFood },
+  { name: "renderPhrases", run: renderPhrases },
   { name: "initClocksAndCountdown", run: initClocksAndCountdown },
   { name: "initServerSync", run: initServerSync },
   { name: "send waiting pushes", run: startOutbox },
@@ -59,7 +68,13 @@ function buildScreens(root: HTMLElement): void {
   render(
     workspaceTemplate({
       panels: { feed: feedPanel(), tips: tipsPanel(), social: socialPanel() },
-      subtabs: {},
+      subtabs: {
+        vault: vaultSubtab(),
+        pack: packingSubtab(),
+        food: foodSubtab(),
+        phrases: phrasesSubtab(),
+        budget: budgetSubtab(),
+      },
       dialogs: {
         tripSelectorModal: modalFrame(
           "tripSelectorModal",
@@ -75,6 +90,7 @@ function buildScreens(root: HTMLElement): void {
           html`<span aria-hidden="true">👥</span> Wie ben jij in dit gezelschap?`,
           personaDialogBody(),
         ),
+        qrModal: modalFrame("qrModal", qrDialogTitle(), qrDialogBody()),
         addIdeaModal: modalFrame("addIdeaModal", "💡 Nieuwe Activiteit Inbrengen", addIdeaDialogBody()),
         shareSyncModal: modalFrame("shareSyncModal", "📤 Deel & Synchroniseer", shareHubBody()),
       },

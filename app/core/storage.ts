@@ -66,6 +66,17 @@ export function tryWriteText(key: string, value: string): boolean {
   }
 }
 
+/** Removes a key; a store that refuses is logged and the key stays. */
+export function removeText(key: string): boolean {
+  try {
+    platformStorage.persistent.removeItem(key);
+    return true;
+  } catch (err) {
+    diagnostics.log("Persistent store refused a removal", key, err);
+    return false;
+  }
+}
+
 /** Keeps an unreadable stored text aside instead of letting the next save overwrite it. */
 export function keepAside(key: string, text: string): void {
   const backupKey = key + BACKUP_SUFFIX;

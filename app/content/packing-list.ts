@@ -1,0 +1,44 @@
+import type { PackingGroup } from "../vault/vault-model";
+
+/** The group's packing checklist; a tick is stored per group and item index, so keep the order. */
+export const packingMaster: readonly PackingGroup[] = [
+  {
+    cat: "👶🍼 Peuter & Baby",
+    items: [
+      "Opvouwbare buggy (mag mee tot aan het vliegtuig)",
+      "Flesvoeding en twee flesjes (heet water vragen: 'Oyu o kudasai')",
+      "Luiers voor de eerste drie dagen, daarna bij de drogist",
+      "Draagzak voor tempeltrappen en drukke metrostations",
+      "Knuffel en nachtlampje voor de hotelkamer",
+      "Zonnehoedje en zonnebrand factor 50",
+    ],
+  },
+  {
+    cat: "🧒🎒 Kinderen & Tiener",
+    items: [
+      "IC-kaart met kindertarief voor elk kind (Suica)",
+      "Stempelboekje voor de stationsstempels",
+      "Eigen rugzakje met navulbare waterfles",
+      "Spelcomputer en koptelefoon voor de shinkansen",
+      "Klein handdoekje (veel toiletten hebben geen papier om af te drogen)",
+    ],
+  },
+  {
+    cat: "👵🧓 Senioren & Volwassenen",
+    items: [
+      "Paspoorten, geldig tot na de terugreis",
+      "Medicijnen in originele verpakking met Engelse verklaring van de arts",
+      "Instapschoenen (in tempels en ryokans gaan ze steeds uit)",
+      "Contante yen en een pinpas die wereldwijd werkt",
+    ],
+  },
+  {
+    cat: "🔌📱 Elektronica & Vervoer",
+    items: [
+      "Stekkeradapters type A (twee platte pinnen, 100 volt)",
+      "Powerbank, alleen in de handbagage",
+      "eSIM of pocket-wifi voor de hele groep",
+      "Opvouwbare extra tas voor souvenirs op de terugweg",
+    ],
+  },
+];

@@ -1,0 +1,59 @@
+import { createDemoDocuments } from "../content/documents";
+import { KEYS, readText } from "../core/storage";
+import { diagnostics } from "../platform/log";
+import type { VaultDocument } from "./vault-model";
+
+// Bounds for a list that can only have come from elsewhere on the device.
+export const MAX_DOCUMENTS = 100;
+export const MAX_DOCUMENT_TEXT = 300;
+
+interface VaultStateShape {
+  /** The documents of this device, fixed for the run. */
+  userDocuments: VaultDocument[];
+}
+
+export const VaultState: VaultStateShape = { userDocuments: [] };
+
+function text(value: unknown): string {
+  return typeof value === "string" ? value.slice(0, MAX_DOCUMENT_TEXT) : "";
+}
+
+/** A stored record as far as it can be read: missing or odd texts read as empty, non-objects are dropped. */
+export function readDocument(value: unknown): VaultDocument | null {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
+  const r = value as Record<string, unknown>;
+  const doc: VaultDocument = { title: text(r.title), cat: text(r.cat), ref: text(r.ref) };
+  if (typeof r.id === "number" && Number.isSafeInteger(r.id)) doc.id = r.id;
+  if (typeof r.subtitle === "string") doc.subtitle = text(r.subtitle);
+  return doc;
+}
+
+/**
+ * The stored list, or the demo list when the key is absent or null. Text that is not a JSON list
+ * also gives the demo list; the app never writes this key, so the original stays where it is.
+ */
+export function readDocumentList(stored: string | null): VaultDocument[] {
+  if (stored === null) return createDemoDocuments();
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(stored);
+  } catch {
+    parsed = undefined;
+  }
+  if (parsed === null) return createDemoDocuments();
+  if (!Array.isArray(parsed)) {
+    diagnostics.log("Stored document list is not a list; showing the demo documents");
+    return createDemoDocuments();
+  }
+  const docs: VaultDocument[] = [];
+  for (const item of parsed.slice(0, MAX_DOCUMENTS)) {
+    const doc = readDocument(item);
+    if (doc) docs.push(doc);
+  }
+  return docs;
+}
+
+/** Start-up: loads the document list once. */
+export function loadUserDocuments(): void {
+  VaultState.userDocuments = readDocumentList(readText(KEYS.documents));
+}

@@ -1,0 +1,51 @@
+import "./vault.css";
+import { html, render, type TemplateResult } from "lit-html";
+import { renderHooks } from "../core/render-hooks";
+import { isPacked, packingItems, resetPacking, togglePacking } from "./packing-actions";
+import { packingPercent, packingProgressText } from "./packing-progress";
+
+export const PACKING_ID = "packingContainer";
+
+export function packingSubtab(): TemplateResult {
+  return html`<section class="panel-heading pack-heading">
+      <h2>Paklijst Checklist (10 Personen)</h2>
+      <button type="button" class="pack-reset" id="packResetButton" @click=${resetPacking}>Reset checklist</button>
+    </section>
+    <div class="card pack-progress">
+      <div class="pack-progress-line">
+        <span id="packProgressLabel">Voortgang:</span>
+        <span id="packProgressText">0%</span>
+      </div>
+      <progress id="packProgressBar" class="pack-bar" max="100" value="0" aria-labelledby="packProgressLabel"></progress>
+    </div>
+    <div id=${PACKING_ID}></div>`;
+}
+
+export function renderPacking(): void {
+  const container = document.getElementById(PACKING_ID);
+  if (!container) return;
+  let total = 0;
+  let packed = 0;
+  const groups = packingItems().map((group) => {
+    const rows = group.items.map((item) => {
+      const on = isPacked(item.key);
+      total += 1;
+      if (on) packed += 1;
+      return html`<label class="pack-row ${on ? "packed" : ""}">
+        <input type="checkbox" data-pack-key=${item.key} .checked=${on} @change=${() => togglePacking(item.key)} />
+        <span class="pack-text">${item.text}</span>
+      </label>`;
+    });
+    return html`<section class="card pack-group">
+      <h3 class="pack-group-title">${group.cat}</h3>
+      ${rows}
+    </section>`;
+  });
+  render(groups, container);
+  const text = document.getElementById("packProgressText");
+  if (text) text.textContent = packingProgressText(packed, total);
+  const bar = document.getElementById("packProgressBar") as HTMLProgressElement | null;
+  if (bar) bar.value = packingPercent(packed, total);
+}
+
+renderHooks.renderPacking = renderPacking;

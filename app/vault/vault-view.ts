@@ -1,0 +1,87 @@
+import "./vault.css";
+import { html, render, type TemplateResult } from "lit-html";
+import { closeModal, openModal } from "../core/modals";
+import { renderHooks } from "../core/render-hooks";
+import { codePatternSvg } from "./code-pattern-view";
+import { VaultState } from "./documents-state";
+import type { VaultDocument } from "./vault-model";
+
+export const QR_MODAL = "qrModal";
+export const CARDS_ID = "qrCardsContainer";
+export const LIST_ID = "documentsListContainer";
+export const NO_SUBTITLE = "Toon aan scanner";
+
+export function vaultSubtab(): TemplateResult {
+  return html`<div class="card vault-info">
+      <span class="vault-info-icon" aria-hidden="true">📱</span>
+      <div>
+        <h2 class="vault-info-title">Offline QR & Douane Scanner Boost</h2>
+        <p>Tik op een document voor een schermvullende QR-code met 100% helderheid voor douanepoortjes, treinen en Disney/USJ scanners.</p>
+      </div>
+    </div>
+    <div id=${CARDS_ID} class="vault-grid"></div>
+    <div id=${LIST_ID} class="list vault-list"></div>`;
+}
+
+/** The body of the code view; the category sits in the dialog's heading. */
+export function qrDialogBody(): TemplateResult {
+  return html`<div class="qr-view">
+    <h4 id="qrModalTitle" class="qr-title"></h4>
+    <p id="qrModalSubtitle" class="qr-subtitle"></p>
+    <div class="qr-frame"><div id="qrCanvasContainer" class="qr-canvas"></div></div>
+    <p class="qr-ref">Ref: <span id="qrModalRef"></span></p>
+    <button type="button" class="btn qr-close" @click=${() => closeModal(QR_MODAL)}>Sluiten</button>
+  </div>`;
+}
+
+export function qrDialogTitle(): TemplateResult {
+  return html`<span id="qrModalCategory"></span>`;
+}
+
+function card(doc: VaultDocument): TemplateResult {
+  return html`<button type="button" class="card vault-card" @click=${() => showFullscreenQR(doc)}>
+    <span class="vault-card-cat">${doc.cat.toUpperCase()}</span>
+    <span class="vault-card-title ellipsis">${doc.title}</span>
+    <span class="vault-card-foot">
+      <span class="vault-ref ellipsis">${doc.ref}</span>
+      <span class="vault-card-zoom" aria-hidden="true">🔍</span>
+    </span>
+  </button>`;
+}
+
+function row(doc: VaultDocument): TemplateResult {
+  return html`<div class="list-row vault-row">
+    <div class="row-main">
+      <span class="row-title ellipsis">${doc.title}</span>
+      <span class="row-sub">${doc.subtitle ? doc.subtitle : doc.cat}</span>
+      <span class="vault-row-code">Code: <span class="vault-ref">${doc.ref}</span></span>
+    </div>
+    <button type="button" class="btn vault-qr-button" aria-label="QR-code van ${doc.title}" @click=${() => showFullscreenQR(doc)}>QR 📱</button>
+  </div>`;
+}
+
+export function renderVault(): void {
+  const cards = document.getElementById(CARDS_ID);
+  const list = document.getElementById(LIST_ID);
+  const docs = VaultState.userDocuments;
+  if (cards) render(docs.map(card), cards);
+  if (list) render(docs.map(row), list);
+}
+
+function setText(id: string, text: string): void {
+  const el = document.getElementById(id);
+  if (el) el.textContent = text;
+}
+
+/** Fills the code view from the document, draws its pattern and opens it. */
+export function showFullscreenQR(doc: VaultDocument): void {
+  setText("qrModalTitle", doc.title);
+  setText("qrModalSubtitle", doc.subtitle ? doc.subtitle : NO_SUBTITLE);
+  setText("qrModalCategory", doc.cat.toUpperCase());
+  setText("qrModalRef", doc.ref);
+  const area = document.getElementById("qrCanvasContainer");
+  if (area) render(codePatternSvg(doc.ref), area);
+  openModal(QR_MODAL);
+}
+
+renderHooks.renderVault = renderVault;
