@@ -10,6 +10,16 @@ import { initClocksAndCountdown, initUrlTripCode, renderActiveTripInfo } from ".
 import { renderTripsList, tripSelectorBody } from "./core/trip-selector";
 import { loadTripStore } from "./core/trip-store";
 import { feedPanel, renderFeed } from "./feed/feed-view";
+import { resetItineraryFilter } from "./itinerary/itinerary-state";
+import {
+  itineraryPanel,
+  LIGHTBOX_ID,
+  lightboxBody,
+  lightboxTitle,
+  mapsPanel,
+  renderItinerary,
+  renderMapsGallery,
+} from "./itinerary/itinerary-view";
 import { diagnostics } from "./platform/log";
 import { loadAdminCredentials } from "./sync/admin-credentials";
 import { flushOutbox, loadOutbox } from "./sync/outbox";
@@ -20,6 +30,7 @@ import { addIdeaDialogBody, renderSocialActivities, socialPanel } from "./voting
 const phase1: StartupStep[] = [
   { name: "trip store", run: loadTripStore },
   { name: "activities", run: loadSocialActivities },
+  { name: "itinerary filter", run: resetItineraryFilter },
   { name: "server address", run: loadServerBaseUrl },
   { name: "outbox", run: loadOutbox },
   { name: "admin credentials", run: loadAdminCredentials },
@@ -32,6 +43,8 @@ const phase2: StartupStep[] = [
   { name: "renderTripsList", run: renderTripsList },
   { name: "renderFeed", run: renderFeed },
   { name: "renderSocialActivities", run: () => renderSocialActivities("all") },
+  { name: "renderItinerary", run: () => renderItinerary("all") },
+  { name: "renderMapsGallery", run: renderMapsGallery },
   { name: "initClocksAndCountdown", run: initClocksAndCountdown },
   { name: "send waiting pushes", run: startOutbox },
 ];
@@ -44,7 +57,7 @@ function startOutbox(): void {
 function buildScreens(root: HTMLElement): void {
   render(
     workspaceTemplate({
-      panels: { feed: feedPanel(), social: socialPanel() },
+      panels: { feed: feedPanel(), social: socialPanel(), itinerary: itineraryPanel(), maps: mapsPanel() },
       subtabs: {},
       dialogs: {
         tripSelectorModal: modalFrame(
@@ -58,6 +71,7 @@ function buildScreens(root: HTMLElement): void {
           html`<span aria-hidden="true">👥</span> Wie ben jij in dit gezelschap?`,
           personaDialogBody(),
         ),
+        mapLightboxModal: modalFrame(LIGHTBOX_ID, lightboxTitle(), lightboxBody()),
         addIdeaModal: modalFrame("addIdeaModal", "💡 Nieuwe Activiteit Inbrengen", addIdeaDialogBody()),
       },
     }),
