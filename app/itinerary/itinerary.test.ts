@@ -9,13 +9,7 @@ import type { Trip } from "../core/trip-model";
 import { loadTripStore, setActiveTrip, TripStore } from "../core/trip-store";
 import { emptyLog, fakeDevice, type ShareLog, settled } from "../share/test-support";
 import { useFakePlatform } from "../test-support/fakes";
-import {
-  filterItinerary,
-  saveDayNote,
-  searchItinerary,
-  shareDayPlan,
-  toggleDayAccordion,
-} from "./itinerary-actions";
+import { filterItinerary, saveDayNote, shareDayPlan, toggleDayAccordion } from "./itinerary-actions";
 import { ItineraryState, resetItineraryFilter } from "./itinerary-state";
 import { itineraryPanel, mapsPanel, renderItinerary, renderMapsGallery } from "./itinerary-view";
 
