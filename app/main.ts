@@ -13,6 +13,16 @@ import { loadTripStore } from "./core/trip-store";
 import { feedPanel, renderFeed } from "./feed/feed-view";
 import { TipState } from "./feed/tips-actions";
 import { addTipDialogBody, renderTips, tipsPanel } from "./feed/tips-view";
+import { resetItineraryFilter } from "./itinerary/itinerary-state";
+import {
+  itineraryPanel,
+  LIGHTBOX_ID,
+  lightboxBody,
+  lightboxTitle,
+  mapsPanel,
+  renderItinerary,
+  renderMapsGallery,
+} from "./itinerary/itinerary-view";
 import { diagnostics } from "./platform/log";
 import "./share/invite-actions";
 import { inviteDialogBody, shareHubBody } from "./share/share-view";
@@ -35,6 +45,7 @@ const phase1: StartupStep[] = [
     name: "view filters",
     run: () => {
       TipState.currentTipFilter = "all";
+      resetItineraryFilter();
     },
   },
   { name: "server address", run: loadServerBaseUrl },
@@ -50,6 +61,8 @@ const phase2: StartupStep[] = [
   { name: "renderFeed", run: renderFeed },
   { name: "renderTips", run: () => renderTips("all") },
   { name: "renderSocialActivities", run: () => renderSocialActivities("all") },
+  { name: "renderItinerary", run: () => renderItinerary("all") },
+  { name: "renderMapsGallery", run: renderMapsGallery },
   { name: "renderVault", run: renderVault },
   { name: "renderPacking", run: renderPacking },
   { name: "renderFood", run: renderFood },
@@ -67,7 +80,13 @@ function startOutbox(): void {
 function buildScreens(root: HTMLElement): void {
   render(
     workspaceTemplate({
-      panels: { feed: feedPanel(), tips: tipsPanel(), social: socialPanel() },
+      panels: {
+        feed: feedPanel(),
+        tips: tipsPanel(),
+        social: socialPanel(),
+        itinerary: itineraryPanel(),
+        maps: mapsPanel(),
+      },
       subtabs: {
         vault: vaultSubtab(),
         pack: packingSubtab(),
@@ -90,6 +109,7 @@ function buildScreens(root: HTMLElement): void {
           html`<span aria-hidden="true">👥</span> Wie ben jij in dit gezelschap?`,
           personaDialogBody(),
         ),
+        mapLightboxModal: modalFrame(LIGHTBOX_ID, lightboxTitle(), lightboxBody()),
         qrModal: modalFrame("qrModal", qrDialogTitle(), qrDialogBody()),
         addIdeaModal: modalFrame("addIdeaModal", "💡 Nieuwe Activiteit Inbrengen", addIdeaDialogBody()),
         shareSyncModal: modalFrame("shareSyncModal", "📤 Deel & Synchroniseer", shareHubBody()),

@@ -6,7 +6,7 @@ import { type FeedPost, listOf, type Tip } from "../core/trip-model";
 import { savePlatformTrips, TripStore } from "../core/trip-store";
 import { clock } from "../platform/clock";
 import { dialogs } from "../platform/dialogs";
-import { inviteLink } from "../share/invite-texts";
+import { inviteLink } from "../share/invite-link";
 import { shareContent } from "../share/share-channels";
 import { pushTip } from "../sync/server-api";
 import { toggleLike } from "./feed-actions";

@@ -3,10 +3,10 @@ import { openModal } from "../core/modals";
 import { renderHooks } from "../core/render-hooks";
 import { settings } from "../core/settings";
 import { TripStore } from "../core/trip-store";
+import { inviteLink } from "./invite-link";
 import {
   appInviteText,
   type InviteTrip,
-  inviteLink,
   qrImageAddress,
   shortInvite,
   whatsAppInviteText,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { appInviteText, inviteLink, qrImageAddress, shortInvite, whatsAppInviteText } from "./invite-texts";
+import { inviteLink } from "./invite-link";
+import { appInviteText, qrImageAddress, shortInvite, whatsAppInviteText } from "./invite-texts";
 
 const trip = { name: 'Reis "Japan"', destination: "Japan", code: "TORIVAART" };
 const link = inviteLink("https://zwerfkompas.example", "TORIVAART");

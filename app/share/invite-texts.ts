@@ -8,10 +8,6 @@ export interface InviteTrip {
   code: string;
 }
 
-export function inviteLink(publicSiteUrl: string, tripCode: string): string {
-  return `${publicSiteUrl}/?trip=${tripCode}`;
-}
-
 export function qrImageAddress(qrImageServiceUrl: string, link: string): string {
   return `${qrImageServiceUrl}/v1/create-qr-code/?size=130x130&data=${percentEncode(link)}`;
 }

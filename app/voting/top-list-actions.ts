@@ -1,6 +1,6 @@
 import { settings } from "../core/settings";
 import { TripStore } from "../core/trip-store";
-import { inviteLink } from "../share/invite-texts";
+import { inviteLink } from "../share/invite-link";
 import { copyToClipboard, shareContent, shareToWhatsApp } from "../share/share-channels";
 import { findActivity, VotingState } from "./activities-state";
 import { rankActivities } from "./ranking";

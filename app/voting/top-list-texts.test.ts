@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { inviteLink } from "../share/invite-texts";
+import { inviteLink } from "../share/invite-link";
 import type { Activity } from "./activity-model";
 import { rankActivities } from "./ranking";
 import { singleActivityText, topListCopyText, topListMessage } from "./top-list-texts";
