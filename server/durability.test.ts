@@ -20,7 +20,10 @@ function spawnServer(dataDir: string, env: NodeJS.ProcessEnv = {}, shell = "") {
   const env_ = { ...process.env, DATA_DIR: dataDir, PORT: "0", HOST: "127.0.0.1", LOG_LEVEL: "warn", ...env };
   const args = ["--import", "tsx", MAIN];
   return shell
-    ? spawn("bash", ["-c", `${shell}; exec "$0" "$@"`, process.execPath, ...args], { env: env_, stdio: ["ignore", "pipe", "pipe"] })
+    ? spawn("bash", ["-c", `${shell}; exec "$0" "$@"`, process.execPath, ...args], {
+        env: env_,
+        stdio: ["ignore", "pipe", "pipe"],
+      })
     : spawn(process.execPath, args, { env: env_, stdio: ["ignore", "pipe", "pipe"] });
 }
 
@@ -83,8 +86,13 @@ describe("the server process", () => {
     expect(existsSync(join(dataDir, `${DATABASE_FILE}-wal`))).toBe(false);
   });
 
-  it("ends a slow connection that holds up SIGTERM after the shutdown time", { timeout: 30_000 }, async () => {
-    const running = await startProcess(tempDir(), { SHUTDOWN_TIMEOUT_MS: "200", REQUEST_TIMEOUT_MS: "600000" });
+  it("ends a slow connection that holds up SIGTERM after the shutdown time", {
+    timeout: 30_000,
+  }, async () => {
+    const running = await startProcess(tempDir(), {
+      SHUTDOWN_TIMEOUT_MS: "200",
+      REQUEST_TIMEOUT_MS: "600000",
+    });
     const { port } = new URL(running.url);
     const socket = connect(Number(port), "127.0.0.1");
     onTestFinished(() => {
@@ -92,7 +100,9 @@ describe("the server process", () => {
     });
     socket.on("error", () => {});
     await new Promise((resolve) => socket.once("connect", resolve));
-    socket.write("POST /api/trips HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{");
+    socket.write(
+      "POST /api/trips HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{",
+    );
     // The request is being read, so the server cannot close the connection as idle.
     await send(`${running.url}/health`, "GET");
     running.child.kill("SIGTERM");

@@ -5,7 +5,7 @@ import type { FastifyInstance } from "fastify";
 import { describe, expect, it, onTestFinished } from "vitest";
 import { buildServer } from "./app";
 import { configFromEnv } from "./config";
-import { LIMITS } from "./schemas";
+import { LIMITS, type Trip } from "./schemas";
 import { DATABASE_FILE } from "./storage/sqlite";
 import {
   activity,
@@ -21,8 +21,8 @@ import {
   tip,
   tripHeaders,
 } from "./test-helper";
-import { TripJsonCache } from "./trip-cache";
 import { runTripAdmin } from "./trip-admin";
+import { TripJsonCache } from "./trip-cache";
 
 const tripUrl = (...rest: string[]) => ["/api/trips", TRIP.id, ...rest].join("/");
 const HOUR = 60 * 60 * 1000;
@@ -36,25 +36,43 @@ const nested = (levels: number): unknown => {
 };
 
 describe("records with unknown fields", () => {
-  // Each record is one level; an extra field nested 15 deep makes it 16 levels.
+  // The record is level 1; `level` is where the extra field sits, so nesting it this deep just fits.
   const cases = [
-    ["a feed post", "feed", (extra: object) => ({ ...post(9), ...extra }), tripHeaders()],
-    ["a tip", "tips", (extra: object) => ({ ...tip(9), ...extra }), tripHeaders()],
-    ["a tip comment", "tips", (extra: object) => tip(9, { comments: [{ author: "A", text: "B", ...extra }] }), tripHeaders()],
-    ["a member", "members", (extra: object) => ({ ...member("m_9"), ...extra }), adminHeaders()],
-    ["a synced activity", "sync", (extra: object) => ({ activities: [{ ...activity(9), ...extra }] }), tripHeaders()],
+    ["a feed post", "feed", 1, (extra: object) => ({ ...post(9), ...extra }), tripHeaders()],
+    ["a tip", "tips", 1, (extra: object) => ({ ...tip(9), ...extra }), tripHeaders()],
+    [
+      "a tip comment",
+      "tips",
+      3,
+      (extra: object) => tip(9, { comments: [{ author: "A", text: "B", ...extra }] }),
+      tripHeaders(),
+    ],
+    ["a member", "members", 1, (extra: object) => ({ ...member("m_9"), ...extra }), adminHeaders()],
+    [
+      "a synced activity",
+      "sync",
+      1,
+      (extra: object) => ({ activities: [{ ...activity(9), ...extra }] }),
+      tripHeaders(),
+    ],
   ] as const;
 
-  it.each(cases)("refuses %s nested too deep or too large, storing nothing", async (_label, path, make, headers) => {
-    const { api, dataDir } = await startWithTrip();
-    for (const extra of [{ x: nested(16) }, { x: "x".repeat(LIMITS.extraFieldBytes) }]) {
-      const res = await api.post(tripUrl(path), make(extra), headers);
-      expect(res.statusCode).toBe(400);
-      expect(res.json()).toEqual({ error: expect.stringMatching(/^Ongeldige gegevens/) });
-    }
-    expect(await readStoredTrip(dataDir, TRIP.id)).toEqual(TRIP);
-    expect((await api.post(tripUrl(path), make({ x: nested(15) }), headers)).statusCode).toBeLessThan(300);
-  });
+  it.each(cases)(
+    "refuses %s nested too deep or too large, storing nothing",
+    async (_label, path, level, make, headers) => {
+      const fits = LIMITS.recordDepth - level;
+      const { api, dataDir } = await startWithTrip();
+      for (const extra of [{ x: nested(fits + 1) }, { x: "x".repeat(LIMITS.extraFieldBytes) }]) {
+        const res = await api.post(tripUrl(path), make(extra), headers);
+        expect(res.statusCode).toBe(400);
+        expect(res.json()).toEqual({ error: expect.stringMatching(/^Ongeldige gegevens/) });
+      }
+      expect(await readStoredTrip(dataDir, TRIP.id)).toEqual(TRIP);
+      expect((await api.post(tripUrl(path), make({ x: nested(fits) }), headers)).statusCode).toBeLessThan(
+        300,
+      );
+    },
+  );
 
   it("refuses a new trip carrying a record nested too deep", async () => {
     const { api, dataDir } = await startServer();
@@ -96,7 +114,12 @@ describe("trip creation", () => {
       limits: { tripsPerHourPerAddress: 2, tripsPerHour: 3 },
     });
     const create = (i: number, remoteAddress: string) =>
-      app.inject({ method: "POST", url: "/api/trips", remoteAddress, payload: newTrip({ id: `reis-${i}`, code: `CODE${i}` }) });
+      app.inject({
+        method: "POST",
+        url: "/api/trips",
+        remoteAddress,
+        payload: newTrip({ id: `reis-${i}`, code: `CODE${i}` }),
+      });
     expect((await create(1, "10.0.0.1")).statusCode).toBe(201);
     expect((await create(2, "10.0.0.1")).statusCode).toBe(201);
     const perAddress = await create(3, "10.0.0.1");
@@ -135,7 +158,11 @@ describe("trip size", () => {
     const { api, dataDir } = await startWithTrip({ limits: { maxTripBytes: 64 * 1024 } });
     const statuses: number[] = [];
     for (let i = 0; i < 40; i++) {
-      const res = await api.post(tripUrl("feed"), post(100 + i, { text: "x".repeat(LIMITS.longText) }), tripHeaders());
+      const res = await api.post(
+        tripUrl("feed"),
+        post(100 + i, { text: "x".repeat(LIMITS.longText) }),
+        tripHeaders(),
+      );
       statuses.push(res.statusCode);
       if (res.statusCode === 413) expect(res.json()).toEqual({ error: expect.stringMatching(/reis is vol/) });
     }
@@ -161,7 +188,7 @@ describe("trip size", () => {
     let loads = 0;
     const load = (id: string) => async () => {
       loads++;
-      return { ...TRIP, id, name: "x".repeat(300) };
+      return { ...TRIP, id, name: "x".repeat(300) } as Trip;
     };
     for (const id of ["a", "b", "c", "a"]) await cache.get(id, load(id));
     expect(loads).toBe(4);
@@ -193,7 +220,9 @@ function socketTo(port: number): { socket: Socket; closed: Promise<string> } {
 }
 
 describe("slow and many connections", () => {
-  it("answers 408 and closes a connection whose body does not arrive in time", { timeout: 10_000 }, async () => {
+  it("answers 408 and closes a connection whose body does not arrive in time", {
+    timeout: 10_000,
+  }, async () => {
     const { app } = await startServer({ limits: { requestTimeoutMs: 300 } });
     const port = await listening(app);
     const { socket, closed } = socketTo(port);
@@ -203,7 +232,9 @@ describe("slow and many connections", () => {
     expect(await closed).toMatch(/^HTTP\/1\.1 408/);
   });
 
-  it("closes connections past the cap per address and keeps serving the others", { timeout: 10_000 }, async () => {
+  it("closes connections past the cap per address and keeps serving the others", {
+    timeout: 10_000,
+  }, async () => {
     const { app } = await startServer({ limits: { maxConnectionsPerAddress: 2 } });
     const port = await listening(app);
     const first = socketTo(port);
@@ -218,27 +249,31 @@ describe("slow and many connections", () => {
 
 describe("behind a reverse proxy", () => {
   // The proxy at 10.0.0.1 appends the address it saw; the client forges the rest.
-  it.each([["a hop count", "1"], ["the proxy's address", "10.0.0.1"]])(
-    "counts the real client with %s, whatever it forges",
-    async (_label, setting) => {
-      const { server } = configFromEnv({ TRUST_PROXY: setting });
-      const { app } = await startWithTrip({ trustProxy: server.trustProxy, rateLimit: { guard: GUARD } });
-      const guess = (i: number) =>
-        app.inject({
-          url: `/api/trips/RAAD${i}`,
-          remoteAddress: "10.0.0.1",
-          headers: { "x-forwarded-for": `203.0.113.${i}, 198.51.100.7` },
-        });
-      for (let i = 0; i < GUARD.max; i++) expect((await guess(i)).statusCode).toBe(404);
-      expect((await guess(GUARD.max)).statusCode).toBe(429);
-    },
-  );
+  it.each([
+    ["a hop count", "1"],
+    ["the proxy's address", "10.0.0.1"],
+  ])("counts the real client with %s, whatever it forges", async (_label, setting) => {
+    const { server } = configFromEnv({ TRUST_PROXY: setting });
+    const { app } = await startWithTrip({ trustProxy: server.trustProxy, rateLimit: { guard: GUARD } });
+    const guess = (i: number) =>
+      app.inject({
+        url: `/api/trips/RAAD${i}`,
+        remoteAddress: "10.0.0.1",
+        headers: { "x-forwarded-for": `203.0.113.${i}, 198.51.100.7` },
+      });
+    for (let i = 0; i < GUARD.max; i++) expect((await guess(i)).statusCode).toBe(404);
+    expect((await guess(GUARD.max)).statusCode).toBe(429);
+  });
 
   it("trusts no forwarded address from a peer that is not the proxy", async () => {
     const { server } = configFromEnv({ TRUST_PROXY: "10.0.0.1" });
     const { app } = await startWithTrip({ trustProxy: server.trustProxy, rateLimit: { guard: GUARD } });
     const guess = (i: number) =>
-      app.inject({ url: `/api/trips/RAAD${i}`, remoteAddress: "10.9.9.9", headers: { "x-forwarded-for": `203.0.113.${i}` } });
+      app.inject({
+        url: `/api/trips/RAAD${i}`,
+        remoteAddress: "10.9.9.9",
+        headers: { "x-forwarded-for": `203.0.113.${i}` },
+      });
     for (let i = 0; i < GUARD.max; i++) await guess(i);
     expect((await guess(GUARD.max)).statusCode).toBe(429);
   });
@@ -254,8 +289,24 @@ describe("records made on two devices in the same millisecond", () => {
     ["tips", tip(50), tip(50, { title: "Andere tip" })],
     [
       "activity",
-      { id: 50, title: "Ghibli", city: "", tag: "kids", desc: "Totoro", personaId: "ouders", authorName: "A" },
-      { id: 50, title: "Fushimi", city: "", tag: "all", desc: "Poorten", personaId: "vriend", authorName: "B" },
+      {
+        id: 50,
+        title: "Ghibli",
+        city: "",
+        tag: "kids",
+        desc: "Totoro",
+        personaId: "ouders",
+        authorName: "A",
+      },
+      {
+        id: 50,
+        title: "Fushimi",
+        city: "",
+        tag: "all",
+        desc: "Poorten",
+        personaId: "vriend",
+        authorName: "B",
+      },
     ],
   ])("answers 409 to another %s record under a taken id, 200 to the same one", async (path, first, other) => {
     const { api, dataDir } = await startWithTrip();
@@ -273,7 +324,7 @@ describe("a second server on the same data folder", () => {
   it("refuses to start while the first runs, and starts once it stopped", async () => {
     const first = await startServer();
     await expect(buildServer({ dataDir: first.dataDir })).rejects.toThrow(
-      new RegExp(`already in use.*${first.dataDir}`),
+      new RegExp(`${first.dataDir}.*already in use`),
     );
     await first.app.close();
     const second = await startServer({ dataDir: first.dataDir });
@@ -287,7 +338,14 @@ describe("a new idea without an id", () => {
     const { api } = await startWithTrip({ now: () => start });
     const taken = Array.from({ length: 150 }, (_, i) => activity(start + i));
     expect((await api.post(tripUrl("sync"), { activities: taken }, tripHeaders())).statusCode).toBe(200);
-    const idea = { title: "Ghibli", city: "", tag: "kids", desc: "Totoro", personaId: "ouders", authorName: "A" };
+    const idea = {
+      title: "Ghibli",
+      city: "",
+      tag: "kids",
+      desc: "Totoro",
+      personaId: "ouders",
+      authorName: "A",
+    };
     const res = await api.post(tripUrl("activity"), idea, tripHeaders());
     expect(res.statusCode).toBe(201);
     expect(json(res).id).toBe(start + 150);
@@ -311,8 +369,8 @@ describe("trip codes", () => {
     const byId = await api.get("/api/trips/Zomer2027", tripHeaders("FOUT1234"));
     expect(byId.statusCode).toBe(403);
     expect(byId.json()).not.toHaveProperty("id");
-    expect(json((await api.get("/api/trips/Zomer2027", tripHeaders("EERST123")))).id).toBe("Zomer2027");
-    expect(json((await api.get("/api/trips/Zomer2027"))).id).toBe("reis-2");
+    expect(json(await api.get("/api/trips/Zomer2027", tripHeaders("EERST123"))).id).toBe("Zomer2027");
+    expect(json(await api.get("/api/trips/Zomer2027")).id).toBe("reis-2");
   });
 });
 
@@ -352,7 +410,12 @@ describe("administrator logins", () => {
     await runTripAdmin(["set-admin", TRIP.id, EMAIL, PIN], dataDir, { out: () => {}, err: () => {} });
     let address = 0;
     const login = (pin: string) =>
-      app.inject({ method: "POST", url: "/api/login", remoteAddress: `10.0.0.${++address}`, payload: { email: EMAIL, pin } });
+      app.inject({
+        method: "POST",
+        url: "/api/login",
+        remoteAddress: `10.0.0.${++address}`,
+        payload: { email: EMAIL, pin },
+      });
     expect((await login("000000")).statusCode).toBe(401);
     expect((await login("000001")).statusCode).toBe(401);
     const held = await login(PIN);
