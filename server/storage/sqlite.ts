@@ -113,12 +113,20 @@ function prepareStatements(db: Database.Database) {
     maxMemberPos: db.prepare("SELECT COALESCE(MAX(pos), 0) FROM members WHERE trip_id = ?").pluck(),
     insertMember: db.prepare("INSERT OR IGNORE INTO members (trip_id, id, pos, data) VALUES (?, ?, ?, ?)"),
     deleteMember: db.prepare("DELETE FROM members WHERE trip_id = ? AND id = ?"),
+    usedPages: db
+      .prepare(
+        "SELECT (SELECT page_count FROM pragma_page_count()) - (SELECT freelist_count FROM pragma_freelist_count())",
+      )
+      .pluck(),
     memberCount: db.prepare("SELECT COUNT(*) FROM members WHERE trip_id = ?").pluck(),
     memberBytes: db
       .prepare("SELECT LENGTH(CAST(data AS BLOB)) FROM members WHERE trip_id = ? AND id = ?")
       .pluck(),
-    storedBytes: db.prepare("SELECT stored_bytes FROM trips WHERE id = ?").pluck(),
-    addStoredBytes: db.prepare("UPDATE trips SET stored_bytes = stored_bytes + ? WHERE id = ?"),
+    // Grows a trip's bytes only while they stay within `max`.
+    growStoredBytes: db.prepare(
+      "UPDATE trips SET stored_bytes = stored_bytes + @delta WHERE id = @tripId AND stored_bytes + @delta <= @max",
+    ),
+    shrinkStoredBytes: db.prepare("UPDATE trips SET stored_bytes = MAX(0, stored_bytes + ?) WHERE id = ?"),
     feed: listStatements("feed_posts"),
     tips: listStatements("tips"),
     activities: listStatements("activities"),
@@ -150,6 +158,7 @@ export class SqliteStorage implements TripStorage {
   private closed = false;
   private readonly maxTripBytes: number;
   private readonly maxDatabaseBytes: number;
+  private pageSize: number | undefined;
 
   constructor(dataDir: string, options: SqliteOptions = {}) {
     this.maxTripBytes = options.maxTripBytes ?? SQLITE_DEFAULTS.maxTripBytes;
@@ -267,28 +276,29 @@ export class SqliteStorage implements TripStorage {
   }
 
   private databaseBytes(): number {
-    const pages =
-      (this.db.pragma("page_count", { simple: true }) as number) -
-      (this.db.pragma("freelist_count", { simple: true }) as number);
-    return pages * (this.db.pragma("page_size", { simple: true }) as number);
+    this.pageSize ??= this.db.pragma("page_size", { simple: true }) as number;
+    return (this.statements.usedPages.get() as number) * this.pageSize;
   }
 
   // Books `delta` bytes of records on a trip; refuses growth past the trip's or the database's bound.
   private account(tripId: string, delta: number): void {
-    if (delta > 0) {
-      if ((this.statements.storedBytes.get(tripId) as number) + delta > this.maxTripBytes)
-        throw new StorageLimitError("trip-size");
-      if (this.databaseBytes() + delta > this.maxDatabaseBytes) throw new StorageLimitError("database-size");
+    if (delta <= 0) {
+      if (delta < 0) this.statements.shrinkStoredBytes.run(delta, tripId);
+      return;
     }
-    if (delta !== 0) this.statements.addStoredBytes.run(delta, tripId);
+    if (this.databaseBytes() + delta > this.maxDatabaseBytes) throw new StorageLimitError("database-size");
+    if (this.statements.growStoredBytes.run({ delta, tripId, max: this.maxTripBytes }).changes === 0)
+      throw new StorageLimitError("trip-size");
   }
 
-  private ensureRoom(list: ListName | "members", tripId: string, adding: number): void {
+  // `upTo` bounds the list's length from above (its highest position), so the exact count is only
+  // needed near the limit.
+  private ensureRoom(list: ListName | "members", tripId: string, adding: number, upTo?: number): void {
     if (adding === 0) return;
-    const count = (list === "members" ? this.statements.memberCount : this.statements[list].count).get(
-      tripId,
-    );
-    if ((count as number) + adding > LIST_LENGTH[list]) throw new StorageLimitError("list-length");
+    const limit = LIST_LENGTH[list];
+    if (upTo !== undefined && upTo + adding <= limit) return;
+    const statement = list === "members" ? this.statements.memberCount : this.statements[list].count;
+    if ((statement.get(tripId) as number) + adding > limit) throw new StorageLimitError("list-length");
   }
 
   private toAccess(row: TripRow | undefined): TripAccess | null {
@@ -299,8 +309,9 @@ export class SqliteStorage implements TripStorage {
   // Puts records at the front of a list, keeping their given order; ids already there are skipped.
   private prepend<T extends { id: number }>(table: ListName, tripId: string, records: T[]) {
     const s = this.statements[table];
-    this.ensureRoom(table, tripId, records.length);
     const top = s.maxSeq.get(tripId) as number;
+    // Positions only grow and list records are never removed, so the top position bounds the count.
+    this.ensureRoom(table, tripId, records.length, top);
     let bytes = 0;
     records.forEach((record, i) => {
       const json = JSON.stringify(record);
@@ -390,8 +401,8 @@ export class SqliteStorage implements TripStorage {
       if (!this.tripRow(tripId)) return null;
       const existing = this.statements.member.get(tripId, member.id) as string | undefined;
       if (existing !== undefined) return { created: false, record: JSON.parse(existing) as Member };
-      this.ensureRoom("members", tripId, 1);
       const pos = (this.statements.maxMemberPos.get(tripId) as number) + 1;
+      this.ensureRoom("members", tripId, 1, pos - 1);
       const json = JSON.stringify(member);
       this.statements.insertMember.run(tripId, member.id, pos, json);
       this.account(tripId, bytesOf(json));
