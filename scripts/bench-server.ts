@@ -97,6 +97,9 @@ function tripWithLongFeed() {
   };
 }
 
+// A trip takes a bounded number of posts, so the measured POSTs go round these trips.
+const WRITE_TRIPS = 40;
+
 // Every measured POST carries a new post id, or the server would only see resends it ignores.
 // Written as a plain file because autocannon's worker threads load it by path.
 const NEW_POST_MODULE = `
@@ -104,6 +107,9 @@ const { threadId } = require("node:worker_threads");
 let n = 0;
 module.exports = (req) => {
   const id = 2000000000000 + threadId * 100000000 + n++;
+  const trip = id % ${WRITE_TRIPS};
+  req.path = "/api/trips/reis-bench-w" + trip + "/feed";
+  req.headers = { ...req.headers, "x-trip-code": "BENCHW" + trip };
   req.body = JSON.stringify({
     id, author: "Vriend", authorIcon: "🧔", text: "Wie gaat er mee naar de vismarkt?",
     timestamp: id, type: "update", likes: [],
@@ -157,8 +163,18 @@ async function main(): Promise<void> {
       DATA_DIR: dataDir,
       STATIC_DIR: join(dataDir, "no-build"),
       LOG_LEVEL: "warn",
+      TRIPS_PER_HOUR_PER_ADDRESS: String(WRITE_TRIPS + 10),
     });
     children.push(ours.child);
+    for (let i = 0; i < WRITE_TRIPS; i++) {
+      const trip = { id: `reis-bench-w${i}`, code: `BENCHW${i}`, name: `Schrijfreis ${i}` };
+      const res = await fetch(`${ours.url}/api/trips`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify(trip),
+      });
+      if (res.status !== 201) throw new Error(`write trip not created: ${res.status}`);
+    }
 
     const created = await fetch(`${ours.url}/api/trips`, {
       method: "POST",

@@ -7,8 +7,8 @@ import type { TripAccess, TripStorage } from "./storage/types";
 
 // "lookup": a trip read by id (with its code in the header) or by code (the code is the secret);
 // "trip": a write to a trip, needs its code; "admin": also needs an administrator credential;
-// "login": only counted against the login limit.
-export type Access = "lookup" | "trip" | "admin" | "login";
+// "login": only counted against the login limit; "create": a new trip, counted per address and per server.
+export type Access = "lookup" | "trip" | "admin" | "login" | "create";
 
 declare module "fastify" {
   interface FastifyContextConfig {
@@ -25,16 +25,21 @@ export interface AccessOptions {
   // Counts every lookup by code and every failed check, so trip codes cannot be guessed by trying.
   guardLimiter: RateLimiter;
   loginLimiter: RateLimiter;
+  // Trips created per client address, and by everyone together under the key SERVER.
+  createLimiter: RateLimiter;
+  createTotalLimiter: RateLimiter;
   now: () => number;
 }
+
+export const SERVER = "server";
 
 function refuse(reply: FastifyReply, status: number, error: string) {
   return reply.code(status).send({ error });
 }
 
-function tooMany(reply: FastifyReply, limiter: RateLimiter, key: string) {
+function tooMany(reply: FastifyReply, limiter: RateLimiter, key: string, error: string = MESSAGES.tooMany) {
   reply.header("retry-after", String(limiter.retryAfter(key)));
-  return refuse(reply, 429, MESSAGES.tooMany);
+  return refuse(reply, 429, error);
 }
 
 function bearer(request: FastifyRequest): string | null {
@@ -70,10 +75,37 @@ class KnownTrips {
   }
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+// Client addresses that showed a trip's code while they were not blocked. A blocked address keeps
+// its way into those trips: a family behind one router is not locked out by one guessing device.
+// A code first shown while blocked is refused like any guess, or the block would answer which guess was right.
+class ProvenClients {
+  private readonly seen = new Map<string, number>();
+
+  constructor(
+    private readonly now: () => number,
+    private readonly maxEntries = 10_000,
+  ) {}
+
+  add(client: string, tripId: string): void {
+    const key = `${client}\n${tripId}`;
+    this.seen.delete(key);
+    this.seen.set(key, this.now());
+    if (this.seen.size > this.maxEntries) this.seen.delete(this.seen.keys().next().value!);
+  }
+
+  has(client: string, tripId: string): boolean {
+    const at = this.seen.get(`${client}\n${tripId}`);
+    return at !== undefined && this.now() - at < DAY_MS;
+  }
+}
+
 // One check for every trip route, so no handler can forget it.
 export function installAccessCheck(app: FastifyInstance, options: AccessOptions): void {
-  const { storage, guardLimiter, loginLimiter, now } = options;
+  const { storage, guardLimiter, loginLimiter, createLimiter, createTotalLimiter, now } = options;
   const knownTrips = new KnownTrips(storage);
+  const proven = new ProvenClients(now);
 
   const codeMatches = (request: FastifyRequest, known: KnownTrip) => {
     const sent = request.headers[TRIP_CODE_HEADER];
@@ -103,31 +135,54 @@ export function installAccessCheck(app: FastifyInstance, options: AccessOptions)
       return;
     }
 
-    if (guardLimiter.isBlocked(client)) return tooMany(reply, guardLimiter, client);
-    const { id } = request.params as { id: string };
-    const known = await knownTrips.get(id);
-    const trip = known?.trip ?? null;
-    const codeOk = known !== null && codeMatches(request, known);
+    const blocked = guardLimiter.isBlocked(client);
+    if (access === "create") {
+      // A code conflict tells whether a code exists, so a guessing address creates nothing either.
+      if (blocked) return tooMany(reply, guardLimiter, client);
+      if (createLimiter.isBlocked(client)) return tooMany(reply, createLimiter, client);
+      if (createTotalLimiter.isBlocked(SERVER))
+        return tooMany(reply, createTotalLimiter, SERVER, MESSAGES.serverBusy);
+      createLimiter.hit(client);
+      return;
+    }
 
-    if (access === "lookup") {
-      if (codeOk) {
-        request.trip = trip;
-        return;
-      }
-      guardLimiter.hit(client);
+    const { id } = request.params as { id: string };
+    // A request with a code header is about the trip with that id, one without it about the trip with
+    // that code: the two never stand in for each other.
+    if (access === "lookup" && request.headers[TRIP_CODE_HEADER] === undefined) {
       const byCode = await storage.getTripAccessByCode(id);
-      if (byCode) {
+      if (blocked) {
+        if (!byCode || !proven.has(client, byCode.id)) return tooMany(reply, guardLimiter, client);
         request.trip = byCode;
         return;
       }
-      return trip ? refuse(reply, 403, MESSAGES.wrongTripCode) : refuse(reply, 404, MESSAGES.tripNotFound);
+      // Every lookup by code counts, the right ones too: the code is all it takes.
+      guardLimiter.hit(client);
+      if (byCode) {
+        proven.add(client, byCode.id);
+        request.trip = byCode;
+        return;
+      }
+      return (await knownTrips.get(id))
+        ? refuse(reply, 403, MESSAGES.wrongTripCode)
+        : refuse(reply, 404, MESSAGES.tripNotFound);
     }
 
-    if (!trip) return refuse(reply, 404, MESSAGES.tripNotFound);
+    const known = await knownTrips.get(id);
+    const trip = known?.trip ?? null;
+    const codeOk = known !== null && codeMatches(request, known);
+    if (blocked && !(codeOk && proven.has(client, known.trip.id)))
+      return tooMany(reply, guardLimiter, client);
+
+    if (!trip) {
+      if (access === "lookup") guardLimiter.hit(client);
+      return refuse(reply, 404, MESSAGES.tripNotFound);
+    }
     if (!codeOk) {
       guardLimiter.hit(client);
       return refuse(reply, 403, MESSAGES.wrongTripCode);
     }
+    proven.add(client, trip.id);
     if (access === "admin" && !(await isAdmin(request, trip))) {
       guardLimiter.hit(client);
       return refuse(reply, 403, MESSAGES.noAdmin);

@@ -1,25 +1,60 @@
+import type { Socket } from "node:net";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { SETTING_DEFAULTS } from "../app/core/setting-defaults";
-import { installAccessCheck } from "./access";
+import { installAccessCheck, SERVER } from "./access";
+import { lockDataDir } from "./data-dir";
 import { seedDemoTrip } from "./demo-trip";
 import { installErrorHandlers } from "./errors";
-import { type RateLimit, RateLimiter } from "./rate-limit";
+import { FailureDelay, type FailureDelayOptions, type RateLimit, RateLimiter } from "./rate-limit";
 import { apkRoutes } from "./routes/apk";
 import { type HealthIdentity, healthRoutes } from "./routes/health";
 import { loginRoutes } from "./routes/login";
 import { qrRoutes } from "./routes/qr";
 import { tripRoutes } from "./routes/trips";
 import { serveApp } from "./static";
-import { type SqliteOptions, SqliteStorage } from "./storage/sqlite";
+import { SQLITE_DEFAULTS, type SqliteOptions, SqliteStorage } from "./storage/sqlite";
 import type { TripStorage } from "./storage/types";
 import { TripJsonCache } from "./trip-cache";
 
 export const DEFAULT_STATIC_DIR = fileURLToPath(new URL("../dist/", import.meta.url));
 
 const MiB = 1024 * 1024;
-const DAY_MS = 24 * 60 * 60 * 1000;
+const HOUR_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * HOUR_MS;
+
+// What one client, or all together, may take of the server. Each has an environment variable (config.ts).
+export interface ServerLimits {
+  tripsPerHourPerAddress: number;
+  tripsPerHour: number;
+  maxDatabaseBytes: number;
+  maxTripBytes: number;
+  tripCacheBytes: number;
+  // A request whose body has not fully arrived by then is answered 408 and its connection closed.
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  maxConnections: number;
+  // Not applied behind a reverse proxy, whose connections all come from its own address.
+  maxConnectionsPerAddress: number;
+  // After SIGTERM, running requests get this long before their connections are closed (main.ts).
+  shutdownTimeoutMs: number;
+}
+
+export const DEFAULT_LIMITS: ServerLimits = {
+  tripsPerHourPerAddress: 20,
+  tripsPerHour: 500,
+  maxDatabaseBytes: SQLITE_DEFAULTS.maxDatabaseBytes,
+  maxTripBytes: SQLITE_DEFAULTS.maxTripBytes,
+  tripCacheBytes: 64 * MiB,
+  requestTimeoutMs: 30_000,
+  headersTimeoutMs: 10_000,
+  maxConnections: 2000,
+  maxConnectionsPerAddress: 100,
+  shutdownTimeoutMs: 10_000,
+};
+
+export const DEFAULT_LOGIN_DELAY: FailureDelayOptions = { freeFailures: 3, baseMs: 2000, maxMs: 15 * 60_000 };
 
 export interface ServerOptions {
   // Where the SQLite file lives; ignored when `storage` is given.
@@ -41,8 +76,12 @@ export interface ServerOptions {
   // Single-record pushes; trip creation and the activity sync take `largeBodyLimit`.
   bodyLimit?: number;
   largeBodyLimit?: number;
-  // Set behind a reverse proxy, so rate limits count the real client address.
-  trustProxy?: boolean;
+  // Behind a reverse proxy, so rate limits count the real client address: the number of proxies in
+  // front, or their addresses. Never `true`: that would believe any address a client writes.
+  trustProxy?: number | string[];
+  limits?: Partial<ServerLimits>;
+  // Failed logins per e-mail address.
+  loginDelay?: FailureDelayOptions;
   // Puts the built-in demo trip in the database at the first start; on unless set to false.
   seedDemoTrip?: boolean;
   // Where the operator puts the phone app packages; defaults to apk/ in dataDir.
@@ -52,16 +91,44 @@ export interface ServerOptions {
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
+  const limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const requestTimeout = limits.requestTimeoutMs;
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: opts.bodyLimit ?? 1 * MiB,
-    trustProxy: opts.trustProxy ?? false,
+    trustProxy: trustedHops(opts.trustProxy),
+    requestTimeout,
+    http: {
+      headersTimeout: Math.min(limits.headersTimeoutMs, requestTimeout),
+      // How often the timeouts above are checked; Node's default would let a slow body linger 30 s longer.
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(requestTimeout / 4))),
+    },
     // A wrong type or an unknown field is refused, not quietly converted or dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
 
-  const storage = opts.storage ?? new SqliteStorage(opts.dataDir, opts.sqlite);
-  app.addHook("onClose", () => storage.close());
+  limitConnections(app, limits, opts.trustProxy !== undefined && opts.trustProxy !== 0);
+
+  let storage: TripStorage;
+  let unlock = () => {};
+  if (opts.storage) storage = opts.storage;
+  else {
+    unlock = lockDataDir(opts.dataDir);
+    try {
+      storage = new SqliteStorage(opts.dataDir, {
+        maxTripBytes: limits.maxTripBytes,
+        maxDatabaseBytes: limits.maxDatabaseBytes,
+        ...opts.sqlite,
+      });
+    } catch (error) {
+      unlock();
+      throw error;
+    }
+  }
+  app.addHook("onClose", async () => {
+    await storage.close();
+    unlock();
+  });
   if (opts.seedDemoTrip ?? true) await seedDemoTrip(storage, opts.dataDir, app.log, now());
 
   // Some clients send a JSON content type on a DELETE without a body.
@@ -78,10 +145,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   installErrorHandlers(app);
+  const guardLimiter = new RateLimiter(opts.rateLimit?.guard ?? { max: 30, windowMs: 60_000 }, now);
+  const createLimiter = new RateLimiter({ max: limits.tripsPerHourPerAddress, windowMs: HOUR_MS }, now);
+  const createTotalLimiter = new RateLimiter({ max: limits.tripsPerHour, windowMs: HOUR_MS }, now);
   installAccessCheck(app, {
     storage,
-    guardLimiter: new RateLimiter(opts.rateLimit?.guard ?? { max: 30, windowMs: 60_000 }, now),
+    guardLimiter,
     loginLimiter: new RateLimiter(opts.rateLimit?.login ?? { max: 10, windowMs: 60_000 }, now),
+    createLimiter,
+    createTotalLimiter,
     now,
   });
 
@@ -91,11 +163,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   tripRoutes(app, {
     storage,
-    cache: new TripJsonCache(),
+    cache: new TripJsonCache(256, limits.tripCacheBytes),
     largeBodyLimit: opts.largeBodyLimit ?? 4 * MiB,
+    onCreateConflict: (client) => guardLimiter.hit(client),
+    onTripCreated: () => createTotalLimiter.hit(SERVER),
     now,
   });
-  loginRoutes(app, { storage, tokenTtlMs: opts.tokenTtlMs ?? 30 * DAY_MS, now });
+  loginRoutes(app, {
+    storage,
+    tokenTtlMs: opts.tokenTtlMs ?? 30 * DAY_MS,
+    emailDelay: new FailureDelay(opts.loginDelay ?? DEFAULT_LOGIN_DELAY, now),
+    now,
+  });
   qrRoutes(app, { limiter: new RateLimiter(opts.rateLimit?.qr ?? { max: 120, windowMs: 60_000 }, now) });
   apkRoutes(app, { dir: opts.apkDir ?? join(opts.dataDir, "apk") });
 
@@ -103,4 +182,32 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (!(await serveApp(app, staticDir))) app.log.warn({ staticDir }, "no built app to serve");
 
   return app;
+}
+
+// A hop count trusts that many proxies nearest the server, whatever the addresses further out say.
+function trustedHops(setting: ServerOptions["trustProxy"]) {
+  if (typeof setting !== "number") return setting ?? false;
+  return (_address: string, hop: number) => hop < setting;
+}
+
+// Many open connections, slow or idle, must not keep everyone else out.
+function limitConnections(app: FastifyInstance, limits: ServerLimits, behindProxy: boolean): void {
+  const server = app.server;
+  server.maxConnections = limits.maxConnections;
+  if (behindProxy) return;
+  const open = new Map<string, number>();
+  server.on("connection", (socket: Socket) => {
+    const address = socket.remoteAddress ?? "";
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > limits.maxConnectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once("close", () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
 }

@@ -42,4 +42,21 @@ describe("configFromEnv", () => {
   it.each(["tachtig", "70000", "-1"])("refuses PORT=%s", (port) => {
     expect(() => configFromEnv({ PORT: port })).toThrow(/PORT/);
   });
+
+  it("reads the limits from the environment, sizes in MiB", () => {
+    const { server } = configFromEnv({ MAX_TRIP_MB: "0.5", TRIPS_PER_HOUR: "7", REQUEST_TIMEOUT_MS: "1500" });
+    expect(server.limits).toEqual({ maxTripBytes: 512 * 1024, tripsPerHour: 7, requestTimeoutMs: 1500 });
+  });
+
+  it.each(["0", "-3", "veel"])("refuses a limit of %s", (value) => {
+    expect(() => configFromEnv({ MAX_CONNECTIONS: value })).toThrow(/MAX_CONNECTIONS/);
+  });
+
+  it.each([
+    ["2", 2],
+    ["10.0.0.1, fd00::/8", ["10.0.0.1", "fd00::/8"]],
+    ["", undefined],
+  ])("takes TRUST_PROXY=%j as %j", (value, trustProxy) => {
+    expect(configFromEnv({ TRUST_PROXY: value }).server.trustProxy).toEqual(trustProxy);
+  });
 });

@@ -1,5 +1,5 @@
 import { fileURLToPath } from "node:url";
-import type { ServerOptions } from "./app";
+import type { ServerLimits, ServerOptions } from "./app";
 
 export const DEFAULT_DATA_DIR = fileURLToPath(new URL("../data/", import.meta.url));
 
@@ -12,10 +12,52 @@ export function dataDirFromEnv(env: NodeJS.ProcessEnv): string {
   return env.DATA_DIR || DEFAULT_DATA_DIR;
 }
 
+const MiB = 1024 * 1024;
+
+// Each limit's variable, and the factor from its unit to the option's.
+const LIMIT_VARIABLES: Array<[keyof ServerLimits, string, number]> = [
+  ["tripsPerHourPerAddress", "TRIPS_PER_HOUR_PER_ADDRESS", 1],
+  ["tripsPerHour", "TRIPS_PER_HOUR", 1],
+  ["maxDatabaseBytes", "MAX_DATABASE_MB", MiB],
+  ["maxTripBytes", "MAX_TRIP_MB", MiB],
+  ["tripCacheBytes", "TRIP_CACHE_MB", MiB],
+  ["requestTimeoutMs", "REQUEST_TIMEOUT_MS", 1],
+  ["headersTimeoutMs", "HEADERS_TIMEOUT_MS", 1],
+  ["maxConnections", "MAX_CONNECTIONS", 1],
+  ["maxConnectionsPerAddress", "MAX_CONNECTIONS_PER_ADDRESS", 1],
+  ["shutdownTimeoutMs", "SHUTDOWN_TIMEOUT_MS", 1],
+];
+
+function limitsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerLimits> {
+  const limits: Partial<ServerLimits> = {};
+  for (const [key, variable, unit] of LIMIT_VARIABLES) {
+    const text = env[variable];
+    if (text === undefined || text === "") continue;
+    const value = Number(text);
+    if (!Number.isFinite(value) || value <= 0)
+      throw new Error(`${variable} is not a positive number: ${text}`);
+    limits[key] = Math.round(value * unit);
+  }
+  return limits;
+}
+
+// Whom to believe about the client's address: a number of proxy hops, or the proxies' own addresses
+// (IP addresses or CIDR ranges, comma-separated). Trusting every hop would let a client forge its address.
+export function trustProxyFromEnv(text: string | undefined): number | string[] | false {
+  if (text === undefined || text === "" || text === "0" || text === "false") return false;
+  if (/^\d+$/.test(text)) return Number(text);
+  const addresses = text.split(",").map((a) => a.trim());
+  if (addresses.every((a) => /^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(a) && /[.:]/.test(a))) return addresses;
+  throw new Error(
+    `TRUST_PROXY must be the number of proxies in front of the server or their addresses, not ${text}`,
+  );
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv): { listen: ListenConfig; server: ServerOptions } {
   const port = env.PORT ? Number(env.PORT) : 8080;
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT is not a port number: ${env.PORT}`);
+  const trustProxy = trustProxyFromEnv(env.TRUST_PROXY);
   return {
     listen: { port, host: env.HOST || "0.0.0.0" },
     server: {
@@ -26,7 +68,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv): { listen: ListenConfig; s
         ...(env.HEALTH_PLATFORM_NAME ? { platform: env.HEALTH_PLATFORM_NAME } : {}),
         ...(env.HEALTH_APP_ID ? { app: env.HEALTH_APP_ID } : {}),
       },
-      trustProxy: env.TRUST_PROXY === "1" || env.TRUST_PROXY === "true",
+      ...(trustProxy === false ? {} : { trustProxy }),
+      limits: limitsFromEnv(env),
       ...(env.SQLITE_SYNCHRONOUS === "NORMAL" ? { sqlite: { synchronous: "NORMAL" as const } } : {}),
       seedDemoTrip: !["0", "false", "off", "no"].includes((env.SEED_DEMO_TRIP ?? "").trim().toLowerCase()),
       ...(env.APK_DIR ? { apkDir: env.APK_DIR } : {}),

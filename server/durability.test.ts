@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, readdirSync, writeFileSync } from "node:fs";
+import { connect } from "node:net";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it, onTestFinished } from "vitest";
@@ -15,11 +16,19 @@ interface Running {
 }
 
 // The real server in its own process: node itself runs it, so a signal reaches the server and not a wrapper.
-async function startProcess(dataDir: string): Promise<Running> {
-  const child = spawn(process.execPath, ["--import", "tsx", MAIN], {
-    env: { ...process.env, DATA_DIR: dataDir, PORT: "0", HOST: "127.0.0.1", LOG_LEVEL: "warn" },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
+function spawnServer(dataDir: string, env: NodeJS.ProcessEnv = {}, shell = "") {
+  const env_ = { ...process.env, DATA_DIR: dataDir, PORT: "0", HOST: "127.0.0.1", LOG_LEVEL: "warn", ...env };
+  const args = ["--import", "tsx", MAIN];
+  return shell
+    ? spawn("bash", ["-c", `${shell}; exec "$0" "$@"`, process.execPath, ...args], {
+        env: env_,
+        stdio: ["ignore", "pipe", "pipe"],
+      })
+    : spawn(process.execPath, args, { env: env_, stdio: ["ignore", "pipe", "pipe"] });
+}
+
+async function startProcess(dataDir: string, env: NodeJS.ProcessEnv = {}): Promise<Running> {
+  const child = spawnServer(dataDir, env);
   onTestFinished(() => {
     if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
   });
@@ -75,5 +84,62 @@ describe("the server process", () => {
     expect(await running.exited).toEqual({ code: 0, signal: null });
     // Closing the last connection folds the log back into the database file.
     expect(existsSync(join(dataDir, `${DATABASE_FILE}-wal`))).toBe(false);
+  });
+
+  it("ends a slow connection that holds up SIGTERM after the shutdown time", {
+    timeout: 30_000,
+  }, async () => {
+    const running = await startProcess(tempDir(), {
+      SHUTDOWN_TIMEOUT_MS: "200",
+      REQUEST_TIMEOUT_MS: "600000",
+    });
+    const { port } = new URL(running.url);
+    const socket = connect(Number(port), "127.0.0.1");
+    onTestFinished(() => {
+      socket.destroy();
+    });
+    socket.on("error", () => {});
+    await new Promise((resolve) => socket.once("connect", resolve));
+    socket.write(
+      "POST /api/trips HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{",
+    );
+    // The request is being read, so the server cannot close the connection as idle.
+    await send(`${running.url}/health`, "GET");
+    running.child.kill("SIGTERM");
+    expect(await running.exited).toEqual({ code: 0, signal: null });
+  });
+});
+
+describe("a data folder the server cannot use", () => {
+  async function failedStart(dataDir: string, shell = "") {
+    const child = spawnServer(dataDir, {}, shell);
+    onTestFinished(() => {
+      if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
+    });
+    let stderr = "";
+    child.stderr!.on("data", (chunk: Buffer) => {
+      stderr += chunk;
+    });
+    const code = await new Promise<number | null>((resolve) => child.once("exit", resolve));
+    return { code, lines: stderr.trim().split("\n") };
+  }
+
+  it("names a folder that is not a folder, in one line", { timeout: 30_000 }, async () => {
+    const dir = tempDir();
+    writeFileSync(join(dir, "bestand"), "");
+    const dataDir = join(dir, "bestand", "data");
+    const { code, lines } = await failedStart(dataDir);
+    expect(code).toBe(1);
+    expect(lines).toEqual([expect.stringContaining(dataDir)]);
+    expect(readdirSync(dir)).toEqual(["bestand"]);
+  });
+
+  // A file size limit of 0 makes every write fail as on a full disk, while files can still be made.
+  it("names a full folder in one line and leaves no database file behind", { timeout: 30_000 }, async () => {
+    const dataDir = tempDir();
+    const { code, lines } = await failedStart(dataDir, "ulimit -f 0");
+    expect(code).toBe(1);
+    expect(lines).toEqual([expect.stringMatching(new RegExp(`${dataDir}.*(vol|full|space)`, "i"))]);
+    expect(readdirSync(dataDir)).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from "fastify";
+import { StorageLimitError } from "./storage/types";
 
 export const MESSAGES = {
   tripNotFound: "Reisgenootschap niet gevonden",
@@ -10,6 +11,11 @@ export const MESSAGES = {
   tooMany: "Te veel verzoeken, probeer het later opnieuw",
   idTaken: "Er bestaat al een reisgenootschap met deze id",
   codeTaken: "Deze reiscode is al in gebruik",
+  recordIdTaken: "Deze id is al in gebruik voor iets anders; kies een nieuwe id",
+  tripFull: "De reis is vol: er kan niets meer bij",
+  listFull: "Deze lijst van de reis is vol: er kan niets meer bij",
+  serverFull: "De server heeft geen ruimte meer; probeer het later opnieuw",
+  serverBusy: "De server neemt nu geen nieuwe reizen aan; probeer het later opnieuw",
   tooLarge: "Het verzoek is te groot",
   badJson: "Het verzoek bevat geen geldige JSON",
   notJson: "Alleen JSON wordt geaccepteerd",
@@ -32,7 +38,19 @@ const PROBLEM: Record<string, string> = {
   anyOf: "heeft een onbekende waarde",
   minimum: "valt buiten het toegestane bereik",
   maximum: "valt buiten het toegestane bereik",
+  pattern: "bevat tekens die niet zijn toegestaan of heeft een verkeerde lengte",
 };
+
+// Full disk or database ceiling: the write is refused, the server goes on.
+function storageAnswer(error: unknown): { status: number; message: string } | null {
+  if (error instanceof StorageLimitError) {
+    if (error.limit === "database-size") return { status: 507, message: MESSAGES.serverFull };
+    return { status: 413, message: error.limit === "trip-size" ? MESSAGES.tripFull : MESSAGES.listFull };
+  }
+  const code = (error as { code?: unknown }).code;
+  if (code === "SQLITE_FULL" || code === "ENOSPC") return { status: 507, message: MESSAGES.serverFull };
+  return null;
+}
 
 // One Dutch sentence that names the field, e.g. "Ongeldige gegevens: body/text is te lang".
 export function describeValidation(issue: ValidationIssue, context: string): string {
@@ -50,6 +68,11 @@ export function installErrorHandlers(app: FastifyInstance): void {
     if (error.validation) {
       const issue = error.validation[0] as ValidationIssue;
       return reply.code(400).send({ error: describeValidation(issue, error.validationContext ?? "body") });
+    }
+    const storage = storageAnswer(error);
+    if (storage) {
+      if (storage.status === 507) request.log.warn({ err: error }, "storage full");
+      return reply.code(storage.status).send({ error: storage.message });
     }
     const status = error.statusCode ?? 500;
     if (status >= 500) {

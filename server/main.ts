@@ -1,10 +1,27 @@
-import { buildServer } from "./app";
+import type { FastifyInstance } from "fastify";
+import { buildServer, DEFAULT_LIMITS } from "./app";
 import { configFromEnv } from "./config";
+import { checkDataDir, DataDirError } from "./data-dir";
 
-const { listen, server } = configFromEnv(process.env);
-const app = await buildServer(server);
-const address = await app.listen(listen);
-console.log(`Zwerfkompas trip server listening on ${address} (data in ${server.dataDir})`);
+let app: FastifyInstance;
+let shutdownTimeoutMs: number;
+try {
+  const { listen, server } = configFromEnv(process.env);
+  shutdownTimeoutMs = server.limits?.shutdownTimeoutMs ?? DEFAULT_LIMITS.shutdownTimeoutMs;
+  checkDataDir(server.dataDir);
+  try {
+    app = await buildServer(server);
+  } catch (error) {
+    if (error instanceof DataDirError) throw error;
+    throw new DataDirError(`Cannot open the database in the data folder ${server.dataDir}: ${String(error)}`);
+  }
+  const address = await app.listen(listen);
+  console.log(`Zwerfkompas trip server listening on ${address} (data in ${server.dataDir})`);
+} catch (error) {
+  // One line the operator can act on, not a stack.
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+}
 
 let stopping = false;
 async function stop(signal: string) {
@@ -14,6 +31,11 @@ async function stop(signal: string) {
   }
   stopping = true;
   app.log.info({ signal }, "shutting down");
+  // Running requests get a bounded time; then their connections are closed so the database can close.
+  setTimeout(() => {
+    app.log.warn("closing connections still open");
+    app.server.closeAllConnections();
+  }, shutdownTimeoutMs).unref();
   try {
     // Stops taking connections, lets running requests finish, then closes the database.
     await app.close();

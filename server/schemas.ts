@@ -16,7 +16,14 @@ export const LIMITS = {
   tips: 2000,
   activities: 2000,
   comments: 1000,
+  // Fields a device adds that this server does not know: how deep a record may nest, counting the
+  // record itself as one level, and how many bytes of JSON such fields may take per record.
+  recordDepth: 16,
+  extraFieldBytes: 16 * 1024,
 } as const;
+
+// Letters and digits only: the code travels in a header and in links, so anything else could never be used.
+export const TRIP_CODE_PATTERN = "^[A-Za-z0-9]{3,32}$";
 
 const text = (maxLength: number, minLength = 0) => Type.String({ minLength, maxLength });
 const list = <T extends TSchema>(item: T, maxItems: number) => Type.Array(item, { maxItems, default: [] });
@@ -96,7 +103,7 @@ export const ActivitySchema = Type.Object(
 export const NewTripSchema = Type.Object(
   {
     id: Id,
-    code: text(LIMITS.code, 1),
+    code: Type.String({ pattern: TRIP_CODE_PATTERN }),
     name: text(LIMITS.shortText, 1),
     destination: Type.Optional(text(LIMITS.shortText)),
     dates: Type.Optional(text(LIMITS.shortText)),

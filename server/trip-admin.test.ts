@@ -38,7 +38,7 @@ describe("trip-admin", () => {
         members: [member("a"), member("b"), member("c")],
       }),
     );
-    await run(dataDir, "set-admin", "reis-2", "beheer@example.nl", "1234");
+    await run(dataDir, "set-admin", "reis-2", "beheer@example.nl", "123456");
     const { code, out } = await run(dataDir, "list");
     expect(code).toBe(0);
     expect(out.map((line) => line.split(/\s{2,}/))).toEqual([
@@ -62,9 +62,11 @@ describe("trip-admin", () => {
 
   it.each([
     ["a PIN shorter than 4", ["set-admin", TRIP.id, "a@example.nl", "123"], 1],
+    ["a PIN shorter than 6", ["set-admin", TRIP.id, "a@example.nl", "12345"], 1],
+    ["a blank PIN", ["set-admin", TRIP.id, "a@example.nl", "      "], 1],
     ["a PIN longer than 64", ["set-admin", TRIP.id, "a@example.nl", "1".repeat(65)], 1],
-    ["no e-mail address", ["set-admin", TRIP.id, "beheerder", "1234"], 1],
-    ["an unknown trip", ["set-admin", "reis-9", "a@example.nl", "1234"], 1],
+    ["no e-mail address", ["set-admin", TRIP.id, "beheerder", "123456"], 1],
+    ["an unknown trip", ["set-admin", "reis-9", "a@example.nl", "123456"], 1],
     ["a missing PIN", ["set-admin", TRIP.id, "a@example.nl"], 2],
     ["an unknown command", ["remove", TRIP.id], 2],
   ])("refuses %s and sets nothing", async (_label, args, exitCode) => {

@@ -4,10 +4,13 @@ import { hashPin } from "./credentials";
 import { SqliteStorage } from "./storage/sqlite";
 import type { TripStorage } from "./storage/types";
 
+// Four digits are tried through in hours even at a few guesses a minute.
+const MIN_PIN = 6;
+
 const USAGE = [
   "Usage: npm run trip-admin -- <command>",
   "  list                                       trips with code, name, member count and administrator",
-  "  set-admin <trip id or code> <email> <pin>  set a trip's administrator login (PIN: 4-64 characters)",
+  "  set-admin <trip id or code> <email> <pin>  set a trip's administrator login (PIN: 6-64 characters)",
   "The database is the one under DATA_DIR (default: data/ in the repository).",
 ].join("\n");
 
@@ -47,8 +50,12 @@ async function setAdmin(storage: TripStorage, args: string[], io: Output): Promi
     io.err(`Not an e-mail address: ${email}`);
     return 1;
   }
-  if (pin.length < 4 || pin.length > 64) {
-    io.err("The PIN must be 4 to 64 characters long.");
+  if (!pin.trim()) {
+    io.err("The PIN must not be blank.");
+    return 1;
+  }
+  if (pin.length < MIN_PIN || pin.length > 64) {
+    io.err(`The PIN must be ${MIN_PIN} to 64 characters long.`);
     return 1;
   }
   const trip = (await storage.getTripAccess(tripRef)) ?? (await storage.getTripAccessByCode(tripRef));

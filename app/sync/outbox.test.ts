@@ -1,9 +1,12 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { KEYS } from "../core/storage";
 import type { Trip } from "../core/trip-model";
+import { TripStore } from "../core/trip-store";
 import { type HttpRequest, http } from "../platform/http";
 import { timers } from "../platform/timers";
 import { useFakePlatform } from "../test-support/fakes";
+import { VotingState } from "../voting/activities-state";
+import type { Activity } from "../voting/activity-model";
 import { loadAdminCredentials, rememberAdminCredential } from "./admin-credentials";
 import {
   flushOutbox,
@@ -14,7 +17,7 @@ import {
   pendingRecordIds,
   resetOutbox,
 } from "./outbox";
-import { pushFeedPost, pushMember, pushNewTrip, pushVote } from "./server-api";
+import { pushFeedPost, pushMember, pushNewActivity, pushNewTrip, pushTip, pushVote } from "./server-api";
 import { setServerBaseUrl } from "./server-url";
 
 const trip: Trip = {
@@ -36,7 +39,7 @@ const post = (id: number) => ({
   likes: [] as string[],
 });
 
-type Answer = number | "down";
+type Answer = number | "down" | { status: number; text: string };
 
 function fakeServer() {
   const sent: HttpRequest[] = [];
@@ -46,7 +49,7 @@ function fakeServer() {
     sent.push(req);
     const answer = answers.length ? answers.shift()! : fallback;
     if (answer === "down") throw new TypeError("Failed to fetch");
-    return { status: answer, text: "{}" };
+    return typeof answer === "number" ? { status: answer, text: "{}" } : answer;
   };
   return {
     sent,
@@ -197,6 +200,87 @@ describe("outbox", () => {
     expect(server.sent.map((r) => (r.json as Trip).code)).toEqual(["ZOMER123", "ZOMER456"]);
     expect(server.sent[1].headers?.["x-owner-key"]).toBe("eigenaar-sleutel");
     expect(outboxEntries()).toEqual([]);
+  });
+
+  describe("a record whose id another device took", () => {
+    const taken = { status: 409, text: JSON.stringify({ error: "bezet", conflict: "id" }) };
+    const tip = (id: number) => ({
+      id,
+      title: `tip ${id}`,
+      category: "food",
+      city: "tokyo",
+      note: "",
+      link: "",
+      author: "A",
+      likes: [],
+      comments: [],
+    });
+    const idea = (id: number) =>
+      ({
+        id,
+        title: `idee ${id}`,
+        city: "kyoto",
+        tag: "all",
+        desc: "",
+        votes: { yes: [], split: [], no: [] },
+        comments: [],
+      }) as Activity;
+
+    it.each([
+      ["feed", () => pushFeedPost(trip, post(5)), () => TripStore.activeTrip.feed],
+      ["tip", () => pushTip(trip, tip(5) as never), () => TripStore.activeTrip.tips],
+    ] as const)(
+      "takes the next id free on the device for a %s and sends it again",
+      async (_kind, push, list) => {
+        const env = useFakePlatform();
+        setServerBaseUrl("https://reis.example");
+        const local = { ...trip, feed: [post(6), post(5)], tips: [tip(6), tip(5)] } as Trip;
+        TripStore.platformTrips = [local];
+        TripStore.activeTrip = local;
+        const server = fakeServer();
+        server.answers.push(taken, 201);
+        push();
+        await settle();
+        expect(server.sent.map((r) => (r.json as { id: number }).id)).toEqual([5, 7]);
+        expect(list()?.map((r) => r.id)).toEqual([6, 7]);
+        expect(JSON.stringify(JSON.parse(env.persistent.data.get(KEYS.trips) ?? "[]"))).toContain('"id":7');
+        expect(outboxEntries()).toEqual([]);
+      },
+    );
+
+    it("renames an idea in the device's list and the votes waiting for it", async () => {
+      const server = fakeServer();
+      server.answers.push(taken, 201, 200);
+      VotingState.socialActivities = [idea(5), idea(6)];
+      const body = {
+        id: 5,
+        title: "idee 5",
+        city: "",
+        tag: "all",
+        desc: "",
+        personaId: "p",
+        authorName: "A",
+      };
+      // The vote is queued while the idea's push is still on its way.
+      pushNewActivity(trip, body);
+      pushVote(trip, { actId: 5, voteType: "yes", personaId: "p" });
+      await settle();
+      expect(server.sent.map((r) => r.json)).toEqual([
+        { ...body, id: 5 },
+        { ...body, id: 7 },
+        { actId: 7, voteType: "yes", personaId: "p" },
+      ]);
+      expect(VotingState.socialActivities.map((a) => a.id)).toEqual([7, 6]);
+    });
+
+    it("drops a push whose conflict is not about its id, as before", async () => {
+      const server = fakeServer();
+      server.answers.push({ status: 409, text: "{}" });
+      pushFeedPost(trip, post(5));
+      await settle();
+      expect(server.sent).toHaveLength(1);
+      expect(outboxEntries()).toEqual([]);
+    });
   });
 
   it("starts empty when the stored queue is unreadable", () => {

@@ -1,8 +1,11 @@
 import { ADMIN_AUTH_HEADER, TRIP_CODE_HEADER } from "../core/setting-defaults";
 import { KEYS, readJson, writeJson } from "../core/storage";
+import { isRecord } from "../core/trip-model";
+import { savePlatformTrips, TripStore } from "../core/trip-store";
 import { http } from "../platform/http";
 import { diagnostics } from "../platform/log";
 import { timers } from "../platform/timers";
+import { saveSocialActivities, VotingState } from "../voting/activities-state";
 import { adminCredential } from "./admin-credentials";
 import { serverBaseUrl } from "./server-url";
 
@@ -43,6 +46,55 @@ const conflictHandlers: Partial<Record<PushKind, ConflictHandler>> = {};
 export function onPushConflict(kind: PushKind, handler: ConflictHandler): void {
   conflictHandlers[kind] = handler;
 }
+
+/** Where the device keeps the records of a push kind whose id is the clock. */
+function localRecords(entry: OutboxEntry): { list: Array<{ id: unknown }>; save: () => void } | null {
+  if (entry.kind === "activity") return { list: VotingState.socialActivities, save: saveSocialActivities };
+  const trip =
+    TripStore.platformTrips.find((t) => t.id === entry.tripId) ??
+    (TripStore.activeTrip?.id === entry.tripId ? TripStore.activeTrip : undefined);
+  const list = entry.kind === "feed" ? trip?.feed : entry.kind === "tip" ? trip?.tips : undefined;
+  return Array.isArray(list) ? { list, save: savePlatformTrips } : null;
+}
+
+function answersTakenId(answer: string): boolean {
+  try {
+    const parsed: unknown = JSON.parse(answer);
+    return isRecord(parsed) && parsed.conflict === "id";
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Another device made a record with the same clock id: this device's record takes the next id free
+ * on the device, here and in the pushes still waiting for it, and is sent again.
+ */
+function renameTakenRecord(entry: OutboxEntry, answer: string): OutboxEntry | null {
+  const body = entry.body;
+  if (!answersTakenId(answer) || !isRecord(body) || typeof body.id !== "number") return null;
+  const oldId = body.id;
+  const local = localRecords(entry);
+  const taken = new Set(local?.list.map((r) => r.id));
+  let id = oldId + 1;
+  while (taken.has(id)) id++;
+  const record = local?.list.find((r) => r.id === oldId);
+  if (local && record) {
+    record.id = id;
+    local.save();
+  }
+  for (const later of queue) {
+    if (later === entry || later.tripId !== entry.tripId || later.recordId !== oldId) continue;
+    if (later.kind === entry.kind && isRecord(later.body)) later.body = { ...later.body, id };
+    else if (entry.kind === "activity" && later.kind === "vote" && isRecord(later.body))
+      later.body = { ...later.body, actId: id };
+    else continue;
+    later.recordId = id;
+  }
+  return { ...entry, body: { ...body, id }, recordId: id };
+}
+
+const RENAMED_ON_CONFLICT: ReadonlySet<PushKind> = new Set(["feed", "tip", "activity"]);
 
 function isEntryList(value: unknown): value is OutboxEntry[] {
   return (
@@ -137,7 +189,9 @@ async function sendOne(entry: OutboxEntry, base: string): Promise<Outcome> {
   }
   if (status >= 500 || status === 429) return "wait";
   if (status === 409) {
-    const retry = conflictHandlers[entry.kind]?.(entry, text);
+    const handler =
+      conflictHandlers[entry.kind] ?? (RENAMED_ON_CONFLICT.has(entry.kind) ? renameTakenRecord : undefined);
+    const retry = handler?.(entry, text);
     if (retry && entry.attempts < 5) {
       const index = queue.indexOf(entry);
       if (index >= 0) queue[index] = { ...retry, attempts: entry.attempts };

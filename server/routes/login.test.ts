@@ -4,7 +4,7 @@ import { newTrip, OWNER_KEY, startWithTrip, TRIP } from "../test-helper";
 import { runTripAdmin } from "../trip-admin";
 
 const EMAIL = "beheer@example.nl";
-const PIN = "6158";
+const PIN = "615873";
 const DAY = 24 * 60 * 60 * 1000;
 
 const quiet = { out: () => {}, err: () => {} };
@@ -16,7 +16,7 @@ async function startWithAdmins(now: () => number = Date.now) {
   await server.api.post("/api/trips", newTrip({ id: "reis-3", code: "DRIE0003", name: "Drie" }));
   await runTripAdmin(["set-admin", TRIP.id, EMAIL, PIN], server.dataDir, quiet);
   await runTripAdmin(["set-admin", "twee0002", EMAIL, PIN], server.dataDir, quiet);
-  await runTripAdmin(["set-admin", "reis-3", EMAIL, "abcd"], server.dataDir, quiet);
+  await runTripAdmin(["set-admin", "reis-3", EMAIL, "abcdef"], server.dataDir, quiet);
   return server;
 }
 
@@ -37,8 +37,8 @@ describe("POST /api/login", () => {
   });
 
   it.each([
-    ["a wrong PIN", EMAIL, "6159"],
-    ["a PIN in other capitals", EMAIL, "ABCD"],
+    ["a wrong PIN", EMAIL, "615874"],
+    ["a PIN in other capitals", EMAIL, "ABCDEF"],
     ["an unknown address", "iemand@example.nl", PIN],
     ["an empty address", "", PIN],
   ])("refuses %s with 401 and no trips", async (_label, email, pin) => {

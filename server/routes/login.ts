@@ -1,23 +1,32 @@
 import type { FastifyInstance } from "fastify";
 import { newToken, sha256, verifyNothing, verifyPin } from "../credentials";
 import { MESSAGES } from "../errors";
+import type { FailureDelay } from "../rate-limit";
 import { type LoginBody, LoginBodySchema, type Trip } from "../schemas";
 import type { TripStorage } from "../storage/types";
 
 export interface LoginRouteOptions {
   storage: TripStorage;
   tokenTtlMs: number;
+  // Failed logins per e-mail address, from whatever client address they come.
+  emailDelay: FailureDelay;
   now: () => number;
 }
 
 export function loginRoutes(app: FastifyInstance, options: LoginRouteOptions): void {
-  const { storage, tokenTtlMs, now } = options;
+  const { storage, tokenTtlMs, emailDelay, now } = options;
 
   app.post<{ Body: LoginBody }>(
     "/api/login",
     { config: { access: "login" }, schema: { body: LoginBodySchema } },
     async (request, reply) => {
       const { email, pin } = request.body;
+      const key = email.trim().toLowerCase();
+      const waitMs = emailDelay.waitMs(key);
+      if (waitMs > 0) {
+        reply.header("retry-after", String(Math.ceil(waitMs / 1000)));
+        return reply.code(429).send({ error: MESSAGES.tooMany });
+      }
       const candidates = email.trim() ? await storage.findAdminTrips(email) : [];
       if (candidates.length === 0) await verifyNothing(pin);
       const granted: string[] = [];
@@ -25,7 +34,11 @@ export function loginRoutes(app: FastifyInstance, options: LoginRouteOptions): v
         if (await verifyPin(pin, candidate.pinHash)) granted.push(candidate.tripId);
       }
       // The device falls back to its own check on any failure, so the answer still names no trips.
-      if (granted.length === 0) return reply.code(401).send({ error: MESSAGES.loginFailed, trips: [] });
+      if (granted.length === 0) {
+        emailDelay.fail(key);
+        return reply.code(401).send({ error: MESSAGES.loginFailed, trips: [] });
+      }
+      emailDelay.succeed(key);
 
       const token = newToken();
       const issuedAt = now();

@@ -237,14 +237,12 @@ describe("POST /api/trips/{id}/activity", () => {
     expect((await readStoredTrip(dataDir, TRIP.id))?.activities).toEqual([{ id: 42, ...recorded }]);
   });
 
-  it("gives another idea under a taken id a fresh id, at the front", async () => {
+  it("answers 409 to another idea under a taken id, so the device picks a free one", async () => {
     const { api, dataDir } = await startWithTrip({ now: () => 500 }, newTrip({ activities: [activity(42)] }));
     const res = await api.post(tripUrl("activity"), { ...body, id: 42 }, tripHeaders());
-    expect(res.statusCode).toBe(201);
-    expect(json<Activity>(res).id).toBe(500);
-    const stored = (await readStoredTrip(dataDir, TRIP.id))!.activities;
-    expect(stored.map((a) => a.id)).toEqual([500, 42]);
-    expect(stored[1]).toEqual(activity(42));
+    expect(res.statusCode).toBe(409);
+    expect(res.json()).toEqual({ error: expect.any(String), conflict: "id" });
+    expect((await readStoredTrip(dataDir, TRIP.id))!.activities).toEqual([activity(42)]);
   });
 
   it("counts up from the clock when the clock's id is taken", async () => {

@@ -1,10 +1,12 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
 import { OWNER_KEY_HEADER } from "../../app/core/setting-defaults";
 import { applyVote, mergeActivities } from "../activities";
 import { sha256 } from "../credentials";
 import { MESSAGES } from "../errors";
+import { listProblem, recordProblem } from "../record-bounds";
 import {
   type Activity,
+  ActivitySchema,
   type FeedPost,
   FeedPostSchema,
   type Member,
@@ -33,6 +35,9 @@ export interface TripRouteOptions {
   cache: TripJsonCache;
   // For trip creation and the activity sync, which carry whole lists.
   largeBodyLimit: number;
+  // A creation refused for a taken code or id counts as a failed guess of that client address.
+  onCreateConflict: (client: string) => void;
+  onTripCreated: () => void;
   now: () => number;
 }
 
@@ -46,8 +51,35 @@ const FIRST_IDEA_COMMENT = "Nieuw ingebracht idee!";
 const sameIdea = (a: Activity, b: Omit<Activity, "id">) =>
   a.title === b.title && a.desc === b.desc && a.city === b.city && a.tag === b.tag;
 
+// Equal JSON values, whatever the order of their keys: a resend of the same record.
+function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || typeof a !== "object" || typeof b !== "object") return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const keysA = Object.keys(a);
+  const keysB = Object.keys(b);
+  if (keysA.length !== keysB.length) return false;
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  return keysA.every((key) => Object.hasOwn(y, key) && sameJson(x[key], y[key]));
+}
+
+// The same post or tip sent again, perhaps with likes or comments added on the way; another device's
+// record made in the same millisecond differs in what it says.
+const omitReactions = ({ likes: _likes, comments: _comments, ...rest }: Record<string, unknown>) => rest;
+const sameRecord = (stored: object, sent: object) =>
+  sameJson(omitReactions(stored as Record<string, unknown>), omitReactions(sent as Record<string, unknown>));
+
+const idTaken = (reply: FastifyReply) =>
+  reply.code(409).send({ error: MESSAGES.recordIdTaken, conflict: "id" });
+
+// Unknown fields are kept, so they are bounded before anything is stored.
+function refuseUnbounded(reply: FastifyReply, problem: string | null) {
+  return problem ? reply.code(400).send({ error: problem }) : null;
+}
+
 export function tripRoutes(app: FastifyInstance, options: TripRouteOptions): void {
-  const { storage, cache, largeBodyLimit, now } = options;
+  const { storage, cache, largeBodyLimit, onCreateConflict, onTripCreated, now } = options;
   const tripOf = (request: { trip: { id: string } | null }) => request.trip!.id;
   const notFound = { error: MESSAGES.tripNotFound };
 
@@ -70,14 +102,27 @@ export function tripRoutes(app: FastifyInstance, options: TripRouteOptions): voi
 
   app.post<{ Body: NewTrip; Headers: Record<string, string | undefined> }>(
     "/api/trips",
-    { bodyLimit: largeBodyLimit, schema: { body: NewTripSchema, headers: OwnerKeyHeadersSchema } },
+    {
+      config: { access: "create" },
+      bodyLimit: largeBodyLimit,
+      schema: { body: NewTripSchema, headers: OwnerKeyHeadersSchema },
+    },
     async (request, reply) => {
+      const trip = request.body;
+      const problem =
+        listProblem(MemberSchema, trip.members, "body/members") ??
+        listProblem(FeedPostSchema, trip.feed, "body/feed") ??
+        listProblem(TipSchema, trip.tips, "body/tips") ??
+        listProblem(ActivitySchema, trip.activities, "body/activities");
+      if (problem) return refuseUnbounded(reply, problem);
       const ownerKey = request.headers[OWNER_KEY_HEADER];
-      const result = await storage.createTrip(request.body, ownerKey ? sha256(ownerKey) : null);
+      const result = await storage.createTrip(trip, ownerKey ? sha256(ownerKey) : null);
       if (!result.ok) {
+        onCreateConflict(request.ip);
         const error = result.conflict === "id" ? MESSAGES.idTaken : MESSAGES.codeTaken;
         return reply.code(409).send({ error, conflict: result.conflict });
       }
+      onTripCreated();
       return reply.code(201).send(result.trip);
     },
   );
@@ -95,8 +140,11 @@ export function tripRoutes(app: FastifyInstance, options: TripRouteOptions): voi
     "/api/trips/:id/feed",
     { config: { access: "trip" }, schema: { params: TripParamsSchema, body: FeedPostSchema } },
     async (request, reply) => {
+      const refused = refuseUnbounded(reply, recordProblem(FeedPostSchema, request.body));
+      if (refused) return refused;
       const added = await storage.addFeedPost(tripOf(request), request.body);
       if (!added) return reply.code(404).send(notFound);
+      if (!added.created && !sameRecord(added.record, request.body)) return idTaken(reply);
       return reply.code(added.created ? 201 : 200).send(added.record);
     },
   );
@@ -105,8 +153,11 @@ export function tripRoutes(app: FastifyInstance, options: TripRouteOptions): voi
     "/api/trips/:id/tips",
     { config: { access: "trip" }, schema: { params: TripParamsSchema, body: TipSchema } },
     async (request, reply) => {
+      const refused = refuseUnbounded(reply, recordProblem(TipSchema, request.body));
+      if (refused) return refused;
       const added = await storage.addTip(tripOf(request), request.body);
       if (!added) return reply.code(404).send(notFound);
+      if (!added.created && !sameRecord(added.record, request.body)) return idTaken(reply);
       return reply.code(added.created ? 201 : 200).send(added.record);
     },
   );
@@ -142,15 +193,12 @@ export function tripRoutes(app: FastifyInstance, options: TripRouteOptions): voi
         const added = await storage.addActivity(tripId, { id: requestedId, ...idea });
         if (!added) return reply.code(404).send(notFound);
         if (added.created) return reply.code(201).send(added.record);
-        if (sameIdea(added.record, idea)) return reply.send(added.record);
+        // Another device's idea holds the id: the device gives its own idea the next free id and sends again.
+        return sameIdea(added.record, idea) ? reply.send(added.record) : idTaken(reply);
       }
-      // No id given, or another idea holds it: take the clock, as the device does.
-      for (let id = now(), tries = 0; tries < 100; id++, tries++) {
-        const added = await storage.addActivity(tripId, { id, ...idea });
-        if (!added) return reply.code(404).send(notFound);
-        if (added.created) return reply.code(201).send(added.record);
-      }
-      throw new Error("No free activity id");
+      // No id given: the clock, as the device does, or the first free id after it.
+      const added = await storage.addActivityWithFreeId(tripId, idea, now());
+      return added ? reply.code(201).send(added) : reply.code(404).send(notFound);
     },
   );
 
@@ -162,6 +210,11 @@ export function tripRoutes(app: FastifyInstance, options: TripRouteOptions): voi
       schema: { params: TripParamsSchema, body: SyncBodySchema },
     },
     async (request, reply) => {
+      const refused = refuseUnbounded(
+        reply,
+        listProblem(ActivitySchema, request.body.activities, "body/activities"),
+      );
+      if (refused) return refused;
       const activities = await storage.mergeActivities(
         tripOf(request),
         request.body.activities,
@@ -175,6 +228,8 @@ export function tripRoutes(app: FastifyInstance, options: TripRouteOptions): voi
     "/api/trips/:id/members",
     { config: { access: "admin" }, schema: { params: TripParamsSchema, body: MemberSchema } },
     async (request, reply) => {
+      const refused = refuseUnbounded(reply, recordProblem(MemberSchema, request.body));
+      if (refused) return refused;
       const added = await storage.addMember(tripOf(request), request.body);
       if (!added) return reply.code(404).send(notFound);
       return reply.code(added.created ? 201 : 200).send(added.record);

@@ -74,6 +74,18 @@ export const MIGRATIONS: Migration[] = [
       CREATE INDEX admin_token_trips_trip ON admin_token_trips (trip_id);
     `,
   },
+  {
+    version: 2,
+    // The bytes of a trip's records, kept up to date by every write, so its bound costs no scan.
+    up: `
+      ALTER TABLE trips ADD COLUMN stored_bytes INTEGER NOT NULL DEFAULT 0;
+      UPDATE trips SET stored_bytes =
+        (SELECT COALESCE(SUM(LENGTH(CAST(data AS BLOB))), 0) FROM members WHERE trip_id = trips.id) +
+        (SELECT COALESCE(SUM(LENGTH(CAST(data AS BLOB))), 0) FROM feed_posts WHERE trip_id = trips.id) +
+        (SELECT COALESCE(SUM(LENGTH(CAST(data AS BLOB))), 0) FROM tips WHERE trip_id = trips.id) +
+        (SELECT COALESCE(SUM(LENGTH(CAST(data AS BLOB))), 0) FROM activities WHERE trip_id = trips.id);
+    `,
+  },
 ];
 
 // Brings the database to the newest version, one transaction per migration, and returns that version.

@@ -19,10 +19,12 @@ const versions = (db: Database.Database) =>
   db.prepare("SELECT version FROM schema_migrations ORDER BY version").pluck().all();
 
 describe("schema migrations", () => {
+  const released = MIGRATIONS.map((m) => m.version);
+  const top = released.at(-1)!;
   const later: Migration[] = [
     ...MIGRATIONS,
-    { version: 2, up: "ALTER TABLE trips ADD COLUMN archived INTEGER NOT NULL DEFAULT 0" },
-    { version: 3, up: "CREATE INDEX trips_archived ON trips (archived)" },
+    { version: top + 1, up: "ALTER TABLE trips ADD COLUMN archived INTEGER NOT NULL DEFAULT 0" },
+    { version: top + 2, up: "CREATE INDEX trips_archived ON trips (archived)" },
   ];
 
   it("creates the schema on first start and leaves it alone on the next", () => {
@@ -30,7 +32,7 @@ describe("schema migrations", () => {
     new SqliteStorage(dir).close();
     new SqliteStorage(dir).close();
     const db = new Database(join(dir, DATABASE_FILE));
-    expect(versions(db)).toEqual([1]);
+    expect(versions(db)).toEqual(released);
     db.close();
   });
 
@@ -40,8 +42,8 @@ describe("schema migrations", () => {
     await storage.createTrip(newTrip(), null);
     await storage.close();
     const db = new Database(join(dir, DATABASE_FILE));
-    expect(applyMigrations(db, later)).toBe(3);
-    expect(versions(db)).toEqual([1, 2, 3]);
+    expect(applyMigrations(db, later)).toBe(top + 2);
+    expect(versions(db)).toEqual([...released, top + 1, top + 2]);
     expect(db.prepare("SELECT id, archived FROM trips").all()).toEqual([{ id: TRIP.id, archived: 0 }]);
     db.close();
   });
@@ -50,10 +52,10 @@ describe("schema migrations", () => {
     const db = new Database(":memory:");
     const broken = [
       ...MIGRATIONS,
-      { version: 2, up: "ALTER TABLE trips ADD COLUMN archived INTEGER; SELECT * FROM no_such_table" },
+      { version: top + 1, up: "ALTER TABLE trips ADD COLUMN archived INTEGER; SELECT * FROM no_such_table" },
     ];
     expect(() => applyMigrations(db, broken)).toThrow(/no_such_table/);
-    expect(versions(db)).toEqual([1]);
+    expect(versions(db)).toEqual(released);
     const columns = db.prepare("SELECT name FROM pragma_table_info('trips')").pluck().all();
     expect(columns).not.toContain("archived");
     db.close();

@@ -1,7 +1,8 @@
-import { mkdirSync } from "node:fs";
+import { existsSync, mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { normalizeActivity } from "../activities";
+import { nestingDepth } from "../record-bounds";
 import type {
   Activity,
   FeedPost,
@@ -12,6 +13,7 @@ import type {
   Trip,
   TripDetails,
 } from "../schemas";
+import { LIMITS } from "../schemas";
 import { applyMigrations } from "./migrations";
 import type {
   Added,
@@ -23,14 +25,26 @@ import type {
   TripStorage,
   TripSummary,
 } from "./types";
+import { StorageLimitError } from "./types";
 
 export const DATABASE_FILE = "zwerfkompas.sqlite";
+
+const MiB = 1024 * 1024;
 
 export interface SqliteOptions {
   // FULL syncs the log on every commit, so an answered write also survives a power cut;
   // NORMAL survives a crash of the process only.
   synchronous?: "FULL" | "NORMAL";
+  // The JSON of all records of one trip together.
+  maxTripBytes?: number;
+  // The database file; writes that would grow it past this are refused.
+  maxDatabaseBytes?: number;
 }
+
+export const SQLITE_DEFAULTS = { maxTripBytes: 16 * MiB, maxDatabaseBytes: 1024 * MiB } as const;
+
+// Deeper than any record accepted now; older rows nested deeper are left out of answers.
+const READ_DEPTH = 64;
 
 interface TripRow {
   id: string;
@@ -44,6 +58,16 @@ interface TripRow {
 }
 
 type ListTable = "feed_posts" | "tips" | "activities";
+type ListName = "feed" | "tips" | "activities";
+
+const LIST_LENGTH: Record<ListName | "members", number> = {
+  feed: LIMITS.feed,
+  tips: LIMITS.tips,
+  activities: LIMITS.activities,
+  members: LIMITS.members,
+};
+
+const bytesOf = (json: string) => Buffer.byteLength(json);
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
@@ -60,6 +84,9 @@ function prepareStatements(db: Database.Database) {
   const tripColumns = "id, code, name, destination, dates, cover_image, icon, owner_key_hash";
   const listStatements = (table: ListTable) => ({
     all: db.prepare(`SELECT data FROM ${table} WHERE trip_id = ? ORDER BY seq DESC`).pluck(),
+    count: db.prepare(`SELECT COUNT(*) FROM ${table} WHERE trip_id = ?`).pluck(),
+    bytes: db.prepare(`SELECT LENGTH(CAST(data AS BLOB)) FROM ${table} WHERE trip_id = ? AND id = ?`).pluck(),
+    idsFrom: db.prepare(`SELECT id FROM ${table} WHERE trip_id = ? AND id >= ? ORDER BY id`).pluck(),
     get: db.prepare(`SELECT data FROM ${table} WHERE trip_id = ? AND id = ?`).pluck(),
     maxSeq: db.prepare(`SELECT COALESCE(MAX(seq), 0) FROM ${table} WHERE trip_id = ?`).pluck(),
     insert: db.prepare(`INSERT OR IGNORE INTO ${table} (trip_id, id, seq, data) VALUES (?, ?, ?, ?)`),
@@ -86,6 +113,20 @@ function prepareStatements(db: Database.Database) {
     maxMemberPos: db.prepare("SELECT COALESCE(MAX(pos), 0) FROM members WHERE trip_id = ?").pluck(),
     insertMember: db.prepare("INSERT OR IGNORE INTO members (trip_id, id, pos, data) VALUES (?, ?, ?, ?)"),
     deleteMember: db.prepare("DELETE FROM members WHERE trip_id = ? AND id = ?"),
+    usedPages: db
+      .prepare(
+        "SELECT (SELECT page_count FROM pragma_page_count()) - (SELECT freelist_count FROM pragma_freelist_count())",
+      )
+      .pluck(),
+    memberCount: db.prepare("SELECT COUNT(*) FROM members WHERE trip_id = ?").pluck(),
+    memberBytes: db
+      .prepare("SELECT LENGTH(CAST(data AS BLOB)) FROM members WHERE trip_id = ? AND id = ?")
+      .pluck(),
+    // Grows a trip's bytes only while they stay within `max`.
+    growStoredBytes: db.prepare(
+      "UPDATE trips SET stored_bytes = stored_bytes + @delta WHERE id = @tripId AND stored_bytes + @delta <= @max",
+    ),
+    shrinkStoredBytes: db.prepare("UPDATE trips SET stored_bytes = MAX(0, stored_bytes + ?) WHERE id = ?"),
     feed: listStatements("feed_posts"),
     tips: listStatements("tips"),
     activities: listStatements("activities"),
@@ -115,15 +156,32 @@ export class SqliteStorage implements TripStorage {
   private queue: Job[] = [];
   private flushScheduled = false;
   private closed = false;
+  private readonly maxTripBytes: number;
+  private readonly maxDatabaseBytes: number;
+  private pageSize: number | undefined;
 
   constructor(dataDir: string, options: SqliteOptions = {}) {
+    this.maxTripBytes = options.maxTripBytes ?? SQLITE_DEFAULTS.maxTripBytes;
+    this.maxDatabaseBytes = options.maxDatabaseBytes ?? SQLITE_DEFAULTS.maxDatabaseBytes;
     mkdirSync(dataDir, { recursive: true });
-    this.db = new Database(join(dataDir, DATABASE_FILE));
-    this.db.pragma("journal_mode = WAL");
-    this.db.pragma(`synchronous = ${options.synchronous ?? "FULL"}`);
-    this.db.pragma("foreign_keys = ON");
-    this.db.pragma("busy_timeout = 5000");
-    applyMigrations(this.db);
+    const file = join(dataDir, DATABASE_FILE);
+    const existed = existsSync(file);
+    let db: Database.Database | undefined;
+    try {
+      db = new Database(file);
+      db.pragma("journal_mode = WAL");
+      db.pragma(`synchronous = ${options.synchronous ?? "FULL"}`);
+      db.pragma("foreign_keys = ON");
+      db.pragma("busy_timeout = 5000");
+      applyMigrations(db);
+    } catch (error) {
+      db?.close();
+      // A database that could not be set up is no database: leave nothing behind for the next start.
+      if (!existed)
+        for (const suffix of ["", "-wal", "-shm", "-journal"]) rmSync(file + suffix, { force: true });
+      throw error;
+    }
+    this.db = db;
 
     this.statements = prepareStatements(this.db);
     // A transaction inside a transaction is a savepoint: a failing job rolls back only itself.
@@ -175,11 +233,33 @@ export class SqliteStorage implements TripStorage {
     return this.statements.tripById.get(tripId) as TripRow | undefined;
   }
 
-  private list<T>(table: "feed" | "tips" | "activities", tripId: string): T[] {
+  private list<T>(table: ListName, tripId: string): T[] {
     return (this.statements[table].all.all(tripId) as string[]).map((data) => JSON.parse(data) as T);
   }
 
+  // Rows as an answer may carry them: one that cannot be read, or nests deeper than any answer should,
+  // is left out rather than making the whole trip unreadable; past the byte budget the oldest are left out.
+  private readable<T>(rows: string[], budget: { bytes: number }): T[] {
+    const records: T[] = [];
+    for (const data of rows) {
+      budget.bytes -= data.length;
+      if (budget.bytes < 0) break;
+      let record: unknown;
+      try {
+        record = JSON.parse(data);
+      } catch {
+        continue;
+      }
+      if (record !== null && typeof record === "object" && nestingDepth(record, READ_DEPTH) <= READ_DEPTH)
+        records.push(record as T);
+    }
+    return records;
+  }
+
   private readTrip(row: TripRow): Trip {
+    // Twice the bound, so a trip stored under a larger setting still reads in full.
+    const budget = { bytes: 2 * this.maxTripBytes };
+    const s = this.statements;
     return {
       id: row.id,
       code: row.code,
@@ -188,11 +268,37 @@ export class SqliteStorage implements TripStorage {
       dates: row.dates,
       ...(row.cover_image === null ? {} : { coverImage: row.cover_image }),
       ...(row.icon === null ? {} : { icon: row.icon }),
-      members: (this.statements.members.all(row.id) as string[]).map((data) => JSON.parse(data) as Member),
-      feed: this.list<FeedPost>("feed", row.id),
-      tips: this.list<Tip>("tips", row.id),
-      activities: this.list<Activity>("activities", row.id),
+      members: this.readable<Member>(s.members.all(row.id) as string[], budget),
+      feed: this.readable<FeedPost>(s.feed.all.all(row.id) as string[], budget),
+      tips: this.readable<Tip>(s.tips.all.all(row.id) as string[], budget),
+      activities: this.readable<Activity>(s.activities.all.all(row.id) as string[], budget),
     };
+  }
+
+  private databaseBytes(): number {
+    this.pageSize ??= this.db.pragma("page_size", { simple: true }) as number;
+    return (this.statements.usedPages.get() as number) * this.pageSize;
+  }
+
+  // Books `delta` bytes of records on a trip; refuses growth past the trip's or the database's bound.
+  private account(tripId: string, delta: number): void {
+    if (delta <= 0) {
+      if (delta < 0) this.statements.shrinkStoredBytes.run(delta, tripId);
+      return;
+    }
+    if (this.databaseBytes() + delta > this.maxDatabaseBytes) throw new StorageLimitError("database-size");
+    if (this.statements.growStoredBytes.run({ delta, tripId, max: this.maxTripBytes }).changes === 0)
+      throw new StorageLimitError("trip-size");
+  }
+
+  // `upTo` bounds the list's length from above (its highest position), so the exact count is only
+  // needed near the limit.
+  private ensureRoom(list: ListName | "members", tripId: string, adding: number, upTo?: number): void {
+    if (adding === 0) return;
+    const limit = LIST_LENGTH[list];
+    if (upTo !== undefined && upTo + adding <= limit) return;
+    const statement = list === "members" ? this.statements.memberCount : this.statements[list].count;
+    if ((statement.get(tripId) as number) + adding > limit) throw new StorageLimitError("list-length");
   }
 
   private toAccess(row: TripRow | undefined): TripAccess | null {
@@ -201,20 +307,21 @@ export class SqliteStorage implements TripStorage {
   }
 
   // Puts records at the front of a list, keeping their given order; ids already there are skipped.
-  private prepend<T extends { id: number }>(
-    table: "feed" | "tips" | "activities",
-    tripId: string,
-    records: T[],
-  ) {
+  private prepend<T extends { id: number }>(table: ListName, tripId: string, records: T[]) {
     const s = this.statements[table];
     const top = s.maxSeq.get(tripId) as number;
+    // Positions only grow and list records are never removed, so the top position bounds the count.
+    this.ensureRoom(table, tripId, records.length, top);
+    let bytes = 0;
     records.forEach((record, i) => {
-      s.insert.run(tripId, record.id, top + records.length - i, JSON.stringify(record));
+      const json = JSON.stringify(record);
+      if (s.insert.run(tripId, record.id, top + records.length - i, json).changes > 0) bytes += bytesOf(json);
     });
+    this.account(tripId, bytes);
   }
 
   private addToList<T extends { id: number }>(
-    table: "feed" | "tips" | "activities",
+    table: ListName,
     tripId: string,
     record: T,
   ): Promise<Added<T> | null> {
@@ -231,6 +338,8 @@ export class SqliteStorage implements TripStorage {
     return this.write((): CreateTripResult => {
       if (this.tripRow(trip.id)) return { ok: false, conflict: "id" };
       if (this.statements.codeTaken.get(codeKey(trip.code))) return { ok: false, conflict: "code" };
+      const members = trip.members.map((member) => JSON.stringify(member));
+      if (members.length > LIST_LENGTH.members) throw new StorageLimitError("list-length");
       this.statements.insertTrip.run({
         id: trip.id,
         code: trip.code,
@@ -243,9 +352,12 @@ export class SqliteStorage implements TripStorage {
         ownerKeyHash,
         createdAt: Date.now(),
       });
+      let memberBytes = 0;
       trip.members.forEach((member, i) => {
-        this.statements.insertMember.run(trip.id, member.id, i + 1, JSON.stringify(member));
+        if (this.statements.insertMember.run(trip.id, member.id, i + 1, members[i]).changes > 0)
+          memberBytes += bytesOf(members[i]);
       });
+      this.account(trip.id, memberBytes);
       this.prepend("feed", trip.id, trip.feed);
       this.prepend("tips", trip.id, trip.tips);
       this.prepend("activities", trip.id, trip.activities.map(normalizeActivity));
@@ -290,7 +402,10 @@ export class SqliteStorage implements TripStorage {
       const existing = this.statements.member.get(tripId, member.id) as string | undefined;
       if (existing !== undefined) return { created: false, record: JSON.parse(existing) as Member };
       const pos = (this.statements.maxMemberPos.get(tripId) as number) + 1;
-      this.statements.insertMember.run(tripId, member.id, pos, JSON.stringify(member));
+      this.ensureRoom("members", tripId, 1, pos - 1);
+      const json = JSON.stringify(member);
+      this.statements.insertMember.run(tripId, member.id, pos, json);
+      this.account(tripId, bytesOf(json));
       return { created: true, record: member };
     });
   }
@@ -298,7 +413,11 @@ export class SqliteStorage implements TripStorage {
   removeMember(tripId: string, memberId: string): Promise<boolean | null> {
     return this.write(() => {
       if (!this.tripRow(tripId)) return null;
-      return this.statements.deleteMember.run(tripId, memberId).changes > 0;
+      const bytes = this.statements.memberBytes.get(tripId, memberId) as number | undefined;
+      if (bytes === undefined) return false;
+      this.statements.deleteMember.run(tripId, memberId);
+      this.account(tripId, -bytes);
+      return true;
     });
   }
 
@@ -314,6 +433,24 @@ export class SqliteStorage implements TripStorage {
     return this.addToList("activities", tripId, activity);
   }
 
+  addActivityWithFreeId(
+    tripId: string,
+    idea: Omit<Activity, "id">,
+    fromId: number,
+  ): Promise<Activity | null> {
+    return this.write(() => {
+      if (!this.tripRow(tripId)) return null;
+      let id = fromId;
+      for (const taken of this.statements.activities.idsFrom.iterate(tripId, fromId) as Iterable<number>) {
+        if (taken !== id) break;
+        id++;
+      }
+      const activity = { id, ...idea } as Activity;
+      this.prepend("activities", tripId, [activity]);
+      return activity;
+    });
+  }
+
   updateActivity(
     tripId: string,
     activityId: number,
@@ -323,7 +460,9 @@ export class SqliteStorage implements TripStorage {
       const data = this.statements.activities.get.get(tripId, activityId) as string | undefined;
       if (data === undefined) return null;
       const changed = change(JSON.parse(data) as Activity);
-      this.statements.activities.update.run(JSON.stringify(changed), tripId, activityId);
+      const json = JSON.stringify(changed);
+      this.account(tripId, bytesOf(json) - bytesOf(data));
+      this.statements.activities.update.run(json, tripId, activityId);
       return changed;
     });
   }
@@ -332,9 +471,13 @@ export class SqliteStorage implements TripStorage {
     return this.write(() => {
       if (!this.tripRow(tripId)) return null;
       const { added, updated } = merge(this.list<Activity>("activities", tripId), incoming);
+      let delta = 0;
       for (const activity of updated) {
-        this.statements.activities.update.run(JSON.stringify(activity), tripId, activity.id);
+        const json = JSON.stringify(activity);
+        delta += bytesOf(json) - ((this.statements.activities.bytes.get(tripId, activity.id) as number) ?? 0);
+        this.statements.activities.update.run(json, tripId, activity.id);
       }
+      this.account(tripId, delta);
       this.prepend("activities", tripId, added);
       return this.list<Activity>("activities", tripId);
     });

@@ -35,6 +35,14 @@ export interface AdminToken {
   tripIds: string[];
 }
 
+// A write refused because it would take the trip, one of its lists or the whole database past its bound.
+export class StorageLimitError extends Error {
+  constructor(readonly limit: "trip-size" | "list-length" | "database-size") {
+    super(`Storage limit reached: ${limit}`);
+    this.name = "StorageLimitError";
+  }
+}
+
 export type CreateTripResult = { ok: true; trip: Trip } | { ok: false; conflict: "id" | "code" };
 
 // Adding a record under an id that is already there leaves the stored one as it is and returns it.
@@ -46,7 +54,7 @@ export interface Added<T> {
 export type MergeFn = (stored: readonly Activity[], incoming: readonly IncomingActivity[]) => ActivityMerge;
 
 // Every write method is atomic: it is applied in full or not at all, and has reached the disk when its
-// promise resolves. Methods given an unknown trip id change nothing and answer null (or false).
+// promise resolves. A write past a bound rejects with StorageLimitError and changes nothing. Methods given an unknown trip id change nothing and answer null (or false).
 export interface TripStorage {
   createTrip(trip: NewTrip, ownerKeyHash: string | null): Promise<CreateTripResult>;
   getTrip(tripId: string): Promise<Trip | null>;
@@ -63,6 +71,8 @@ export interface TripStorage {
   addFeedPost(tripId: string, post: FeedPost): Promise<Added<FeedPost> | null>;
   addTip(tripId: string, tip: Tip): Promise<Added<Tip> | null>;
   addActivity(tripId: string, activity: Activity): Promise<Added<Activity> | null>;
+  // Stores the idea under the lowest id from `fromId` on that no activity of the trip holds.
+  addActivityWithFreeId(tripId: string, idea: Omit<Activity, "id">, fromId: number): Promise<Activity | null>;
   // Null when the trip or the activity is unknown.
   updateActivity(
     tripId: string,
