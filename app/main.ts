@@ -14,6 +14,12 @@ import { loadTripStore } from "./core/trip-store";
 import { feedPanel, renderFeed } from "./feed/feed-view";
 import { TipState } from "./feed/tips-actions";
 import { addTipDialogBody, renderTips, tipsPanel } from "./feed/tips-view";
+import { loginDialogBody } from "./landing/admin-login";
+import { loadAdminLogins } from "./landing/admin-logins";
+import { adminPanelBody, adminTitle } from "./landing/admin-members";
+import { commercialViewTemplate } from "./landing/landing-view";
+import { checkUrlRouting } from "./landing/routing";
+import { showLandingAtLoad } from "./landing/views";
 import { diagnostics } from "./platform/log";
 import { loadAdminCredentials } from "./sync/admin-credentials";
 import { flushOutbox, loadOutbox } from "./sync/outbox";
@@ -33,6 +39,7 @@ const phase1: StartupStep[] = [
   { name: "server address", run: loadServerBaseUrl },
   { name: "outbox", run: loadOutbox },
   { name: "admin credentials", run: loadAdminCredentials },
+  { name: "admin logins", run: loadAdminLogins },
 ];
 
 const phase2: StartupStep[] = [
@@ -45,6 +52,7 @@ const phase2: StartupStep[] = [
   { name: "renderSocialActivities", run: () => renderSocialActivities("all") },
   { name: "initClocksAndCountdown", run: initClocksAndCountdown },
   { name: "send waiting pushes", run: startOutbox },
+  { name: "checkUrlRouting", run: checkUrlRouting },
 ];
 
 function startOutbox(): void {
@@ -54,7 +62,7 @@ function startOutbox(): void {
 
 function buildScreens(root: HTMLElement): void {
   render(
-    workspaceTemplate({
+    html`${commercialViewTemplate()}${workspaceTemplate({
       panels: { feed: feedPanel(), tips: tipsPanel(), social: socialPanel() },
       subtabs: {},
       dialogs: {
@@ -73,10 +81,17 @@ function buildScreens(root: HTMLElement): void {
           personaDialogBody(),
         ),
         addIdeaModal: modalFrame("addIdeaModal", "💡 Nieuwe Activiteit Inbrengen", addIdeaDialogBody()),
+        loginModal: modalFrame(
+          "loginModal",
+          html`<span aria-hidden="true">👑</span> Inloggen als Beheerder`,
+          loginDialogBody(),
+        ),
+        adminManageModal: modalFrame("adminManageModal", adminTitle(), adminPanelBody()),
       },
-    }),
+    })}`,
     root,
   );
+  showLandingAtLoad();
 }
 
 function start(): void {
