@@ -85,10 +85,7 @@ export interface PhonePage {
 }
 
 /** A fresh phone-sized browser context (own storage) with its page, before any address is opened. */
-export async function newPhone(
-  browser: Browser,
-  viewport = { width: 390, height: 844 },
-): Promise<PhonePage> {
+export async function newPhone(browser: Browser, viewport = { width: 390, height: 844 }): Promise<PhonePage> {
   const context = await browser.newContext({ viewport, deviceScaleFactor: 1 });
   const page = await context.newPage();
   const errors: string[] = [];
