@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { html, render } from "lit-html";
+import { html, render, type TemplateResult } from "lit-html";
 import { beforeEach, describe, expect, it } from "vitest";
 import { modalFrame } from "../core/shell-view";
 import { SESSION_KEYS } from "../core/storage";
@@ -77,7 +77,7 @@ describe("the routing decision", () => {
 type Answer = HttpResponse | "down";
 
 /** A fresh page holding both views, the landing view shown as at load, and `extra` in the workspace. */
-function page(extra = html``, dialogs = html``) {
+function page(extra: TemplateResult = html``, dialogs: TemplateResult = html``) {
   document.body.innerHTML = "";
   const root = document.createElement("div");
   document.body.append(root);
