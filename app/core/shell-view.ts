@@ -91,7 +91,7 @@ function header(): TemplateResult {
 function banner(): TemplateResult {
   return html`<section class="trip-banner">
     <div class="cover" id="tripCover" @click=${openCover}>
-      <img src=${COVER_IMAGE} alt="" class="cover-img" />
+      <img src=${COVER_IMAGE} alt="" class="cover-img" loading="lazy" />
       <div class="cover-shade"></div>
       <div class="cover-badges">
         <span class="badge" id="tripDatesBadge"></span>

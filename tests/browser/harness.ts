@@ -125,7 +125,8 @@ export async function openLanding(
 ): Promise<PhonePage> {
   const phone = await newPhone(browser, viewport);
   await phone.page.goto(url);
-  await phone.page.waitForSelector("#view-commercial");
+  // The router has run once the views exist; it may have opened the workspace.
+  await phone.page.waitForSelector("#view-commercial", { state: "attached" });
   return phone;
 }
 
