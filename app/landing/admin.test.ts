@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { html, render } from "lit-html";
-import { beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { modalFrame } from "../core/shell-view";
 import type { Trip } from "../core/trip-model";
 import { loadTripStore, TripStore } from "../core/trip-store";
