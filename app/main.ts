@@ -23,6 +23,12 @@ import {
   renderItinerary,
   renderMapsGallery,
 } from "./itinerary/itinerary-view";
+import { loginDialogBody } from "./landing/admin-login";
+import { loadAdminLogins } from "./landing/admin-logins";
+import { adminPanelBody, adminTitle } from "./landing/admin-members";
+import { commercialViewTemplate } from "./landing/landing-view";
+import { checkUrlRouting } from "./landing/routing";
+import { showLandingAtLoad } from "./landing/views";
 import { diagnostics } from "./platform/log";
 import "./share/invite-actions";
 import { inviteDialogBody, shareHubBody } from "./share/share-view";
@@ -51,6 +57,7 @@ const phase1: StartupStep[] = [
   { name: "server address", run: loadServerBaseUrl },
   { name: "outbox", run: loadOutbox },
   { name: "admin credentials", run: loadAdminCredentials },
+  { name: "admin logins", run: loadAdminLogins },
 ];
 
 const phase2: StartupStep[] = [
@@ -70,6 +77,7 @@ const phase2: StartupStep[] = [
   { name: "initClocksAndCountdown", run: initClocksAndCountdown },
   { name: "initServerSync", run: initServerSync },
   { name: "send waiting pushes", run: startOutbox },
+  { name: "checkUrlRouting", run: checkUrlRouting },
 ];
 
 function startOutbox(): void {
@@ -79,7 +87,7 @@ function startOutbox(): void {
 
 function buildScreens(root: HTMLElement): void {
   render(
-    workspaceTemplate({
+    html`${commercialViewTemplate()}${workspaceTemplate({
       panels: {
         feed: feedPanel(),
         tips: tipsPanel(),
@@ -113,10 +121,17 @@ function buildScreens(root: HTMLElement): void {
         qrModal: modalFrame("qrModal", qrDialogTitle(), qrDialogBody()),
         addIdeaModal: modalFrame("addIdeaModal", "💡 Nieuwe Activiteit Inbrengen", addIdeaDialogBody()),
         shareSyncModal: modalFrame("shareSyncModal", "📤 Deel & Synchroniseer", shareHubBody()),
+        loginModal: modalFrame(
+          "loginModal",
+          html`<span aria-hidden="true">👑</span> Inloggen als Beheerder`,
+          loginDialogBody(),
+        ),
+        adminManageModal: modalFrame("adminManageModal", adminTitle(), adminPanelBody()),
       },
-    }),
+    })}`,
     root,
   );
+  showLandingAtLoad();
 }
 
 function start(): void {

@@ -18,6 +18,7 @@ export interface RenderHooks {
   openShareHub?: (tab: string) => void;
   openMapLightbox?: (src: string, title: string) => void;
   returnToLandingPage?: () => void;
+  renderAdminEntry?: () => void;
 }
 
 export const renderHooks: RenderHooks = {};

@@ -2,6 +2,7 @@ import "./forms.css";
 import { html, nothing, type TemplateResult } from "lit-html";
 import { closeModal, MODAL_ORDER, openModal } from "./modals";
 import { renderHooks } from "./render-hooks";
+import { settings } from "./settings";
 import { switchMainTab, switchUtilitySubtab } from "./tabs";
 
 export const COVER_IMAGE = "img/image1.png";
@@ -63,7 +64,7 @@ function header(): TemplateResult {
   return html`<header class="app-header">
     ${
       renderHooks.returnToLandingPage
-        ? html`<div class="return-bar"><button type="button" class="link-button" @click=${() => renderHooks.returnToLandingPage?.()}>← 🏠 Terug naar Website</button><span>Reis Dashboard</span></div>`
+        ? html`<div class="return-bar"><button type="button" class="link-button" id="returnToLandingButton" @click=${() => renderHooks.returnToLandingPage?.()}>← 🏠 Terug naar Website (${settings.publicSiteHost})</button><span>Reis Dashboard</span></div>`
         : nothing
     }
     <div class="brand-row">
@@ -90,7 +91,7 @@ function header(): TemplateResult {
 function banner(): TemplateResult {
   return html`<section class="trip-banner">
     <div class="cover" id="tripCover" @click=${openCover}>
-      <img src=${COVER_IMAGE} alt="" class="cover-img" />
+      <img src=${COVER_IMAGE} alt="" class="cover-img" loading="lazy" />
       <div class="cover-shade"></div>
       <div class="cover-badges">
         <span class="badge" id="tripDatesBadge"></span>

@@ -13,6 +13,7 @@ export const KEYS = {
   serverUrl: "zwerfkompas_server_url",
   outbox: "zwerfkompas_outbox",
   ownerKeys: "zwerfkompas_owner_keys",
+  adminLogins: "zwerfkompas_admin_logins",
   noteDay: (day: number | string) => `torivaart_note_day_${day}`,
   packItem: (group: number, item: number) => `pack_${group}_${item}`,
 } as const;

@@ -307,7 +307,10 @@ describe("joining by code", () => {
 
   it("puts a received trip first, selected with its first member, and asks by the encoded code", async () => {
     const { persistent } = setup();
-    const server = fakeServer({ status: 200, text: JSON.stringify(received({ code: "ROME 1/2" })) });
+    const server = fakeServer({
+      status: 200,
+      text: JSON.stringify(received({ code: "ROME 1/2", adminPin: "123456" })),
+    });
     expect(await joinByCode("rome 1/2")).toBe("received");
     expect(server.sent[0]).toMatchObject({
       method: "GET",
@@ -317,6 +320,7 @@ describe("joining by code", () => {
     expect(TripStore.activeTrip.id).toBe("reis-42");
     expect(TripStore.currentPersona.name).toBe("Sara");
     expect(JSON.parse(persistent.getItem(KEYS.trips)!)[0].name).toBe("Rome");
+    expect(TripStore.platformTrips[0]).not.toHaveProperty("adminPin");
   });
 
   it("keeps one card per trip when the same trip arrives twice, the newer copy first", async () => {

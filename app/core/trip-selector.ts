@@ -24,6 +24,7 @@ export function renderTripsList(): void {
     TripStore.platformTrips.map((t) => tripCard(t, t.id === TripStore.activeTripId)),
     container,
   );
+  renderHooks.renderAdminEntry?.();
 }
 
 /** Makes a trip active; the persona becomes its first member without being stored. */
@@ -48,6 +49,7 @@ function switchDialog(to: string): void {
 
 export function tripSelectorBody() {
   return html`<div class="list" id="tripsListContainer"></div>
+    <div id="adminEntrySlot"></div>
     <div class="selector-actions">
       <button type="button" class="btn btn-primary" id="openCreateTripButton" @click=${() => switchDialog("createTripModal")}>
         <span aria-hidden="true">➕</span> Nieuw Reisgenootschap Aanmaken

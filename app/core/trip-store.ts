@@ -69,6 +69,8 @@ export function loadTripStore(): void {
  */
 export function receiveTrip(trip: Trip): Trip {
   const repaired = repairTrip(trip);
+  // A PIN is never kept in the clear on the device, whatever a server hands out.
+  delete repaired.adminPin;
   TripStore.platformTrips = [repaired, ...TripStore.platformTrips.filter((t) => t.id !== repaired.id)];
   return repaired;
 }
@@ -76,4 +78,16 @@ export function receiveTrip(trip: Trip): Trip {
 export function setActiveTrip(id: string): void {
   TripStore.activeTripId = id;
   TripStore.activeTrip = getActiveTrip();
+}
+
+/**
+ * Puts a received trip at the end of the list; an older copy with the same id is replaced where it
+ * stands, so the selector never shows one trip twice.
+ */
+export function appendTrip(trip: Trip): Trip {
+  const repaired = repairTrip(trip);
+  const index = TripStore.platformTrips.findIndex((t) => t.id === repaired.id);
+  if (index >= 0) TripStore.platformTrips[index] = repaired;
+  else TripStore.platformTrips.push(repaired);
+  return repaired;
 }

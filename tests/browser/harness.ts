@@ -95,9 +95,9 @@ export interface PhonePage {
   alerts: string[];
 }
 
-/** A fresh phone-sized browser context (own storage) with its page. */
-export async function openPhone(browser: Browser, url: string): Promise<PhonePage> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+/** A fresh phone-sized browser context (own storage) with its page, before any address is opened. */
+export async function newPhone(browser: Browser, viewport = { width: 390, height: 844 }): Promise<PhonePage> {
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 1 });
   const page = await context.newPage();
   const errors: string[] = [];
   const alerts: string[] = [];
@@ -110,9 +110,35 @@ export async function openPhone(browser: Browser, url: string): Promise<PhonePag
     alerts.push(d.message());
     void d.accept();
   });
-  await page.goto(url);
-  await page.waitForSelector("#view-workspace");
   return { context, page, errors, alerts };
+}
+
+/**
+ * A fresh phone that opens on the workspace, as after "Bekijk Live Demo": the window starts with the
+ * workspace as its remembered view, and later switches of view are remembered as usual.
+ */
+export async function openPhone(browser: Browser, url: string): Promise<PhonePage> {
+  const phone = await newPhone(browser);
+  await phone.context.addInitScript(() => {
+    if (sessionStorage.getItem("zwerfkompas_active_view") === null)
+      sessionStorage.setItem("zwerfkompas_active_view", "workspace");
+  });
+  await phone.page.goto(url);
+  await phone.page.waitForSelector("#view-workspace");
+  return phone;
+}
+
+/** A fresh window as a new visitor gets it: the landing view. */
+export async function openLanding(
+  browser: Browser,
+  url: string,
+  viewport?: { width: number; height: number },
+): Promise<PhonePage> {
+  const phone = await newPhone(browser, viewport);
+  await phone.page.goto(url);
+  // The router has run once the views exist; it may have opened the workspace.
+  await phone.page.waitForSelector("#view-commercial", { state: "attached" });
+  return phone;
 }
 
 interface TripKey {

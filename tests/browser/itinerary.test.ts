@@ -149,7 +149,8 @@ describe("programme and maps in the browser", () => {
       const names = new Set<string>(["icons/icon-192.png", "icons/icon-512.png"]);
       for (const img of document.querySelectorAll("img")) {
         const src = img.getAttribute("src");
-        if (src) names.add(src);
+        // Pictures the app ships; drawn ones such as the invitation QR code are not counted.
+        if (src && /^\.?\/?(img|icons)\//.test(src)) names.add(src);
       }
       return Promise.all(
         [...names].map(

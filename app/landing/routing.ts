@@ -1,0 +1,47 @@
+import { openModal } from "../core/modals";
+import type { Trip } from "../core/trip-model";
+import { TripStore } from "../core/trip-store";
+import { appWindow } from "../platform/window";
+import { rememberedView, type ViewName } from "./remembered-view";
+import { fetchTripByCode } from "./trip-fetch";
+import { makeTripActive, switchToCommercialView, switchToWorkspaceView } from "./views";
+
+export type RouteDecision =
+  | { kind: "open"; tripId: string }
+  | { kind: "fetch"; code: string }
+  | { kind: "view"; view: ViewName; openCreate: boolean };
+
+/** The trip of the list that a `trip` value names: its code in any case, or its exact id. */
+export function findTripByCodeOrId(trips: readonly Trip[], value: string): Trip | undefined {
+  const upper = value.toUpperCase();
+  return trips.find((t) => (typeof t.code === "string" && t.code.toUpperCase() === upper) || t.id === value);
+}
+
+/** Which view the app opens on, from the start address and the view this window showed last. */
+export function decideRoute(search: string, remembered: ViewName, trips: readonly Trip[]): RouteDecision {
+  const query = new URLSearchParams(search);
+  const trip = query.get("trip") ?? "";
+  if (trip) {
+    const found = findTripByCodeOrId(trips, trip);
+    return found ? { kind: "open", tripId: found.id } : { kind: "fetch", code: trip };
+  }
+  return { kind: "view", view: remembered, openCreate: query.get("action") === "create" };
+}
+
+/** The view router: the last step of start-up. */
+export function checkUrlRouting(): RouteDecision {
+  const decision = decideRoute(appWindow.search(), rememberedView(), TripStore.platformTrips);
+  if (decision.kind === "open") {
+    const trip = TripStore.platformTrips.find((t) => t.id === decision.tripId);
+    if (trip) makeTripActive(trip);
+    switchToWorkspaceView();
+  } else if (decision.kind === "fetch") {
+    // The landing view stays in sight unless the server knows the trip.
+    void fetchTripByCode(decision.code);
+  } else {
+    if (decision.openCreate) openModal("createTripModal");
+    if (decision.view === "workspace") switchToWorkspaceView();
+    else switchToCommercialView();
+  }
+  return decision;
+}

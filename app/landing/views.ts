@@ -1,0 +1,73 @@
+import { renderHooks } from "../core/render-hooks";
+import { switchMainTab } from "../core/tabs";
+import type { Trip } from "../core/trip-model";
+import { savePlatformTrips, TripStore } from "../core/trip-store";
+import { appWindow } from "../platform/window";
+import { rememberView } from "./remembered-view";
+
+export const LANDING_VIEW_ID = "view-commercial";
+export const WORKSPACE_VIEW_ID = "view-workspace";
+
+function showView(landing: boolean): void {
+  if (typeof document === "undefined") return;
+  const commercial = document.getElementById(LANDING_VIEW_ID);
+  const workspace = document.getElementById(WORKSPACE_VIEW_ID);
+  if (commercial) commercial.hidden = !landing;
+  if (workspace) workspace.hidden = landing;
+}
+
+/** At load the landing view shows; the router picks the view afterwards. */
+export function showLandingAtLoad(): void {
+  showView(true);
+}
+
+/** Rebuilds every workspace view, in the order of start-up; absent features are skipped. */
+export function renderAll(): void {
+  renderHooks.renderActiveTripInfo?.();
+  renderHooks.renderPersona?.();
+  renderHooks.renderTripsList?.();
+  renderHooks.renderFeed?.();
+  renderHooks.renderTips?.("all");
+  renderHooks.renderSocialActivities?.("all");
+  renderHooks.renderItinerary?.("all");
+  renderHooks.renderMapsGallery?.();
+  renderHooks.renderVault?.();
+  renderHooks.renderPacking?.();
+  renderHooks.renderFood?.();
+  renderHooks.renderPhrases?.();
+}
+
+export function switchToWorkspaceView(): void {
+  rememberView("workspace");
+  showView(false);
+  renderAll();
+  appWindow.scrollToTop();
+}
+
+export function switchToCommercialView(): void {
+  rememberView("commercial");
+  showView(true);
+  appWindow.scrollToTop();
+}
+
+export function returnToLandingPage(): void {
+  switchToCommercialView();
+}
+
+/** Makes a trip of the list active and saves; the persona is left to the caller. */
+export function makeTripActive(trip: Trip): void {
+  TripStore.activeTripId = trip.id;
+  TripStore.activeTrip = trip;
+  savePlatformTrips();
+}
+
+/** Opens a trip, by id or code, in the workspace on a tab; an unknown trip leaves the active one. */
+export function launchTripDirectly(tripId: string, targetTab = "feed"): void {
+  const upper = tripId.toUpperCase();
+  const trip = TripStore.platformTrips.find((t) => t.id === tripId || t.code === upper);
+  if (trip) makeTripActive(trip);
+  switchToWorkspaceView();
+  if (targetTab) switchMainTab(targetTab);
+}
+
+renderHooks.returnToLandingPage = returnToLandingPage;
