@@ -46,7 +46,7 @@ function openCover(): void {
 
 // A label with a leading emoji: the emoji is decoration, the words name the control.
 function iconLabel(label: string): TemplateResult {
-  const m = /^(\p{Extended_Pictographic}[\p{Extended_Pictographic}\u200d\ufe0f]*)(\s.*)$/su.exec(label);
+  const m = /^(\p{Extended_Pictographic}(?:\p{Extended_Pictographic}|\u200d|\ufe0f)*)(\s.*)$/su.exec(label);
   return m ? html`<span aria-hidden="true">${m[1]}</span>${m[2]}` : html`${label}`;
 }
 

@@ -21,7 +21,7 @@ function liveRegion(): HTMLElement {
 }
 
 function toastArea(): HTMLElement {
-  if (!toastEl || !toastEl.isConnected) {
+  if (!toastEl?.isConnected) {
     toastEl = document.createElement("div");
     toastEl.id = "appToast";
     toastEl.className = "toast";
