@@ -1,7 +1,14 @@
-import { mkdirSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, statSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
+import { IMMUTABLE, isHashedAsset, precompress } from "./static";
 import { startServer, tempDir } from "./test-helper";
+
+// Large enough to be worth compressing, like a real bundle.
+const BUNDLE = `${"export const trip = { name: 'Torivaart', days: 21 };\n".repeat(200)}console.log(trip);`;
+const STYLES = `${".card { padding: 14px; border-radius: 18px; }\n".repeat(100)}`;
+const START_PAGE = `<!doctype html><html lang="nl"><head><title>Zwerfkompas</title></head><body>${"<div></div>".repeat(60)}</body></html>`;
 
 function builtApp() {
   const dir = tempDir();
@@ -12,6 +19,16 @@ function builtApp() {
   writeFileSync(join(dir, "manifest.webmanifest"), "{}");
   return dir;
 }
+
+function viteBuild() {
+  const dir = builtApp();
+  writeFileSync(join(dir, "index.html"), START_PAGE);
+  writeFileSync(join(dir, "assets", "index-CifBoFd8.js"), BUNDLE);
+  writeFileSync(join(dir, "assets", "index-B5GWW9RX.css"), STYLES);
+  return dir;
+}
+
+const decoders: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync };
 
 describe("serving the built app", () => {
   it("serves index.html at / with the content security policy", async () => {
@@ -56,5 +73,84 @@ describe("serving the built app", () => {
     const { api } = await startServer({ staticDir: join(tempDir(), "dist") });
     expect((await api.get("/")).statusCode).toBe(404);
     expect((await api.get("/health")).statusCode).toBe(200);
+  });
+
+  it.each([
+    // the browser's usual header: brotli wins
+    ["gzip, deflate, br", "br"],
+    ["gzip", "gzip"],
+  ])(
+    "sends a hashed asset compressed (%s gives %s) with a one-year immutable lifetime",
+    async (accept, encoding) => {
+      const { api } = await startServer({ staticDir: viteBuild() });
+      for (const [url, body, type] of [
+        ["/assets/index-CifBoFd8.js", BUNDLE, /javascript/],
+        ["/assets/index-B5GWW9RX.css", STYLES, /css/],
+      ] as const) {
+        const res = await api.get(url, { "accept-encoding": accept });
+        expect(res.statusCode).toBe(200);
+        expect(res.headers["content-encoding"]).toBe(encoding);
+        expect(res.headers["content-type"]).toMatch(type);
+        expect(res.headers["cache-control"]).toBe(IMMUTABLE);
+        expect(res.headers.vary).toMatch(/accept-encoding/i);
+        expect(res.rawPayload.length).toBeLessThan(body.length / 4);
+        expect(decoders[encoding](res.rawPayload).toString()).toBe(body);
+      }
+    },
+  );
+
+  it.each(["/", "/index.html"])(
+    "sends the start page %s compressed, never cached and with its policy",
+    async (url) => {
+      const { api } = await startServer({ staticDir: viteBuild() });
+      const res = await api.get(url, { "accept-encoding": "br" });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers["content-encoding"]).toBe("br");
+      expect(res.headers["content-type"]).toMatch(/^text\/html/);
+      expect(res.headers["cache-control"]).toBe("no-cache");
+      expect(res.headers["content-security-policy"]).toContain("script-src 'self'");
+      expect(brotliDecompressSync(res.rawPayload).toString()).toBe(START_PAGE);
+    },
+  );
+
+  it("sends files as they are to a client that asks for no compression", async () => {
+    const { api } = await startServer({ staticDir: viteBuild() });
+    const res = await api.get("/assets/index-CifBoFd8.js", { "accept-encoding": "identity" });
+    expect(res.headers["content-encoding"]).toBeUndefined();
+    expect(res.body).toBe(BUNDLE);
+    expect(res.headers["cache-control"]).toBe(IMMUTABLE);
+  });
+
+  it("compresses once: copies are kept on disk, and only a copy older than its file is made again", async () => {
+    const dir = viteBuild();
+    const js = join(dir, "assets", "index-CifBoFd8.js");
+    const made = precompress(dir).sort();
+    expect(made).toEqual(
+      [js, join(dir, "assets", "index-B5GWW9RX.css"), join(dir, "index.html")]
+        .flatMap((f) => [`${f}.br`, `${f}.gz`])
+        .sort(),
+    );
+    // tiny files are left alone
+    expect(existsSync(join(dir, "sw.js.br"))).toBe(false);
+    expect(precompress(dir)).toEqual([]);
+    // a rebuilt start page under the same name
+    writeFileSync(join(dir, "index.html"), START_PAGE.replace("Zwerfkompas", "Nieuw"));
+    const later = new Date(statSync(join(dir, "index.html.br")).mtimeMs + 5000);
+    utimesSync(join(dir, "index.html"), later, later);
+    expect(precompress(dir).sort()).toEqual([join(dir, "index.html.br"), join(dir, "index.html.gz")]);
+    expect(gunzipSync(readFileSync(join(dir, "index.html.gz"))).toString()).toContain("<title>Nieuw</title>");
+  });
+
+  it.each([
+    ["assets/index-CifBoFd8.js", true],
+    ["assets/index-B5GWW9RX.css", true],
+    ["assets/worker-DzX_1a-b.js", true],
+    ["assets/app.js", false],
+    ["index.html", false],
+    ["sw.js", false],
+    // a hash-like name outside the build's asset folder is not a build output
+    ["img/photo-12345678.png", false],
+  ])("%s counts as hashed: %s", (path, hashed) => {
+    expect(isHashedAsset(path)).toBe(hashed);
   });
 });

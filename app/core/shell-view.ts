@@ -39,19 +39,27 @@ const PANEL_TITLES: Record<string, [string, string]> = {
 
 function upcoming(icon: string, title: string): TemplateResult {
   return html`<section class="panel-heading"><h2><span aria-hidden="true">${icon}</span> ${title}</h2></section>
-    <div class="card empty-card"><div class="empty-icon">🧭</div><p>Dit onderdeel wordt voorbereid.</p></div>`;
+    <div class="card empty-card"><div class="empty-icon" aria-hidden="true">🧭</div><p>Dit onderdeel wordt voorbereid.</p></div>`;
 }
 
 function openCover(): void {
   renderHooks.openMapLightbox?.(COVER_IMAGE, COVER_TITLE);
 }
 
+// A label with a leading emoji: the emoji is decoration, the words name the control.
+function iconLabel(label: string): TemplateResult {
+  const m = /^(\p{Extended_Pictographic}(?:\p{Extended_Pictographic}|\u200d|\ufe0f)*)(\s.*)$/su.exec(label);
+  return m ? html`<span aria-hidden="true">${m[1]}</span>${m[2]}` : html`${label}`;
+}
+
+/** A dialog named by its title; modals.ts moves the focus in, keeps it there and gives it back. */
 export function modalFrame(id: string, title: TemplateResult | string, body: TemplateResult): TemplateResult {
-  return html`<div class="modal" id=${id} hidden role="dialog" aria-modal="true">
+  const titleId = `${id}Title`;
+  return html`<div class="modal" id=${id} hidden role="dialog" aria-modal="true" aria-labelledby=${titleId}>
     <div class="modal-backdrop"></div>
-    <div class="modal-sheet">
+    <div class="modal-sheet" tabindex="-1">
       <header class="modal-header">
-        <h3>${title}</h3>
+        <h3 id=${titleId}>${typeof title === "string" ? iconLabel(title) : title}</h3>
         <button class="modal-close" type="button" aria-label="Sluiten" @click=${() => closeModal(id)}>×</button>
       </header>
       <div class="modal-body">${body}</div>
@@ -64,7 +72,7 @@ function header(): TemplateResult {
   return html`<header class="app-header">
     ${
       renderHooks.returnToLandingPage
-        ? html`<div class="return-bar"><button type="button" class="link-button" id="returnToLandingButton" @click=${() => renderHooks.returnToLandingPage?.()}>← 🏠 Terug naar Website (${settings.publicSiteHost})</button><span>Reis Dashboard</span></div>`
+        ? html`<div class="return-bar"><button type="button" class="link-button" id="returnToLandingButton" @click=${() => renderHooks.returnToLandingPage?.()}><span aria-hidden="true">← 🏠</span> Terug naar Website (${settings.publicSiteHost})</button><span>Reis Dashboard</span></div>`
         : nothing
     }
     <div class="brand-row">
@@ -72,17 +80,17 @@ function header(): TemplateResult {
         <span class="brand-globe" aria-hidden="true">🌍</span>
         <div><div class="brand-name">Zwerfkompas</div><div class="brand-sub">Besloten sociaal reisplatform</div></div>
       </div>
-      <button type="button" class="trip-switcher" id="tripSwitcher" @click=${() => openModal("tripSelectorModal")}>
-        <span id="headerTripIcon">🗾</span><span id="headerTripName" class="ellipsis"></span><span aria-hidden="true">▾</span>
+      <button type="button" class="trip-switcher" id="tripSwitcher" aria-haspopup="dialog" @click=${() => openModal("tripSelectorModal")}>
+        <span id="headerTripIcon" aria-hidden="true">🗾</span><span id="headerTripName" class="ellipsis"></span><span aria-hidden="true">▾</span>
       </button>
     </div>
     <div class="persona-bar">
-      <button type="button" class="persona-button" id="personaButton" @click=${() => openModal("personaModal")}>
-        <span id="currentPersonaIcon" class="persona-icon"></span><span id="currentPersonaName" class="ellipsis"></span><span aria-hidden="true">▾</span>
+      <button type="button" class="persona-button" id="personaButton" aria-haspopup="dialog" @click=${() => openModal("personaModal")}>
+        <span id="currentPersonaIcon" class="persona-icon" aria-hidden="true"></span><span id="currentPersonaName" class="ellipsis"></span><span aria-hidden="true">▾</span>
       </button>
       <div class="persona-actions">
-        <button type="button" class="chip-button" id="inviteButton" @click=${() => openModal("inviteModal")}>💌 Nodig Uit</button>
-        ${hasShareHub ? html`<button type="button" class="chip-button" id="shareHubButton" @click=${() => renderHooks.openShareHub?.("app")}>📤 Delen</button>` : nothing}
+        <button type="button" class="chip-button" id="inviteButton" aria-haspopup="dialog" @click=${() => openModal("inviteModal")}><span aria-hidden="true">💌</span> Nodig Uit</button>
+        ${hasShareHub ? html`<button type="button" class="chip-button" id="shareHubButton" aria-haspopup="dialog" @click=${() => renderHooks.openShareHub?.("app")}><span aria-hidden="true">📤</span> Delen</button>` : nothing}
       </div>
     </div>
   </header>`;
@@ -95,18 +103,18 @@ function banner(): TemplateResult {
       <div class="cover-shade"></div>
       <div class="cover-badges">
         <span class="badge" id="tripDatesBadge"></span>
-        <span class="badge">👥 <span id="tripMemberCountBadge"></span></span>
+        <span class="badge"><span aria-hidden="true">👥</span> <span id="tripMemberCountBadge"></span></span>
       </div>
+      <button type="button" class="cover-info" @click=${() => openModal("tripOverviewModal")}><span aria-hidden="true">ℹ️</span> Info</button>
       <div class="cover-text">
         <div class="cover-destination" id="tripDestinationLabel"></div>
         <h1 class="cover-title" id="tripMainTitle"></h1>
       </div>
-      <button type="button" class="cover-info" @click=${() => openModal("tripOverviewModal")}>ℹ️ Info</button>
     </div>
     <div class="stat-row">
       <div class="stat"><div class="stat-label">Vertrek over</div><div class="stat-value" id="countdownDays">---</div></div>
       <div class="stat"><div class="stat-label">Tijd ter plaatse</div><div class="stat-value" id="tokyoTime">--:--</div></div>
-      <div class="stat"><div class="stat-label">Klimaat</div><div class="stat-value">18–25°C 🍂</div></div>
+      <div class="stat"><div class="stat-label">Klimaat</div><div class="stat-value">18–25°C <span aria-hidden="true">🍂</span></div></div>
     </div>
   </section>`;
 }
@@ -115,7 +123,7 @@ function vaultTools(parts: ShellParts): TemplateResult {
   return html`<nav class="subtab-bar" aria-label="Kluis onderdelen">
       ${SUBTABS.map(
         (s) =>
-          html`<button type="button" class="subtab ${s.key === "vault" ? "active" : ""}" id="util-sub-${s.key}" @click=${() => switchUtilitySubtab(s.key)}>${s.label}</button>`,
+          html`<button type="button" class="subtab ${s.key === "vault" ? "active" : ""}" id="util-sub-${s.key}" aria-current=${s.key === "vault" ? "true" : nothing} @click=${() => switchUtilitySubtab(s.key)}>${iconLabel(s.label)}</button>`,
       )}
     </nav>
     ${SUBTABS.map(
@@ -128,17 +136,18 @@ function panel(key: string, parts: ShellParts): TemplateResult {
   let content: TemplateResult;
   if (key === "vault-tools") content = vaultTools(parts);
   else content = parts.panels[key] ?? upcoming(...(PANEL_TITLES[key] ?? ["🧭", key]));
-  return html`<main class="panel ${key === "feed" ? "active" : ""}" id="tab-${key}">${content}</main>`;
+  return html`<section class="panel ${key === "feed" ? "active" : ""}" id="tab-${key}">${content}</section>`;
 }
 
 export function workspaceTemplate(parts: ShellParts): TemplateResult {
   return html`<div class="view" id="view-workspace">
       ${header()} ${banner()}
-      <div class="panels">${["feed", "tips", "social", "itinerary", "maps", "vault-tools"].map((k) => panel(k, parts))}</div>
+      <main class="panels">${["feed", "tips", "social", "itinerary", "maps", "vault-tools"].map((k) => panel(k, parts))}</main>
       <nav class="bottom-nav" aria-label="Hoofdmenu">
         ${NAV.map(
           (n) =>
-            html`<button type="button" class="nav-button ${n.key === "feed" ? "active" : ""}" id="nav-${n.key}" @click=${() => switchMainTab(n.key)}>
+            html`<button type="button" class="nav-button ${n.key === "feed" ? "active" : ""}" id="nav-${n.key}"
+              aria-current=${n.key === "feed" ? "page" : nothing} @click=${() => switchMainTab(n.key)}>
               <span class="nav-icon" aria-hidden="true">${n.icon}</span><span class="nav-label">${n.label}</span>
             </button>`,
         )}

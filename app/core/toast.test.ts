@@ -13,6 +13,17 @@ describe("toast", () => {
   const toast = () => document.getElementById("appToast")!;
   const visible = () => toast().classList.contains("visible");
 
+  // Runs first: the module has loaded, no toast has been shown yet.
+  it("has its polite live region in the page from the start and makes the toast inside it on first use", () => {
+    const region = document.getElementById("toastRegion");
+    expect(region?.getAttribute("aria-live")).toBe("polite");
+    expect(region?.getAttribute("role")).toBe("status");
+    expect(document.getElementById("appToast")).toBeNull();
+    showToast("Hallo");
+    expect(toast().parentElement).toBe(region);
+    expect(region?.textContent).toBe("Hallo");
+  });
+
   it("shows its text as plain text and hides 2600 ms later", () => {
     showToast("<b>Hallo</b>");
     expect(toast().textContent).toBe("<b>Hallo</b>");

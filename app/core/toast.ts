@@ -4,14 +4,28 @@ export const TOAST_MS = 2600;
 
 let toastEl: HTMLElement | null = null;
 
+// A live region is only announced when it is already in the page before its text changes, so the region
+// exists from the start and the toast is made inside it on first use.
+function liveRegion(): HTMLElement {
+  let region = document.getElementById("toastRegion");
+  if (!region) {
+    region = document.createElement("div");
+    region.id = "toastRegion";
+    region.className = "toast-region";
+    region.setAttribute("role", "status");
+    region.setAttribute("aria-live", "polite");
+    region.setAttribute("aria-atomic", "true");
+    document.body.appendChild(region);
+  }
+  return region;
+}
+
 function toastArea(): HTMLElement {
-  if (!toastEl || !toastEl.isConnected) {
+  if (!toastEl?.isConnected) {
     toastEl = document.createElement("div");
     toastEl.id = "appToast";
     toastEl.className = "toast";
-    toastEl.setAttribute("role", "status");
-    toastEl.setAttribute("aria-live", "polite");
-    document.body.appendChild(toastEl);
+    liveRegion().appendChild(toastEl);
   }
   return toastEl;
 }
@@ -25,3 +39,5 @@ export function showToast(message: string): void {
     el.classList.remove("visible");
   }, TOAST_MS);
 }
+
+if (typeof document !== "undefined" && document.body) liveRegion();

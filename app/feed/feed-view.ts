@@ -18,15 +18,15 @@ export function feedPanel() {
     </section>
     <div class="card compose">
       <div class="compose-head">
-        <span class="persona-icon" id="feedPostPersonaIcon"></span>
-        <span>Plaats update als <strong id="feedPostPersonaName"></strong>:</span>
+        <span class="persona-icon" id="feedPostPersonaIcon" aria-hidden="true"></span>
+        <label for="newFeedPostText">Plaats update als <strong id="feedPostPersonaName"></strong>:</label>
       </div>
       <textarea id="newFeedPostText" rows="3" placeholder="Deel een nieuwtje, vraag, ticket-update of voorpret..."></textarea>
       <div class="compose-actions">
         <div class="emoji-row">
-          ${EMOJI.map((e) => html`<button type="button" class="emoji-button" @click=${() => appendFeedEmoji(e)}>${e}</button>`)}
+          ${EMOJI.map((e) => html`<button type="button" class="emoji-button" aria-label="Voeg ${e} toe" @click=${() => appendFeedEmoji(e)}>${e}</button>`)}
         </div>
-        <button type="button" class="btn btn-primary" id="submitFeedPostButton" @click=${submitFeedPost}>Plaatsen 🚀</button>
+        <button type="button" class="btn btn-primary" id="submitFeedPostButton" @click=${submitFeedPost}>Plaatsen <span aria-hidden="true">🚀</span></button>
       </div>
     </div>
     <div id="feedListContainer" class="feed-list"></div>`;
@@ -42,14 +42,15 @@ function postCard(post: FeedPost, personaId: string, now: number) {
   const type = typeof post.type === "string" && post.type ? post.type : "update";
   return html`<article class="card post">
     <header class="post-head">
-      <span class="post-avatar">${post.authorIcon || "👤"}</span>
+      <span class="post-avatar" aria-hidden="true">${post.authorIcon || "👤"}</span>
       <div class="post-meta"><div class="post-author">${post.author}</div><div class="post-age">${formatTimeAgo(post.timestamp, now)}</div></div>
       <span class="type-badge ${typeClass(type)}">${type.toUpperCase()}</span>
     </header>
     <p class="post-text">${post.text}</p>
     <footer class="post-foot">
-      <button type="button" class="like-button ${liked ? "liked" : ""}" aria-pressed=${liked ? "true" : "false"} @click=${() => toggleFeedLike(post.id)}>
-        <span>${liked ? "❤️" : "🤍"}</span><span class="like-count">${likes.length}</span>
+      <button type="button" class="like-button ${liked ? "liked" : ""}" aria-pressed=${liked ? "true" : "false"}
+        aria-label="Vind ik leuk: ${likes.length}" @click=${() => toggleFeedLike(post.id)}>
+        <span aria-hidden="true">${liked ? "❤️" : "🤍"}</span><span class="like-count">${likes.length}</span>
       </button>
       <span class="post-group">Reisgenootschap</span>
     </footer>
@@ -62,7 +63,7 @@ export function renderFeed(): void {
   const feed = listOf<FeedPost>(TripStore.activeTrip.feed).filter((p) => p && typeof p === "object");
   if (feed.length === 0) {
     render(
-      html`<div class="card empty-card"><div class="empty-icon">💬</div><strong>Nog geen berichten op het prikbord</strong><p>Wees de eerste en plaats een update of vraag aan de groep!</p></div>`,
+      html`<div class="card empty-card"><div class="empty-icon" aria-hidden="true">💬</div><strong>Nog geen berichten op het prikbord</strong><p>Wees de eerste en plaats een update of vraag aan de groep!</p></div>`,
       container,
     );
     return;

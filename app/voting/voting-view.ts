@@ -144,7 +144,7 @@ function activityCard(activity: Activity, persona: Member): TemplateResult {
   return html`<article class="card activity-card" data-activity-id=${String(activity.id)}>
     <header class="activity-top">
       <span class="city-badge">${cityOf(activity).toUpperCase()}</span>
-      <span class="star-count">⭐ ${votes.yes.length} stemmen</span>
+      <span class="star-count"><span aria-hidden="true">⭐</span> ${votes.yes.length} stemmen</span>
     </header>
     <h3 class="activity-title">${activity.title}</h3>
     <p class="activity-desc">${activity.desc}</p>
@@ -154,7 +154,8 @@ function activityCard(activity: Activity, persona: Member): TemplateResult {
         ${VOTE_BUTTONS.map(
           (b) =>
             html`<button type="button" class="vote-btn vote-${b.type} ${mine === b.type ? "active" : ""}" data-vote=${b.type}
-              aria-pressed=${mine === b.type ? "true" : "false"} aria-label=${VOTE_NAMES[b.type]}
+              aria-pressed=${mine === b.type ? "true" : "false"}
+              aria-label=${b.count ? `${VOTE_NAMES[b.type]} (${votes[b.type].length})` : VOTE_NAMES[b.type]}
               @click=${() => voteActivity(activity.id, b.type)}>${b.count ? `${b.label} (${votes[b.type].length})` : b.label}</button>`,
         )}
         <button type="button" class="vote-btn vote-share" title="Deel dit idee op WhatsApp" aria-label="Deel dit idee op WhatsApp"
@@ -162,11 +163,12 @@ function activityCard(activity: Activity, persona: Member): TemplateResult {
       </div>
     </div>
     <div class="comment-thread">
-      <div class="comment-head">💬 Voorpret & Reacties (${comments.length})</div>
+      <div class="comment-head"><span aria-hidden="true">💬</span> Voorpret & Reacties (${comments.length})</div>
       ${comments.map((c) => html`<div class="comment-line"><strong>${c.author}:</strong> ${c.text}</div>`)}
     </div>
     <div class="comment-form">
       <input type="text" id=${commentFieldId(activity.id)} placeholder="Geef reactie als ${persona.name}..." autocomplete="off"
+        aria-label="Reactie op ${activity.title}"
         @keydown=${(e: KeyboardEvent) => onCommentKey(e, activity.id)} />
       <button type="button" class="btn btn-indigo" @click=${() => addComment(activity.id)}>Plaats</button>
     </div>
@@ -175,8 +177,8 @@ function activityCard(activity: Activity, persona: Member): TemplateResult {
 
 function emptyList(filter: string): TemplateResult {
   return filter === "all"
-    ? html`<div class="card empty-card"><div class="empty-icon">🗳️</div><strong>Nog geen activiteiten</strong><p>Breng het eerste idee in met "+ Activiteit".</p></div>`
-    : html`<div class="card empty-card"><div class="empty-icon">🔎</div><p>Geen activiteiten voor deze doelgroep.</p></div>`;
+    ? html`<div class="card empty-card"><div class="empty-icon" aria-hidden="true">🗳️</div><strong>Nog geen activiteiten</strong><p>Breng het eerste idee in met "+ Activiteit".</p></div>`
+    : html`<div class="card empty-card"><div class="empty-icon" aria-hidden="true">🔎</div><p>Geen activiteiten voor deze doelgroep.</p></div>`;
 }
 
 function highlightFilterPill(tag: string): void {

@@ -1,0 +1,46 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { axeViolations, openDialog, showPanel, WORKSPACE_DIALOGS, WORKSPACE_VIEWS } from "./a11y";
+import { launchBrowser, openPhone, type PhonePage, type RunningServer, startTripServer } from "./harness";
+
+let browser: Browser;
+let server: RunningServer;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startTripServer()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.dispose();
+});
+
+describe.each([
+  ["phone", { width: 390, height: 844 }],
+  ["desktop", { width: 1280, height: 800 }],
+])("no serious or critical axe finding on the %s", (_name, viewport) => {
+  let phone: PhonePage;
+  beforeAll(async () => {
+    phone = await openPhone(browser, server.url);
+    await phone.page.setViewportSize(viewport);
+  });
+  afterAll(async () => {
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+
+  const views = WORKSPACE_VIEWS.map(
+    ([panel, subtab]) => [subtab ? `${panel} / ${subtab}` : panel, panel, subtab] as const,
+  );
+  it.each(views)("in the workspace on panel %s", async (_label, panel, subtab) => {
+    await showPanel(phone.page, panel, subtab);
+    expect(await axeViolations(phone.page)).toEqual([]);
+  });
+
+  it.each(WORKSPACE_DIALOGS)("in dialog $id", async (dialog) => {
+    const { page } = phone;
+    await openDialog(page, dialog);
+    expect(await axeViolations(page)).toEqual([]);
+    await page.keyboard.press("Escape");
+    expect(await page.isHidden(`#${dialog.id}`)).toBe(true);
+  });
+});

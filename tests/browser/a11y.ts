@@ -1,0 +1,111 @@
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import type { Page } from "playwright-core";
+
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+
+const FAILING_IMPACTS = new Set(["serious", "critical"]);
+
+interface AxeNode {
+  target: unknown[];
+  failureSummary?: string;
+}
+interface AxeViolation {
+  id: string;
+  impact?: string | null;
+  help: string;
+  nodes: AxeNode[];
+}
+
+export interface AxeScope {
+  /** CSS selector of the part to check; the whole page when left out. */
+  include?: string;
+  /** Rule ids to leave out, each with a reason at the call site. */
+  skipRules?: string[];
+}
+
+/**
+ * Runs axe-core in the page and returns its serious and critical violations, one readable line per element.
+ * The script goes in through the debugging protocol, which the page's Content-Security-Policy does not govern,
+ * so the page keeps its real policy. An empty list means the check passed.
+ */
+export async function axeViolations(page: Page, scope: AxeScope = {}): Promise<string[]> {
+  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(AXE_SOURCE);
+  // Colours are measured as drawn: let fades and slides that end, end first.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+  const violations = await page.evaluate(
+    async ({ include, skipRules }) => {
+      const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<unknown> } }).axe;
+      const rules = Object.fromEntries((skipRules ?? []).map((id) => [id, { enabled: false }]));
+      const result = (await axe.run(include ? { include: [include] } : document, {
+        resultTypes: ["violations"],
+        rules,
+      })) as { violations: unknown[] };
+      return result.violations;
+    },
+    { include: scope.include, skipRules: scope.skipRules },
+  );
+  return (violations as AxeViolation[])
+    .filter((v) => FAILING_IMPACTS.has(v.impact ?? ""))
+    .flatMap((v) =>
+      v.nodes.map(
+        (n) =>
+          `${v.id} (${v.impact}) at ${n.target.join(" ")}: ${v.help}. ${(n.failureSummary ?? "").replace(/\s+/g, " ").trim()}`,
+      ),
+    );
+}
+
+interface Navigation {
+  switchMainTab(key: string): void;
+  switchUtilitySubtab(key: string): void;
+}
+
+export async function showPanel(page: Page, key: string, subtab?: string): Promise<void> {
+  await page.evaluate(
+    ([k, s]) => {
+      const nav = (globalThis as unknown as { zwerfkompas: Navigation }).zwerfkompas;
+      nav.switchMainTab(k);
+      if (s) nav.switchUtilitySubtab(s);
+    },
+    [key, subtab] as const,
+  );
+}
+
+/** Every panel and vault sub-tab of the workspace, as [panel, sub-tab]. */
+export const WORKSPACE_VIEWS: ReadonlyArray<readonly [string, string?]> = [
+  ["feed"],
+  ["tips"],
+  ["social"],
+  ["itinerary"],
+  ["maps"],
+  ...["vault", "pack", "food", "phrases", "budget"].map((s) => ["vault-tools", s] as const),
+];
+
+export interface DialogCase {
+  id: string;
+  /** The control that opens the dialog, on the given panel. */
+  opener: string;
+  panel?: string;
+}
+
+/** Every dialog that the workspace opens; a new dialog joins the accessibility and behaviour checks here. */
+export const WORKSPACE_DIALOGS: readonly DialogCase[] = [
+  { id: "tripSelectorModal", opener: "#tripSwitcher" },
+  { id: "inviteModal", opener: "#inviteButton" },
+  { id: "personaModal", opener: "#personaButton" },
+  { id: "addIdeaModal", opener: "#openAddIdeaButton", panel: "social" },
+];
+
+/** Opens the dialog the way a user does: the panel, then a tap on its opener. */
+export async function openDialog(page: Page, dialog: DialogCase): Promise<void> {
+  if (dialog.panel) await showPanel(page, dialog.panel);
+  await page.click(dialog.opener);
+  await page.waitForSelector(`#${dialog.id}.open`);
+}

@@ -1,0 +1,143 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openDialog, WORKSPACE_DIALOGS } from "./a11y";
+import { launchBrowser, openPhone, type RunningServer, startTripServer } from "./harness";
+
+let browser: Browser;
+let server: RunningServer;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startTripServer()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.dispose();
+});
+
+// Where the focus is: the element's id or a short description, and the open dialog it lies in.
+function focusState(page: Page) {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    return {
+      id: el?.id || `${el?.tagName.toLowerCase()}.${el?.className}:${el?.textContent?.trim().slice(0, 20)}`,
+      dialog: el?.closest(".modal")?.id ?? null,
+    };
+  });
+}
+
+function tabStops(page: Page, dialogId: string): Promise<number> {
+  return page.evaluate(
+    (id) =>
+      [
+        ...(document
+          .getElementById(id)
+          ?.querySelectorAll<HTMLElement>("button, input, select, textarea, [href]") ?? []),
+      ].filter((el) => !el.matches(":disabled") && el.tabIndex >= 0 && el.getClientRects().length > 0).length,
+    dialogId,
+  );
+}
+
+function pageBehind(page: Page) {
+  return page.evaluate(() => ({
+    inert: (document.getElementById("view-workspace") as HTMLElement).inert,
+    overflow: getComputedStyle(document.documentElement).overflowY,
+  }));
+}
+
+describe.each(WORKSPACE_DIALOGS)("dialog $id", (dialog) => {
+  it("takes the focus, keeps Tab and Shift+Tab inside, closes on Escape and gives the focus back", async () => {
+    const { page, errors, context } = await openPhone(browser, server.url);
+    await openDialog(page, dialog);
+    const opener = dialog.opener.slice(1);
+
+    const first = await focusState(page);
+    expect(first.dialog).toBe(dialog.id);
+    const firstField = await page.evaluate(
+      (id) => document.querySelector(`#${id} .modal-body :is(input, textarea, select)`)?.id ?? null,
+      dialog.id,
+    );
+    if (firstField) expect(first.id).toBe(firstField);
+    expect(await page.getAttribute(`#${dialog.id}`, "aria-modal")).toBe("true");
+    const label = await page.getAttribute(`#${dialog.id}`, "aria-labelledby");
+    expect((await page.textContent(`#${label}`))?.trim()).not.toBe("");
+    expect(await pageBehind(page)).toEqual({ inert: true, overflow: "hidden" });
+
+    // A full round of Tab comes back to where it started, never leaving the dialog; the same backwards.
+    const stops = await tabStops(page, dialog.id);
+    expect(stops).toBeGreaterThan(0);
+    for (const key of ["Tab", "Shift+Tab"]) {
+      for (let i = 0; i < stops; i++) {
+        await page.keyboard.press(key);
+        expect((await focusState(page)).dialog).toBe(dialog.id);
+      }
+      expect(await focusState(page)).toEqual(first);
+    }
+
+    await page.keyboard.press("Escape");
+    expect(await page.isHidden(`#${dialog.id}`)).toBe(true);
+    expect((await focusState(page)).id).toBe(opener);
+    expect(await pageBehind(page)).toEqual({ inert: false, overflow: "visible" });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("stays open on a tap on the backdrop and closes with its × control, focus back on the opener", async () => {
+    const { page, errors, context } = await openPhone(browser, server.url);
+    await openDialog(page, dialog);
+    await page.mouse.click(5, 5);
+    expect(await page.isVisible(`#${dialog.id}`)).toBe(true);
+    await page.click(`#${dialog.id} .modal-close`);
+    expect(await page.isHidden(`#${dialog.id}`)).toBe(true);
+    expect((await focusState(page)).id).toBe(dialog.opener.slice(1));
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("dialogs together", () => {
+  it("Escape closes only the top dialog; the one below takes input again", async () => {
+    const { page, errors, context } = await openPhone(browser, server.url);
+    await page.click("#tripSwitcher");
+    const inSelector = await focusState(page);
+    expect(inSelector.dialog).toBe("tripSelectorModal");
+    await page.evaluate(() =>
+      (globalThis as unknown as { zwerfkompas: { openModal(id: string): void } }).zwerfkompas.openModal(
+        "personaModal",
+      ),
+    );
+    expect((await focusState(page)).dialog).toBe("personaModal");
+    expect(
+      await page.evaluate(() => (document.getElementById("tripSelectorModal") as HTMLElement).inert),
+    ).toBe(true);
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press("Tab");
+      expect((await focusState(page)).dialog).toBe("personaModal");
+    }
+
+    await page.keyboard.press("Escape");
+    expect(await page.isHidden("#personaModal")).toBe(true);
+    expect(await page.isVisible("#tripSelectorModal")).toBe(true);
+    expect(await focusState(page)).toEqual(inSelector);
+    expect(await pageBehind(page)).toEqual({ inert: true, overflow: "hidden" });
+
+    await page.keyboard.press("Escape");
+    expect(await page.isHidden("#tripSelectorModal")).toBe(true);
+    expect((await focusState(page)).id).toBe("tripSwitcher");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("closing keeps what was typed, and the field has the focus again on reopening", async () => {
+    const { page, errors, context } = await openPhone(browser, server.url);
+    const idea = WORKSPACE_DIALOGS.find((d) => d.id === "addIdeaModal");
+    if (!idea) throw new Error("addIdeaModal is not in the dialog list");
+    await openDialog(page, idea);
+    await page.keyboard.type("Theeceremonie");
+    await page.keyboard.press("Escape");
+    await openDialog(page, idea);
+    expect(await page.inputValue("#newIdeaTitle")).toBe("Theeceremonie");
+    expect((await focusState(page)).id).toBe("newIdeaTitle");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
