@@ -98,6 +98,8 @@ export function closeModal(id: string): void {
   updateLayers();
   const opener = openers.get(id);
   openers.delete(id);
+  // A dialog opened from inside this one gives the focus back where this one would have.
+  for (const [other, from] of openers) if (el.contains(from) && opener) openers.set(other, opener);
   if (!hadFocus && document.activeElement !== document.body) return;
   if (opener?.isConnected && canFocus(opener)) opener.focus();
   else {

@@ -54,7 +54,8 @@ function iconLabel(label: string): TemplateResult {
 
 /** A dialog named by its title; modals.ts moves the focus in, keeps it there and gives it back. */
 export function modalFrame(id: string, title: TemplateResult | string, body: TemplateResult): TemplateResult {
-  const titleId = `${id}Title`;
+  // Not "{id}Title": dialogs use such ids for their own content.
+  const titleId = `${id}-heading`;
   return html`<div class="modal" id=${id} hidden role="dialog" aria-modal="true" aria-labelledby=${titleId}>
     <div class="modal-backdrop"></div>
     <div class="modal-sheet" tabindex="-1">

@@ -74,8 +74,8 @@ function tipCard(tip: TipView, personaId: string): TemplateResult {
         <h3 class="tip-title">${tip.title}</h3>
       </div>
       <button type="button" class="like-button ${liked ? "liked" : ""}" aria-pressed=${liked ? "true" : "false"}
-        aria-label="Vind ik leuk (${tip.likes.length})" @click=${() => toggleTipLike(tip.id)}>
-        <span aria-hidden="true">${liked ? "❤️" : "🤍"}</span><span class="like-count" aria-hidden="true">${tip.likes.length}</span>
+        aria-label="Vind ik leuk: ${tip.likes.length}" @click=${() => toggleTipLike(tip.id)}>
+        <span aria-hidden="true">${liked ? "❤️" : "🤍"}</span><span class="like-count">${tip.likes.length}</span>
       </button>
     </header>
     <p class="tip-note">${tip.note}</p>

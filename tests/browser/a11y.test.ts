@@ -1,7 +1,14 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { axeViolations, openDialog, showPanel, WORKSPACE_DIALOGS, WORKSPACE_VIEWS } from "./a11y";
-import { launchBrowser, openPhone, type PhonePage, type RunningServer, startTripServer } from "./harness";
+import {
+  launchBrowser,
+  openLanding,
+  openPhone,
+  type PhonePage,
+  type RunningServer,
+  startTripServer,
+} from "./harness";
 
 let browser: Browser;
 let server: RunningServer;
@@ -42,5 +49,24 @@ describe.each([
     expect(await axeViolations(page)).toEqual([]);
     await page.keyboard.press("Escape");
     expect(await page.isHidden(`#${dialog.id}`)).toBe(true);
+  });
+});
+
+describe.each([
+  ["phone", { width: 390, height: 844 }],
+  ["desktop", { width: 1280, height: 800 }],
+])("no serious or critical axe finding on the landing page on the %s", (_name, viewport) => {
+  it("in the page and in its login dialog", async () => {
+    const { page, errors, context } = await openLanding(browser, server.url, viewport);
+    await page.waitForSelector("#view-commercial", { state: "visible" });
+    expect(await axeViolations(page)).toEqual([]);
+    await page.click("#landingLoginButton");
+    await page.waitForSelector("#loginModal.open");
+    expect(await axeViolations(page)).toEqual([]);
+    await page.keyboard.press("Escape");
+    expect(await page.isHidden("#loginModal")).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("landingLoginButton");
+    expect(errors).toEqual([]);
+    await context.close();
   });
 });

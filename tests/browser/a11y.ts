@@ -93,6 +93,11 @@ export interface DialogCase {
   /** The control that opens the dialog, on the given panel. */
   opener: string;
   panel?: string;
+  subtab?: string;
+  /** A control tapped first, for a dialog opened from another dialog. */
+  via?: string;
+  /** Where the focus goes on close, when not the opener (which closed with the dialog it sat in). */
+  returnsTo?: string;
 }
 
 /** Every dialog that the workspace opens; a new dialog joins the accessibility and behaviour checks here. */
@@ -101,11 +106,29 @@ export const WORKSPACE_DIALOGS: readonly DialogCase[] = [
   { id: "inviteModal", opener: "#inviteButton" },
   { id: "personaModal", opener: "#personaButton" },
   { id: "addIdeaModal", opener: "#openAddIdeaButton", panel: "social" },
+  {
+    id: "createTripModal",
+    via: "#tripSwitcher",
+    opener: "#openCreateTripButton",
+    returnsTo: "#tripSwitcher",
+  },
+  { id: "joinTripModal", via: "#tripSwitcher", opener: "#openJoinTripButton", returnsTo: "#tripSwitcher" },
+  { id: "addTipModal", opener: "#openAddTipButton", panel: "tips" },
+  { id: "shareSyncModal", opener: "#shareHubButton" },
+  { id: "qrModal", opener: "#util-content-vault .vault-card", panel: "vault-tools", subtab: "vault" },
+  { id: "mapLightboxModal", opener: "#tab-maps .map-card", panel: "maps" },
+  {
+    id: "adminManageModal",
+    via: "#tripSwitcher",
+    opener: "#openAdminPanelButton",
+    returnsTo: "#tripSwitcher",
+  },
 ];
 
 /** Opens the dialog the way a user does: the panel, then a tap on its opener. */
 export async function openDialog(page: Page, dialog: DialogCase): Promise<void> {
-  if (dialog.panel) await showPanel(page, dialog.panel);
+  if (dialog.panel) await showPanel(page, dialog.panel, dialog.subtab);
+  if (dialog.via) await page.click(dialog.via);
   await page.click(dialog.opener);
   await page.waitForSelector(`#${dialog.id}.open`);
 }

@@ -15,6 +15,11 @@ afterAll(async () => {
 });
 
 // Where the focus is: the element's id or a short description, and the open dialog it lies in.
+/** True when the first element the selector finds has the focus. */
+function hasFocus(page: Page, selector: string) {
+  return page.evaluate((sel) => document.activeElement === document.querySelector(sel), selector);
+}
+
 function focusState(page: Page) {
   return page.evaluate(() => {
     const el = document.activeElement as HTMLElement | null;
@@ -48,12 +53,15 @@ describe.each(WORKSPACE_DIALOGS)("dialog $id", (dialog) => {
   it("takes the focus, keeps Tab and Shift+Tab inside, closes on Escape and gives the focus back", async () => {
     const { page, errors, context } = await openPhone(browser, server.url);
     await openDialog(page, dialog);
-    const opener = dialog.opener.slice(1);
+    const opener = dialog.returnsTo ?? dialog.opener;
 
     const first = await focusState(page);
     expect(first.dialog).toBe(dialog.id);
     const firstField = await page.evaluate(
-      (id) => document.querySelector(`#${id} .modal-body :is(input, textarea, select)`)?.id ?? null,
+      (id) =>
+        [...document.querySelectorAll(`#${id} .modal-body :is(input, textarea, select)`)].find(
+          (el) => el.getClientRects().length > 0,
+        )?.id ?? null,
       dialog.id,
     );
     if (firstField) expect(first.id).toBe(firstField);
@@ -75,7 +83,7 @@ describe.each(WORKSPACE_DIALOGS)("dialog $id", (dialog) => {
 
     await page.keyboard.press("Escape");
     expect(await page.isHidden(`#${dialog.id}`)).toBe(true);
-    expect((await focusState(page)).id).toBe(opener);
+    expect(await hasFocus(page, opener)).toBe(true);
     expect(await pageBehind(page)).toEqual({ inert: false, overflow: "visible" });
     expect(errors).toEqual([]);
     await context.close();
@@ -88,7 +96,7 @@ describe.each(WORKSPACE_DIALOGS)("dialog $id", (dialog) => {
     expect(await page.isVisible(`#${dialog.id}`)).toBe(true);
     await page.click(`#${dialog.id} .modal-close`);
     expect(await page.isHidden(`#${dialog.id}`)).toBe(true);
-    expect((await focusState(page)).id).toBe(dialog.opener.slice(1));
+    expect(await hasFocus(page, dialog.returnsTo ?? dialog.opener)).toBe(true);
     expect(errors).toEqual([]);
     await context.close();
   });
