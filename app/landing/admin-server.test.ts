@@ -49,10 +49,10 @@ function freshDevice() {
 describe("member pushes against the real trip server", () => {
   it("a device logged in as administrator adds a member the server keeps", async () => {
     const { app, dataDir } = await startWithTrip();
-    expect(await runTripAdmin(["set-admin", TRIP.id, "beheer@example.nl", "8642"], dataDir, quiet)).toBe(0);
+    expect(await runTripAdmin(["set-admin", TRIP.id, "beheer@example.nl", "864213"], dataDir, quiet)).toBe(0);
     freshDevice();
     wireTo(app);
-    expect(await adminLogin("Beheer@Example.nl", "8642")).toBe("server");
+    expect(await adminLogin("Beheer@Example.nl", "864213")).toBe("server");
     expect(TripStore.activeTripId).toBe(TRIP.id);
     const member = addMemberAdmin({ name: "Noor", icon: "👶", role: "" });
     await flushOutbox();

@@ -152,14 +152,14 @@ describe("administrator", () => {
     const trip = serverTrip("reis-1800000000001", "LISBO456", "Lissabon");
     await createServerTrip(server, trip);
     const io = { out: () => {}, err: () => {} };
-    expect(await runTripAdmin(["set-admin", "lisbo456", "ans@example.nl", "9753"], server.dataDir, io)).toBe(
-      0,
-    );
+    expect(
+      await runTripAdmin(["set-admin", "lisbo456", "ans@example.nl", "975310"], server.dataDir, io),
+    ).toBe(0);
 
     const { page, errors, alerts, context } = await openLanding(browser, server.url);
     await page.click("#landingLoginButton");
     await page.fill("#loginEmailInput", "Ans@Example.nl");
-    await page.fill("#loginPinInput", " 9753 ");
+    await page.fill("#loginPinInput", " 975310 ");
     await page.click("#submitAdminLoginButton");
     await page.waitForSelector("#view-workspace");
     expect(alerts).toEqual(["Welkom terug, Ans! Je beheert 1 reisgenootschap(pen)."]);
