@@ -48,19 +48,21 @@ afterAll(async () => {
   await server?.dispose();
 });
 
-/** A phone on the shared trip, acting as the given member. */
-async function phoneOnTrip(memberIndex: number) {
+/** A phone on the shared trip, acting as the given member; `linked` false: no reachable trip server. */
+async function phoneOnTrip(memberIndex: number, linked = true) {
   const phone = await openPhone(browser, server.url);
   await phone.page.evaluate(
-    ([t, i]) => {
+    ([t, i, l]) => {
       localStorage.setItem("zwerfkompas_trips", JSON.stringify([t]));
       localStorage.setItem("zwerfkompas_active_trip_id", (t as { id: string }).id);
       localStorage.setItem(
         "zwerfkompas_active_persona",
         JSON.stringify((t as typeof trip).members[i as number]),
       );
+      // An empty address counts as unset at the next start; a closed port keeps the server away.
+      if (!l) localStorage.setItem("zwerfkompas_server_url", "http://127.0.0.1:9");
     },
-    [trip, memberIndex] as const,
+    [trip, memberIndex, linked] as const,
   );
   await phone.page.reload();
   await phone.page.waitForSelector("#view-workspace");
@@ -124,7 +126,8 @@ describe("two phones on one trip", () => {
 
   it("a sync code copied on one phone and pasted on the other merges its vote", async () => {
     const opa = await phoneOnTrip(0);
-    const vriend = await phoneOnTrip(1);
+    // Not linked to the server, so only the code can bring the vote.
+    const vriend = await phoneOnTrip(1, false);
     await opa.context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: server.url });
     await opa.page.click("#nav-social");
     await opa.page.click('[data-activity-id="6"] [data-vote="split"]');
@@ -137,9 +140,6 @@ describe("two phones on one trip", () => {
     const code = await opa.page.evaluate(() => navigator.clipboard.readText());
     expect(code.startsWith("ZWERFKOMPAS:")).toBe(true);
 
-    // The other phone is offline from the server, so only the code can bring the vote.
-    await vriend.page.evaluate(() => localStorage.setItem("zwerfkompas_server_url", ""));
-    await vriend.page.reload();
     await vriend.page.click("#shareHubButton");
     await vriend.page.click("#share-tab-btn-sync");
     const splitOf6 = () =>

@@ -102,6 +102,11 @@ async function shownIds(page: Page): Promise<number[]> {
   return ids;
 }
 
+// A pull from the server may reorder the list at any moment; where only membership counts, compare sorted.
+async function shownIdsSorted(page: Page): Promise<number[]> {
+  return (await shownIds(page)).sort((a, b) => a - b);
+}
+
 async function storedActivities(page: Page): Promise<ServerActivity[] | null> {
   return page.evaluate(() => JSON.parse(localStorage.getItem("torivaart_social_activities") ?? "null"));
 }
@@ -185,14 +190,14 @@ describe("activity voting in the page", () => {
   it("filters by target group and keeps the filter through a vote and a comment", async () => {
     const { page, errors, context } = await openSocial("ouders");
     await page.click("#social-filter-kids");
-    expect(await shownIds(page)).toEqual([6, 10]);
+    expect(await shownIdsSorted(page)).toEqual([6, 10]);
     expect(await page.getAttribute("#social-filter-kids", "class")).toContain("active");
     expect(await page.getAttribute("#social-filter-all", "class")).not.toContain("active");
     await card(page, 10).locator('[data-vote="split"]').click();
-    expect(await shownIds(page)).toEqual([6, 10]);
+    expect(await shownIdsSorted(page)).toEqual([6, 10]);
     await page.fill("#comment-input-6", "Leuk!");
     await page.press("#comment-input-6", "Enter");
-    expect(await shownIds(page)).toEqual([6, 10]);
+    expect(await shownIdsSorted(page)).toEqual([6, 10]);
     await page.click("#social-filter-seniors");
     expect(await shownIds(page)).toEqual([8]);
     expect(errors).toEqual([]);
