@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   createServerTrip,
   launchBrowser,
-  openPhone,
+  openPhoneOnTrip,
   type RunningServer,
   readServerTrip,
   startTripServer,
@@ -40,15 +40,8 @@ afterAll(async () => {
   await server?.dispose();
 });
 
-async function openTrip() {
-  const phone = await openPhone(browser, server.url);
-  await phone.page.evaluate((t) => {
-    localStorage.setItem("zwerfkompas_trips", JSON.stringify([t]));
-    localStorage.setItem("zwerfkompas_active_trip_id", t.id);
-  }, trip);
-  await phone.page.reload();
-  await phone.page.waitForSelector("#view-workspace");
-  return phone;
+function openTrip() {
+  return openPhoneOnTrip(browser, server.url, trip);
 }
 
 async function post(page: import("playwright-core").Page, text: string) {

@@ -167,3 +167,25 @@ export async function readServerTrip<T = Record<string, unknown>>(
   if (res.status !== 200) throw new Error(`trip not readable: ${res.status}`);
   return (await res.json()) as T;
 }
+
+/** A phone whose device holds only `trip`, active, optionally as `persona` and with its own server address. */
+export async function openPhoneOnTrip(
+  browser: Browser,
+  url: string,
+  trip: TripKey & object,
+  device: { persona?: object; serverUrl?: string } = {},
+): Promise<PhonePage> {
+  const phone = await openPhone(browser, url);
+  await phone.page.evaluate(
+    ([t, d]) => {
+      localStorage.setItem("zwerfkompas_trips", JSON.stringify([t]));
+      localStorage.setItem("zwerfkompas_active_trip_id", (t as { id: string }).id);
+      if (d.persona) localStorage.setItem("zwerfkompas_active_persona", JSON.stringify(d.persona));
+      if (d.serverUrl !== undefined) localStorage.setItem("zwerfkompas_server_url", d.serverUrl);
+    },
+    [trip, device] as const,
+  );
+  await phone.page.reload();
+  await phone.page.waitForSelector("#view-workspace");
+  return phone;
+}

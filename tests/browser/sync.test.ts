@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   createServerTrip,
   launchBrowser,
-  openPhone,
+  openPhoneOnTrip,
   type RunningServer,
   readServerTrip,
   startTripServer,
@@ -49,24 +49,10 @@ afterAll(async () => {
 });
 
 /** A phone on the shared trip, acting as the given member; `linked` false: no reachable trip server. */
-async function phoneOnTrip(memberIndex: number, linked = true) {
-  const phone = await openPhone(browser, server.url);
-  await phone.page.evaluate(
-    ([t, i, l]) => {
-      localStorage.setItem("zwerfkompas_trips", JSON.stringify([t]));
-      localStorage.setItem("zwerfkompas_active_trip_id", (t as { id: string }).id);
-      localStorage.setItem(
-        "zwerfkompas_active_persona",
-        JSON.stringify((t as typeof trip).members[i as number]),
-      );
-      // An empty address counts as unset at the next start; a closed port keeps the server away.
-      if (!l) localStorage.setItem("zwerfkompas_server_url", "http://127.0.0.1:9");
-    },
-    [trip, memberIndex, linked] as const,
-  );
-  await phone.page.reload();
-  await phone.page.waitForSelector("#view-workspace");
-  return phone;
+function phoneOnTrip(memberIndex: number, linked = true) {
+  // An empty address counts as unset at the next start; a closed port keeps the server away.
+  const serverUrl = linked ? undefined : "http://127.0.0.1:9";
+  return openPhoneOnTrip(browser, server.url, trip, { persona: trip.members[memberIndex], serverUrl });
 }
 
 async function syncNow(page: Page) {

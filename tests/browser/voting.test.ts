@@ -4,6 +4,7 @@ import {
   createServerTrip,
   launchBrowser,
   openPhone,
+  openPhoneOnTrip,
   type PhonePage,
   type RunningServer,
   readServerTrip,
@@ -77,18 +78,8 @@ afterAll(async () => {
 
 /** A phone on the test trip as the given member, on the social tab. */
 async function openSocial(memberId = "ouders"): Promise<PhonePage> {
-  const phone = await openPhone(browser, server.url);
-  const member = trip.members.find((m) => m.id === memberId);
-  await phone.page.evaluate(
-    ([t, m]) => {
-      localStorage.setItem("zwerfkompas_trips", JSON.stringify([t]));
-      localStorage.setItem("zwerfkompas_active_trip_id", (t as { id: string }).id);
-      localStorage.setItem("zwerfkompas_active_persona", JSON.stringify(m));
-    },
-    [trip, member],
-  );
-  await phone.page.reload();
-  await phone.page.waitForSelector("#view-workspace");
+  const persona = trip.members.find((m) => m.id === memberId);
+  const phone = await openPhoneOnTrip(browser, server.url, trip, { persona });
   await phone.page.click("#nav-social");
   return phone;
 }
