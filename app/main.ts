@@ -13,6 +13,7 @@ import { loadTripStore } from "./core/trip-store";
 import { feedPanel, renderFeed } from "./feed/feed-view";
 import { TipState } from "./feed/tips-actions";
 import { addTipDialogBody, renderTips, tipsPanel } from "./feed/tips-view";
+import { registerOfflineCache } from "./offline/register";
 import { diagnostics } from "./platform/log";
 import "./share/invite-actions";
 import { inviteDialogBody, shareHubBody } from "./share/share-view";
@@ -47,6 +48,7 @@ const phase2: StartupStep[] = [
   { name: "renderSocialActivities", run: () => renderSocialActivities("all") },
   { name: "initClocksAndCountdown", run: initClocksAndCountdown },
   { name: "initServerSync", run: initServerSync },
+  { name: "offline cache", run: registerOfflineCache },
   { name: "send waiting pushes", run: startOutbox },
 ];
 
