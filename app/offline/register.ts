@@ -12,18 +12,35 @@ function tellServerBase(worker: ServiceWorker | null | undefined, url: string): 
   }
 }
 
+/** Same-origin files this page has loaded so far (scripts, styles, fonts, pictures). */
+function loadedUrls(): string[] {
+  try {
+    const origin = location.origin;
+    return performance
+      .getEntriesByType("resource")
+      .map((entry) => entry.name)
+      .filter((url) => url.startsWith(`${origin}/`));
+  } catch {
+    return [];
+  }
+}
+
 export function registerOfflineCache(): void {
   // The dev server has no worker file, and a cache there would hide every edit.
   if (import.meta.env.DEV) return;
   const container = typeof navigator !== "undefined" ? navigator.serviceWorker : undefined;
   if (!container) return;
+  // A page opened without the cache (the first visit) loaded its files past it.
+  const loadedPastCache = !container.controller;
   const register = () => {
     container
       .register(WORKER_URL, { scope: "./" })
       .then(() => container.ready)
       .then((registration) => {
-        tellServerBase(registration.active, serverBaseUrl);
+        const worker = registration.active;
+        tellServerBase(worker, serverBaseUrl);
         serverUrlListeners.push((url) => tellServerBase(registration.active, url));
+        if (loadedPastCache) worker?.postMessage({ type: "store-loaded", urls: loadedUrls() });
       })
       .catch(() => {
         // Without the cache the app works from the network alone.

@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { cacheNameFor, isTripServerRequest, readServerBase, releaseTag, shouldStore } from "./request-rules";
+import {
+  cacheNameFor,
+  isTripServerRequest,
+  readLoadedUrls,
+  readServerBase,
+  releaseTag,
+  shouldStore,
+} from "./request-rules";
 
 describe("release cache names", () => {
   it("the first release keeps torivaart-v1", () => {
@@ -111,5 +118,30 @@ describe("server address from the app", () => {
     [{ url: "https://trips.example" }, null],
   ])("%j reads as %j", (value, expected) => {
     expect(readServerBase(value)).toBe(expected);
+  });
+});
+
+describe("files the page loaded before the cache", () => {
+  const own = "http://127.0.0.1:8080";
+  it.each([
+    ["not a list", "x", []],
+    [
+      "own files kept, hash dropped, doubles once",
+      [`${own}/img/image1.png#top`, `${own}/img/image1.png`],
+      [`${own}/img/image1.png`],
+    ],
+    [
+      "other origins and junk dropped",
+      ["https://fonts.example/a.woff2", 5, null, "nope", `${own}/assets/a.css`],
+      [`${own}/assets/a.css`],
+    ],
+    ["overlong address dropped", [`${own}/${"a".repeat(3000)}`], []],
+  ])("%s", (_label, value, expected) => {
+    expect(readLoadedUrls(value, own)).toEqual(expected);
+  });
+
+  it("takes at most 300 addresses", () => {
+    const many = Array.from({ length: 1000 }, (_, i) => `${own}/img/p${i}.png`);
+    expect(readLoadedUrls(many, own)).toHaveLength(300);
   });
 });

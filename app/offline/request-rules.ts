@@ -97,3 +97,20 @@ export function shouldStore(answer: AnswerFacts, ownOrigin: string): boolean {
   const target = parse(answer.url);
   return target !== null && target.origin === ownOrigin;
 }
+
+const MAX_LOADED_URLS = 300;
+
+/** The page's list of files it loaded before the cache controlled it: own-origin http(s) addresses only. */
+export function readLoadedUrls(value: unknown, ownOrigin: string): string[] {
+  if (!Array.isArray(value)) return [];
+  const urls = new Set<string>();
+  for (const item of value.slice(0, MAX_LOADED_URLS)) {
+    if (typeof item !== "string" || item.length > MAX_URL_LENGTH) continue;
+    const url = parse(item);
+    if (url && url.origin === ownOrigin && /^https?:$/.test(url.protocol)) {
+      url.hash = "";
+      urls.add(url.href);
+    }
+  }
+  return [...urls];
+}

@@ -1,7 +1,14 @@
 /// <reference lib="webworker" />
 // The offline request cache. Built on its own into sw.js at the app's root (see worker-plugin.ts), which
 // fills in the release: its cache name and every hashed file of the build.
-import { CORE_FILES, isTripServerRequest, readServerBase, START_PAGE, shouldStore } from "./request-rules";
+import {
+  CORE_FILES,
+  isTripServerRequest,
+  readLoadedUrls,
+  readServerBase,
+  START_PAGE,
+  shouldStore,
+} from "./request-rules";
 
 declare const __OFFLINE_CACHE__: string;
 declare const __OFFLINE_ASSETS__: string[];
@@ -99,13 +106,33 @@ function knownServerBase(): Promise<string> {
 self.addEventListener("message", (event) => {
   const data: unknown = event.data;
   if (typeof data !== "object" || data === null) return;
-  const message = data as { type?: unknown; url?: unknown };
-  if (message.type !== "server-base-url") return;
-  const base = readServerBase(message.url);
-  if (base === null) return;
-  serverBase = base;
-  event.waitUntil(writeStoredBase(base).catch(() => undefined));
+  const message = data as { type?: unknown; url?: unknown; urls?: unknown };
+  if (message.type === "server-base-url") {
+    const base = readServerBase(message.url);
+    if (base === null) return;
+    serverBase = base;
+    event.waitUntil(writeStoredBase(base).catch(() => undefined));
+  } else if (message.type === "store-loaded") {
+    event.waitUntil(storeLoaded(readLoadedUrls(message.urls, ORIGIN)).catch(() => undefined));
+  }
 });
+
+// Files the page loaded before this worker controlled it (the very first visit) did not pass through the
+// cache; they are fetched once more and stored by the same rules, so they are there offline too.
+async function storeLoaded(urls: string[]): Promise<void> {
+  const base = await knownServerBase();
+  const cache = await caches.open(CACHE);
+  for (const url of urls) {
+    if (isTripServerRequest(url, ORIGIN, base) || (await cache.match(url))) continue;
+    try {
+      const answer = await fetch(url);
+      const facts = { method: "GET", url, status: answer.status, type: answer.type };
+      if (shouldStore(facts, ORIGIN)) await cache.put(url, answer);
+    } catch {
+      // Missing offline, as it would be without this second chance.
+    }
+  }
+}
 
 const DB_NAME = "zwerfkompas-offline";
 const STORE = "settings";

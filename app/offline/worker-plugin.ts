@@ -79,7 +79,7 @@ export function offlineWorker(options: OfflineWorkerOptions = {}): Plugin {
       const chunk = results
         .flatMap((result) => ("output" in result ? result.output : []))
         .find((item) => item.type === "chunk");
-      if (!chunk || chunk.type !== "chunk") throw new Error("The offline worker did not build");
+      if (chunk?.type !== "chunk") throw new Error("The offline worker did not build");
       const banner = `// ${cache} build ${fingerprint.digest("hex").slice(0, 16)}\n`;
       this.emitFile({ type: "asset", fileName: WORKER_FILE, source: banner + chunk.code });
     },

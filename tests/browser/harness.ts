@@ -41,16 +41,16 @@ export interface RunningServer {
   app: FastifyInstance;
   /** Stops listening; data stays in dataDir. */
   stop(): Promise<void>;
-  /** Starts again on the same port with the same data. */
-  start(): Promise<void>;
+  /** Starts again on the same port with the same data, serving another build when given. */
+  start(staticDir?: string): Promise<void>;
   /** Stops and removes the data folder. */
   dispose(): Promise<void>;
 }
 
 /** The real trip server serving the built app, on a free loopback port with its own data folder. */
-export async function startTripServer(): Promise<RunningServer> {
+export async function startTripServer(staticDir = DIST): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "zk-browser-"));
-  let app = await buildServer({ dataDir, staticDir: DIST, logger: false });
+  let app = await buildServer({ dataDir, staticDir, logger: false });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : 0;
@@ -63,8 +63,8 @@ export async function startTripServer(): Promise<RunningServer> {
     async stop() {
       await app.close();
     },
-    async start() {
-      app = await buildServer({ dataDir, staticDir: DIST, logger: false });
+    async start(nextStaticDir = staticDir) {
+      app = await buildServer({ dataDir, staticDir: nextStaticDir, logger: false });
       await app.listen({ port, host: "127.0.0.1" });
     },
     async dispose() {
