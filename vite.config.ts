@@ -1,9 +1,11 @@
 import { defineConfig } from "vite";
+import { offlineWorker } from "./app/offline/worker-plugin.ts";
 
 export default defineConfig({
   root: "app",
   publicDir: "../public",
   envPrefix: "ZK_",
+  plugins: [offlineWorker()],
   build: {
     outDir: "../dist",
     emptyOutDir: true,

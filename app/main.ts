@@ -29,6 +29,7 @@ import { adminPanelBody, adminTitle } from "./landing/admin-members";
 import { commercialViewTemplate } from "./landing/landing-view";
 import { checkUrlRouting } from "./landing/routing";
 import { showLandingAtLoad } from "./landing/views";
+import { registerOfflineCache } from "./offline/register";
 import { diagnostics } from "./platform/log";
 import "./share/invite-actions";
 import { inviteDialogBody, shareHubBody } from "./share/share-view";
@@ -76,6 +77,7 @@ const phase2: StartupStep[] = [
   { name: "renderPhrases", run: renderPhrases },
   { name: "initClocksAndCountdown", run: initClocksAndCountdown },
   { name: "initServerSync", run: initServerSync },
+  { name: "offline cache", run: registerOfflineCache },
   { name: "send waiting pushes", run: startOutbox },
   { name: "checkUrlRouting", run: checkUrlRouting },
 ];

@@ -4,6 +4,9 @@ import { appWindow } from "../platform/window";
 /** Base address of the trip server without trailing slash; empty means no server. */
 export let serverBaseUrl = "";
 
+/** Told of every address the user sets (the offline cache must know which requests are the server's). */
+export const serverUrlListeners: Array<(url: string) => void> = [];
+
 export function normalizeServerUrl(typed: string): string {
   const trimmed = typed.trim().replace(/\/+$/, "");
   if (trimmed === "" || trimmed.startsWith("http://") || trimmed.startsWith("https://")) return trimmed;
@@ -23,5 +26,6 @@ export function loadServerBaseUrl(): void {
 export function setServerBaseUrl(typed: string): string {
   serverBaseUrl = normalizeServerUrl(typed);
   writeText(KEYS.serverUrl, serverBaseUrl);
+  for (const listener of serverUrlListeners) listener(serverBaseUrl);
   return serverBaseUrl;
 }

@@ -41,8 +41,8 @@ export interface RunningServer {
   app: FastifyInstance;
   /** Stops listening; data stays in dataDir. */
   stop(): Promise<void>;
-  /** Starts again on the same port with the same data. */
-  start(): Promise<void>;
+  /** Starts again on the same port with the same data, serving another build when given. */
+  start(staticDir?: string): Promise<void>;
   /** Stops and removes the data folder. */
   dispose(): Promise<void>;
 }
@@ -50,18 +50,21 @@ export interface RunningServer {
 export interface TripServerOptions {
   /** Puts the built-in demo trip on the server; off, so each test sees only the trips it made. */
   seedDemoTrip?: boolean;
+  /** Another build to serve than dist/. */
+  staticDir?: string;
 }
 
 /** The real trip server serving the built app, on a free loopback port with its own data folder. */
 export async function startTripServer(options: TripServerOptions = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "zk-browser-"));
-  const serverOptions = {
+  const staticDir = options.staticDir ?? DIST;
+  const serverOptions = (dir: string) => ({
     dataDir,
-    staticDir: DIST,
+    staticDir: dir,
     logger: false,
     seedDemoTrip: options.seedDemoTrip ?? false,
-  };
-  let app = await buildServer(serverOptions);
+  });
+  let app = await buildServer(serverOptions(staticDir));
   await app.listen({ port: 0, host: "127.0.0.1" });
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : 0;
@@ -74,8 +77,8 @@ export async function startTripServer(options: TripServerOptions = {}): Promise<
     async stop() {
       await app.close();
     },
-    async start() {
-      app = await buildServer(serverOptions);
+    async start(nextStaticDir = staticDir) {
+      app = await buildServer(serverOptions(nextStaticDir));
       await app.listen({ port, host: "127.0.0.1" });
     },
     async dispose() {
