@@ -84,7 +84,9 @@ describe("feed against the trip server", () => {
   });
 
   it("an empty post shows the message box and changes nothing", async () => {
-    const { page, alerts, context } = await openTrip();
+    // A trip the server does not hold, so no timed pull brings the other tests' posts.
+    const local = { ...trip, id: "reis-1767000000001", code: "LEEG123" };
+    const { page, alerts, context } = await openPhoneOnTrip(browser, server.url, local);
     await post(page, "   ");
     expect(alerts).toEqual(["Voer eerst een bericht in."]);
     expect(await page.locator("#feedListContainer .post").count()).toBe(0);

@@ -120,12 +120,17 @@ export async function newPhone(browser: Browser, viewport = { width: 390, height
  * A fresh phone that opens on the workspace, as after "Bekijk Live Demo": the window starts with the
  * workspace as its remembered view, and later switches of view are remembered as usual.
  */
-export async function openPhone(browser: Browser, url: string): Promise<PhonePage> {
-  const phone = await newPhone(browser);
-  await phone.context.addInitScript(() => {
+/** Makes a window of this context open on the workspace, as after "Bekijk Live Demo", until it switches. */
+export async function enterWorkspaceFirst(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
     if (sessionStorage.getItem("zwerfkompas_active_view") === null)
       sessionStorage.setItem("zwerfkompas_active_view", "workspace");
   });
+}
+
+export async function openPhone(browser: Browser, url: string): Promise<PhonePage> {
+  const phone = await newPhone(browser);
+  await enterWorkspaceFirst(phone.context);
   await phone.page.goto(url);
   await phone.page.waitForSelector("#view-workspace");
   return phone;

@@ -16,7 +16,13 @@ import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { offlineWorker } from "../../app/offline/worker-plugin";
 import viteConfig from "../../vite.config";
-import { chromiumPath, launchBrowser, type RunningServer, startTripServer } from "./harness";
+import {
+  chromiumPath,
+  enterWorkspaceFirst,
+  launchBrowser,
+  type RunningServer,
+  startTripServer,
+} from "./harness";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 const DIST = join(ROOT, "dist");
@@ -95,6 +101,7 @@ interface Phone {
 
 async function newPhone(): Promise<Phone> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await enterWorkspaceFirst(context);
   const page = await context.newPage();
   const errors: string[] = [];
   const workerLog: string[] = [];
@@ -478,6 +485,7 @@ describe("install manifest", () => {
       args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-sync"],
     });
     try {
+      await enterWorkspaceFirst(context);
       const page = context.pages()[0] ?? (await context.newPage());
       const phone: Phone = { context, page, errors: [], workerLog: [] };
       await firstVisit(phone, server.url);

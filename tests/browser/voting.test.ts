@@ -1,5 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createBuiltInActivities } from "../../app/content/activities";
 import {
   createServerTrip,
   launchBrowser,
@@ -22,7 +23,6 @@ interface ServerActivity {
   comments: Array<{ author: string; text: string }>;
 }
 
-// Activity 6 (railway museum, kids) and 8 (tea ceremony, seniors) as the device's built-in list has them.
 const trip = {
   id: "reis-1767100000000",
   code: "STEM2027",
@@ -37,26 +37,8 @@ const trip = {
   ],
   feed: [],
   tips: [],
-  activities: [
-    {
-      id: 6,
-      title: "Spoorwegmuseum met Simulators",
-      city: "kyoto",
-      tag: "kids",
-      desc: "Treinen.",
-      votes: { yes: ["tijmo", "ouders"], split: ["vriend", "schoonfamilie"], no: [] },
-      comments: [{ author: "Sem (7)", text: "Ik wil de machinist zijn! 🚄" }],
-    },
-    {
-      id: 8,
-      title: "Traditionele Theeceremonie",
-      city: "kyoto",
-      tag: "seniors",
-      desc: "Thee.",
-      votes: { yes: ["ouders", "schoonfamilie"], split: ["tijmo"], no: ["vriend"] },
-      comments: [{ author: "Opa (68)", text: "Eindelijk even rust, hier kijk ik naar uit. 🍵" }],
-    },
-  ],
+  // The device's built-in list, so a timed pull from the server brings the same activities in the same order.
+  activities: createBuiltInActivities(),
 };
 
 async function serverActivities(): Promise<ServerActivity[]> {
@@ -77,9 +59,10 @@ afterAll(async () => {
 });
 
 /** A phone on the test trip as the given member, on the social tab. */
-async function openSocial(memberId = "ouders"): Promise<PhonePage> {
+/** `serverUrl`: another trip server address for the device, e.g. a closed port to keep pulls away. */
+async function openSocial(memberId = "ouders", serverUrl?: string): Promise<PhonePage> {
   const persona = trip.members.find((m) => m.id === memberId);
-  const phone = await openPhoneOnTrip(browser, server.url, trip, { persona });
+  const phone = await openPhoneOnTrip(browser, server.url, trip, { persona, serverUrl });
   await phone.page.click("#nav-social");
   return phone;
 }
@@ -104,7 +87,8 @@ async function storedActivities(page: Page): Promise<ServerActivity[] | null> {
 
 describe("activity voting in the page", () => {
   it("shows the built-in list with the persona's vote highlighted and writes nothing yet", async () => {
-    const { page, errors, context } = await openSocial("ouders");
+    // No reachable server: a timed pull would store the server's list.
+    const { page, errors, context } = await openSocial("ouders", "http://127.0.0.1:9");
     expect(await shownIds(page)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
     const museum = card(page, 6);
     expect(await museum.locator(".city-badge").textContent()).toBe("KYOTO");
