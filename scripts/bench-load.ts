@@ -395,9 +395,12 @@ async function main(): Promise<void> {
       missed.push(`renderAll ratio ${ratio.toFixed(2)}, ${(ratio - AIM.ratio).toFixed(2)} over ${AIM.ratio}`);
     console.log(missed.length ? `\naims missed:\n  ${missed.join("\n  ")}` : "\nall aims met");
   } finally {
+    // Chromium writes to its profile until it has exited.
+    const exited = new Promise((done) => child.once("exit", done));
     child.kill();
+    await Promise.race([exited, new Promise((done) => setTimeout(done, 5000))]);
     await server.close();
-    rmSync(work, { recursive: true, force: true });
+    rmSync(work, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   }
 }
 
