@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { OWNER_KEY_HEADER } from "../../app/core/setting-defaults";
-import { applyVote, mergeActivities } from "../activities";
 import { sha256 } from "../credentials";
 import { MESSAGES } from "../errors";
 import { listProblem, recordProblem } from "../record-bounds";
@@ -167,9 +166,7 @@ export function tripRoutes(app: FastifyInstance, options: TripRouteOptions): voi
     { config: { access: "trip" }, schema: { params: TripParamsSchema, body: VoteBodySchema } },
     async (request, reply) => {
       const { actId, voteType, personaId } = request.body;
-      const activity = await storage.updateActivity(tripOf(request), actId, (a) =>
-        applyVote(a, voteType, personaId),
-      );
+      const activity = await storage.voteOnActivity(tripOf(request), actId, voteType, personaId);
       return activity ? reply.send(activity) : reply.code(404).send({ error: MESSAGES.activityNotFound });
     },
   );
@@ -215,11 +212,7 @@ export function tripRoutes(app: FastifyInstance, options: TripRouteOptions): voi
         listProblem(ActivitySchema, request.body.activities, "body/activities"),
       );
       if (refused) return refused;
-      const activities = await storage.mergeActivities(
-        tripOf(request),
-        request.body.activities,
-        mergeActivities,
-      );
+      const activities = await storage.mergeActivities(tripOf(request), request.body.activities);
       return activities ? reply.send({ activities }) : reply.code(404).send(notFound);
     },
   );
