@@ -93,7 +93,8 @@ export function tripRoutes(app: FastifyInstance, options: TripRouteOptions): voi
     { config: { access: "lookup" }, schema: { params: TripParamsSchema } },
     async (request, reply) => {
       const id = tripOf(request);
-      const json = await cache.get(id, () => storage.getTrip(id));
+      const version = storage.tripVersion?.bind(storage, id);
+      const json = await cache.get(id, () => storage.getTrip(id), version);
       if (!json) return reply.code(404).send(notFound);
       return reply.type("application/json; charset=utf-8").send(json);
     },

@@ -43,11 +43,11 @@ export interface PlainError {
 }
 
 export type WorkerReply =
-  | { id: number; ok: true; value: unknown }
-  | { id: number; ok: false; error: PlainError };
+  { id: number; ok: true; value: unknown } | { id: number; ok: false; error: PlainError };
 
 export function toPlainError(error: unknown): PlainError {
-  if (error instanceof StorageLimitError) return { name: error.name, message: error.message, limit: error.limit };
+  if (error instanceof StorageLimitError)
+    return { name: error.name, message: error.message, limit: error.limit };
   const code = (error as { code?: unknown }).code;
   return {
     name: error instanceof Error ? error.name : "Error",

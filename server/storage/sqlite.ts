@@ -4,24 +4,10 @@ import { Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
 import { type Activity, LIMITS, type Trip } from "../schemas";
 import { applyMigrations } from "./migrations";
-import {
-  assembleTrip,
-  codeKey,
-  emailKey,
-  type ListLengths,
-  STORAGE_DEFAULTS,
-  type TripRow,
-} from "./records";
+import { assembleTrip, codeKey, emailKey, type ListLengths, STORAGE_DEFAULTS, type TripRow } from "./records";
 import { prepareStatements, type Statements } from "./sqlite-statements";
 import { fromPlainError, type WorkerMessage, type WorkerReply, type WriterSettings } from "./sqlite-writer";
-import type {
-  AdminToken,
-  AdminTrip,
-  TripAccess,
-  TripStorage,
-  TripSummary,
-  WriteName,
-} from "./types";
+import type { AdminToken, AdminTrip, TripAccess, TripStorage, TripSummary, WriteName } from "./types";
 
 export const DATABASE_FILE = "zwerfkompas.sqlite";
 
@@ -231,7 +217,9 @@ export class SqliteStorage extends SqliteStorageBase implements TripStorage {
 
   async getActivities(tripId: string): Promise<Activity[] | null> {
     if (!this.tripRow(tripId)) return null;
-    return (this.statements.activities.all.all(tripId) as string[]).map((data) => JSON.parse(data) as Activity);
+    return (this.statements.activities.all.all(tripId) as string[]).map(
+      (data) => JSON.parse(data) as Activity,
+    );
   }
 
   async findAdminTrips(email: string): Promise<AdminTrip[]> {
