@@ -134,11 +134,13 @@ class SqliteStorageBase {
       maxDatabaseBytes: options.maxDatabaseBytes ?? SQLITE_DEFAULTS.maxDatabaseBytes,
       listLengths: LIST_LENGTHS,
     };
+    // Starting the thread takes a moment; begun now, it is ready by the first push.
+    writerThread();
   }
 
   protected write<T>(name: WriteName, args: unknown[]): Promise<T> {
     if (this.closed) return Promise.reject(new Error("Storage is closed"));
-    // Opened at the first write, so a process that only reads (the operator's list) starts no thread.
+    // The database is opened in the thread at the first write, so a storage that only reads costs it nothing.
     if (!this.writer) {
       const thread = writerThread();
       this.writer = { thread, db: thread.open(this.settings) };
