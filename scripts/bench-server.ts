@@ -130,7 +130,18 @@ const SAMPLE_POST = {
 
 const tripHeaders = { "x-trip-code": TRIP_CODE, "content-type": "application/json" };
 
-async function measure(url: string, kind: "GET" | "POST", seconds: number, newPostModule: string) {
+interface Measured {
+  rps: number;
+  p99: number;
+}
+
+async function measureOne(
+  url: string,
+  kind: "GET" | "POST",
+  seconds: number,
+  newPostModule: string,
+  connections: number,
+) {
   const request =
     kind === "GET"
       ? { method: "GET" as const, path: `/api/trips/${TRIP_ID}`, headers: tripHeaders }
@@ -142,9 +153,9 @@ async function measure(url: string, kind: "GET" | "POST", seconds: number, newPo
         };
   const result = await autocannon({
     url,
-    connections: CONNECTIONS,
+    connections,
     duration: seconds,
-    workers: WORKERS,
+    workers: Math.max(1, Math.min(WORKERS, connections)),
     requests: [request as autocannon.Request],
   });
   if (result.non2xx > 0 || result.errors > 0) {
@@ -153,43 +164,93 @@ async function measure(url: string, kind: "GET" | "POST", seconds: number, newPo
   return { rps: result.requests.average, p99: result.latency.p99 };
 }
 
+// Several processes share the connections and the client threads; their rates add up.
+async function measure(urls: string[], kind: "GET" | "POST", seconds: number, newPostModule: string) {
+  const each = Math.max(1, Math.round(CONNECTIONS / urls.length));
+  const results = await Promise.all(urls.map((url) => measureOne(url, kind, seconds, newPostModule, each)));
+  return results.reduce<Measured>((sum, r) => ({ rps: sum.rps + r.rps, p99: Math.max(sum.p99, r.p99) }), {
+    rps: 0,
+    p99: 0,
+  });
+}
+
+async function post(url: string, body: unknown, headers: Record<string, string> = {}) {
+  return fetch(url, {
+    method: "POST",
+    headers: { "content-type": "application/json", ...headers },
+    body: JSON.stringify(body),
+  });
+}
+
+// The trips the runs read and write, made through the first process.
+async function fillServer(url: string): Promise<{ getAnswer: string; postAnswer: string }> {
+  for (let i = 0; i < WRITE_TRIPS; i++) {
+    const trip = { id: `reis-bench-w${i}`, code: `BENCHW${i}`, name: `Schrijfreis ${i}` };
+    const res = await post(`${url}/api/trips`, trip);
+    if (res.status !== 201) throw new Error(`write trip not created: ${res.status}`);
+  }
+  const created = await post(`${url}/api/trips`, tripWithLongFeed(), { "x-owner-key": OWNER_KEY });
+  if (created.status !== 201) throw new Error(`trip not created: ${created.status}`);
+  const getAnswer = await (await fetch(`${url}/api/trips/${TRIP_ID}`, { headers: tripHeaders })).text();
+  const sample = { method: "POST", headers: tripHeaders, body: JSON.stringify(SAMPLE_POST) };
+  const postAnswer = await (await fetch(`${url}/api/trips/${TRIP_ID}/feed`, sample)).text();
+  return { getAnswer, postAnswer };
+}
+
+// A schema of its own in the given PostgreSQL database, so a run starts empty and leaves nothing behind.
+async function freshSchema(databaseUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const { default: pg } = await import("pg");
+  const schema = `zk_bench_${process.pid}`;
+  const run = async (sql: string) => {
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    await client.query(sql);
+    await client.end();
+  };
+  await run(`CREATE SCHEMA ${schema}`);
+  const url = new URL(databaseUrl);
+  url.searchParams.set("options", `-c search_path=${schema}`);
+  return { url: url.toString(), drop: () => run(`DROP SCHEMA ${schema} CASCADE`) };
+}
+
+const AIMS = { GET: 0.9, POST: 0.5 } as const;
+
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), "zk-bench-"));
   const children: ChildProcess[] = [];
+  const cleanups: Array<() => Promise<void>> = [];
+  const serverEnv = (name: string, databaseUrl: string) => ({
+    PORT: "0",
+    HOST: "127.0.0.1",
+    DATA_DIR: join(dataDir, name),
+    STATIC_DIR: join(dataDir, "no-build"),
+    LOG_LEVEL: "warn",
+    SEED_DEMO_TRIP: "0",
+    DATABASE_URL: databaseUrl,
+    TRIPS_PER_HOUR_PER_ADDRESS: String(WRITE_TRIPS + 10),
+  });
+  const start = async (name: string, databaseUrl = "") => {
+    const server = await startChild([MAIN], serverEnv(name, databaseUrl));
+    children.push(server.child);
+    return server.url;
+  };
   try {
-    const ours = await startChild([MAIN], {
-      PORT: "0",
-      HOST: "127.0.0.1",
-      DATA_DIR: dataDir,
-      STATIC_DIR: join(dataDir, "no-build"),
-      LOG_LEVEL: "warn",
-      TRIPS_PER_HOUR_PER_ADDRESS: String(WRITE_TRIPS + 10),
-    });
-    children.push(ours.child);
-    for (let i = 0; i < WRITE_TRIPS; i++) {
-      const trip = { id: `reis-bench-w${i}`, code: `BENCHW${i}`, name: `Schrijfreis ${i}` };
-      const res = await fetch(`${ours.url}/api/trips`, {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify(trip),
-      });
-      if (res.status !== 201) throw new Error(`write trip not created: ${res.status}`);
+    const targets: Array<{ label: string; urls: string[] }> = [];
+    const sqlite = await start("sqlite");
+    const { getAnswer, postAnswer } = await fillServer(sqlite);
+    targets.push({ label: "SQLite", urls: [sqlite] });
+    const databaseUrl = process.env.DATABASE_URL;
+    if (databaseUrl) {
+      const schema = await freshSchema(databaseUrl);
+      cleanups.push(schema.drop);
+      const first = await start("pg-1", schema.url);
+      await fillServer(first);
+      const second = await start("pg-2", schema.url);
+      targets.push({ label: "PG 1 proc", urls: [first] }, { label: "PG 2 procs", urls: [first, second] });
     }
 
-    const created = await fetch(`${ours.url}/api/trips`, {
-      method: "POST",
-      headers: { "content-type": "application/json", "x-owner-key": OWNER_KEY },
-      body: JSON.stringify(tripWithLongFeed()),
-    });
-    if (created.status !== 201) throw new Error(`trip not created: ${created.status}`);
-    const getAnswer = await (
-      await fetch(`${ours.url}/api/trips/${TRIP_ID}`, { headers: tripHeaders })
-    ).text();
     const newPostModule = join(dataDir, "new-post.cjs");
     writeFileSync(newPostModule, NEW_POST_MODULE);
-    const sample = { method: "POST", headers: tripHeaders, body: JSON.stringify(SAMPLE_POST) };
-    const postAnswer = await (await fetch(`${ours.url}/api/trips/${TRIP_ID}/feed`, sample)).text();
-
     const answersFile = join(dataDir, "answers.json");
     writeFileSync(answersFile, JSON.stringify({ get: getAnswer, post: postAnswer } satisfies BareAnswers));
     const bare = await startChild([SELF, "--bare", answersFile], {});
@@ -198,30 +259,35 @@ async function main(): Promise<void> {
     console.log(
       `GET answer ${(Buffer.byteLength(getAnswer) / 1024).toFixed(0)} KiB (1,000 posts, 200 tips); ` +
         `${CONNECTIONS} connections over ${WORKERS} client threads, ${DURATION_S} s per run; ` +
-        `SQLite synchronous=${process.env.SQLITE_SYNCHRONOUS === "NORMAL" ? "NORMAL" : "FULL"}`,
+        `SQLite synchronous=${process.env.SQLITE_SYNCHRONOUS === "NORMAL" ? "NORMAL" : "FULL"}` +
+        (databaseUrl ? "" : "; no DATABASE_URL, so no PostgreSQL rows"),
     );
     const rows: string[] = [];
-    const aims = { GET: 0.6, POST: 0.3 } as const;
     for (const kind of ["GET", "POST"] as const) {
-      // A short warm-up lets both servers' code get compiled before the measured run.
-      await measure(ours.url, kind, 1, newPostModule);
-      await measure(bare.url, kind, 1, newPostModule);
-      const a = await measure(ours.url, kind, DURATION_S, newPostModule);
-      const b = await measure(bare.url, kind, DURATION_S, newPostModule);
-      const ratio = a.rps / b.rps;
-      rows.push(
-        [
-          kind.padEnd(5),
-          a.rps.toFixed(0).padStart(9),
-          b.rps.toFixed(0).padStart(9),
-          ratio.toFixed(3).padStart(6),
-          `${a.p99} ms`.padStart(10),
-          `${b.p99} ms`.padStart(10),
-          ratio >= aims[kind] ? `met (>= ${aims[kind]})` : `NOT met (>= ${aims[kind]})`,
-        ].join("  "),
-      );
+      // A short warm-up lets every server's code get compiled before the measured runs.
+      for (const target of targets) await measure(target.urls, kind, 1, newPostModule);
+      await measure([bare.url], kind, 1, newPostModule);
+      const b = await measure([bare.url], kind, DURATION_S, newPostModule);
+      for (const target of targets) {
+        const a = await measure(target.urls, kind, DURATION_S, newPostModule);
+        const ratio = a.rps / b.rps;
+        rows.push(
+          [
+            kind.padEnd(5),
+            target.label.padEnd(10),
+            a.rps.toFixed(0).padStart(9),
+            b.rps.toFixed(0).padStart(9),
+            ratio.toFixed(3).padStart(6),
+            `${a.p99} ms`.padStart(9),
+            `${b.p99} ms`.padStart(9),
+            ratio >= AIMS[kind] ? `met (>= ${AIMS[kind]})` : `NOT met (>= ${AIMS[kind]})`,
+          ].join("  "),
+        );
+      }
     }
-    console.log(["", "route  ours req/s  bare req/s   ratio  p99 ours    p99 bare  aim"].join("\n"));
+    console.log(
+      ["", "route  engine      ours req/s  bare req/s  ratio   p99 ours  p99 bare  aim"].join("\n"),
+    );
     for (const row of rows) console.log(row);
   } finally {
     await Promise.all(
@@ -231,6 +297,7 @@ async function main(): Promise<void> {
         return exited;
       }),
     );
+    for (const cleanup of cleanups) await cleanup();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -15,5 +15,8 @@ npx tsc --noEmit -p tsconfig.json
 npx biome check .
 npx vite build
 mkdir -p .tmp
-npx vitest run --reporter=default --reporter=json --outputFile.json=.tmp/vitest.json
+# The storage tests also run against PostgreSQL, in a throwaway cluster made for this run; without it
+# they fail rather than skip.
+export CI_REQUIRE_POSTGRES=1
+bash scripts/with-postgres.sh npx vitest run --reporter=default --reporter=json --outputFile.json=.tmp/vitest.json
 node -e 'const r = require("./.tmp/vitest.json"); console.log(`${r.numPassedTests} passed, ${r.numFailedTests} failed, ${r.numPendingTests} skipped`)'

@@ -14,6 +14,7 @@ import { loginRoutes } from "./routes/login";
 import { qrRoutes } from "./routes/qr";
 import { tripRoutes } from "./routes/trips";
 import { serveApp } from "./static";
+import { PostgresStorage } from "./storage/postgres";
 import { SQLITE_DEFAULTS, type SqliteOptions, SqliteStorage } from "./storage/sqlite";
 import type { TripStorage } from "./storage/types";
 import { TripJsonCache } from "./trip-cache";
@@ -64,6 +65,9 @@ export interface ServerOptions {
   logger?: FastifyServerOptions["logger"];
   storage?: TripStorage;
   sqlite?: SqliteOptions;
+  // postgres://…: the trip data lives in that PostgreSQL database, which several server processes may
+  // share; dataDir then only holds the app packages and the demo marker.
+  databaseUrl?: string;
   health?: Partial<HealthIdentity>;
   rateLimit?: {
     // Lookups by trip code and failed code or credential checks, per client address.
@@ -112,7 +116,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   let storage: TripStorage;
   let unlock = () => {};
   if (opts.storage) storage = opts.storage;
-  else {
+  else if (opts.databaseUrl) {
+    storage = await PostgresStorage.open({
+      connectionString: opts.databaseUrl,
+      maxTripBytes: limits.maxTripBytes,
+      maxDatabaseBytes: limits.maxDatabaseBytes,
+    });
+  } else {
     unlock = lockDataDir(opts.dataDir);
     try {
       storage = new SqliteStorage(opts.dataDir, {

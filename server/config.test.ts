@@ -59,4 +59,17 @@ describe("configFromEnv", () => {
   ])("takes TRUST_PROXY=%j as %j", (value, trustProxy) => {
     expect(configFromEnv({ TRUST_PROXY: value }).server.trustProxy).toEqual(trustProxy);
   });
+
+  it.each<[string | undefined, string | undefined]>([
+    [undefined, undefined],
+    ["", undefined],
+    ["postgres://zk@127.0.0.1:5432/zk", "postgres://zk@127.0.0.1:5432/zk"],
+    ["postgresql://db.internal/zk?sslmode=require", "postgresql://db.internal/zk?sslmode=require"],
+  ])("takes DATABASE_URL=%s as the PostgreSQL database", (url, expected) => {
+    expect(configFromEnv({ DATABASE_URL: url }).server.databaseUrl).toBe(expected);
+  });
+
+  it.each(["mysql://db/zk", "zwerfkompas.sqlite"])("refuses DATABASE_URL=%s", (url) => {
+    expect(() => configFromEnv({ DATABASE_URL: url })).toThrow(/postgres:\/\//);
+  });
 });

@@ -53,11 +53,20 @@ export function trustProxyFromEnv(text: string | undefined): number | string[] |
   );
 }
 
+// Only PostgreSQL is spoken; anything else is a mistake better named at start than found later.
+export function databaseUrlFromEnv(text: string | undefined): string | undefined {
+  if (text === undefined || text.trim() === "") return undefined;
+  if (!/^postgres(ql)?:\/\//i.test(text.trim()))
+    throw new Error("DATABASE_URL must start with postgres:// or postgresql://");
+  return text.trim();
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv): { listen: ListenConfig; server: ServerOptions } {
   const port = env.PORT ? Number(env.PORT) : 8080;
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT is not a port number: ${env.PORT}`);
   const trustProxy = trustProxyFromEnv(env.TRUST_PROXY);
+  const databaseUrl = databaseUrlFromEnv(env.DATABASE_URL);
   return {
     listen: { port, host: env.HOST || "0.0.0.0" },
     server: {
@@ -70,6 +79,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv): { listen: ListenConfig; s
       },
       ...(trustProxy === false ? {} : { trustProxy }),
       limits: limitsFromEnv(env),
+      ...(databaseUrl ? { databaseUrl } : {}),
       ...(env.SQLITE_SYNCHRONOUS === "NORMAL" ? { sqlite: { synchronous: "NORMAL" as const } } : {}),
       seedDemoTrip: !["0", "false", "off", "no"].includes((env.SEED_DEMO_TRIP ?? "").trim().toLowerCase()),
       ...(env.APK_DIR ? { apkDir: env.APK_DIR } : {}),

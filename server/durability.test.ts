@@ -1,61 +1,10 @@
-import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync, readdirSync, writeFileSync } from "node:fs";
 import { connect } from "node:net";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { describe, expect, it, onTestFinished } from "vitest";
+import { send, spawnServer, startProcess } from "./server-process";
 import { DATABASE_FILE } from "./storage/sqlite";
 import { OWNER_KEY, post, TRIP, tempDir } from "./test-helper";
-
-const MAIN = fileURLToPath(new URL("./main.ts", import.meta.url));
-
-interface Running {
-  child: ChildProcess;
-  url: string;
-  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
-}
-
-// The real server in its own process: node itself runs it, so a signal reaches the server and not a wrapper.
-function spawnServer(dataDir: string, env: NodeJS.ProcessEnv = {}, shell = "") {
-  const env_ = { ...process.env, DATA_DIR: dataDir, PORT: "0", HOST: "127.0.0.1", LOG_LEVEL: "warn", ...env };
-  const args = ["--import", "tsx", MAIN];
-  return shell
-    ? spawn("bash", ["-c", `${shell}; exec "$0" "$@"`, process.execPath, ...args], {
-        env: env_,
-        stdio: ["ignore", "pipe", "pipe"],
-      })
-    : spawn(process.execPath, args, { env: env_, stdio: ["ignore", "pipe", "pipe"] });
-}
-
-async function startProcess(dataDir: string, env: NodeJS.ProcessEnv = {}): Promise<Running> {
-  const child = spawnServer(dataDir, env);
-  onTestFinished(() => {
-    if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
-  });
-  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
-    child.once("exit", (code, signal) => resolve({ code, signal })),
-  );
-  let output = "";
-  const url = await new Promise<string>((resolve, reject) => {
-    child.stdout!.on("data", (chunk: Buffer) => {
-      output += chunk;
-      const match = /listening on (http:\/\/[\d.]+:\d+)/.exec(output);
-      if (match) resolve(match[1]);
-    });
-    child.stderr!.on("data", (chunk: Buffer) => {
-      output += chunk;
-    });
-    void exited.then(() => reject(new Error(`server exited before listening:\n${output}`)));
-  });
-  return { child, url, exited };
-}
-
-const send = (url: string, method: string, body?: unknown, headers: Record<string, string> = {}) =>
-  fetch(url, {
-    method,
-    headers: { ...(body === undefined ? {} : { "content-type": "application/json" }), ...headers },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
 
 describe("the server process", () => {
   it("keeps every answered write through kill -9 and a restart", { timeout: 30_000 }, async () => {
@@ -73,6 +22,43 @@ describe("the server process", () => {
     const second = await startProcess(dataDir);
     const res = await send(`${second.url}/api/trips/${TRIP.id}`, "GET", undefined, code);
     expect(await res.json()).toEqual({ ...TRIP, name: "Na de crash", feed: [post(3), ...TRIP.feed] });
+  });
+
+  it("keeps every push answered 2xx when killed while pushes are still arriving", {
+    timeout: 30_000,
+  }, async () => {
+    const dataDir = tempDir();
+    const first = await startProcess(dataDir);
+    const trips = `${first.url}/api/trips`;
+    expect((await send(trips, "POST", TRIP)).status).toBe(201);
+    const answered: number[] = [];
+    let killed = false;
+    // 30 clients pushing one post after another; the kill lands while many are between send and answer.
+    const client = async (n: number) => {
+      for (let i = 0; !killed; i++) {
+        const id = 1000 + n * 1000 + i;
+        try {
+          const res = await send(`${trips}/${TRIP.id}/feed`, "POST", post(id), { "x-trip-code": TRIP.code });
+          if (res.status === 201) answered.push(id);
+        } catch {
+          return;
+        }
+        if (answered.length >= 300 && !killed) {
+          killed = true;
+          first.child.kill("SIGKILL");
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: 30 }, (_, n) => client(n)));
+    expect((await first.exited).signal).toBe("SIGKILL");
+
+    const second = await startProcess(dataDir);
+    const res = await send(`${second.url}/api/trips/${TRIP.id}`, "GET", undefined, {
+      "x-trip-code": TRIP.code,
+    });
+    const stored = new Set(((await res.json()) as { feed: Array<{ id: number }> }).feed.map((p) => p.id));
+    expect(answered.length).toBeGreaterThanOrEqual(300);
+    expect(answered.filter((id) => !stored.has(id))).toEqual([]);
   });
 
   it("shuts down on SIGTERM, closing the database", { timeout: 30_000 }, async () => {

@@ -48,7 +48,9 @@ function storageAnswer(error: unknown): { status: number; message: string } | nu
     return { status: 413, message: error.limit === "trip-size" ? MESSAGES.tripFull : MESSAGES.listFull };
   }
   const code = (error as { code?: unknown }).code;
-  if (code === "SQLITE_FULL" || code === "ENOSPC") return { status: 507, message: MESSAGES.serverFull };
+  // 53100: PostgreSQL's disk full.
+  if (code === "SQLITE_FULL" || code === "ENOSPC" || code === "53100")
+    return { status: 507, message: MESSAGES.serverFull };
   return null;
 }
 

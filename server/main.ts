@@ -13,10 +13,12 @@ try {
     app = await buildServer(server);
   } catch (error) {
     if (error instanceof DataDirError) throw error;
+    if (server.databaseUrl) throw new DataDirError(`Cannot use the PostgreSQL database: ${String(error)}`);
     throw new DataDirError(`Cannot open the database in the data folder ${server.dataDir}: ${String(error)}`);
   }
   const address = await app.listen(listen);
-  console.log(`Zwerfkompas trip server listening on ${address} (data in ${server.dataDir})`);
+  const where = server.databaseUrl ? "data in PostgreSQL" : `data in ${server.dataDir}`;
+  console.log(`Zwerfkompas trip server listening on ${address} (${where})`);
 } catch (error) {
   // One line the operator can act on, not a stack.
   console.error(error instanceof Error ? error.message : String(error));

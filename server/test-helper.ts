@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
+import pg from "pg";
 import { onTestFinished } from "vitest";
 import { buildServer, type ServerOptions } from "./app";
 import type { Activity, FeedPost, Member, NewTrip, Tip, Trip } from "./schemas";
@@ -123,4 +124,28 @@ export async function startWithTrip(options: Partial<ServerOptions> = {}, trip: 
   const res = await server.api.post("/api/trips", trip, { "x-owner-key": OWNER_KEY });
   if (res.statusCode !== 201) throw new Error(`trip not created: ${res.statusCode} ${res.body}`);
   return server;
+}
+
+// PostgreSQL runs of the tests: scripts/with-postgres.sh sets DATABASE_URL to a throwaway cluster, and
+// CI_REQUIRE_POSTGRES=1 there, so a missing database fails the run instead of skipping its tests.
+export const POSTGRES_URL = process.env.DATABASE_URL || undefined;
+export const POSTGRES_REQUIRED = process.env.CI_REQUIRE_POSTGRES === "1";
+
+// A schema of its own for one test, dropped when the test ends: the URL puts it first on the search path.
+export async function freshPostgresUrl(): Promise<string> {
+  if (!POSTGRES_URL) throw new Error("DATABASE_URL is not set: no PostgreSQL database to test against");
+  const schema = `zk_test_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+  const admin = new pg.Client({ connectionString: POSTGRES_URL });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  await admin.end();
+  onTestFinished(async () => {
+    const client = new pg.Client({ connectionString: POSTGRES_URL });
+    await client.connect();
+    await client.query(`DROP SCHEMA ${schema} CASCADE`);
+    await client.end();
+  });
+  const url = new URL(POSTGRES_URL);
+  url.searchParams.set("options", `-c search_path=${schema}`);
+  return url.toString();
 }

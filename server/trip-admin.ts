@@ -1,6 +1,7 @@
 import { fileURLToPath } from "node:url";
-import { dataDirFromEnv } from "./config";
+import { databaseUrlFromEnv, dataDirFromEnv } from "./config";
 import { hashPin } from "./credentials";
+import { PostgresStorage } from "./storage/postgres";
 import { SqliteStorage } from "./storage/sqlite";
 import type { TripStorage } from "./storage/types";
 
@@ -68,13 +69,20 @@ async function setAdmin(storage: TripStorage, args: string[], io: Output): Promi
   return 0;
 }
 
-export async function runTripAdmin(args: string[], dataDir: string, io: Output): Promise<number> {
+export async function runTripAdmin(
+  args: string[],
+  dataDir: string,
+  io: Output,
+  databaseUrl?: string,
+): Promise<number> {
   const [command, ...rest] = args;
   if (command !== "list" && command !== "set-admin") {
     io.err(USAGE);
     return 2;
   }
-  const storage = new SqliteStorage(dataDir);
+  const storage: TripStorage = databaseUrl
+    ? await PostgresStorage.open({ connectionString: databaseUrl })
+    : new SqliteStorage(dataDir);
   try {
     return command === "list" ? await list(storage, io) : await setAdmin(storage, rest, io);
   } finally {
@@ -84,5 +92,10 @@ export async function runTripAdmin(args: string[], dataDir: string, io: Output):
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const io: Output = { out: (line) => console.log(line), err: (line) => console.error(line) };
-  process.exitCode = await runTripAdmin(process.argv.slice(2), dataDirFromEnv(process.env), io);
+  process.exitCode = await runTripAdmin(
+    process.argv.slice(2),
+    dataDirFromEnv(process.env),
+    io,
+    databaseUrlFromEnv(process.env.DATABASE_URL),
+  );
 }

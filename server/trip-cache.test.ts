@@ -49,4 +49,24 @@ describe("TripJsonCache", () => {
     expect(await cache.get("t", async () => null)).toBeNull();
     expect(await cache.get("t", async () => trip("now there"))).not.toBeNull();
   });
+
+  it("serves a copy only while the stored version is unchanged, whoever wrote it", async () => {
+    const cache = new TripJsonCache();
+    let stored = { version: 1, name: "v1" };
+    let loads = 0;
+    const load = async () => {
+      loads++;
+      return trip(stored.name);
+    };
+    const version = async () => stored.version;
+    const name = async () => JSON.parse(String(await cache.get("t", load, version))).name;
+    expect(await name()).toBe("v1");
+    expect(await name()).toBe("v1");
+    expect(loads).toBe(1);
+    // Another process wrote the trip: nothing was invalidated here, the version tells.
+    stored = { version: 2, name: "v2" };
+    expect(await name()).toBe("v2");
+    expect(loads).toBe(2);
+    expect(await cache.get("t", load, async () => null)).toBeNull();
+  });
 });

@@ -3,7 +3,7 @@ import type { Trip } from "./schemas";
 // The serialized trip per trip id: devices pull every 30 s, and a trip with a long feed
 // costs far more to read and stringify than to send.
 export class TripJsonCache {
-  private readonly entries = new Map<string, Buffer>();
+  private readonly entries = new Map<string, { json: Buffer; version: number | null }>();
   private bytes = 0;
   // Bumped on every write, so a read that started before a write never stores its stale result.
   private readonly generations = new Map<string, number>();
@@ -14,21 +14,33 @@ export class TripJsonCache {
     private readonly maxBytes = 64 * 1024 * 1024,
   ) {}
 
-  async get(tripId: string, load: () => Promise<Trip | null>): Promise<Buffer | null> {
+  // `version`, when given, asks the database for the trip's version: another process may have written it,
+  // so a copy is served only while its version is still the stored one.
+  async get(
+    tripId: string,
+    load: () => Promise<Trip | null>,
+    version?: () => Promise<number | null>,
+  ): Promise<Buffer | null> {
+    const generation = this.generations.get(tripId) ?? 0;
+    // Asked before the load, so the copy is never labelled newer than what it holds.
+    const current = version ? await version() : null;
+    if (version && current === null) {
+      this.drop(tripId);
+      return null;
+    }
     const hit = this.entries.get(tripId);
-    if (hit) {
+    if (hit && hit.version === current) {
       // Re-insert to keep the map in least-recently-used order.
       this.entries.delete(tripId);
       this.entries.set(tripId, hit);
-      return hit;
+      return hit.json;
     }
-    const generation = this.generations.get(tripId) ?? 0;
     const trip = await load();
     if (!trip) return null;
     const json = Buffer.from(JSON.stringify(trip));
     if ((this.generations.get(tripId) ?? 0) === generation && json.length <= this.maxBytes) {
       this.drop(tripId);
-      this.entries.set(tripId, json);
+      this.entries.set(tripId, { json, version: current });
       this.bytes += json.length;
       while (this.entries.size > this.maxEntries || this.bytes > this.maxBytes)
         this.drop(this.entries.keys().next().value!);
@@ -40,7 +52,7 @@ export class TripJsonCache {
     const entry = this.entries.get(tripId);
     if (!entry) return;
     this.entries.delete(tripId);
-    this.bytes -= entry.length;
+    this.bytes -= entry.json.length;
   }
 
   invalidate(tripId: string): void {

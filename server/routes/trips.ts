@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { OWNER_KEY_HEADER } from "../../app/core/setting-defaults";
-import { applyVote, mergeActivities } from "../activities";
 import { sha256 } from "../credentials";
 import { MESSAGES } from "../errors";
 import { listProblem, recordProblem } from "../record-bounds";
@@ -94,7 +93,8 @@ export function tripRoutes(app: FastifyInstance, options: TripRouteOptions): voi
     { config: { access: "lookup" }, schema: { params: TripParamsSchema } },
     async (request, reply) => {
       const id = tripOf(request);
-      const json = await cache.get(id, () => storage.getTrip(id));
+      const version = storage.tripVersion?.bind(storage, id);
+      const json = await cache.get(id, () => storage.getTrip(id), version);
       if (!json) return reply.code(404).send(notFound);
       return reply.type("application/json; charset=utf-8").send(json);
     },
@@ -167,9 +167,7 @@ export function tripRoutes(app: FastifyInstance, options: TripRouteOptions): voi
     { config: { access: "trip" }, schema: { params: TripParamsSchema, body: VoteBodySchema } },
     async (request, reply) => {
       const { actId, voteType, personaId } = request.body;
-      const activity = await storage.updateActivity(tripOf(request), actId, (a) =>
-        applyVote(a, voteType, personaId),
-      );
+      const activity = await storage.voteOnActivity(tripOf(request), actId, voteType, personaId);
       return activity ? reply.send(activity) : reply.code(404).send({ error: MESSAGES.activityNotFound });
     },
   );
@@ -215,11 +213,7 @@ export function tripRoutes(app: FastifyInstance, options: TripRouteOptions): voi
         listProblem(ActivitySchema, request.body.activities, "body/activities"),
       );
       if (refused) return refused;
-      const activities = await storage.mergeActivities(
-        tripOf(request),
-        request.body.activities,
-        mergeActivities,
-      );
+      const activities = await storage.mergeActivities(tripOf(request), request.body.activities);
       return activities ? reply.send({ activities }) : reply.code(404).send(notFound);
     },
   );

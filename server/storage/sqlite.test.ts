@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
-import type { Activity } from "../schemas";
+import { LIMITS } from "../schemas";
 import {
   activity,
   newTrip,
@@ -10,6 +10,7 @@ import {
   startServer,
   TRIP,
   tempDir,
+  tip,
   tripHeaders,
 } from "../test-helper";
 import { applyMigrations, MIGRATIONS, type Migration } from "./migrations";
@@ -70,20 +71,26 @@ describe("schema migrations", () => {
 });
 
 describe("writes", () => {
+  // Room for a few small posts past the trip as made, not for an activity with a long description.
+  const roomy = (dir: string) => new SqliteStorage(dir, { maxTripBytes: JSON.stringify(TRIP).length + 4096 });
+  // Adds a comment to activity 1, then a new activity that takes the trip past its bound.
+  const mergeFailingHalfway = [
+    activity(1, { comments: [{ author: "Oma", text: "Graag!" }] }),
+    activity(2, { desc: "lang ".repeat(2000) }),
+  ];
+
   it("keeps a failing write from undoing the others committed with it", async () => {
     const dir = tempDir();
-    const storage = new SqliteStorage(dir);
+    const storage = roomy(dir);
     await storage.createTrip(newTrip({ activities: [activity(1)] }), null);
-    // Issued in one turn of the event loop, so they share a commit.
+    // Sent together, so the writer commits them as one batch.
     const results = await Promise.allSettled([
       storage.addFeedPost(TRIP.id, post(3)),
-      storage.updateActivity(TRIP.id, 1, (a) => {
-        a.title = "half gedaan";
-        throw new Error("fails halfway");
-      }),
+      storage.mergeActivities(TRIP.id, mergeFailingHalfway),
       storage.addFeedPost(TRIP.id, post(4)),
     ]);
     expect(results.map((r) => r.status)).toEqual(["fulfilled", "rejected", "fulfilled"]);
+    expect((results[1] as PromiseRejectedResult).reason).toMatchObject({ limit: "trip-size" });
     await storage.close();
     const stored = await readStoredTrip(dir, TRIP.id);
     expect(stored?.feed.map((p) => p.id)).toEqual([4, 3, 2, 1]);
@@ -93,15 +100,28 @@ describe("writes", () => {
   it("rolls back a whole push that fails partway", async () => {
     const dir = tempDir();
     const storage = new SqliteStorage(dir);
-    await storage.createTrip(newTrip({ activities: [activity(1)] }), null);
-    // The update and the first insert succeed; the second record cannot be stored.
-    const failingMerge = () => ({
-      updated: [activity(1, { title: "bijgewerkt" })],
-      added: [activity(2), { ...activity(3), size: 1n } as unknown as Activity],
+    // The trip row, its members and its feed are written before the tips are found past their bound.
+    const tooManyTips = Array.from({ length: LIMITS.tips + 1 }, (_, i) => tip(i + 1));
+    await expect(storage.createTrip(newTrip({ tips: tooManyTips }), null)).rejects.toMatchObject({
+      limit: "list-length",
     });
-    await expect(storage.mergeActivities(TRIP.id, [], failingMerge)).rejects.toThrow(/BigInt/);
+    expect(await storage.getTrip(TRIP.id)).toBeNull();
+    // Neither its id nor its code is held by what was undone.
+    expect(await storage.createTrip(TRIP, null)).toMatchObject({ ok: true });
     await storage.close();
-    expect((await readStoredTrip(dir, TRIP.id))?.activities).toEqual([activity(1)]);
+  });
+
+  it("answers writes sent just before closing, then refuses new ones", async () => {
+    const dir = tempDir();
+    const storage = new SqliteStorage(dir);
+    const created = storage.createTrip(TRIP, null);
+    const added = storage.addFeedPost(TRIP.id, post(3));
+    const closing = storage.close();
+    await expect(storage.addFeedPost(TRIP.id, post(4))).rejects.toThrow(/closed/);
+    expect(await created).toMatchObject({ ok: true });
+    expect(await added).toMatchObject({ created: true });
+    await closing;
+    expect((await readStoredTrip(dir, TRIP.id))?.feed.map((p) => p.id)).toEqual([3, 2, 1]);
   });
 });
 

@@ -1,4 +1,3 @@
-import type { ActivityMerge } from "../activities";
 import type {
   Activity,
   FeedPost,
@@ -8,6 +7,7 @@ import type {
   Tip,
   Trip,
   TripDetails,
+  VoteType,
 } from "../schemas";
 
 // What the access checks need of a trip; never handed out.
@@ -51,10 +51,10 @@ export interface Added<T> {
   record: T;
 }
 
-export type MergeFn = (stored: readonly Activity[], incoming: readonly IncomingActivity[]) => ActivityMerge;
-
 // Every write method is atomic: it is applied in full or not at all, and has reached the disk when its
 // promise resolves. A write past a bound rejects with StorageLimitError and changes nothing. Methods given an unknown trip id change nothing and answer null (or false).
+// Writes are described by data, never by functions, so an engine may run them in another thread or
+// inside the database's own transaction; the rules they apply are those of activities.ts.
 export interface TripStorage {
   createTrip(trip: NewTrip, ownerKeyHash: string | null): Promise<CreateTripResult>;
   getTrip(tripId: string): Promise<Trip | null>;
@@ -73,14 +73,15 @@ export interface TripStorage {
   addActivity(tripId: string, activity: Activity): Promise<Added<Activity> | null>;
   // Stores the idea under the lowest id from `fromId` on that no activity of the trip holds.
   addActivityWithFreeId(tripId: string, idea: Omit<Activity, "id">, fromId: number): Promise<Activity | null>;
-  // Null when the trip or the activity is unknown.
-  updateActivity(
+  // Moves the member's vote as applyVote does. Null when the trip or the activity is unknown.
+  voteOnActivity(
     tripId: string,
     activityId: number,
-    change: (activity: Activity) => Activity,
+    voteType: VoteType,
+    personaId: string,
   ): Promise<Activity | null>;
-  // Adds what the merge finds missing; returns the full list afterwards.
-  mergeActivities(tripId: string, incoming: IncomingActivity[], merge: MergeFn): Promise<Activity[] | null>;
+  // Adds what mergeActivities finds missing; returns the full list afterwards.
+  mergeActivities(tripId: string, incoming: IncomingActivity[]): Promise<Activity[] | null>;
   getActivities(tripId: string): Promise<Activity[] | null>;
 
   // Also revokes the tokens given out for this trip.
@@ -90,5 +91,29 @@ export interface TripStorage {
   saveAdminToken(tokenHash: string, token: AdminToken, expiresAt: number, now: number): Promise<void>;
   findAdminToken(tokenHash: string, now: number): Promise<AdminToken | null>;
 
+  // Engines that several server processes share give each trip a version that every write to it raises,
+  // so a process can check its cached copy of the trip against the database. Left out by an engine
+  // that only one process uses, whose writes all pass through that process.
+  tripVersion?(tripId: string): Promise<number | null>;
+
   close(): Promise<void>;
 }
+
+export type WriteName =
+  | "createTrip"
+  | "updateTripDetails"
+  | "addMember"
+  | "removeMember"
+  | "addFeedPost"
+  | "addTip"
+  | "addActivity"
+  | "addActivityWithFreeId"
+  | "voteOnActivity"
+  | "mergeActivities"
+  | "setTripAdmin"
+  | "saveAdminToken";
+
+// The write methods as they run inside one transaction of an engine, without the promise.
+export type SyncWrites = {
+  [K in WriteName]: (...args: Parameters<TripStorage[K]>) => Awaited<ReturnType<TripStorage[K]>>;
+};

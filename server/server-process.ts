@@ -1,0 +1,64 @@
+// The real server in its own process, for tests of what only a process shows: signals, kill -9, and
+// several processes on one database.
+import { type ChildProcess, spawn } from "node:child_process";
+import { fileURLToPath } from "node:url";
+import { onTestFinished } from "vitest";
+
+const MAIN = fileURLToPath(new URL("./main.ts", import.meta.url));
+
+export interface Running {
+  child: ChildProcess;
+  url: string;
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+}
+
+// The real server in its own process: node itself runs it, so a signal reaches the server and not a wrapper.
+export function spawnServer(dataDir: string, env: NodeJS.ProcessEnv = {}, shell = "") {
+  // SQLite unless the test names a database: the PostgreSQL runs set DATABASE_URL for the whole suite.
+  const env_ = {
+    ...process.env,
+    DATABASE_URL: "",
+    DATA_DIR: dataDir,
+    PORT: "0",
+    HOST: "127.0.0.1",
+    LOG_LEVEL: "warn",
+    ...env,
+  };
+  const args = ["--import", "tsx", MAIN];
+  return shell
+    ? spawn("bash", ["-c", `${shell}; exec "$0" "$@"`, process.execPath, ...args], {
+        env: env_,
+        stdio: ["ignore", "pipe", "pipe"],
+      })
+    : spawn(process.execPath, args, { env: env_, stdio: ["ignore", "pipe", "pipe"] });
+}
+
+export async function startProcess(dataDir: string, env: NodeJS.ProcessEnv = {}): Promise<Running> {
+  const child = spawnServer(dataDir, env);
+  onTestFinished(() => {
+    if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
+  });
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.once("exit", (code, signal) => resolve({ code, signal })),
+  );
+  let output = "";
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout!.on("data", (chunk: Buffer) => {
+      output += chunk;
+      const match = /listening on (http:\/\/[\d.]+:\d+)/.exec(output);
+      if (match) resolve(match[1]);
+    });
+    child.stderr!.on("data", (chunk: Buffer) => {
+      output += chunk;
+    });
+    void exited.then(() => reject(new Error(`server exited before listening:\n${output}`)));
+  });
+  return { child, url, exited };
+}
+
+export const send = (url: string, method: string, body?: unknown, headers: Record<string, string> = {}) =>
+  fetch(url, {
+    method,
+    headers: { ...(body === undefined ? {} : { "content-type": "application/json" }), ...headers },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });

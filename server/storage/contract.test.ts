@@ -1,0 +1,257 @@
+import pg from "pg";
+import { describe, expect, it } from "vitest";
+import { LIMITS } from "../schemas";
+import {
+  activity,
+  freshPostgresUrl,
+  member,
+  newTrip,
+  POSTGRES_REQUIRED,
+  POSTGRES_URL,
+  post,
+  TRIP,
+  tempDir,
+  tip,
+} from "../test-helper";
+import { PostgresStorage } from "./postgres";
+import { applyPgMigrations, PG_MIGRATIONS } from "./postgres-migrations";
+import { SqliteStorage } from "./sqlite";
+import type { TripStorage } from "./types";
+
+interface Bounds {
+  maxTripBytes?: number;
+  maxDatabaseBytes?: number;
+}
+
+const engines: Array<[string, (bounds?: Bounds) => Promise<TripStorage>]> = [
+  ["SQLite", async (bounds = {}) => new SqliteStorage(tempDir(), bounds)],
+];
+if (POSTGRES_URL)
+  engines.push([
+    "PostgreSQL",
+    async (bounds = {}) => PostgresStorage.open({ connectionString: await freshPostgresUrl(), ...bounds }),
+  ]);
+
+it.runIf(POSTGRES_REQUIRED && !POSTGRES_URL)("has a PostgreSQL database to test against", () => {
+  throw new Error("CI_REQUIRE_POSTGRES=1 but DATABASE_URL is not set: the PostgreSQL tests cannot run");
+});
+
+describe.each(engines)("the %s storage", (_name, open) => {
+  it("creates a trip, hands it out as sent, and refuses a taken id or code in any case", async () => {
+    const storage = await open();
+    const trip = newTrip({ activities: [activity(1)] });
+    const created = await storage.createTrip(trip, "owner-hash");
+    expect(created).toEqual({ ok: true, trip });
+    expect(await storage.getTrip(TRIP.id)).toEqual(trip);
+    expect(await storage.getTripAccessByCode(TRIP.code.toLowerCase())).toEqual({
+      id: TRIP.id,
+      code: TRIP.code,
+      ownerKeyHash: "owner-hash",
+    });
+    expect(await storage.createTrip({ ...trip, code: "ANDERS1" }, null)).toEqual({
+      ok: false,
+      conflict: "id",
+    });
+    expect(await storage.createTrip({ ...trip, id: "reis-2", code: "japan123" }, null)).toEqual({
+      ok: false,
+      conflict: "code",
+    });
+    expect(await storage.listTrips()).toEqual([
+      { id: TRIP.id, code: TRIP.code, name: TRIP.name, memberCount: 2, adminEmail: null },
+    ]);
+    expect(await storage.getTrip("reis-onbekend")).toBeNull();
+    await storage.close();
+  });
+
+  it("puts new records at the front, keeps the stored one on a resend, and answers null for an unknown trip", async () => {
+    const storage = await open();
+    await storage.createTrip(TRIP, null);
+    expect(await storage.addFeedPost(TRIP.id, post(3))).toEqual({ created: true, record: post(3) });
+    expect(await storage.addFeedPost(TRIP.id, post(3, { text: "anders" }))).toEqual({
+      created: false,
+      record: post(3),
+    });
+    expect(await storage.addTip(TRIP.id, tip(2))).toEqual({ created: true, record: tip(2) });
+    expect(await storage.addMember(TRIP.id, member("oma"))).toEqual({ created: true, record: member("oma") });
+    expect(await storage.removeMember(TRIP.id, "ouders")).toBe(true);
+    expect(await storage.removeMember(TRIP.id, "ouders")).toBe(false);
+    expect(await storage.updateTripDetails(TRIP.id, { name: "Nieuwe naam", destination: " " })).toMatchObject(
+      {
+        name: "Nieuwe naam",
+        destination: TRIP.destination,
+      },
+    );
+    const stored = await storage.getTrip(TRIP.id);
+    expect(stored?.feed.map((p) => p.id)).toEqual([3, 2, 1]);
+    expect(stored?.tips.map((t) => t.id)).toEqual([2, 1]);
+    expect(stored?.members.map((m) => m.id)).toEqual(["beheerder", "oma"]);
+    for (const write of [
+      storage.addFeedPost("reis-onbekend", post(1)),
+      storage.addMember("reis-onbekend", member("x")),
+      storage.removeMember("reis-onbekend", "x"),
+      storage.voteOnActivity("reis-onbekend", 1, "yes", "x"),
+      storage.mergeActivities("reis-onbekend", [activity(1)]),
+      storage.addActivityWithFreeId("reis-onbekend", activity(1), 1),
+      storage.updateTripDetails("reis-onbekend", { name: "x" }),
+    ])
+      expect(await write).toBeNull();
+    await storage.close();
+  });
+
+  it("votes, merges and finds free ids by the activity rules", async () => {
+    const storage = await open();
+    await storage.createTrip(newTrip({ activities: [activity(1), activity(2)] }), null);
+    expect((await storage.voteOnActivity(TRIP.id, 1, "no", "oma"))?.votes).toEqual({
+      yes: [],
+      split: [],
+      no: ["oma"],
+    });
+    expect((await storage.voteOnActivity(TRIP.id, 1, "yes", "oma"))?.votes.yes).toEqual(["oma"]);
+    expect(await storage.voteOnActivity(TRIP.id, 99, "yes", "oma")).toBeNull();
+    const comment = { author: "Opa", text: "Mooi" };
+    const merged = await storage.mergeActivities(TRIP.id, [
+      activity(5),
+      activity(1, { comments: [comment], votes: { yes: [], split: ["opa"], no: [] } }),
+    ]);
+    expect(merged?.map((a) => a.id)).toEqual([5, 1, 2]);
+    expect(merged?.find((a) => a.id === 1)).toMatchObject({
+      votes: { yes: ["oma"], split: ["opa"], no: [] },
+      comments: [comment],
+    });
+    const { id: _id, ...idea } = activity(0);
+    expect((await storage.addActivityWithFreeId(TRIP.id, idea, 1))?.id).toBe(3);
+    expect((await storage.getActivities(TRIP.id))?.map((a) => a.id)).toEqual([3, 5, 1, 2]);
+    await storage.close();
+  });
+
+  it("refuses writes past a bound, changing nothing, and frees room when a member goes", async () => {
+    const base =
+      JSON.stringify(TRIP.members).length +
+      JSON.stringify(TRIP.feed).length +
+      JSON.stringify(TRIP.tips).length;
+    const storage = await open({ maxTripBytes: base + 600 });
+    await storage.createTrip(TRIP, null);
+    const big = post(9, { text: "x".repeat(700) });
+    await expect(storage.addFeedPost(TRIP.id, big)).rejects.toMatchObject({ limit: "trip-size" });
+    expect(await storage.removeMember(TRIP.id, "ouders")).toBe(true);
+    await expect(storage.addFeedPost(TRIP.id, big)).rejects.toMatchObject({ limit: "trip-size" });
+    expect(await storage.addFeedPost(TRIP.id, post(3))).toMatchObject({ created: true });
+    // Activity 1 gains a comment, then the new activity takes the trip past its bound: both are undone.
+    await expect(
+      storage.mergeActivities(TRIP.id, [
+        activity(1, { comments: [{ author: "Oma", text: "Ja" }] }),
+        activity(2, { desc: "lang ".repeat(200) }),
+      ]),
+    ).rejects.toMatchObject({ limit: "trip-size" });
+    const tooMany = Array.from({ length: LIMITS.tips + 1 }, (_, i) => tip(i + 1));
+    await expect(
+      storage.createTrip(newTrip({ id: "reis-2", code: "TWEEDE", tips: tooMany }), null),
+    ).rejects.toMatchObject({ limit: "list-length" });
+    const stored = await storage.getTrip(TRIP.id);
+    expect(stored?.feed.map((p) => p.id)).toEqual([3, 2, 1]);
+    expect(stored?.activities).toEqual([]);
+    expect(await storage.getTrip("reis-2")).toBeNull();
+    await storage.close();
+  });
+
+  it("refuses growth once the database is at its ceiling", async () => {
+    const storage = await open({ maxDatabaseBytes: 1 });
+    expect(await storage.createTrip(newTrip({ members: [], feed: [], tips: [] }), null)).toMatchObject({
+      ok: true,
+    });
+    await expect(storage.addFeedPost(TRIP.id, post(1))).rejects.toMatchObject({ limit: "database-size" });
+    await storage.close();
+  });
+
+  it("keeps administrators and their tokens, and revokes tokens when the administrator is set again", async () => {
+    const storage = await open();
+    await storage.createTrip(TRIP, null);
+    expect(await storage.setTripAdmin(TRIP.id, " Beheer@Example.nl ", "pin-hash")).toBe(true);
+    expect(await storage.setTripAdmin("reis-onbekend", "a@b.nl", "x")).toBe(false);
+    expect(await storage.findAdminTrips("beheer@example.NL")).toEqual([
+      { tripId: TRIP.id, pinHash: "pin-hash" },
+    ]);
+    await storage.saveAdminToken("oud", { adminEmail: "beheer@example.nl", tripIds: [TRIP.id] }, 100, 0);
+    await storage.saveAdminToken("nieuw", { adminEmail: "Beheer@example.nl", tripIds: [TRIP.id] }, 500, 200);
+    expect(await storage.findAdminToken("oud", 50)).toBeNull();
+    expect(await storage.findAdminToken("nieuw", 300)).toEqual({
+      adminEmail: "beheer@example.nl",
+      tripIds: [TRIP.id],
+    });
+    expect(await storage.findAdminToken("nieuw", 500)).toBeNull();
+    await storage.setTripAdmin(TRIP.id, "beheer@example.nl", "andere-pin");
+    expect(await storage.findAdminToken("nieuw", 300)).toBeNull();
+    await storage.close();
+  });
+
+  it("loses and duplicates nothing when many writes to one trip arrive at once", async () => {
+    const storage = await open();
+    await storage.createTrip(newTrip({ activities: [activity(1)] }), null);
+    const people = Array.from({ length: 60 }, (_, i) => `lid${i}`);
+    await Promise.all(
+      people.flatMap((person, i) => [
+        storage.voteOnActivity(TRIP.id, 1, (["yes", "split", "no"] as const)[i % 3], person),
+        storage.mergeActivities(TRIP.id, [
+          activity(1, { comments: [{ author: person, text: "Ik ga mee" }] }),
+        ]),
+        storage.addFeedPost(TRIP.id, post(100 + i)),
+      ]),
+    );
+    const stored = await storage.getTrip(TRIP.id);
+    const act = stored!.activities[0];
+    expect([...act.votes.yes, ...act.votes.split, ...act.votes.no].sort()).toEqual([...people].sort());
+    expect(act.comments.map((c) => c.author).sort()).toEqual([...people].sort());
+    expect(stored!.feed).toHaveLength(62);
+    await storage.close();
+  });
+});
+
+describe.runIf(POSTGRES_URL)("PostgreSQL schema", () => {
+  const versions = async (url: string) => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    const { rows } = await client.query("SELECT version FROM schema_migrations ORDER BY version");
+    await client.end();
+    return rows.map((r) => r.version);
+  };
+
+  it("is made once when two servers start on an empty database at the same moment", async () => {
+    const url = await freshPostgresUrl();
+    const [a, b] = await Promise.all([
+      PostgresStorage.open({ connectionString: url }),
+      PostgresStorage.open({ connectionString: url }),
+    ]);
+    expect(await versions(url)).toEqual(PG_MIGRATIONS.map((m) => m.version));
+    await a.createTrip(TRIP, null);
+    expect(await b.getTrip(TRIP.id)).toEqual(TRIP);
+    await Promise.all([a.close(), b.close()]);
+  });
+
+  it("rolls a failing migration back entirely, and refuses a database made by a newer server", async () => {
+    const url = await freshPostgresUrl();
+    const pool = new pg.Pool({ connectionString: url });
+    const top = PG_MIGRATIONS.at(-1)!.version;
+    const broken = [
+      ...PG_MIGRATIONS,
+      { version: top + 1, up: "ALTER TABLE trips ADD COLUMN archived INTEGER; SELECT * FROM no_such_table" },
+    ];
+    await expect(applyPgMigrations(pool, broken)).rejects.toThrow(/no_such_table/);
+    const columns = await pool.query(
+      "SELECT column_name FROM information_schema.columns WHERE table_name = 'trips' AND column_name = 'archived'",
+    );
+    expect(columns.rows).toEqual([]);
+    await applyPgMigrations(pool, [...PG_MIGRATIONS, { version: top + 1, up: "SELECT 1" }]);
+    await expect(applyPgMigrations(pool)).rejects.toThrow(/newer/);
+    await pool.end();
+  });
+
+  it("raises a trip's version with every write, so other processes see their copy is stale", async () => {
+    const storage = await PostgresStorage.open({ connectionString: await freshPostgresUrl() });
+    await storage.createTrip(TRIP, null);
+    const before = await storage.tripVersion(TRIP.id);
+    await storage.addFeedPost(TRIP.id, post(3));
+    expect(await storage.tripVersion(TRIP.id)).toBeGreaterThan(before!);
+    expect(await storage.tripVersion("reis-onbekend")).toBeNull();
+    await storage.close();
+  });
+});

@@ -1,0 +1,133 @@
+import type { Pool, PoolClient } from "pg";
+
+export interface PgMigration {
+  version: number;
+  up: string;
+}
+
+// Any fixed number, the same in every server process: the lock that lets one process migrate at a time.
+const MIGRATION_LOCK = 7_428_061_953;
+
+// Append only: a released migration is never edited, a change gets the next version.
+export const PG_MIGRATIONS: PgMigration[] = [
+  {
+    version: 1,
+    up: `
+      CREATE TABLE trips (
+        id TEXT PRIMARY KEY,
+        code TEXT NOT NULL,
+        code_key TEXT NOT NULL UNIQUE,
+        name TEXT NOT NULL,
+        destination TEXT NOT NULL,
+        dates TEXT NOT NULL,
+        cover_image TEXT,
+        icon TEXT,
+        owner_key_hash TEXT,
+        admin_email TEXT,
+        admin_pin_hash TEXT,
+        created_at BIGINT NOT NULL,
+        stored_bytes BIGINT NOT NULL DEFAULT 0,
+        -- Raised by every write to the trip, so each process can check its cached copy.
+        version BIGINT NOT NULL DEFAULT 0
+      );
+      CREATE INDEX trips_admin_email ON trips (admin_email);
+
+      CREATE TABLE members (
+        trip_id TEXT NOT NULL REFERENCES trips (id),
+        id TEXT NOT NULL,
+        pos INTEGER NOT NULL,
+        data TEXT NOT NULL,
+        PRIMARY KEY (trip_id, id)
+      );
+
+      CREATE TABLE feed_posts (
+        trip_id TEXT NOT NULL REFERENCES trips (id),
+        id BIGINT NOT NULL,
+        seq INTEGER NOT NULL,
+        data TEXT NOT NULL,
+        PRIMARY KEY (trip_id, id)
+      );
+      CREATE INDEX feed_posts_order ON feed_posts (trip_id, seq);
+
+      CREATE TABLE tips (
+        trip_id TEXT NOT NULL REFERENCES trips (id),
+        id BIGINT NOT NULL,
+        seq INTEGER NOT NULL,
+        data TEXT NOT NULL,
+        PRIMARY KEY (trip_id, id)
+      );
+      CREATE INDEX tips_order ON tips (trip_id, seq);
+
+      CREATE TABLE activities (
+        trip_id TEXT NOT NULL REFERENCES trips (id),
+        id BIGINT NOT NULL,
+        seq INTEGER NOT NULL,
+        data TEXT NOT NULL,
+        PRIMARY KEY (trip_id, id)
+      );
+      CREATE INDEX activities_order ON activities (trip_id, seq);
+
+      CREATE TABLE admin_tokens (
+        token_hash TEXT PRIMARY KEY,
+        admin_email TEXT NOT NULL,
+        expires_at BIGINT NOT NULL
+      );
+      CREATE TABLE admin_token_trips (
+        token_hash TEXT NOT NULL REFERENCES admin_tokens (token_hash) ON DELETE CASCADE,
+        trip_id TEXT NOT NULL,
+        PRIMARY KEY (token_hash, trip_id)
+      );
+      CREATE INDEX admin_token_trips_trip ON admin_token_trips (trip_id);
+
+    `,
+  },
+];
+
+async function inTransaction<T>(client: PoolClient, run: () => Promise<T>): Promise<T> {
+  await client.query("BEGIN");
+  try {
+    const result = await run();
+    await client.query("COMMIT");
+    return result;
+  } catch (error) {
+    await client.query("ROLLBACK").catch(() => {});
+    throw error;
+  }
+}
+
+// Brings the database to the newest version, one transaction per migration, and returns that version.
+// Each transaction holds the migration lock, so processes starting together apply each migration once.
+export async function applyPgMigrations(
+  pool: Pool,
+  migrations: PgMigration[] = PG_MIGRATIONS,
+): Promise<number> {
+  const newest = migrations.at(-1)?.version ?? 0;
+  const client = await pool.connect();
+  try {
+    for (;;) {
+      const applied = await inTransaction(client, async () => {
+        await client.query("SELECT pg_advisory_xact_lock($1)", [MIGRATION_LOCK]);
+        await client.query(
+          "CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)",
+        );
+        const { rows } = await client.query<{ version: number | null }>(
+          "SELECT MAX(version) AS version FROM schema_migrations",
+        );
+        const current = rows[0].version ?? 0;
+        if (current > newest)
+          throw new Error(`Database schema version ${current} is newer than this server knows (${newest})`);
+        const next = migrations.find((m) => m.version > current);
+        if (!next) return current;
+        await client.query(next.up);
+        await client.query("INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)", [
+          next.version,
+          Date.now(),
+        ]);
+        return null;
+      });
+      if (applied !== null) return applied;
+    }
+  } finally {
+    client.release();
+  }
+}

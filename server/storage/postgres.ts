@@ -1,0 +1,512 @@
+import pg from "pg";
+import { applyVote, mergeActivities, normalizeActivity } from "../activities";
+import type {
+  Activity,
+  FeedPost,
+  IncomingActivity,
+  Member,
+  NewTrip,
+  Tip,
+  Trip,
+  TripDetails,
+  VoteType,
+} from "../schemas";
+import { LIMITS } from "../schemas";
+import { applyPgMigrations } from "./postgres-migrations";
+import {
+  assembleTrip,
+  codeKey,
+  emailKey,
+  LIST_TABLE,
+  type ListName,
+  STORAGE_DEFAULTS,
+  type TripLists,
+  type TripRow,
+} from "./records";
+import type {
+  Added,
+  AdminToken,
+  AdminTrip,
+  CreateTripResult,
+  TripAccess,
+  TripStorage,
+  TripSummary,
+} from "./types";
+import { StorageLimitError } from "./types";
+
+export interface PostgresOptions {
+  connectionString: string;
+  maxTripBytes?: number;
+  maxDatabaseBytes?: number;
+  // Connections per server process.
+  poolSize?: number;
+}
+
+export const isPostgresUrl = (url: string | undefined) => !!url && /^postgres(ql)?:\/\//i.test(url);
+
+// Whole numbers beyond 32 bits (ids are times in ms) as numbers; every one the server stores is a safe integer.
+const INT8 = 20;
+const types = {
+  getTypeParser: ((oid: number, format?: "text" | "binary") =>
+    oid === INT8 && format !== "binary"
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+const LIST_LENGTH: Record<ListName | "members", number> = {
+  feed: LIMITS.feed,
+  tips: LIMITS.tips,
+  activities: LIMITS.activities,
+  members: LIMITS.members,
+};
+
+// Errors worth trying the transaction again for: another process's transaction won a race.
+const RETRY = new Set(["40001", "40P01"]);
+
+type Client = pg.PoolClient;
+
+const TRIP_COLUMNS = "id, code, name, destination, dates, cover_image, icon, owner_key_hash";
+
+// One statement, so one snapshot: the lists of one answer come from the same commit.
+const TRIP_WITH_LISTS = `
+  SELECT ${TRIP_COLUMNS},
+    ARRAY(SELECT data FROM members WHERE trip_id = t.id ORDER BY pos) AS members,
+    ARRAY(SELECT data FROM feed_posts WHERE trip_id = t.id ORDER BY seq DESC) AS feed,
+    ARRAY(SELECT data FROM tips WHERE trip_id = t.id ORDER BY seq DESC) AS tips,
+    ARRAY(SELECT data FROM activities WHERE trip_id = t.id ORDER BY seq DESC) AS activities
+  FROM trips t WHERE id = $1`;
+
+// The trip storage for several server processes in front of one PostgreSQL database. Every write is one
+// transaction that first locks the trip's row (raising its version), so writes to one trip from any
+// process run one after the other and read what the previous one committed; nothing is kept in memory.
+export class PostgresStorage implements TripStorage {
+  private readonly pool: pg.Pool;
+  private readonly maxTripBytes: number;
+  private readonly maxDatabaseBytes: number;
+  private sizeCheck: { at: number; bytes: number } | null = null;
+  private closed = false;
+
+  private constructor(options: PostgresOptions) {
+    this.maxTripBytes = options.maxTripBytes ?? STORAGE_DEFAULTS.maxTripBytes;
+    this.maxDatabaseBytes = options.maxDatabaseBytes ?? STORAGE_DEFAULTS.maxDatabaseBytes;
+    this.pool = new pg.Pool({
+      connectionString: options.connectionString,
+      max: options.poolSize ?? 10,
+      types,
+    });
+    // An idle connection the database dropped must not end the process; the next query takes another.
+    this.pool.on("error", () => {});
+  }
+
+  static async open(options: PostgresOptions): Promise<PostgresStorage> {
+    const storage = new PostgresStorage(options);
+    try {
+      await applyPgMigrations(storage.pool);
+    } catch (error) {
+      await storage.pool.end();
+      throw error;
+    }
+    return storage;
+  }
+
+  private async transaction<T>(run: (client: Client) => Promise<T>): Promise<T> {
+    if (this.closed) throw new Error("Storage is closed");
+    const client = await this.pool.connect();
+    try {
+      for (let attempt = 1; ; attempt++) {
+        await client.query("BEGIN");
+        try {
+          const result = await run(client);
+          await client.query("COMMIT");
+          return result;
+        } catch (error) {
+          await client.query("ROLLBACK").catch(() => {});
+          const code = (error as { code?: string }).code;
+          if (attempt >= 5 || !code || !RETRY.has(code)) throw error;
+        }
+      }
+    } finally {
+      client.release();
+    }
+  }
+
+  // Locks the trip's row until the transaction ends and raises its version; false for an unknown trip.
+  private async lockTrip(client: Client, tripId: string): Promise<boolean> {
+    const { rowCount } = await client.query("UPDATE trips SET version = version + 1 WHERE id = $1", [tripId]);
+    return rowCount === 1;
+  }
+
+  // The size of the whole database, asked at most once a second: a bound against filling the disk,
+  // not a byte-exact quota.
+  private async databaseBytes(client: Client): Promise<number> {
+    const now = Date.now();
+    if (!this.sizeCheck || now - this.sizeCheck.at > 1000) {
+      const { rows } = await client.query<{ bytes: number }>(
+        "SELECT pg_database_size(current_database()) AS bytes",
+      );
+      this.sizeCheck = { at: now, bytes: rows[0].bytes };
+    }
+    return this.sizeCheck.bytes;
+  }
+
+  // Books `delta` bytes of records on a trip; refuses growth past the trip's or the database's bound.
+  private async account(client: Client, tripId: string, delta: number): Promise<void> {
+    if (delta === 0) return;
+    if (delta < 0) {
+      await client.query("UPDATE trips SET stored_bytes = GREATEST(0, stored_bytes + $2) WHERE id = $1", [
+        tripId,
+        delta,
+      ]);
+      return;
+    }
+    if ((await this.databaseBytes(client)) + delta > this.maxDatabaseBytes)
+      throw new StorageLimitError("database-size");
+    const { rowCount } = await client.query(
+      "UPDATE trips SET stored_bytes = stored_bytes + $2 WHERE id = $1 AND stored_bytes + $2 <= $3",
+      [tripId, delta, this.maxTripBytes],
+    );
+    if (rowCount === 0) throw new StorageLimitError("trip-size");
+  }
+
+  private async count(client: Client, table: string, tripId: string): Promise<number> {
+    const { rows } = await client.query<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM ${table} WHERE trip_id = $1`,
+      [tripId],
+    );
+    return rows[0].n;
+  }
+
+  // Puts records at the front of a list, keeping their given order; ids already there are skipped.
+  private async prepend<T extends { id: number }>(
+    client: Client,
+    list: ListName,
+    tripId: string,
+    records: T[],
+  ) {
+    if (records.length === 0) return;
+    const table = LIST_TABLE[list];
+    const { rows } = await client.query<{ top: number }>(
+      `SELECT COALESCE(MAX(seq), 0) AS top FROM ${table} WHERE trip_id = $1`,
+      [tripId],
+    );
+    const top = rows[0].top;
+    // Positions only grow and list records are never removed, so the top position bounds the count.
+    if (
+      top + records.length > LIST_LENGTH[list] &&
+      (await this.count(client, table, tripId)) + records.length > LIST_LENGTH[list]
+    )
+      throw new StorageLimitError("list-length");
+    const inserted = await client.query<{ bytes: number }>(
+      `INSERT INTO ${table} (trip_id, id, seq, data)
+       SELECT $1, r.id, r.seq, r.data FROM unnest($2::bigint[], $3::int[], $4::text[]) WITH ORDINALITY AS r (id, seq, data, n)
+       ORDER BY r.n
+       ON CONFLICT DO NOTHING RETURNING octet_length(data) AS bytes`,
+      [
+        tripId,
+        records.map((r) => r.id),
+        records.map((_, i) => top + records.length - i),
+        records.map((r) => JSON.stringify(r)),
+      ],
+    );
+    await this.account(
+      client,
+      tripId,
+      inserted.rows.reduce((sum, row) => sum + row.bytes, 0),
+    );
+  }
+
+  private async listOf<T>(client: Client | pg.Pool, list: ListName, tripId: string): Promise<T[]> {
+    const { rows } = await client.query<{ data: string }>(
+      `SELECT data FROM ${LIST_TABLE[list]} WHERE trip_id = $1 ORDER BY seq DESC`,
+      [tripId],
+    );
+    return rows.map((row) => JSON.parse(row.data) as T);
+  }
+
+  private async readTrip(client: Client | pg.Pool, tripId: string): Promise<Trip | null> {
+    const { rows } = await client.query<TripRow & TripLists>(TRIP_WITH_LISTS, [tripId]);
+    return rows[0] ? assembleTrip(rows[0], rows[0], this.maxTripBytes) : null;
+  }
+
+  private addToList<T extends { id: number }>(list: ListName, tripId: string, record: T) {
+    return this.transaction(async (client): Promise<Added<T> | null> => {
+      if (!(await this.lockTrip(client, tripId))) return null;
+      const { rows } = await client.query<{ data: string }>(
+        `SELECT data FROM ${LIST_TABLE[list]} WHERE trip_id = $1 AND id = $2`,
+        [tripId, record.id],
+      );
+      if (rows[0]) return { created: false, record: JSON.parse(rows[0].data) as T };
+      await this.prepend(client, list, tripId, [record]);
+      return { created: true, record };
+    });
+  }
+
+  createTrip(trip: NewTrip, ownerKeyHash: string | null): Promise<CreateTripResult> {
+    return this.transaction(async (client): Promise<CreateTripResult> => {
+      if (trip.members.length > LIST_LENGTH.members) throw new StorageLimitError("list-length");
+      // Waits for another process creating the same id or code, then sees its trip.
+      const { rowCount } = await client.query(
+        `INSERT INTO trips (id, code, code_key, name, destination, dates, cover_image, icon, owner_key_hash, created_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) ON CONFLICT DO NOTHING`,
+        [
+          trip.id,
+          trip.code,
+          codeKey(trip.code),
+          trip.name,
+          trip.destination ?? "",
+          trip.dates ?? "",
+          trip.coverImage ?? null,
+          trip.icon ?? null,
+          ownerKeyHash,
+          Date.now(),
+        ],
+      );
+      if (rowCount === 0) {
+        const { rows } = await client.query("SELECT 1 FROM trips WHERE id = $1", [trip.id]);
+        return { ok: false, conflict: rows.length > 0 ? "id" : "code" };
+      }
+      const members = await client.query<{ bytes: number }>(
+        `INSERT INTO members (trip_id, id, pos, data)
+         SELECT $1, m.id, m.n, m.data FROM unnest($2::text[], $3::text[]) WITH ORDINALITY AS m (id, data, n)
+         ORDER BY m.n
+         ON CONFLICT DO NOTHING RETURNING octet_length(data) AS bytes`,
+        [trip.id, trip.members.map((m) => m.id), trip.members.map((m) => JSON.stringify(m))],
+      );
+      await this.account(
+        client,
+        trip.id,
+        members.rows.reduce((sum, row) => sum + row.bytes, 0),
+      );
+      await this.prepend(client, "feed", trip.id, trip.feed);
+      await this.prepend(client, "tips", trip.id, trip.tips);
+      await this.prepend(client, "activities", trip.id, trip.activities.map(normalizeActivity));
+      return { ok: true, trip: (await this.readTrip(client, trip.id))! };
+    });
+  }
+
+  getTrip(tripId: string): Promise<Trip | null> {
+    return this.readTrip(this.pool, tripId);
+  }
+
+  async tripVersion(tripId: string): Promise<number | null> {
+    const { rows } = await this.pool.query<{ version: number }>("SELECT version FROM trips WHERE id = $1", [
+      tripId,
+    ]);
+    return rows[0]?.version ?? null;
+  }
+
+  private async access(where: string, value: string): Promise<TripAccess | null> {
+    const { rows } = await this.pool.query<TripRow>(`SELECT ${TRIP_COLUMNS} FROM trips WHERE ${where} = $1`, [
+      value,
+    ]);
+    const row = rows[0];
+    return row ? { id: row.id, code: row.code, ownerKeyHash: row.owner_key_hash } : null;
+  }
+
+  getTripAccess(tripId: string): Promise<TripAccess | null> {
+    return this.access("id", tripId);
+  }
+
+  getTripAccessByCode(code: string): Promise<TripAccess | null> {
+    return this.access("code_key", codeKey(code));
+  }
+
+  async listTrips(): Promise<TripSummary[]> {
+    const { rows } = await this.pool.query<TripSummary>(
+      `SELECT t.id, t.code, t.name, t.admin_email AS "adminEmail",
+         (SELECT COUNT(*) FROM members m WHERE m.trip_id = t.id) AS "memberCount"
+       FROM trips t ORDER BY t.created_at, t.id`,
+    );
+    return rows;
+  }
+
+  updateTripDetails(tripId: string, details: TripDetails): Promise<Trip | null> {
+    const given = (value: string | undefined) => (value?.trim() ? value : null);
+    return this.transaction(async (client) => {
+      await client.query(
+        `UPDATE trips SET name = COALESCE($2, name), destination = COALESCE($3, destination),
+           dates = COALESCE($4, dates), version = version + 1 WHERE id = $1`,
+        [tripId, given(details.name), given(details.destination), given(details.dates)],
+      );
+      return this.readTrip(client, tripId);
+    });
+  }
+
+  addMember(tripId: string, member: Member): Promise<Added<Member> | null> {
+    return this.transaction(async (client): Promise<Added<Member> | null> => {
+      if (!(await this.lockTrip(client, tripId))) return null;
+      const existing = await client.query<{ data: string }>(
+        "SELECT data FROM members WHERE trip_id = $1 AND id = $2",
+        [tripId, member.id],
+      );
+      if (existing.rows[0]) return { created: false, record: JSON.parse(existing.rows[0].data) as Member };
+      const { rows } = await client.query<{ pos: number; n: number }>(
+        "SELECT COALESCE(MAX(pos), 0) AS pos, COUNT(*) AS n FROM members WHERE trip_id = $1",
+        [tripId],
+      );
+      if (rows[0].n + 1 > LIST_LENGTH.members) throw new StorageLimitError("list-length");
+      const json = JSON.stringify(member);
+      await client.query("INSERT INTO members (trip_id, id, pos, data) VALUES ($1, $2, $3, $4)", [
+        tripId,
+        member.id,
+        rows[0].pos + 1,
+        json,
+      ]);
+      await this.account(client, tripId, Buffer.byteLength(json));
+      return { created: true, record: member };
+    });
+  }
+
+  removeMember(tripId: string, memberId: string): Promise<boolean | null> {
+    return this.transaction(async (client) => {
+      if (!(await this.lockTrip(client, tripId))) return null;
+      const { rows } = await client.query<{ bytes: number }>(
+        "DELETE FROM members WHERE trip_id = $1 AND id = $2 RETURNING octet_length(data) AS bytes",
+        [tripId, memberId],
+      );
+      if (!rows[0]) return false;
+      await this.account(client, tripId, -rows[0].bytes);
+      return true;
+    });
+  }
+
+  addFeedPost(tripId: string, post: FeedPost): Promise<Added<FeedPost> | null> {
+    return this.addToList("feed", tripId, post);
+  }
+
+  addTip(tripId: string, tip: Tip): Promise<Added<Tip> | null> {
+    return this.addToList("tips", tripId, tip);
+  }
+
+  addActivity(tripId: string, activity: Activity): Promise<Added<Activity> | null> {
+    return this.addToList("activities", tripId, activity);
+  }
+
+  addActivityWithFreeId(
+    tripId: string,
+    idea: Omit<Activity, "id">,
+    fromId: number,
+  ): Promise<Activity | null> {
+    return this.transaction(async (client) => {
+      if (!(await this.lockTrip(client, tripId))) return null;
+      const { rows } = await client.query<{ id: number }>(
+        "SELECT id FROM activities WHERE trip_id = $1 AND id >= $2 ORDER BY id",
+        [tripId, fromId],
+      );
+      let id = fromId;
+      for (const row of rows) {
+        if (row.id !== id) break;
+        id++;
+      }
+      const activity = { id, ...idea } as Activity;
+      await this.prepend(client, "activities", tripId, [activity]);
+      return activity;
+    });
+  }
+
+  // Changes one stored activity under the trip's lock, so no other process's change comes in between.
+  private async replaceActivity(client: Client, tripId: string, before: string, after: Activity) {
+    const json = JSON.stringify(after);
+    await this.account(client, tripId, Buffer.byteLength(json) - Buffer.byteLength(before));
+    await client.query("UPDATE activities SET data = $3 WHERE trip_id = $1 AND id = $2", [
+      tripId,
+      after.id,
+      json,
+    ]);
+  }
+
+  voteOnActivity(
+    tripId: string,
+    activityId: number,
+    voteType: VoteType,
+    personaId: string,
+  ): Promise<Activity | null> {
+    return this.transaction(async (client) => {
+      if (!(await this.lockTrip(client, tripId))) return null;
+      const { rows } = await client.query<{ data: string }>(
+        "SELECT data FROM activities WHERE trip_id = $1 AND id = $2",
+        [tripId, activityId],
+      );
+      if (!rows[0]) return null;
+      const changed = applyVote(JSON.parse(rows[0].data) as Activity, voteType, personaId);
+      await this.replaceActivity(client, tripId, rows[0].data, changed);
+      return changed;
+    });
+  }
+
+  mergeActivities(tripId: string, incoming: IncomingActivity[]): Promise<Activity[] | null> {
+    return this.transaction(async (client) => {
+      if (!(await this.lockTrip(client, tripId))) return null;
+      const { rows } = await client.query<{ data: string }>(
+        "SELECT data FROM activities WHERE trip_id = $1 ORDER BY seq DESC",
+        [tripId],
+      );
+      const stored = rows.map((row) => row.data);
+      const parsed = stored.map((data) => JSON.parse(data) as Activity);
+      const { added, updated } = mergeActivities(parsed, incoming);
+      const before = new Map(parsed.map((activity, i) => [activity.id, stored[i]]));
+      for (const activity of updated)
+        await this.replaceActivity(client, tripId, before.get(activity.id)!, activity);
+      await this.prepend(client, "activities", tripId, added);
+      return this.listOf<Activity>(client, "activities", tripId);
+    });
+  }
+
+  async getActivities(tripId: string): Promise<Activity[] | null> {
+    if (!(await this.getTripAccess(tripId))) return null;
+    return this.listOf<Activity>(this.pool, "activities", tripId);
+  }
+
+  setTripAdmin(tripId: string, email: string, pinHash: string): Promise<boolean> {
+    return this.transaction(async (client) => {
+      const { rowCount } = await client.query(
+        "UPDATE trips SET admin_email = $2, admin_pin_hash = $3 WHERE id = $1",
+        [tripId, emailKey(email), pinHash],
+      );
+      if (rowCount !== 1) return false;
+      await client.query(
+        "DELETE FROM admin_tokens WHERE token_hash IN (SELECT token_hash FROM admin_token_trips WHERE trip_id = $1)",
+        [tripId],
+      );
+      return true;
+    });
+  }
+
+  async findAdminTrips(email: string): Promise<AdminTrip[]> {
+    const { rows } = await this.pool.query<AdminTrip>(
+      `SELECT id AS "tripId", admin_pin_hash AS "pinHash" FROM trips
+       WHERE admin_email = $1 AND admin_pin_hash IS NOT NULL ORDER BY created_at, id`,
+      [emailKey(email)],
+    );
+    return rows;
+  }
+
+  saveAdminToken(tokenHash: string, token: AdminToken, expiresAt: number, now: number): Promise<void> {
+    return this.transaction(async (client) => {
+      await client.query("DELETE FROM admin_tokens WHERE expires_at <= $1", [now]);
+      await client.query(
+        "INSERT INTO admin_tokens (token_hash, admin_email, expires_at) VALUES ($1, $2, $3)",
+        [tokenHash, emailKey(token.adminEmail), expiresAt],
+      );
+      await client.query(
+        "INSERT INTO admin_token_trips (token_hash, trip_id) SELECT $1, unnest($2::text[]) ON CONFLICT DO NOTHING",
+        [tokenHash, token.tripIds],
+      );
+    });
+  }
+
+  async findAdminToken(tokenHash: string, now: number): Promise<AdminToken | null> {
+    const { rows } = await this.pool.query<{ admin_email: string; trip_ids: string[] }>(
+      `SELECT admin_email, ARRAY(SELECT trip_id FROM admin_token_trips p WHERE p.token_hash = t.token_hash ORDER BY trip_id) AS trip_ids
+       FROM admin_tokens t WHERE token_hash = $1 AND expires_at > $2`,
+      [tokenHash, now],
+    );
+    return rows[0] ? { adminEmail: rows[0].admin_email, tripIds: rows[0].trip_ids } : null;
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.pool.end();
+  }
+}

@@ -1,0 +1,74 @@
+import type Database from "better-sqlite3";
+
+type ListTable = "feed_posts" | "tips" | "activities";
+
+export function prepareStatements(db: Database.Database) {
+  const tripColumns = "id, code, name, destination, dates, cover_image, icon, owner_key_hash";
+  const listStatements = (table: ListTable) => ({
+    all: db.prepare(`SELECT data FROM ${table} WHERE trip_id = ? ORDER BY seq DESC`).pluck(),
+    count: db.prepare(`SELECT COUNT(*) FROM ${table} WHERE trip_id = ?`).pluck(),
+    bytes: db.prepare(`SELECT LENGTH(CAST(data AS BLOB)) FROM ${table} WHERE trip_id = ? AND id = ?`).pluck(),
+    idsFrom: db.prepare(`SELECT id FROM ${table} WHERE trip_id = ? AND id >= ? ORDER BY id`).pluck(),
+    get: db.prepare(`SELECT data FROM ${table} WHERE trip_id = ? AND id = ?`).pluck(),
+    maxSeq: db.prepare(`SELECT COALESCE(MAX(seq), 0) FROM ${table} WHERE trip_id = ?`).pluck(),
+    insert: db.prepare(`INSERT OR IGNORE INTO ${table} (trip_id, id, seq, data) VALUES (?, ?, ?, ?)`),
+    update: db.prepare(`UPDATE ${table} SET data = ? WHERE trip_id = ? AND id = ?`),
+  });
+  return {
+    tripById: db.prepare(`SELECT ${tripColumns} FROM trips WHERE id = ?`),
+    tripByCode: db.prepare(`SELECT ${tripColumns} FROM trips WHERE code_key = ?`),
+    codeTaken: db.prepare("SELECT 1 FROM trips WHERE code_key = ?").pluck(),
+    insertTrip: db.prepare(
+      `INSERT INTO trips (id, code, code_key, name, destination, dates, cover_image, icon, owner_key_hash, created_at)
+       VALUES (@id, @code, @codeKey, @name, @destination, @dates, @coverImage, @icon, @ownerKeyHash, @createdAt)`,
+    ),
+    updateDetails: db.prepare(
+      "UPDATE trips SET name = COALESCE(?, name), destination = COALESCE(?, destination), dates = COALESCE(?, dates) WHERE id = ?",
+    ),
+    summaries: db.prepare(
+      `SELECT t.id, t.code, t.name, t.admin_email AS adminEmail,
+         (SELECT COUNT(*) FROM members m WHERE m.trip_id = t.id) AS memberCount
+       FROM trips t ORDER BY t.created_at, t.id`,
+    ),
+    members: db.prepare("SELECT data FROM members WHERE trip_id = ? ORDER BY pos").pluck(),
+    member: db.prepare("SELECT data FROM members WHERE trip_id = ? AND id = ?").pluck(),
+    maxMemberPos: db.prepare("SELECT COALESCE(MAX(pos), 0) FROM members WHERE trip_id = ?").pluck(),
+    insertMember: db.prepare("INSERT OR IGNORE INTO members (trip_id, id, pos, data) VALUES (?, ?, ?, ?)"),
+    deleteMember: db.prepare("DELETE FROM members WHERE trip_id = ? AND id = ?"),
+    usedPages: db
+      .prepare(
+        "SELECT (SELECT page_count FROM pragma_page_count()) - (SELECT freelist_count FROM pragma_freelist_count())",
+      )
+      .pluck(),
+    memberCount: db.prepare("SELECT COUNT(*) FROM members WHERE trip_id = ?").pluck(),
+    memberBytes: db
+      .prepare("SELECT LENGTH(CAST(data AS BLOB)) FROM members WHERE trip_id = ? AND id = ?")
+      .pluck(),
+    // Grows a trip's bytes only while they stay within `max`.
+    growStoredBytes: db.prepare(
+      "UPDATE trips SET stored_bytes = stored_bytes + @delta WHERE id = @tripId AND stored_bytes + @delta <= @max",
+    ),
+    shrinkStoredBytes: db.prepare("UPDATE trips SET stored_bytes = MAX(0, stored_bytes + ?) WHERE id = ?"),
+    feed: listStatements("feed_posts"),
+    tips: listStatements("tips"),
+    activities: listStatements("activities"),
+    setAdmin: db.prepare("UPDATE trips SET admin_email = ?, admin_pin_hash = ? WHERE id = ?"),
+    revokeTripTokens: db.prepare(
+      "DELETE FROM admin_tokens WHERE token_hash IN (SELECT token_hash FROM admin_token_trips WHERE trip_id = ?)",
+    ),
+    adminTrips: db.prepare(
+      "SELECT id AS tripId, admin_pin_hash AS pinHash FROM trips WHERE admin_email = ? AND admin_pin_hash IS NOT NULL ORDER BY created_at, id",
+    ),
+    purgeTokens: db.prepare("DELETE FROM admin_tokens WHERE expires_at <= ?"),
+    insertToken: db.prepare(
+      "INSERT INTO admin_tokens (token_hash, admin_email, expires_at) VALUES (?, ?, ?)",
+    ),
+    insertTokenTrip: db.prepare(
+      "INSERT OR IGNORE INTO admin_token_trips (token_hash, trip_id) VALUES (?, ?)",
+    ),
+    token: db.prepare("SELECT admin_email FROM admin_tokens WHERE token_hash = ? AND expires_at > ?").pluck(),
+    tokenTrips: db.prepare("SELECT trip_id FROM admin_token_trips WHERE token_hash = ?").pluck(),
+  };
+}
+
+export type Statements = ReturnType<typeof prepareStatements>;

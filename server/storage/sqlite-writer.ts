@@ -1,0 +1,301 @@
+import Database from "better-sqlite3";
+import { applyVote, mergeActivities, normalizeActivity } from "../activities";
+import type { Activity, IncomingActivity, Member, NewTrip, Trip, TripDetails, VoteType } from "../schemas";
+import {
+  assembleTrip,
+  bytesOf,
+  codeKey,
+  emailKey,
+  type ListLengths,
+  type ListName,
+  type TripRow,
+} from "./records";
+import { prepareStatements, type Statements } from "./sqlite-statements";
+import type { Added, AdminToken, CreateTripResult, SyncWrites, WriteName } from "./types";
+import { StorageLimitError } from "./types";
+
+export interface WriterSettings {
+  file: string;
+  synchronous: "FULL" | "NORMAL";
+  maxTripBytes: number;
+  maxDatabaseBytes: number;
+  listLengths: ListLengths;
+}
+
+export interface WriteRequest {
+  id: number;
+  name: WriteName;
+  args: unknown[];
+}
+
+// What the server's thread sends the writer thread: `db` tells the databases of one process apart.
+export type WorkerMessage =
+  | { kind: "open"; db: number; settings: WriterSettings }
+  | ({ kind: "write"; db: number } & WriteRequest)
+  | { kind: "close"; db: number; id: number };
+
+// An error as it crosses to the other thread: what the error handler needs to answer it.
+export interface PlainError {
+  name: string;
+  message: string;
+  code?: string;
+  limit?: StorageLimitError["limit"];
+}
+
+export type WorkerReply =
+  { id: number; ok: true; value: unknown } | { id: number; ok: false; error: PlainError };
+
+export function toPlainError(error: unknown): PlainError {
+  if (error instanceof StorageLimitError)
+    return { name: error.name, message: error.message, limit: error.limit };
+  const code = (error as { code?: unknown }).code;
+  return {
+    name: error instanceof Error ? error.name : "Error",
+    message: error instanceof Error ? error.message : String(error),
+    ...(typeof code === "string" ? { code } : {}),
+  };
+}
+
+export function fromPlainError(plain: PlainError): Error {
+  if (plain.limit) return new StorageLimitError(plain.limit);
+  const error = new Error(plain.message) as Error & { code?: string };
+  error.name = plain.name;
+  if (plain.code !== undefined) error.code = plain.code;
+  return error;
+}
+
+// Owns the connection that writes. Runs in the writer thread; the batches it commits are the pushes that
+// arrived while the previous commit was syncing.
+export class SqliteWriter implements SyncWrites {
+  private readonly db: Database.Database;
+  private readonly s: Statements;
+  private readonly commitBatch: Database.Transaction<(batch: WriteRequest[]) => WorkerReply[]>;
+  private pageSize: number | undefined;
+
+  constructor(private readonly settings: WriterSettings) {
+    this.db = new Database(settings.file, { fileMustExist: true });
+    this.db.pragma(`synchronous = ${settings.synchronous}`);
+    this.db.pragma("foreign_keys = ON");
+    this.db.pragma("busy_timeout = 5000");
+    this.s = prepareStatements(this.db);
+    // A transaction inside a transaction is a savepoint: a failing write rolls back only itself.
+    const runOne = this.db.transaction((request: WriteRequest) => this.dispatch(request));
+    this.commitBatch = this.db.transaction((batch: WriteRequest[]) =>
+      batch.map((request): WorkerReply => {
+        try {
+          return { id: request.id, ok: true, value: runOne(request) };
+        } catch (error) {
+          return { id: request.id, ok: false, error: toPlainError(error) };
+        }
+      }),
+    );
+  }
+
+  // One commit, so one sync of the log, for the whole batch. Answers only once the commit is on disk.
+  run(batch: WriteRequest[]): WorkerReply[] {
+    try {
+      return this.commitBatch.immediate(batch);
+    } catch (error) {
+      const plain = toPlainError(error);
+      return batch.map((request) => ({ id: request.id, ok: false, error: plain }));
+    }
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  private dispatch({ name, args }: WriteRequest): unknown {
+    const method = this[name] as (...a: unknown[]) => unknown;
+    if (typeof method !== "function") throw new Error(`Unknown write: ${String(name)}`);
+    return method.apply(this, args);
+  }
+
+  private tripRow(tripId: string): TripRow | undefined {
+    return this.s.tripById.get(tripId) as TripRow | undefined;
+  }
+
+  private list<T>(table: ListName, tripId: string): T[] {
+    return (this.s[table].all.all(tripId) as string[]).map((data) => JSON.parse(data) as T);
+  }
+
+  private readTrip(row: TripRow): Trip {
+    const s = this.s;
+    return assembleTrip(
+      row,
+      {
+        members: s.members.all(row.id) as string[],
+        feed: s.feed.all.all(row.id) as string[],
+        tips: s.tips.all.all(row.id) as string[],
+        activities: s.activities.all.all(row.id) as string[],
+      },
+      this.settings.maxTripBytes,
+    );
+  }
+
+  private databaseBytes(): number {
+    this.pageSize ??= this.db.pragma("page_size", { simple: true }) as number;
+    return (this.s.usedPages.get() as number) * this.pageSize;
+  }
+
+  // Books `delta` bytes of records on a trip; refuses growth past the trip's or the database's bound.
+  private account(tripId: string, delta: number): void {
+    if (delta <= 0) {
+      if (delta < 0) this.s.shrinkStoredBytes.run(delta, tripId);
+      return;
+    }
+    if (this.databaseBytes() + delta > this.settings.maxDatabaseBytes)
+      throw new StorageLimitError("database-size");
+    if (this.s.growStoredBytes.run({ delta, tripId, max: this.settings.maxTripBytes }).changes === 0)
+      throw new StorageLimitError("trip-size");
+  }
+
+  // `upTo` bounds the list's length from above (its highest position), so the exact count is only
+  // needed near the limit.
+  private ensureRoom(list: ListName | "members", tripId: string, adding: number, upTo?: number): void {
+    if (adding === 0) return;
+    const limit = this.settings.listLengths[list];
+    if (upTo !== undefined && upTo + adding <= limit) return;
+    const statement = list === "members" ? this.s.memberCount : this.s[list].count;
+    if ((statement.get(tripId) as number) + adding > limit) throw new StorageLimitError("list-length");
+  }
+
+  // Puts records at the front of a list, keeping their given order; ids already there are skipped.
+  private prepend<T extends { id: number }>(table: ListName, tripId: string, records: T[]) {
+    const s = this.s[table];
+    const top = s.maxSeq.get(tripId) as number;
+    // Positions only grow and list records are never removed, so the top position bounds the count.
+    this.ensureRoom(table, tripId, records.length, top);
+    let bytes = 0;
+    records.forEach((record, i) => {
+      const json = JSON.stringify(record);
+      if (s.insert.run(tripId, record.id, top + records.length - i, json).changes > 0) bytes += bytesOf(json);
+    });
+    this.account(tripId, bytes);
+  }
+
+  private addToList<T extends { id: number }>(table: ListName, tripId: string, record: T): Added<T> | null {
+    if (!this.tripRow(tripId)) return null;
+    const existing = this.s[table].get.get(tripId, record.id) as string | undefined;
+    if (existing !== undefined) return { created: false, record: JSON.parse(existing) as T };
+    this.prepend(table, tripId, [record]);
+    return { created: true, record };
+  }
+
+  createTrip(trip: NewTrip, ownerKeyHash: string | null): CreateTripResult {
+    if (this.tripRow(trip.id)) return { ok: false, conflict: "id" };
+    if (this.s.codeTaken.get(codeKey(trip.code))) return { ok: false, conflict: "code" };
+    const members = trip.members.map((member) => JSON.stringify(member));
+    if (members.length > this.settings.listLengths.members) throw new StorageLimitError("list-length");
+    this.s.insertTrip.run({
+      id: trip.id,
+      code: trip.code,
+      codeKey: codeKey(trip.code),
+      name: trip.name,
+      destination: trip.destination ?? "",
+      dates: trip.dates ?? "",
+      coverImage: trip.coverImage ?? null,
+      icon: trip.icon ?? null,
+      ownerKeyHash,
+      createdAt: Date.now(),
+    });
+    let memberBytes = 0;
+    trip.members.forEach((member, i) => {
+      if (this.s.insertMember.run(trip.id, member.id, i + 1, members[i]).changes > 0)
+        memberBytes += bytesOf(members[i]);
+    });
+    this.account(trip.id, memberBytes);
+    this.prepend("feed", trip.id, trip.feed);
+    this.prepend("tips", trip.id, trip.tips);
+    this.prepend("activities", trip.id, trip.activities.map(normalizeActivity));
+    return { ok: true, trip: this.readTrip(this.tripRow(trip.id)!) };
+  }
+
+  updateTripDetails(tripId: string, details: TripDetails): Trip | null {
+    const given = (value: string | undefined) => (value?.trim() ? value : null);
+    this.s.updateDetails.run(given(details.name), given(details.destination), given(details.dates), tripId);
+    const row = this.tripRow(tripId);
+    return row ? this.readTrip(row) : null;
+  }
+
+  addMember(tripId: string, member: Member): Added<Member> | null {
+    if (!this.tripRow(tripId)) return null;
+    const existing = this.s.member.get(tripId, member.id) as string | undefined;
+    if (existing !== undefined) return { created: false, record: JSON.parse(existing) as Member };
+    const pos = (this.s.maxMemberPos.get(tripId) as number) + 1;
+    this.ensureRoom("members", tripId, 1, pos - 1);
+    const json = JSON.stringify(member);
+    this.s.insertMember.run(tripId, member.id, pos, json);
+    this.account(tripId, bytesOf(json));
+    return { created: true, record: member };
+  }
+
+  removeMember(tripId: string, memberId: string): boolean | null {
+    if (!this.tripRow(tripId)) return null;
+    const bytes = this.s.memberBytes.get(tripId, memberId) as number | undefined;
+    if (bytes === undefined) return false;
+    this.s.deleteMember.run(tripId, memberId);
+    this.account(tripId, -bytes);
+    return true;
+  }
+
+  addFeedPost(tripId: string, post: Parameters<SyncWrites["addFeedPost"]>[1]) {
+    return this.addToList("feed", tripId, post);
+  }
+
+  addTip(tripId: string, tip: Parameters<SyncWrites["addTip"]>[1]) {
+    return this.addToList("tips", tripId, tip);
+  }
+
+  addActivity(tripId: string, activity: Activity): Added<Activity> | null {
+    return this.addToList("activities", tripId, activity);
+  }
+
+  addActivityWithFreeId(tripId: string, idea: Omit<Activity, "id">, fromId: number): Activity | null {
+    if (!this.tripRow(tripId)) return null;
+    let id = fromId;
+    for (const taken of this.s.activities.idsFrom.iterate(tripId, fromId) as Iterable<number>) {
+      if (taken !== id) break;
+      id++;
+    }
+    const activity = { id, ...idea } as Activity;
+    this.prepend("activities", tripId, [activity]);
+    return activity;
+  }
+
+  voteOnActivity(tripId: string, activityId: number, voteType: VoteType, personaId: string): Activity | null {
+    const data = this.s.activities.get.get(tripId, activityId) as string | undefined;
+    if (data === undefined) return null;
+    const changed = applyVote(JSON.parse(data) as Activity, voteType, personaId);
+    const json = JSON.stringify(changed);
+    this.account(tripId, bytesOf(json) - bytesOf(data));
+    this.s.activities.update.run(json, tripId, activityId);
+    return changed;
+  }
+
+  mergeActivities(tripId: string, incoming: IncomingActivity[]): Activity[] | null {
+    if (!this.tripRow(tripId)) return null;
+    const { added, updated } = mergeActivities(this.list<Activity>("activities", tripId), incoming);
+    let delta = 0;
+    for (const activity of updated) {
+      const json = JSON.stringify(activity);
+      delta += bytesOf(json) - ((this.s.activities.bytes.get(tripId, activity.id) as number) ?? 0);
+      this.s.activities.update.run(json, tripId, activity.id);
+    }
+    this.account(tripId, delta);
+    this.prepend("activities", tripId, added);
+    return this.list<Activity>("activities", tripId);
+  }
+
+  setTripAdmin(tripId: string, email: string, pinHash: string): boolean {
+    const changed = this.s.setAdmin.run(emailKey(email), pinHash, tripId).changes > 0;
+    if (changed) this.s.revokeTripTokens.run(tripId);
+    return changed;
+  }
+
+  saveAdminToken(tokenHash: string, token: AdminToken, expiresAt: number, now: number): void {
+    this.s.purgeTokens.run(now);
+    this.s.insertToken.run(tokenHash, emailKey(token.adminEmail), expiresAt);
+    for (const tripId of token.tripIds) this.s.insertTokenTrip.run(tokenHash, tripId);
+  }
+}
