@@ -180,7 +180,8 @@ describe("activity voting in the page", () => {
   });
 
   it("a persona switch shows every activity with the new persona's votes", async () => {
-    const { page, errors, context } = await openSocial("ouders");
+    // The device's own list: the server's holds the votes the tests above cast.
+    const { page, errors, context } = await openSocial("ouders", "http://127.0.0.1:9");
     await page.click("#social-filter-kids");
     await page.click("#personaButton");
     await page.locator("#personaList .list-row", { hasText: "Vriend" }).click();
