@@ -74,7 +74,9 @@ beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), "zk-offline-"));
   releaseOne = join(work, "release-1");
   releaseTwo = join(work, "release-2");
-  cpSync(DIST, releaseOne, { recursive: true });
+  // Servers of other test files write compressed copies into dist/ as they start; the copy leaves those
+  // out (its own server makes them), also half-written ones that vanish while it runs.
+  cpSync(DIST, releaseOne, { recursive: true, filter: (src) => !/\.(br|gz)(\.\d+\.tmp)?$/.test(src) });
   completeRelease(releaseOne);
   const [launched] = await Promise.all([launchBrowser(), buildSecondRelease(releaseTwo)]);
   browser = launched;
