@@ -75,7 +75,10 @@ export async function startTripServer(options: TripServerOptions = {}): Promise<
       return app;
     },
     async stop() {
-      await app.close();
+      // Down as a crashed server is: requests still open (a pull, a worker's fetch) are cut, not awaited.
+      const closing = app.close();
+      app.server.closeAllConnections();
+      await closing;
     },
     async start(nextStaticDir = staticDir) {
       app = await buildServer(serverOptions(nextStaticDir));
