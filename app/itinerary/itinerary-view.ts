@@ -55,7 +55,7 @@ export function itineraryPanel(): TemplateResult {
     </button>
     <label class="itin-search">
       <span class="itin-search-icon" aria-hidden="true">🔍</span>
-      <span class="visually-hidden">Zoek in het reisprogramma</span>
+      <span class="sr-only">Zoek in het reisprogramma</span>
       <input type="search" id=${SEARCH_FIELD_ID} autocomplete="off" enterkeyhint="search"
         placeholder="Zoek op attractie (bv. Joypolis, Disney, herten, trein)..." @input=${searchItinerary} />
     </label>

@@ -18,7 +18,7 @@ export function syncTabBody(publicSiteHost: string, publicSiteUrl: string): Temp
       </div>
       <p class="muted">Koppel de app aan de server van ${publicSiteHost} of aan je eigen thuisserver: wijzigingen worden dan live bijgewerkt voor de hele familie.</p>
       <div class="server-row">
-        <label class="visually-hidden" for=${SERVER_FIELD}>Serveradres</label>
+        <label class="sr-only" for=${SERVER_FIELD}>Serveradres</label>
         <input type="url" id=${SERVER_FIELD} placeholder="${publicSiteUrl} of server IP" autocomplete="off" inputmode="url" maxlength="500" />
         <button type="button" class="btn btn-indigo" id="saveServerUrlButton" @click=${() => void saveCustomServerUrl()}>Koppel</button>
       </div>
@@ -34,7 +34,7 @@ export function syncTabBody(publicSiteHost: string, publicSiteUrl: string): Temp
         </button>
         <button type="button" class="btn btn-ghost" id="copySyncCodeButton" @click=${() => void copySyncCode()}>📋 Kopieer</button>
       </div>
-      <label class="visually-hidden" for=${IMPORT_FIELD}>Sync-code van een ander</label>
+      <label class="sr-only" for=${IMPORT_FIELD}>Sync-code van een ander</label>
       <textarea id=${IMPORT_FIELD} class="sync-input" rows="3" placeholder="Plak hier de sync-code van een ander..." spellcheck="false"></textarea>
       <button type="button" class="btn btn-primary btn-block" id="importSyncButton" @click=${importSyncData}>📥 Samenvoegen & Opslaan</button>
     </div>`;

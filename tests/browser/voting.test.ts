@@ -4,7 +4,6 @@ import { createBuiltInActivities } from "../../app/content/activities";
 import {
   createServerTrip,
   launchBrowser,
-  openPhone,
   openPhoneOnTrip,
   type PhonePage,
   type RunningServer,
