@@ -1,15 +1,11 @@
 import { html, render } from "lit-html";
+import { setText } from "./dom";
 import { closeModal } from "./modals";
 import { renderHooks } from "./render-hooks";
 import { KEYS, writeJson } from "./storage";
 import { showToast } from "./toast";
 import { listOf, type Member } from "./trip-model";
 import { TripStore } from "./trip-store";
-
-function setText(id: string, text: string): void {
-  const el = document.getElementById(id);
-  if (el) el.textContent = text;
-}
 
 export function personaRows(members: Member[], personaId: string) {
   return members.map((m) => {

@@ -5,6 +5,7 @@ import { dialogs } from "../platform/dialogs";
 import { makeOwnerKey, rememberAdminCredential } from "../sync/admin-credentials";
 import { type OutboxEntry, onPushConflict, retagTripPushes } from "../sync/outbox";
 import { parseJson, pushNewTrip } from "../sync/server-api";
+import { formField } from "./dom";
 import { closeModal } from "./modals";
 import { renderHooks } from "./render-hooks";
 import { showToast } from "./toast";
@@ -73,10 +74,6 @@ export function newTripRecord(input: NewTripInput, persona: Member, now: number,
   };
 }
 
-function field(id: string): HTMLInputElement | HTMLSelectElement | null {
-  return typeof document === "undefined" ? null : (document.getElementById(id) as HTMLInputElement | null);
-}
-
 /** Creates, stores, pushes and selects a new trip; null when the name or destination is missing. */
 export function createTrip(raw: NewTripInput): Trip | null {
   const input: NewTripInput = {
@@ -99,7 +96,7 @@ export function createTrip(raw: NewTripInput): Trip | null {
   pushNewTrip(trip, ownerKey);
   closeModal("createTripModal");
   for (const id of [NEW_TRIP_FIELDS.name, NEW_TRIP_FIELDS.destination, NEW_TRIP_FIELDS.dates]) {
-    const el = field(id);
+    const el = formField(id);
     if (el) el.value = "";
   }
   selectTrip(trip.id);
@@ -109,10 +106,10 @@ export function createTrip(raw: NewTripInput): Trip | null {
 
 export function submitNewTrip(): void {
   createTrip({
-    name: field(NEW_TRIP_FIELDS.name)?.value ?? "",
-    destination: field(NEW_TRIP_FIELDS.destination)?.value ?? "",
-    dates: field(NEW_TRIP_FIELDS.dates)?.value ?? "",
-    icon: field(NEW_TRIP_FIELDS.icon)?.value ?? TRIP_ICONS[0].value,
+    name: formField(NEW_TRIP_FIELDS.name)?.value ?? "",
+    destination: formField(NEW_TRIP_FIELDS.destination)?.value ?? "",
+    dates: formField(NEW_TRIP_FIELDS.dates)?.value ?? "",
+    icon: formField(NEW_TRIP_FIELDS.icon)?.value ?? TRIP_ICONS[0].value,
   });
 }
 

@@ -2,14 +2,10 @@ import { clock } from "../platform/clock";
 import { timers } from "../platform/timers";
 import { appWindow } from "../platform/window";
 import { countdownText, tokyoClockText } from "./countdown";
+import { setText } from "./dom";
 import { renderHooks } from "./render-hooks";
 import { listOf } from "./trip-model";
 import { getActiveTrip, savePlatformTrips, TripStore } from "./trip-store";
-
-function setText(id: string, text: string): void {
-  const el = document.getElementById(id);
-  if (el) el.textContent = text;
-}
 
 export function renderActiveTripInfo(): void {
   TripStore.activeTrip = getActiveTrip();

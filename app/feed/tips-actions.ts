@@ -1,3 +1,4 @@
+import { formField } from "../core/dom";
 import { closeModal } from "../core/modals";
 import { renderHooks } from "../core/render-hooks";
 import { settings } from "../core/settings";
@@ -91,22 +92,18 @@ export function addTip(raw: TipInput): Tip | null {
   return tip;
 }
 
-function field(id: string): HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement | null {
-  return typeof document === "undefined" ? null : (document.getElementById(id) as HTMLInputElement | null);
-}
-
 export function submitNewTip(): void {
   const tip = addTip({
-    title: field(TIP_FIELDS.title)?.value ?? "",
-    category: field(TIP_FIELDS.category)?.value ?? "food",
-    city: field(TIP_FIELDS.city)?.value ?? "",
-    note: field(TIP_FIELDS.note)?.value ?? "",
-    link: field(TIP_FIELDS.link)?.value ?? "",
+    title: formField(TIP_FIELDS.title)?.value ?? "",
+    category: formField(TIP_FIELDS.category)?.value ?? "food",
+    city: formField(TIP_FIELDS.city)?.value ?? "",
+    note: formField(TIP_FIELDS.note)?.value ?? "",
+    link: formField(TIP_FIELDS.link)?.value ?? "",
   });
   if (!tip) return;
   // The category keeps its choice for the next tip.
   for (const id of [TIP_FIELDS.title, TIP_FIELDS.city, TIP_FIELDS.note, TIP_FIELDS.link]) {
-    const el = field(id);
+    const el = formField(id);
     if (el) el.value = "";
   }
 }

@@ -1,3 +1,4 @@
+import { setText } from "../core/dom";
 import { timers } from "../platform/timers";
 
 export const HERO_VOTE_TEXTS = {
@@ -32,11 +33,6 @@ function loadBurst(): Promise<Burst | null> {
 /** For tests: a given effect, or none. */
 export function useConfettiBurst(effect: Burst | null): void {
   burst = Promise.resolve(effect);
-}
-
-function setText(id: string, text: string): void {
-  const el = typeof document === "undefined" ? null : document.getElementById(id);
-  if (el) el.textContent = text;
 }
 
 /** The hero's vote demo: a burst when the effect is there, then the texts; nothing is stored. */

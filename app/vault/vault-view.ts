@@ -1,3 +1,4 @@
+import { setText } from "../core/dom";
 import "./vault.css";
 import { html, render, type TemplateResult } from "lit-html";
 import { closeModal, openModal } from "../core/modals";
@@ -66,11 +67,6 @@ export function renderVault(): void {
   const docs = VaultState.userDocuments;
   if (cards) render(docs.map(card), cards);
   if (list) render(docs.map(row), list);
-}
-
-function setText(id: string, text: string): void {
-  const el = document.getElementById(id);
-  if (el) el.textContent = text;
 }
 
 /** Fills the code view from the document, draws its pattern and opens it. */

@@ -1,3 +1,4 @@
+import { formField } from "../core/dom";
 import { closeModal } from "../core/modals";
 import { renderHooks } from "../core/render-hooks";
 import { TripStore } from "../core/trip-store";
@@ -123,21 +124,17 @@ export function proposeIdea(input: IdeaInput): Activity | null {
   return idea;
 }
 
-function field(id: string): HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement | null {
-  return document.getElementById(id) as HTMLInputElement | null;
-}
-
 export function submitNewIdea(): void {
   const input: IdeaInput = {
-    title: field(IDEA_FIELDS.title)?.value ?? "",
-    city: field(IDEA_FIELDS.city)?.value ?? "",
-    tag: field(IDEA_FIELDS.target)?.value ?? FILTER_ALL,
-    desc: field(IDEA_FIELDS.desc)?.value ?? "",
+    title: formField(IDEA_FIELDS.title)?.value ?? "",
+    city: formField(IDEA_FIELDS.city)?.value ?? "",
+    tag: formField(IDEA_FIELDS.target)?.value ?? FILTER_ALL,
+    desc: formField(IDEA_FIELDS.desc)?.value ?? "",
   };
   if (!proposeIdea(input)) return;
   // The target group keeps its choice for the next idea.
   for (const id of [IDEA_FIELDS.title, IDEA_FIELDS.city, IDEA_FIELDS.desc]) {
-    const el = field(id);
+    const el = formField(id);
     if (el) el.value = "";
   }
 }
