@@ -1,4 +1,6 @@
 import { html, render } from "lit-html";
+import { repeat } from "lit-html/directives/repeat.js";
+import { uniqueKeys } from "../platform/list-keys";
 import { closeModal, openModal } from "./modals";
 import { renderHooks } from "./render-hooks";
 import { showToast } from "./toast";
@@ -20,8 +22,14 @@ function tripCard(trip: Trip, active: boolean) {
 export function renderTripsList(): void {
   const container = document.getElementById("tripsListContainer");
   if (!container) return;
+  const trips = TripStore.platformTrips;
+  const keys = uniqueKeys(trips, (t) => t.id);
   render(
-    TripStore.platformTrips.map((t) => tripCard(t, t.id === TripStore.activeTripId)),
+    repeat(
+      trips,
+      (_t, i) => keys[i],
+      (t) => tripCard(t, t.id === TripStore.activeTripId),
+    ),
     container,
   );
   renderHooks.renderAdminEntry?.();

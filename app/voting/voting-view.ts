@@ -5,6 +5,7 @@ import { closeModal, openModal } from "../core/modals";
 import { renderHooks } from "../core/render-hooks";
 import type { Member } from "../core/trip-model";
 import { TripStore } from "../core/trip-store";
+import { uniqueKeys } from "../platform/list-keys";
 import { VotingState } from "./activities-state";
 import {
   type Activity,
@@ -186,16 +187,6 @@ function highlightFilterPill(tag: string): void {
     document.getElementById(filterPillId(g.tag))?.classList.toggle("active", g.tag === tag);
 }
 
-// Keys keep each card's comment field with its own activity when the filter changes the order.
-function cardKeys(activities: readonly Activity[]): string[] {
-  const seen = new Map<number, number>();
-  return activities.map((a) => {
-    const n = seen.get(a.id) ?? 0;
-    seen.set(a.id, n + 1);
-    return `${a.id}#${n}`;
-  });
-}
-
 export function renderSocialActivities(tag: string): void {
   VotingState.currentSocialFilter = tag;
   const list = document.getElementById(LIST_ID);
@@ -207,7 +198,8 @@ export function renderSocialActivities(tag: string): void {
     render(emptyList(tag), list);
     return;
   }
-  const keys = cardKeys(shown);
+  // Keys keep each card's comment field with its own activity when the filter changes the order.
+  const keys = uniqueKeys(shown, (a) => a.id);
   const persona = TripStore.currentPersona;
   render(
     repeat(
