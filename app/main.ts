@@ -1,48 +1,28 @@
 import "./styles.css";
-import { html, render } from "lit-html";
-import { closeModal, openModal } from "./core/modals";
-import { personaDialogBody, renderPersona } from "./core/personas";
-import { modalFrame, workspaceTemplate } from "./core/shell-view";
+import { html, render, type TemplateResult } from "lit-html";
+import { loadingState, modalFrame, modalSheet } from "./core/modal-frame";
+import { closeModal, MODAL_ORDER, openModal } from "./core/modals";
+import { renderPersona } from "./core/personas";
+import { renderHooks } from "./core/render-hooks";
 import { runSteps, type StartupStep } from "./core/startup";
 import { switchMainTab, switchUtilitySubtab } from "./core/tabs";
-import { createTripDialogBody } from "./core/trip-create";
-import { initClocksAndCountdown, initUrlTripCode, renderActiveTripInfo } from "./core/trip-info";
-import { joinTripDialogBody } from "./core/trip-join";
-import { renderTripsList, tripSelectorBody } from "./core/trip-selector";
+import { fillClocks, initClocksAndCountdown, initUrlTripCode, renderActiveTripInfo } from "./core/trip-info";
 import { loadTripStore } from "./core/trip-store";
-import { feedPanel, renderFeed } from "./feed/feed-view";
+import { registerPlace, type ViewPart } from "./core/view-loader";
 import { TipState } from "./feed/tips-actions";
-import { addTipDialogBody, renderTips, tipsPanel } from "./feed/tips-view";
-import { resetItineraryFilter } from "./itinerary/itinerary-state";
-import {
-  itineraryPanel,
-  LIGHTBOX_ID,
-  lightboxBody,
-  lightboxTitle,
-  mapsPanel,
-  renderItinerary,
-  renderMapsGallery,
-} from "./itinerary/itinerary-view";
-import { loginDialogBody } from "./landing/admin-login";
+import { ItineraryState, resetItineraryFilter } from "./itinerary/itinerary-state";
 import { loadAdminLogins } from "./landing/admin-logins";
-import { adminPanelBody, adminTitle } from "./landing/admin-members";
-import { commercialViewTemplate } from "./landing/landing-view";
 import { checkUrlRouting } from "./landing/routing";
-import { showLandingAtLoad } from "./landing/views";
+import { LANDING_VIEW_ID, showLandingAtLoad, WORKSPACE_VIEW_ID } from "./landing/views";
+import { prefetchRest } from "./offline/prefetch";
 import { registerOfflineCache } from "./offline/register";
 import { diagnostics } from "./platform/log";
-import "./share/invite-actions";
-import { inviteDialogBody, shareHubBody } from "./share/share-view";
 import { loadAdminCredentials } from "./sync/admin-credentials";
 import { flushOutbox, loadOutbox } from "./sync/outbox";
-import { initServerSync } from "./sync/server-sync";
+import { fillServerField, initServerSync } from "./sync/server-sync";
 import { loadServerBaseUrl } from "./sync/server-url";
 import { loadUserDocuments } from "./vault/documents-state";
-import { packingSubtab, renderPacking } from "./vault/packing-view";
-import { budgetSubtab, foodSubtab, phrasesSubtab, renderFood, renderPhrases } from "./vault/tools-view";
-import { qrDialogBody, qrDialogTitle, renderVault, vaultSubtab } from "./vault/vault-view";
-import { loadSocialActivities } from "./voting/activities-state";
-import { addIdeaDialogBody, renderSocialActivities, socialPanel } from "./voting/voting-view";
+import { loadSocialActivities, VotingState } from "./voting/activities-state";
 
 const phase1: StartupStep[] = [
   { name: "trip store", run: loadTripStore },
@@ -61,25 +41,28 @@ const phase1: StartupStep[] = [
   { name: "admin logins", run: loadAdminLogins },
 ];
 
+// The render steps of views whose code has not arrived yet find no hook and are left out here; each
+// view draws itself from the same state when it is built.
 const phase2: StartupStep[] = [
   { name: "initUrlTripCode", run: initUrlTripCode },
   { name: "renderActiveTripInfo", run: renderActiveTripInfo },
   { name: "renderPersona", run: renderPersona },
-  { name: "renderTripsList", run: renderTripsList },
-  { name: "renderFeed", run: renderFeed },
-  { name: "renderTips", run: () => renderTips("all") },
-  { name: "renderSocialActivities", run: () => renderSocialActivities("all") },
-  { name: "renderItinerary", run: () => renderItinerary("all") },
-  { name: "renderMapsGallery", run: renderMapsGallery },
-  { name: "renderVault", run: renderVault },
-  { name: "renderPacking", run: renderPacking },
-  { name: "renderFood", run: renderFood },
-  { name: "renderPhrases", run: renderPhrases },
+  { name: "renderTripsList", run: () => renderHooks.renderTripsList?.() },
+  { name: "renderFeed", run: () => renderHooks.renderFeed?.() },
+  { name: "renderTips", run: () => renderHooks.renderTips?.("all") },
+  { name: "renderSocialActivities", run: () => renderHooks.renderSocialActivities?.("all") },
+  { name: "renderItinerary", run: () => renderHooks.renderItinerary?.("all") },
+  { name: "renderMapsGallery", run: () => renderHooks.renderMapsGallery?.() },
+  { name: "renderVault", run: () => renderHooks.renderVault?.() },
+  { name: "renderPacking", run: () => renderHooks.renderPacking?.() },
+  { name: "renderFood", run: () => renderHooks.renderFood?.() },
+  { name: "renderPhrases", run: () => renderHooks.renderPhrases?.() },
   { name: "initClocksAndCountdown", run: initClocksAndCountdown },
   { name: "initServerSync", run: initServerSync },
   { name: "offline cache", run: registerOfflineCache },
   { name: "send waiting pushes", run: startOutbox },
   { name: "checkUrlRouting", run: checkUrlRouting },
+  { name: "prefetch", run: prefetchRest },
 ];
 
 function startOutbox(): void {
@@ -87,50 +70,207 @@ function startOutbox(): void {
   window.addEventListener("online", () => void flushOutbox());
 }
 
+// --- where each view's code comes from ---
+
+registerPlace(LANDING_VIEW_ID, () =>
+  import("./landing/landing-view").then((m) => ({ template: m.commercialViewContent })),
+);
+registerPlace(WORKSPACE_VIEW_ID, () =>
+  import("./core/shell-view").then((m) => ({
+    template: m.workspaceContent,
+    refresh: () => {
+      renderActiveTripInfo();
+      renderPersona();
+      fillClocks();
+    },
+  })),
+);
+
+const panels: Array<[string, () => Promise<ViewPart>]> = [
+  [
+    "tab-feed",
+    () =>
+      import("./feed/feed-view").then((m) => ({
+        template: m.feedPanel,
+        refresh: () => {
+          renderPersona();
+          m.renderFeed();
+        },
+        hooks: ["renderFeed"],
+      })),
+  ],
+  [
+    "tab-tips",
+    () =>
+      import("./feed/tips-view").then((m) => ({
+        template: m.tipsPanel,
+        refresh: () => m.renderTips(),
+        hooks: ["renderTips"],
+      })),
+  ],
+  [
+    "tab-social",
+    () =>
+      import("./voting/voting-view").then((m) => ({
+        template: m.socialPanel,
+        refresh: () => m.renderSocialActivities(VotingState.currentSocialFilter),
+        hooks: ["renderSocialActivities"],
+      })),
+  ],
+  [
+    "tab-itinerary",
+    () =>
+      import("./itinerary/itinerary-view").then((m) => ({
+        template: m.itineraryPanel,
+        refresh: () => m.renderItinerary(ItineraryState.currentItineraryFilter),
+        hooks: ["renderItinerary"],
+      })),
+  ],
+  [
+    "tab-maps",
+    () =>
+      import("./itinerary/itinerary-view").then((m) => ({
+        template: m.mapsPanel,
+        refresh: m.renderMapsGallery,
+        hooks: ["renderMapsGallery"],
+      })),
+  ],
+  [
+    "util-content-vault",
+    () =>
+      import("./vault/vault-view").then((m) => ({
+        template: m.vaultSubtab,
+        refresh: m.renderVault,
+        hooks: ["renderVault"],
+      })),
+  ],
+  [
+    "util-content-pack",
+    () =>
+      import("./vault/packing-view").then((m) => ({
+        template: m.packingSubtab,
+        refresh: m.renderPacking,
+        hooks: ["renderPacking"],
+      })),
+  ],
+  [
+    "util-content-food",
+    () =>
+      import("./vault/tools-view").then((m) => ({
+        template: m.foodSubtab,
+        refresh: m.renderFood,
+        hooks: ["renderFood"],
+      })),
+  ],
+  [
+    "util-content-phrases",
+    () =>
+      import("./vault/tools-view").then((m) => ({
+        template: m.phrasesSubtab,
+        refresh: m.renderPhrases,
+        hooks: ["renderPhrases"],
+      })),
+  ],
+  ["util-content-budget", () => import("./vault/tools-view").then((m) => ({ template: m.budgetSubtab }))],
+];
+for (const [id, loader] of panels) registerPlace(id, loader);
+
+type Dialog = { title: TemplateResult | string; load: () => Promise<ViewPart> };
+const icon = (emoji: string, text: string) => html`<span aria-hidden="true">${emoji}</span> ${text}`;
+
+const dialogs: Record<string, Dialog> = {
+  loginModal: {
+    title: icon("👑", "Inloggen als Beheerder"),
+    load: () => import("./landing/admin-login").then((m) => ({ template: m.loginDialogBody })),
+  },
+  adminManageModal: {
+    title: icon("👑", "Reisbeheerder Dashboard"),
+    load: () =>
+      import("./landing/admin-members").then((m) => ({ template: m.adminPanelBody, title: m.adminTitle })),
+  },
+  tripSelectorModal: {
+    title: icon("🌍", "Mijn Reisgenootschappen"),
+    load: () =>
+      import("./core/trip-selector").then((m) => ({
+        template: m.tripSelectorBody,
+        refresh: m.renderTripsList,
+      })),
+  },
+  createTripModal: {
+    title: "➕ Nieuw Reisgenootschap",
+    load: () => import("./core/trip-create").then((m) => ({ template: m.createTripDialogBody })),
+  },
+  joinTripModal: {
+    title: "🔑 Deelnemen via Reiscode",
+    load: () => import("./core/trip-join").then((m) => ({ template: m.joinTripDialogBody })),
+  },
+  addTipModal: {
+    title: "💡 Nieuwe Tip Toevoegen",
+    load: () => import("./feed/tips-view").then((m) => ({ template: m.addTipDialogBody })),
+  },
+  inviteModal: {
+    title: "💌 Nodig Reisgenoten Uit",
+    load: () =>
+      import("./share/share-view").then((m) => ({
+        template: m.inviteDialogBody,
+        refresh: renderActiveTripInfo,
+      })),
+  },
+  personaModal: {
+    title: icon("👥", "Wie ben jij in dit gezelschap?"),
+    load: () =>
+      import("./core/personas").then((m) => ({ template: m.personaDialogBody, refresh: renderPersona })),
+  },
+  mapLightboxModal: {
+    title: "",
+    load: () =>
+      import("./itinerary/itinerary-view").then((m) => ({
+        template: m.lightboxBody,
+        title: m.lightboxTitle,
+      })),
+  },
+  qrModal: {
+    title: "",
+    load: () =>
+      import("./vault/vault-view").then((m) => ({ template: m.qrDialogBody, title: m.qrDialogTitle })),
+  },
+  addIdeaModal: {
+    title: "💡 Nieuwe Activiteit Inbrengen",
+    load: () => import("./voting/voting-view").then((m) => ({ template: m.addIdeaDialogBody })),
+  },
+  shareSyncModal: {
+    title: "📤 Deel & Synchroniseer",
+    load: () =>
+      import("./share/share-view").then((m) => ({
+        template: m.shareHubBody,
+        refresh: fillServerField,
+      })),
+  },
+};
+
+for (const [id, dialog] of Object.entries(dialogs)) {
+  registerPlace(id, () =>
+    dialog.load().then((part) => {
+      const withTitle = part as ViewPart & { title?: () => TemplateResult };
+      const title = withTitle.title ? withTitle.title() : dialog.title;
+      return { ...part, template: () => modalSheet(id, title, part.template()) };
+    }),
+  );
+}
+
+// Controls of the always-present frame that open a feature whose code may not be here yet.
+renderHooks.openShareHub = (tab: string) =>
+  void import("./share/invite-actions").then((m) => m.openShareHub(tab));
+renderHooks.openMapLightbox = (src: string, title: string) =>
+  void import("./itinerary/itinerary-view").then((m) => m.openMapLightbox(src, title));
+
 function buildScreens(root: HTMLElement): void {
   render(
-    html`${commercialViewTemplate()}${workspaceTemplate({
-      panels: {
-        feed: feedPanel(),
-        tips: tipsPanel(),
-        social: socialPanel(),
-        itinerary: itineraryPanel(),
-        maps: mapsPanel(),
-      },
-      subtabs: {
-        vault: vaultSubtab(),
-        pack: packingSubtab(),
-        food: foodSubtab(),
-        phrases: phrasesSubtab(),
-        budget: budgetSubtab(),
-      },
-      dialogs: {
-        tripSelectorModal: modalFrame(
-          "tripSelectorModal",
-          html`<span aria-hidden="true">🌍</span> Mijn Reisgenootschappen`,
-          tripSelectorBody(),
-        ),
-        createTripModal: modalFrame("createTripModal", "➕ Nieuw Reisgenootschap", createTripDialogBody()),
-        joinTripModal: modalFrame("joinTripModal", "🔑 Deelnemen via Reiscode", joinTripDialogBody()),
-        addTipModal: modalFrame("addTipModal", "💡 Nieuwe Tip Toevoegen", addTipDialogBody()),
-        inviteModal: modalFrame("inviteModal", "💌 Nodig Reisgenoten Uit", inviteDialogBody()),
-        personaModal: modalFrame(
-          "personaModal",
-          html`<span aria-hidden="true">👥</span> Wie ben jij in dit gezelschap?`,
-          personaDialogBody(),
-        ),
-        mapLightboxModal: modalFrame(LIGHTBOX_ID, lightboxTitle(), lightboxBody()),
-        qrModal: modalFrame("qrModal", qrDialogTitle(), qrDialogBody()),
-        addIdeaModal: modalFrame("addIdeaModal", "💡 Nieuwe Activiteit Inbrengen", addIdeaDialogBody()),
-        shareSyncModal: modalFrame("shareSyncModal", "📤 Deel & Synchroniseer", shareHubBody()),
-        loginModal: modalFrame(
-          "loginModal",
-          html`<span aria-hidden="true">👑</span> Inloggen als Beheerder`,
-          loginDialogBody(),
-        ),
-        adminManageModal: modalFrame("adminManageModal", adminTitle(), adminPanelBody()),
-      },
-    })}`,
+    html`<div class="landing" id=${LANDING_VIEW_ID}></div>
+      <div class="view" id=${WORKSPACE_VIEW_ID} hidden></div>
+      <div class="dialogs">
+        ${MODAL_ORDER.map((id) => modalFrame(id, dialogs[id]?.title ?? "", loadingState()))}
+      </div>`,
     root,
   );
   showLandingAtLoad();
@@ -144,7 +284,8 @@ function start(): void {
   if (!root) return;
   buildScreens(root);
   runSteps(phase2, report);
-  // Navigation operations, reachable from the console and scripted checks.
+  // Navigation operations, reachable from the console and scripted checks; each settles once the view
+  // or dialog it shows is built.
   Object.assign(globalThis, { zwerfkompas: { switchMainTab, switchUtilitySubtab, openModal, closeModal } });
 }
 

@@ -1,3 +1,5 @@
+import { afterBuilt, ensureBuilt, hasPlace, isBuilt } from "./view-loader";
+
 // Dialogs by id. They sit in the page in this order and share one layer, so a later one lies on top.
 export const MODAL_ORDER = [
   "loginModal",
@@ -76,9 +78,9 @@ function updateLayers(): void {
   document.documentElement.classList.toggle("modal-open", top !== null);
 }
 
-export function openModal(id: string): void {
+export function openModal(id: string): Promise<void> {
   const el = modalElement(id);
-  if (!el) return;
+  if (!el) return Promise.resolve();
   const wasOpen = el.classList.contains("open");
   const from = document.activeElement;
   if (!wasOpen && from instanceof HTMLElement && from !== document.body && !el.contains(from))
@@ -87,6 +89,22 @@ export function openModal(id: string): void {
   el.classList.add("open");
   updateLayers();
   if (topModal() === el && !el.contains(document.activeElement)) focusInto(el);
+  // A body that is still loading shows its loading state; the focus moves in again once it is built.
+  return ensureBuilt(id).then(() => {
+    if (!el.classList.contains("open")) return;
+    updateLayers();
+    if (topModal() === el && !el.contains(document.activeElement)) focusInto(el);
+  });
+}
+
+/** Opens a dialog filled by fill: before it shows when its body is built, else as soon as it is. */
+export function openModalFilled(id: string, fill: () => void): Promise<void> {
+  if (isBuilt(id) || !hasPlace(id)) {
+    fill();
+    return openModal(id);
+  }
+  afterBuilt(id, fill);
+  return openModal(id);
 }
 
 export function closeModal(id: string): void {

@@ -46,9 +46,19 @@ renderHooks.renderActiveTripInfo = renderActiveTripInfo;
 
 export const CLOCK_INTERVAL_MS = 10_000;
 
+// The countdown is worked out once at start; a banner built later shows that same value.
+let countdown: string | null = null;
+const tick = () => setText("tokyoTime", tokyoClockText(clock.now()));
+
 export function initClocksAndCountdown(): void {
-  setText("countdownDays", countdownText(clock.now()));
-  const tick = () => setText("tokyoTime", tokyoClockText(clock.now()));
-  tick();
+  countdown = countdownText(clock.now());
+  fillClocks();
   timers.setInterval(tick, CLOCK_INTERVAL_MS);
+}
+
+/** Fills the countdown and the clock of a banner that was built after start. */
+export function fillClocks(): void {
+  if (countdown === null) return;
+  setText("countdownDays", countdown);
+  tick();
 }

@@ -1,6 +1,6 @@
 import "./admin.css";
 import { html, nothing, render, type TemplateResult } from "lit-html";
-import { closeModal, openModal } from "../core/modals";
+import { closeModal, openModal, openModalFilled } from "../core/modals";
 import { renderHooks } from "../core/render-hooks";
 import { listOf, type Member, type Trip } from "../core/trip-model";
 import { DEMO_TRIP_ID, savePlatformTrips, TripStore } from "../core/trip-store";
@@ -163,9 +163,8 @@ export function saveAdminTripDetails(): void {
 
 /** Opens the panel on the active trip, filled first. */
 export function openAdminPanel(): void {
-  renderAdminMemberList();
   closeModal("tripSelectorModal");
-  openModal("adminManageModal");
+  void openModalFilled("adminManageModal", renderAdminMemberList);
 }
 
 /** The way into the panel, in the trip selector, for trips this device may manage. */

@@ -2,6 +2,7 @@ import { renderHooks } from "../core/render-hooks";
 import { switchMainTab } from "../core/tabs";
 import type { Trip } from "../core/trip-model";
 import { savePlatformTrips, TripStore } from "../core/trip-store";
+import { showPlaces } from "../core/view-loader";
 import { appWindow } from "../platform/window";
 import { rememberView } from "./remembered-view";
 
@@ -14,6 +15,7 @@ function showView(landing: boolean): void {
   const workspace = document.getElementById(WORKSPACE_VIEW_ID);
   if (commercial) commercial.hidden = !landing;
   if (workspace) workspace.hidden = landing;
+  void showPlaces();
 }
 
 /** At load the landing view shows; the router picks the view afterwards. */

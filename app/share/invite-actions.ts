@@ -3,6 +3,7 @@ import { openModal } from "../core/modals";
 import { renderHooks } from "../core/render-hooks";
 import { settings } from "../core/settings";
 import { TripStore } from "../core/trip-store";
+import { afterBuilt } from "../core/view-loader";
 import { inviteLink } from "./invite-link";
 import {
   appInviteText,
@@ -75,9 +76,12 @@ export function switchShareTab(tab: string): void {
 }
 
 export function openShareHub(defaultTab = "app"): void {
-  openModal("shareSyncModal");
-  switchShareTab(defaultTab);
-  renderHooks.renderTopRankPreview?.();
+  // The hub opens first, as before; its tab is chosen once its body is there.
+  void openModal("shareSyncModal");
+  afterBuilt("shareSyncModal", () => {
+    switchShareTab(defaultTab);
+    renderHooks.renderTopRankPreview?.();
+  });
 }
 
 renderHooks.renderInviteQr = renderInviteQr;

@@ -169,12 +169,17 @@ export async function syncWithServer(showFeedback = false): Promise<void> {
   if (showFeedback) showToast(`Gesynchroniseerd met ${settings.publicSiteHost}! ☁️`);
 }
 
-export function initServerSync(): void {
+/** Shows the stored address in the server field of the share hub, once that is built. */
+export function fillServerField(): void {
   const field =
     typeof document === "undefined"
       ? null
       : (document.getElementById(SERVER_FIELD) as HTMLInputElement | null);
   if (field && serverBaseUrl) field.value = serverBaseUrl;
+}
+
+export function initServerSync(): void {
+  fillServerField();
   timers.setTimeout(() => void syncWithServer(false), FIRST_SYNC_MS);
   timers.setInterval(() => void syncWithServer(false), SYNC_INTERVAL_MS);
 }

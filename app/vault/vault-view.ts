@@ -1,7 +1,7 @@
 import { setText } from "../core/dom";
 import "./vault.css";
 import { html, render, type TemplateResult } from "lit-html";
-import { closeModal, openModal } from "../core/modals";
+import { closeModal, openModal, openModalFilled } from "../core/modals";
 import { renderHooks } from "../core/render-hooks";
 import { codePatternSvg } from "./code-pattern-view";
 import { VaultState } from "./documents-state";
@@ -71,13 +71,14 @@ export function renderVault(): void {
 
 /** Fills the code view from the document, draws its pattern and opens it. */
 export function showFullscreenQR(doc: VaultDocument): void {
-  setText("qrModalTitle", doc.title);
-  setText("qrModalSubtitle", doc.subtitle ? doc.subtitle : NO_SUBTITLE);
-  setText("qrModalCategory", doc.cat.toUpperCase());
-  setText("qrModalRef", doc.ref);
-  const area = document.getElementById("qrCanvasContainer");
-  if (area) render(codePatternSvg(doc.ref), area);
-  openModal(QR_MODAL);
+  void openModalFilled(QR_MODAL, () => {
+    setText("qrModalTitle", doc.title);
+    setText("qrModalSubtitle", doc.subtitle ? doc.subtitle : NO_SUBTITLE);
+    setText("qrModalCategory", doc.cat.toUpperCase());
+    setText("qrModalRef", doc.ref);
+    const area = document.getElementById("qrCanvasContainer");
+    if (area) render(codePatternSvg(doc.ref), area);
+  });
 }
 
 renderHooks.renderVault = renderVault;
