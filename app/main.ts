@@ -191,7 +191,8 @@ const dialogs: Record<string, Dialog> = {
   tripSelectorModal: {
     title: icon("🌍", "Mijn Reisgenootschappen"),
     load: () =>
-      import("./core/trip-selector").then((m) => ({
+      // The selector holds the administrator's way into the member panel.
+      Promise.all([import("./core/trip-selector"), import("./landing/admin-members")]).then(([m]) => ({
         template: m.tripSelectorBody,
         refresh: m.renderTripsList,
       })),
