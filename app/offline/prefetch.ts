@@ -6,6 +6,7 @@ import { prefetchAll } from "../core/view-loader";
 // The trip cover, shown by the banner and the landing view.
 const COVER_IMAGE_PATH = "img/image1.png";
 export const PREFETCH_MARK = "zwerfkompas-prefetch";
+export const PREFETCH_DONE_MARK = "zwerfkompas-prefetch-done";
 
 function whenIdle(): Promise<void> {
   return new Promise((done) => {
@@ -34,7 +35,19 @@ async function pictureUrls(): Promise<string[]> {
   return [...new Set(names.filter((n) => typeof n === "string" && n.length > 0))];
 }
 
+// Pictures are stored by the offline cache only on their way through it, so they wait until it serves
+// this page; without one there is nothing to keep them in.
+async function offlineCacheInCharge(): Promise<boolean> {
+  const container = navigator.serviceWorker;
+  if (!container) return false;
+  await container.ready;
+  if (container.controller) return true;
+  await new Promise((done) => container.addEventListener("controllerchange", done, { once: true }));
+  return true;
+}
+
 async function prefetchPictures(): Promise<void> {
+  if (!(await offlineCacheInCharge())) return;
   for (const url of await pictureUrls()) {
     try {
       // The offline cache stores the answer on its way through.
@@ -51,5 +64,6 @@ export function prefetchRest(): void {
     performance.mark(PREFETCH_MARK);
     await prefetchAll();
     await prefetchPictures();
+    performance.mark(PREFETCH_DONE_MARK);
   });
 }
