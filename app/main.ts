@@ -9,7 +9,7 @@ import { switchMainTab, switchUtilitySubtab } from "./core/tabs";
 import { fillClocks, initClocksAndCountdown, initUrlTripCode, renderActiveTripInfo } from "./core/trip-info";
 import { loadTripStore } from "./core/trip-store";
 import { registerPlace, type ViewPart } from "./core/view-loader";
-import { TipState } from "./feed/tips-actions";
+import { TipState } from "./feed/tips-state";
 import { ItineraryState, resetItineraryFilter } from "./itinerary/itinerary-state";
 import { loadAdminLogins } from "./landing/admin-logins";
 import { checkUrlRouting } from "./landing/routing";
@@ -19,7 +19,6 @@ import { registerOfflineCache } from "./offline/register";
 import { diagnostics } from "./platform/log";
 import { loadAdminCredentials } from "./sync/admin-credentials";
 import { flushOutbox, loadOutbox } from "./sync/outbox";
-import { fillServerField, initServerSync } from "./sync/server-sync";
 import { loadServerBaseUrl } from "./sync/server-url";
 import { loadUserDocuments } from "./vault/documents-state";
 import { loadSocialActivities, VotingState } from "./voting/activities-state";
@@ -58,7 +57,8 @@ const phase2: StartupStep[] = [
   { name: "renderFood", run: () => renderHooks.renderFood?.() },
   { name: "renderPhrases", run: () => renderHooks.renderPhrases?.() },
   { name: "initClocksAndCountdown", run: initClocksAndCountdown },
-  { name: "initServerSync", run: initServerSync },
+  // The pull starts 1200 ms after start, time enough for its code to arrive.
+  { name: "initServerSync", run: () => void import("./sync/server-sync").then((m) => m.initServerSync()) },
   { name: "offline cache", run: registerOfflineCache },
   { name: "send waiting pushes", run: startOutbox },
   { name: "checkUrlRouting", run: checkUrlRouting },
@@ -244,7 +244,7 @@ const dialogs: Record<string, Dialog> = {
     load: () =>
       import("./share/share-view").then((m) => ({
         template: m.shareHubBody,
-        refresh: fillServerField,
+        refresh: () => void import("./sync/server-sync").then((m) => m.fillServerField()),
       })),
   },
 };

@@ -1,5 +1,6 @@
 import { html, type TemplateResult } from "lit-html";
 import { FAMILY_EMOJI } from "../content/demo-trip";
+import { isRecord, type Member, type Trip } from "../model/trip";
 import { clock } from "../platform/clock";
 import { dialogs } from "../platform/dialogs";
 import { makeOwnerKey, rememberAdminCredential } from "../sync/admin-credentials";
@@ -10,7 +11,6 @@ import { closeModal } from "./modals";
 import { renderHooks } from "./render-hooks";
 import { showToast } from "./toast";
 import { makeTripCode } from "./trip-code";
-import { isRecord, type Member, type Trip } from "./trip-model";
 import { selectTrip } from "./trip-selector";
 import { savePlatformTrips, TripStore } from "./trip-store";
 

@@ -1,10 +1,10 @@
+import { listOf } from "../model/trip";
 import { clock } from "../platform/clock";
 import { timers } from "../platform/timers";
 import { appWindow } from "../platform/window";
 import { countdownText, tokyoClockText } from "./countdown";
 import { setText } from "./dom";
 import { renderHooks } from "./render-hooks";
-import { listOf } from "./trip-model";
 import { getActiveTrip, savePlatformTrips, TripStore } from "./trip-store";
 
 export function renderActiveTripInfo(): void {

@@ -1,9 +1,9 @@
 import { html, type TemplateResult } from "lit-html";
+import { isRecord, type Trip } from "../model/trip";
 import { dialogs } from "../platform/dialogs";
 import { parseJson, requestTrip } from "../sync/server-api";
 import { serverBaseUrl } from "../sync/server-url";
 import { closeModal } from "./modals";
-import { isRecord, type Trip } from "./trip-model";
 import { selectTrip } from "./trip-selector";
 import { receiveTrip, savePlatformTrips, TripStore } from "./trip-store";
 

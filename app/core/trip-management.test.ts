@@ -2,6 +2,7 @@
 import { render } from "lit-html";
 import { beforeEach, describe, expect, it } from "vitest";
 import { FAMILY_EMOJI } from "../content/demo-trip";
+import type { Trip } from "../model/trip";
 import { type HttpRequest, type HttpResponse, http } from "../platform/http";
 import { timers } from "../platform/timers";
 import { adminCredential, loadAdminCredentials } from "../sync/admin-credentials";
@@ -17,7 +18,6 @@ import {
   submitNewTrip,
 } from "./trip-create";
 import { EMPTY_CODE_MESSAGE, joinByCode, notFoundMessage, unverifiedMessage } from "./trip-join";
-import type { Trip } from "./trip-model";
 import { renderTripsList, tripSelectorBody } from "./trip-selector";
 import { GUEST_PERSONA, loadTripStore, TripStore } from "./trip-store";
 

@@ -1,10 +1,10 @@
 import { html, render } from "lit-html";
 import { repeat } from "lit-html/directives/repeat.js";
+import { listOf, type Trip } from "../model/trip";
 import { uniqueKeys } from "../platform/list-keys";
 import { closeModal, openModal } from "./modals";
 import { renderHooks } from "./render-hooks";
 import { showToast } from "./toast";
-import { listOf, type Trip } from "./trip-model";
 import { firstMemberOrGuest, savePlatformTrips, setActiveTrip, TripStore } from "./trip-store";
 
 function tripCard(trip: Trip, active: boolean) {

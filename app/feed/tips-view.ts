@@ -3,10 +3,10 @@ import { html, nothing, render, type TemplateResult } from "lit-html";
 import { repeat } from "lit-html/directives/repeat.js";
 import { closeModal, openModal } from "../core/modals";
 import { renderHooks } from "../core/render-hooks";
-import { listOf } from "../core/trip-model";
 import { TripStore } from "../core/trip-store";
+import { cardLabel, passesTipFilter, readTip, TIP_CATEGORIES, TIP_FILTERS, type TipView } from "../model/tip";
+import { listOf } from "../model/trip";
 import { uniqueKeys } from "../platform/list-keys";
-import { cardLabel, passesTipFilter, readTip, TIP_CATEGORIES, TIP_FILTERS, type TipView } from "./tip-model";
 import { shareSingleTip, submitNewTip, TIP_FIELDS, TipState, toggleTipLike } from "./tips-actions";
 
 export const TIPS_LIST_ID = "tipsListContainer";

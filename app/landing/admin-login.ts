@@ -1,8 +1,8 @@
 import { html, type TemplateResult } from "lit-html";
 import { closeModal } from "../core/modals";
 import { settings } from "../core/settings";
-import { isRecord, isTrip, listOf, type Member, type Trip } from "../core/trip-model";
 import { appendTrip, DEMO_TRIP_ID, GUEST_PERSONA, TripStore } from "../core/trip-store";
+import { isRecord, isTrip, listOf, type Member, type Trip } from "../model/trip";
 import { dialogs } from "../platform/dialogs";
 import { diagnostics } from "../platform/log";
 import { rememberAdminCredential } from "../sync/admin-credentials";

@@ -2,8 +2,8 @@
 import { html, render } from "lit-html";
 import { describe, expect, it } from "vitest";
 import { modalFrame } from "../core/shell-view";
-import type { Trip } from "../core/trip-model";
 import { loadTripStore, TripStore } from "../core/trip-store";
+import type { Trip } from "../model/trip";
 import { dialogs } from "../platform/dialogs";
 import { type HttpRequest, type HttpResponse, http } from "../platform/http";
 import { timers } from "../platform/timers";

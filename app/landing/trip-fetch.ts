@@ -1,5 +1,5 @@
-import { isRecord, type Trip } from "../core/trip-model";
 import { appendTrip, firstMemberOrGuest, TripStore } from "../core/trip-store";
+import { isRecord, type Trip } from "../model/trip";
 import { diagnostics } from "../platform/log";
 import { parseJson, requestTrip } from "../sync/server-api";
 import { serverBaseUrl } from "../sync/server-url";

@@ -1,8 +1,8 @@
 import { renderHooks } from "../core/render-hooks";
 import { switchMainTab } from "../core/tabs";
-import type { Trip } from "../core/trip-model";
 import { savePlatformTrips, TripStore } from "../core/trip-store";
 import { showPlaces } from "../core/view-loader";
+import type { Trip } from "../model/trip";
 import { appWindow } from "../platform/window";
 import { rememberView } from "./remembered-view";
 

@@ -1,13 +1,13 @@
 import { renderHooks } from "../core/render-hooks";
 import { settings } from "../core/settings";
 import { showToast } from "../core/toast";
-import { type FeedPost, isRecord, type Tip, type Trip } from "../core/trip-model";
 import { savePlatformTrips, TripStore } from "../core/trip-store";
 import { TipState } from "../feed/tips-actions";
+import { type Activity, normalizeActivityList } from "../model/activity";
+import { type FeedPost, isRecord, type Tip, type Trip } from "../model/trip";
 import { dialogs } from "../platform/dialogs";
 import { timers } from "../platform/timers";
 import { saveSocialActivities, VotingState } from "../voting/activities-state";
-import { type Activity, normalizeActivityList } from "../voting/activity-model";
 import { castVote } from "../voting/voting-actions";
 import { flushOutbox, type OutboxEntry, outboxEntries } from "./outbox";
 import { parseJson, requestHealth, requestTrip } from "./server-api";

@@ -2,14 +2,14 @@ import { closeModal } from "../core/modals";
 import { renderHooks } from "../core/render-hooks";
 import { KEYS, readText, tryWriteText } from "../core/storage";
 import { showToast } from "../core/toast";
-import type { Tip } from "../core/trip-model";
 import { TripStore } from "../core/trip-store";
 import { TipState } from "../feed/tips-actions";
+import type { Activity } from "../model/activity";
+import type { Tip } from "../model/trip";
 import { clock } from "../platform/clock";
 import { dialogs } from "../platform/dialogs";
 import { copyToClipboard, shareToWhatsApp } from "../share/share-channels";
 import { VotingState } from "../voting/activities-state";
-import type { Activity } from "../voting/activity-model";
 import { decodeSyncCode, encodeSyncCode, mergeActivities, mergeTips, payloadLists } from "./sync-code";
 
 export const IMPORT_FIELD = "importSyncInput";

@@ -3,9 +3,9 @@ import { describe, expect, it } from "vitest";
 import { KEYS } from "../core/storage";
 import { loadTripStore, TripStore } from "../core/trip-store";
 import { http } from "../platform/http";
-import { resetOutbox } from "../sync/outbox";
 import { useFakePlatform } from "../test-support/fakes";
 import { loadSocialActivities, VotingState } from "../voting/activities-state";
+import { resetOutbox } from "./outbox";
 import { encodeSyncCode } from "./sync-code";
 import {
   EMPTY_PASTE_MESSAGE,

@@ -3,9 +3,9 @@ import "./vault.css";
 import { html, render, type TemplateResult } from "lit-html";
 import { closeModal, openModal, openModalFilled } from "../core/modals";
 import { renderHooks } from "../core/render-hooks";
+import type { VaultDocument } from "../model/document";
 import { codePatternSvg } from "./code-pattern-view";
 import { VaultState } from "./documents-state";
-import type { VaultDocument } from "./vault-model";
 
 export const QR_MODAL = "qrModal";
 export const CARDS_ID = "qrCardsContainer";

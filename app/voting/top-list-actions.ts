@@ -1,9 +1,9 @@
 import { settings } from "../core/settings";
 import { TripStore } from "../core/trip-store";
+import { rankActivities } from "../model/ranking";
 import { inviteLink } from "../share/invite-link";
 import { copyToClipboard, shareContent, shareToWhatsApp } from "../share/share-channels";
 import { findActivity, VotingState } from "./activities-state";
-import { rankActivities } from "./ranking";
 import { singleActivityText, type TripRef, topListCopyText, topListMessage } from "./top-list-texts";
 
 export const TOP_LIST_COPIED_TOAST = "Toplijst gekopieerd voor WhatsApp! 📋";

@@ -2,10 +2,6 @@ import { formField } from "../core/dom";
 import { closeModal } from "../core/modals";
 import { renderHooks } from "../core/render-hooks";
 import { TripStore } from "../core/trip-store";
-import { clock } from "../platform/clock";
-import { dialogs } from "../platform/dialogs";
-import { pushActivitySync, pushNewActivity, pushVote } from "../sync/server-api";
-import { findActivity, saveSocialActivities, VotingState } from "./activities-state";
 import {
   type Activity,
   commentsOf,
@@ -13,7 +9,11 @@ import {
   FILTER_ALL,
   type VoteType,
   votesOf,
-} from "./activity-model";
+} from "../model/activity";
+import { clock } from "../platform/clock";
+import { dialogs } from "../platform/dialogs";
+import { pushActivitySync, pushNewActivity, pushVote } from "../sync/server-api";
+import { findActivity, saveSocialActivities, VotingState } from "./activities-state";
 
 export const IDEA_MISSING_MESSAGE = "Vul a.u.b. een titel en toelichting in";
 export const NEW_IDEA_COMMENT = "Nieuw ingebracht idee!";

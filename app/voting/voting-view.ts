@@ -3,10 +3,7 @@ import { html, nothing, render, type TemplateResult } from "lit-html";
 import { repeat } from "lit-html/directives/repeat.js";
 import { closeModal, openModal } from "../core/modals";
 import { renderHooks } from "../core/render-hooks";
-import type { Member } from "../core/trip-model";
 import { TripStore } from "../core/trip-store";
-import { uniqueKeys } from "../platform/list-keys";
-import { VotingState } from "./activities-state";
 import {
   type Activity,
   cityOf,
@@ -15,8 +12,11 @@ import {
   TARGET_GROUPS,
   type VoteType,
   votesOf,
-} from "./activity-model";
-import { rankActivities, rankLabel } from "./ranking";
+} from "../model/activity";
+import { rankActivities, rankLabel } from "../model/ranking";
+import type { Member } from "../model/trip";
+import { uniqueKeys } from "../platform/list-keys";
+import { VotingState } from "./activities-state";
 import { shareSingleActivity, shareVotesViaWhatsApp } from "./top-list-actions";
 import { addComment, commentFieldId, IDEA_FIELDS, submitNewIdea, voteActivity } from "./voting-actions";
 

@@ -1,4 +1,4 @@
-import { isRecord } from "../core/trip-model";
+import { isRecord } from "./trip";
 
 export type VoteType = "yes" | "split" | "no";
 export const VOTE_TYPES: readonly VoteType[] = ["yes", "split", "no"];
