@@ -1,9 +1,11 @@
 import "./styles.css";
 import { html, render, type TemplateResult } from "lit-html";
+import { loadSocialActivities, VotingState } from "./core/activities-state";
 import { loadingState, modalFrame, modalSheet } from "./core/modal-frame";
 import { closeModal, MODAL_ORDER, openModal } from "./core/modals";
 import { renderPersona } from "./core/personas";
 import { renderHooks } from "./core/render-hooks";
+import { settings } from "./core/settings";
 import { runSteps, type StartupStep } from "./core/startup";
 import { switchMainTab, switchUtilitySubtab } from "./core/tabs";
 import { fillClocks, initClocksAndCountdown, initUrlTripCode, renderActiveTripInfo } from "./core/trip-info";
@@ -16,12 +18,11 @@ import { checkUrlRouting } from "./landing/routing";
 import { LANDING_VIEW_ID, showLandingAtLoad, WORKSPACE_VIEW_ID } from "./landing/views";
 import { prefetchRest } from "./offline/prefetch";
 import { registerOfflineCache } from "./offline/register";
+import { loadAdminCredentials } from "./outbox/admin-credentials";
+import { flushOutbox, loadOutbox } from "./outbox/outbox";
+import { loadServerBaseUrl } from "./outbox/server-url";
 import { diagnostics } from "./platform/log";
-import { loadAdminCredentials } from "./sync/admin-credentials";
-import { flushOutbox, loadOutbox } from "./sync/outbox";
-import { loadServerBaseUrl } from "./sync/server-url";
 import { loadUserDocuments } from "./vault/documents-state";
-import { loadSocialActivities, VotingState } from "./voting/activities-state";
 
 const phase1: StartupStep[] = [
   { name: "trip store", run: loadTripStore },
@@ -199,11 +200,11 @@ const dialogs: Record<string, Dialog> = {
   },
   createTripModal: {
     title: "➕ Nieuw Reisgenootschap",
-    load: () => import("./core/trip-create").then((m) => ({ template: m.createTripDialogBody })),
+    load: () => import("./trips/trip-create").then((m) => ({ template: m.createTripDialogBody })),
   },
   joinTripModal: {
     title: "🔑 Deelnemen via Reiscode",
-    load: () => import("./core/trip-join").then((m) => ({ template: m.joinTripDialogBody })),
+    load: () => import("./trips/trip-join").then((m) => ({ template: m.joinTripDialogBody })),
   },
   addTipModal: {
     title: "💡 Nieuwe Tip Toevoegen",
@@ -242,8 +243,13 @@ const dialogs: Record<string, Dialog> = {
   shareSyncModal: {
     title: "📤 Deel & Synchroniseer",
     load: () =>
-      import("./share/share-view").then((m) => ({
-        template: m.shareHubBody,
+      // The hub's top list is drawn by the voting view.
+      Promise.all([
+        import("./share/share-view"),
+        import("./sync/sync-view"),
+        import("./voting/voting-view"),
+      ]).then(([m, sync]) => ({
+        template: () => m.shareHubBody(sync.syncTabBody(settings.publicSiteHost, settings.publicSiteUrl)),
         refresh: () => void import("./sync/server-sync").then((m) => m.fillServerField()),
       })),
   },

@@ -1,16 +1,16 @@
 import { formField } from "../core/dom";
+import { inviteLink } from "../core/invite-link";
 import { closeModal } from "../core/modals";
 import { renderHooks } from "../core/render-hooks";
 import { settings } from "../core/settings";
+import { shareContent } from "../core/share-channels";
 import { showToast } from "../core/toast";
 import { savePlatformTrips, TripStore } from "../core/trip-store";
 import { newTipAnnouncement, readTip, tipShareText } from "../model/tip";
 import { type FeedPost, listOf, type Tip } from "../model/trip";
+import { pushTip } from "../outbox/server-api";
 import { clock } from "../platform/clock";
 import { dialogs } from "../platform/dialogs";
-import { inviteLink } from "../share/invite-link";
-import { shareContent } from "../share/share-channels";
-import { pushTip } from "../sync/server-api";
 import { toggleLike } from "./feed-actions";
 import { TipState } from "./tips-state";
 

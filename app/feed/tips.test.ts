@@ -5,9 +5,9 @@ import { KEYS } from "../core/storage";
 import { loadTripStore, TripStore } from "../core/trip-store";
 import { readTip, safeLink, type TipView, tipShareText } from "../model/tip";
 import { listOf, type Tip } from "../model/trip";
+import { loadOutbox, outboxEntries, resetOutbox } from "../outbox/outbox";
+import { setServerBaseUrl } from "../outbox/server-url";
 import { http } from "../platform/http";
-import { loadOutbox, outboxEntries, resetOutbox } from "../sync/outbox";
-import { setServerBaseUrl } from "../sync/server-url";
 import { useFakePlatform } from "../test-support/fakes";
 import { feedPanel, renderFeed } from "./feed-view";
 import {

@@ -4,11 +4,11 @@ import { closeModal, openModal, openModalFilled } from "../core/modals";
 import { renderHooks } from "../core/render-hooks";
 import { DEMO_TRIP_ID, savePlatformTrips, TripStore } from "../core/trip-store";
 import { listOf, type Member, type Trip } from "../model/trip";
+import { adminCredential } from "../outbox/admin-credentials";
+import { pushMember, pushRemoveMember, pushTripDetails } from "../outbox/server-api";
+import { serverBaseUrl } from "../outbox/server-url";
 import { clock } from "../platform/clock";
 import { dialogs } from "../platform/dialogs";
-import { adminCredential } from "../sync/admin-credentials";
-import { pushMember, pushRemoveMember, pushTripDetails } from "../sync/server-api";
-import { serverBaseUrl } from "../sync/server-url";
 import { renderAll } from "./views";
 
 export const MEMBER_ICONS = ["🎒", "👵", "🧓", "👩", "🧔", "👧", "👶"] as const;

@@ -4,13 +4,13 @@ import { describe, expect, it } from "vitest";
 import { modalFrame } from "../core/shell-view";
 import { loadTripStore, TripStore } from "../core/trip-store";
 import type { Trip } from "../model/trip";
+import { adminCredential, loadAdminCredentials, rememberAdminCredential } from "../outbox/admin-credentials";
+import { loadOutbox, outboxEntries, resetOutbox } from "../outbox/outbox";
+import { setServerBaseUrl } from "../outbox/server-url";
 import { dialogs } from "../platform/dialogs";
 import { type HttpRequest, type HttpResponse, http } from "../platform/http";
 import { timers } from "../platform/timers";
 import { appWindow } from "../platform/window";
-import { adminCredential, loadAdminCredentials, rememberAdminCredential } from "../sync/admin-credentials";
-import { loadOutbox, outboxEntries, resetOutbox } from "../sync/outbox";
-import { setServerBaseUrl } from "../sync/server-url";
 import { useFakePlatform } from "../test-support/fakes";
 import {
   adminLogin,

@@ -131,3 +131,13 @@ export function normalizeActivityList(values: readonly unknown[]): ActivityListR
   }
   return { activities, dropped };
 }
+
+/** Moves the member's vote to voteType: one vote per member and activity. */
+export function castVote(activity: Activity, memberId: string, voteType: VoteType): void {
+  const votes = votesOf(activity);
+  votes.yes = votes.yes.filter((id) => id !== memberId);
+  votes.split = votes.split.filter((id) => id !== memberId);
+  votes.no = votes.no.filter((id) => id !== memberId);
+  votes[voteType].push(memberId);
+  activity.votes = votes;
+}

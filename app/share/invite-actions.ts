@@ -1,10 +1,11 @@
 import { html, render } from "lit-html";
+import { inviteLink } from "../core/invite-link";
 import { openModal } from "../core/modals";
 import { renderHooks } from "../core/render-hooks";
 import { settings } from "../core/settings";
+import { copyToClipboard, shareContent, shareToWhatsApp } from "../core/share-channels";
 import { TripStore } from "../core/trip-store";
 import { afterBuilt } from "../core/view-loader";
-import { inviteLink } from "./invite-link";
 import {
   appInviteText,
   type InviteTrip,
@@ -12,7 +13,6 @@ import {
   shortInvite,
   whatsAppInviteText,
 } from "./invite-texts";
-import { copyToClipboard, shareContent, shareToWhatsApp } from "./share-channels";
 
 export const SHARE_TABS = ["app", "rank", "sync"] as const;
 

@@ -1,17 +1,15 @@
+import { saveSocialActivities, VotingState } from "../core/activities-state";
 import { renderHooks } from "../core/render-hooks";
 import { settings } from "../core/settings";
 import { showToast } from "../core/toast";
 import { savePlatformTrips, TripStore } from "../core/trip-store";
-import { TipState } from "../feed/tips-actions";
-import { type Activity, normalizeActivityList } from "../model/activity";
+import { type Activity, castVote, normalizeActivityList } from "../model/activity";
 import { type FeedPost, isRecord, type Tip, type Trip } from "../model/trip";
+import { flushOutbox, type OutboxEntry, outboxEntries } from "../outbox/outbox";
+import { parseJson, requestHealth, requestTrip } from "../outbox/server-api";
+import { serverBaseUrl, setServerBaseUrl } from "../outbox/server-url";
 import { dialogs } from "../platform/dialogs";
 import { timers } from "../platform/timers";
-import { saveSocialActivities, VotingState } from "../voting/activities-state";
-import { castVote } from "../voting/voting-actions";
-import { flushOutbox, type OutboxEntry, outboxEntries } from "./outbox";
-import { parseJson, requestHealth, requestTrip } from "./server-api";
-import { serverBaseUrl, setServerBaseUrl } from "./server-url";
 import { withinDepth } from "./sync-code";
 
 export const FIRST_SYNC_MS = 1200;
@@ -164,7 +162,8 @@ export async function syncWithServer(showFeedback = false): Promise<void> {
   if (!trip) return;
   applyPulledTrip(trip, body);
   renderHooks.renderFeed?.();
-  renderHooks.renderTips?.(TipState.currentTipFilter);
+  // Without a filter the tips view keeps the one it shows.
+  renderHooks.renderTips?.();
   renderHooks.renderSocialActivities?.(VotingState.currentSocialFilter);
   if (showFeedback) showToast(`Gesynchroniseerd met ${settings.publicSiteHost}! ☁️`);
 }

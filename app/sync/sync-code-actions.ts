@@ -1,15 +1,14 @@
+import { VotingState } from "../core/activities-state";
 import { closeModal } from "../core/modals";
 import { renderHooks } from "../core/render-hooks";
+import { copyToClipboard, shareToWhatsApp } from "../core/share-channels";
 import { KEYS, readText, tryWriteText } from "../core/storage";
 import { showToast } from "../core/toast";
 import { TripStore } from "../core/trip-store";
-import { TipState } from "../feed/tips-actions";
 import type { Activity } from "../model/activity";
 import type { Tip } from "../model/trip";
 import { clock } from "../platform/clock";
 import { dialogs } from "../platform/dialogs";
-import { copyToClipboard, shareToWhatsApp } from "../share/share-channels";
-import { VotingState } from "../voting/activities-state";
 import { decodeSyncCode, encodeSyncCode, mergeActivities, mergeTips, payloadLists } from "./sync-code";
 
 export const IMPORT_FIELD = "importSyncInput";
@@ -114,7 +113,8 @@ export function importSyncCode(pasted: string): ImportOutcome {
     return "not-stored";
   }
   renderHooks.renderSocialActivities?.(VotingState.currentSocialFilter);
-  renderHooks.renderTips?.(TipState.currentTipFilter);
+  // Without a filter the tips view keeps the one it shows.
+  renderHooks.renderTips?.();
   closeModal("shareSyncModal");
   showToast(`Gegevens van ${lists.senderName} succesvol samengevoegd! 🎉`);
   return "merged";

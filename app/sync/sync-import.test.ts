@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
+import { loadSocialActivities, VotingState } from "../core/activities-state";
 import { KEYS } from "../core/storage";
 import { loadTripStore, TripStore } from "../core/trip-store";
+import { resetOutbox } from "../outbox/outbox";
 import { http } from "../platform/http";
 import { useFakePlatform } from "../test-support/fakes";
-import { loadSocialActivities, VotingState } from "../voting/activities-state";
-import { resetOutbox } from "./outbox";
 import { encodeSyncCode } from "./sync-code";
 import {
   EMPTY_PASTE_MESSAGE,

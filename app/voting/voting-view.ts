@@ -1,6 +1,7 @@
 import "./voting.css";
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { repeat } from "lit-html/directives/repeat.js";
+import { VotingState } from "../core/activities-state";
 import { closeModal, openModal } from "../core/modals";
 import { renderHooks } from "../core/render-hooks";
 import { TripStore } from "../core/trip-store";
@@ -16,12 +17,10 @@ import {
 import { rankActivities, rankLabel } from "../model/ranking";
 import type { Member } from "../model/trip";
 import { uniqueKeys } from "../platform/list-keys";
-import { VotingState } from "./activities-state";
-import { shareSingleActivity, shareVotesViaWhatsApp } from "./top-list-actions";
+import { PREVIEW_ID, shareSingleActivity, shareVotesViaWhatsApp } from "./top-list-actions";
 import { addComment, commentFieldId, IDEA_FIELDS, submitNewIdea, voteActivity } from "./voting-actions";
 
 export const LIST_ID = "socialActivitiesList";
-export const PREVIEW_ID = "shareTopRankPreview";
 
 const filterPillId = (tag: string) => `social-filter-${tag}`;
 

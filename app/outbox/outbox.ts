@@ -1,3 +1,4 @@
+import { saveSocialActivities, VotingState } from "../core/activities-state";
 import { ADMIN_AUTH_HEADER, TRIP_CODE_HEADER } from "../core/setting-defaults";
 import { KEYS, readJson, writeJson } from "../core/storage";
 import { savePlatformTrips, TripStore } from "../core/trip-store";
@@ -5,7 +6,6 @@ import { isRecord } from "../model/trip";
 import { http } from "../platform/http";
 import { diagnostics } from "../platform/log";
 import { timers } from "../platform/timers";
-import { saveSocialActivities, VotingState } from "../voting/activities-state";
 import { adminCredential } from "./admin-credentials";
 import { serverBaseUrl } from "./server-url";
 

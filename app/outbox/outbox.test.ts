@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { VotingState } from "../core/activities-state";
 import { KEYS } from "../core/storage";
 import { TripStore } from "../core/trip-store";
 import type { Activity } from "../model/activity";
@@ -6,7 +7,6 @@ import type { Trip } from "../model/trip";
 import { type HttpRequest, http } from "../platform/http";
 import { timers } from "../platform/timers";
 import { useFakePlatform } from "../test-support/fakes";
-import { VotingState } from "../voting/activities-state";
 import { loadAdminCredentials, rememberAdminCredential } from "./admin-credentials";
 import {
   flushOutbox,
