@@ -60,18 +60,23 @@ function savedTripsText(): string {
  * Merges on copies and stores them before anything in memory changes, so a merge the store refuses
  * leaves the device as it was.
  */
-function applyMerge(activities: unknown[] | null, tips: unknown[] | null): boolean {
+function applyMerge(activities: unknown[] | null, tips: unknown[] | null): "changed" | "unchanged" | false {
   const trip = TripStore.activeTrip;
   let mergedActivities: Activity[] | null = null;
   if (activities) {
     mergedActivities = structuredClone(VotingState.socialActivities);
     mergeActivities(mergedActivities, activities);
+    // A code that brings nothing new is neither stored nor drawn again.
+    if (JSON.stringify(mergedActivities) === JSON.stringify(VotingState.socialActivities))
+      mergedActivities = null;
   }
   let mergedTips: Tip[] | null = null;
   if (tips && Array.isArray(trip.tips)) {
     mergedTips = [...trip.tips];
     mergeTips(mergedTips, tips);
+    if (mergedTips.length === trip.tips.length) mergedTips = null;
   }
+  if (!mergedActivities && !mergedTips) return "unchanged";
   const previousActivities = readText(KEYS.socialActivities);
   if (mergedActivities && !tryWriteText(KEYS.socialActivities, JSON.stringify(mergedActivities)))
     return false;
@@ -91,7 +96,7 @@ function applyMerge(activities: unknown[] | null, tips: unknown[] | null): boole
     }
   }
   if (mergedActivities) VotingState.socialActivities = mergedActivities;
-  return true;
+  return "changed";
 }
 
 export type ImportOutcome = "empty" | "unreadable" | "too-large" | "not-stored" | "merged";
@@ -108,13 +113,16 @@ export function importSyncCode(pasted: string): ImportOutcome {
     return decoded.reason;
   }
   const lists = payloadLists(decoded.payload);
-  if (!applyMerge(lists.activities, lists.tips)) {
+  const merged = applyMerge(lists.activities, lists.tips);
+  if (!merged) {
     dialogs.alert(NOT_STORED_MESSAGE);
     return "not-stored";
   }
-  renderHooks.renderSocialActivities?.(VotingState.currentSocialFilter);
-  // Without a filter the tips view keeps the one it shows.
-  renderHooks.renderTips?.();
+  if (merged === "changed") {
+    renderHooks.renderSocialActivities?.(VotingState.currentSocialFilter);
+    // Without a filter the tips view keeps the one it shows.
+    renderHooks.renderTips?.();
+  }
   closeModal("shareSyncModal");
   showToast(`Gegevens van ${lists.senderName} succesvol samengevoegd! 🎉`);
   return "merged";
