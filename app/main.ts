@@ -3,7 +3,7 @@ import { html, render, type TemplateResult } from "lit-html";
 import { loadSocialActivities, VotingState } from "./core/activities-state";
 import { loadingState, modalFrame, modalSheet } from "./core/modal-frame";
 import { closeModal, MODAL_ORDER, openModal } from "./core/modals";
-import { renderPersona } from "./core/personas";
+import { personaDialogBody, renderPersona } from "./core/personas";
 import { renderHooks } from "./core/render-hooks";
 import { settings } from "./core/settings";
 import { runSteps, type StartupStep } from "./core/startup";

@@ -1,3 +1,5 @@
+// Dialog forms are styled wherever a dialog opens, also over the landing view.
+import "./forms.css";
 import { html, type TemplateResult } from "lit-html";
 import { closeModal } from "./modals";
 

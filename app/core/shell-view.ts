@@ -1,4 +1,4 @@
-import "./forms.css";
+import "./workspace.css";
 import { html, nothing, type TemplateResult } from "lit-html";
 
 export { modalFrame } from "./modal-frame";
