@@ -1,5 +1,6 @@
 import "./admin.css";
 import { html, nothing, render, type TemplateResult } from "lit-html";
+import { MEMBER_ICONS } from "../core/member-icons";
 import { closeModal, openModal } from "../core/modals";
 import { renderHooks } from "../core/render-hooks";
 import { listOf, type Member, type Trip } from "../core/trip-model";
@@ -11,7 +12,7 @@ import { pushMember, pushRemoveMember, pushTripDetails } from "../sync/server-ap
 import { serverBaseUrl } from "../sync/server-url";
 import { renderAll } from "./views";
 
-export const MEMBER_ICONS = ["🎒", "👵", "🧓", "👩", "🧔", "👧", "👶"] as const;
+export { MEMBER_ICONS };
 export const ADMIN_FIELDS = {
   name: "newMemberNameInput",
   icon: "newMemberIconInput",
