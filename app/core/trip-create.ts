@@ -10,6 +10,7 @@ import { closeModal } from "./modals";
 import { renderHooks } from "./render-hooks";
 import { showToast } from "./toast";
 import { makeTripCode } from "./trip-code";
+import { applyTripDates, dateFields, readDateFields } from "./trip-dates";
 import { isRecord, type Member, type Trip } from "./trip-model";
 import { type OwnerInput, ownerFields, ownerPersona, readOwnerFields } from "./trip-owner";
 import { selectTrip } from "./trip-selector";
@@ -76,7 +77,9 @@ export function newTripRecord(input: NewTripInput, persona: Member, now: number,
 }
 
 /** Creates, stores, pushes and selects a new trip; null when the name or destination is missing. */
-export function createTrip(raw: NewTripInput & OwnerInput): Trip | null {
+export function createTrip(
+  raw: NewTripInput & OwnerInput & { startDate?: string; timeZone?: string },
+): Trip | null {
   const input: NewTripInput = {
     name: raw.name.trim(),
     destination: raw.destination.trim(),
@@ -89,6 +92,7 @@ export function createTrip(raw: NewTripInput & OwnerInput): Trip | null {
   }
   const creator = ownerPersona(raw) ?? TripStore.currentPersona;
   const trip = newTripRecord(input, creator, clock.now(), makeTripCode(input.name));
+  applyTripDates(trip, { startDate: raw.startDate ?? "", timeZone: raw.timeZone ?? "" });
   TripStore.platformTrips.unshift(trip);
   TripStore.activeTripId = trip.id;
   savePlatformTrips();
@@ -113,6 +117,7 @@ export function submitNewTrip(): void {
     dates: formField(NEW_TRIP_FIELDS.dates)?.value ?? "",
     icon: formField(NEW_TRIP_FIELDS.icon)?.value ?? TRIP_ICONS[0].value,
     ...readOwnerFields(),
+    ...readDateFields(),
   });
 }
 
@@ -160,6 +165,7 @@ export function createTripDialogBody(): TemplateResult {
       </select>
     </label>
     ${ownerFields()}
+    ${dateFields()}
     <div class="form-actions">
       <button type="button" class="btn btn-ghost" @click=${() => closeModal("createTripModal")}>Annuleren</button>
       <button type="button" class="btn btn-primary" id="submitNewTripButton" @click=${submitNewTrip}>Aanmaken 🚀</button>

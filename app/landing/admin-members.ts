@@ -3,6 +3,13 @@ import { html, nothing, render, type TemplateResult } from "lit-html";
 import { MEMBER_ICONS } from "../core/member-icons";
 import { closeModal, openModal } from "../core/modals";
 import { renderHooks } from "../core/render-hooks";
+import {
+  ADMIN_DATE_FIELDS,
+  applyTripDates,
+  dateFields,
+  fillAdminDateFields,
+  readDateFields,
+} from "../core/trip-dates";
 import { listOf, type Member, type Trip } from "../core/trip-model";
 import { DEMO_TRIP_ID, savePlatformTrips, TripStore } from "../core/trip-store";
 import { clock } from "../platform/clock";
@@ -71,6 +78,7 @@ export function renderAdminMemberList(): void {
     const input = el(id);
     if (input) input.value = typeof text === "string" ? text : "";
   }
+  fillAdminDateFields(trip);
   const note = el("adminLocalNote");
   if (note) note.hidden = !serverBaseUrl || canPushAdminChanges(trip);
   if (list) render(listOf<Member>(trip.members).map(memberRow), list);
@@ -137,7 +145,7 @@ export interface TripDetailsInput {
   dates: string;
 }
 
-export function saveTripDetails(input: TripDetailsInput): void {
+export function saveTripDetails(input: TripDetailsInput & { startDate?: string; timeZone?: string }): void {
   const details = {
     name: input.name.trim(),
     destination: input.destination.trim(),
@@ -147,6 +155,9 @@ export function saveTripDetails(input: TripDetailsInput): void {
   if (details.name) trip.name = details.name;
   if (details.destination) trip.destination = details.destination;
   if (details.dates) trip.dates = details.dates;
+  // The start date and zone are this device's own: the trip server's details hold three texts.
+  if (input.startDate !== undefined && input.timeZone !== undefined)
+    applyTripDates(trip, { startDate: input.startDate, timeZone: input.timeZone });
   if (canPushAdminChanges(trip)) pushTripDetails(trip, details);
   savePlatformTrips();
   renderAll();
@@ -159,6 +170,7 @@ export function saveAdminTripDetails(): void {
     name: el(ADMIN_FIELDS.tripName)?.value ?? "",
     destination: el(ADMIN_FIELDS.tripDest)?.value ?? "",
     dates: el(ADMIN_FIELDS.tripDates)?.value ?? "",
+    ...readDateFields(ADMIN_DATE_FIELDS),
   });
 }
 
@@ -235,6 +247,7 @@ export function adminPanelBody(): TemplateResult {
         <span class="field-label">Data & Duur</span>
         <input type="text" id=${ADMIN_FIELDS.tripDates} maxlength="200" autocomplete="off" />
       </label>
+      ${dateFields(ADMIN_DATE_FIELDS)}
       <button type="submit" class="btn btn-primary admin-save" id="saveAdminTripDetailsButton">Wijzigingen Opslaan</button>
     </form>
     <div class="form-actions">
