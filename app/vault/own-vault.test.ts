@@ -15,7 +15,9 @@ import {
 } from "./own-documents";
 import {
   addOwnPackingItem,
+  MAX_OWN_ITEMS,
   OWN_ITEM_MISSING,
+  OWN_ITEMS_FULL,
   OWN_PACKING_KEY,
   removeOwnPackingItem,
   toggleOwnPackingItem,
@@ -150,9 +152,12 @@ describe("own packing items", () => {
     expect(texts(".own-pack-group .pack-text")).toEqual(["Zonnebrand"]);
   });
 
-  it.each([["an empty text", "   ", [OWN_ITEM_MISSING]]])("refuse %s", (_label, text, alerts) => {
-    expect(addOwnPackingItem(text)).toBeNull();
-    expect(fake.alerts).toEqual(alerts);
+  it("refuse an empty text and a hundred-and-first item", () => {
+    expect(addOwnPackingItem("   ")).toBeNull();
+    for (let n = 0; n < MAX_OWN_ITEMS; n++) addOwnPackingItem(`Ding ${n}`);
+    expect(addOwnPackingItem("Nog eentje")).toBeNull();
+    expect(fake.alerts).toEqual([OWN_ITEM_MISSING, OWN_ITEMS_FULL]);
+    expect(JSON.parse(fake.persistent.getItem(OWN_PACKING_KEY)!)).toHaveLength(MAX_OWN_ITEMS);
   });
 
   it.each([
