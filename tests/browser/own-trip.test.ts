@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { axeViolations } from "./a11y";
+import { axeViolations, showPanel } from "./a11y";
 import {
   createServerTrip,
   launchBrowser,
@@ -192,6 +192,54 @@ describe("a trip's own start date", () => {
     await page.locator("#tripsListContainer .trip-row", { hasText: "Torivaart" }).click();
     expect(await page.textContent("#countdownDays")).toBe(demoCountdown);
     expect(await page.textContent("#localClockCity")).toBe("");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("own documents and packing items", () => {
+  it("survive a reload, show in grid, list and code view, and never reach the server", async () => {
+    const { page, errors, context } = await openPhone(browser, server.url);
+    const sent: string[] = [];
+    page.on("request", (r) => {
+      if (r.method() !== "GET") sent.push(`${r.url()} ${r.postData() ?? ""}`);
+    });
+    await showPanel(page, "vault-tools", "vault");
+    await page.click("#addDocumentButton");
+    expect(await focusedId(page)).toBe("newDocumentTitle");
+    expect(await axeViolations(page, { include: "#util-content-vault" })).toEqual([]);
+    await page.fill("#newDocumentTitle", "Boarding pass Nice");
+    await page.selectOption("#newDocumentCategory", "Vlucht");
+    await page.fill("#newDocumentRef", "KL1263-NCE777");
+    await page.click("#submitDocumentButton");
+    await page.waitForSelector("#addDocumentFormBox", { state: "hidden" });
+
+    await showPanel(page, "vault-tools", "pack");
+    await page.fill("#newPackItemInput", "Zonnebrand factor 50");
+    await page.click("#addPackItemButton");
+    await page.locator(".own-pack-row", { hasText: "Zonnebrand" }).locator("input").check();
+    expect(await page.textContent("#packProgressText")).toBe("1 van de 20 ingepakt (5%)");
+    expect(await axeViolations(page, { include: "#util-content-pack" })).toEqual([]);
+
+    await page.reload();
+    await page.waitForSelector("#view-workspace", { state: "visible" });
+    await showPanel(page, "vault-tools", "vault");
+    expect(await page.locator("#qrCardsContainer .vault-card-title").allTextContents()).toEqual([
+      "Boarding pass Nice",
+    ]);
+    await page.click("#qrCardsContainer .vault-card");
+    await page.waitForSelector("#qrModal.open");
+    expect(await page.textContent("#qrModalRef")).toBe("KL1263-NCE777");
+    await page.keyboard.press("Escape");
+    await showPanel(page, "vault-tools", "pack");
+    expect(await page.textContent("#packProgressText")).toBe("1 van de 20 ingepakt (5%)");
+
+    // Removed after a confirmation, the demo documents are back.
+    await showPanel(page, "vault-tools", "vault");
+    await page.click("#documentsListContainer .own-remove");
+    await page.waitForFunction(() => document.querySelectorAll("#qrCardsContainer .vault-card").length === 6);
+
+    expect(sent.filter((s) => /Boarding|Zonnebrand|KL1263/.test(s))).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });
