@@ -16,6 +16,7 @@ import {
 } from "./self-member";
 import { KEYS } from "./storage";
 import { createTrip, createTripDialogBody, submitNewTrip } from "./trip-create";
+import { BAD_DATE_MESSAGE } from "./trip-dates";
 import { loadTripStore, TripStore } from "./trip-store";
 
 const NOW = Date.UTC(2027, 2, 1, 9, 30, 0);
@@ -148,5 +149,45 @@ describe("the organiser's own name on a new trip", () => {
     submitNewTrip();
     expect(TripStore.activeTrip.members![0]).toMatchObject({ id: "beheerder", name: "Sanne", icon: "👧" });
     expect(TripStore.currentPersona.name).toBe("Sanne");
+  });
+});
+
+describe("a new trip's own start date in the create dialog", () => {
+  it.each([
+    ["14-07-2027", "Europe/Paris", { startDate: "2027-07-14", timeZone: "Europe/Paris" }],
+    ["", "", {}],
+    ["", "Mars/Olympus", {}],
+  ])("%j in %j is stored as %j", (startDate, timeZone, expected) => {
+    setup(false);
+    const trip = createTrip({
+      name: "Frankrijk",
+      destination: "Frankrijk",
+      dates: "",
+      icon: "🏖️",
+      startDate,
+      timeZone,
+    })!;
+    const own = trip as unknown as Record<string, unknown>;
+    expect({ startDate: own.startDate, timeZone: own.timeZone }).toEqual({
+      startDate: undefined,
+      timeZone: undefined,
+      ...expected,
+    });
+  });
+
+  it("refuses a date that does not exist and creates nothing", () => {
+    const { alerts } = setup(false);
+    const before = TripStore.platformTrips.length;
+    expect(
+      createTrip({
+        name: "Frankrijk",
+        destination: "Frankrijk",
+        dates: "",
+        icon: "🏖️",
+        startDate: "31-06-2027",
+      }),
+    ).toBeNull();
+    expect(alerts).toEqual([BAD_DATE_MESSAGE]);
+    expect(TripStore.platformTrips).toHaveLength(before);
   });
 });

@@ -10,7 +10,7 @@ import { closeModal } from "./modals";
 import { renderHooks } from "./render-hooks";
 import { showToast } from "./toast";
 import { makeTripCode } from "./trip-code";
-import { applyTripDates, dateFields, readDateFields } from "./trip-dates";
+import { applyTripDates, BAD_DATE_MESSAGE, dateFields, readDateFields, typedStartDate } from "./trip-dates";
 import { isRecord, type Member, type Trip } from "./trip-model";
 import { type OwnerInput, ownerFields, ownerPersona, readOwnerFields } from "./trip-owner";
 import { selectTrip } from "./trip-selector";
@@ -88,6 +88,10 @@ export function createTrip(
   };
   if (!input.name || !input.destination) {
     dialogs.alert(MISSING_TRIP_FIELDS_MESSAGE);
+    return null;
+  }
+  if (typedStartDate(raw.startDate ?? "") === null) {
+    dialogs.alert(BAD_DATE_MESSAGE);
     return null;
   }
   const creator = ownerPersona(raw) ?? TripStore.currentPersona;

@@ -5,9 +5,11 @@ import {
   initTripDates,
   parseStartDate,
   renderTripDates,
+  shownStartDate,
   startMoment,
   tripClockText,
   tripCountdownText,
+  typedStartDate,
 } from "./trip-dates";
 import type { Trip } from "./trip-model";
 
@@ -80,5 +82,26 @@ describe("a trip's own start date and time zone", () => {
     ]);
     renderTripDates(trip(), now + 60_000);
     expect([text("countdownDays"), text("tokyoTime"), text("localClockCity")]).toEqual([fixed, "19:01", ""]);
+  });
+
+  it.each([
+    ["14-07-2027", "2027-07-14"],
+    [" 4/7/2027 ", "2027-07-04"],
+    ["04.07.2027", "2027-07-04"],
+    ["2027-07-14", "2027-07-14"],
+    ["", ""],
+    ["   ", ""],
+    ["31-06-2027", null],
+    ["14 juli 2027", null],
+    ["2027-7-14", null],
+    ["14-07-1999", null],
+  ])("reads the typed date %j as %j", (typed, stored) => {
+    expect(typedStartDate(typed)).toBe(stored);
+  });
+
+  it("shows a stored date as day-month-year, and nothing for anything else", () => {
+    expect(shownStartDate("2027-07-04")).toBe("04-07-2027");
+    expect(shownStartDate("<b>")).toBe("");
+    expect(shownStartDate(20270704)).toBe("");
   });
 });

@@ -6,9 +6,11 @@ import { renderHooks } from "../core/render-hooks";
 import {
   ADMIN_DATE_FIELDS,
   applyTripDates,
+  BAD_DATE_MESSAGE,
   dateFields,
   fillAdminDateFields,
   readDateFields,
+  typedStartDate,
 } from "../core/trip-dates";
 import { listOf, type Member, type Trip } from "../core/trip-model";
 import { DEMO_TRIP_ID, savePlatformTrips, TripStore } from "../core/trip-store";
@@ -146,6 +148,10 @@ export interface TripDetailsInput {
 }
 
 export function saveTripDetails(input: TripDetailsInput & { startDate?: string; timeZone?: string }): void {
+  if (input.startDate !== undefined && typedStartDate(input.startDate) === null) {
+    dialogs.alert(BAD_DATE_MESSAGE);
+    return;
+  }
   const details = {
     name: input.name.trim(),
     destination: input.destination.trim(),

@@ -117,8 +117,8 @@ export function hideDocumentForm(returnFocus = true): void {
 export function removeDocumentButton(doc: VaultDocument): TemplateResult | typeof nothing {
   if (!doc.own || doc.id === undefined) return nothing;
   const id = doc.id;
-  return html`<button type="button" class="btn btn-ghost own-remove" aria-label=${`Verwijder ${doc.title}`}
-    @click=${() => removeOwnDocument(id)}>Verwijder ✕</button>`;
+  return html`<button type="button" class="own-remove" aria-label=${`Verwijder ${doc.title}`}
+    @click=${() => removeOwnDocument(id)}><span aria-hidden="true">✕</span></button>`;
 }
 
 export function addDocumentSection(): TemplateResult {
