@@ -66,15 +66,21 @@ const phase2: StartupStep[] = [
   { name: "prefetch", run: prefetchRest },
 ];
 
+// Pushes waiting from an earlier run may meet a taken code or member id; the features that rename them on
+// such an answer are fetched before the first delivery.
 function startOutbox(): void {
-  void flushOutbox();
+  void Promise.all([import("./trips/trip-create"), import("./core/self-member")]).then(() => flushOutbox());
   window.addEventListener("online", () => void flushOutbox());
 }
 
 // --- where each view's code comes from ---
 
 registerPlace(LANDING_VIEW_ID, () =>
-  import("./landing/landing-view").then((m) => ({ template: m.commercialViewContent })),
+  import("./landing/landing-view").then((m) => ({
+    template: m.commercialViewContent,
+    // The device's own trips, drawn from the trip list as it is now.
+    refresh: () => renderHooks.renderMyTrips?.(),
+  })),
 );
 registerPlace(WORKSPACE_VIEW_ID, () =>
   import("./core/shell-view").then((m) => ({

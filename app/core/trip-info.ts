@@ -2,9 +2,10 @@ import { listOf } from "../model/trip";
 import { clock } from "../platform/clock";
 import { timers } from "../platform/timers";
 import { appWindow } from "../platform/window";
-import { countdownText, tokyoClockText } from "./countdown";
+import { countdownText } from "./countdown";
 import { setText } from "./dom";
 import { renderHooks } from "./render-hooks";
+import { hasOwnDates, initTripDates, renderTripDates, tripClockText, tripCountdownText } from "./trip-dates";
 import { getActiveTrip, savePlatformTrips, TripStore } from "./trip-store";
 
 export function renderActiveTripInfo(): void {
@@ -21,6 +22,7 @@ export function renderActiveTripInfo(): void {
   setText("feedPostPersonaName", persona.name);
   setText("feedPostPersonaIcon", persona.icon);
   renderHooks.renderInviteQr?.();
+  if (clockStarted) renderTripDates(trip, clock.now());
 }
 
 /** The trip code or id of the start address, `trip` before `code`. */
@@ -45,20 +47,26 @@ export function initUrlTripCode(): void {
 renderHooks.renderActiveTripInfo = renderActiveTripInfo;
 
 export const CLOCK_INTERVAL_MS = 10_000;
+let clockStarted = false;
 
 // The countdown is worked out once at start; a banner built later shows that same value.
-let countdown: string | null = null;
-const tick = () => setText("tokyoTime", tokyoClockText(clock.now()));
+let countdownAtStart = "";
 
 export function initClocksAndCountdown(): void {
-  countdown = countdownText(clock.now());
-  fillClocks();
+  const now = clock.now();
+  initTripDates(TripStore.activeTrip, now);
+  countdownAtStart = countdownText(now);
+  clockStarted = true;
+  const tick = () => setText("tokyoTime", tripClockText(TripStore.activeTrip, clock.now()));
   timers.setInterval(tick, CLOCK_INTERVAL_MS);
 }
 
 /** Fills the countdown and the clock of a banner that was built after start. */
 export function fillClocks(): void {
-  if (countdown === null) return;
-  setText("countdownDays", countdown);
-  tick();
+  if (!clockStarted) return;
+  const trip = TripStore.activeTrip;
+  const now = clock.now();
+  setText("countdownDays", hasOwnDates(trip) ? tripCountdownText(trip, now) : countdownAtStart);
+  setText("tokyoTime", tripClockText(trip, now));
+  renderTripDates(trip, now);
 }

@@ -4,6 +4,7 @@ import { openModal } from "../core/modals";
 import { settings } from "../core/settings";
 import { DEMO_TRIP_ID } from "../core/trip-store";
 import { CONFETTI_CANVAS_ID, triggerHeroVoteConfetti } from "./hero-vote";
+import { myTripsSection } from "./my-trips";
 import { launchTripDirectly } from "./views";
 
 export const APP_PACKAGE_LINK = "./Zwerfkompas.apk";
@@ -360,7 +361,7 @@ function footer(): TemplateResult {
 /** What the landing view holds: a one-page presentation of the platform with its ways in. */
 export function commercialViewContent(): TemplateResult {
   return html`${siteHeader()}
-    <main>${hero()} ${why()} ${howItWorks()} ${features()} ${japanDemo()} ${faq()}</main>
+    <main>${myTripsSection()} ${hero()} ${why()} ${howItWorks()} ${features()} ${japanDemo()} ${faq()}</main>
     ${footer()}
     <canvas class="lp-confetti" id=${CONFETTI_CANVAS_ID} aria-hidden="true"></canvas>`;
 }

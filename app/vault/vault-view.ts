@@ -6,6 +6,7 @@ import { renderHooks } from "../core/render-hooks";
 import type { VaultDocument } from "../model/document";
 import { codePatternSvg } from "./code-pattern-view";
 import { VaultState } from "./documents-state";
+import { addDocumentSection, removeDocumentButton } from "./own-documents";
 
 export const QR_MODAL = "qrModal";
 export const CARDS_ID = "qrCardsContainer";
@@ -21,7 +22,8 @@ export function vaultSubtab(): TemplateResult {
       </div>
     </div>
     <div id=${CARDS_ID} class="vault-grid"></div>
-    <div id=${LIST_ID} class="list vault-list"></div>`;
+    <div id=${LIST_ID} class="list vault-list"></div>
+    ${addDocumentSection()}`;
 }
 
 /** The body of the code view; the category sits in the dialog's heading. */
@@ -58,6 +60,7 @@ function row(doc: VaultDocument): TemplateResult {
       <span class="vault-row-code">Code: <span class="vault-ref">${doc.ref}</span></span>
     </div>
     <button type="button" class="btn vault-qr-button" aria-label="QR-code van ${doc.title}" @click=${() => showFullscreenQR(doc)}>QR 📱</button>
+    ${removeDocumentButton(doc)}
   </div>`;
 }
 
