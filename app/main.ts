@@ -69,7 +69,7 @@ const phase2: StartupStep[] = [
 // Pushes waiting from an earlier run may meet a taken code or member id; the features that rename them on
 // such an answer are fetched before the first delivery.
 function startOutbox(): void {
-  void Promise.all([import("./trips/trip-create"), import("./core/self-member")]).then(() => flushOutbox());
+  void Promise.all([import("./trips/trip-create"), import("./trips/self-member")]).then(() => flushOutbox());
   window.addEventListener("online", () => void flushOutbox());
 }
 

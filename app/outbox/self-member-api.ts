@@ -1,6 +1,6 @@
 import type { Member, Trip } from "../model/trip";
-import { enqueuePush } from "../outbox/outbox";
-import { apiPath } from "../outbox/server-api";
+import { enqueuePush } from "./outbox";
+import { apiPath } from "./server-api";
 
 /** A traveller who added themselves: the trip code is proof enough, no administrator credential. */
 export function pushSelfMember(trip: Trip, member: Member): void {

@@ -1,13 +1,15 @@
 // @vitest-environment happy-dom
 import { render } from "lit-html";
 import { beforeEach, describe, expect, it } from "vitest";
+import { personaDialogBody } from "../core/personas";
+import { KEYS } from "../core/storage";
+import { BAD_DATE_MESSAGE } from "../core/trip-dates";
+import { loadTripStore, TripStore } from "../core/trip-store";
 import { flushOutbox, loadOutbox, outboxEntries, resetOutbox } from "../outbox/outbox";
 import { loadServerBaseUrl, setServerBaseUrl } from "../outbox/server-url";
 import { type HttpRequest, http } from "../platform/http";
 import { timers } from "../platform/timers";
 import { useFakePlatform } from "../test-support/fakes";
-import { createTrip, createTripDialogBody, submitNewTrip } from "../trips/trip-create";
-import { personaDialogBody } from "./personas";
 import {
   addSelfMember,
   SELF_NAME_MISSING,
@@ -15,9 +17,7 @@ import {
   selfMemberSection,
   submitSelfMember,
 } from "./self-member";
-import { KEYS } from "./storage";
-import { BAD_DATE_MESSAGE } from "./trip-dates";
-import { loadTripStore, TripStore } from "./trip-store";
+import { createTrip, createTripDialogBody, submitNewTrip } from "./trip-create";
 
 const NOW = Date.UTC(2027, 2, 1, 9, 30, 0);
 
