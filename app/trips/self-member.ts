@@ -1,4 +1,4 @@
-import "../core/self-member.css";
+import "./self-member.css";
 import { html, type TemplateResult } from "lit-html";
 import { formField } from "../core/dom";
 import { MEMBER_ICONS } from "../core/member-icons";
