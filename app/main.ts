@@ -227,7 +227,10 @@ const dialogs: Record<string, Dialog> = {
   personaModal: {
     title: icon("👥", "Wie ben jij in dit gezelschap?"),
     load: () =>
-      import("./core/personas").then((m) => ({ template: m.personaDialogBody, refresh: renderPersona })),
+      import("./trips/self-member").then((m) => ({
+        template: () => html`${personaDialogBody()}${m.selfMemberSection()}`,
+        refresh: renderPersona,
+      })),
   },
   mapLightboxModal: {
     title: "",
