@@ -21,17 +21,19 @@ function tripCard(trip: Trip, active: boolean) {
 
 export function renderTripsList(): void {
   const container = document.getElementById("tripsListContainer");
-  if (!container) return;
-  const trips = TripStore.platformTrips;
-  const keys = uniqueKeys(trips, (t) => t.id);
-  render(
-    repeat(
-      trips,
-      (_t, i) => keys[i],
-      (t) => tripCard(t, t.id === TripStore.activeTripId),
-    ),
-    container,
-  );
+  // The selector may not be built yet; the other lists of trips are drawn all the same.
+  if (container) {
+    const trips = TripStore.platformTrips;
+    const keys = uniqueKeys(trips, (t) => t.id);
+    render(
+      repeat(
+        trips,
+        (_t, i) => keys[i],
+        (t) => tripCard(t, t.id === TripStore.activeTripId),
+      ),
+      container,
+    );
+  }
   renderHooks.renderAdminEntry?.();
   renderHooks.renderMyTrips?.();
 }

@@ -142,8 +142,10 @@ describe("programme and maps in the browser", () => {
   it("every picture and icon the app names loads", async () => {
     const { page, context } = await openPhone(browser, server.url);
     const failed: string[] = [];
+    // Pictures and icons only: the trip server's pull may run meanwhile and is not what is checked here.
     page.on("response", (r) => {
-      if (r.status() >= 400) failed.push(`${r.status()} ${r.url()}`);
+      if (r.status() >= 400 && /\/(img|icons)\//.test(new URL(r.url()).pathname))
+        failed.push(`${r.status()} ${r.url()}`);
     });
     const results = await page.evaluate(async () => {
       // Panels are built when first shown: show the two that hold pictures.
