@@ -81,20 +81,25 @@ function updateLayers(): void {
 export function openModal(id: string): Promise<void> {
   const el = modalElement(id);
   if (!el) return Promise.resolve();
-  const wasOpen = el.classList.contains("open");
+  const wasOpen = el.classList.contains("open") || !el.hidden;
   const from = document.activeElement;
   if (!wasOpen && from instanceof HTMLElement && from !== document.body && !el.contains(from))
     openers.set(id, from);
   el.hidden = false;
-  el.classList.add("open");
-  updateLayers();
-  if (topModal() === el && !el.contains(document.activeElement)) focusInto(el);
-  // A body that is still loading shows its loading state; the focus moves in again once it is built.
-  return ensureBuilt(id).then(() => {
-    if (!el.classList.contains("open")) return;
+  const finish = () => {
+    // Closed while its body was on its way: it stays closed.
+    if (el.hidden) return;
+    el.classList.add("open");
     updateLayers();
     if (topModal() === el && !el.contains(document.activeElement)) focusInto(el);
-  });
+  };
+  if (isBuilt(id) || !hasPlace(id)) {
+    finish();
+    return ensureBuilt(id);
+  }
+  // A body still on its way shows its loading state; the dialog counts as open, takes the focus and
+  // holds the page behind once it is built.
+  return ensureBuilt(id).then(finish);
 }
 
 /** Opens a dialog filled by fill: before it shows when its body is built, else as soon as it is. */
