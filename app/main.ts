@@ -19,7 +19,7 @@ import { LANDING_VIEW_ID, showLandingAtLoad, WORKSPACE_VIEW_ID } from "./landing
 import { prefetchRest } from "./offline/prefetch";
 import { registerOfflineCache } from "./offline/register";
 import { loadAdminCredentials } from "./outbox/admin-credentials";
-import { flushOutbox, loadOutbox } from "./outbox/outbox";
+import { flushOutbox, loadOutbox, outboxEntries } from "./outbox/outbox";
 import { loadServerBaseUrl } from "./outbox/server-url";
 import { diagnostics } from "./platform/log";
 import { loadUserDocuments } from "./vault/documents-state";
@@ -67,9 +67,13 @@ const phase2: StartupStep[] = [
 ];
 
 // Pushes waiting from an earlier run may meet a taken code or member id; the features that rename them on
-// such an answer are fetched before the first delivery.
+// such an answer are fetched before the first delivery, and only when such pushes wait.
 function startOutbox(): void {
-  void Promise.all([import("./trips/trip-create"), import("./trips/self-member")]).then(() => flushOutbox());
+  const kinds = new Set(outboxEntries().map((e) => e.kind));
+  const renamers: Array<Promise<unknown>> = [];
+  if (kinds.has("trip")) renamers.push(import("./trips/trip-create"));
+  if (kinds.has("member-self")) renamers.push(import("./trips/self-member"));
+  void Promise.all(renamers).then(() => flushOutbox());
   window.addEventListener("online", () => void flushOutbox());
 }
 

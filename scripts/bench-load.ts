@@ -263,8 +263,9 @@ const mid = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 function measure(size) {
   loadTripStore();
-  const root = document.getElementById("app");
-  root.replaceChildren();
+  // A fresh element per size: the feed's ids are fixed, so the previous one goes first.
+  const root = document.createElement("div");
+  document.getElementById("app").replaceChildren(root);
   render(feedPanel(), root);
   const now = Date.now();
   const feed = Array.from({ length: size }, (_, i) => post(i + 1, now));
@@ -275,15 +276,19 @@ function measure(size) {
   for (const p of feed) plainList.appendChild(plainCard(p));
   const app = [];
   const plain = [];
-  for (let round = 0; round < 11; round++) {
+  // The first rounds warm the engine up and are not counted.
+  for (let round = -5; round < 11; round++) {
     const fresh = { ...post(0, now), id: now + 1 + round, text: "Nieuw bericht " + round };
     feed.unshift(fresh);
     let start = performance.now();
     renderFeed();
-    app.push(performance.now() - start);
+    const took = performance.now() - start;
     start = performance.now();
     plainList.prepend(plainCard(fresh));
-    plain.push(performance.now() - start);
+    const plainTook = performance.now() - start;
+    if (round < 0) continue;
+    app.push(took);
+    plain.push(plainTook);
   }
   const cards = document.querySelectorAll("#feedListContainer > article").length;
   plainList.remove();
@@ -374,8 +379,11 @@ async function main(): Promise<void> {
       for (let i = 0; i < RUNS; i++) runs.push(await measureLoad(origin + view.path, port, dir, view.repeat));
       const figures = printLoad(view.name, runs);
       const first = await measureFirstLoad(origin + view.path, dir);
+      const over = view.repeat
+        ? `read from the offline cache: ${kb(figures.jsSent + figures.cssSent)} over the network`
+        : `aim ≤ ${AIM.firstLoadKb} kB`;
       console.log(
-        `  first load         ${kb(first.jsGzip + first.cssGzip)} compressed: JS ${kb(first.jsGzip)}, CSS ${kb(first.cssGzip)}, ${first.files} files   (aim ≤ ${AIM.firstLoadKb} kB)`,
+        `  first load         ${kb(first.jsGzip + first.cssGzip)} compressed: JS ${kb(first.jsGzip)}, CSS ${kb(first.cssGzip)}, ${first.files} files   (${over})`,
       );
       console.log(`  elements at start  ${first.elements}   (aim ≤ ${AIM.elements})`);
       results.push([view.name, figures, first]);
@@ -385,7 +393,7 @@ async function main(): Promise<void> {
     console.log("\nfeed rebuild after one new post, median of 11");
     for (const f of posts)
       console.log(
-        `  ${String(f.size).padStart(5)} posts        ${f.app.toFixed(2)} ms   plain DOM insert of one card ${f.plain.toFixed(2)} ms   (${f.cards} cards shown)`,
+        `  ${String(f.size).padStart(5)} posts        ${f.app.toFixed(3)} ms   plain DOM insert of one card ${f.plain.toFixed(3)} ms   (${f.cards} cards shown; the clock counts in steps of about 0.1 ms)`,
       );
 
     const missed: string[] = [];
