@@ -10,9 +10,9 @@ describe("TripJsonCache", () => {
     let loads = 0;
     const load = async () => trip(`v${++loads}`);
     await cache.get("t", load);
-    expect(JSON.parse(String(await cache.get("t", load))).name).toBe("v1");
+    expect(JSON.parse(String((await cache.get("t", load))?.json)).name).toBe("v1");
     cache.invalidate("t");
-    expect(JSON.parse(String(await cache.get("t", load))).name).toBe("v2");
+    expect(JSON.parse(String((await cache.get("t", load))?.json)).name).toBe("v2");
   });
 
   it("does not keep a read that a write overtook", async () => {
@@ -21,8 +21,8 @@ describe("TripJsonCache", () => {
     const slowRead = cache.get("t", () => new Promise<Trip>((resolve) => (finishSlowRead = resolve)));
     cache.invalidate("t");
     finishSlowRead(trip("before the write"));
-    expect(JSON.parse(String(await slowRead)).name).toBe("before the write");
-    expect(JSON.parse(String(await cache.get("t", async () => trip("after the write")))).name).toBe(
+    expect(JSON.parse(String((await slowRead)?.json)).name).toBe("before the write");
+    expect(JSON.parse(String((await cache.get("t", async () => trip("after the write")))?.json)).name).toBe(
       "after the write",
     );
   });
@@ -59,7 +59,7 @@ describe("TripJsonCache", () => {
       return trip(stored.name);
     };
     const version = async () => stored.version;
-    const name = async () => JSON.parse(String(await cache.get("t", load, version))).name;
+    const name = async () => JSON.parse(String((await cache.get("t", load, { read: version, everyRead: true }))?.json)).name;
     expect(await name()).toBe("v1");
     expect(await name()).toBe("v1");
     expect(loads).toBe(1);
@@ -67,6 +67,6 @@ describe("TripJsonCache", () => {
     stored = { version: 2, name: "v2" };
     expect(await name()).toBe("v2");
     expect(loads).toBe(2);
-    expect(await cache.get("t", load, async () => null)).toBeNull();
+    expect(await cache.get("t", load, { read: async () => null, everyRead: true })).toBeNull();
   });
 });

@@ -81,6 +81,22 @@ export const PG_MIGRATIONS: PgMigration[] = [
 
     `,
   },
+  {
+    version: 2,
+    // Every raised version reaches each server process listening, at commit, so their streams and caches
+    // learn of a write made through another process.
+    up: `
+      CREATE FUNCTION notify_trip_version() RETURNS trigger AS $$
+      BEGIN
+        PERFORM pg_notify('trip_versions', NEW.id || ' ' || NEW.version);
+        RETURN NULL;
+      END
+      $$ LANGUAGE plpgsql;
+      CREATE TRIGGER trips_version_notify AFTER UPDATE OF version ON trips
+        FOR EACH ROW WHEN (NEW.version IS DISTINCT FROM OLD.version)
+        EXECUTE FUNCTION notify_trip_version();
+    `,
+  },
 ];
 
 async function inTransaction<T>(client: PoolClient, run: () => Promise<T>): Promise<T> {
