@@ -18,6 +18,17 @@ export interface ListenOptions {
 }
 
 const FIRST_RETRY_MS = 500;
+
+function readChange(payload: string | undefined): { schema: string; id: string; version: number } | null {
+  try {
+    const change = JSON.parse(payload ?? "") as Record<string, unknown>;
+    const { schema, id, version } = change;
+    if (typeof schema !== "string" || typeof id !== "string" || !Number.isSafeInteger(version)) return null;
+    return { schema, id, version: version as number };
+  } catch {
+    return null;
+  }
+}
 const LAST_RETRY_MS = 30_000;
 
 // One connection of this process that listens for the versions every write raises, in any process.
@@ -47,6 +58,7 @@ export function listenForTripVersions(options: ListenOptions): TripVersionFeed {
       keepAliveInitialDelayMillis: 10_000,
     });
     let failed = false;
+    let schema: string | null = null;
     const fail = (error?: unknown) => {
       if (failed) return;
       failed = true;
@@ -59,15 +71,16 @@ export function listenForTripVersions(options: ListenOptions): TripVersionFeed {
     next.on("error", fail);
     next.on("end", () => fail());
     next.on("notification", (message) => {
-      // The id may hold spaces; the version is what follows the last one.
-      const payload = message.payload ?? "";
-      const at = payload.lastIndexOf(" ");
-      const tripId = payload.slice(0, Math.max(0, at));
-      const number = Number(payload.slice(at + 1));
-      if (tripId && Number.isSafeInteger(number)) options.onVersion(tripId, number);
+      const change = readChange(message.payload);
+      if (change && change.schema === schema) options.onVersion(change.id, change.version);
     });
     try {
       await next.connect();
+      // The schema this process's tables are in, as the trigger names it.
+      const { rows } = await next.query<{ schema: string }>(
+        "SELECT n.nspname AS schema FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace WHERE c.oid = 'trips'::regclass",
+      );
+      schema = rows[0]?.schema ?? null;
       await next.query(`LISTEN ${TRIP_VERSION_CHANNEL}`);
     } catch (error) {
       fail(error);

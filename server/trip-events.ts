@@ -27,6 +27,8 @@ const STREAM_MESSAGES = {
   tooManyAll: "De server heeft nu geen ruimte voor meer live-verbindingen; probeer het later opnieuw",
 } as const;
 
+const REFUSED = { "retry-after": "60", connection: "close" };
+
 type Listener = (tag: string) => void;
 
 // Who waits for which trip's next version, in this process.
@@ -93,10 +95,11 @@ export function eventRoutes(app: FastifyInstance, options: EventRouteOptions): v
       const tripId = request.trip!.id;
       const client = request.ip;
       const mine = perAddress.get(client) ?? 0;
+      // The client comes back no sooner than a minute: its connection is not kept for it.
       if (open.size >= limits.maxStreams)
-        return reply.code(503).header("retry-after", "60").send({ error: STREAM_MESSAGES.tooManyAll });
+        return reply.code(503).headers(REFUSED).send({ error: STREAM_MESSAGES.tooManyAll });
       if (mine >= limits.maxStreamsPerAddress)
-        return reply.code(429).header("retry-after", "60").send({ error: STREAM_MESSAGES.tooManyHere });
+        return reply.code(429).headers(REFUSED).send({ error: STREAM_MESSAGES.tooManyHere });
 
       const res = reply.raw;
       open.add(res);
@@ -107,6 +110,7 @@ export function eventRoutes(app: FastifyInstance, options: EventRouteOptions): v
         send(res, versionEvent(tag));
       });
       res.once("close", () => {
+
         unsubscribe();
         open.delete(res);
         const left = (perAddress.get(client) ?? 1) - 1;
@@ -123,6 +127,8 @@ export function eventRoutes(app: FastifyInstance, options: EventRouteOptions): v
         "cache-control": "no-cache, no-transform",
         // Proxies that buffer answers (nginx) would hold the events back.
         "x-accel-buffering": "no",
+        // A stream holds its connection to the end; nothing else is sent on it after.
+        connection: "close",
       });
       request.raw.socket?.setTimeout(0);
       res.write(`retry: ${RETRY_MS}\n\n`);

@@ -84,11 +84,12 @@ export const PG_MIGRATIONS: PgMigration[] = [
   {
     version: 2,
     // Every raised version reaches each server process listening, at commit, so their streams and caches
-    // learn of a write made through another process.
+    // learn of a write made through another process. The schema tells apart servers sharing a database.
     up: `
       CREATE FUNCTION notify_trip_version() RETURNS trigger AS $$
       BEGIN
-        PERFORM pg_notify('trip_versions', NEW.id || ' ' || NEW.version);
+        PERFORM pg_notify('trip_versions',
+          json_build_object('schema', TG_TABLE_SCHEMA, 'id', NEW.id, 'version', NEW.version)::text);
         RETURN NULL;
       END
       $$ LANGUAGE plpgsql;
