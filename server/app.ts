@@ -7,6 +7,7 @@ import { installAccessCheck, SERVER } from "./access";
 import { lockDataDir } from "./data-dir";
 import { seedDemoTrip } from "./demo-trip";
 import { installErrorHandlers } from "./errors";
+import { installLiveSync } from "./live-sync";
 import { FailureDelay, type FailureDelayOptions, type RateLimit, RateLimiter } from "./rate-limit";
 import { apkRoutes } from "./routes/apk";
 import { type HealthIdentity, healthRoutes } from "./routes/health";
@@ -17,7 +18,6 @@ import { serveApp } from "./static";
 import { PostgresStorage } from "./storage/postgres";
 import { SQLITE_DEFAULTS, type SqliteOptions, SqliteStorage } from "./storage/sqlite";
 import type { TripStorage } from "./storage/types";
-import { installLiveSync } from "./live-sync";
 import { TripJsonCache } from "./trip-cache";
 import { DEFAULT_STREAM_LIMITS, type StreamLimits } from "./trip-events";
 

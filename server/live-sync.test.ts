@@ -16,17 +16,21 @@ async function listening(options: Partial<ServerOptions> = {}) {
 
 // The answer as it came over the wire: status, headers and the bytes before any decoding.
 function rawGet(url: string, headers: Record<string, string>) {
-  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }>(
-    (resolve, reject) => {
-      const req = httpRequest(url, { headers }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on("data", (c: Buffer) => chunks.push(c));
-        res.on("end", () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
-      });
-      req.on("error", reject);
-      req.end();
-    },
-  );
+  return new Promise<{
+    status: number;
+    headers: Record<string, string | string[] | undefined>;
+    body: Buffer;
+  }>((resolve, reject) => {
+    const req = httpRequest(url, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (c: Buffer) => chunks.push(c));
+      res.on("end", () =>
+        resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    });
+    req.on("error", reject);
+    req.end();
+  });
 }
 
 const tripUrl = (base: string) => `${base}/api/trips/${BIG.id}`;
@@ -39,18 +43,21 @@ describe("pulling a trip", () => {
     ["br;q=0, gzip", "gzip", gunzipSync],
     ["identity", undefined, (b: Buffer) => b],
     ["", undefined, (b: Buffer) => b],
-  ])("with Accept-Encoding %j answers %s, tagged and varying by encoding", async (accept, encoding, decode) => {
-    const { url } = await listening();
-    const headers = { ...tripHeaders(), ...(accept ? { "accept-encoding": accept } : {}) };
-    const res = await rawGet(tripUrl(url), headers);
-    expect(res.status).toBe(200);
-    expect(res.headers["content-encoding"]).toBe(encoding);
-    expect(res.headers.vary).toMatch(/accept-encoding/i);
-    expect(res.headers.etag).toMatch(/^"[^"]+"$/);
-    const trip = JSON.parse(String(decode(res.body)));
-    expect(trip.feed).toHaveLength(200);
-    if (encoding) expect(res.body.length).toBeLessThan(JSON.stringify(trip).length / 4);
-  });
+  ])(
+    "with Accept-Encoding %j answers %s, tagged and varying by encoding",
+    async (accept, encoding, decode) => {
+      const { url } = await listening();
+      const headers = { ...tripHeaders(), ...(accept ? { "accept-encoding": accept } : {}) };
+      const res = await rawGet(tripUrl(url), headers);
+      expect(res.status).toBe(200);
+      expect(res.headers["content-encoding"]).toBe(encoding);
+      expect(res.headers.vary).toMatch(/accept-encoding/i);
+      expect(res.headers.etag).toMatch(/^"[^"]+"$/);
+      const trip = JSON.parse(String(decode(res.body)));
+      expect(trip.feed).toHaveLength(200);
+      if (encoding) expect(res.body.length).toBeLessThan(JSON.stringify(trip).length / 4);
+    },
+  );
 
   it("answers 304 without a body while the tag is current, and a new tag after every write", async () => {
     const { url, api } = await listening();
@@ -73,9 +80,16 @@ describe("pulling a trip", () => {
     expect(after.headers.etag).not.toBe(etag);
     expect(JSON.parse(String(after.body)).feed[0].id).toBe(5000);
     // A write refused changes nothing, so the tag stays.
-    const refused = await api.post(`/api/trips/${BIG.id}/vote`, { actId: 404, voteType: "yes", personaId: "x" }, tripHeaders());
+    const refused = await api.post(
+      `/api/trips/${BIG.id}/vote`,
+      { actId: 404, voteType: "yes", personaId: "x" },
+      tripHeaders(),
+    );
     expect(refused.statusCode).toBe(404);
-    const unchanged = await rawGet(tripUrl(url), { ...tripHeaders(), "if-none-match": String(after.headers.etag) });
+    const unchanged = await rawGet(tripUrl(url), {
+      ...tripHeaders(),
+      "if-none-match": String(after.headers.etag),
+    });
     expect(unchanged.status).toBe(200);
   });
 
@@ -84,7 +98,9 @@ describe("pulling a trip", () => {
     const etag = (await rawGet(tripUrl(first.url), tripHeaders())).headers.etag;
     await first.app.close();
     const second = await listening({ dataDir: first.dataDir });
-    expect((await rawGet(tripUrl(second.url), { ...tripHeaders(), "if-none-match": String(etag) })).status).toBe(200);
+    expect(
+      (await rawGet(tripUrl(second.url), { ...tripHeaders(), "if-none-match": String(etag) })).status,
+    ).toBe(200);
   });
 });
 

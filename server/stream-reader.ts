@@ -1,7 +1,8 @@
 // Reads a trip's live stream as a device does, for the tests and the benchmark.
 import { createParser } from "eventsource-parser";
 
-export type StreamItem = { kind: "version"; tag: string } | { kind: "heartbeat" } | { kind: "retry"; ms: number };
+export type StreamItem =
+  { kind: "version"; tag: string } | { kind: "heartbeat" } | { kind: "retry"; ms: number };
 
 export interface OpenStream {
   status: number;
@@ -14,7 +15,10 @@ export interface OpenStream {
 
 export async function openStream(url: string, headers: Record<string, string>): Promise<OpenStream> {
   const controller = new AbortController();
-  const res = await fetch(url, { headers: { accept: "text/event-stream", ...headers }, signal: controller.signal });
+  const res = await fetch(url, {
+    headers: { accept: "text/event-stream", ...headers },
+    signal: controller.signal,
+  });
   const unread: StreamItem[] = [];
   let waiting: { match: (item: StreamItem) => boolean; resolve: (item: StreamItem) => void } | null = null;
   let finished: Error | null = null;
@@ -67,4 +71,5 @@ export async function openStream(url: string, headers: Record<string, string>): 
   };
 }
 
-export const isVersion = (item: StreamItem): item is { kind: "version"; tag: string } => item.kind === "version";
+export const isVersion = (item: StreamItem): item is { kind: "version"; tag: string } =>
+  item.kind === "version";

@@ -59,7 +59,8 @@ describe("TripJsonCache", () => {
       return trip(stored.name);
     };
     const version = async () => stored.version;
-    const name = async () => JSON.parse(String((await cache.get("t", load, { read: version, everyRead: true }))?.json)).name;
+    const name = async () =>
+      JSON.parse(String((await cache.get("t", load, { read: version, everyRead: true }))?.json)).name;
     expect(await name()).toBe("v1");
     expect(await name()).toBe("v1");
     expect(loads).toBe(1);

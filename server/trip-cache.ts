@@ -45,7 +45,11 @@ export class TripJsonCache {
 
   // `version`, when given, asks the database for the trip's version: another process may have written it,
   // so a copy is served only while its version is still the stored one.
-  async get(tripId: string, load: () => Promise<Trip | null>, version?: StoredVersion): Promise<CachedTrip | null> {
+  async get(
+    tripId: string,
+    load: () => Promise<Trip | null>,
+    version?: StoredVersion,
+  ): Promise<CachedTrip | null> {
     const generation = this.generations.get(tripId) ?? 0;
     const everything = this.everything;
     const localTag = this.localTag(tripId);

@@ -36,8 +36,8 @@ export class TripEvents {
   private readonly listeners = new Map<string, Set<Listener>>();
 
   subscribe(tripId: string, listener: Listener): () => void {
-    let set = this.listeners.get(tripId);
-    if (!set) this.listeners.set(tripId, (set = new Set()));
+    const set = this.listeners.get(tripId) ?? new Set<Listener>();
+    this.listeners.set(tripId, set);
     set.add(listener);
     return () => {
       set.delete(listener);
@@ -110,7 +110,6 @@ export function eventRoutes(app: FastifyInstance, options: EventRouteOptions): v
         send(res, versionEvent(tag));
       });
       res.once("close", () => {
-
         unsubscribe();
         open.delete(res);
         const left = (perAddress.get(client) ?? 1) - 1;

@@ -19,7 +19,8 @@ export async function sendTrip(request: FastifyRequest, reply: FastifyReply, tri
   reply.header("etag", etag).header("vary", "accept-encoding").header("cache-control", "private, no-cache");
   if (holdsVersion(request.headers["if-none-match"], etag)) return reply.code(304).send();
   reply.type("application/json; charset=utf-8");
-  const encoding = trip.json.length >= MIN_ENCODED_BYTES ? pickEncoding(request.headers["accept-encoding"]) : null;
+  const encoding =
+    trip.json.length >= MIN_ENCODED_BYTES ? pickEncoding(request.headers["accept-encoding"]) : null;
   if (!encoding) return reply.send(trip.json);
   const body = await trip.encoded.get(encoding).catch(() => null);
   if (!body) return reply.send(trip.json);
