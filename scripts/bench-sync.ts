@@ -132,6 +132,8 @@ let nextPostId = 10;
 async function latencies(pushUrl: string, streams: OpenStream[]): Promise<number[]> {
   const times: number[] = [];
   for (let i = 0; i < SAMPLES; i++) {
+    // Only the event of this push counts.
+    for (const s of streams) s.drain();
     const arrivals = streams.map((s) => s.next(isVersion).then(() => performance.now()));
     const start = performance.now();
     const res = await json(

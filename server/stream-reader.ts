@@ -9,6 +9,8 @@ export interface OpenStream {
   headers: Headers;
   // The next item for which `match` holds, counting only items that arrive from now on or wait unread.
   next(match?: (item: StreamItem) => boolean): Promise<StreamItem>;
+  // Forgets what arrived and was not read yet.
+  drain(): void;
   ended: Promise<void>;
   close(): void;
 }
@@ -65,6 +67,9 @@ export async function openStream(url: string, headers: Record<string, string>): 
         waiting = { match, resolve };
         rejectWaiting = reject;
       });
+    },
+    drain: () => {
+      unread.length = 0;
     },
     ended,
     close: () => controller.abort(),
