@@ -154,8 +154,9 @@ export async function syncWithServer(showFeedback = false): Promise<void> {
     if (showFeedback) showToast("Geen verbinding met server (lokaal bewaard) 📡");
     return;
   }
-  liveSyncHooks.connected?.(true);
   await pullTrip(TripStore.activeTripId, showFeedback);
+  // After the pull, so the stream's first event finds the version the device now holds.
+  liveSyncHooks.connected?.(true);
 }
 
 /** Pulls one trip, sending the tag of the copy the device holds; what did not change is left alone. */
