@@ -36,9 +36,21 @@ export function holdPull(
   while (held.size > MAX_HELD) held.delete(held.keys().next().value!);
 }
 
+// Trips the server said at their last pull it does not have (or not with this code): no live stream
+// for them until a pull finds them.
+const refused = new Set<string>();
+
+export function markServed(tripId: string, known: boolean): void {
+  if (known) refused.delete(tripId);
+  else refused.add(tripId);
+}
+
+export const isServed = (tripId: string) => !refused.has(tripId);
+
 /** The version a live event names, as the server's tag for it. */
 export const tagOfVersion = (version: string) => `"${version}"`;
 
 export function forgetPulls(): void {
   held.clear();
+  refused.clear();
 }

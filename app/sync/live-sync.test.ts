@@ -9,10 +9,11 @@ import { type HttpRequest, type HttpResponse, http } from "../platform/http";
 import { timers } from "../platform/timers";
 import { useFakePlatform } from "../test-support/fakes";
 import { loadSocialActivities } from "../voting/activities-state";
-import { forgetPulls } from "./held-pulls";
+import { forgetPulls, markServed } from "./held-pulls";
 import { retryDelay, startLiveSync } from "./live-sync";
 import { liveSyncHooks } from "./live-sync-hooks";
 import { loadOutbox, resetOutbox } from "./outbox";
+import { forgetOwnNews, pushLeaving, pushWithoutNews } from "./own-pushes";
 import { pullTrip, syncWithServer } from "./server-sync";
 import { setServerBaseUrl } from "./server-url";
 
@@ -140,6 +141,8 @@ describe("the live stream", () => {
     };
     timers.setTimeout = (fn, ms) => scheduled.push({ fn, ms });
     timers.clearTimeout = () => {};
+    forgetOwnNews();
+    markServed("torivaart", true);
     live = startLiveSync({
       pull: (tripId) => new Promise<void>((done) => pulls.push({ tripId, done })),
       isVisible: () => visible,
@@ -174,6 +177,28 @@ describe("the live stream", () => {
     pulls[1].done();
     await settle();
     expect(pulls.map((p) => p.tripId)).toEqual(["torivaart", "torivaart"]);
+  });
+
+  it("opens no stream for a trip the server does not have", async () => {
+    answers.push({ status: 404, text: '{"error":"Reisgenootschap niet gevonden"}' });
+    await pullTrip("torivaart");
+    liveSyncHooks.connected?.(true);
+    expect(opened).toHaveLength(0);
+    answers.push(tagged([post(2, "eerste")], '"v1"'));
+    await pullTrip("torivaart");
+    liveSyncHooks.connected?.(true);
+    expect(opened).toHaveLength(1);
+  });
+
+  it("does not pull for the news of its own push, but for the next one", () => {
+    liveSyncHooks.connected?.(true);
+    pushLeaving("torivaart");
+    pushLeaving("torivaart");
+    pushWithoutNews("torivaart");
+    event("v7");
+    expect(pulls).toHaveLength(0);
+    event("v8");
+    expect(pulls).toHaveLength(1);
   });
 
   it("closes when the page is hidden or another trip becomes active, and follows the trip", () => {

@@ -2,8 +2,9 @@ import { TRIP_CODE_HEADER } from "../core/setting-defaults";
 import { TripStore, tripSaveListeners } from "../core/trip-store";
 import { eventStream, type OpenedStream } from "../platform/event-stream";
 import { type TimerHandle, timers } from "../platform/timers";
-import { heldPull, tagOfVersion } from "./held-pulls";
+import { heldPull, isServed, tagOfVersion } from "./held-pulls";
 import { liveSyncHooks } from "./live-sync-hooks";
+import { takeOwnNews } from "./own-pushes";
 import { apiPath } from "./server-api";
 import { serverBaseUrl } from "./server-url";
 
@@ -51,7 +52,8 @@ export function startLiveSync(options: LiveOptions): { stop: () => void } {
 
   const wanted = () => {
     const trip = TripStore.platformTrips.find((t) => t.id === TripStore.activeTripId);
-    return connected && isVisible() && serverBaseUrl !== "" && trip?.code ? trip : null;
+    const open = connected && isVisible() && serverBaseUrl !== "" && trip?.code && isServed(trip.id);
+    return open ? trip : null;
   };
 
   const close = () => {
@@ -81,7 +83,10 @@ export function startLiveSync(options: LiveOptions): { stop: () => void } {
         },
         onEvent: (type, data) => {
           if (type !== "version" || stream !== entry) return;
-          if (heldPull(tripId)?.tag !== tagOfVersion(data)) void pull(tripId);
+          const held = heldPull(tripId)?.tag === tagOfVersion(data);
+          // The news of this device's own push brings nothing it lacks.
+          const own = takeOwnNews(tripId);
+          if (!held && !own) void pull(tripId);
         },
         onEnd: () => {
           if (stream !== entry) return;

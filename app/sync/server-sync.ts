@@ -9,7 +9,7 @@ import { timers } from "../platform/timers";
 import { saveSocialActivities, VotingState } from "../voting/activities-state";
 import { type Activity, normalizeActivityList } from "../voting/activity-model";
 import { castVote } from "../voting/voting-actions";
-import { heldPull, holdPull, listsOf } from "./held-pulls";
+import { heldPull, holdPull, listsOf, markServed } from "./held-pulls";
 import { startLiveSync } from "./live-sync";
 import { liveSyncHooks } from "./live-sync-hooks";
 import { flushOutbox, type OutboxEntry, outboxEntries } from "./outbox";
@@ -187,8 +187,10 @@ export async function pullTrip(tripId: string, showFeedback = false): Promise<vo
     return;
   }
   const unchanged = status === 304 && held !== undefined;
+  if (status === 403 || status === 404) markServed(tripId, false);
   if (!unchanged && (status < 200 || status >= 300)) return;
   if (!isRecord(body) || typeof body.id !== "string" || body.id === "") return;
+  markServed(tripId, true);
   const trip = TripStore.platformTrips.find((t) => t.id === tripId);
   if (!trip) return;
   // The device still holds what the last pull left: nothing to apply, save or rebuild.
