@@ -90,7 +90,8 @@ export function eventRoutes(app: FastifyInstance, options: EventRouteOptions): v
 
   app.get<{ Params: { id: string } }>(
     "/api/trips/:id/events",
-    { config: { access: "trip" }, schema: { params: TripParamsSchema } },
+    // A HEAD would hold a stream that never sends anything.
+    { config: { access: "trip" }, schema: { params: TripParamsSchema }, exposeHeadRoute: false },
     async (request, reply) => {
       const tripId = request.trip!.id;
       const client = request.ip;
