@@ -22,6 +22,7 @@ export interface StoredVersion {
 export class TripJsonCache {
   private readonly entries = new Map<string, CachedTrip & { version: number | null }>();
   private bytes = 0;
+  private readonly loading = new Map<string, { label: string; entry: Promise<CachedTrip | null> }>();
   // Bumped on every write, so a read that started before a write never stores its stale result.
   private readonly generations = new Map<string, number>();
   private everything = 0;
@@ -62,6 +63,26 @@ export class TripJsonCache {
       return null;
     }
     if (hit && hit.version === current && this.entries.get(tripId) === hit) return this.touch(tripId, hit);
+    // After a write every open app pulls at once: they share one read of the trip.
+    const label = `${localTag}/${current}`;
+    const pending = this.loading.get(tripId);
+    if (pending?.label === label) return pending.entry;
+    const entry = this.load(tripId, load, current, localTag, generation, everything);
+    this.loading.set(tripId, { label, entry });
+    void entry.finally(() => {
+      if (this.loading.get(tripId)?.entry === entry) this.loading.delete(tripId);
+    }).catch(() => {});
+    return entry;
+  }
+
+  private async load(
+    tripId: string,
+    load: () => Promise<Trip | null>,
+    current: number | null,
+    localTag: string,
+    generation: number,
+    everything: number,
+  ): Promise<CachedTrip | null> {
     const trip = await load();
     if (!trip) return null;
     const json = Buffer.from(JSON.stringify(trip));
