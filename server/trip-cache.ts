@@ -69,9 +69,11 @@ export class TripJsonCache {
     if (pending?.label === label) return pending.entry;
     const entry = this.load(tripId, load, current, localTag, generation, everything);
     this.loading.set(tripId, { label, entry });
-    void entry.finally(() => {
-      if (this.loading.get(tripId)?.entry === entry) this.loading.delete(tripId);
-    }).catch(() => {});
+    void entry
+      .finally(() => {
+        if (this.loading.get(tripId)?.entry === entry) this.loading.delete(tripId);
+      })
+      .catch(() => {});
     return entry;
   }
 
