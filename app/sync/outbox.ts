@@ -11,7 +11,16 @@ import { pushLeaving, pushWithoutNews } from "./own-pushes";
 import { serverBaseUrl } from "./server-url";
 
 export type PushKind =
-  "trip" | "feed" | "tip" | "vote" | "activity" | "sync" | "member-add" | "member-remove" | "trip-details";
+  | "trip"
+  | "feed"
+  | "tip"
+  | "vote"
+  | "activity"
+  | "sync"
+  | "member-add"
+  | "member-remove"
+  | "trip-details"
+  | "member-self";
 
 export interface OutboxEntry {
   seq: number;
