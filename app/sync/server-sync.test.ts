@@ -10,6 +10,7 @@ import type { FeedPost, Trip } from "../model/trip";
 import { loadOutbox, outboxEntries, resetOutbox } from "../outbox/outbox";
 import { pushFeedPost } from "../outbox/server-api";
 import { setServerBaseUrl } from "../outbox/server-url";
+import { eventStream } from "../platform/event-stream";
 import { type HttpRequest, type HttpResponse, http } from "../platform/http";
 import { timers } from "../platform/timers";
 import { useFakePlatform } from "../test-support/fakes";
@@ -72,6 +73,7 @@ function setup() {
   timers.setTimeout = (fn, ms) => scheduled.push({ fn, ms, repeat: false });
   timers.setInterval = (fn, ms) => scheduled.push({ fn, ms, repeat: true });
   http.send = () => new Promise(() => undefined);
+  eventStream.open = () => ({ close: () => {} });
   resetOutbox();
   loadTripStore();
   loadSocialActivities();
