@@ -6,8 +6,8 @@ import { isRecord } from "../model/trip";
 import { http } from "../platform/http";
 import { diagnostics } from "../platform/log";
 import { timers } from "../platform/timers";
-import { pushLeaving, pushWithoutNews } from "../sync/own-pushes";
 import { adminCredential } from "./admin-credentials";
+import { pushLeaving, pushWithoutNews } from "./own-pushes";
 import { serverBaseUrl } from "./server-url";
 
 export type PushKind =

@@ -6,6 +6,7 @@ import { settings } from "../core/settings";
 import { loadTripStore, savePlatformTrips, TripStore } from "../core/trip-store";
 import type { FeedPost } from "../model/trip";
 import { loadOutbox, resetOutbox } from "../outbox/outbox";
+import { forgetOwnNews, pushLeaving, pushWithoutNews } from "../outbox/own-pushes";
 import { setServerBaseUrl } from "../outbox/server-url";
 import { eventStream, type StreamHandlers } from "../platform/event-stream";
 import { type HttpRequest, type HttpResponse, http } from "../platform/http";
@@ -14,7 +15,6 @@ import { useFakePlatform } from "../test-support/fakes";
 import { forgetPulls, markServed } from "./held-pulls";
 import { retryDelay, startLiveSync } from "./live-sync";
 import { liveSyncHooks } from "./live-sync-hooks";
-import { forgetOwnNews, pushLeaving, pushWithoutNews } from "./own-pushes";
 import { pullTrip, syncWithServer } from "./server-sync";
 
 const post = (id: number, text: string): FeedPost => ({
