@@ -10,7 +10,7 @@ import { runSteps, type StartupStep } from "./core/startup";
 import { switchMainTab, switchUtilitySubtab } from "./core/tabs";
 import { fillClocks, initClocksAndCountdown, initUrlTripCode, renderActiveTripInfo } from "./core/trip-info";
 import { loadTripStore } from "./core/trip-store";
-import { registerPlace, type ViewPart } from "./core/view-loader";
+import { registerPlace, showPlaces, type ViewPart } from "./core/view-loader";
 import { TipState } from "./feed/tips-state";
 import { ItineraryState, resetItineraryFilter } from "./itinerary/itinerary-state";
 import { loadAdminLogins } from "./landing/admin-logins";
@@ -63,6 +63,8 @@ const phase2: StartupStep[] = [
   { name: "offline cache", run: registerOfflineCache },
   { name: "send waiting pushes", run: startOutbox },
   { name: "checkUrlRouting", run: checkUrlRouting },
+  // The router may leave the landing view in sight without switching to it: build what shows.
+  { name: "build the shown view", run: () => void showPlaces() },
   { name: "prefetch", run: prefetchRest },
 ];
 
