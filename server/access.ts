@@ -76,6 +76,7 @@ class KnownTrips {
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+const REFRESH_MS = 60 * 1000;
 
 // Client addresses that showed a trip's code while they were not blocked. A blocked address keeps
 // its way into those trips: a family behind one router is not locked out by one guessing device.
@@ -88,10 +89,14 @@ class ProvenClients {
     private readonly maxEntries = 10_000,
   ) {}
 
+  // Refreshed at most once a minute: every request of a known client passes here.
   add(client: string, tripId: string): void {
     const key = `${client}\n${tripId}`;
+    const now = this.now();
+    const at = this.seen.get(key);
+    if (at !== undefined && now - at < REFRESH_MS) return;
     this.seen.delete(key);
-    this.seen.set(key, this.now());
+    this.seen.set(key, now);
     if (this.seen.size > this.maxEntries) this.seen.delete(this.seen.keys().next().value!);
   }
 

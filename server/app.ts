@@ -8,6 +8,7 @@ import { lockDataDir } from "./data-dir";
 import { seedDemoTrip } from "./demo-trip";
 import { installErrorHandlers } from "./errors";
 import { FailureDelay, type FailureDelayOptions, type RateLimit, RateLimiter } from "./rate-limit";
+import { installRequestLog, QuietRequestLog, type RequestLogOptions } from "./request-log";
 import { apkRoutes } from "./routes/apk";
 import { type HealthIdentity, healthRoutes } from "./routes/health";
 import { loginRoutes } from "./routes/login";
@@ -90,6 +91,7 @@ export interface ServerOptions {
   seedDemoTrip?: boolean;
   // Where the operator puts the phone app packages; defaults to apk/ in dataDir.
   apkDir?: string;
+  requestLog?: RequestLogOptions;
   now?: () => number;
 }
 
@@ -99,6 +101,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const requestTimeout = limits.requestTimeoutMs;
   const app = Fastify({
     logger: opts.logger ?? false,
+    // Each request is logged at debug only (request-log.ts): at info a line per request costs more than the answer.
+    logController: new QuietRequestLog(),
     bodyLimit: opts.bodyLimit ?? 1 * MiB,
     trustProxy: trustedHops(opts.trustProxy),
     requestTimeout,
@@ -155,6 +159,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   installErrorHandlers(app);
+  installRequestLog(app, opts.requestLog);
   const guardLimiter = new RateLimiter(opts.rateLimit?.guard ?? { max: 30, windowMs: 60_000 }, now);
   const createLimiter = new RateLimiter({ max: limits.tripsPerHourPerAddress, windowMs: HOUR_MS }, now);
   const createTotalLimiter = new RateLimiter({ max: limits.tripsPerHour, windowMs: HOUR_MS }, now);

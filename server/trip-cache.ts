@@ -18,7 +18,8 @@ export class TripJsonCache {
   // so a copy is served only while its version is still the stored one.
   async get(
     tripId: string,
-    load: () => Promise<Trip | null>,
+    // The trip, or its JSON text as the storage joins it.
+    load: () => Promise<Trip | string | null>,
     version?: () => Promise<number | null>,
   ): Promise<Buffer | null> {
     const generation = this.generations.get(tripId) ?? 0;
@@ -37,7 +38,7 @@ export class TripJsonCache {
     }
     const trip = await load();
     if (!trip) return null;
-    const json = Buffer.from(JSON.stringify(trip));
+    const json = Buffer.from(typeof trip === "string" ? trip : JSON.stringify(trip));
     if ((this.generations.get(tripId) ?? 0) === generation && json.length <= this.maxBytes) {
       this.drop(tripId);
       this.entries.set(tripId, { json, version: current });

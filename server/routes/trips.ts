@@ -94,7 +94,7 @@ export function tripRoutes(app: FastifyInstance, options: TripRouteOptions): voi
     async (request, reply) => {
       const id = tripOf(request);
       const version = storage.tripVersion?.bind(storage, id);
-      const json = await cache.get(id, () => storage.getTrip(id), version);
+      const json = await cache.get(id, () => storage.getTripJson(id), version);
       if (!json) return reply.code(404).send(notFound);
       return reply.type("application/json; charset=utf-8").send(json);
     },

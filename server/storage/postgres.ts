@@ -19,9 +19,11 @@ import {
   emailKey,
   LIST_TABLE,
   type ListName,
+  ReadableRows,
   STORAGE_DEFAULTS,
   type TripLists,
   type TripRow,
+  tripJson,
 } from "./records";
 import type {
   Added,
@@ -40,7 +42,16 @@ export interface PostgresOptions {
   maxDatabaseBytes?: number;
   // Connections per server process.
   poolSize?: number;
+  // How old the measured size of the database may be.
+  sizeCheckMs?: number;
 }
+
+const pushStatement = (table: string) => `SELECT outcome, stored FROM zk_push_${table}($1, $2, $3, $4, $5)`;
+const PUSH: Record<ListName, string> = {
+  feed: pushStatement(LIST_TABLE.feed),
+  tips: pushStatement(LIST_TABLE.tips),
+  activities: pushStatement(LIST_TABLE.activities),
+};
 
 export const isPostgresUrl = (url: string | undefined) => !!url && /^postgres(ql)?:\/\//i.test(url);
 
@@ -84,11 +95,15 @@ export class PostgresStorage implements TripStorage {
   private readonly maxTripBytes: number;
   private readonly maxDatabaseBytes: number;
   private sizeCheck: { at: number; bytes: number } | null = null;
+  private measuring: Promise<void> | null = null;
+  private readonly sizeCheckMs: number;
   private closed = false;
+  private readonly readableRows = new ReadableRows();
 
   private constructor(options: PostgresOptions) {
     this.maxTripBytes = options.maxTripBytes ?? STORAGE_DEFAULTS.maxTripBytes;
     this.maxDatabaseBytes = options.maxDatabaseBytes ?? STORAGE_DEFAULTS.maxDatabaseBytes;
+    this.sizeCheckMs = options.sizeCheckMs ?? 1000;
     this.pool = new pg.Pool({
       connectionString: options.connectionString,
       max: options.poolSize ?? 10,
@@ -102,6 +117,10 @@ export class PostgresStorage implements TripStorage {
     const storage = new PostgresStorage(options);
     try {
       await applyPgMigrations(storage.pool);
+      const { rows } = await storage.pool.query<{ bytes: number }>(
+        "SELECT pg_database_size(current_database()) AS bytes",
+      );
+      storage.sizeCheck = { at: Date.now(), bytes: rows[0].bytes };
     } catch (error) {
       await storage.pool.end();
       throw error;
@@ -140,7 +159,7 @@ export class PostgresStorage implements TripStorage {
   // not a byte-exact quota.
   private async databaseBytes(client: Client): Promise<number> {
     const now = Date.now();
-    if (!this.sizeCheck || now - this.sizeCheck.at > 1000) {
+    if (!this.sizeCheck || now - this.sizeCheck.at > this.sizeCheckMs) {
       const { rows } = await client.query<{ bytes: number }>(
         "SELECT pg_database_size(current_database()) AS bytes",
       );
@@ -228,17 +247,51 @@ export class PostgresStorage implements TripStorage {
     return rows[0] ? assembleTrip(rows[0], rows[0], this.maxTripBytes) : null;
   }
 
-  private addToList<T extends { id: number }>(list: ListName, tripId: string, record: T) {
-    return this.transaction(async (client): Promise<Added<T> | null> => {
-      if (!(await this.lockTrip(client, tripId))) return null;
-      const { rows } = await client.query<{ data: string }>(
-        `SELECT data FROM ${LIST_TABLE[list]} WHERE trip_id = $1 AND id = $2`,
-        [tripId, record.id],
-      );
-      if (rows[0]) return { created: false, record: JSON.parse(rows[0].data) as T };
-      await this.prepend(client, list, tripId, [record]);
-      return { created: true, record };
+  // One statement, so one round trip: the push function locks, checks, inserts and books the bytes.
+  private async addToList<T extends { id: number }>(
+    list: ListName,
+    tripId: string,
+    record: T,
+  ): Promise<Added<T> | null> {
+    if (this.closed) throw new Error("Storage is closed");
+    const json = JSON.stringify(record);
+    const bytes = Buffer.byteLength(json);
+    if (this.knownDatabaseBytes() + bytes > this.maxDatabaseBytes)
+      throw new StorageLimitError("database-size");
+    // Named, so each connection parses it once.
+    const { rows } = await this.pool.query<{ outcome: string; stored: string | null }>({
+      name: `zk_push_${list}`,
+      text: PUSH[list],
+      values: [tripId, record.id, json, LIST_LENGTH[list], this.maxTripBytes],
     });
+    const { outcome, stored } = rows[0];
+    if (outcome === "created") {
+      if (this.sizeCheck) this.sizeCheck.bytes += bytes;
+      return { created: true, record };
+    }
+    if (outcome === "exists") return { created: false, record: JSON.parse(stored!) as T };
+    if (outcome === "no-trip") return null;
+    throw new StorageLimitError(outcome === "list-length" ? "list-length" : "trip-size");
+  }
+
+  // The database's size as last measured plus what pushes added since; measured again in the
+  // background once it is older than the check interval, so no push waits for it.
+  private knownDatabaseBytes(): number {
+    const now = Date.now();
+    if (!this.sizeCheck || now - this.sizeCheck.at > this.sizeCheckMs) {
+      if (!this.measuring) {
+        this.measuring = this.pool
+          .query<{ bytes: number }>("SELECT pg_database_size(current_database()) AS bytes")
+          .then(({ rows }) => {
+            this.sizeCheck = { at: Date.now(), bytes: rows[0].bytes };
+          })
+          .catch(() => {})
+          .finally(() => {
+            this.measuring = null;
+          });
+      }
+    }
+    return this.sizeCheck?.bytes ?? 0;
   }
 
   createTrip(trip: NewTrip, ownerKeyHash: string | null): Promise<CreateTripResult> {
@@ -286,6 +339,11 @@ export class PostgresStorage implements TripStorage {
 
   getTrip(tripId: string): Promise<Trip | null> {
     return this.readTrip(this.pool, tripId);
+  }
+
+  async getTripJson(tripId: string): Promise<string | null> {
+    const { rows } = await this.pool.query<TripRow & TripLists>(TRIP_WITH_LISTS, [tripId]);
+    return rows[0] ? tripJson(rows[0], rows[0], this.maxTripBytes, this.readableRows) : null;
   }
 
   async tripVersion(tripId: string): Promise<number | null> {

@@ -74,3 +74,70 @@ export function assembleTrip(row: TripRow, lists: TripLists, maxTripBytes: numbe
     activities: readable<Activity>(lists.activities, budget),
   };
 }
+
+// Row texts already found readable, so an answer rebuilt after a write only reads the rows that are new
+// or changed. Bounded by their bytes; past that the oldest are read again when next needed.
+export class ReadableRows {
+  private readonly texts = new Set<string>();
+  private bytes = 0;
+
+  constructor(private readonly maxBytes = 64 * MiB) {}
+
+  has(text: string): boolean {
+    if (this.texts.has(text)) return true;
+    if (!isReadable(text)) return false;
+    this.texts.add(text);
+    this.bytes += text.length;
+    for (const old of this.texts) {
+      if (this.bytes <= this.maxBytes) break;
+      this.texts.delete(old);
+      this.bytes -= old.length;
+    }
+    return true;
+  }
+}
+
+function isReadable(text: string): boolean {
+  let record: unknown;
+  try {
+    record = JSON.parse(text);
+  } catch {
+    return false;
+  }
+  return record !== null && typeof record === "object" && nestingDepth(record, READ_DEPTH) <= READ_DEPTH;
+}
+
+function spliced(rows: string[], budget: { bytes: number }, readable: ReadableRows): string {
+  let out = "[";
+  let first = true;
+  for (const data of rows) {
+    budget.bytes -= data.length;
+    if (budget.bytes < 0) break;
+    if (!readable.has(data)) continue;
+    out += first ? data : `,${data}`;
+    first = false;
+  }
+  return `${out}]`;
+}
+
+// The JSON text of assembleTrip's trip, made by joining the stored texts of the records rather than
+// parsing every row and writing it out again: the answer to the first read after a write.
+export function tripJson(
+  row: TripRow,
+  lists: TripLists,
+  maxTripBytes: number,
+  readable: ReadableRows,
+): string {
+  const budget = { bytes: 2 * maxTripBytes };
+  const text = JSON.stringify;
+  return (
+    `{"id":${text(row.id)},"code":${text(row.code)},"name":${text(row.name)},` +
+    `"destination":${text(row.destination)},"dates":${text(row.dates)},` +
+    (row.cover_image === null ? "" : `"coverImage":${text(row.cover_image)},`) +
+    (row.icon === null ? "" : `"icon":${text(row.icon)},`) +
+    `"members":${spliced(lists.members, budget, readable)},` +
+    `"feed":${spliced(lists.feed, budget, readable)},` +
+    `"tips":${spliced(lists.tips, budget, readable)},` +
+    `"activities":${spliced(lists.activities, budget, readable)}}`
+  );
+}

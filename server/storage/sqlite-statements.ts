@@ -13,6 +13,14 @@ export function prepareStatements(db: Database.Database) {
     maxSeq: db.prepare(`SELECT COALESCE(MAX(seq), 0) FROM ${table} WHERE trip_id = ?`).pluck(),
     insert: db.prepare(`INSERT OR IGNORE INTO ${table} (trip_id, id, seq, data) VALUES (?, ?, ?, ?)`),
     update: db.prepare(`UPDATE ${table} SET data = ? WHERE trip_id = ? AND id = ?`),
+    // All a push needs to know before its one insert: the trip's bytes, the top position and a record
+    // already under the id (null when there is none). No row: no such trip.
+    pushState: db.prepare(
+      `SELECT t.stored_bytes AS bytes, (SELECT COALESCE(MAX(seq), 0) FROM ${table} WHERE trip_id = t.id) AS top,
+         (SELECT data FROM ${table} WHERE trip_id = t.id AND id = ?) AS existing
+       FROM trips t WHERE t.id = ?`,
+    ),
+    insertNew: db.prepare(`INSERT INTO ${table} (trip_id, id, seq, data) VALUES (?, ?, ?, ?)`),
   });
   return {
     tripById: db.prepare(`SELECT ${tripColumns} FROM trips WHERE id = ?`),
@@ -48,6 +56,7 @@ export function prepareStatements(db: Database.Database) {
     growStoredBytes: db.prepare(
       "UPDATE trips SET stored_bytes = stored_bytes + @delta WHERE id = @tripId AND stored_bytes + @delta <= @max",
     ),
+    addStoredBytes: db.prepare("UPDATE trips SET stored_bytes = stored_bytes + ? WHERE id = ?"),
     shrinkStoredBytes: db.prepare("UPDATE trips SET stored_bytes = MAX(0, stored_bytes + ?) WHERE id = ?"),
     feed: listStatements("feed_posts"),
     tips: listStatements("tips"),

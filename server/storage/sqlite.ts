@@ -4,7 +4,16 @@ import { Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
 import { type Activity, LIMITS, type Trip } from "../schemas";
 import { applyMigrations } from "./migrations";
-import { assembleTrip, codeKey, emailKey, type ListLengths, STORAGE_DEFAULTS, type TripRow } from "./records";
+import {
+  assembleTrip,
+  codeKey,
+  emailKey,
+  type ListLengths,
+  ReadableRows,
+  STORAGE_DEFAULTS,
+  type TripRow,
+  tripJson,
+} from "./records";
 import { prepareStatements, type Statements } from "./sqlite-statements";
 import { fromPlainError, type WorkerMessage, type WorkerReply, type WriterSettings } from "./sqlite-writer";
 import type { AdminToken, AdminTrip, TripAccess, TripStorage, TripSummary, WriteName } from "./types";
@@ -42,6 +51,7 @@ class WriterThread {
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   private nextDb = 1;
+  private outbox: WorkerMessage[] = [];
   failure: Error | null = null;
 
   constructor() {
@@ -69,19 +79,30 @@ class WriterThread {
 
   open(settings: WriterSettings): number {
     const db = this.nextDb++;
-    this.worker.postMessage({ kind: "open", db, settings } satisfies WorkerMessage);
+    this.outbox.push({ kind: "open", db, settings });
+    this.flush();
     return db;
   }
 
+  // Writes of one turn of the event loop cross to the thread in one message: a message costs more than a push.
   send(message: Outgoing): Promise<unknown> {
     if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.worker.ref();
-      this.worker.postMessage({ ...message, id } as WorkerMessage);
+      this.outbox.push({ ...message, id } as WorkerMessage);
+      if (this.outbox.length === 1) {
+        this.worker.ref();
+        setImmediate(this.flush);
+      }
     });
   }
+
+  private readonly flush = () => {
+    const messages = this.outbox;
+    this.outbox = [];
+    if (messages.length > 0) this.worker.postMessage(messages);
+  };
 }
 
 let sharedThread: WriterThread | null = null;
@@ -176,6 +197,8 @@ export class SqliteStorage extends SqliteStorageBase implements TripStorage {
   setTripAdmin: TripStorage["setTripAdmin"] = (...args) => this.send("setTripAdmin", args);
   saveAdminToken: TripStorage["saveAdminToken"] = (...args) => this.send("saveAdminToken", args);
 
+  private readonly readableRows = new ReadableRows();
+
   private tripRow(tripId: string): TripRow | undefined {
     return this.statements.tripById.get(tripId) as TripRow | undefined;
   }
@@ -202,6 +225,26 @@ export class SqliteStorage extends SqliteStorageBase implements TripStorage {
       );
     });
     // One read transaction: the lists of one answer come from the same commit.
+    return read.deferred();
+  }
+
+  async getTripJson(tripId: string): Promise<string | null> {
+    const read = this.db.transaction((): string | null => {
+      const row = this.tripRow(tripId);
+      if (!row) return null;
+      const s = this.statements;
+      return tripJson(
+        row,
+        {
+          members: s.members.all(row.id) as string[],
+          feed: s.feed.all.all(row.id) as string[],
+          tips: s.tips.all.all(row.id) as string[],
+          activities: s.activities.all.all(row.id) as string[],
+        },
+        this.settings.maxTripBytes,
+        this.readableRows,
+      );
+    });
     return read.deferred();
   }
 
