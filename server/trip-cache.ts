@@ -19,7 +19,7 @@ export class TripJsonCache {
   async get(
     tripId: string,
     // The trip, or its JSON text as the storage joins it.
-    load: () => Promise<Trip | string | null>,
+    load: () => Promise<Trip | Buffer | null>,
     version?: () => Promise<number | null>,
   ): Promise<Buffer | null> {
     const generation = this.generations.get(tripId) ?? 0;
@@ -38,7 +38,7 @@ export class TripJsonCache {
     }
     const trip = await load();
     if (!trip) return null;
-    const json = Buffer.from(typeof trip === "string" ? trip : JSON.stringify(trip));
+    const json = Buffer.isBuffer(trip) ? trip : Buffer.from(JSON.stringify(trip));
     if ((this.generations.get(tripId) ?? 0) === generation && json.length <= this.maxBytes) {
       this.drop(tripId);
       this.entries.set(tripId, { json, version: current });

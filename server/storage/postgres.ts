@@ -17,9 +17,10 @@ import {
   assembleTrip,
   codeKey,
   emailKey,
+  JoinedLists,
   LIST_TABLE,
   type ListName,
-  ReadableRows,
+  type NewerRows,
   STORAGE_DEFAULTS,
   type TripLists,
   type TripRow,
@@ -87,6 +88,17 @@ const TRIP_WITH_LISTS = `
     ARRAY(SELECT data FROM activities WHERE trip_id = t.id ORDER BY seq DESC) AS activities
   FROM trips t WHERE id = $1`;
 
+// The same, with only the posts and tips above the given positions, and the lists' tops now.
+const TRIP_WITH_NEWER_ROWS = `
+  SELECT ${TRIP_COLUMNS}, stored_bytes,
+    ARRAY(SELECT data FROM members WHERE trip_id = t.id ORDER BY pos) AS members,
+    ARRAY(SELECT data FROM feed_posts WHERE trip_id = t.id AND seq > $2 ORDER BY seq DESC) AS feed,
+    (SELECT COALESCE(MAX(seq), 0) FROM feed_posts WHERE trip_id = t.id) AS "feedTop",
+    ARRAY(SELECT data FROM tips WHERE trip_id = t.id AND seq > $3 ORDER BY seq DESC) AS tips,
+    (SELECT COALESCE(MAX(seq), 0) FROM tips WHERE trip_id = t.id) AS "tipsTop",
+    ARRAY(SELECT data FROM activities WHERE trip_id = t.id ORDER BY seq DESC) AS activities
+  FROM trips t WHERE id = $1`;
+
 // The trip storage for several server processes in front of one PostgreSQL database. Every write is one
 // transaction that first locks the trip's row (raising its version), so writes to one trip from any
 // process run one after the other and read what the previous one committed; nothing is kept in memory.
@@ -98,7 +110,7 @@ export class PostgresStorage implements TripStorage {
   private measuring: Promise<void> | null = null;
   private readonly sizeCheckMs: number;
   private closed = false;
-  private readonly readableRows = new ReadableRows();
+  private readonly joinedLists = new JoinedLists();
 
   private constructor(options: PostgresOptions) {
     this.maxTripBytes = options.maxTripBytes ?? STORAGE_DEFAULTS.maxTripBytes;
@@ -341,9 +353,26 @@ export class PostgresStorage implements TripStorage {
     return this.readTrip(this.pool, tripId);
   }
 
-  async getTripJson(tripId: string): Promise<string | null> {
-    const { rows } = await this.pool.query<TripRow & TripLists>(TRIP_WITH_LISTS, [tripId]);
-    return rows[0] ? tripJson(rows[0], rows[0], this.maxTripBytes, this.readableRows) : null;
+  async getTripJson(tripId: string): Promise<Buffer | null> {
+    let json = await this.joinTrip(tripId, false);
+    // Another read of the same trip moved a kept list on meanwhile.
+    if (json === "again") json = await this.joinTrip(tripId, true);
+    if (json !== "budget" && json !== "again") return json;
+    const trip = await this.getTrip(tripId);
+    return trip && Buffer.from(JSON.stringify(trip));
+  }
+
+  private async joinTrip(tripId: string, fromZero: boolean): Promise<Buffer | null | "again" | "budget"> {
+    const feedSince = fromZero ? 0 : this.joinedLists.top("feed", tripId);
+    const tipsSince = fromZero ? 0 : this.joinedLists.top("tips", tripId);
+    const { rows } = await this.pool.query<TripRow & NewerRows & { stored_bytes: number }>({
+      name: "zk_trip_json",
+      text: TRIP_WITH_NEWER_ROWS,
+      values: [tripId, feedSince, tipsSince],
+    });
+    const row = rows[0];
+    if (!row) return null;
+    return tripJson(row, { ...row, feedSince, tipsSince }, this.maxTripBytes, this.joinedLists);
   }
 
   async tripVersion(tripId: string): Promise<number | null> {

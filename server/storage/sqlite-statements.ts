@@ -11,6 +11,7 @@ export function prepareStatements(db: Database.Database) {
     idsFrom: db.prepare(`SELECT id FROM ${table} WHERE trip_id = ? AND id >= ? ORDER BY id`).pluck(),
     get: db.prepare(`SELECT data FROM ${table} WHERE trip_id = ? AND id = ?`).pluck(),
     maxSeq: db.prepare(`SELECT COALESCE(MAX(seq), 0) FROM ${table} WHERE trip_id = ?`).pluck(),
+    above: db.prepare(`SELECT data FROM ${table} WHERE trip_id = ? AND seq > ? ORDER BY seq DESC`).pluck(),
     insert: db.prepare(`INSERT OR IGNORE INTO ${table} (trip_id, id, seq, data) VALUES (?, ?, ?, ?)`),
     update: db.prepare(`UPDATE ${table} SET data = ? WHERE trip_id = ? AND id = ?`),
     // All a push needs to know before its one insert: the trip's bytes, the top position and a record
@@ -24,6 +25,7 @@ export function prepareStatements(db: Database.Database) {
   });
   return {
     tripById: db.prepare(`SELECT ${tripColumns} FROM trips WHERE id = ?`),
+    tripWithBytes: db.prepare(`SELECT ${tripColumns}, stored_bytes FROM trips WHERE id = ?`),
     tripByCode: db.prepare(`SELECT ${tripColumns} FROM trips WHERE code_key = ?`),
     codeTaken: db.prepare("SELECT 1 FROM trips WHERE code_key = ?").pluck(),
     insertTrip: db.prepare(

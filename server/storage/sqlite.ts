@@ -8,8 +8,8 @@ import {
   assembleTrip,
   codeKey,
   emailKey,
+  JoinedLists,
   type ListLengths,
-  ReadableRows,
   STORAGE_DEFAULTS,
   type TripRow,
   tripJson,
@@ -197,7 +197,7 @@ export class SqliteStorage extends SqliteStorageBase implements TripStorage {
   setTripAdmin: TripStorage["setTripAdmin"] = (...args) => this.send("setTripAdmin", args);
   saveAdminToken: TripStorage["saveAdminToken"] = (...args) => this.send("saveAdminToken", args);
 
-  private readonly readableRows = new ReadableRows();
+  private readonly joinedLists = new JoinedLists();
 
   private tripRow(tripId: string): TripRow | undefined {
     return this.statements.tripById.get(tripId) as TripRow | undefined;
@@ -228,24 +228,35 @@ export class SqliteStorage extends SqliteStorageBase implements TripStorage {
     return read.deferred();
   }
 
-  async getTripJson(tripId: string): Promise<string | null> {
-    const read = this.db.transaction((): string | null => {
-      const row = this.tripRow(tripId);
+  async getTripJson(tripId: string): Promise<Buffer | null> {
+    const s = this.statements;
+    const lists = this.joinedLists;
+    const read = this.db.transaction((fromZero: boolean) => {
+      const row = s.tripWithBytes.get(tripId) as (TripRow & { stored_bytes: number }) | undefined;
       if (!row) return null;
-      const s = this.statements;
+      const feedSince = fromZero ? 0 : lists.top("feed", tripId);
+      const tipsSince = fromZero ? 0 : lists.top("tips", tripId);
       return tripJson(
         row,
         {
           members: s.members.all(row.id) as string[],
-          feed: s.feed.all.all(row.id) as string[],
-          tips: s.tips.all.all(row.id) as string[],
+          feedSince,
+          feed: s.feed.above.all(row.id, feedSince) as string[],
+          feedTop: s.feed.maxSeq.get(row.id) as number,
+          tipsSince,
+          tips: s.tips.above.all(row.id, tipsSince) as string[],
+          tipsTop: s.tips.maxSeq.get(row.id) as number,
           activities: s.activities.all.all(row.id) as string[],
         },
         this.settings.maxTripBytes,
-        this.readableRows,
+        lists,
       );
     });
-    return read.deferred();
+    let json = read.deferred(false);
+    if (json === "again") json = read.deferred(true);
+    if (json !== "budget" && json !== "again") return json;
+    const trip = await this.getTrip(tripId);
+    return trip && Buffer.from(JSON.stringify(trip));
   }
 
   async getTripAccess(tripId: string): Promise<TripAccess | null> {

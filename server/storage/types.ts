@@ -58,8 +58,8 @@ export interface Added<T> {
 export interface TripStorage {
   createTrip(trip: NewTrip, ownerKeyHash: string | null): Promise<CreateTripResult>;
   getTrip(tripId: string): Promise<Trip | null>;
-  // The same trip as JSON text, joined from the records' stored texts.
-  getTripJson(tripId: string): Promise<string | null>;
+  // The same trip as UTF-8 JSON text, joined from the records' stored texts.
+  getTripJson(tripId: string): Promise<Buffer | null>;
   getTripAccess(tripId: string): Promise<TripAccess | null>;
   // Codes compare without regard to case.
   getTripAccessByCode(code: string): Promise<TripAccess | null>;
