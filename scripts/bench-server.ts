@@ -3,7 +3,7 @@
 // per batch (for writes: what any server that keeps its promise pays at least). Every server runs in its
 // own process on loopback; autocannon drives them from this one, in turns within one run, several runs.
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { open } from "node:fs/promises";
 import { createServer } from "node:http";
 import { availableParallelism, tmpdir } from "node:os";
@@ -15,6 +15,8 @@ const SELF = fileURLToPath(import.meta.url);
 const MAIN = fileURLToPath(new URL("../server/main.ts", import.meta.url));
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
+// BENCH_PROFILE=1: each trip server runs under the CPU profiler, and its top entries are printed at the end.
+const PROFILE = process.env.BENCH_PROFILE === "1";
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 16);
 // One client thread cannot keep up with either server; give it enough, but leave cores to the servers.
 const WORKERS = Math.max(1, Number(process.env.BENCH_WORKERS ?? Math.min(8, availableParallelism() - 3)));
@@ -291,6 +293,40 @@ async function makeLongTrip(url: string, tripId: string, code: string): Promise<
   if (res.status !== 201) throw new Error(`long trip not created: ${res.status}`);
 }
 
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  hitCount?: number;
+}
+
+// Where each server's main thread spent its busy time, by function, over the whole bench: the entries
+// that bound a missed aim. Time waiting for work is left out.
+function printProfiles(dir: string): void {
+  for (const name of readdirSync(dir)) {
+    // The largest profile of the process is its main thread's; the others are helper threads.
+    const files = readdirSync(join(dir, name)).map((file) => readFileSync(join(dir, name, file), "utf8"));
+    const largest = files.sort((a, b) => b.length - a.length)[0];
+    if (!largest) continue;
+    const profile = JSON.parse(largest) as { nodes: ProfileNode[] };
+    const self = new Map<string, number>();
+    let total = 0;
+    for (const node of profile.nodes) {
+      const hits = node.hitCount ?? 0;
+      const { functionName, url, lineNumber } = node.callFrame;
+      if (hits === 0 || functionName === "(idle)") continue;
+      const short = url
+        .replace(/^.*\/node_modules\//, "")
+        .replace(/^file:\/\/.*?\/(server|scripts)\//, "$1/");
+      const key = `${functionName || "(anonymous)"}${url ? ` ${short}:${lineNumber + 1}` : ""}`;
+      self.set(key, (self.get(key) ?? 0) + hits);
+      total += hits;
+    }
+    console.log(`\nprofile of ${name}: self time of its main thread while busy, top entries`);
+    for (const [key, hits] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 15))
+      console.log(`${((100 * hits) / total).toFixed(1).padStart(5)} %  ${key}`);
+  }
+}
+
 interface Target {
   label: string;
   urls: string[];
@@ -331,8 +367,10 @@ async function main(): Promise<void> {
     TRIPS_PER_HOUR_PER_ADDRESS: String(WRITE_TRIPS + 10),
     TRIPS_PER_HOUR: String(WRITE_TRIPS + 10),
   });
+  const profiles = join(dataDir, "profiles");
   const start = async (name: string, databaseUrl: string, logLevel: string) => {
-    const server = await startChild([MAIN], serverEnv(name, databaseUrl, logLevel));
+    const profile = PROFILE ? ["--cpu-prof", `--cpu-prof-dir=${join(profiles, name)}`] : [];
+    const server = await startChild([...profile, MAIN], serverEnv(name, databaseUrl, logLevel));
     // The server's log lines are read and dropped, as a journal would take them.
     server.child.stdout!.resume();
     children.push(server.child);
@@ -470,6 +508,7 @@ async function main(): Promise<void> {
       }),
     );
     for (const cleanup of cleanups) await cleanup();
+    if (PROFILE) printProfiles(profiles);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
