@@ -33,6 +33,8 @@ export function installRequestLog(app: FastifyInstance, options: RequestLogOptio
   let slow = 0;
   let longestMs = 0;
 
+  // Above info nothing of a request is logged, so nothing is counted either.
+  if (!summary) return;
   app.addHook("onResponse", (request, reply, done) => {
     const ms = reply.elapsedTime;
     const status = reply.statusCode;
@@ -53,7 +55,6 @@ export function installRequestLog(app: FastifyInstance, options: RequestLogOptio
     done();
   });
 
-  if (!summary) return;
   const timer = setInterval(() => {
     const requests = byClass[1] + byClass[2] + byClass[3] + byClass[4] + byClass[5];
     if (requests === 0) return;
