@@ -428,23 +428,41 @@ async function main(): Promise<void> {
 
     const rates = new Map<string, number[]>();
     const p99s = new Map<string, number[]>();
+    // Each rate over its floor measured just before and just after it, per run: the machine's load drifts
+    // over seconds, and comparing through the floor next to each measurement takes most of the drift out.
+    const relative = new Map<string, number[]>();
     const note = (key: string, m: Measured) => {
       rates.set(key, [...(rates.get(key) ?? []), m.rps]);
       p99s.set(key, [...(p99s.get(key) ?? []), m.p99]);
     };
+    const noteRelative = (key: string, value: number) =>
+      relative.set(key, [...(relative.get(key) ?? []), value]);
     const reads = new Map<string, number[]>();
     for (let run = 1; run <= RUNS; run++) {
       for (const kind of ["GET", "POST"] as const) {
-        const all = [...floors[kind], ...targets];
+        const [floor, ...others] = kind === "GET" ? floors.GET : [floors.POST[1], floors.POST[0]];
+        const all = [floor, ...others, ...targets];
         // A short warm-up lets every server's code get compiled before the measured runs.
         if (run === 1) for (const target of all) await measure(target.urls, kind, 1, newPostModule);
-        for (const target of all) {
+        const one = async (target: Target) => {
           const m = await measure(target.urls, kind, DURATION_S, newPostModule);
-          note(`${kind} ${target.label}`, m);
           console.log(
             `run ${run}  ${kind.padEnd(4)} ${target.label.padEnd(12)} ${m.rps.toFixed(0).padStart(7)} req/s  p99 ${m.p99} ms`,
           );
+          return m;
+        };
+        let before = await one(floor);
+        const floorRates = [before.rps];
+        for (const target of [...others, ...targets]) {
+          const m = await one(target);
+          const after = await one(floor);
+          floorRates.push(after.rps);
+          note(`${kind} ${target.label}`, m);
+          noteRelative(`${kind} ${target.label}`, m.rps / ((before.rps + after.rps) / 2));
+          before = after;
         }
+        note(`${kind} ${floor.label}`, { rps: median(floorRates), p99: before.p99 });
+        noteRelative(`${kind} ${floor.label}`, 1);
       }
     }
     // Last, as these reads leave the long trips full.
@@ -474,14 +492,16 @@ async function main(): Promise<void> {
         { label: "PG 2 procs vs SQLite", kind: "GET", ours: "PG 2 procs", over: "SQLite info", aim: 0.9 },
       );
 
-    console.log("\nrates, median (lowest–highest) over the runs, req/s; p99 latency, median, ms");
+    console.log(
+      "\nrates, median (lowest–highest) over the runs, req/s (floors: median of each run's); p99, median, ms",
+    );
     for (const [key, values] of rates)
       console.log(`${key.padEnd(18)} ${spread(values, 0).padStart(24)}   p99 ${median(p99s.get(key)!)}`);
 
-    console.log("\nratio, per run side by side; median (lowest–highest)         aim");
+    console.log("\nratio per run, each side over the floor next to it; median (lowest–highest)   aim");
     for (const c of comparisons) {
-      const ours = rates.get(`${c.kind} ${c.ours}`)!;
-      const over = rates.get(`${c.kind} ${c.over}`)!;
+      const ours = relative.get(`${c.kind} ${c.ours}`)!;
+      const over = relative.get(`${c.kind} ${c.over}`)!;
       const ratios = ours.map((rate, i) => rate / over[i]);
       const low = Math.min(...ratios);
       const verdict =
