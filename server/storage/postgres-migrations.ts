@@ -83,6 +83,23 @@ export const PG_MIGRATIONS: PgMigration[] = [
   },
   {
     version: 2,
+    // Every raised version reaches each server process listening, at commit, so their streams and caches
+    // learn of a write made through another process. The schema tells apart servers sharing a database.
+    up: `
+      CREATE FUNCTION notify_trip_version() RETURNS trigger AS $$
+      BEGIN
+        PERFORM pg_notify('trip_versions',
+          json_build_object('schema', TG_TABLE_SCHEMA, 'id', NEW.id, 'version', NEW.version)::text);
+        RETURN NULL;
+      END
+      $$ LANGUAGE plpgsql;
+      CREATE TRIGGER trips_version_notify AFTER UPDATE OF version ON trips
+        FOR EACH ROW WHEN (NEW.version IS DISTINCT FROM OLD.version)
+        EXECUTE FUNCTION notify_trip_version();
+      `,
+  },
+  {
+    version: 3,
     up: `
       -- A push of one record in one statement, so one round trip: locks the trip's row (raising its
       -- version), answers a record already under the id, checks the list's length and the trip's bytes,
