@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from "fastify";
+import { isDatabaseAway } from "./storage/database-away";
 import { StorageLimitError } from "./storage/types";
 
 export const MESSAGES = {
@@ -16,6 +17,7 @@ export const MESSAGES = {
   listFull: "Deze lijst van de reis is vol: er kan niets meer bij",
   serverFull: "De server heeft geen ruimte meer; probeer het later opnieuw",
   serverBusy: "De server neemt nu geen nieuwe reizen aan; probeer het later opnieuw",
+  databaseAway: "De database is even niet bereikbaar; probeer het later opnieuw",
   tooLarge: "Het verzoek is te groot",
   badJson: "Het verzoek bevat geen geldige JSON",
   notJson: "Alleen JSON wordt geaccepteerd",
@@ -75,6 +77,10 @@ export function installErrorHandlers(app: FastifyInstance): void {
     if (storage) {
       if (storage.status === 507) request.log.warn({ err: error }, "storage full");
       return reply.code(storage.status).send({ error: storage.message });
+    }
+    if (isDatabaseAway(error)) {
+      request.log.warn({ err: error }, "database unreachable");
+      return reply.code(503).header("retry-after", "5").send({ error: MESSAGES.databaseAway });
     }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
