@@ -4,6 +4,7 @@ import { fileURLToPath } from "node:url";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { SETTING_DEFAULTS } from "../app/core/setting-defaults";
 import { installAccessCheck, SERVER } from "./access";
+import { clientKey } from "./client-key";
 import { lockDataDir } from "./data-dir";
 import { seedDemoTrip } from "./demo-trip";
 import { installErrorHandlers } from "./errors";
@@ -207,7 +208,7 @@ function limitConnections(app: FastifyInstance, limits: ServerLimits, behindProx
   if (behindProxy) return;
   const open = new Map<string, number>();
   server.on("connection", (socket: Socket) => {
-    const address = socket.remoteAddress ?? "";
+    const address = clientKey(socket.remoteAddress ?? "");
     const count = (open.get(address) ?? 0) + 1;
     if (count > limits.maxConnectionsPerAddress) {
       socket.destroy();

@@ -1,6 +1,7 @@
 import { crc32, deflateSync } from "node:zlib";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import QRCode from "qrcode";
+import { clientKey } from "../client-key";
 import { MESSAGES } from "../errors";
 import type { RateLimiter } from "../rate-limit";
 
@@ -122,11 +123,12 @@ export function qrRoutes(app: FastifyInstance, options: QrRouteOptions): void {
     const key = `${size.width}x${size.height}\n${data}`;
     let png = cache.get(key);
     if (!png) {
-      if (limiter.isBlocked(request.ip)) {
-        reply.header("retry-after", String(limiter.retryAfter(request.ip)));
+      const client = clientKey(request.ip);
+      if (limiter.isBlocked(client)) {
+        reply.header("retry-after", String(limiter.retryAfter(client)));
         return reply.code(429).type("text/plain; charset=utf-8").send(MESSAGES.tooMany);
       }
-      limiter.hit(request.ip);
+      limiter.hit(client);
       try {
         png = qrPng(data, size.width, size.height);
       } catch {

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { OWNER_KEY_HEADER } from "../../app/core/setting-defaults";
+import { clientKey } from "../client-key";
 import { sha256 } from "../credentials";
 import { MESSAGES } from "../errors";
 import { listProblem, recordProblem } from "../record-bounds";
@@ -118,7 +119,7 @@ export function tripRoutes(app: FastifyInstance, options: TripRouteOptions): voi
       const ownerKey = request.headers[OWNER_KEY_HEADER];
       const result = await storage.createTrip(trip, ownerKey ? sha256(ownerKey) : null);
       if (!result.ok) {
-        onCreateConflict(request.ip);
+        onCreateConflict(clientKey(request.ip));
         const error = result.conflict === "id" ? MESSAGES.idTaken : MESSAGES.codeTaken;
         return reply.code(409).send({ error, conflict: result.conflict });
       }
