@@ -7,13 +7,15 @@ import { installAccessCheck, SERVER } from "./access";
 import { clientKey } from "./client-key";
 import { lockDataDir } from "./data-dir";
 import { seedDemoTrip } from "./demo-trip";
-import { installErrorHandlers } from "./errors";
+import { installErrorHandlers, MESSAGES } from "./errors";
+import { jsonDeeperThan } from "./json-depth";
 import { FailureDelay, type FailureDelayOptions, type RateLimit, RateLimiter } from "./rate-limit";
 import { apkRoutes } from "./routes/apk";
 import { type HealthIdentity, healthRoutes } from "./routes/health";
 import { loginRoutes } from "./routes/login";
 import { qrRoutes } from "./routes/qr";
 import { tripRoutes } from "./routes/trips";
+import { LIMITS } from "./schemas";
 import { serveApp } from "./static";
 import { PostgresStorage } from "./storage/postgres";
 import { SQLITE_DEFAULTS, type SqliteOptions, SqliteStorage } from "./storage/sqlite";
@@ -23,6 +25,15 @@ import { TripJsonCache } from "./trip-cache";
 export const DEFAULT_STATIC_DIR = fileURLToPath(new URL("../dist/", import.meta.url));
 
 const MiB = 1024 * 1024;
+
+// The deepest body a real request sends: a trip (1) holding a list (2) of records that nest at most
+// to their own bound.
+const MAX_BODY_DEPTH = LIMITS.recordDepth + 2;
+const tooDeep = () =>
+  Object.assign(new Error("body too deep"), {
+    statusCode: 400,
+    answer: "Ongeldige gegevens: body is te diep genest",
+  });
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
 
@@ -78,9 +89,10 @@ export interface ServerOptions {
     qr?: RateLimit;
   };
   tokenTtlMs?: number;
-  // Single-record pushes; trip creation and the activity sync take `largeBodyLimit`.
+  // Single-record pushes; trip creation takes `largeBodyLimit`, the activity sync `syncBodyLimit`.
   bodyLimit?: number;
   largeBodyLimit?: number;
+  syncBodyLimit?: number;
   // Behind a reverse proxy, so rate limits count the real client address: the number of proxies in
   // front, or their addresses. Never `true`: that would believe any address a client writes.
   trustProxy?: number | string[];
@@ -147,11 +159,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.removeContentTypeParser(["application/json", "text/plain"]);
   app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
     if (body === "" && request.method === "DELETE") return done(null, undefined);
+    // Refused before parsing: neither the parser nor the bounds after it ever walk a deep body.
+    if (jsonDeeperThan(body as string, MAX_BODY_DEPTH)) return done(tooDeep(), undefined);
     parseJson(request, body as string, done);
   });
 
-  app.addHook("onRequest", (_request, reply, done) => {
+  app.addHook("onRequest", (request, reply, done) => {
     reply.header("x-content-type-options", "nosniff");
+    // No route: answered before a byte of the body is read.
+    if (request.is404) return reply.code(404).send({ error: MESSAGES.notFound });
     done();
   });
 
@@ -176,6 +192,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     storage,
     cache: new TripJsonCache(256, limits.tripCacheBytes),
     largeBodyLimit: opts.largeBodyLimit ?? 4 * MiB,
+    // The largest list a trip holds (2,000 activities) in real sizes is well under 1 MiB.
+    syncBodyLimit: opts.syncBodyLimit ?? 1 * MiB,
     onCreateConflict: (client) => guardLimiter.hit(client),
     onTripCreated: () => createTotalLimiter.hit(SERVER),
     now,

@@ -94,8 +94,11 @@ export function installErrorHandlers(app: FastifyInstance): void {
       FST_ERR_CTP_EMPTY_JSON_BODY: MESSAGES.badJson,
       FST_ERR_CTP_INVALID_JSON_BODY: MESSAGES.badJson,
     };
+    const answer = (error as { answer?: unknown }).answer;
     const message =
-      known[error.code] ?? (error instanceof SyntaxError ? MESSAGES.badJson : "Ongeldig verzoek");
+      (typeof answer === "string" ? answer : undefined) ??
+      known[error.code] ??
+      (error instanceof SyntaxError ? MESSAGES.badJson : "Ongeldig verzoek");
     return reply.code(status).send({ error: message });
   });
 

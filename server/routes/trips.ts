@@ -33,8 +33,9 @@ import type { TripJsonCache } from "../trip-cache";
 export interface TripRouteOptions {
   storage: TripStorage;
   cache: TripJsonCache;
-  // For trip creation and the activity sync, which carry whole lists.
+  // For trip creation, which carries whole lists, and the activity sync, which carries one.
   largeBodyLimit: number;
+  syncBodyLimit: number;
   // A creation refused for a taken code or id counts as a failed guess of that client address.
   onCreateConflict: (client: string) => void;
   onTripCreated: () => void;
@@ -79,7 +80,7 @@ function refuseUnbounded(reply: FastifyReply, problem: string | null) {
 }
 
 export function tripRoutes(app: FastifyInstance, options: TripRouteOptions): void {
-  const { storage, cache, largeBodyLimit, onCreateConflict, onTripCreated, now } = options;
+  const { storage, cache, largeBodyLimit, syncBodyLimit, onCreateConflict, onTripCreated, now } = options;
   const tripOf = (request: { trip: { id: string } | null }) => request.trip!.id;
   const notFound = { error: MESSAGES.tripNotFound };
 
@@ -205,7 +206,7 @@ export function tripRoutes(app: FastifyInstance, options: TripRouteOptions): voi
     "/api/trips/:id/sync",
     {
       config: { access: "trip" },
-      bodyLimit: largeBodyLimit,
+      bodyLimit: syncBodyLimit,
       schema: { params: TripParamsSchema, body: SyncBodySchema },
     },
     async (request, reply) => {
