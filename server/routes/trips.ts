@@ -29,6 +29,7 @@ import {
 } from "../schemas";
 import type { TripStorage } from "../storage/types";
 import type { TripJsonCache } from "../trip-cache";
+import { APP_PERSONA_IDS, allowedVoters, keepVotesOf } from "../voters";
 
 export interface TripRouteOptions {
   storage: TripStorage;
@@ -118,7 +119,9 @@ export function tripRoutes(app: FastifyInstance, options: TripRouteOptions): voi
         listProblem(ActivitySchema, trip.activities, "body/activities");
       if (problem) return refuseUnbounded(reply, problem);
       const ownerKey = request.headers[OWNER_KEY_HEADER];
-      const result = await storage.createTrip(trip, ownerKey ? sha256(ownerKey) : null);
+      const voters = new Set([...APP_PERSONA_IDS, ...trip.members.map((m) => m.id)]);
+      const activities = trip.activities.map((a) => keepVotesOf(a, voters));
+      const result = await storage.createTrip({ ...trip, activities }, ownerKey ? sha256(ownerKey) : null);
       if (!result.ok) {
         onCreateConflict(clientKey(request.ip));
         const error = result.conflict === "id" ? MESSAGES.idTaken : MESSAGES.codeTaken;
@@ -169,6 +172,8 @@ export function tripRoutes(app: FastifyInstance, options: TripRouteOptions): voi
     { config: { access: "trip" }, schema: { params: TripParamsSchema, body: VoteBodySchema } },
     async (request, reply) => {
       const { actId, voteType, personaId } = request.body;
+      if (!(await allowedVoters(storage, tripOf(request))).has(personaId))
+        return reply.code(403).send({ error: MESSAGES.notAVoter });
       const activity = await storage.voteOnActivity(tripOf(request), actId, voteType, personaId);
       return activity ? reply.send(activity) : reply.code(404).send({ error: MESSAGES.activityNotFound });
     },
@@ -186,7 +191,11 @@ export function tripRoutes(app: FastifyInstance, options: TripRouteOptions): voi
         city: city.trim() ? city : "algemeen",
         tag,
         desc,
-        votes: { yes: [personaId], split: [], no: [] },
+        votes: {
+          yes: (await allowedVoters(storage, tripId)).has(personaId) ? [personaId] : [],
+          split: [],
+          no: [],
+        },
         comments: [{ author: authorName, text: FIRST_IDEA_COMMENT }],
       };
       if (requestedId !== undefined) {
@@ -215,7 +224,9 @@ export function tripRoutes(app: FastifyInstance, options: TripRouteOptions): voi
         listProblem(ActivitySchema, request.body.activities, "body/activities"),
       );
       if (refused) return refused;
-      const activities = await storage.mergeActivities(tripOf(request), request.body.activities);
+      const voters = await allowedVoters(storage, tripOf(request));
+      const incoming = request.body.activities.map((a) => keepVotesOf(a, voters));
+      const activities = await storage.mergeActivities(tripOf(request), incoming);
       return activities ? reply.send({ activities }) : reply.code(404).send(notFound);
     },
   );

@@ -466,6 +466,14 @@ export class PostgresStorage implements TripStorage {
     return this.listOf<Activity>(this.pool, "activities", tripId);
   }
 
+  async getMemberIds(tripId: string): Promise<string[]> {
+    const { rows } = await this.pool.query<{ id: string }>(
+      "SELECT id FROM members WHERE trip_id = $1 ORDER BY pos",
+      [tripId],
+    );
+    return rows.map((row) => row.id);
+  }
+
   setTripAdmin(tripId: string, email: string, pinHash: string): Promise<boolean> {
     return this.transaction(async (client) => {
       const { rowCount } = await client.query(
