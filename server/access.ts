@@ -143,7 +143,9 @@ export function installAccessCheck(app: FastifyInstance, options: AccessOptions)
       if (createLimiter.isBlocked(client)) return tooMany(reply, createLimiter, client);
       if (createTotalLimiter.isBlocked(SERVER))
         return tooMany(reply, createTotalLimiter, SERVER, MESSAGES.serverBusy);
+      // Both slots are taken as the request arrives, so creations at the same moment cannot all pass.
       createLimiter.hit(client);
+      createTotalLimiter.hit(SERVER);
       return;
     }
 

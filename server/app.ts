@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { SETTING_DEFAULTS } from "../app/core/setting-defaults";
-import { installAccessCheck, SERVER } from "./access";
+import { installAccessCheck } from "./access";
 import { clientKey } from "./client-key";
 import { lockDataDir } from "./data-dir";
 import { seedDemoTrip } from "./demo-trip";
@@ -195,7 +195,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // The largest list a trip holds (2,000 activities) in real sizes is well under 1 MiB.
     syncBodyLimit: opts.syncBodyLimit ?? 1 * MiB,
     onCreateConflict: (client) => guardLimiter.hit(client),
-    onTripCreated: () => createTotalLimiter.hit(SERVER),
     now,
   });
   loginRoutes(app, {

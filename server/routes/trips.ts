@@ -39,7 +39,6 @@ export interface TripRouteOptions {
   syncBodyLimit: number;
   // A creation refused for a taken code or id counts as a failed guess of that client address.
   onCreateConflict: (client: string) => void;
-  onTripCreated: () => void;
   now: () => number;
 }
 
@@ -81,7 +80,7 @@ function refuseUnbounded(reply: FastifyReply, problem: string | null) {
 }
 
 export function tripRoutes(app: FastifyInstance, options: TripRouteOptions): void {
-  const { storage, cache, largeBodyLimit, syncBodyLimit, onCreateConflict, onTripCreated, now } = options;
+  const { storage, cache, largeBodyLimit, syncBodyLimit, onCreateConflict, now } = options;
   const tripOf = (request: { trip: { id: string } | null }) => request.trip!.id;
   const notFound = { error: MESSAGES.tripNotFound };
 
@@ -127,7 +126,6 @@ export function tripRoutes(app: FastifyInstance, options: TripRouteOptions): voi
         const error = result.conflict === "id" ? MESSAGES.idTaken : MESSAGES.codeTaken;
         return reply.code(409).send({ error, conflict: result.conflict });
       }
-      onTripCreated();
       return reply.code(201).send(result.trip);
     },
   );
