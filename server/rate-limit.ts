@@ -3,43 +3,53 @@ export interface RateLimit {
   windowMs: number;
 }
 
-// Fixed window per client address, in memory: one server process guards its own door.
+// Addresses one limiter keeps count of; past it every further address shares one count, so a client
+// spreading over many addresses is limited as one rather than making the limiter forget the others.
+export const MAX_LIMITED_KEYS = 100_000;
+const OVERFLOW = "\u0000overflow";
+
+// Fixed windows, the same for all keys, per client address, in memory: one server process guards its
+// own door. When a window ends its whole count is dropped at once, so each request costs the same
+// however many addresses were seen.
 export class RateLimiter {
-  private readonly windows = new Map<string, { start: number; count: number }>();
+  private window = Number.NaN;
+  private counts = new Map<string, number>();
 
   constructor(
     private readonly limit: RateLimit,
     private readonly now: () => number = Date.now,
+    private readonly maxKeys = MAX_LIMITED_KEYS,
   ) {}
 
-  private current(key: string) {
-    const now = this.now();
-    const window = this.windows.get(key);
-    if (window && now - window.start < this.limit.windowMs) return window;
-    if (this.windows.size > 10_000) this.prune(now);
-    const fresh = { start: now, count: 0 };
-    this.windows.set(key, fresh);
-    return fresh;
-  }
-
-  private prune(now: number) {
-    for (const [key, window] of this.windows) {
-      if (now - window.start >= this.limit.windowMs) this.windows.delete(key);
+  private current(key: string): string {
+    const window = Math.floor(this.now() / this.limit.windowMs);
+    if (window !== this.window) {
+      this.window = window;
+      this.counts = new Map();
     }
+    return this.counts.has(key) || this.counts.size < this.maxKeys ? key : OVERFLOW;
   }
 
   isBlocked(key: string): boolean {
-    return this.current(key).count >= this.limit.max;
+    const counted = this.current(key);
+    return (this.counts.get(counted) ?? 0) >= this.limit.max;
   }
 
   hit(key: string): void {
-    this.current(key).count++;
+    const counted = this.current(key);
+    this.counts.set(counted, (this.counts.get(counted) ?? 0) + 1);
   }
 
-  // Seconds until the window of this key ends, for Retry-After.
+  // Seconds until the current window ends, for Retry-After.
   retryAfter(key: string): number {
-    const window = this.current(key);
-    return Math.max(1, Math.ceil((window.start + this.limit.windowMs - this.now()) / 1000));
+    this.current(key);
+    const end = (this.window + 1) * this.limit.windowMs;
+    return Math.max(1, Math.ceil((end - this.now()) / 1000));
+  }
+
+  // Keys counted in the current window, for tests and the log.
+  get size(): number {
+    return this.counts.size;
   }
 }
 
