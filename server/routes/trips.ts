@@ -237,6 +237,7 @@ export function tripRoutes(app: FastifyInstance, options: TripRouteOptions): voi
       if (refused) return refused;
       const added = await storage.addMember(tripOf(request), request.body);
       if (!added) return reply.code(404).send(notFound);
+      if (!added.created && !sameJson(added.record, request.body)) return idTaken(reply);
       return reply.code(added.created ? 201 : 200).send(added.record);
     },
   );
