@@ -52,6 +52,8 @@ export interface ServerLimits {
   maxConnectionsPerAddress: number;
   // After SIGTERM, running requests get this long before their connections are closed (main.ts).
   shutdownTimeoutMs: number;
+  // Free room the data folder must have for the server to start.
+  minFreeDiskBytes: number;
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
@@ -65,6 +67,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
   maxConnections: 2000,
   maxConnectionsPerAddress: 100,
   shutdownTimeoutMs: 10_000,
+  minFreeDiskBytes: 64 * MiB,
 };
 
 export const DEFAULT_LOGIN_DELAY: FailureDelayOptions = { freeFailures: 3, baseMs: 2000, maxMs: 15 * 60_000 };
@@ -166,6 +169,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   app.addHook("onRequest", (request, reply, done) => {
     reply.header("x-content-type-options", "nosniff");
+    // The app's addresses carry trip codes: no page of it tells another site where it came from.
+    reply.header("referrer-policy", "no-referrer");
     // No route: answered before a byte of the body is read.
     if (request.is404) return reply.code(404).send({ error: MESSAGES.notFound });
     done();

@@ -26,6 +26,7 @@ const LIMIT_VARIABLES: Array<[keyof ServerLimits, string, number]> = [
   ["maxConnections", "MAX_CONNECTIONS", 1],
   ["maxConnectionsPerAddress", "MAX_CONNECTIONS_PER_ADDRESS", 1],
   ["shutdownTimeoutMs", "SHUTDOWN_TIMEOUT_MS", 1],
+  ["minFreeDiskBytes", "MIN_FREE_DISK_MB", MiB],
 ];
 
 function limitsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerLimits> {

@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, readFileSync, statSync, utimesSync, writeFileSyn
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
+import { send, startProcess } from "./server-process";
 import { IMMUTABLE, isHashedAsset, precompress } from "./static";
 import { startServer, tempDir } from "./test-helper";
 
@@ -152,5 +153,28 @@ describe("serving the built app", () => {
     ["img/photo-12345678.png", false],
   ])("%s counts as hashed: %s", (path, hashed) => {
     expect(isHashedAsset(path)).toBe(hashed);
+  });
+});
+
+describe("the referrer the app's pages give away", () => {
+  // Addresses of the app carry trip codes, so no answer may let them travel on to another site.
+  it("is none, on pages, files, the API and errors", { timeout: 30_000 }, async () => {
+    const server = await startProcess(tempDir(), { STATIC_DIR: builtApp(), SEED_DEMO_TRIP: "0" });
+    const policies = await Promise.all(
+      ["/", "/?trip=JAPAN2345678", "/sw.js", "/health", "/api/trips/ONBEKEND", "/api/nope"].map(
+        async (path) => {
+          const res = await send(`${server.url}${path}`, path === "/api/nope" ? "POST" : "GET");
+          return [path, res.headers.get("referrer-policy")];
+        },
+      ),
+    );
+    expect(Object.fromEntries(policies)).toEqual({
+      "/": "no-referrer",
+      "/?trip=JAPAN2345678": "no-referrer",
+      "/sw.js": "no-referrer",
+      "/health": "no-referrer",
+      "/api/trips/ONBEKEND": "no-referrer",
+      "/api/nope": "no-referrer",
+    });
   });
 });
