@@ -122,7 +122,7 @@ describe("serving the built app", () => {
     expect(res.headers["cache-control"]).toBe(IMMUTABLE);
   });
 
-  it("compresses once: copies are kept on disk, and only a copy older than its file is made again", async () => {
+  it("compresses once: copies are kept on disk, and only a copy that no longer holds its file is made again", async () => {
     const dir = viteBuild();
     const js = join(dir, "assets", "index-CifBoFd8.js");
     const made = precompress(dir).sort();
@@ -176,5 +176,43 @@ describe("the referrer the app's pages give away", () => {
       "/api/trips/ONBEKEND": "no-referrer",
       "/api/nope": "no-referrer",
     });
+  });
+});
+
+describe("compressed copies of a build that changes", () => {
+  const page = (title: string) => START_PAGE.replace("<title>Zwerfkompas</title>", `<title>${title}</title>`);
+  const fetchPage = async (url: string, encoding: string) => {
+    const res = await fetch(url, { headers: { "accept-encoding": encoding } });
+    const body = Buffer.from(await res.arrayBuffer());
+    // fetch itself undoes br and gzip; what came is in the header.
+    return { encoding: res.headers.get("content-encoding"), text: body.toString() };
+  };
+
+  it("serves the start page as it is now when it is edited while the server runs", {
+    timeout: 60_000,
+  }, async () => {
+    const dir = viteBuild();
+    const server = await startProcess(tempDir(), { STATIC_DIR: dir, SEED_DEMO_TRIP: "0" });
+    for (const encoding of ["br", "gzip", "identity"])
+      expect((await fetchPage(`${server.url}/`, encoding)).text).toContain("<title>Zwerfkompas</title>");
+    writeFileSync(join(dir, "index.html"), page("Nieuwe versie"));
+    for (const encoding of ["br", "gzip", "identity"])
+      expect((await fetchPage(`${server.url}/`, encoding)).text).toContain("<title>Nieuwe versie</title>");
+  });
+
+  it("makes copies again for an older build deployed with its file times kept", {
+    timeout: 60_000,
+  }, async () => {
+    const dir = viteBuild();
+    precompress(dir);
+    // The old page, dated before the copies of the newer one that are still on disk.
+    writeFileSync(join(dir, "index.html"), page("Oude versie"));
+    const earlier = new Date(statSync(join(dir, "index.html.br")).mtimeMs - 60_000);
+    utimesSync(join(dir, "index.html"), earlier, earlier);
+    const server = await startProcess(tempDir(), { STATIC_DIR: dir, SEED_DEMO_TRIP: "0" });
+    for (const encoding of ["br", "gzip"]) {
+      const answer = await fetchPage(`${server.url}/`, encoding);
+      expect(answer).toEqual({ encoding, text: expect.stringContaining("<title>Oude versie</title>") });
+    }
   });
 });
