@@ -9,6 +9,7 @@ import { lockDataDir } from "./data-dir";
 import { seedDemoTrip } from "./demo-trip";
 import { installErrorHandlers, MESSAGES } from "./errors";
 import { jsonDeeperThan } from "./json-depth";
+import { QrDrawer } from "./qr-drawer";
 import { FailureDelay, type FailureDelayOptions, type RateLimit, RateLimiter } from "./rate-limit";
 import { apkRoutes } from "./routes/apk";
 import { type HealthIdentity, healthRoutes } from "./routes/health";
@@ -54,6 +55,8 @@ export interface ServerLimits {
   shutdownTimeoutMs: number;
   // Free room the data folder must have for the server to start.
   minFreeDiskBytes: number;
+  // QR pictures drawn a minute for all clients together (those kept in memory are free).
+  qrPerMinute: number;
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
@@ -68,6 +71,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
   maxConnectionsPerAddress: 100,
   shutdownTimeoutMs: 10_000,
   minFreeDiskBytes: 64 * MiB,
+  qrPerMinute: 600,
 };
 
 export const DEFAULT_LOGIN_DELAY: FailureDelayOptions = { freeFailures: 3, baseMs: 2000, maxMs: 15 * 60_000 };
@@ -208,7 +212,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     emailDelay: new FailureDelay(opts.loginDelay ?? DEFAULT_LOGIN_DELAY, now),
     now,
   });
-  qrRoutes(app, { limiter: new RateLimiter(opts.rateLimit?.qr ?? { max: 120, windowMs: 60_000 }, now) });
+  const drawer = new QrDrawer();
+  app.addHook("onClose", () => drawer.close());
+  qrRoutes(app, {
+    limiter: new RateLimiter(opts.rateLimit?.qr ?? { max: 120, windowMs: 60_000 }, now),
+    totalLimiter: new RateLimiter({ max: limits.qrPerMinute, windowMs: 60_000 }, now),
+    drawer,
+  });
   apkRoutes(app, { dir: opts.apkDir ?? join(opts.dataDir, "apk") });
 
   const staticDir = opts.staticDir ?? DEFAULT_STATIC_DIR;

@@ -27,6 +27,7 @@ const LIMIT_VARIABLES: Array<[keyof ServerLimits, string, number]> = [
   ["maxConnectionsPerAddress", "MAX_CONNECTIONS_PER_ADDRESS", 1],
   ["shutdownTimeoutMs", "SHUTDOWN_TIMEOUT_MS", 1],
   ["minFreeDiskBytes", "MIN_FREE_DISK_MB", MiB],
+  ["qrPerMinute", "QR_PER_MINUTE", 1],
 ];
 
 function limitsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerLimits> {
