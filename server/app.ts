@@ -22,6 +22,7 @@ import { PostgresStorage } from "./storage/postgres";
 import { SQLITE_DEFAULTS, type SqliteOptions, SqliteStorage } from "./storage/sqlite";
 import type { TripStorage } from "./storage/types";
 import { TripJsonCache } from "./trip-cache";
+import { installWriteBudget } from "./write-budget";
 
 export const DEFAULT_STATIC_DIR = fileURLToPath(new URL("../dist/", import.meta.url));
 
@@ -57,6 +58,10 @@ export interface ServerLimits {
   minFreeDiskBytes: number;
   // QR pictures drawn a minute for all clients together (those kept in memory are free).
   qrPerMinute: number;
+  // Bytes one client address may send to be stored per hour, and a new trip may take in its first day:
+  // one client must not be able to fill the database every family shares.
+  writeBytesPerHourPerAddress: number;
+  newTripBytes: number;
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
@@ -72,6 +77,8 @@ export const DEFAULT_LIMITS: ServerLimits = {
   shutdownTimeoutMs: 10_000,
   minFreeDiskBytes: 64 * MiB,
   qrPerMinute: 600,
+  writeBytesPerHourPerAddress: 8 * MiB,
+  newTripBytes: 8 * MiB,
 };
 
 export const DEFAULT_LOGIN_DELAY: FailureDelayOptions = { freeFailures: 3, baseMs: 2000, maxMs: 15 * 60_000 };
@@ -190,6 +197,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     loginLimiter: new RateLimiter(opts.rateLimit?.login ?? { max: 10, windowMs: 60_000 }, now),
     createLimiter,
     createTotalLimiter,
+    now,
+  });
+
+  installWriteBudget(app, {
+    bytesPerHourPerAddress: limits.writeBytesPerHourPerAddress,
+    newTripBytes: limits.newTripBytes,
     now,
   });
 

@@ -28,6 +28,8 @@ const LIMIT_VARIABLES: Array<[keyof ServerLimits, string, number]> = [
   ["shutdownTimeoutMs", "SHUTDOWN_TIMEOUT_MS", 1],
   ["minFreeDiskBytes", "MIN_FREE_DISK_MB", MiB],
   ["qrPerMinute", "QR_PER_MINUTE", 1],
+  ["writeBytesPerHourPerAddress", "WRITE_MB_PER_HOUR_PER_ADDRESS", MiB],
+  ["newTripBytes", "NEW_TRIP_FIRST_DAY_MB", MiB],
 ];
 
 function limitsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerLimits> {

@@ -18,6 +18,7 @@ export const MESSAGES = {
   listFull: "Deze lijst van de reis is vol: er kan niets meer bij",
   serverFull: "De server heeft geen ruimte meer; probeer het later opnieuw",
   serverBusy: "De server neemt nu geen nieuwe reizen aan; probeer het later opnieuw",
+  writeBudget: "Er is dit uur te veel verstuurd vanaf dit adres; probeer het later opnieuw",
   databaseAway: "De database is even niet bereikbaar; probeer het later opnieuw",
   tooLarge: "Het verzoek is te groot",
   badJson: "Het verzoek bevat geen geldige JSON",

@@ -35,9 +35,10 @@ export class RateLimiter {
     return (this.counts.get(counted) ?? 0) >= this.limit.max;
   }
 
-  hit(key: string): void {
+  // `amount` lets one limiter count bytes rather than requests.
+  hit(key: string, amount = 1): void {
     const counted = this.current(key);
-    this.counts.set(counted, (this.counts.get(counted) ?? 0) + 1);
+    this.counts.set(counted, (this.counts.get(counted) ?? 0) + amount);
   }
 
   // Seconds until the current window ends, for Retry-After.
