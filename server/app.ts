@@ -15,6 +15,7 @@ import { apkRoutes } from "./routes/apk";
 import { type HealthIdentity, healthRoutes } from "./routes/health";
 import { loginRoutes } from "./routes/login";
 import { qrRoutes } from "./routes/qr";
+import { selfMemberRoutes } from "./routes/self-member";
 import { tripRoutes } from "./routes/trips";
 import { LIMITS } from "./schemas";
 import { serveApp } from "./static";
@@ -101,6 +102,8 @@ export interface ServerOptions {
     login?: RateLimit;
     // QR pictures drawn (not those served from memory), per client address.
     qr?: RateLimit;
+    // Travellers who add themselves to a trip, per client address.
+    selfMember?: RateLimit;
   };
   tokenTtlMs?: number;
   // Single-record pushes; trip creation takes `largeBodyLimit`, the activity sync `syncBodyLimit`.
@@ -218,6 +221,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     syncBodyLimit: opts.syncBodyLimit ?? 1 * MiB,
     onCreateConflict: (client) => guardLimiter.hit(client),
     now,
+  });
+  selfMemberRoutes(app, {
+    storage,
+    limiter: new RateLimiter(opts.rateLimit?.selfMember ?? { max: 20, windowMs: HOUR_MS }, now),
   });
   loginRoutes(app, {
     storage,
