@@ -9,7 +9,7 @@ import { lockDataDir } from "./data-dir";
 import { seedDemoTrip } from "./demo-trip";
 import { installErrorHandlers, MESSAGES } from "./errors";
 import { jsonDeeperThan } from "./json-depth";
-import { QrDrawer } from "./qr-drawer";
+import { sharedQrDrawer } from "./qr-drawer";
 import { FailureDelay, type FailureDelayOptions, type RateLimit, RateLimiter } from "./rate-limit";
 import { apkRoutes } from "./routes/apk";
 import { type HealthIdentity, healthRoutes } from "./routes/health";
@@ -232,8 +232,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     emailDelay: new FailureDelay(opts.loginDelay ?? DEFAULT_LOGIN_DELAY, now),
     now,
   });
-  const drawer = new QrDrawer();
-  app.addHook("onClose", () => drawer.close());
+  const drawer = sharedQrDrawer();
   qrRoutes(app, {
     limiter: new RateLimiter(opts.rateLimit?.qr ?? { max: 120, windowMs: 60_000 }, now),
     totalLimiter: new RateLimiter({ max: limits.qrPerMinute, windowMs: 60_000 }, now),

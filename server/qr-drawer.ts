@@ -59,10 +59,13 @@ export class QrDrawer {
       worker.postMessage({ id, text, width, height } satisfies DrawRequest);
     });
   }
+}
 
-  async close(): Promise<void> {
-    const worker = this.worker;
-    this.worker = null;
-    if (worker) await worker.terminate();
-  }
+let shared: QrDrawer | null = null;
+
+// One drawing thread per process, shared by its servers: starting a thread costs far more than a
+// picture, and it keeps the process alive only while pictures wait for it.
+export function sharedQrDrawer(): QrDrawer {
+  shared ??= new QrDrawer();
+  return shared;
 }

@@ -1,6 +1,7 @@
 import jsQR from "jsqr";
 import { PNG } from "pngjs";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
+import { sharedQrDrawer } from "../qr-drawer";
 import { startProcess } from "../server-process";
 import { startServer, tempDir } from "../test-helper";
 import { QR_MESSAGES } from "./qr";
@@ -14,6 +15,9 @@ function decode(body: Buffer) {
   const found = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
   return { width: png.width, height: png.height, text: found?.data ?? null };
 }
+
+// The drawing thread starts once per process; on a busy machine that alone may take seconds.
+beforeAll(() => sharedQrDrawer().draw("x", 50, 50), 60_000);
 
 describe("GET /v1/create-qr-code/", () => {
   it.each<[string, string, string]>([
