@@ -1,3 +1,4 @@
+import { EventEmitter } from "node:events";
 import { describe, expect, it } from "vitest";
 import { throwawayCluster } from "./pg-cluster";
 import { type Running, send, startProcess } from "./server-process";
@@ -5,6 +6,9 @@ import { POSTGRES_URL, post, TRIP, tempDir } from "./test-helper";
 
 const headers = { "x-trip-code": TRIP.code };
 const feedUrl = (server: Running) => `${server.url}/api/trips/${TRIP.id}/feed`;
+
+// Every answer any client gets, so a test waits for the answer it needs rather than for a time.
+const answers = new EventEmitter();
 
 // Pushes one post after another until told to stop, as a busy client does; every status is kept.
 function pushLoop(server: Running, first: number) {
@@ -15,11 +19,13 @@ function pushLoop(server: Running, first: number) {
     for (let id = first; running; id++) {
       try {
         const res = await send(feedUrl(server), "POST", post(id), headers);
-        statuses.push(res.status);
         bodies.push(await res.json());
+        statuses.push(res.status);
       } catch {
+        bodies.push(null);
         statuses.push(0);
       }
+      answers.emit("answer");
     }
   })();
   return {
@@ -32,12 +38,17 @@ function pushLoop(server: Running, first: number) {
   };
 }
 
-async function until(what: () => Promise<boolean> | boolean, label: string) {
-  for (let tries = 0; tries < 20_000; tries++) {
-    if (await what()) return;
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  throw new Error(`never happened: ${label}`);
+// Resolves once the condition holds, checked at every answer; the test's own timeout bounds the wait.
+function until(what: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (!what()) return;
+      answers.off("answer", check);
+      resolve();
+    };
+    answers.on("answer", check);
+    check();
+  });
 }
 
 // The database a process uses may restart under it: the process answers 503 meanwhile and goes on.
@@ -56,12 +67,11 @@ describe.runIf(POSTGRES_URL)("a PostgreSQL restart under running servers", () =>
     const loops = servers.flatMap((server, s) =>
       [0, 1, 2, 3].map((c) => pushLoop(server, 10_000 + (s * 4 + c) * 100_000)),
     );
-    await until(() => loops.every((loop) => loop.statuses.includes(201)), "every client stored a post");
+    // Every client stored a post.
+    await until(() => loops.every((loop) => loop.statuses.includes(201)));
     cluster.stop();
-    await until(
-      () => exits.length > 0 || loops.every((loop) => loop.statuses.includes(503)),
-      "every client got a 503",
-    );
+    // Every client was told the database is away, or a server ended.
+    await until(() => exits.length > 0 || loops.every((loop) => loop.statuses.includes(503)));
     expect(exits).toEqual([]);
     const away = loops.flatMap((loop) => loop.bodies.filter((_, i) => loop.statuses[i] === 503));
     expect(new Set(away.map((body) => JSON.stringify(body)))).toEqual(
@@ -70,9 +80,9 @@ describe.runIf(POSTGRES_URL)("a PostgreSQL restart under running servers", () =>
 
     cluster.start();
     const seen = loops.map((loop) => loop.statuses.length);
+    // Every client stored a post again.
     await until(
       () => exits.length > 0 || loops.every((loop, i) => loop.statuses.slice(seen[i]).includes(201)),
-      "every client stored a post again",
     );
     await Promise.all(loops.map((loop) => loop.stop()));
     expect(exits).toEqual([]);

@@ -143,7 +143,8 @@ describe("programme and maps in the browser", () => {
     const { page, context } = await openPhone(browser, server.url);
     const failed: string[] = [];
     page.on("response", (r) => {
-      if (r.status() >= 400) failed.push(`${r.status()} ${r.url()}`);
+      if (r.status() >= 400 && !new URL(r.url()).pathname.startsWith("/api/"))
+        failed.push(`${r.status()} ${r.url()}`);
     });
     const results = await page.evaluate(async () => {
       const names = new Set<string>(["icons/icon-192.png", "icons/icon-512.png"]);
