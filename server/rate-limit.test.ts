@@ -54,7 +54,7 @@ describe("the limiter's memory", () => {
   const WINDOW = 60_000;
   const start = 1_800_000_000_000;
 
-  it("drops every count when the window ends, whatever the number of addresses", () => {
+  it("gives each address its own window and forgets ended windows in bulk, whatever their number", () => {
     let now = start;
     const limiter = new RateLimiter({ max: 2, windowMs: WINDOW }, () => now, 1_000_000);
     for (let i = 0; i < 50_000; i++) limiter.hit(`10.0.${i >> 8}.${i & 255}`);
@@ -62,12 +62,20 @@ describe("the limiter's memory", () => {
     expect(limiter.size).toBe(50_000);
     expect(limiter.isBlocked("10.0.0.0")).toBe(true);
     expect(limiter.isBlocked("10.0.0.1")).toBe(false);
-    expect(limiter.retryAfter("10.0.0.0")).toBe(60);
-    now += WINDOW - 1000;
-    expect(limiter.retryAfter("10.0.0.0")).toBe(1);
-    now += 1000;
-    expect(limiter.isBlocked("10.0.0.0")).toBe(false);
-    expect(limiter.size).toBe(0);
+    // A window starts at the address's first request, not at a clock boundary.
+    now += 30_000;
+    limiter.hit("late");
+    limiter.hit("late");
+    expect(limiter.retryAfter("10.0.0.0")).toBe(30);
+    expect(limiter.retryAfter("late")).toBe(60);
+    now += 30_000;
+    expect([limiter.isBlocked("10.0.0.0"), limiter.isBlocked("late")]).toEqual([false, true]);
+    now += 30_000;
+    expect(limiter.isBlocked("late")).toBe(false);
+    // Two generations on, every address seen before is gone, without a walk over them.
+    now += 2 * WINDOW;
+    limiter.hit("new");
+    expect(limiter.size).toBe(1);
   });
 
   it("counts addresses past its cap as one, so spreading over addresses does not get round it", () => {

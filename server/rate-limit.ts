@@ -8,12 +8,14 @@ export interface RateLimit {
 export const MAX_LIMITED_KEYS = 100_000;
 const OVERFLOW = "\u0000overflow";
 
-// Fixed windows, the same for all keys, per client address, in memory: one server process guards its
-// own door. When a window ends its whole count is dropped at once, so each request costs the same
-// however many addresses were seen.
+// A fixed window per client address, starting at its first request, in memory: one server process
+// guards its own door. Windows are kept in two generations of one window's length each; when a
+// generation ends, the one before it is dropped whole, so each request costs the same however many
+// addresses were seen (every window in a dropped generation had ended).
 export class RateLimiter {
-  private window = Number.NaN;
-  private counts = new Map<string, number>();
+  private generation = Number.NaN;
+  private current = new Map<string, { start: number; count: number }>();
+  private previous = new Map<string, { start: number; count: number }>();
 
   constructor(
     private readonly limit: RateLimit,
@@ -21,36 +23,42 @@ export class RateLimiter {
     private readonly maxKeys = MAX_LIMITED_KEYS,
   ) {}
 
-  private current(key: string): string {
-    const window = Math.floor(this.now() / this.limit.windowMs);
-    if (window !== this.window) {
-      this.window = window;
-      this.counts = new Map();
+  private window(key: string) {
+    const now = this.now();
+    const generation = Math.floor(now / this.limit.windowMs);
+    if (generation !== this.generation) {
+      this.previous = generation === this.generation + 1 ? this.current : new Map();
+      this.current = new Map();
+      this.generation = generation;
     }
-    return this.counts.has(key) || this.counts.size < this.maxKeys ? key : OVERFLOW;
+    const full = this.current.size + this.previous.size >= this.maxKeys;
+    const counted = full && !this.current.has(key) && !this.previous.has(key) ? OVERFLOW : key;
+    const window = this.current.get(counted) ?? this.previous.get(counted);
+    if (window && now - window.start < this.limit.windowMs) return window;
+    this.previous.delete(counted);
+    const fresh = { start: now, count: 0 };
+    this.current.set(counted, fresh);
+    return fresh;
   }
 
   isBlocked(key: string): boolean {
-    const counted = this.current(key);
-    return (this.counts.get(counted) ?? 0) >= this.limit.max;
+    return this.window(key).count >= this.limit.max;
   }
 
   // `amount` lets one limiter count bytes rather than requests.
   hit(key: string, amount = 1): void {
-    const counted = this.current(key);
-    this.counts.set(counted, (this.counts.get(counted) ?? 0) + amount);
+    this.window(key).count += amount;
   }
 
-  // Seconds until the current window ends, for Retry-After.
+  // Seconds until the window of this key ends, for Retry-After.
   retryAfter(key: string): number {
-    this.current(key);
-    const end = (this.window + 1) * this.limit.windowMs;
-    return Math.max(1, Math.ceil((end - this.now()) / 1000));
+    const window = this.window(key);
+    return Math.max(1, Math.ceil((window.start + this.limit.windowMs - this.now()) / 1000));
   }
 
-  // Keys counted in the current window, for tests and the log.
+  // Addresses kept, for tests.
   get size(): number {
-    return this.counts.size;
+    return this.current.size + this.previous.size;
   }
 }
 
