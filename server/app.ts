@@ -9,6 +9,7 @@ import { lockDataDir } from "./data-dir";
 import { seedDemoTrip } from "./demo-trip";
 import { installErrorHandlers, MESSAGES } from "./errors";
 import { jsonDeeperThan } from "./json-depth";
+import { installLiveSync } from "./live-sync";
 import { sharedQrDrawer } from "./qr-drawer";
 import { FailureDelay, type FailureDelayOptions, type RateLimit, RateLimiter } from "./rate-limit";
 import { apkRoutes } from "./routes/apk";
@@ -23,6 +24,7 @@ import { PostgresStorage } from "./storage/postgres";
 import { SQLITE_DEFAULTS, type SqliteOptions, SqliteStorage } from "./storage/sqlite";
 import type { TripStorage } from "./storage/types";
 import { TripJsonCache } from "./trip-cache";
+import { DEFAULT_STREAM_LIMITS, type StreamLimits } from "./trip-events";
 import { installWriteBudget } from "./write-budget";
 
 export const DEFAULT_STATIC_DIR = fileURLToPath(new URL("../dist/", import.meta.url));
@@ -63,6 +65,11 @@ export interface ServerLimits {
   // one client must not be able to fill the database every family shares.
   writeBytesPerHourPerAddress: number;
   newTripBytes: number;
+  // Live streams of trip changes: open ones in all, per client address, and what each may have waiting.
+  maxStreams: number;
+  maxStreamsPerAddress: number;
+  streamBufferBytes: number;
+  streamHeartbeatMs: number;
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
@@ -80,6 +87,10 @@ export const DEFAULT_LIMITS: ServerLimits = {
   qrPerMinute: 600,
   writeBytesPerHourPerAddress: 8 * MiB,
   newTripBytes: 8 * MiB,
+  maxStreams: DEFAULT_STREAM_LIMITS.maxStreams,
+  maxStreamsPerAddress: DEFAULT_STREAM_LIMITS.maxStreamsPerAddress,
+  streamBufferBytes: DEFAULT_STREAM_LIMITS.streamBufferBytes,
+  streamHeartbeatMs: DEFAULT_STREAM_LIMITS.heartbeatMs,
 };
 
 export const DEFAULT_LOGIN_DELAY: FailureDelayOptions = { freeFailures: 3, baseMs: 2000, maxMs: 15 * 60_000 };
@@ -213,9 +224,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     platform: opts.health?.platform ?? SETTING_DEFAULTS.healthPlatformName,
     app: opts.health?.app ?? SETTING_DEFAULTS.healthAppId,
   });
+  const cache = new TripJsonCache(256, limits.tripCacheBytes);
+  const live = installLiveSync(app, {
+    storage,
+    cache,
+    databaseUrl: opts.storage ? undefined : opts.databaseUrl,
+    limits: { ...limits, heartbeatMs: limits.streamHeartbeatMs } satisfies StreamLimits,
+  });
   tripRoutes(app, {
     storage,
-    cache: new TripJsonCache(256, limits.tripCacheBytes),
+    cache,
+    ...live,
     largeBodyLimit: opts.largeBodyLimit ?? 4 * MiB,
     // The largest list a trip holds (2,000 activities) in real sizes is well under 1 MiB.
     syncBodyLimit: opts.syncBodyLimit ?? 1 * MiB,

@@ -30,6 +30,9 @@ const LIMIT_VARIABLES: Array<[keyof ServerLimits, string, number]> = [
   ["qrPerMinute", "QR_PER_MINUTE", 1],
   ["writeBytesPerHourPerAddress", "WRITE_MB_PER_HOUR_PER_ADDRESS", MiB],
   ["newTripBytes", "NEW_TRIP_FIRST_DAY_MB", MiB],
+  ["maxStreams", "MAX_STREAMS", 1],
+  ["maxStreamsPerAddress", "MAX_STREAMS_PER_ADDRESS", 1],
+  ["streamHeartbeatMs", "STREAM_HEARTBEAT_MS", 1],
 ];
 
 function limitsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerLimits> {

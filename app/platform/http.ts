@@ -10,6 +10,8 @@ export interface HttpRequest {
 export interface HttpResponse {
   status: number;
   text: string;
+  /** The answer's version tag, when the server (and every proxy on the way) kept it. */
+  etag?: string;
 }
 
 /** Resolves with any status; rejects only when no answer came (network failure, time-out). */
@@ -27,7 +29,8 @@ const fetchSend: HttpSend = async (req) => {
     req.timeoutMs && controller ? globalThis.setTimeout(() => controller.abort(), req.timeoutMs) : undefined;
   try {
     const res = await fetch(req.url, { method: req.method, headers, body, signal: controller?.signal });
-    return { status: res.status, text: await res.text() };
+    const etag = res.headers.get("etag");
+    return { status: res.status, text: await res.text(), ...(etag ? { etag } : {}) };
   } finally {
     if (timer !== undefined) globalThis.clearTimeout(timer);
   }

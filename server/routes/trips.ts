@@ -28,7 +28,8 @@ import {
   VoteBodySchema,
 } from "../schemas";
 import type { TripStorage } from "../storage/types";
-import type { TripJsonCache } from "../trip-cache";
+import type { StoredVersion, TripJsonCache } from "../trip-cache";
+import { sendTrip } from "../trip-reply";
 import { APP_PERSONA_IDS, allowedVoters, keepVotesOf } from "../voters";
 
 export interface TripRouteOptions {
@@ -39,6 +40,10 @@ export interface TripRouteOptions {
   syncBodyLimit: number;
   // A creation refused for a taken code or id counts as a failed guess of that client address.
   onCreateConflict: (client: string) => void;
+  // After an answered write to a trip, when its copy has been dropped.
+  onTripWritten?: (tripId: string) => void;
+  // Engines several processes share: the stored version, and whether each cached read must ask it.
+  storedVersion?: (tripId: string) => StoredVersion;
   now: () => number;
 }
 
@@ -80,13 +85,16 @@ function refuseUnbounded(reply: FastifyReply, problem: string | null) {
 }
 
 export function tripRoutes(app: FastifyInstance, options: TripRouteOptions): void {
-  const { storage, cache, largeBodyLimit, syncBodyLimit, onCreateConflict, now } = options;
+  const { storage, cache, largeBodyLimit, syncBodyLimit, onCreateConflict, onTripWritten, now } = options;
   const tripOf = (request: { trip: { id: string } | null }) => request.trip!.id;
   const notFound = { error: MESSAGES.tripNotFound };
 
   // Any answered write to a trip drops its serialized copy before the answer leaves.
-  app.addHook("onSend", (request, _reply, payload, done) => {
-    if (request.trip && request.method !== "GET") cache.invalidate(request.trip.id);
+  app.addHook("onSend", (request, reply, payload, done) => {
+    if (request.trip && request.method !== "GET") {
+      cache.invalidate(request.trip.id);
+      if (reply.statusCode < 300) onTripWritten?.(request.trip.id);
+    }
     done(null, payload);
   });
 
@@ -95,10 +103,9 @@ export function tripRoutes(app: FastifyInstance, options: TripRouteOptions): voi
     { config: { access: "lookup" }, schema: { params: TripParamsSchema } },
     async (request, reply) => {
       const id = tripOf(request);
-      const version = storage.tripVersion?.bind(storage, id);
-      const json = await cache.get(id, () => storage.getTrip(id), version);
-      if (!json) return reply.code(404).send(notFound);
-      return reply.type("application/json; charset=utf-8").send(json);
+      const trip = await cache.get(id, () => storage.getTrip(id), options.storedVersion?.(id));
+      if (!trip) return reply.code(404).send(notFound);
+      return sendTrip(request, reply, trip);
     },
   );
 

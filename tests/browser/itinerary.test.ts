@@ -143,6 +143,7 @@ describe("programme and maps in the browser", () => {
     const { page, context } = await openPhone(browser, server.url);
     const failed: string[] = [];
     page.on("response", (r) => {
+      // Pictures and icons only: the timed pull of the demo trip, absent from this server, may come too.
       if (r.status() >= 400 && !new URL(r.url()).pathname.startsWith("/api/"))
         failed.push(`${r.status()} ${r.url()}`);
     });
