@@ -366,6 +366,9 @@ async function main(): Promise<void> {
     DATABASE_URL: databaseUrl,
     TRIPS_PER_HOUR_PER_ADDRESS: String(WRITE_TRIPS + 10),
     TRIPS_PER_HOUR: String(WRITE_TRIPS + 10),
+    // One client writes everything here; the bounds against one client filling the database stay out.
+    WRITE_MB_PER_HOUR_PER_ADDRESS: "1000000",
+    NEW_TRIP_FIRST_DAY_MB: "1000000",
   });
   const profiles = join(dataDir, "profiles");
   const start = async (name: string, databaseUrl: string, logLevel: string) => {

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { TRIP_CODE_HEADER } from "../app/core/setting-defaults";
+import { clientKey } from "./client-key";
 import { digest, sameHash, sha256 } from "./credentials";
 import { MESSAGES } from "./errors";
 import type { RateLimiter } from "./rate-limit";
@@ -132,7 +133,7 @@ export function installAccessCheck(app: FastifyInstance, options: AccessOptions)
   app.addHook("onRequest", async (request, reply) => {
     const access = request.routeOptions.config.access;
     if (!access) return;
-    const client = request.ip;
+    const client = clientKey(request.ip);
 
     if (access === "login") {
       if (loginLimiter.isBlocked(client)) return tooMany(reply, loginLimiter, client);
@@ -147,7 +148,9 @@ export function installAccessCheck(app: FastifyInstance, options: AccessOptions)
       if (createLimiter.isBlocked(client)) return tooMany(reply, createLimiter, client);
       if (createTotalLimiter.isBlocked(SERVER))
         return tooMany(reply, createTotalLimiter, SERVER, MESSAGES.serverBusy);
+      // Both slots are taken as the request arrives, so creations at the same moment cannot all pass.
       createLimiter.hit(client);
+      createTotalLimiter.hit(SERVER);
       return;
     }
 

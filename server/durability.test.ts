@@ -129,6 +129,32 @@ describe("a data folder the server cannot use", () => {
     expect(readdirSync(dir)).toEqual(["bestand"]);
   });
 
+  it.each([
+    ["a file itself", (dir: string) => join(dir, "bestand"), {}, /not a folder/],
+    ["on the kernel's proc file system", () => `/proc/zk-data-${process.pid}`, {}, /proc file system/],
+    ["short of room", (dir: string) => join(dir, "data"), { MIN_FREE_DISK_MB: "1000000000" }, /MB free/],
+  ])(
+    "names a data folder %s in one line, saying why",
+    { timeout: 30_000 },
+    async (_label, path, env, why) => {
+      const dir = tempDir();
+      writeFileSync(join(dir, "bestand"), "");
+      const dataDir = path(dir);
+      const child = spawnServer(dataDir, env);
+      onTestFinished(() => {
+        if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
+      });
+      let stderr = "";
+      child.stderr!.on("data", (chunk: Buffer) => {
+        stderr += chunk;
+      });
+      const code = await new Promise<number | null>((resolve) => child.once("exit", resolve));
+      expect(code).toBe(1);
+      expect(stderr.trim().split("\n")).toEqual([expect.stringMatching(why)]);
+      expect(stderr).toContain(dataDir);
+    },
+  );
+
   // A file size limit of 0 makes every write fail as on a full disk, while files can still be made.
   it("names a full folder in one line and leaves no database file behind", { timeout: 30_000 }, async () => {
     const dataDir = tempDir();

@@ -45,6 +45,7 @@ export interface PostgresOptions {
   poolSize?: number;
   // How old the measured size of the database may be.
   sizeCheckMs?: number;
+  connectTimeoutMs?: number;
 }
 
 const pushStatement = (table: string) => `SELECT outcome, stored FROM zk_push_${table}($1, $2, $3, $4, $5)`;
@@ -120,9 +121,13 @@ export class PostgresStorage implements TripStorage {
       connectionString: options.connectionString,
       max: options.poolSize ?? 10,
       types,
+      // While the database is away a request waits this long for a connection, then gets its 503.
+      connectionTimeoutMillis: options.connectTimeoutMs ?? 5000,
     });
-    // An idle connection the database dropped must not end the process; the next query takes another.
+    // A connection the database dropped must not end the process, whether it lay idle in the pool or was
+    // lent to a request (whose query then fails on its own); the next query opens another.
     this.pool.on("error", () => {});
+    this.pool.on("connect", (client) => client.on("error", () => {}));
   }
 
   static async open(options: PostgresOptions): Promise<PostgresStorage> {
@@ -143,6 +148,7 @@ export class PostgresStorage implements TripStorage {
   private async transaction<T>(run: (client: Client) => Promise<T>): Promise<T> {
     if (this.closed) throw new Error("Storage is closed");
     const client = await this.pool.connect();
+    let broken: Error | undefined;
     try {
       for (let attempt = 1; ; attempt++) {
         await client.query("BEGIN");
@@ -151,13 +157,16 @@ export class PostgresStorage implements TripStorage {
           await client.query("COMMIT");
           return result;
         } catch (error) {
-          await client.query("ROLLBACK").catch(() => {});
+          await client.query("ROLLBACK").catch((lost: Error) => {
+            broken = lost;
+          });
           const code = (error as { code?: string }).code;
           if (attempt >= 5 || !code || !RETRY.has(code)) throw error;
         }
       }
     } finally {
-      client.release();
+      // A connection that could not even roll back is dropped, not lent to the next request.
+      client.release(broken);
     }
   }
 
@@ -542,6 +551,14 @@ export class PostgresStorage implements TripStorage {
   async getActivities(tripId: string): Promise<Activity[] | null> {
     if (!(await this.getTripAccess(tripId))) return null;
     return this.listOf<Activity>(this.pool, "activities", tripId);
+  }
+
+  async getMemberIds(tripId: string): Promise<string[]> {
+    const { rows } = await this.pool.query<{ id: string }>(
+      "SELECT id FROM members WHERE trip_id = $1 ORDER BY pos",
+      [tripId],
+    );
+    return rows.map((row) => row.id);
   }
 
   setTripAdmin(tripId: string, email: string, pinHash: string): Promise<boolean> {

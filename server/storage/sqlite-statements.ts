@@ -41,6 +41,7 @@ export function prepareStatements(db: Database.Database) {
        FROM trips t ORDER BY t.created_at, t.id`,
     ),
     members: db.prepare("SELECT data FROM members WHERE trip_id = ? ORDER BY pos").pluck(),
+    memberIds: db.prepare("SELECT id FROM members WHERE trip_id = ? ORDER BY pos").pluck(),
     member: db.prepare("SELECT data FROM members WHERE trip_id = ? AND id = ?").pluck(),
     maxMemberPos: db.prepare("SELECT COALESCE(MAX(pos), 0) FROM members WHERE trip_id = ?").pluck(),
     insertMember: db.prepare("INSERT OR IGNORE INTO members (trip_id, id, pos, data) VALUES (?, ?, ?, ?)"),

@@ -278,6 +278,10 @@ export class SqliteStorage extends SqliteStorageBase implements TripStorage {
     );
   }
 
+  async getMemberIds(tripId: string): Promise<string[]> {
+    return this.statements.memberIds.all(tripId) as string[];
+  }
+
   async findAdminTrips(email: string): Promise<AdminTrip[]> {
     return this.statements.adminTrips.all(emailKey(email)) as AdminTrip[];
   }

@@ -85,6 +85,8 @@ export interface TripStorage {
   // Adds what mergeActivities finds missing; returns the full list afterwards.
   mergeActivities(tripId: string, incoming: IncomingActivity[]): Promise<Activity[] | null>;
   getActivities(tripId: string): Promise<Activity[] | null>;
+  // The ids of the trip's members, in list order; empty for an unknown trip.
+  getMemberIds(tripId: string): Promise<string[]>;
 
   // Also revokes the tokens given out for this trip.
   setTripAdmin(tripId: string, email: string, pinHash: string): Promise<boolean>;
