@@ -4,6 +4,7 @@ import { fileURLToPath } from "node:url";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { SETTING_DEFAULTS } from "../app/core/setting-defaults";
 import { installAccessCheck, SERVER } from "./access";
+import { allowCrossOrigin } from "./cors";
 import { lockDataDir } from "./data-dir";
 import { seedDemoTrip } from "./demo-trip";
 import { installErrorHandlers } from "./errors";
@@ -149,6 +150,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     parseJson(request, body as string, done);
   });
 
+  await allowCrossOrigin(app);
   app.addHook("onRequest", (_request, reply, done) => {
     reply.header("x-content-type-options", "nosniff");
     done();
