@@ -150,7 +150,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     parseJson(request, body as string, done);
   });
 
-  await allowCrossOrigin(app);
+  allowCrossOrigin(app);
   app.addHook("onRequest", (_request, reply, done) => {
     reply.header("x-content-type-options", "nosniff");
     done();

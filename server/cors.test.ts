@@ -1,6 +1,16 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { CORS_REQUEST_HEADERS } from "./cors";
-import { startServer, startWithTrip, TRIP, tripHeaders } from "./test-helper";
+import { startServer, startWithTrip, TRIP, tempDir, tripHeaders } from "./test-helper";
+
+function smallBuild(): string {
+  const dir = tempDir();
+  mkdirSync(join(dir, "assets"));
+  writeFileSync(join(dir, "index.html"), "<!doctype html><title>Zwerfkompas</title>");
+  writeFileSync(join(dir, "assets/index-AbCdEf12.js"), "export {};");
+  return dir;
+}
 
 const ORIGIN = "http://thuisserver.example:8080";
 
@@ -33,6 +43,7 @@ describe("requests from a page of another origin", () => {
       expect(res.headers["access-control-allow-origin"]).toBe("*");
       expect(res.headers["access-control-allow-credentials"]).toBeUndefined();
       expect(list(res.headers["access-control-allow-methods"])).toEqual(["get", "post", "put", "delete"]);
+      expect(res.headers.vary).toBeUndefined();
       expect(list(res.headers["access-control-allow-headers"])).toEqual(CORS_REQUEST_HEADERS);
       for (const header of list(asked)) expect(CORS_REQUEST_HEADERS).toContain(header);
       expect(Number(res.headers["access-control-max-age"])).toBeGreaterThan(0);
@@ -52,18 +63,23 @@ describe("requests from a page of another origin", () => {
     expect(res.statusCode).toBe(status);
     expect(res.headers["access-control-allow-origin"]).toBe("*");
     expect(res.headers["access-control-allow-credentials"]).toBeUndefined();
+    // The same answer for every origin, so caches need not keep one per origin.
+    expect(res.headers.vary).toBeUndefined();
   });
 
   it.each([
-    ["the app's page", "/"],
-    ["an app file", "/assets/index.js"],
-    ["a path that only begins like the API", "/apis"],
-  ])("opens nothing else: %s", async (_l, url) => {
-    const { app } = await startServer();
+    ["the app's page", "/", 200],
+    ["an app file", "/assets/index-AbCdEf12.js", 200],
+    ["a path that only begins like the API", "/apis", 404],
+  ])("opens nothing else: %s", async (_l, url, status) => {
+    const { app } = await startServer({ staticDir: smallBuild() });
     const pre = await app.inject({ method: "OPTIONS", url, headers: preflight("GET", "content-type") });
     expect(pre.statusCode).toBe(404);
     expect(pre.headers["access-control-allow-origin"]).toBeUndefined();
     const get = await app.inject({ method: "GET", url, headers: { origin: ORIGIN } });
+    expect(get.statusCode).toBe(status);
     expect(get.headers["access-control-allow-origin"]).toBeUndefined();
+    // The offline cache matches its stored files only when they do not vary by Origin.
+    expect(get.headers.vary ?? "").not.toMatch(/origin/i);
   });
 });
