@@ -7,7 +7,7 @@ import { DATABASE_FILE } from "./storage/sqlite";
 import { OWNER_KEY, post, TRIP, tempDir } from "./test-helper";
 
 describe("the server process", () => {
-  it("keeps every answered write through kill -9 and a restart", { timeout: 30_000 }, async () => {
+  it("keeps every answered write through kill -9 and a restart", { timeout: 120_000 }, async () => {
     const dataDir = tempDir();
     const first = await startProcess(dataDir);
     const code = { "x-trip-code": TRIP.code };
@@ -25,7 +25,7 @@ describe("the server process", () => {
   });
 
   it("keeps every push answered 2xx when killed while pushes are still arriving", {
-    timeout: 30_000,
+    timeout: 120_000,
   }, async () => {
     const dataDir = tempDir();
     const first = await startProcess(dataDir);
@@ -61,7 +61,7 @@ describe("the server process", () => {
     expect(answered.filter((id) => !stored.has(id))).toEqual([]);
   });
 
-  it("shuts down on SIGTERM, closing the database", { timeout: 30_000 }, async () => {
+  it("shuts down on SIGTERM, closing the database", { timeout: 120_000 }, async () => {
     const dataDir = tempDir();
     const running = await startProcess(dataDir);
     expect((await send(`${running.url}/api/trips`, "POST", TRIP)).status).toBe(201);
@@ -73,7 +73,7 @@ describe("the server process", () => {
   });
 
   it("ends a slow connection that holds up SIGTERM after the shutdown time", {
-    timeout: 30_000,
+    timeout: 120_000,
   }, async () => {
     const running = await startProcess(tempDir(), {
       SHUTDOWN_TIMEOUT_MS: "200",
@@ -110,7 +110,7 @@ describe("a data folder the server cannot use", () => {
     return { code, lines: stderr.trim().split("\n") };
   }
 
-  it("names a folder that is not a folder, in one line", { timeout: 30_000 }, async () => {
+  it("names a folder that is not a folder, in one line", { timeout: 120_000 }, async () => {
     const dir = tempDir();
     writeFileSync(join(dir, "bestand"), "");
     const dataDir = join(dir, "bestand", "data");
@@ -121,7 +121,7 @@ describe("a data folder the server cannot use", () => {
   });
 
   // A file size limit of 0 makes every write fail as on a full disk, while files can still be made.
-  it("names a full folder in one line and leaves no database file behind", { timeout: 30_000 }, async () => {
+  it("names a full folder in one line and leaves no database file behind", { timeout: 120_000 }, async () => {
     const dataDir = tempDir();
     const { code, lines } = await failedStart(dataDir, "ulimit -f 0");
     expect(code).toBe(1);

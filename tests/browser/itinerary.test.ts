@@ -142,8 +142,10 @@ describe("programme and maps in the browser", () => {
   it("every picture and icon the app names loads", async () => {
     const { page, context } = await openPhone(browser, server.url);
     const failed: string[] = [];
+    // Only the pictures count: the timed pull may ask the server for a trip it does not hold meanwhile.
     page.on("response", (r) => {
-      if (r.status() >= 400) failed.push(`${r.status()} ${r.url()}`);
+      if (r.status() >= 400 && /^\/(img|icons)\//.test(new URL(r.url()).pathname))
+        failed.push(`${r.status()} ${r.url()}`);
     });
     const results = await page.evaluate(async () => {
       const names = new Set<string>(["icons/icon-192.png", "icons/icon-512.png"]);
