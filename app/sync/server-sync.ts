@@ -149,7 +149,8 @@ export async function syncWithServer(showFeedback = false): Promise<void> {
     await flushOutbox();
     const res = await requestTrip(tripId, TripStore.platformTrips.find((t) => t.id === tripId)?.code);
     status = res.status;
-    body = parseJson(res.text);
+    // An answer outside 2xx ends the sync without a word, whatever its body.
+    body = status >= 200 && status < 300 ? parseJson(res.text) : null;
   } catch {
     body = undefined;
     status = 0;
