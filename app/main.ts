@@ -1,5 +1,6 @@
 import "./styles.css";
 import { html, render } from "lit-html";
+import { watchLengthLimits } from "./core/length-limit";
 import { closeModal, openModal } from "./core/modals";
 import { personaDialogBody, renderPersona } from "./core/personas";
 import { modalFrame, workspaceTemplate } from "./core/shell-view";
@@ -143,6 +144,7 @@ function start(): void {
   const root = document.getElementById("app");
   if (!root) return;
   buildScreens(root);
+  watchLengthLimits(document);
   runSteps(phase2, report);
   // Navigation operations, reachable from the console and scripted checks.
   Object.assign(globalThis, { zwerfkompas: { switchMainTab, switchUtilitySubtab, openModal, closeModal } });
