@@ -3,7 +3,7 @@ import { html, render } from "lit-html";
 import { watchLengthLimits } from "./core/length-limit";
 import { closeModal, openModal } from "./core/modals";
 import { personaDialogBody, renderPersona } from "./core/personas";
-import { modalFrame, workspaceTemplate } from "./core/shell-view";
+import { modalFrame, skipLink, workspaceTemplate } from "./core/shell-view";
 import { runSteps, type StartupStep } from "./core/startup";
 import { switchMainTab, switchUtilitySubtab } from "./core/tabs";
 import { createTripDialogBody } from "./core/trip-create";
@@ -90,7 +90,7 @@ function startOutbox(): void {
 
 function buildScreens(root: HTMLElement): void {
   render(
-    html`${commercialViewTemplate()}${workspaceTemplate({
+    html`${skipLink()}${commercialViewTemplate()}${workspaceTemplate({
       panels: {
         feed: feedPanel(),
         tips: tipsPanel(),

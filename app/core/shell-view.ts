@@ -52,6 +52,20 @@ function iconLabel(label: string): TemplateResult {
   return m ? html`<span aria-hidden="true">${m[1]}</span>${m[2]}` : html`${label}`;
 }
 
+// Keyboard users jump past the header and banner to what the shown view is about.
+function skipToContent(e: Event): void {
+  e.preventDefault();
+  const main = [...document.querySelectorAll<HTMLElement>("main")].find((m) => m.closest("[hidden]") === null);
+  if (!main) return;
+  main.tabIndex = -1;
+  main.focus();
+}
+
+/** The first Tab stop of the page: a link to the main content of the view in sight. */
+export function skipLink(): TemplateResult {
+  return html`<a class="skip-link" href="#app" @click=${skipToContent}>Naar de inhoud</a>`;
+}
+
 /** A dialog named by its title; modals.ts moves the focus in, keeps it there and gives it back. */
 export function modalFrame(id: string, title: TemplateResult | string, body: TemplateResult): TemplateResult {
   // Not "{id}Title": dialogs use such ids for their own content.
