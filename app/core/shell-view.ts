@@ -55,7 +55,9 @@ function iconLabel(label: string): TemplateResult {
 // Keyboard users jump past the header and banner to what the shown view is about.
 function skipToContent(e: Event): void {
   e.preventDefault();
-  const main = [...document.querySelectorAll<HTMLElement>("main")].find((m) => m.closest("[hidden]") === null);
+  const main = [...document.querySelectorAll<HTMLElement>("main")].find(
+    (m) => m.closest("[hidden]") === null,
+  );
   if (!main) return;
   main.tabIndex = -1;
   main.focus();
