@@ -3,6 +3,7 @@ import { html, render } from "lit-html";
 import { watchLengthLimits } from "./core/length-limit";
 import { closeModal, openModal } from "./core/modals";
 import { personaDialogBody, renderPersona } from "./core/personas";
+import { selfMemberSection } from "./core/self-member";
 import { modalFrame, skipLink, workspaceTemplate } from "./core/shell-view";
 import { runSteps, type StartupStep } from "./core/startup";
 import { switchMainTab, switchUtilitySubtab } from "./core/tabs";
@@ -118,7 +119,7 @@ function buildScreens(root: HTMLElement): void {
         personaModal: modalFrame(
           "personaModal",
           html`<span aria-hidden="true">👥</span> Wie ben jij in dit gezelschap?`,
-          personaDialogBody(),
+          html`${personaDialogBody()}${selfMemberSection()}`,
         ),
         mapLightboxModal: modalFrame(LIGHTBOX_ID, lightboxTitle(), lightboxBody()),
         qrModal: modalFrame("qrModal", qrDialogTitle(), qrDialogBody()),

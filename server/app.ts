@@ -13,6 +13,7 @@ import { apkRoutes } from "./routes/apk";
 import { type HealthIdentity, healthRoutes } from "./routes/health";
 import { loginRoutes } from "./routes/login";
 import { qrRoutes } from "./routes/qr";
+import { selfMemberRoutes } from "./routes/self-member";
 import { tripRoutes } from "./routes/trips";
 import { serveApp } from "./static";
 import { PostgresStorage } from "./storage/postgres";
@@ -76,6 +77,8 @@ export interface ServerOptions {
     login?: RateLimit;
     // QR pictures drawn (not those served from memory), per client address.
     qr?: RateLimit;
+    // Travellers who add themselves to a trip, per client address.
+    selfMember?: RateLimit;
   };
   tokenTtlMs?: number;
   // Single-record pushes; trip creation and the activity sync take `largeBodyLimit`.
@@ -180,6 +183,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     onCreateConflict: (client) => guardLimiter.hit(client),
     onTripCreated: () => createTotalLimiter.hit(SERVER),
     now,
+  });
+  selfMemberRoutes(app, {
+    storage,
+    limiter: new RateLimiter(opts.rateLimit?.selfMember ?? { max: 20, windowMs: HOUR_MS }, now),
   });
   loginRoutes(app, {
     storage,

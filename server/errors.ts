@@ -12,6 +12,7 @@ export const MESSAGES = {
   idTaken: "Er bestaat al een reisgenootschap met deze id",
   codeTaken: "Deze reiscode is al in gebruik",
   recordIdTaken: "Deze id is al in gebruik voor iets anders; kies een nieuwe id",
+  memberIdTaken: "Er is al een lid met deze id in het reisgenootschap",
   tripFull: "De reis is vol: er kan niets meer bij",
   listFull: "Deze lijst van de reis is vol: er kan niets meer bij",
   serverFull: "De server heeft geen ruimte meer; probeer het later opnieuw",

@@ -113,6 +113,9 @@ export const NewTripSchema = Type.Object(
     feed: list(FeedPostSchema, LIMITS.feed),
     tips: list(TipSchema, LIMITS.tips),
     activities: list(ActivitySchema, LIMITS.activities),
+    // A trip's own start date and time zone, as a device picks them.
+    startDate: Type.Optional(Type.String({ pattern: "^[0-9]{4}-[0-9]{2}-[0-9]{2}$" })),
+    timeZone: Type.Optional(Type.String({ maxLength: 64, pattern: "^[A-Za-z]+(/[A-Za-z_]+){1,2}$" })),
   },
   // Closed: administrator credentials are set by the operator, never by a device.
   closed,

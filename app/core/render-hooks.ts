@@ -19,6 +19,7 @@ export interface RenderHooks {
   openMapLightbox?: (src: string, title: string) => void;
   returnToLandingPage?: () => void;
   renderAdminEntry?: () => void;
+  renderMyTrips?: () => void;
 }
 
 export const renderHooks: RenderHooks = {};

@@ -130,7 +130,7 @@ function banner(): TemplateResult {
     </div>
     <div class="stat-row">
       <div class="stat"><div class="stat-label">Vertrek over</div><div class="stat-value" id="countdownDays">---</div></div>
-      <div class="stat"><div class="stat-label">Tijd ter plaatse</div><div class="stat-value" id="tokyoTime">--:--</div></div>
+      <div class="stat"><div class="stat-label">Tijd ter plaatse</div><div class="stat-value" id="tokyoTime">--:--</div><div class="stat-sub" id="localClockCity"></div></div>
       <div class="stat"><div class="stat-label">Klimaat</div><div class="stat-value">18–25°C <span aria-hidden="true">🍂</span></div></div>
     </div>
   </section>`;

@@ -10,7 +10,9 @@ import { closeModal } from "./modals";
 import { renderHooks } from "./render-hooks";
 import { showToast } from "./toast";
 import { makeTripCode } from "./trip-code";
+import { applyTripDates, BAD_DATE_MESSAGE, dateFields, readDateFields, typedStartDate } from "./trip-dates";
 import { isRecord, type Member, type Trip } from "./trip-model";
+import { type OwnerInput, ownerFields, ownerPersona, readOwnerFields } from "./trip-owner";
 import { selectTrip } from "./trip-selector";
 import { savePlatformTrips, TripStore } from "./trip-store";
 
@@ -75,7 +77,9 @@ export function newTripRecord(input: NewTripInput, persona: Member, now: number,
 }
 
 /** Creates, stores, pushes and selects a new trip; null when the name or destination is missing. */
-export function createTrip(raw: NewTripInput): Trip | null {
+export function createTrip(
+  raw: NewTripInput & OwnerInput & { startDate?: string; timeZone?: string },
+): Trip | null {
   const input: NewTripInput = {
     name: raw.name.trim(),
     destination: raw.destination.trim(),
@@ -86,7 +90,13 @@ export function createTrip(raw: NewTripInput): Trip | null {
     dialogs.alert(MISSING_TRIP_FIELDS_MESSAGE);
     return null;
   }
-  const trip = newTripRecord(input, TripStore.currentPersona, clock.now(), makeTripCode(input.name));
+  if (typedStartDate(raw.startDate ?? "") === null) {
+    dialogs.alert(BAD_DATE_MESSAGE);
+    return null;
+  }
+  const creator = ownerPersona(raw) ?? TripStore.currentPersona;
+  const trip = newTripRecord(input, creator, clock.now(), makeTripCode(input.name));
+  applyTripDates(trip, { startDate: raw.startDate ?? "", timeZone: raw.timeZone ?? "" });
   TripStore.platformTrips.unshift(trip);
   TripStore.activeTripId = trip.id;
   savePlatformTrips();
@@ -110,6 +120,8 @@ export function submitNewTrip(): void {
     destination: formField(NEW_TRIP_FIELDS.destination)?.value ?? "",
     dates: formField(NEW_TRIP_FIELDS.dates)?.value ?? "",
     icon: formField(NEW_TRIP_FIELDS.icon)?.value ?? TRIP_ICONS[0].value,
+    ...readOwnerFields(),
+    ...readDateFields(),
   });
 }
 
@@ -156,6 +168,8 @@ export function createTripDialogBody(): TemplateResult {
         ${TRIP_ICONS.map((i, n) => html`<option value=${i.value} ?selected=${n === 0}>${i.label}</option>`)}
       </select>
     </label>
+    ${ownerFields()}
+    ${dateFields()}
     <div class="form-actions">
       <button type="button" class="btn btn-ghost" @click=${() => closeModal("createTripModal")}>Annuleren</button>
       <button type="button" class="btn btn-primary" id="submitNewTripButton" @click=${submitNewTrip}>Aanmaken 🚀</button>

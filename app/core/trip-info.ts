@@ -1,9 +1,9 @@
 import { clock } from "../platform/clock";
 import { timers } from "../platform/timers";
 import { appWindow } from "../platform/window";
-import { countdownText, tokyoClockText } from "./countdown";
 import { setText } from "./dom";
 import { renderHooks } from "./render-hooks";
+import { initTripDates, renderTripDates, tripClockText } from "./trip-dates";
 import { listOf } from "./trip-model";
 import { getActiveTrip, savePlatformTrips, TripStore } from "./trip-store";
 
@@ -21,6 +21,7 @@ export function renderActiveTripInfo(): void {
   setText("feedPostPersonaName", persona.name);
   setText("feedPostPersonaIcon", persona.icon);
   renderHooks.renderInviteQr?.();
+  if (clockStarted) renderTripDates(trip, clock.now());
 }
 
 /** The trip code or id of the start address, `trip` before `code`. */
@@ -45,10 +46,11 @@ export function initUrlTripCode(): void {
 renderHooks.renderActiveTripInfo = renderActiveTripInfo;
 
 export const CLOCK_INTERVAL_MS = 10_000;
+let clockStarted = false;
 
 export function initClocksAndCountdown(): void {
-  setText("countdownDays", countdownText(clock.now()));
-  const tick = () => setText("tokyoTime", tokyoClockText(clock.now()));
-  tick();
+  initTripDates(TripStore.activeTrip, clock.now());
+  clockStarted = true;
+  const tick = () => setText("tokyoTime", tripClockText(TripStore.activeTrip, clock.now()));
   timers.setInterval(tick, CLOCK_INTERVAL_MS);
 }

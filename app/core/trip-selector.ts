@@ -25,6 +25,7 @@ export function renderTripsList(): void {
     container,
   );
   renderHooks.renderAdminEntry?.();
+  renderHooks.renderMyTrips?.();
 }
 
 /** Makes a trip active; the persona becomes its first member without being stored. */

@@ -1,7 +1,17 @@
 import "./admin.css";
 import { html, nothing, render, type TemplateResult } from "lit-html";
+import { MEMBER_ICONS } from "../core/member-icons";
 import { closeModal, openModal } from "../core/modals";
 import { renderHooks } from "../core/render-hooks";
+import {
+  ADMIN_DATE_FIELDS,
+  applyTripDates,
+  BAD_DATE_MESSAGE,
+  dateFields,
+  fillAdminDateFields,
+  readDateFields,
+  typedStartDate,
+} from "../core/trip-dates";
 import { listOf, type Member, type Trip } from "../core/trip-model";
 import { DEMO_TRIP_ID, savePlatformTrips, TripStore } from "../core/trip-store";
 import { clock } from "../platform/clock";
@@ -11,7 +21,7 @@ import { pushMember, pushRemoveMember, pushTripDetails } from "../sync/server-ap
 import { serverBaseUrl } from "../sync/server-url";
 import { renderAll } from "./views";
 
-export const MEMBER_ICONS = ["🎒", "👵", "🧓", "👩", "🧔", "👧", "👶"] as const;
+export { MEMBER_ICONS };
 export const ADMIN_FIELDS = {
   name: "newMemberNameInput",
   icon: "newMemberIconInput",
@@ -70,6 +80,7 @@ export function renderAdminMemberList(): void {
     const input = el(id);
     if (input) input.value = typeof text === "string" ? text : "";
   }
+  fillAdminDateFields(trip);
   const note = el("adminLocalNote");
   if (note) note.hidden = !serverBaseUrl || canPushAdminChanges(trip);
   if (list) render(listOf<Member>(trip.members).map(memberRow), list);
@@ -136,7 +147,11 @@ export interface TripDetailsInput {
   dates: string;
 }
 
-export function saveTripDetails(input: TripDetailsInput): void {
+export function saveTripDetails(input: TripDetailsInput & { startDate?: string; timeZone?: string }): void {
+  if (input.startDate !== undefined && typedStartDate(input.startDate) === null) {
+    dialogs.alert(BAD_DATE_MESSAGE);
+    return;
+  }
   const details = {
     name: input.name.trim(),
     destination: input.destination.trim(),
@@ -146,6 +161,9 @@ export function saveTripDetails(input: TripDetailsInput): void {
   if (details.name) trip.name = details.name;
   if (details.destination) trip.destination = details.destination;
   if (details.dates) trip.dates = details.dates;
+  // The start date and zone are this device's own: the trip server's details hold three texts.
+  if (input.startDate !== undefined && input.timeZone !== undefined)
+    applyTripDates(trip, { startDate: input.startDate, timeZone: input.timeZone });
   if (canPushAdminChanges(trip)) pushTripDetails(trip, details);
   savePlatformTrips();
   renderAll();
@@ -158,6 +176,7 @@ export function saveAdminTripDetails(): void {
     name: el(ADMIN_FIELDS.tripName)?.value ?? "",
     destination: el(ADMIN_FIELDS.tripDest)?.value ?? "",
     dates: el(ADMIN_FIELDS.tripDates)?.value ?? "",
+    ...readDateFields(ADMIN_DATE_FIELDS),
   });
 }
 
@@ -234,6 +253,7 @@ export function adminPanelBody(): TemplateResult {
         <span class="field-label">Data & Duur</span>
         <input type="text" id=${ADMIN_FIELDS.tripDates} maxlength="200" autocomplete="off" />
       </label>
+      ${dateFields(ADMIN_DATE_FIELDS)}
       <button type="submit" class="btn btn-primary admin-save" id="saveAdminTripDetailsButton">Wijzigingen Opslaan</button>
     </form>
     <div class="form-actions">

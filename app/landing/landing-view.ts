@@ -4,6 +4,7 @@ import { openModal } from "../core/modals";
 import { settings } from "../core/settings";
 import { DEMO_TRIP_ID } from "../core/trip-store";
 import { CONFETTI_CANVAS_ID, triggerHeroVoteConfetti } from "./hero-vote";
+import { myTripsSection } from "./my-trips";
 import { LANDING_VIEW_ID, launchTripDirectly } from "./views";
 
 export const APP_PACKAGE_LINK = "./Zwerfkompas.apk";
@@ -361,7 +362,7 @@ function footer(): TemplateResult {
 export function commercialViewTemplate(): TemplateResult {
   return html`<div class="landing" id=${LANDING_VIEW_ID}>
     ${siteHeader()}
-    <main>${hero()} ${why()} ${howItWorks()} ${features()} ${japanDemo()} ${faq()}</main>
+    <main>${myTripsSection()} ${hero()} ${why()} ${howItWorks()} ${features()} ${japanDemo()} ${faq()}</main>
     ${footer()}
     <canvas class="lp-confetti" id=${CONFETTI_CANVAS_ID} aria-hidden="true"></canvas>
   </div>`;

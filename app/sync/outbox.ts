@@ -10,7 +10,16 @@ import { adminCredential } from "./admin-credentials";
 import { serverBaseUrl } from "./server-url";
 
 export type PushKind =
-  "trip" | "feed" | "tip" | "vote" | "activity" | "sync" | "member-add" | "member-remove" | "trip-details";
+  | "trip"
+  | "feed"
+  | "tip"
+  | "vote"
+  | "activity"
+  | "sync"
+  | "member-add"
+  | "member-remove"
+  | "trip-details"
+  | "member-self";
 
 export interface OutboxEntry {
   seq: number;

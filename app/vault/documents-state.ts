@@ -25,6 +25,7 @@ export function readDocument(value: unknown): VaultDocument | null {
   const doc: VaultDocument = { title: text(r.title), cat: text(r.cat), ref: text(r.ref) };
   if (typeof r.id === "number" && Number.isSafeInteger(r.id)) doc.id = r.id;
   if (typeof r.subtitle === "string") doc.subtitle = text(r.subtitle);
+  if (r.own === true) doc.own = true;
   return doc;
 }
 

@@ -2,6 +2,7 @@ import { packingMaster } from "../content/packing-list";
 import { renderHooks } from "../core/render-hooks";
 import { KEYS, readText, removeText, writeText } from "../core/storage";
 import { dialogs } from "../platform/dialogs";
+import { forgetOwnPackingItems, untickOwnPackingItems } from "./own-packing";
 import { PACKED, UNPACKED } from "./packing-progress";
 import type { PackingGroup } from "./vault-model";
 
@@ -52,10 +53,12 @@ export function resetPacking(): void {
       else written.set(item.key, UNPACKED);
     }
   }
+  untickOwnPackingItems();
   renderHooks.renderPacking?.();
 }
 
 /** A fresh run for tests: forget this run's ticks. */
 export function resetPackingMemory(): void {
   written.clear();
+  forgetOwnPackingItems();
 }

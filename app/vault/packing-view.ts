@@ -1,6 +1,7 @@
 import "./vault.css";
 import { html, render, type TemplateResult } from "lit-html";
 import { renderHooks } from "../core/render-hooks";
+import { ownPackingGroup, ownPackingItems } from "./own-packing";
 import { isPacked, packingItems, resetPacking, togglePacking } from "./packing-actions";
 import { packingPercent, packingProgressText } from "./packing-progress";
 
@@ -41,7 +42,10 @@ export function renderPacking(): void {
       ${rows}
     </section>`;
   });
-  render(groups, container);
+  const own = ownPackingItems();
+  total += own.length;
+  packed += own.filter((i) => i.packed).length;
+  render([...groups, ownPackingGroup(own)], container);
   const text = document.getElementById("packProgressText");
   if (text) text.textContent = packingProgressText(packed, total);
   const bar = document.getElementById("packProgressBar") as HTMLProgressElement | null;

@@ -8,6 +8,8 @@ export interface VaultDocument {
   /** Booking or ticket reference; also the seed of the document's code pattern. */
   ref: string;
   subtitle?: string;
+  /** Added on this device by the user; only these can be removed. */
+  own?: boolean;
 }
 
 /** One group of the packing checklist. */

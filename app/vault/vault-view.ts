@@ -5,6 +5,7 @@ import { closeModal, openModal } from "../core/modals";
 import { renderHooks } from "../core/render-hooks";
 import { codePatternSvg } from "./code-pattern-view";
 import { VaultState } from "./documents-state";
+import { addDocumentSection, removeDocumentButton } from "./own-documents";
 import type { VaultDocument } from "./vault-model";
 
 export const QR_MODAL = "qrModal";
@@ -21,7 +22,8 @@ export function vaultSubtab(): TemplateResult {
       </div>
     </div>
     <div id=${CARDS_ID} class="vault-grid"></div>
-    <div id=${LIST_ID} class="list vault-list"></div>`;
+    <div id=${LIST_ID} class="list vault-list"></div>
+    ${addDocumentSection()}`;
 }
 
 /** The body of the code view; the category sits in the dialog's heading. */
@@ -58,6 +60,7 @@ function row(doc: VaultDocument): TemplateResult {
       <span class="vault-row-code">Code: <span class="vault-ref">${doc.ref}</span></span>
     </div>
     <button type="button" class="btn vault-qr-button" aria-label="QR-code van ${doc.title}" @click=${() => showFullscreenQR(doc)}>QR 📱</button>
+    ${removeDocumentButton(doc)}
   </div>`;
 }
 

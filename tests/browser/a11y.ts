@@ -98,6 +98,8 @@ export interface DialogCase {
   via?: string;
   /** Where the focus goes on close, when not the opener (which closed with the dialog it sat in). */
   returnsTo?: string;
+  /** A control tapped in the open dialog that shows a form of it, checked with the form shown. */
+  reveal?: string;
 }
 
 /** Every dialog that the workspace opens; a new dialog joins the accessibility and behaviour checks here. */
@@ -105,6 +107,7 @@ export const WORKSPACE_DIALOGS: readonly DialogCase[] = [
   { id: "tripSelectorModal", opener: "#tripSwitcher" },
   { id: "inviteModal", opener: "#inviteButton" },
   { id: "personaModal", opener: "#personaButton" },
+  { id: "personaModal", opener: "#personaButton", reveal: "#addSelfButton" },
   { id: "addIdeaModal", opener: "#openAddIdeaButton", panel: "social" },
   {
     id: "createTripModal",
@@ -131,4 +134,5 @@ export async function openDialog(page: Page, dialog: DialogCase): Promise<void> 
   if (dialog.via) await page.click(dialog.via);
   await page.click(dialog.opener);
   await page.waitForSelector(`#${dialog.id}.open`);
+  if (dialog.reveal) await page.click(dialog.reveal);
 }

@@ -1,0 +1,71 @@
+import "./my-trips.css";
+import { html, nothing, render, type TemplateResult } from "lit-html";
+import { renderHooks } from "../core/render-hooks";
+import { KEYS, readJson } from "../core/storage";
+import { isMember, listOf, type Member, type Trip } from "../core/trip-model";
+import { selectTrip } from "../core/trip-selector";
+import { DEMO_TRIP_ID, TripStore } from "../core/trip-store";
+import { switchToWorkspaceView } from "./views";
+
+export const MY_TRIPS_SECTION_ID = "myTripsSection";
+const MY_TRIPS_LIST_ID = "myTripsList";
+// A long member list shows its first icons and the count.
+const SHOWN_MEMBER_ICONS = 6;
+
+/** The trips of this device that are the user's own: every one but the demo. */
+export function ownTrips(): Trip[] {
+  return TripStore.platformTrips.filter((t) => t.id !== DEMO_TRIP_ID);
+}
+
+/** Opens a trip in the workspace, as the member this device last chose when that member is in it. */
+export function openMyTrip(tripId: string): void {
+  selectTrip(tripId);
+  const stored = readJson(KEYS.activePersona, isMember);
+  const mine =
+    stored.state === "ok"
+      ? listOf<Member>(TripStore.activeTrip.members).find((m) => m.id === stored.value.id)
+      : undefined;
+  if (mine) TripStore.currentPersona = mine;
+  switchToWorkspaceView();
+}
+
+function tripCard(trip: Trip): TemplateResult {
+  const members = listOf<Member>(trip.members);
+  const count = members.length;
+  return html`<li class="my-trip-card">
+    <span class="my-trip-icon" aria-hidden="true">${trip.icon || "✈️"}</span>
+    <div class="my-trip-main">
+      <h3 class="my-trip-name">${trip.name}</h3>
+      <p class="my-trip-line">${trip.destination}</p>
+      <p class="my-trip-line my-trip-dates">${trip.dates}</p>
+      <p class="my-trip-members">
+        <span aria-hidden="true">${members.slice(0, SHOWN_MEMBER_ICONS).map((m) => m.icon)}</span>
+        ${count === 1 ? "1 reisgenoot" : `${count} reisgenoten`}
+      </p>
+    </div>
+    <button type="button" class="lp-btn lp-btn-primary my-trip-open" aria-label=${`Openen: ${trip.name}`}
+      @click=${() => openMyTrip(trip.id)}>Openen</button>
+  </li>`;
+}
+
+/** Fills the section from the device's trips; hidden while it holds only the demo. */
+export function renderMyTrips(): void {
+  if (typeof document === "undefined") return;
+  const section = document.getElementById(MY_TRIPS_SECTION_ID);
+  const list = document.getElementById(MY_TRIPS_LIST_ID);
+  if (!section || !list) return;
+  const trips = ownTrips();
+  section.hidden = trips.length === 0;
+  render(trips.length ? trips.map(tripCard) : nothing, list);
+}
+
+export function myTripsSection(): TemplateResult {
+  return html`<section class="my-trips" id=${MY_TRIPS_SECTION_ID} hidden aria-labelledby="myTripsTitle">
+    <div class="lp-container">
+      <h2 class="my-trips-title" id="myTripsTitle"><span aria-hidden="true">🧳</span> Jouw reisgenootschappen</h2>
+      <ul class="my-trips-list" id=${MY_TRIPS_LIST_ID}></ul>
+    </div>
+  </section>`;
+}
+
+renderHooks.renderMyTrips = renderMyTrips;

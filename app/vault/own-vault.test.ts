@@ -1,0 +1,173 @@
+// @vitest-environment happy-dom
+import { render } from "lit-html";
+import { beforeEach, describe, expect, it } from "vitest";
+import { createDemoDocuments } from "../content/documents";
+import { KEYS } from "../core/storage";
+import { dialogs } from "../platform/dialogs";
+import { useFakePlatform } from "../test-support/fakes";
+import { loadUserDocuments, VaultState } from "./documents-state";
+import {
+  addOwnDocument,
+  confirmDocumentRemoval,
+  DOC_MISSING,
+  removeOwnDocument,
+  submitOwnDocument,
+} from "./own-documents";
+import {
+  addOwnPackingItem,
+  MAX_OWN_ITEMS,
+  OWN_ITEM_MISSING,
+  OWN_ITEMS_FULL,
+  OWN_PACKING_KEY,
+  removeOwnPackingItem,
+  toggleOwnPackingItem,
+} from "./own-packing";
+import { resetPacking, resetPackingMemory } from "./packing-actions";
+import { packingSubtab, renderPacking } from "./packing-view";
+import { renderVault, vaultSubtab } from "./vault-view";
+
+const NOW = Date.UTC(2027, 5, 1, 8, 0);
+
+function mount(stored: Record<string, string> = {}) {
+  const fake = useFakePlatform(stored, NOW);
+  resetPackingMemory();
+  loadUserDocuments();
+  document.body.innerHTML = "";
+  const root = document.createElement("div");
+  document.body.append(root);
+  render([vaultSubtab(), packingSubtab()], root);
+  renderVault();
+  renderPacking();
+  return fake;
+}
+
+const texts = (selector: string) =>
+  [...document.querySelectorAll(selector)].map((e) => e.textContent?.trim());
+const field = (id: string) => document.getElementById(id) as HTMLInputElement;
+
+describe("own documents in the vault", () => {
+  let fake: ReturnType<typeof mount>;
+  beforeEach(() => {
+    fake = mount();
+  });
+
+  it("take the place of the demo documents, are stored and show in grid and list", () => {
+    expect(texts(".vault-card-title")).toEqual(createDemoDocuments().map((d) => d.title));
+    field("newDocumentTitle").value = " Boarding pass ";
+    field("newDocumentRef").value = "KL1234-ABC";
+    field("newDocumentSubtitle").value = "Toon bij de gate";
+    (document.getElementById("newDocumentCategory") as HTMLSelectElement).value = "Vlucht";
+    const doc = submitOwnDocument();
+    expect(doc).toEqual({
+      id: NOW,
+      title: "Boarding pass",
+      cat: "Vlucht",
+      ref: "KL1234-ABC",
+      subtitle: "Toon bij de gate",
+      own: true,
+    });
+    expect(JSON.parse(fake.persistent.getItem(KEYS.documents)!)).toEqual([doc]);
+    expect(texts(".vault-card-title")).toEqual(["Boarding pass"]);
+    expect(texts(".vault-row .row-sub")).toEqual(["Toon bij de gate"]);
+    expect(field("newDocumentTitle").value).toBe("");
+    // A restart reads it back as the user's own.
+    loadUserDocuments();
+    expect(VaultState.userDocuments).toEqual([doc]);
+  });
+
+  it.each([
+    ["no title", { title: " ", ref: "X1" }],
+    ["no reference", { title: "Hotel", ref: "" }],
+  ])("are refused with %s", (_label, given) => {
+    expect(addOwnDocument({ cat: "Hotel", subtitle: "", ...given })).toBeNull();
+    expect(fake.alerts).toEqual([DOC_MISSING]);
+    expect(fake.persistent.getItem(KEYS.documents)).toBeNull();
+  });
+
+  it("are removed only after a confirmation; the last one gone brings the demo documents back", () => {
+    const a = addOwnDocument({ title: "Hotel", cat: "Hotel", ref: "H-1", subtitle: "" })!;
+    fake.time.now += 1;
+    const b = addOwnDocument({ title: "Trein", cat: "Trein", ref: "T-1", subtitle: "" })!;
+    const asked: string[] = [];
+    let answer = false;
+    dialogs.confirm = (q: string) => {
+      asked.push(q);
+      return answer;
+    };
+    expect(removeOwnDocument(a.id!)).toBe(false);
+    expect(texts(".vault-card-title")).toEqual(["Hotel", "Trein"]);
+    answer = true;
+    expect(removeOwnDocument(a.id!)).toBe(true);
+    expect(asked).toEqual([confirmDocumentRemoval("Hotel"), confirmDocumentRemoval("Hotel")]);
+    expect(JSON.parse(fake.persistent.getItem(KEYS.documents)!)).toEqual([b]);
+    expect(removeOwnDocument(b.id!)).toBe(true);
+    expect(fake.persistent.getItem(KEYS.documents)).toBeNull();
+    expect(texts(".vault-card-title")).toEqual(createDemoDocuments().map((d) => d.title));
+    expect(document.querySelectorAll(".own-remove")).toHaveLength(0);
+  });
+
+  it("leave documents stored from elsewhere without a remove control, and keep them when adding", () => {
+    const other = [{ id: 9, title: "Paspoort", cat: "Paspoort", ref: "NL-1" }];
+    fake = mount({ [KEYS.documents]: JSON.stringify(other) });
+    expect(document.querySelectorAll(".own-remove")).toHaveLength(0);
+    expect(removeOwnDocument(9)).toBe(false);
+    addOwnDocument({ title: "Hotel", cat: "Hotel", ref: "H-1", subtitle: "" });
+    expect(texts(".vault-card-title")).toEqual(["Paspoort", "Hotel"]);
+    expect(document.querySelectorAll(".own-remove")).toHaveLength(1);
+  });
+});
+
+describe("own packing items", () => {
+  let fake: ReturnType<typeof mount>;
+  beforeEach(() => {
+    fake = mount();
+  });
+  const progress = () => document.getElementById("packProgressText")?.textContent;
+
+  it("join the progress, are ticked and removed, and survive a restart", () => {
+    expect(progress()).toBe("0 van de 19 ingepakt (0%)");
+    const item = addOwnPackingItem("  Zonnebrand ")!;
+    expect(texts(".own-pack-group .pack-text")).toEqual(["Zonnebrand"]);
+    expect(progress()).toBe("0 van de 20 ingepakt (0%)");
+    toggleOwnPackingItem(item.id);
+    expect(progress()).toBe("1 van de 20 ingepakt (5%)");
+    expect(JSON.parse(fake.persistent.getItem(OWN_PACKING_KEY)!)).toEqual([
+      { id: NOW, text: "Zonnebrand", packed: true },
+    ]);
+
+    fake = mount({ [OWN_PACKING_KEY]: fake.persistent.getItem(OWN_PACKING_KEY)! });
+    expect(progress()).toBe("1 van de 20 ingepakt (5%)");
+    expect((document.querySelector("[data-own-pack-id]") as HTMLInputElement).checked).toBe(true);
+    removeOwnPackingItem(item.id);
+    expect(progress()).toBe("0 van de 19 ingepakt (0%)");
+    expect(JSON.parse(fake.persistent.getItem(OWN_PACKING_KEY)!)).toEqual([]);
+  });
+
+  it("are unticked, not removed, by a confirmed reset", () => {
+    const item = addOwnPackingItem("Zonnebrand")!;
+    toggleOwnPackingItem(item.id);
+    dialogs.confirm = () => true;
+    resetPacking();
+    expect(progress()).toBe("0 van de 20 ingepakt (0%)");
+    expect(texts(".own-pack-group .pack-text")).toEqual(["Zonnebrand"]);
+  });
+
+  it("refuse an empty text and a hundred-and-first item", () => {
+    expect(addOwnPackingItem("   ")).toBeNull();
+    for (let n = 0; n < MAX_OWN_ITEMS; n++) addOwnPackingItem(`Ding ${n}`);
+    expect(addOwnPackingItem("Nog eentje")).toBeNull();
+    expect(fake.alerts).toEqual([OWN_ITEM_MISSING, OWN_ITEMS_FULL]);
+    expect(JSON.parse(fake.persistent.getItem(OWN_PACKING_KEY)!)).toHaveLength(MAX_OWN_ITEMS);
+  });
+
+  it.each([
+    ["not JSON", "{kapot"],
+    ["not a list", '{"id":1}'],
+    ["odd records", '[{"id":"x","text":"a"},{"id":2},{"id":3,"text":"Hoed","packed":"ja"}]'],
+  ])("read a stored value that is %s defensively", (_label, stored) => {
+    mount({ [OWN_PACKING_KEY]: stored });
+    const shown = texts(".own-pack-group .pack-text");
+    expect(shown).toEqual(stored.includes("Hoed") ? ["Hoed"] : []);
+    expect(progress()).toBe(`0 van de ${19 + shown.length} ingepakt (0%)`);
+  });
+});
