@@ -8,6 +8,7 @@ import { allowCrossOrigin } from "./cors";
 import { lockDataDir } from "./data-dir";
 import { seedDemoTrip } from "./demo-trip";
 import { installErrorHandlers } from "./errors";
+import { installLiveSync } from "./live-sync";
 import { FailureDelay, type FailureDelayOptions, type RateLimit, RateLimiter } from "./rate-limit";
 import { apkRoutes } from "./routes/apk";
 import { type HealthIdentity, healthRoutes } from "./routes/health";
@@ -20,6 +21,7 @@ import { PostgresStorage } from "./storage/postgres";
 import { SQLITE_DEFAULTS, type SqliteOptions, SqliteStorage } from "./storage/sqlite";
 import type { TripStorage } from "./storage/types";
 import { TripJsonCache } from "./trip-cache";
+import { DEFAULT_STREAM_LIMITS, type StreamLimits } from "./trip-events";
 
 export const DEFAULT_STATIC_DIR = fileURLToPath(new URL("../dist/", import.meta.url));
 
@@ -42,6 +44,11 @@ export interface ServerLimits {
   maxConnectionsPerAddress: number;
   // After SIGTERM, running requests get this long before their connections are closed (main.ts).
   shutdownTimeoutMs: number;
+  // Live streams of trip changes: open ones in all, per client address, and what each may have waiting.
+  maxStreams: number;
+  maxStreamsPerAddress: number;
+  streamBufferBytes: number;
+  streamHeartbeatMs: number;
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
@@ -55,6 +62,10 @@ export const DEFAULT_LIMITS: ServerLimits = {
   maxConnections: 2000,
   maxConnectionsPerAddress: 100,
   shutdownTimeoutMs: 10_000,
+  maxStreams: DEFAULT_STREAM_LIMITS.maxStreams,
+  maxStreamsPerAddress: DEFAULT_STREAM_LIMITS.maxStreamsPerAddress,
+  streamBufferBytes: DEFAULT_STREAM_LIMITS.streamBufferBytes,
+  streamHeartbeatMs: DEFAULT_STREAM_LIMITS.heartbeatMs,
 };
 
 export const DEFAULT_LOGIN_DELAY: FailureDelayOptions = { freeFailures: 3, baseMs: 2000, maxMs: 15 * 60_000 };
@@ -176,9 +187,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     platform: opts.health?.platform ?? SETTING_DEFAULTS.healthPlatformName,
     app: opts.health?.app ?? SETTING_DEFAULTS.healthAppId,
   });
+  const cache = new TripJsonCache(256, limits.tripCacheBytes);
+  const live = installLiveSync(app, {
+    storage,
+    cache,
+    databaseUrl: opts.storage ? undefined : opts.databaseUrl,
+    limits: { ...limits, heartbeatMs: limits.streamHeartbeatMs } satisfies StreamLimits,
+  });
   tripRoutes(app, {
     storage,
-    cache: new TripJsonCache(256, limits.tripCacheBytes),
+    cache,
+    ...live,
     largeBodyLimit: opts.largeBodyLimit ?? 4 * MiB,
     onCreateConflict: (client) => guardLimiter.hit(client),
     onTripCreated: () => createTotalLimiter.hit(SERVER),

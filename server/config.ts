@@ -26,6 +26,9 @@ const LIMIT_VARIABLES: Array<[keyof ServerLimits, string, number]> = [
   ["maxConnections", "MAX_CONNECTIONS", 1],
   ["maxConnectionsPerAddress", "MAX_CONNECTIONS_PER_ADDRESS", 1],
   ["shutdownTimeoutMs", "SHUTDOWN_TIMEOUT_MS", 1],
+  ["maxStreams", "MAX_STREAMS", 1],
+  ["maxStreamsPerAddress", "MAX_STREAMS_PER_ADDRESS", 1],
+  ["streamHeartbeatMs", "STREAM_HEARTBEAT_MS", 1],
 ];
 
 function limitsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerLimits> {

@@ -43,7 +43,7 @@ describe("requests from a page of another origin", () => {
       expect(res.headers["access-control-allow-origin"]).toBe("*");
       expect(res.headers["access-control-allow-credentials"]).toBeUndefined();
       expect(list(res.headers["access-control-allow-methods"])).toEqual(["get", "post", "put", "delete"]);
-      expect(res.headers.vary).toBeUndefined();
+      expect(res.headers.vary ?? "").not.toMatch(/origin/i);
       expect(list(res.headers["access-control-allow-headers"])).toEqual(CORS_REQUEST_HEADERS);
       for (const header of list(asked)) expect(CORS_REQUEST_HEADERS).toContain(header);
       expect(Number(res.headers["access-control-max-age"])).toBeGreaterThan(0);
@@ -64,7 +64,7 @@ describe("requests from a page of another origin", () => {
     expect(res.headers["access-control-allow-origin"]).toBe("*");
     expect(res.headers["access-control-allow-credentials"]).toBeUndefined();
     // The same answer for every origin, so caches need not keep one per origin.
-    expect(res.headers.vary).toBeUndefined();
+    expect(res.headers.vary ?? "").not.toMatch(/origin/i);
   });
 
   it.each([

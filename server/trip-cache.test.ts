@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import type { Trip } from "./schemas";
 import { TripJsonCache } from "./trip-cache";
@@ -10,9 +11,9 @@ describe("TripJsonCache", () => {
     let loads = 0;
     const load = async () => trip(`v${++loads}`);
     await cache.get("t", load);
-    expect(JSON.parse(String(await cache.get("t", load))).name).toBe("v1");
+    expect(JSON.parse(String((await cache.get("t", load))?.json)).name).toBe("v1");
     cache.invalidate("t");
-    expect(JSON.parse(String(await cache.get("t", load))).name).toBe("v2");
+    expect(JSON.parse(String((await cache.get("t", load))?.json)).name).toBe("v2");
   });
 
   it("does not keep a read that a write overtook", async () => {
@@ -21,8 +22,8 @@ describe("TripJsonCache", () => {
     const slowRead = cache.get("t", () => new Promise<Trip>((resolve) => (finishSlowRead = resolve)));
     cache.invalidate("t");
     finishSlowRead(trip("before the write"));
-    expect(JSON.parse(String(await slowRead)).name).toBe("before the write");
-    expect(JSON.parse(String(await cache.get("t", async () => trip("after the write")))).name).toBe(
+    expect(JSON.parse(String((await slowRead)?.json)).name).toBe("before the write");
+    expect(JSON.parse(String((await cache.get("t", async () => trip("after the write")))?.json)).name).toBe(
       "after the write",
     );
   });
@@ -59,7 +60,8 @@ describe("TripJsonCache", () => {
       return trip(stored.name);
     };
     const version = async () => stored.version;
-    const name = async () => JSON.parse(String(await cache.get("t", load, version))).name;
+    const name = async () =>
+      JSON.parse(String((await cache.get("t", load, { read: version, everyRead: true }))?.json)).name;
     expect(await name()).toBe("v1");
     expect(await name()).toBe("v1");
     expect(loads).toBe(1);
@@ -67,6 +69,56 @@ describe("TripJsonCache", () => {
     stored = { version: 2, name: "v2" };
     expect(await name()).toBe("v2");
     expect(loads).toBe(2);
-    expect(await cache.get("t", load, async () => null)).toBeNull();
+    expect(await cache.get("t", load, { read: async () => null, everyRead: true })).toBeNull();
+  });
+
+  it("lets requests that arrive together share one read, but not one that a write overtook", async () => {
+    const cache = new TripJsonCache();
+    const reads: Array<(t: Trip) => void> = [];
+    const load = () => new Promise<Trip>((resolve) => reads.push(resolve));
+    const together = [cache.get("t", load), cache.get("t", load), cache.get("t", load)];
+    expect(reads).toHaveLength(1);
+    cache.invalidate("t");
+    const after = cache.get("t", load);
+    expect(reads).toHaveLength(2);
+    reads[0](trip("before"));
+    reads[1](trip("after"));
+    const names = (await Promise.all([...together, after])).map((e) => JSON.parse(String(e?.json)).name);
+    expect(names).toEqual(["before", "before", "before", "after"]);
+    const tags = new Set((await Promise.all([...together, after])).map((e) => e?.tag));
+    expect(tags.size).toBe(2);
+  });
+
+  it("makes each compressed copy once per version", async () => {
+    const cache = new TripJsonCache(256, 64 * 1024);
+    const big = async () => trip("x".repeat(20_000));
+    const first = (await cache.get("t", big))!;
+    const copies = await Promise.all([
+      first.encoded.get("br"),
+      (await cache.get("t", big))!.encoded.get("br"),
+    ]);
+    expect(copies[0]).toBe(copies[1]);
+    expect(copies[0].length).toBeLessThan(first.json.length / 10);
+    cache.invalidate("t");
+    const next = (await cache.get("t", big))!;
+    expect(await next.encoded.get("gzip")).not.toBe(await first.encoded.get("gzip"));
+  });
+
+  it("counts compressed copies against its bound", async () => {
+    // Hex text halves when compressed: three texts fit, three texts and their copies do not.
+    const hex = (seed: number) =>
+      randomBytes(10_000 + seed)
+        .toString("hex")
+        .slice(0, 20_000);
+    const textBytes = JSON.stringify(trip(hex(0))).length;
+    const cache = new TripJsonCache(256, 3 * textBytes + 1000);
+    for (const [i, id] of ["t", "a", "b"].entries())
+      await (await cache.get(id, async () => trip(hex(i))))!.encoded.get("br");
+    let loads = 0;
+    await cache.get("t", async () => {
+      loads++;
+      return trip(hex(0));
+    });
+    expect(loads).toBe(1);
   });
 });

@@ -40,9 +40,13 @@ export function getActiveTrip(): Trip {
   return first;
 }
 
+// Told after every save of the trip list; the live stream follows the active trip it names.
+export const tripSaveListeners: Array<() => void> = [];
+
 export function savePlatformTrips(): void {
   writeJson(KEYS.trips, TripStore.platformTrips);
   writeText(KEYS.activeTripId, TripStore.activeTripId);
+  for (const listener of tripSaveListeners) listener();
 }
 
 /** Loads trips, active trip and persona; the demo trip is only written at the first save. */

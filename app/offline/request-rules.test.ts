@@ -62,6 +62,9 @@ describe("trip server requests", () => {
     // a server elsewhere
     ["https://trips.example/health", "https://trips.example", true],
     ["https://trips.example/api/trips/X", "https://trips.example", true],
+    // the live stream never passes through the cache
+    ["https://trips.example/api/trips/X/events", "https://trips.example", true],
+    [`${own}/api/trips/X/events`, "", true],
     ["https://trips.example/img/a.png", "https://trips.example", false],
     ["https://trips.example/api/trips/X", "", false],
     ["https://other.example/api/trips/X", "https://trips.example", false],

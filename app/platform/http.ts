@@ -12,6 +12,8 @@ export interface HttpRequest {
 export interface HttpResponse {
   status: number;
   text: string;
+  /** The answer's version tag, when the server (and every proxy on the way) kept it. */
+  etag?: string;
 }
 
 /** Resolves with any status; rejects only when no answer came (network failure, time-out). */
@@ -31,7 +33,8 @@ const fetchSend: HttpSend = async (req) => {
     const res = await fetch(req.url, { method: req.method, headers, body, signal: controller?.signal });
     // The limit covers the wait for the status and headers; the body may take its time after them.
     if (timer !== undefined) timers.clearTimeout(timer);
-    return { status: res.status, text: await res.text() };
+    const etag = res.headers.get("etag");
+    return { status: res.status, text: await res.text(), ...(etag ? { etag } : {}) };
   } finally {
     if (timer !== undefined) timers.clearTimeout(timer);
   }

@@ -7,6 +7,7 @@ import { diagnostics } from "../platform/log";
 import { timers } from "../platform/timers";
 import { saveSocialActivities, VotingState } from "../voting/activities-state";
 import { adminCredential } from "./admin-credentials";
+import { pushLeaving, pushWithoutNews } from "./own-pushes";
 import { serverBaseUrl } from "./server-url";
 
 export type PushKind =
@@ -185,6 +186,7 @@ async function sendOne(entry: OutboxEntry, base: string): Promise<Outcome> {
   entry.attempts++;
   let status: number;
   let text: string;
+  pushLeaving(entry.tripId);
   try {
     ({ status, text } = await http.send({
       method: entry.method,
@@ -194,8 +196,10 @@ async function sendOne(entry: OutboxEntry, base: string): Promise<Outcome> {
       timeoutMs: 15_000,
     }));
   } catch {
+    pushWithoutNews(entry.tripId);
     return "wait";
   }
+  if (status < 200 || status >= 300) pushWithoutNews(entry.tripId);
   if (status >= 500 || status === 429) return "wait";
   if (status === 409) {
     const handler =

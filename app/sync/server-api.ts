@@ -145,12 +145,23 @@ export function pushTripDetails(
 
 // Requests whose answers the app reads. They reject when no answer came.
 
-/** Trip lookup by code (no proof needed) or by id (the trip's code as proof). */
-export function requestTrip(idOrCode: string, tripCode?: string, timeoutMs?: number): Promise<HttpResponse> {
+/**
+ * Trip lookup by code (no proof needed) or by id (the trip's code as proof). With the tag of the copy the
+ * device holds, an unchanged trip is answered 304 without a body.
+ */
+export function requestTrip(
+  idOrCode: string,
+  tripCode?: string,
+  timeoutMs?: number,
+  heldTag?: string,
+): Promise<HttpResponse> {
   return http.send({
     method: "GET",
     url: serverBaseUrl + apiPath("api", "trips", idOrCode),
-    headers: tripCode ? { [TRIP_CODE_HEADER]: tripCode } : {},
+    headers: {
+      ...(tripCode ? { [TRIP_CODE_HEADER]: tripCode } : {}),
+      ...(heldTag ? { "If-None-Match": heldTag } : {}),
+    },
     timeoutMs,
   });
 }

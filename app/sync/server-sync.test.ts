@@ -6,6 +6,7 @@ import { KEYS } from "../core/storage";
 import type { FeedPost, Trip } from "../core/trip-model";
 import { loadTripStore, savePlatformTrips, TripStore } from "../core/trip-store";
 import { addFeedPost } from "../feed/feed-actions";
+import { eventStream } from "../platform/event-stream";
 import { type HttpRequest, type HttpResponse, http } from "../platform/http";
 import { timers } from "../platform/timers";
 import { useFakePlatform } from "../test-support/fakes";
@@ -72,6 +73,7 @@ function setup() {
   timers.setTimeout = (fn, ms) => scheduled.push({ fn, ms, repeat: false });
   timers.setInterval = (fn, ms) => scheduled.push({ fn, ms, repeat: true });
   http.send = () => new Promise(() => undefined);
+  eventStream.open = () => ({ close: () => {} });
   resetOutbox();
   loadTripStore();
   loadSocialActivities();

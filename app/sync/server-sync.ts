@@ -9,6 +9,9 @@ import { timers } from "../platform/timers";
 import { saveSocialActivities, VotingState } from "../voting/activities-state";
 import { type Activity, normalizeActivityList } from "../voting/activity-model";
 import { castVote } from "../voting/voting-actions";
+import { heldPull, holdPull, listsOf, markServed } from "./held-pulls";
+import { startLiveSync } from "./live-sync";
+import { liveSyncHooks } from "./live-sync-hooks";
 import { flushOutbox, type OutboxEntry, outboxEntries } from "./outbox";
 import { parseJson, requestHealth, requestTrip } from "./server-api";
 import { serverBaseUrl, setServerBaseUrl } from "./server-url";
@@ -107,25 +110,34 @@ function readable(list: unknown[]): Record<string, unknown>[] {
   return list.filter((r): r is Record<string, unknown> => isRecord(r) && withinDepth(r));
 }
 
-function applyPulledTrip(trip: Trip, pulled: Record<string, unknown>): void {
-  if (Array.isArray(pulled.feed))
-    trip.feed = keepWaiting(
-      readable(pulled.feed) as unknown as FeedPost[],
-      trip.feed ?? [],
-      waitingIds("feed", trip.id),
-    );
-  if (Array.isArray(pulled.tips))
-    trip.tips = keepWaiting(
-      readable(pulled.tips) as unknown as Tip[],
-      trip.tips ?? [],
-      waitingIds("tip", trip.id),
-    );
+/** Applies a pulled trip; false when the device already held exactly these lists, so nothing is saved. */
+function applyPulledTrip(trip: Trip, pulled: Record<string, unknown>): boolean {
+  const before = listsOf(trip);
+  const feed = Array.isArray(pulled.feed)
+    ? keepWaiting(
+        readable(pulled.feed) as unknown as FeedPost[],
+        trip.feed ?? [],
+        waitingIds("feed", trip.id),
+      )
+    : trip.feed;
+  const tips = Array.isArray(pulled.tips)
+    ? keepWaiting(readable(pulled.tips) as unknown as Tip[], trip.tips ?? [], waitingIds("tip", trip.id))
+    : trip.tips;
+  let activities: Activity[] | null = null;
   if (Array.isArray(pulled.activities) && pulled.activities.length > 0) {
-    const { activities } = normalizeActivityList(pulled.activities.filter((a) => withinDepth(a)));
-    VotingState.socialActivities = overlayWaitingActivities(activities, trip.id);
+    const normalized = normalizeActivityList(pulled.activities.filter((a) => withinDepth(a))).activities;
+    activities = overlayWaitingActivities(normalized, trip.id);
+  }
+  const after = JSON.stringify([feed ?? [], tips ?? [], activities ?? VotingState.socialActivities]);
+  if (after === before) return false;
+  trip.feed = feed;
+  trip.tips = tips;
+  if (activities) {
+    VotingState.socialActivities = activities;
     saveSocialActivities();
   }
   savePlatformTrips();
+  return true;
 }
 
 /** Health check, badge, then the pull of the trip that was active when it started. */
@@ -138,19 +150,34 @@ export async function syncWithServer(showFeedback = false): Promise<void> {
   const healthy = await checkServerConnection();
   setBadge(healthy ? BADGE.connected : BADGE.offline);
   if (!healthy) {
+    liveSyncHooks.connected?.(false);
     if (showFeedback) showToast("Geen verbinding met server (lokaal bewaard) 📡");
     return;
   }
-  const tripId = TripStore.activeTripId;
+  await pullTrip(TripStore.activeTripId, showFeedback);
+  // After the pull, so the stream's first event finds the version the device now holds.
+  liveSyncHooks.connected?.(true);
+}
+
+/** Pulls one trip, sending the tag of the copy the device holds; what did not change is left alone. */
+export async function pullTrip(tripId: string, showFeedback = false): Promise<void> {
   let status: number;
   let body: unknown;
+  let etag: string | undefined;
+  const held = heldPull(tripId);
   try {
     // What waits in the outbox goes first, so the pull already holds it where it can.
     await flushOutbox();
-    const res = await requestTrip(tripId, TripStore.platformTrips.find((t) => t.id === tripId)?.code);
+    const res = await requestTrip(
+      tripId,
+      TripStore.platformTrips.find((t) => t.id === tripId)?.code,
+      undefined,
+      held?.tag,
+    );
     status = res.status;
-    // An answer outside 2xx ends the sync without a word, whatever its body.
-    body = status >= 200 && status < 300 ? parseJson(res.text) : null;
+    etag = res.etag;
+    // Unchanged on the server: nothing to read. Outside 2xx the sync ends without a word, whatever its body.
+    body = status === 304 && held ? held.body : status >= 200 && status < 300 ? parseJson(res.text) : null;
   } catch {
     body = undefined;
     status = 0;
@@ -159,14 +186,22 @@ export async function syncWithServer(showFeedback = false): Promise<void> {
     if (showFeedback) showToast("Sync mislukt, lokale gegevens blijven behouden 💾");
     return;
   }
-  if (status < 200 || status >= 300 || !isRecord(body) || typeof body.id !== "string" || body.id === "")
-    return;
+  const unchanged = status === 304 && held !== undefined;
+  if (status === 403 || status === 404) markServed(tripId, false);
+  if (!unchanged && (status < 200 || status >= 300)) return;
+  if (!isRecord(body) || typeof body.id !== "string" || body.id === "") return;
+  markServed(tripId, true);
   const trip = TripStore.platformTrips.find((t) => t.id === tripId);
   if (!trip) return;
-  applyPulledTrip(trip, body);
-  renderHooks.renderFeed?.();
-  renderHooks.renderTips?.(TipState.currentTipFilter);
-  renderHooks.renderSocialActivities?.(VotingState.currentSocialFilter);
+  // The device still holds what the last pull left: nothing to apply, save or rebuild.
+  const changed = unchanged && held.lists === listsOf(trip) ? false : applyPulledTrip(trip, body);
+  if (!unchanged) holdPull(tripId, etag, body, trip);
+  else if (changed) holdPull(tripId, held.tag, held.body, trip);
+  if (changed) {
+    renderHooks.renderFeed?.();
+    renderHooks.renderTips?.(TipState.currentTipFilter);
+    renderHooks.renderSocialActivities?.(VotingState.currentSocialFilter);
+  }
   if (showFeedback) showToast(`Gesynchroniseerd met ${settings.publicSiteHost}! ☁️`);
 }
 
@@ -176,6 +211,7 @@ export function initServerSync(): void {
       ? null
       : (document.getElementById(SERVER_FIELD) as HTMLInputElement | null);
   if (field && serverBaseUrl) field.value = serverBaseUrl;
+  startLiveSync({ pull: (tripId) => pullTrip(tripId) });
   timers.setTimeout(() => void syncWithServer(false), FIRST_SYNC_MS);
   timers.setInterval(() => void syncWithServer(false), SYNC_INTERVAL_MS);
 }

@@ -27,7 +27,8 @@ import {
   VoteBodySchema,
 } from "../schemas";
 import type { TripStorage } from "../storage/types";
-import type { TripJsonCache } from "../trip-cache";
+import type { StoredVersion, TripJsonCache } from "../trip-cache";
+import { sendTrip } from "../trip-reply";
 
 export interface TripRouteOptions {
   storage: TripStorage;
@@ -37,6 +38,10 @@ export interface TripRouteOptions {
   // A creation refused for a taken code or id counts as a failed guess of that client address.
   onCreateConflict: (client: string) => void;
   onTripCreated: () => void;
+  // After an answered write to a trip, when its copy has been dropped.
+  onTripWritten?: (tripId: string) => void;
+  // Engines several processes share: the stored version, and whether each cached read must ask it.
+  storedVersion?: (tripId: string) => StoredVersion;
   now: () => number;
 }
 
@@ -78,13 +83,16 @@ function refuseUnbounded(reply: FastifyReply, problem: string | null) {
 }
 
 export function tripRoutes(app: FastifyInstance, options: TripRouteOptions): void {
-  const { storage, cache, largeBodyLimit, onCreateConflict, onTripCreated, now } = options;
+  const { storage, cache, largeBodyLimit, onCreateConflict, onTripCreated, onTripWritten, now } = options;
   const tripOf = (request: { trip: { id: string } | null }) => request.trip!.id;
   const notFound = { error: MESSAGES.tripNotFound };
 
   // Any answered write to a trip drops its serialized copy before the answer leaves.
-  app.addHook("onSend", (request, _reply, payload, done) => {
-    if (request.trip && request.method !== "GET") cache.invalidate(request.trip.id);
+  app.addHook("onSend", (request, reply, payload, done) => {
+    if (request.trip && request.method !== "GET") {
+      cache.invalidate(request.trip.id);
+      if (reply.statusCode < 300) onTripWritten?.(request.trip.id);
+    }
     done(null, payload);
   });
 
@@ -93,10 +101,9 @@ export function tripRoutes(app: FastifyInstance, options: TripRouteOptions): voi
     { config: { access: "lookup" }, schema: { params: TripParamsSchema } },
     async (request, reply) => {
       const id = tripOf(request);
-      const version = storage.tripVersion?.bind(storage, id);
-      const json = await cache.get(id, () => storage.getTrip(id), version);
-      if (!json) return reply.code(404).send(notFound);
-      return reply.type("application/json; charset=utf-8").send(json);
+      const trip = await cache.get(id, () => storage.getTrip(id), options.storedVersion?.(id));
+      if (!trip) return reply.code(404).send(notFound);
+      return sendTrip(request, reply, trip);
     },
   );
 

@@ -81,6 +81,23 @@ export const PG_MIGRATIONS: PgMigration[] = [
 
     `,
   },
+  {
+    version: 2,
+    // Every raised version reaches each server process listening, at commit, so their streams and caches
+    // learn of a write made through another process. The schema tells apart servers sharing a database.
+    up: `
+      CREATE FUNCTION notify_trip_version() RETURNS trigger AS $$
+      BEGIN
+        PERFORM pg_notify('trip_versions',
+          json_build_object('schema', TG_TABLE_SCHEMA, 'id', NEW.id, 'version', NEW.version)::text);
+        RETURN NULL;
+      END
+      $$ LANGUAGE plpgsql;
+      CREATE TRIGGER trips_version_notify AFTER UPDATE OF version ON trips
+        FOR EACH ROW WHEN (NEW.version IS DISTINCT FROM OLD.version)
+        EXECUTE FUNCTION notify_trip_version();
+    `,
+  },
 ];
 
 async function inTransaction<T>(client: PoolClient, run: () => Promise<T>): Promise<T> {

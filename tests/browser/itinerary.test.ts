@@ -142,9 +142,9 @@ describe("programme and maps in the browser", () => {
   it("every picture and icon the app names loads", async () => {
     const { page, context } = await openPhone(browser, server.url);
     const failed: string[] = [];
-    // Only the pictures count: the timed pull may ask the server for a trip it does not hold meanwhile.
     page.on("response", (r) => {
-      if (r.status() >= 400 && /^\/(img|icons)\//.test(new URL(r.url()).pathname))
+      // Pictures and icons only: the timed pull of the demo trip, absent from this server, may come too.
+      if (r.status() >= 400 && !new URL(r.url()).pathname.startsWith("/api/"))
         failed.push(`${r.status()} ${r.url()}`);
     });
     const results = await page.evaluate(async () => {

@@ -1,0 +1,56 @@
+import type { Trip } from "../core/trip-model";
+import { VotingState } from "../voting/activities-state";
+
+// What the last pull of a trip left on the device: the server's version tag, the answer, and the lists as
+// they stood after it. A 304 means the device still holds that answer; when the lists changed since (a
+// sync code, a record of this device) the answer is applied again, as a full pull would.
+interface HeldPull {
+  tag: string;
+  body: Record<string, unknown>;
+  lists: string;
+}
+
+// Pulls are kept for the few trips a device switches between.
+const MAX_HELD = 4;
+const held = new Map<string, HeldPull>();
+
+/** The lists a pull replaces, as one text to compare. */
+export function listsOf(trip: Trip): string {
+  return JSON.stringify([trip.feed ?? [], trip.tips ?? [], VotingState.socialActivities]);
+}
+
+export function heldPull(tripId: string): HeldPull | undefined {
+  return held.get(tripId);
+}
+
+export function holdPull(
+  tripId: string,
+  tag: string | undefined,
+  body: Record<string, unknown>,
+  trip: Trip,
+): void {
+  held.delete(tripId);
+  // Through a proxy that drops the tag every pull is a whole one, as before.
+  if (!tag) return;
+  held.set(tripId, { tag, body, lists: listsOf(trip) });
+  while (held.size > MAX_HELD) held.delete(held.keys().next().value!);
+}
+
+// Trips the server said at their last pull it does not have (or not with this code): no live stream
+// for them until a pull finds them.
+const refused = new Set<string>();
+
+export function markServed(tripId: string, known: boolean): void {
+  if (known) refused.delete(tripId);
+  else refused.add(tripId);
+}
+
+export const isServed = (tripId: string) => !refused.has(tripId);
+
+/** The version a live event names, as the server's tag for it. */
+export const tagOfVersion = (version: string) => `"${version}"`;
+
+export function forgetPulls(): void {
+  held.clear();
+  refused.clear();
+}

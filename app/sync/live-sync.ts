@@ -1,0 +1,117 @@
+import { TRIP_CODE_HEADER } from "../core/setting-defaults";
+import { TripStore, tripSaveListeners } from "../core/trip-store";
+import { eventStream, type OpenedStream } from "../platform/event-stream";
+import { type TimerHandle, timers } from "../platform/timers";
+import { heldPull, isServed, tagOfVersion } from "./held-pulls";
+import { liveSyncHooks } from "./live-sync-hooks";
+import { takeOwnNews } from "./own-pushes";
+import { apiPath } from "./server-api";
+import { serverBaseUrl } from "./server-url";
+
+export const FIRST_RETRY_MS = 1000;
+export const LAST_RETRY_MS = 60_000;
+
+/** The wait before the attempt after `failures` failed ones: doubling, capped, with jitter in its upper half. */
+export function retryDelay(failures: number, random: () => number = Math.random): number {
+  const base = Math.min(LAST_RETRY_MS, FIRST_RETRY_MS * 2 ** Math.min(failures, 16));
+  return Math.round(base / 2 + (random() * base) / 2);
+}
+
+interface LiveOptions {
+  pull: (tripId: string) => Promise<void>;
+  isVisible?: () => boolean;
+}
+
+// The live stream of the active trip: open while the page is visible and the server answered its last
+// health check; on a version the device does not hold, one pull at a time. The timed pull goes on beside it.
+export function startLiveSync(options: LiveOptions): { stop: () => void } {
+  const isVisible =
+    options.isVisible ?? (() => typeof document === "undefined" || document.visibilityState !== "hidden");
+  let connected = false;
+  let stream: { tripId: string; base: string; handle: OpenedStream } | null = null;
+  let failures = 0;
+  let retry: TimerHandle | null = null;
+  let pulling = false;
+  let pullAgain = false;
+
+  const pull = async (tripId: string) => {
+    if (pulling) {
+      pullAgain = true;
+      return;
+    }
+    pulling = true;
+    try {
+      do {
+        pullAgain = false;
+        await options.pull(tripId).catch(() => {});
+      } while (pullAgain && stream?.tripId === tripId);
+    } finally {
+      pulling = false;
+    }
+  };
+
+  const wanted = () => {
+    const trip = TripStore.platformTrips.find((t) => t.id === TripStore.activeTripId);
+    const open = connected && isVisible() && serverBaseUrl !== "" && trip?.code && isServed(trip.id);
+    return open ? trip : null;
+  };
+
+  const close = () => {
+    stream?.handle.close();
+    stream = null;
+  };
+
+  const reconcile = () => {
+    const trip = wanted();
+    if (stream && (!trip || stream.tripId !== trip.id || stream.base !== serverBaseUrl)) close();
+    if (!trip) {
+      if (retry !== null) timers.clearTimeout(retry);
+      retry = null;
+      failures = 0;
+      return;
+    }
+    if (stream || retry !== null) return;
+    const tripId = trip.id;
+    const entry = { tripId, base: serverBaseUrl, handle: null as unknown as OpenedStream };
+    stream = entry;
+    entry.handle = eventStream.open(
+      serverBaseUrl + apiPath("api", "trips", tripId, "events"),
+      { [TRIP_CODE_HEADER]: trip.code },
+      {
+        onOpen: () => {
+          failures = 0;
+        },
+        onEvent: (type, data) => {
+          if (type !== "version" || stream !== entry) return;
+          const held = heldPull(tripId)?.tag === tagOfVersion(data);
+          // The news of this device's own push brings nothing it lacks.
+          const own = takeOwnNews(tripId);
+          if (!held && !own) void pull(tripId);
+        },
+        onEnd: () => {
+          if (stream !== entry) return;
+          stream = null;
+          retry = timers.setTimeout(() => {
+            retry = null;
+            reconcile();
+          }, retryDelay(failures++));
+        },
+      },
+    );
+  };
+
+  liveSyncHooks.connected = (healthy) => {
+    connected = healthy;
+    reconcile();
+  };
+  tripSaveListeners.push(reconcile);
+  if (typeof document !== "undefined") document.addEventListener("visibilitychange", reconcile);
+  return {
+    stop() {
+      connected = false;
+      reconcile();
+      tripSaveListeners.splice(tripSaveListeners.indexOf(reconcile), 1);
+      if (typeof document !== "undefined") document.removeEventListener("visibilitychange", reconcile);
+    },
+  };
+}

@@ -1,0 +1,68 @@
+import { promisify } from "node:util";
+import { brotliCompress, gzip, constants as zlib } from "node:zlib";
+
+export type Encoding = "br" | "gzip";
+
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+// Below this a compressed copy saves less than its headers cost.
+export const MIN_ENCODED_BYTES = 1024;
+
+// Made once per trip version and encoding, off the server's thread: a quality that a trip of
+// thousands of posts compresses in milliseconds, still a tenth of its size.
+const ENCODERS: Record<Encoding, (b: Buffer) => Promise<Buffer>> = {
+  br: (b) =>
+    brotli(b, {
+      params: {
+        [zlib.BROTLI_PARAM_QUALITY]: 5,
+        [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+        [zlib.BROTLI_PARAM_SIZE_HINT]: b.length,
+      },
+    }),
+  gzip: (b) => gzipAsync(b, { level: 6 }),
+};
+
+export interface EncodedCopies {
+  // The compressed copy, made at the first call and shared by every later one.
+  get(encoding: Encoding): Promise<Buffer>;
+  bytes(): number;
+}
+
+export function encodedCopies(source: Buffer, grew: (bytes: number) => void): EncodedCopies {
+  const copies = new Map<Encoding, Promise<Buffer>>();
+  let bytes = 0;
+  return {
+    get(encoding) {
+      let copy = copies.get(encoding);
+      if (!copy) {
+        copy = ENCODERS[encoding](source).then((encoded) => {
+          bytes += encoded.length;
+          grew(encoded.length);
+          return encoded;
+        });
+        // A failed copy is not kept: the next request tries again.
+        copy.catch(() => copies.delete(encoding));
+        copies.set(encoding, copy);
+      }
+      return copy;
+    },
+    bytes: () => bytes,
+  };
+}
+
+// The best encoding the client accepts: brotli, then gzip; none for a `q=0` or a missing header.
+export function pickEncoding(acceptEncoding: string | undefined): Encoding | null {
+  if (!acceptEncoding) return null;
+  const accepted = new Map<string, number>();
+  for (const part of acceptEncoding.slice(0, 512).split(",")) {
+    const [name, ...params] = part.trim().toLowerCase().split(";");
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith("q="));
+    const weight = q ? Number(q.slice(2)) : 1;
+    accepted.set(name.trim(), Number.isFinite(weight) ? weight : 0);
+  }
+  const weight = (name: Encoding) => accepted.get(name) ?? accepted.get("*") ?? 0;
+  if (weight("br") > 0) return "br";
+  if (weight("gzip") > 0) return "gzip";
+  return null;
+}

@@ -1,0 +1,57 @@
+import type { FastifyInstance } from "fastify";
+import { listenForTripVersions } from "./pg-listener";
+import type { TripStorage } from "./storage/types";
+import { type StoredVersion, TripJsonCache } from "./trip-cache";
+import { eventRoutes, type StreamLimits, TripEvents } from "./trip-events";
+
+export interface LiveSyncOptions {
+  storage: TripStorage;
+  cache: TripJsonCache;
+  // Set when several processes share the database: they hear of each other's writes through it.
+  databaseUrl?: string;
+  limits: StreamLimits;
+}
+
+// The live stream of every trip, fed by this process's writes or, on a shared database, by all processes'.
+export function installLiveSync(app: FastifyInstance, options: LiveSyncOptions) {
+  const { storage, cache, databaseUrl } = options;
+  const events = new TripEvents();
+  const shared = databaseUrl !== undefined && storage.tripVersion !== undefined;
+  const readVersion = (tripId: string) => storage.tripVersion!(tripId);
+
+  const feed = shared
+    ? listenForTripVersions({
+        connectionString: databaseUrl,
+        onVersion: (tripId, version) => {
+          cache.invalidate(tripId);
+          events.publish(tripId, TripJsonCache.storedTag(version));
+        },
+        onLive: () => {
+          // What was written while the feed was down is unknown: start afresh and tell the streams.
+          cache.invalidateAll();
+          for (const tripId of events.watchedTrips())
+            void readVersion(tripId)
+              .then((v) => v !== null && events.publish(tripId, TripJsonCache.storedTag(v)))
+              .catch(() => {});
+        },
+        onError: (error) => app.log.warn({ err: error }, "trip version feed lost; connecting again"),
+      })
+    : null;
+  if (feed) app.addHook("onClose", () => feed.close());
+
+  const currentTag = async (tripId: string) => {
+    if (!shared) return cache.localTag(tripId);
+    const version = await readVersion(tripId);
+    return version === null ? null : TripJsonCache.storedTag(version);
+  };
+  eventRoutes(app, { events, limits: options.limits, currentTag });
+
+  return {
+    // Only this process writes the trip: its own write is the news.
+    onTripWritten: shared ? undefined : (tripId: string) => events.publish(tripId, cache.localTag(tripId)),
+    // While the feed is live a cached copy is current without asking the database.
+    storedVersion: storage.tripVersion
+      ? (tripId: string): StoredVersion => ({ read: () => readVersion(tripId), everyRead: !feed?.live() })
+      : undefined,
+  };
+}

@@ -1,0 +1,115 @@
+import pg from "pg";
+
+export const TRIP_VERSION_CHANNEL = "trip_versions";
+export const LISTENER_NAME = "zwerfkompas-listener";
+
+export interface TripVersionFeed {
+  // True while every write of any process reaches this one.
+  live(): boolean;
+  close(): Promise<void>;
+}
+
+export interface ListenOptions {
+  connectionString: string;
+  onVersion: (tripId: string, version: number) => void;
+  // The feed is live again after it was down: what came meanwhile was missed.
+  onLive: () => void;
+  onError?: (error: unknown) => void;
+}
+
+const FIRST_RETRY_MS = 500;
+
+function readChange(payload: string | undefined): { schema: string; id: string; version: number } | null {
+  try {
+    const change = JSON.parse(payload ?? "") as Record<string, unknown>;
+    const { schema, id, version } = change;
+    if (typeof schema !== "string" || typeof id !== "string" || !Number.isSafeInteger(version)) return null;
+    return { schema, id, version: version as number };
+  } catch {
+    return null;
+  }
+}
+const LAST_RETRY_MS = 30_000;
+
+// One connection of this process that listens for the versions every write raises, in any process.
+export function listenForTripVersions(options: ListenOptions): TripVersionFeed {
+  let client: pg.Client | null = null;
+  let live = false;
+  let closed = false;
+  let wait = FIRST_RETRY_MS;
+  let timer: NodeJS.Timeout | undefined;
+
+  const retry = () => {
+    live = false;
+    if (closed || timer) return;
+    timer = setTimeout(() => {
+      timer = undefined;
+      void connect();
+    }, wait);
+    timer.unref();
+    wait = Math.min(LAST_RETRY_MS, wait * 2);
+  };
+
+  const connect = async () => {
+    const next = new pg.Client({
+      connectionString: options.connectionString,
+      application_name: LISTENER_NAME,
+      keepAlive: true,
+      keepAliveInitialDelayMillis: 10_000,
+    });
+    let failed = false;
+    let schema: string | null = null;
+    const fail = (error?: unknown) => {
+      if (failed) return;
+      failed = true;
+      if (error) options.onError?.(error);
+      next.removeAllListeners("notification");
+      next.end().catch(() => {});
+      if (client === next) client = null;
+      retry();
+    };
+    next.on("error", fail);
+    next.on("end", () => fail());
+    next.on("notification", (message) => {
+      const change = readChange(message.payload);
+      if (change && change.schema === schema) options.onVersion(change.id, change.version);
+    });
+    try {
+      await next.connect();
+      // The schema this process's tables are in, as the trigger names it.
+      const { rows } = await next.query<{ schema: string }>(
+        "SELECT n.nspname AS schema FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace WHERE c.oid = 'trips'::regclass",
+      );
+      schema = rows[0]?.schema ?? null;
+      await next.query(`LISTEN ${TRIP_VERSION_CHANNEL}`);
+    } catch (error) {
+      fail(error);
+      return;
+    }
+    if (closed || failed) {
+      await next.end().catch(() => {});
+      return;
+    }
+    client = next;
+    live = true;
+    wait = FIRST_RETRY_MS;
+    options.onLive();
+  };
+
+  void connect();
+  return {
+    live: () => live,
+    async close() {
+      closed = true;
+      live = false;
+      clearTimeout(timer);
+      const current = client;
+      client = null;
+      if (current) {
+        current.removeAllListeners();
+        current.on("error", () => {});
+        await current.end().catch(() => {});
+      }
+    },
+  };
+}
