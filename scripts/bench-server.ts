@@ -1,7 +1,10 @@
-// Measures the trip server against a bare node:http server that answers the same bytes from memory.
-// Both run in their own process on loopback; autocannon drives them from this one.
+// Measures the trip server against two floors: a bare node:http server that answers the same bytes from
+// memory (for reads), and a durable one that parses each body and appends it to a file, syncing it once
+// per batch (for writes: what any server that keeps its promise pays at least). Every server runs in its
+// own process on loopback; autocannon drives them from this one, in turns within one run, several runs.
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { open } from "node:fs/promises";
 import { createServer } from "node:http";
 import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
@@ -11,6 +14,9 @@ import autocannon from "autocannon";
 const SELF = fileURLToPath(import.meta.url);
 const MAIN = fileURLToPath(new URL("../server/main.ts", import.meta.url));
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
+// BENCH_PROFILE=1: each trip server runs under the CPU profiler, and its top entries are printed at the end.
+const PROFILE = process.env.BENCH_PROFILE === "1";
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 16);
 // One client thread cannot keep up with either server; give it enough, but leave cores to the servers.
 const WORKERS = Math.max(1, Number(process.env.BENCH_WORKERS ?? Math.min(8, availableParallelism() - 3)));
@@ -39,6 +45,50 @@ function runBare(answersFile: string): void {
       res.end(body);
     });
   });
+  listen(server);
+}
+
+// Parses each POST body and appends it as a line to a file; the bodies that came while one sync ran are
+// written and synced together, and each is answered once its sync is done.
+async function runDurable(answersFile: string, logFile: string): Promise<void> {
+  const answers = JSON.parse(readFileSync(answersFile, "utf8")) as BareAnswers;
+  const get = Buffer.from(answers.get);
+  const post = Buffer.from(answers.post);
+  const file = await open(logFile, "a");
+  let waiting: Array<{ line: string; answer: () => void }> = [];
+  let syncing = false;
+  const commit = async () => {
+    syncing = true;
+    while (waiting.length > 0) {
+      const batch = waiting;
+      waiting = [];
+      await file.write(batch.map((w) => w.line).join(""));
+      await file.datasync();
+      for (const w of batch) w.answer();
+    }
+    syncing = false;
+  };
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (chunk: Buffer) => chunks.push(chunk));
+    req.on("end", () => {
+      const reply = (status: number, body: Buffer) => {
+        res.writeHead(status, {
+          "content-type": "application/json; charset=utf-8",
+          "content-length": body.length,
+        });
+        res.end(body);
+      };
+      if (req.method !== "POST") return reply(200, get);
+      const record = JSON.parse(Buffer.concat(chunks).toString("utf8")) as unknown;
+      waiting.push({ line: `${JSON.stringify(record)}\n`, answer: () => reply(201, post) });
+      if (!syncing) void commit();
+    });
+  });
+  listen(server);
+}
+
+function listen(server: ReturnType<typeof createServer>): void {
   server.listen(0, "127.0.0.1", () => {
     const address = server.address();
     if (address && typeof address === "object") console.log(`listening on http://127.0.0.1:${address.port}`);
@@ -98,7 +148,7 @@ function tripWithLongFeed() {
 }
 
 // A trip takes a bounded number of posts, so the measured POSTs go round these trips.
-const WRITE_TRIPS = 40;
+const WRITE_TRIPS = 200;
 
 // Every measured POST carries a new post id, or the server would only see resends it ignores.
 // Written as a plain file because autocannon's worker threads load it by path.
@@ -213,40 +263,143 @@ async function freshSchema(databaseUrl: string): Promise<{ url: string; drop: ()
   return { url: url.toString(), drop: () => run(`DROP SCHEMA ${schema} CASCADE`) };
 }
 
-const AIMS = { GET: 0.9, POST: 0.5 } as const;
+// The first read of a long trip after a write: the cached copy is gone, the answer is built anew.
+const LONG_FEED = 5000;
+const READS_AFTER_WRITE = 15;
+
+async function firstReadsAfterWrite(url: string, tripId: string, code: string): Promise<number[]> {
+  const headers = { "x-trip-code": code, "content-type": "application/json" };
+  const times: number[] = [];
+  for (let i = 0; i < READS_AFTER_WRITE; i++) {
+    const id = 3_000_000_000_000 + i;
+    const body = JSON.stringify({ ...SAMPLE_POST, id, timestamp: id });
+    const res = await fetch(`${url}/api/trips/${tripId}/feed`, { method: "POST", headers, body });
+    if (res.status !== 201) throw new Error(`post to the long trip: ${res.status}`);
+    await res.arrayBuffer();
+    const started = performance.now();
+    const read = await fetch(`${url}/api/trips/${tripId}`, { headers });
+    await read.arrayBuffer();
+    times.push(performance.now() - started);
+    if (read.status !== 200) throw new Error(`read of the long trip: ${read.status}`);
+  }
+  return times;
+}
+
+async function makeLongTrip(url: string, tripId: string, code: string): Promise<void> {
+  const trip = tripWithLongFeed();
+  const posts = LONG_FEED - READS_AFTER_WRITE;
+  const feed = Array.from({ length: posts }, (_, i) => ({ ...trip.feed[i % trip.feed.length], id: i + 1 }));
+  const res = await post(`${url}/api/trips`, { ...trip, id: tripId, code, feed, tips: [] });
+  if (res.status !== 201) throw new Error(`long trip not created: ${res.status}`);
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  hitCount?: number;
+}
+
+// Where each server's main thread spent its busy time, by function, over the whole bench: the entries
+// that bound a missed aim. Time waiting for work is left out.
+function printProfiles(dir: string): void {
+  for (const name of readdirSync(dir)) {
+    // The largest profile of the process is its main thread's; the others are helper threads.
+    const files = readdirSync(join(dir, name)).map((file) => readFileSync(join(dir, name, file), "utf8"));
+    const largest = files.sort((a, b) => b.length - a.length)[0];
+    if (!largest) continue;
+    const profile = JSON.parse(largest) as { nodes: ProfileNode[] };
+    const self = new Map<string, number>();
+    let total = 0;
+    for (const node of profile.nodes) {
+      const hits = node.hitCount ?? 0;
+      const { functionName, url, lineNumber } = node.callFrame;
+      if (hits === 0 || functionName === "(idle)") continue;
+      const short = url
+        .replace(/^.*\/node_modules\//, "")
+        .replace(/^file:\/\/.*?\/(server|scripts)\//, "$1/");
+      const key = `${functionName || "(anonymous)"}${url ? ` ${short}:${lineNumber + 1}` : ""}`;
+      self.set(key, (self.get(key) ?? 0) + hits);
+      total += hits;
+    }
+    console.log(`\nprofile of ${name}: self time of its main thread while busy, top entries`);
+    for (const [key, hits] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 15))
+      console.log(`${((100 * hits) / total).toFixed(1).padStart(5)} %  ${key}`);
+  }
+}
+
+interface Target {
+  label: string;
+  urls: string[];
+}
+
+// Each comparison: which rate over which, and the aim.
+interface Comparison {
+  label: string;
+  kind: "GET" | "POST";
+  ours: string;
+  over: string;
+  aim: number;
+  // Met only above the aim, not at it: "two processes faster than one".
+  strictly?: boolean;
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+const spread = (values: number[], digits: number) =>
+  `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), "zk-bench-"));
   const children: ChildProcess[] = [];
   const cleanups: Array<() => Promise<void>> = [];
-  const serverEnv = (name: string, databaseUrl: string) => ({
+  const serverEnv = (name: string, databaseUrl: string, logLevel: string) => ({
     PORT: "0",
     HOST: "127.0.0.1",
     DATA_DIR: join(dataDir, name),
     STATIC_DIR: join(dataDir, "no-build"),
-    LOG_LEVEL: "warn",
+    LOG_LEVEL: logLevel,
     SEED_DEMO_TRIP: "0",
     DATABASE_URL: databaseUrl,
     TRIPS_PER_HOUR_PER_ADDRESS: String(WRITE_TRIPS + 10),
+    TRIPS_PER_HOUR: String(WRITE_TRIPS + 10),
+    // One client writes everything here; the bounds against one client filling the database stay out.
+    WRITE_MB_PER_HOUR_PER_ADDRESS: "1000000",
+    NEW_TRIP_FIRST_DAY_MB: "1000000",
   });
-  const start = async (name: string, databaseUrl = "") => {
-    const server = await startChild([MAIN], serverEnv(name, databaseUrl));
+  const profiles = join(dataDir, "profiles");
+  const start = async (name: string, databaseUrl: string, logLevel: string) => {
+    const profile = PROFILE ? ["--cpu-prof", `--cpu-prof-dir=${join(profiles, name)}`] : [];
+    const server = await startChild([...profile, MAIN], serverEnv(name, databaseUrl, logLevel));
+    // The server's log lines are read and dropped, as a journal would take them.
+    server.child.stdout!.resume();
     children.push(server.child);
     return server.url;
   };
   try {
-    const targets: Array<{ label: string; urls: string[] }> = [];
-    const sqlite = await start("sqlite");
-    const { getAnswer, postAnswer } = await fillServer(sqlite);
-    targets.push({ label: "SQLite", urls: [sqlite] });
+    const targets: Target[] = [];
+    const longTrips: Array<{ label: string; url: string }> = [];
+    // The production log level, and the quieter one.
+    const sqliteInfo = await start("sqlite-info", "", "info");
+    const { getAnswer, postAnswer } = await fillServer(sqliteInfo);
+    const sqliteWarn = await start("sqlite-warn", "", "warn");
+    await fillServer(sqliteWarn);
+    targets.push({ label: "SQLite info", urls: [sqliteInfo] }, { label: "SQLite warn", urls: [sqliteWarn] });
+    await makeLongTrip(sqliteInfo, "reis-lang", "LANG0001");
+    longTrips.push({ label: "SQLite", url: sqliteInfo });
     const databaseUrl = process.env.DATABASE_URL;
     if (databaseUrl) {
       const schema = await freshSchema(databaseUrl);
       cleanups.push(schema.drop);
-      const first = await start("pg-1", schema.url);
+      const first = await start("pg-1", schema.url, "info");
       await fillServer(first);
-      const second = await start("pg-2", schema.url);
+      const second = await start("pg-2", schema.url, "info");
       targets.push({ label: "PG 1 proc", urls: [first] }, { label: "PG 2 procs", urls: [first, second] });
+      await makeLongTrip(first, "reis-lang", "LANG0001");
+      longTrips.push({ label: "PostgreSQL", url: first });
     }
 
     const newPostModule = join(dataDir, "new-post.cjs");
@@ -255,40 +408,120 @@ async function main(): Promise<void> {
     writeFileSync(answersFile, JSON.stringify({ get: getAnswer, post: postAnswer } satisfies BareAnswers));
     const bare = await startChild([SELF, "--bare", answersFile], {});
     children.push(bare.child);
+    const durable = await startChild([SELF, "--durable", answersFile, join(dataDir, "durable.log")], {});
+    children.push(durable.child);
+    const floors: Record<"GET" | "POST", Target[]> = {
+      GET: [{ label: "bare", urls: [bare.url] }],
+      POST: [
+        { label: "bare", urls: [bare.url] },
+        { label: "durable", urls: [durable.url] },
+      ],
+    };
 
     console.log(
       `GET answer ${(Buffer.byteLength(getAnswer) / 1024).toFixed(0)} KiB (1,000 posts, 200 tips); ` +
-        `${CONNECTIONS} connections over ${WORKERS} client threads, ${DURATION_S} s per run; ` +
-        `SQLite synchronous=${process.env.SQLITE_SYNCHRONOUS === "NORMAL" ? "NORMAL" : "FULL"}` +
-        (databaseUrl ? "" : "; no DATABASE_URL, so no PostgreSQL rows"),
+        `${CONNECTIONS} connections over ${WORKERS} client threads, ${DURATION_S} s per measurement, ` +
+        `${RUNS} runs; SQLite synchronous=${process.env.SQLITE_SYNCHRONOUS === "NORMAL" ? "NORMAL" : "FULL"}` +
+        (databaseUrl ? "; PostgreSQL servers log at info" : "; no DATABASE_URL, so no PostgreSQL rows"),
     );
-    const rows: string[] = [];
-    for (const kind of ["GET", "POST"] as const) {
-      // A short warm-up lets every server's code get compiled before the measured runs.
-      for (const target of targets) await measure(target.urls, kind, 1, newPostModule);
-      await measure([bare.url], kind, 1, newPostModule);
-      const b = await measure([bare.url], kind, DURATION_S, newPostModule);
-      for (const target of targets) {
-        const a = await measure(target.urls, kind, DURATION_S, newPostModule);
-        const ratio = a.rps / b.rps;
-        rows.push(
-          [
-            kind.padEnd(5),
-            target.label.padEnd(10),
-            a.rps.toFixed(0).padStart(9),
-            b.rps.toFixed(0).padStart(9),
-            ratio.toFixed(3).padStart(6),
-            `${a.p99} ms`.padStart(9),
-            `${b.p99} ms`.padStart(9),
-            ratio >= AIMS[kind] ? `met (>= ${AIMS[kind]})` : `NOT met (>= ${AIMS[kind]})`,
-          ].join("  "),
-        );
+    console.log(
+      "Other work on this machine moves the rates from run to run; each run measures every server in turn " +
+        "within seconds, so the ratios of one run compare like with like.",
+    );
+
+    const rates = new Map<string, number[]>();
+    const p99s = new Map<string, number[]>();
+    // Each rate over its floor measured just before and just after it, per run: the machine's load drifts
+    // over seconds, and comparing through the floor next to each measurement takes most of the drift out.
+    const relative = new Map<string, number[]>();
+    const note = (key: string, m: Measured) => {
+      rates.set(key, [...(rates.get(key) ?? []), m.rps]);
+      p99s.set(key, [...(p99s.get(key) ?? []), m.p99]);
+    };
+    const noteRelative = (key: string, value: number) =>
+      relative.set(key, [...(relative.get(key) ?? []), value]);
+    const reads = new Map<string, number[]>();
+    for (let run = 1; run <= RUNS; run++) {
+      for (const kind of ["GET", "POST"] as const) {
+        const [floor, ...others] = kind === "GET" ? floors.GET : [floors.POST[1], floors.POST[0]];
+        const all = [floor, ...others, ...targets];
+        // A short warm-up lets every server's code get compiled before the measured runs.
+        if (run === 1) for (const target of all) await measure(target.urls, kind, 1, newPostModule);
+        const one = async (target: Target) => {
+          const m = await measure(target.urls, kind, DURATION_S, newPostModule);
+          console.log(
+            `run ${run}  ${kind.padEnd(4)} ${target.label.padEnd(12)} ${m.rps.toFixed(0).padStart(7)} req/s  p99 ${m.p99} ms`,
+          );
+          return m;
+        };
+        let before = await one(floor);
+        const floorRates = [before.rps];
+        for (const target of [...others, ...targets]) {
+          const m = await one(target);
+          const after = await one(floor);
+          floorRates.push(after.rps);
+          note(`${kind} ${target.label}`, m);
+          noteRelative(`${kind} ${target.label}`, m.rps / ((before.rps + after.rps) / 2));
+          before = after;
+        }
+        note(`${kind} ${floor.label}`, { rps: median(floorRates), p99: before.p99 });
+        noteRelative(`${kind} ${floor.label}`, 1);
       }
     }
+    // Last, as these reads leave the long trips full.
+    for (const { label, url } of longTrips)
+      reads.set(label, await firstReadsAfterWrite(url, "reis-lang", "LANG0001"));
+
+    const comparisons: Comparison[] = [
+      { label: "SQLite info vs durable", kind: "POST", ours: "SQLite info", over: "durable", aim: 0.9 },
+      { label: "SQLite warn vs durable", kind: "POST", ours: "SQLite warn", over: "durable", aim: 0.9 },
+      { label: "SQLite info vs bare", kind: "GET", ours: "SQLite info", over: "bare", aim: 0.9 },
+      { label: "SQLite warn vs bare", kind: "GET", ours: "SQLite warn", over: "bare", aim: 0.9 },
+      { label: "SQLite info vs bare", kind: "POST", ours: "SQLite info", over: "bare", aim: 0 },
+      { label: "durable vs bare", kind: "POST", ours: "durable", over: "bare", aim: 0 },
+    ];
+    if (databaseUrl)
+      comparisons.push(
+        { label: "PG 1 proc vs SQLite", kind: "POST", ours: "PG 1 proc", over: "SQLite info", aim: 0.5 },
+        {
+          label: "PG 2 procs vs 1 proc",
+          kind: "POST",
+          ours: "PG 2 procs",
+          over: "PG 1 proc",
+          aim: 1,
+          strictly: true,
+        },
+        { label: "PG 1 proc vs SQLite", kind: "GET", ours: "PG 1 proc", over: "SQLite info", aim: 0.9 },
+        { label: "PG 2 procs vs SQLite", kind: "GET", ours: "PG 2 procs", over: "SQLite info", aim: 0.9 },
+      );
+
     console.log(
-      ["", "route  engine      ours req/s  bare req/s  ratio   p99 ours  p99 bare  aim"].join("\n"),
+      "\nrates, median (lowest–highest) over the runs, req/s (floors: median of each run's); p99, median, ms",
     );
-    for (const row of rows) console.log(row);
+    for (const [key, values] of rates)
+      console.log(`${key.padEnd(18)} ${spread(values, 0).padStart(24)}   p99 ${median(p99s.get(key)!)}`);
+
+    console.log("\nratio per run, each side over the floor next to it; median (lowest–highest)   aim");
+    for (const c of comparisons) {
+      const ours = relative.get(`${c.kind} ${c.ours}`)!;
+      const over = relative.get(`${c.kind} ${c.over}`)!;
+      const ratios = ours.map((rate, i) => rate / over[i]);
+      const low = Math.min(...ratios);
+      const verdict =
+        c.aim === 0
+          ? "(for reference)"
+          : `${c.strictly ? ">" : ">="} ${c.aim}: ${(c.strictly ? low > c.aim : low >= c.aim) ? "met in every run" : median(ratios) >= c.aim ? "met in the median, not every run" : "NOT met"}`;
+      console.log(`${c.kind.padEnd(4)} ${c.label.padEnd(24)} ${spread(ratios, 3).padStart(22)}   ${verdict}`);
+    }
+
+    console.log(
+      `\nfirst read after a write of a trip with ${LONG_FEED - READS_AFTER_WRITE + 1}–${LONG_FEED} posts, ms`,
+    );
+    for (const [label, times] of reads) {
+      const verdict =
+        median(times) < 10 ? (Math.max(...times) < 10 ? "met every time" : "met in the median") : "NOT met";
+      console.log(`${label.padEnd(12)} ${spread(times, 1).padStart(22)}   aim < 10 ms: ${verdict}`);
+    }
   } finally {
     await Promise.all(
       children.map((child) => {
@@ -298,9 +531,11 @@ async function main(): Promise<void> {
       }),
     );
     for (const cleanup of cleanups) await cleanup();
+    if (PROFILE) printProfiles(profiles);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
 if (process.argv[2] === "--bare") runBare(process.argv[3]);
+else if (process.argv[2] === "--durable") await runDurable(process.argv[3], process.argv[4]);
 else await main();

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { TRIP_CODE_HEADER } from "../app/core/setting-defaults";
+import { clientKey } from "./client-key";
 import { digest, sameHash, sha256 } from "./credentials";
 import { MESSAGES } from "./errors";
 import type { RateLimiter } from "./rate-limit";
@@ -76,6 +77,7 @@ class KnownTrips {
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+const REFRESH_MS = 60 * 1000;
 
 // Client addresses that showed a trip's code while they were not blocked. A blocked address keeps
 // its way into those trips: a family behind one router is not locked out by one guessing device.
@@ -88,10 +90,14 @@ class ProvenClients {
     private readonly maxEntries = 10_000,
   ) {}
 
+  // Refreshed at most once a minute: every request of a known client passes here.
   add(client: string, tripId: string): void {
     const key = `${client}\n${tripId}`;
+    const now = this.now();
+    const at = this.seen.get(key);
+    if (at !== undefined && now - at < REFRESH_MS) return;
     this.seen.delete(key);
-    this.seen.set(key, this.now());
+    this.seen.set(key, now);
     if (this.seen.size > this.maxEntries) this.seen.delete(this.seen.keys().next().value!);
   }
 
@@ -127,7 +133,7 @@ export function installAccessCheck(app: FastifyInstance, options: AccessOptions)
   app.addHook("onRequest", async (request, reply) => {
     const access = request.routeOptions.config.access;
     if (!access) return;
-    const client = request.ip;
+    const client = clientKey(request.ip);
 
     if (access === "login") {
       if (loginLimiter.isBlocked(client)) return tooMany(reply, loginLimiter, client);
@@ -142,7 +148,9 @@ export function installAccessCheck(app: FastifyInstance, options: AccessOptions)
       if (createLimiter.isBlocked(client)) return tooMany(reply, createLimiter, client);
       if (createTotalLimiter.isBlocked(SERVER))
         return tooMany(reply, createTotalLimiter, SERVER, MESSAGES.serverBusy);
+      // Both slots are taken as the request arrives, so creations at the same moment cannot all pass.
       createLimiter.hit(client);
+      createTotalLimiter.hit(SERVER);
       return;
     }
 

@@ -3,29 +3,44 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { SETTING_DEFAULTS } from "../app/core/setting-defaults";
-import { installAccessCheck, SERVER } from "./access";
+import { installAccessCheck } from "./access";
+import { clientKey } from "./client-key";
 import { allowCrossOrigin } from "./cors";
 import { lockDataDir } from "./data-dir";
 import { seedDemoTrip } from "./demo-trip";
-import { installErrorHandlers } from "./errors";
+import { installErrorHandlers, MESSAGES } from "./errors";
+import { jsonDeeperThan } from "./json-depth";
 import { installLiveSync } from "./live-sync";
+import { sharedQrDrawer } from "./qr-drawer";
 import { FailureDelay, type FailureDelayOptions, type RateLimit, RateLimiter } from "./rate-limit";
+import { installRequestLog, QuietRequestLog, type RequestLogOptions } from "./request-log";
 import { apkRoutes } from "./routes/apk";
 import { type HealthIdentity, healthRoutes } from "./routes/health";
 import { loginRoutes } from "./routes/login";
 import { qrRoutes } from "./routes/qr";
 import { selfMemberRoutes } from "./routes/self-member";
 import { tripRoutes } from "./routes/trips";
+import { LIMITS } from "./schemas";
 import { serveApp } from "./static";
 import { PostgresStorage } from "./storage/postgres";
 import { SQLITE_DEFAULTS, type SqliteOptions, SqliteStorage } from "./storage/sqlite";
 import type { TripStorage } from "./storage/types";
 import { TripJsonCache } from "./trip-cache";
 import { DEFAULT_STREAM_LIMITS, type StreamLimits } from "./trip-events";
+import { installWriteBudget } from "./write-budget";
 
 export const DEFAULT_STATIC_DIR = fileURLToPath(new URL("../dist/", import.meta.url));
 
 const MiB = 1024 * 1024;
+
+// The deepest body a real request sends: a trip (1) holding a list (2) of records that nest at most
+// to their own bound.
+const MAX_BODY_DEPTH = LIMITS.recordDepth + 2;
+const tooDeep = () =>
+  Object.assign(new Error("body too deep"), {
+    statusCode: 400,
+    answer: "Ongeldige gegevens: body is te diep genest",
+  });
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
 
@@ -44,6 +59,14 @@ export interface ServerLimits {
   maxConnectionsPerAddress: number;
   // After SIGTERM, running requests get this long before their connections are closed (main.ts).
   shutdownTimeoutMs: number;
+  // Free room the data folder must have for the server to start.
+  minFreeDiskBytes: number;
+  // QR pictures drawn a minute for all clients together (those kept in memory are free).
+  qrPerMinute: number;
+  // Bytes one client address may send to be stored per hour, and a new trip may take in its first day:
+  // one client must not be able to fill the database every family shares.
+  writeBytesPerHourPerAddress: number;
+  newTripBytes: number;
   // Live streams of trip changes: open ones in all, per client address, and what each may have waiting.
   maxStreams: number;
   maxStreamsPerAddress: number;
@@ -62,6 +85,10 @@ export const DEFAULT_LIMITS: ServerLimits = {
   maxConnections: 2000,
   maxConnectionsPerAddress: 100,
   shutdownTimeoutMs: 10_000,
+  minFreeDiskBytes: 64 * MiB,
+  qrPerMinute: 600,
+  writeBytesPerHourPerAddress: 8 * MiB,
+  newTripBytes: 8 * MiB,
   maxStreams: DEFAULT_STREAM_LIMITS.maxStreams,
   maxStreamsPerAddress: DEFAULT_STREAM_LIMITS.maxStreamsPerAddress,
   streamBufferBytes: DEFAULT_STREAM_LIMITS.streamBufferBytes,
@@ -92,9 +119,10 @@ export interface ServerOptions {
     selfMember?: RateLimit;
   };
   tokenTtlMs?: number;
-  // Single-record pushes; trip creation and the activity sync take `largeBodyLimit`.
+  // Single-record pushes; trip creation takes `largeBodyLimit`, the activity sync `syncBodyLimit`.
   bodyLimit?: number;
   largeBodyLimit?: number;
+  syncBodyLimit?: number;
   // Behind a reverse proxy, so rate limits count the real client address: the number of proxies in
   // front, or their addresses. Never `true`: that would believe any address a client writes.
   trustProxy?: number | string[];
@@ -105,6 +133,7 @@ export interface ServerOptions {
   seedDemoTrip?: boolean;
   // Where the operator puts the phone app packages; defaults to apk/ in dataDir.
   apkDir?: string;
+  requestLog?: RequestLogOptions;
   now?: () => number;
 }
 
@@ -114,6 +143,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const requestTimeout = limits.requestTimeoutMs;
   const app = Fastify({
     logger: opts.logger ?? false,
+    // Each request is logged at debug only (request-log.ts): at info a line per request costs more than the answer.
+    logController: new QuietRequestLog(),
     bodyLimit: opts.bodyLimit ?? 1 * MiB,
     trustProxy: trustedHops(opts.trustProxy),
     requestTimeout,
@@ -161,16 +192,23 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.removeContentTypeParser(["application/json", "text/plain"]);
   app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
     if (body === "" && request.method === "DELETE") return done(null, undefined);
+    // Refused before parsing: neither the parser nor the bounds after it ever walk a deep body.
+    if (jsonDeeperThan(body as string, MAX_BODY_DEPTH)) return done(tooDeep(), undefined);
     parseJson(request, body as string, done);
   });
 
   allowCrossOrigin(app);
-  app.addHook("onRequest", (_request, reply, done) => {
+  app.addHook("onRequest", (request, reply, done) => {
     reply.header("x-content-type-options", "nosniff");
+    // The app's addresses carry trip codes: no page of it tells another site where it came from.
+    reply.header("referrer-policy", "no-referrer");
+    // No route: answered before a byte of the body is read.
+    if (request.is404) return reply.code(404).send({ error: MESSAGES.notFound });
     done();
   });
 
   installErrorHandlers(app);
+  installRequestLog(app, opts.requestLog);
   const guardLimiter = new RateLimiter(opts.rateLimit?.guard ?? { max: 30, windowMs: 60_000 }, now);
   const createLimiter = new RateLimiter({ max: limits.tripsPerHourPerAddress, windowMs: HOUR_MS }, now);
   const createTotalLimiter = new RateLimiter({ max: limits.tripsPerHour, windowMs: HOUR_MS }, now);
@@ -180,6 +218,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     loginLimiter: new RateLimiter(opts.rateLimit?.login ?? { max: 10, windowMs: 60_000 }, now),
     createLimiter,
     createTotalLimiter,
+    now,
+  });
+
+  installWriteBudget(app, {
+    bytesPerHourPerAddress: limits.writeBytesPerHourPerAddress,
+    newTripBytes: limits.newTripBytes,
     now,
   });
 
@@ -199,8 +243,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     cache,
     ...live,
     largeBodyLimit: opts.largeBodyLimit ?? 4 * MiB,
+    // The largest list a trip holds (2,000 activities) in real sizes is well under 1 MiB.
+    syncBodyLimit: opts.syncBodyLimit ?? 1 * MiB,
     onCreateConflict: (client) => guardLimiter.hit(client),
-    onTripCreated: () => createTotalLimiter.hit(SERVER),
     now,
   });
   selfMemberRoutes(app, {
@@ -213,7 +258,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     emailDelay: new FailureDelay(opts.loginDelay ?? DEFAULT_LOGIN_DELAY, now),
     now,
   });
-  qrRoutes(app, { limiter: new RateLimiter(opts.rateLimit?.qr ?? { max: 120, windowMs: 60_000 }, now) });
+  const drawer = sharedQrDrawer();
+  qrRoutes(app, {
+    limiter: new RateLimiter(opts.rateLimit?.qr ?? { max: 120, windowMs: 60_000 }, now),
+    totalLimiter: new RateLimiter({ max: limits.qrPerMinute, windowMs: 60_000 }, now),
+    drawer,
+  });
   apkRoutes(app, { dir: opts.apkDir ?? join(opts.dataDir, "apk") });
 
   const staticDir = opts.staticDir ?? DEFAULT_STATIC_DIR;
@@ -235,7 +285,7 @@ function limitConnections(app: FastifyInstance, limits: ServerLimits, behindProx
   if (behindProxy) return;
   const open = new Map<string, number>();
   server.on("connection", (socket: Socket) => {
-    const address = socket.remoteAddress ?? "";
+    const address = clientKey(socket.remoteAddress ?? "");
     const count = (open.get(address) ?? 0) + 1;
     if (count > limits.maxConnectionsPerAddress) {
       socket.destroy();

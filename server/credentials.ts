@@ -1,4 +1,4 @@
-import { createHash, randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from "node:crypto";
+import { hash, randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from "node:crypto";
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32, saltLength: 16 };
 
@@ -42,12 +42,13 @@ export async function verifyNothing(pin: string): Promise<false> {
 }
 
 // Owner keys and tokens are long random strings, so a fast hash is enough to keep them unusable at rest.
+// One-shot: a hash object per call costs more than the hash of a short text.
 export function sha256(value: string): string {
-  return createHash("sha256").update(value).digest("base64url");
+  return hash("sha256", value, "base64url");
 }
 
 export function digest(value: string): Buffer {
-  return createHash("sha256").update(value).digest();
+  return hash("sha256", value, "buffer");
 }
 
 // Compares two hashes of secrets in constant time.

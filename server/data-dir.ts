@@ -1,5 +1,14 @@
-import { closeSync, fsyncSync, mkdirSync, openSync, rmSync, writeSync } from "node:fs";
-import { join } from "node:path";
+import {
+  closeSync,
+  existsSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  rmSync,
+  statfsSync,
+  writeSync,
+} from "node:fs";
+import { dirname, join, resolve } from "node:path";
 import Database from "better-sqlite3";
 
 export const LOCK_FILE = "zwerfkompas.lock";
@@ -28,24 +37,65 @@ function reason(error: unknown): string {
   return REASONS[code] ?? (error instanceof Error ? error.message : String(error));
 }
 
-// Room for the database to start and take its first writes.
+// A probe written and synced, so a folder that takes no writes is found at start.
 const PROBE_BYTES = 1024 * 1024;
+const MiB = 1024 * 1024;
 
-// Makes the folder and writes, syncs and removes a probe file, so an unusable folder is named before
-// the database leaves a half-made file in it.
-export function checkDataDir(dataDir: string): void {
+// File systems of the kernel's own, where no database can live (making folders in some never returns).
+const PSEUDO_FILE_SYSTEMS = new Map<number, string>([
+  [0x9fa0, "proc"],
+  [0x62656572, "sysfs"],
+  [0x1cd1, "devpts"],
+  [0x64626720, "debugfs"],
+  [0x74726163, "tracefs"],
+  [0x27e0eb, "cgroup"],
+  [0x63677270, "cgroup2"],
+  [0x73636673, "securityfs"],
+  [0xcafe4a11, "bpf"],
+]);
+
+function nearestExisting(path: string): string {
+  let at = resolve(path);
+  while (!existsSync(at) && dirname(at) !== at) at = dirname(at);
+  return at;
+}
+
+function fail(dataDir: string, why: string): never {
+  throw new DataDirError(`Cannot use the data folder ${dataDir}: ${why}.`);
+}
+
+// Makes the folder, checks its room, and writes, syncs and removes a probe file, so an unusable folder
+// is named before the database leaves a half-made file in it.
+export function checkDataDir(dataDir: string, minFreeBytes = 64 * MiB): void {
+  try {
+    const kind = PSEUDO_FILE_SYSTEMS.get(statfsSync(nearestExisting(dataDir)).type);
+    if (kind) fail(dataDir, `it lies on the kernel's ${kind} file system, not on a disk`);
+  } catch (error) {
+    if (error instanceof DataDirError) throw error;
+  }
   const probe = join(dataDir, `.write-check-${process.pid}`);
   let fd: number | undefined;
   try {
     mkdirSync(dataDir, { recursive: true });
+    const { bavail, bsize } = statfsSync(dataDir);
+    const free = bavail * bsize;
+    if (free < minFreeBytes)
+      fail(
+        dataDir,
+        `only ${Math.floor(free / MiB)} MB free, at least ${Math.ceil(minFreeBytes / MiB)} MB needed`,
+      );
     fd = openSync(probe, "w");
     writeSync(fd, Buffer.alloc(PROBE_BYTES));
     fsyncSync(fd);
   } catch (error) {
-    throw new DataDirError(`Cannot use the data folder ${dataDir}: ${reason(error)}.`);
+    if (error instanceof DataDirError) throw error;
+    fail(dataDir, reason(error));
   } finally {
     if (fd !== undefined) closeSync(fd);
-    rmSync(probe, { force: true });
+    // A failed clean-up (the path is no folder at all) must not hide why the check failed.
+    try {
+      rmSync(probe, { force: true });
+    } catch {}
   }
 }
 

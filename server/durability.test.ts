@@ -4,12 +4,18 @@ import { join } from "node:path";
 import { describe, expect, it, onTestFinished } from "vitest";
 import { send, spawnServer, startProcess } from "./server-process";
 import { DATABASE_FILE } from "./storage/sqlite";
-import { OWNER_KEY, post, TRIP, tempDir } from "./test-helper";
+import { freshPostgresUrl, OWNER_KEY, POSTGRES_URL, post, TRIP, tempDir } from "./test-helper";
 
-describe("the server process", () => {
+// The database each engine's processes share: SQLite in the data folder, or a PostgreSQL schema of its own.
+const engines: Array<[string, () => Promise<NodeJS.ProcessEnv>]> = [["SQLite", async () => ({})]];
+if (POSTGRES_URL)
+  engines.push(["PostgreSQL", async () => ({ DATABASE_URL: await freshPostgresUrl(), SEED_DEMO_TRIP: "0" })]);
+
+describe.each(engines)("the server process on %s", (_engine, database) => {
   it("keeps every answered write through kill -9 and a restart", { timeout: 120_000 }, async () => {
     const dataDir = tempDir();
-    const first = await startProcess(dataDir);
+    const env = await database();
+    const first = await startProcess(dataDir, env);
     const code = { "x-trip-code": TRIP.code };
     const admin = { ...code, authorization: `Bearer ${OWNER_KEY}` };
     const trips = `${first.url}/api/trips`;
@@ -19,7 +25,7 @@ describe("the server process", () => {
     first.child.kill("SIGKILL");
     expect((await first.exited).signal).toBe("SIGKILL");
 
-    const second = await startProcess(dataDir);
+    const second = await startProcess(dataDir, env);
     const res = await send(`${second.url}/api/trips/${TRIP.id}`, "GET", undefined, code);
     expect(await res.json()).toEqual({ ...TRIP, name: "Na de crash", feed: [post(3), ...TRIP.feed] });
   });
@@ -28,7 +34,8 @@ describe("the server process", () => {
     timeout: 120_000,
   }, async () => {
     const dataDir = tempDir();
-    const first = await startProcess(dataDir);
+    const env = await database();
+    const first = await startProcess(dataDir, env);
     const trips = `${first.url}/api/trips`;
     expect((await send(trips, "POST", TRIP)).status).toBe(201);
     const answered: number[] = [];
@@ -52,7 +59,7 @@ describe("the server process", () => {
     await Promise.all(Array.from({ length: 30 }, (_, n) => client(n)));
     expect((await first.exited).signal).toBe("SIGKILL");
 
-    const second = await startProcess(dataDir);
+    const second = await startProcess(dataDir, env);
     const res = await send(`${second.url}/api/trips/${TRIP.id}`, "GET", undefined, {
       "x-trip-code": TRIP.code,
     });
@@ -60,7 +67,9 @@ describe("the server process", () => {
     expect(answered.length).toBeGreaterThanOrEqual(300);
     expect(answered.filter((id) => !stored.has(id))).toEqual([]);
   });
+});
 
+describe("the server process", () => {
   it("shuts down on SIGTERM, closing the database", { timeout: 120_000 }, async () => {
     const dataDir = tempDir();
     const running = await startProcess(dataDir);
@@ -119,6 +128,32 @@ describe("a data folder the server cannot use", () => {
     expect(lines).toEqual([expect.stringContaining(dataDir)]);
     expect(readdirSync(dir)).toEqual(["bestand"]);
   });
+
+  it.each([
+    ["a file itself", (dir: string) => join(dir, "bestand"), {}, /not a folder/],
+    ["on the kernel's proc file system", () => `/proc/zk-data-${process.pid}`, {}, /proc file system/],
+    ["short of room", (dir: string) => join(dir, "data"), { MIN_FREE_DISK_MB: "1000000000" }, /MB free/],
+  ])(
+    "names a data folder %s in one line, saying why",
+    { timeout: 120_000 },
+    async (_label, path, env, why) => {
+      const dir = tempDir();
+      writeFileSync(join(dir, "bestand"), "");
+      const dataDir = path(dir);
+      const child = spawnServer(dataDir, env);
+      onTestFinished(() => {
+        if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
+      });
+      let stderr = "";
+      child.stderr!.on("data", (chunk: Buffer) => {
+        stderr += chunk;
+      });
+      const code = await new Promise<number | null>((resolve) => child.once("exit", resolve));
+      expect(code).toBe(1);
+      expect(stderr.trim().split("\n")).toEqual([expect.stringMatching(why)]);
+      expect(stderr).toContain(dataDir);
+    },
+  );
 
   // A file size limit of 0 makes every write fail as on a full disk, while files can still be made.
   it("names a full folder in one line and leaves no database file behind", { timeout: 120_000 }, async () => {

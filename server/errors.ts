@@ -1,9 +1,11 @@
 import type { FastifyError, FastifyInstance } from "fastify";
+import { isDatabaseAway } from "./storage/database-away";
 import { StorageLimitError } from "./storage/types";
 
 export const MESSAGES = {
   tripNotFound: "Reisgenootschap niet gevonden",
   activityNotFound: "Activiteit niet gevonden",
+  notAVoter: "Alleen leden van deze reis kunnen stemmen",
   notFound: "Niet gevonden",
   wrongTripCode: "Geen toegang: ontbrekende of onjuiste reiscode",
   noAdmin: "Geen toegang: alleen de beheerder van deze reis mag dit wijzigen",
@@ -17,6 +19,8 @@ export const MESSAGES = {
   listFull: "Deze lijst van de reis is vol: er kan niets meer bij",
   serverFull: "De server heeft geen ruimte meer; probeer het later opnieuw",
   serverBusy: "De server neemt nu geen nieuwe reizen aan; probeer het later opnieuw",
+  writeBudget: "Er is dit uur te veel verstuurd vanaf dit adres; probeer het later opnieuw",
+  databaseAway: "De database is even niet bereikbaar; probeer het later opnieuw",
   tooLarge: "Het verzoek is te groot",
   badJson: "Het verzoek bevat geen geldige JSON",
   notJson: "Alleen JSON wordt geaccepteerd",
@@ -77,6 +81,10 @@ export function installErrorHandlers(app: FastifyInstance): void {
       if (storage.status === 507) request.log.warn({ err: error }, "storage full");
       return reply.code(storage.status).send({ error: storage.message });
     }
+    if (isDatabaseAway(error)) {
+      request.log.warn({ err: error }, "database unreachable");
+      return reply.code(503).header("retry-after", "5").send({ error: MESSAGES.databaseAway });
+    }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       // The cause goes to the log only; answers never show internals.
@@ -89,8 +97,11 @@ export function installErrorHandlers(app: FastifyInstance): void {
       FST_ERR_CTP_EMPTY_JSON_BODY: MESSAGES.badJson,
       FST_ERR_CTP_INVALID_JSON_BODY: MESSAGES.badJson,
     };
+    const answer = (error as { answer?: unknown }).answer;
     const message =
-      known[error.code] ?? (error instanceof SyntaxError ? MESSAGES.badJson : "Ongeldig verzoek");
+      (typeof answer === "string" ? answer : undefined) ??
+      known[error.code] ??
+      (error instanceof SyntaxError ? MESSAGES.badJson : "Ongeldig verzoek");
     return reply.code(status).send({ error: message });
   });
 

@@ -82,7 +82,7 @@ describe("pulling a trip", () => {
     // A write refused changes nothing, so the tag stays.
     const refused = await api.post(
       `/api/trips/${BIG.id}/vote`,
-      { actId: 404, voteType: "yes", personaId: "x" },
+      { actId: 404, voteType: "yes", personaId: "gast" },
       tripHeaders(),
     );
     expect(refused.statusCode).toBe(404);

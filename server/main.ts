@@ -8,7 +8,7 @@ let shutdownTimeoutMs: number;
 try {
   const { listen, server } = configFromEnv(process.env);
   shutdownTimeoutMs = server.limits?.shutdownTimeoutMs ?? DEFAULT_LIMITS.shutdownTimeoutMs;
-  checkDataDir(server.dataDir);
+  checkDataDir(server.dataDir, server.limits?.minFreeDiskBytes ?? DEFAULT_LIMITS.minFreeDiskBytes);
   try {
     app = await buildServer(server);
   } catch (error) {

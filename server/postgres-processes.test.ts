@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Activity, Trip } from "./schemas";
 import { send, startProcess } from "./server-process";
-import { activity, freshPostgresUrl, POSTGRES_URL, post, TRIP, tempDir } from "./test-helper";
+import { activity, freshPostgresUrl, member, POSTGRES_URL, post, TRIP, tempDir } from "./test-helper";
 
 const CLIENTS_PER_PROCESS = 50;
 
@@ -13,9 +13,14 @@ describe.runIf(POSTGRES_URL)("two server processes on one PostgreSQL database", 
     const [a, b] = await Promise.all([startProcess(tempDir(), env), startProcess(tempDir(), env)]);
     const headers = { "x-trip-code": TRIP.code };
     const trip = `/api/trips/${TRIP.id}`;
-    expect((await send(`${a.url}/api/trips`, "POST", { ...TRIP, activities: [activity(1)] })).status).toBe(
-      201,
-    );
+    // Every client is a member: only members' votes count.
+    const members = [
+      ...TRIP.members,
+      ...Array.from({ length: 2 * CLIENTS_PER_PROCESS }, (_, i) => member(`lid${i}`)),
+    ];
+    expect(
+      (await send(`${a.url}/api/trips`, "POST", { ...TRIP, members, activities: [activity(1)] })).status,
+    ).toBe(201);
     // Both processes hold the trip in their cache before the writes start.
     for (const server of [a, b])
       expect((await send(`${server.url}${trip}`, "GET", undefined, headers)).status).toBe(200);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { RateLimiter } from "./rate-limit";
 import { post, readStoredTrip, startWithTrip, TRIP, tripHeaders } from "./test-helper";
 
 const LIMIT = { max: 3, windowMs: 60_000 };
@@ -46,5 +47,46 @@ describe("rate limits per client address", () => {
     for (let i = 0; i < LIMIT.max; i++) await lookup("10.0.0.1");
     expect((await lookup("10.0.0.1")).statusCode).toBe(429);
     expect((await lookup("10.0.0.2")).statusCode).toBe(404);
+  });
+});
+
+describe("the limiter's memory", () => {
+  const WINDOW = 60_000;
+  const start = 1_800_000_000_000;
+
+  it("gives each address its own window and forgets ended windows in bulk, whatever their number", () => {
+    let now = start;
+    const limiter = new RateLimiter({ max: 2, windowMs: WINDOW }, () => now, 1_000_000);
+    for (let i = 0; i < 50_000; i++) limiter.hit(`10.0.${i >> 8}.${i & 255}`);
+    limiter.hit("10.0.0.0");
+    expect(limiter.size).toBe(50_000);
+    expect(limiter.isBlocked("10.0.0.0")).toBe(true);
+    expect(limiter.isBlocked("10.0.0.1")).toBe(false);
+    // A window starts at the address's first request, not at a clock boundary.
+    now += 30_000;
+    limiter.hit("late");
+    limiter.hit("late");
+    expect(limiter.retryAfter("10.0.0.0")).toBe(30);
+    expect(limiter.retryAfter("late")).toBe(60);
+    now += 30_000;
+    expect([limiter.isBlocked("10.0.0.0"), limiter.isBlocked("late")]).toEqual([false, true]);
+    now += 30_000;
+    expect(limiter.isBlocked("late")).toBe(false);
+    // Two generations on, every address seen before is gone, without a walk over them.
+    now += 2 * WINDOW;
+    limiter.hit("new");
+    expect(limiter.size).toBe(1);
+  });
+
+  it("counts addresses past its cap as one, so spreading over addresses does not get round it", () => {
+    const limiter = new RateLimiter({ max: 2, windowMs: WINDOW }, () => start, 3);
+    for (const key of ["a", "b", "c"]) limiter.hit(key);
+    limiter.hit("d");
+    expect(limiter.isBlocked("e")).toBe(false);
+    limiter.hit("e");
+    expect(limiter.size).toBe(4);
+    expect(["d", "e", "f"].map((key) => limiter.isBlocked(key))).toEqual([true, true, true]);
+    // Addresses counted before the cap keep their own counts.
+    expect(["a", "b", "c"].map((key) => limiter.isBlocked(key))).toEqual([false, false, false]);
   });
 });

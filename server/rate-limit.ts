@@ -3,43 +3,62 @@ export interface RateLimit {
   windowMs: number;
 }
 
-// Fixed window per client address, in memory: one server process guards its own door.
+// Addresses one limiter keeps count of; past it every further address shares one count, so a client
+// spreading over many addresses is limited as one rather than making the limiter forget the others.
+export const MAX_LIMITED_KEYS = 100_000;
+const OVERFLOW = "\u0000overflow";
+
+// A fixed window per client address, starting at its first request, in memory: one server process
+// guards its own door. Windows are kept in two generations of one window's length each; when a
+// generation ends, the one before it is dropped whole, so each request costs the same however many
+// addresses were seen (every window in a dropped generation had ended).
 export class RateLimiter {
-  private readonly windows = new Map<string, { start: number; count: number }>();
+  private generation = Number.NaN;
+  private current = new Map<string, { start: number; count: number }>();
+  private previous = new Map<string, { start: number; count: number }>();
 
   constructor(
     private readonly limit: RateLimit,
     private readonly now: () => number = Date.now,
+    private readonly maxKeys = MAX_LIMITED_KEYS,
   ) {}
 
-  private current(key: string) {
+  private window(key: string) {
     const now = this.now();
-    const window = this.windows.get(key);
+    const generation = Math.floor(now / this.limit.windowMs);
+    if (generation !== this.generation) {
+      this.previous = generation === this.generation + 1 ? this.current : new Map();
+      this.current = new Map();
+      this.generation = generation;
+    }
+    const full = this.current.size + this.previous.size >= this.maxKeys;
+    const counted = full && !this.current.has(key) && !this.previous.has(key) ? OVERFLOW : key;
+    const window = this.current.get(counted) ?? this.previous.get(counted);
     if (window && now - window.start < this.limit.windowMs) return window;
-    if (this.windows.size > 10_000) this.prune(now);
+    this.previous.delete(counted);
     const fresh = { start: now, count: 0 };
-    this.windows.set(key, fresh);
+    this.current.set(counted, fresh);
     return fresh;
   }
 
-  private prune(now: number) {
-    for (const [key, window] of this.windows) {
-      if (now - window.start >= this.limit.windowMs) this.windows.delete(key);
-    }
-  }
-
   isBlocked(key: string): boolean {
-    return this.current(key).count >= this.limit.max;
+    return this.window(key).count >= this.limit.max;
   }
 
-  hit(key: string): void {
-    this.current(key).count++;
+  // `amount` lets one limiter count bytes rather than requests.
+  hit(key: string, amount = 1): void {
+    this.window(key).count += amount;
   }
 
   // Seconds until the window of this key ends, for Retry-After.
   retryAfter(key: string): number {
-    const window = this.current(key);
+    const window = this.window(key);
     return Math.max(1, Math.ceil((window.start + this.limit.windowMs - this.now()) / 1000));
+  }
+
+  // Addresses kept, for tests.
+  get size(): number {
+    return this.current.size + this.previous.size;
   }
 }
 

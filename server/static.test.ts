@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, readFileSync, statSync, utimesSync, writeFileSyn
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
+import { send, startProcess } from "./server-process";
 import { IMMUTABLE, isHashedAsset, precompress } from "./static";
 import { startServer, tempDir } from "./test-helper";
 
@@ -121,7 +122,7 @@ describe("serving the built app", () => {
     expect(res.headers["cache-control"]).toBe(IMMUTABLE);
   });
 
-  it("compresses once: copies are kept on disk, and only a copy older than its file is made again", async () => {
+  it("compresses once: copies are kept on disk, and only a copy that no longer holds its file is made again", async () => {
     const dir = viteBuild();
     const js = join(dir, "assets", "index-CifBoFd8.js");
     const made = precompress(dir).sort();
@@ -152,5 +153,66 @@ describe("serving the built app", () => {
     ["img/photo-12345678.png", false],
   ])("%s counts as hashed: %s", (path, hashed) => {
     expect(isHashedAsset(path)).toBe(hashed);
+  });
+});
+
+describe("the referrer the app's pages give away", () => {
+  // Addresses of the app carry trip codes, so no answer may let them travel on to another site.
+  it("is none, on pages, files, the API and errors", { timeout: 30_000 }, async () => {
+    const server = await startProcess(tempDir(), { STATIC_DIR: builtApp(), SEED_DEMO_TRIP: "0" });
+    const policies = await Promise.all(
+      ["/", "/?trip=JAPAN2345678", "/sw.js", "/health", "/api/trips/ONBEKEND", "/api/nope"].map(
+        async (path) => {
+          const res = await send(`${server.url}${path}`, path === "/api/nope" ? "POST" : "GET");
+          return [path, res.headers.get("referrer-policy")];
+        },
+      ),
+    );
+    expect(Object.fromEntries(policies)).toEqual({
+      "/": "no-referrer",
+      "/?trip=JAPAN2345678": "no-referrer",
+      "/sw.js": "no-referrer",
+      "/health": "no-referrer",
+      "/api/trips/ONBEKEND": "no-referrer",
+      "/api/nope": "no-referrer",
+    });
+  });
+});
+
+describe("compressed copies of a build that changes", () => {
+  const page = (title: string) => START_PAGE.replace("<title>Zwerfkompas</title>", `<title>${title}</title>`);
+  const fetchPage = async (url: string, encoding: string) => {
+    const res = await fetch(url, { headers: { "accept-encoding": encoding } });
+    const body = Buffer.from(await res.arrayBuffer());
+    // fetch itself undoes br and gzip; what came is in the header.
+    return { encoding: res.headers.get("content-encoding"), text: body.toString() };
+  };
+
+  it("serves the start page as it is now when it is edited while the server runs", {
+    timeout: 60_000,
+  }, async () => {
+    const dir = viteBuild();
+    const server = await startProcess(tempDir(), { STATIC_DIR: dir, SEED_DEMO_TRIP: "0" });
+    for (const encoding of ["br", "gzip", "identity"])
+      expect((await fetchPage(`${server.url}/`, encoding)).text).toContain("<title>Zwerfkompas</title>");
+    writeFileSync(join(dir, "index.html"), page("Nieuwe versie"));
+    for (const encoding of ["br", "gzip", "identity"])
+      expect((await fetchPage(`${server.url}/`, encoding)).text).toContain("<title>Nieuwe versie</title>");
+  });
+
+  it("makes copies again for an older build deployed with its file times kept", {
+    timeout: 60_000,
+  }, async () => {
+    const dir = viteBuild();
+    precompress(dir);
+    // The old page, dated before the copies of the newer one that are still on disk.
+    writeFileSync(join(dir, "index.html"), page("Oude versie"));
+    const earlier = new Date(statSync(join(dir, "index.html.br")).mtimeMs - 60_000);
+    utimesSync(join(dir, "index.html"), earlier, earlier);
+    const server = await startProcess(tempDir(), { STATIC_DIR: dir, SEED_DEMO_TRIP: "0" });
+    for (const encoding of ["br", "gzip"]) {
+      const answer = await fetchPage(`${server.url}/`, encoding);
+      expect(answer).toEqual({ encoding, text: expect.stringContaining("<title>Oude versie</title>") });
+    }
   });
 });

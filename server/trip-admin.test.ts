@@ -1,5 +1,6 @@
 import { spawn } from "node:child_process";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import { describe, expect, it, onTestFinished } from "vitest";
 import { DATABASE_FILE, SqliteStorage } from "./storage/sqlite";
@@ -133,4 +134,50 @@ describe("trip-admin as a process", () => {
       expect(refused).toMatchObject({ code: 1, err: "No trip with id or code reis-9.\n" });
     },
   );
+});
+
+describe("trip-admin given a text that is one trip's id and another's code", () => {
+  const COMMAND = fileURLToPath(new URL("./trip-admin.ts", import.meta.url));
+  // The operator's command as the operator runs it, in a process of its own; its answer is its first line.
+  const runCommand = (dataDir: string, ...args: string[]) =>
+    new Promise<{ out: string; err: string }>((resolve) => {
+      const child = spawn(process.execPath, ["--import", "tsx", COMMAND, ...args], {
+        env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: "" },
+      });
+      onTestFinished(() => {
+        if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
+      });
+      let out = "";
+      let err = "";
+      const answered = () => {
+        if (out.includes("\n") || err.includes("\n")) resolve({ out, err });
+      };
+      child.stdout.on("data", (chunk) => {
+        out += chunk;
+        answered();
+      });
+      child.stderr.on("data", (chunk) => {
+        err += chunk;
+        answered();
+      });
+      child.on("exit", () => resolve({ out, err }));
+    });
+
+  it.each([
+    ["the bare text", "MIXCODEB", /id:MIXCODEB or code:MIXCODEB/, null, null],
+    ["id:", "id:MIXCODEB", /^Administrator of MIXCODEB /, "MIXCODEB", null],
+    ["code:", "code:MIXCODEB", /^Administrator of reis-mix /, null, "reis-mix"],
+  ])("%s: %s", { timeout: 60_000 }, async (_label, ref, answer, idAdmin, codeAdmin) => {
+    const dataDir = await withTrips(
+      newTrip({ id: "MIXCODEB", code: "EERSTE2345678" }),
+      newTrip({ id: "reis-mix", code: "MIXCODEB" }),
+    );
+    const { out, err } = await runCommand(dataDir, "set-admin", ref, "beheer@example.nl", "615873");
+    expect(out + err).toMatch(answer);
+    const admins = [idAdmin, codeAdmin].map((chosen) => (chosen ? "beheer@example.nl" : null));
+    expect([
+      storedAdmin(dataDir, "MIXCODEB").admin_email,
+      storedAdmin(dataDir, "reis-mix").admin_email,
+    ]).toEqual(admins);
+  });
 });

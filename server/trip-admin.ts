@@ -3,7 +3,7 @@ import { databaseUrlFromEnv, dataDirFromEnv } from "./config";
 import { hashPin } from "./credentials";
 import { PostgresStorage } from "./storage/postgres";
 import { SqliteStorage } from "./storage/sqlite";
-import type { TripStorage } from "./storage/types";
+import type { TripAccess, TripStorage } from "./storage/types";
 
 // Four digits are tried through in hours even at a few guesses a minute.
 const MIN_PIN = 6;
@@ -12,6 +12,7 @@ const USAGE = [
   "Usage: npm run trip-admin -- <command>",
   "  list                                       trips with code, name, member count and administrator",
   "  set-admin <trip id or code> <email> <pin>  set a trip's administrator login (PIN: 6-64 characters)",
+  "    the trip as id:<id> or code:<code> when one text is the id of one trip and the code of another",
   "The database is the one under DATA_DIR (default: data/ in the repository).",
 ].join("\n");
 
@@ -41,6 +42,24 @@ async function list(storage: TripStorage, io: Output): Promise<number> {
   return 0;
 }
 
+// As on the server, an id and a code never stand in for each other: a text that is the id of one trip
+// and the code of another is refused until the operator says which is meant.
+async function findTrip(storage: TripStorage, ref: string, io: Output): Promise<TripAccess | null> {
+  const said = /^(id|code):(.+)$/.exec(ref);
+  const byId = said?.[1] === "code" ? null : await storage.getTripAccess(said ? said[2] : ref);
+  const byCode = said?.[1] === "id" ? null : await storage.getTripAccessByCode(said ? said[2] : ref);
+  if (byId && byCode && byId.id !== byCode.id) {
+    io.err(
+      `${ref} is the id of trip ${byId.id} (${byId.code}) and the code of trip ${byCode.id}; ` +
+        `say which with id:${ref} or code:${ref}.`,
+    );
+    return null;
+  }
+  const trip = byId ?? byCode;
+  if (!trip) io.err(`No trip with ${said ? `${said[1]} ${said[2]}` : `id or code ${ref}`}.`);
+  return trip;
+}
+
 async function setAdmin(storage: TripStorage, args: string[], io: Output): Promise<number> {
   const [tripRef, email, pin] = args;
   if (!tripRef || !email || pin === undefined || args.length !== 3) {
@@ -59,11 +78,8 @@ async function setAdmin(storage: TripStorage, args: string[], io: Output): Promi
     io.err(`The PIN must be ${MIN_PIN} to 64 characters long.`);
     return 1;
   }
-  const trip = (await storage.getTripAccess(tripRef)) ?? (await storage.getTripAccessByCode(tripRef));
-  if (!trip) {
-    io.err(`No trip with id or code ${tripRef}.`);
-    return 1;
-  }
+  const trip = await findTrip(storage, tripRef, io);
+  if (!trip) return 1;
   await storage.setTripAdmin(trip.id, email, await hashPin(pin));
   io.out(`Administrator of ${trip.id} (${trip.code}) is now ${email.toLowerCase()}.`);
   return 0;

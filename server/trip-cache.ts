@@ -48,7 +48,8 @@ export class TripJsonCache {
   // so a copy is served only while its version is still the stored one.
   async get(
     tripId: string,
-    load: () => Promise<Trip | null>,
+    // The trip, or its JSON text as the storage joins it.
+    load: () => Promise<Trip | Buffer | null>,
     version?: StoredVersion,
   ): Promise<CachedTrip | null> {
     const generation = this.generations.get(tripId) ?? 0;
@@ -79,7 +80,7 @@ export class TripJsonCache {
 
   private async load(
     tripId: string,
-    load: () => Promise<Trip | null>,
+    load: () => Promise<Trip | Buffer | null>,
     current: number | null,
     localTag: string,
     generation: number,
@@ -87,7 +88,7 @@ export class TripJsonCache {
   ): Promise<CachedTrip | null> {
     const trip = await load();
     if (!trip) return null;
-    const json = Buffer.from(JSON.stringify(trip));
+    const json = Buffer.isBuffer(trip) ? trip : Buffer.from(JSON.stringify(trip));
     const tag = current === null ? localTag : TripJsonCache.storedTag(current);
     const entry: CachedTrip & { version: number | null } = {
       json,

@@ -1,5 +1,6 @@
 import type { ServerResponse } from "node:http";
 import type { FastifyInstance } from "fastify";
+import { clientKey } from "./client-key";
 import { TripParamsSchema } from "./schemas";
 
 export interface StreamLimits {
@@ -94,7 +95,7 @@ export function eventRoutes(app: FastifyInstance, options: EventRouteOptions): v
     { config: { access: "trip" }, schema: { params: TripParamsSchema }, exposeHeadRoute: false },
     async (request, reply) => {
       const tripId = request.trip!.id;
-      const client = request.ip;
+      const client = clientKey(request.ip);
       const mine = perAddress.get(client) ?? 0;
       // The client comes back no sooner than a minute: its connection is not kept for it.
       if (open.size >= limits.maxStreams)

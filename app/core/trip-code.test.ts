@@ -1,5 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { makeTripCode } from "./trip-code";
+import { makeTripCode, TRIP_CODE_ALPHABET, TRIP_CODE_RANDOM_LENGTH } from "./trip-code";
+
+const TAIL = new RegExp(`^[${TRIP_CODE_ALPHABET}]{${TRIP_CODE_RANDOM_LENGTH}}$`);
+const fixed =
+  (...values: number[]) =>
+  (bytes: Uint8Array) => {
+    bytes.fill(values[values.length - 1]);
+    bytes.set(values.slice(0, bytes.length));
+    return bytes;
+  };
 
 describe("trip code from a trip name", () => {
   it.each([
@@ -11,30 +20,41 @@ describe("trip code from a trip name", () => {
     ["  123 & ÉÉ !", "REIS"],
     ["", "REIS"],
     ["日本 2027", "REIS"],
-  ])("%s gives %s and three digits", (name, letters) => {
-    for (const random of [0, 0.5, 0.999999]) {
-      const code = makeTripCode(name, () => random);
-      expect(code).toMatch(new RegExp(`^${letters}\\d{3}$`));
-    }
+  ])("%s gives %s and seven random characters", (name, letters) => {
+    const code = makeTripCode(name);
+    expect(code.slice(0, letters.length)).toBe(letters);
+    expect(code.slice(letters.length)).toMatch(TAIL);
+  });
+
+  it("keeps at least 30 bits of chance per name, in characters that cannot be misread", () => {
+    expect(TRIP_CODE_RANDOM_LENGTH * Math.log2(TRIP_CODE_ALPHABET.length)).toBeGreaterThanOrEqual(30);
+    for (const misread of "0O1IL") expect(TRIP_CODE_ALPHABET).not.toContain(misread);
+    expect(new Set(TRIP_CODE_ALPHABET).size).toBe(TRIP_CODE_ALPHABET.length);
   });
 
   it.each([
-    [0, "100"],
-    [0.5, "550"],
-    [0.999999, "999"],
-    // a faulty random source never gives a number outside 100–999
-    [1, "999"],
-    [-0.2, "100"],
-    [Number.NaN, "100"],
-  ])("a random draw of %s gives the digits %s", (random, digits) => {
-    expect(makeTripCode("Rome", () => random)).toBe(`ROME${digits}`);
+    ["the first character", [0], "ROME2222222"],
+    ["the last character", [30], "ROMEZZZZZZZ"],
+    // 31 × 8 = 248: a byte from there up would favour the first characters, so it is drawn again
+    ["a byte past the last whole round, skipped", [255, 248, 3, 3, 3, 3, 3, 3, 3], "ROME5555555"],
+    ["bytes that wrap round the alphabet", [31, 33, 247, 0, 0, 0, 0], "ROME24Z2222"],
+  ])("maps %s of the random bytes", (_label, bytes, code) => {
+    expect(makeTripCode("Rome", fixed(...bytes))).toBe(code);
   });
 
-  it("draws its digits uniformly from 100 to 999 by default", () => {
-    const seen = new Set<number>();
-    for (let i = 0; i < 5000; i++) seen.add(Number(makeTripCode("X").slice(1)));
-    expect(Math.min(...seen)).toBeGreaterThanOrEqual(100);
-    expect(Math.max(...seen)).toBeLessThanOrEqual(999);
-    expect(seen.size).toBeGreaterThan(800);
+  it("fails rather than loops on a source that gives no usable byte", () => {
+    expect(() => makeTripCode("Rome", fixed(255))).toThrow();
+  });
+
+  it("draws every character of the alphabet, from the cryptographic source by default", () => {
+    const seen = new Set<string>();
+    const codes = new Set<string>();
+    for (let i = 0; i < 500; i++) {
+      const code = makeTripCode("X");
+      codes.add(code);
+      for (const char of code.slice(1)) seen.add(char);
+    }
+    expect([...seen].sort().join("")).toBe(TRIP_CODE_ALPHABET);
+    expect(codes.size).toBe(500);
   });
 });

@@ -156,7 +156,7 @@ describe("a new trip", () => {
     submitNewTrip();
 
     const trip = TripStore.platformTrips[0];
-    expect(trip.code).toMatch(/^ZOMER\d{3}$/);
+    expect(trip.code).toMatch(/^ZOMER[2-9A-HJKMNP-Z]{7}$/);
     expect(trip).toMatchObject({
       name: "Zomervakantie Frankrijk",
       destination: "Provence",
@@ -236,7 +236,7 @@ describe("a new trip", () => {
     await flushOutbox();
 
     const finalCode = TripStore.platformTrips[0].code;
-    expect(finalCode).toMatch(/^ROME\d{3}$/);
+    expect(finalCode).toMatch(/^ROME[2-9A-HJKMNP-Z]{7}$/);
     expect(finalCode).not.toBe(firstCode);
     expect(server.sent.map((r) => [r.method, r.url, r.headers?.["x-trip-code"]])).toEqual([
       ["POST", "https://reis.example/api/trips", firstCode],

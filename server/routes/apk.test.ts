@@ -1,6 +1,7 @@
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { send, startProcess } from "../server-process";
 import { startServer, tempDir } from "../test-helper";
 import { APK_MESSAGES } from "./apk";
 
@@ -72,5 +73,68 @@ describe("the phone app packages", () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers["content-length"]).toBe(String(PACKAGE.length));
     expect(res.rawPayload.length).toBe(0);
+  });
+});
+
+// Bytes the server process has read through system calls: files and sockets alike.
+const bytesRead = (pid: number) =>
+  Number(/^rchar: (\d+)$/m.exec(readFileSync(`/proc/${pid}/io`, "utf8"))![1]);
+
+describe("a large package over real connections", () => {
+  const SIZE = 8 * 1024 * 1024;
+  const big = Buffer.alloc(SIZE, "Torivaart");
+
+  async function serving() {
+    const apkDir = tempDir();
+    writeFileSync(join(apkDir, "Torivaart.apk"), big);
+    const server = await startProcess(tempDir(), { APK_DIR: apkDir, SEED_DEMO_TRIP: "0" });
+    return { server, url: `${server.url}/Torivaart.apk` };
+  }
+
+  it("answers HEAD from the file's metadata, without reading the file", { timeout: 60_000 }, async () => {
+    const { server, url } = await serving();
+    await send(`${server.url}/health`, "GET");
+    // The first answer loads what serving a file needs; from then on only sockets are read.
+    await fetch(url, { method: "HEAD" });
+    const before = bytesRead(server.child.pid!);
+    for (let i = 0; i < 20; i++) {
+      const res = await fetch(url, { method: "HEAD" });
+      expect([res.status, res.headers.get("content-length")]).toEqual([200, String(SIZE)]);
+    }
+    await send(`${server.url}/health`, "GET");
+    // Twenty requests' headers and what the process reads anyway, not twenty times the file: less than
+    // a quarter of it in all.
+    expect(bytesRead(server.child.pid!) - before).toBeLessThan(SIZE / 4);
+  });
+
+  it("resumes a download with Range, and answers 304 to a copy that is still current", {
+    timeout: 60_000,
+  }, async () => {
+    const { url } = await serving();
+    const full = await fetch(url);
+    const etag = full.headers.get("etag");
+    const lastModified = full.headers.get("last-modified");
+    expect(etag).toMatch(/^(W\/)?".+"$/);
+    expect(lastModified).toBeTruthy();
+    expect(full.headers.get("accept-ranges")).toBe("bytes");
+    expect(Buffer.from(await full.arrayBuffer()).equals(big)).toBe(true);
+
+    const rest = await fetch(url, { headers: { range: `bytes=${SIZE - 100}-`, "if-range": etag! } });
+    expect(rest.status).toBe(206);
+    expect(rest.headers.get("content-range")).toBe(`bytes ${SIZE - 100}-${SIZE - 1}/${SIZE}`);
+    expect(rest.headers.get("content-type")).toBe("application/vnd.android.package-archive");
+    expect(Buffer.from(await rest.arrayBuffer()).equals(big.subarray(SIZE - 100))).toBe(true);
+
+    // As a browser revalidates; fetch would otherwise add "no-cache", which asks for the whole file.
+    const conditions: Array<Record<string, string>> = [
+      { "if-none-match": etag! },
+      { "if-modified-since": lastModified! },
+    ];
+    for (const condition of conditions) {
+      const res = await fetch(url, { headers: { ...condition, "cache-control": "max-age=0" } });
+      expect(res.status).toBe(304);
+      expect((await res.arrayBuffer()).byteLength).toBe(0);
+    }
+    expect((await fetch(url, { headers: { range: `bytes=${SIZE}-` } })).status).toBe(416);
   });
 });

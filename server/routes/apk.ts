@@ -1,6 +1,5 @@
-import { open } from "node:fs/promises";
-import { join } from "node:path";
-import type { FastifyInstance, FastifyReply } from "fastify";
+import send from "@fastify/send";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
 // The phone app packages the app links to; the project does not build them, the operator puts them here.
 export const APK_FILES = ["Torivaart.apk", "Zwerfkompas.apk"] as const;
@@ -18,32 +17,39 @@ const missing = (reply: FastifyReply) =>
     .header("cache-control", "no-cache")
     .send(APK_MESSAGES.missing);
 
-async function sendPackage(reply: FastifyReply, dir: string, name: string) {
-  let handle: Awaited<ReturnType<typeof open>>;
-  try {
-    handle = await open(join(dir, name), "r");
-  } catch {
+// Answers from the file's metadata where that is enough: HEAD and 304 read nothing, and a download
+// that broke off resumes with Range from where it stopped.
+async function sendPackage(request: FastifyRequest, reply: FastifyReply, dir: string, name: string) {
+  const answer = await send(request.raw, `/${name}`, {
+    root: dir,
+    index: false,
+    dotfiles: "deny",
+    contentType: false,
+    // The operator may replace the file with a newer build at any time: check at every use.
+    cacheControl: false,
+    acceptRanges: true,
+    etag: true,
+    lastModified: true,
+  });
+  if (answer.type === "error" || answer.type === "directory") {
+    answer.stream?.destroy?.();
+    // A range past the end is a matter of the request, not of the file.
+    if (answer.statusCode === 416) return reply.code(416).headers(answer.headers).send();
     return missing(reply);
   }
-  const stats = await handle.stat().catch(() => null);
-  if (!stats?.isFile()) {
-    await handle.close();
-    return missing(reply);
-  }
-  // The operator may replace the file with a newer build at any time.
-  return reply
-    .type(APK_TYPE)
-    .header("content-length", stats.size)
-    .header("content-disposition", `attachment; filename="${name}"`)
+  reply
+    .code(answer.statusCode)
+    .headers(answer.headers)
     .header("cache-control", "no-cache")
-    .header("last-modified", stats.mtime.toUTCString())
-    .send(handle.createReadStream());
+    .header("content-disposition", `attachment; filename="${name}"`);
+  if (answer.statusCode !== 304) reply.type(APK_TYPE);
+  return reply.send(answer.stream);
 }
 
 // Registered before the built app is served, so an .apk address never answers with the app's start page.
 export function apkRoutes(app: FastifyInstance, options: { dir: string }): void {
   for (const name of APK_FILES)
-    app.get(`/${name}`, (_request, reply) => sendPackage(reply, options.dir, name));
+    app.get(`/${name}`, (request, reply) => sendPackage(request, reply, options.dir, name));
   // Any other package name at the top level: never a file from the folder, never the start page.
   app.get("/:name.apk", (_request, reply) => missing(reply));
 }

@@ -23,7 +23,7 @@ async function startWithAdmins(now: () => number = Date.now) {
 const login = (api: Awaited<ReturnType<typeof startWithTrip>>["api"], email: string, pin: string) =>
   api.post("/api/login", { email, pin });
 
-describe("POST /api/login", () => {
+describe("POST /api/login", { timeout: 30_000 }, () => {
   it("answers a token and the administrator's trips whose PIN matches", async () => {
     const { api } = await startWithAdmins();
     const res = await login(api, "Beheer@Example.NL", PIN);

@@ -1,7 +1,9 @@
 import jsQR from "jsqr";
 import { PNG } from "pngjs";
-import { describe, expect, it } from "vitest";
-import { startServer } from "../test-helper";
+import { beforeAll, describe, expect, it } from "vitest";
+import { sharedQrDrawer } from "../qr-drawer";
+import { startProcess } from "../server-process";
+import { startServer, tempDir } from "../test-helper";
 import { QR_MESSAGES } from "./qr";
 
 // The address the app builds: every byte but the unreserved ones percent-encoded.
@@ -13,6 +15,9 @@ function decode(body: Buffer) {
   const found = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
   return { width: png.width, height: png.height, text: found?.data ?? null };
 }
+
+// The drawing thread starts once per process; on a busy machine that alone may take seconds.
+beforeAll(() => sharedQrDrawer().draw("x", 50, 50), 60_000);
 
 describe("GET /v1/create-qr-code/", () => {
   it.each<[string, string, string]>([
@@ -115,5 +120,38 @@ describe("GET /v1/create-qr-code/", () => {
     const res = await api.get("/v1/create-qr-code/?size=130x130&data=%E0%A4%A");
     expect(res.statusCode).toBeLessThan(500);
     expect((await api.get(qrUrl("nog steeds"))).statusCode).toBe(200);
+  });
+});
+
+// Behind one proxy, so loopback speaks for many addresses.
+describe("QR pictures drawn for many addresses at once", () => {
+  it("are drawn in their own thread up to a ceiling for all clients together; kept pictures stay free", {
+    timeout: 60_000,
+  }, async () => {
+    const server = await startProcess(tempDir(), {
+      TRUST_PROXY: "1",
+      QR_PER_MINUTE: "5",
+      SEED_DEMO_TRIP: "0",
+    });
+    const get = (data: string, address: string) =>
+      fetch(`${server.url}${qrUrl(data, "1000x1000")}`, { headers: { "x-forwarded-for": address } });
+    const texts = Array.from(
+      { length: 6 },
+      (_, i) => `https://zwerfkompas.example/?trip=REIS${i}${"X".repeat(500)}`,
+    );
+    const answers = await Promise.all(texts.map((text, i) => get(text, `203.0.113.${i + 1}`)));
+    const statuses = answers.map((res) => res.status).sort();
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
+    const drawn = answers.findIndex((res) => res.status === 200);
+    expect(decode(Buffer.from(await answers[drawn].arrayBuffer()))).toEqual({
+      width: 1000,
+      height: 1000,
+      text: texts[drawn],
+    });
+    // A picture already drawn costs nothing and is served past the ceiling, to any address.
+    const again = await get(texts[drawn], "198.51.100.1");
+    expect(again.status).toBe(200);
+    // A new picture for yet another address is past the ceiling all the same.
+    expect((await get("nieuw", "2001:db8:5::1")).status).toBe(429);
   });
 });

@@ -1,7 +1,10 @@
 import { crc32, deflateSync } from "node:zlib";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import QRCode from "qrcode";
+import { clientKey } from "../client-key";
 import { MESSAGES } from "../errors";
+import type { QrDrawer } from "../qr-drawer";
+import { QrDrawError } from "../qr-drawer";
 import type { RateLimiter } from "../rate-limit";
 
 export const QR_LIMITS = {
@@ -105,11 +108,22 @@ export interface QrRouteOptions {
   // Counts the pictures drawn per client address (pictures already kept are free): a long text takes
   // tens of milliseconds to encode.
   limiter: RateLimiter;
+  // Counts the pictures drawn for all clients together, so many addresses cannot keep the drawing
+  // thread busy for everyone.
+  totalLimiter: RateLimiter;
+  drawer: QrDrawer;
 }
+
+const ALL = "all";
+
+const busy = (reply: FastifyReply, limiter: RateLimiter, key: string) => {
+  reply.header("retry-after", String(limiter.retryAfter(key)));
+  return reply.code(429).type("text/plain; charset=utf-8").send(MESSAGES.tooMany);
+};
 
 // The QR image service the app's invitations point at, so they need no outside service.
 export function qrRoutes(app: FastifyInstance, options: QrRouteOptions): void {
-  const { limiter } = options;
+  const { limiter, totalLimiter, drawer } = options;
   const cache = new PngCache();
   const handler = async (request: FastifyRequest, reply: FastifyReply) => {
     const query = (request.query ?? {}) as Record<string, unknown>;
@@ -122,16 +136,21 @@ export function qrRoutes(app: FastifyInstance, options: QrRouteOptions): void {
     const key = `${size.width}x${size.height}\n${data}`;
     let png = cache.get(key);
     if (!png) {
-      if (limiter.isBlocked(request.ip)) {
-        reply.header("retry-after", String(limiter.retryAfter(request.ip)));
-        return reply.code(429).type("text/plain; charset=utf-8").send(MESSAGES.tooMany);
-      }
-      limiter.hit(request.ip);
+      const client = clientKey(request.ip);
+      if (limiter.isBlocked(client)) return busy(reply, limiter, client);
+      if (totalLimiter.isBlocked(ALL)) return busy(reply, totalLimiter, ALL);
+      limiter.hit(client);
+      totalLimiter.hit(ALL);
       try {
-        png = qrPng(data, size.width, size.height);
-      } catch {
+        png = await drawer.draw(data, size.width, size.height);
+      } catch (error) {
         // Past the length check, what fails to encode is text beyond what a QR code holds.
-        return refuse(reply, QR_MESSAGES.doesNotFit);
+        if (error instanceof QrDrawError) return refuse(reply, QR_MESSAGES.doesNotFit);
+        return reply
+          .code(503)
+          .header("retry-after", "1")
+          .type("text/plain; charset=utf-8")
+          .send(MESSAGES.tooMany);
       }
       cache.set(key, png);
     }

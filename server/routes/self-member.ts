@@ -1,5 +1,6 @@
 import { Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
+import { clientKey } from "../client-key";
 import { MESSAGES } from "../errors";
 import type { RateLimiter } from "../rate-limit";
 import { LIMITS, type Member, TripParamsSchema } from "../schemas";
@@ -31,7 +32,7 @@ export function selfMemberRoutes(app: FastifyInstance, options: SelfMemberRouteO
     SELF_MEMBER_PATH,
     { config: { access: "trip" }, schema: { params: TripParamsSchema, body: SelfMemberSchema } },
     async (request, reply) => {
-      const client = request.ip;
+      const client = clientKey(request.ip);
       if (limiter.isBlocked(client)) {
         reply.header("retry-after", String(limiter.retryAfter(client)));
         return reply.code(429).send({ error: MESSAGES.tooMany });

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { OWNER_KEY_HEADER } from "../../app/core/setting-defaults";
+import { clientKey } from "../client-key";
 import { sha256 } from "../credentials";
 import { MESSAGES } from "../errors";
 import { listProblem, recordProblem } from "../record-bounds";
@@ -29,15 +30,16 @@ import {
 import type { TripStorage } from "../storage/types";
 import type { StoredVersion, TripJsonCache } from "../trip-cache";
 import { sendTrip } from "../trip-reply";
+import { APP_PERSONA_IDS, allowedVoters, keepVotesOf } from "../voters";
 
 export interface TripRouteOptions {
   storage: TripStorage;
   cache: TripJsonCache;
-  // For trip creation and the activity sync, which carry whole lists.
+  // For trip creation, which carries whole lists, and the activity sync, which carries one.
   largeBodyLimit: number;
+  syncBodyLimit: number;
   // A creation refused for a taken code or id counts as a failed guess of that client address.
   onCreateConflict: (client: string) => void;
-  onTripCreated: () => void;
   // After an answered write to a trip, when its copy has been dropped.
   onTripWritten?: (tripId: string) => void;
   // Engines several processes share: the stored version, and whether each cached read must ask it.
@@ -83,7 +85,7 @@ function refuseUnbounded(reply: FastifyReply, problem: string | null) {
 }
 
 export function tripRoutes(app: FastifyInstance, options: TripRouteOptions): void {
-  const { storage, cache, largeBodyLimit, onCreateConflict, onTripCreated, onTripWritten, now } = options;
+  const { storage, cache, largeBodyLimit, syncBodyLimit, onCreateConflict, onTripWritten, now } = options;
   const tripOf = (request: { trip: { id: string } | null }) => request.trip!.id;
   const notFound = { error: MESSAGES.tripNotFound };
 
@@ -101,7 +103,7 @@ export function tripRoutes(app: FastifyInstance, options: TripRouteOptions): voi
     { config: { access: "lookup" }, schema: { params: TripParamsSchema } },
     async (request, reply) => {
       const id = tripOf(request);
-      const trip = await cache.get(id, () => storage.getTrip(id), options.storedVersion?.(id));
+      const trip = await cache.get(id, () => storage.getTripJson(id), options.storedVersion?.(id));
       if (!trip) return reply.code(404).send(notFound);
       return sendTrip(request, reply, trip);
     },
@@ -123,13 +125,14 @@ export function tripRoutes(app: FastifyInstance, options: TripRouteOptions): voi
         listProblem(ActivitySchema, trip.activities, "body/activities");
       if (problem) return refuseUnbounded(reply, problem);
       const ownerKey = request.headers[OWNER_KEY_HEADER];
-      const result = await storage.createTrip(trip, ownerKey ? sha256(ownerKey) : null);
+      const voters = new Set([...APP_PERSONA_IDS, ...trip.members.map((m) => m.id)]);
+      const activities = trip.activities.map((a) => keepVotesOf(a, voters));
+      const result = await storage.createTrip({ ...trip, activities }, ownerKey ? sha256(ownerKey) : null);
       if (!result.ok) {
-        onCreateConflict(request.ip);
+        onCreateConflict(clientKey(request.ip));
         const error = result.conflict === "id" ? MESSAGES.idTaken : MESSAGES.codeTaken;
         return reply.code(409).send({ error, conflict: result.conflict });
       }
-      onTripCreated();
       return reply.code(201).send(result.trip);
     },
   );
@@ -174,6 +177,8 @@ export function tripRoutes(app: FastifyInstance, options: TripRouteOptions): voi
     { config: { access: "trip" }, schema: { params: TripParamsSchema, body: VoteBodySchema } },
     async (request, reply) => {
       const { actId, voteType, personaId } = request.body;
+      if (!(await allowedVoters(storage, tripOf(request))).has(personaId))
+        return reply.code(403).send({ error: MESSAGES.notAVoter });
       const activity = await storage.voteOnActivity(tripOf(request), actId, voteType, personaId);
       return activity ? reply.send(activity) : reply.code(404).send({ error: MESSAGES.activityNotFound });
     },
@@ -191,7 +196,11 @@ export function tripRoutes(app: FastifyInstance, options: TripRouteOptions): voi
         city: city.trim() ? city : "algemeen",
         tag,
         desc,
-        votes: { yes: [personaId], split: [], no: [] },
+        votes: {
+          yes: (await allowedVoters(storage, tripId)).has(personaId) ? [personaId] : [],
+          split: [],
+          no: [],
+        },
         comments: [{ author: authorName, text: FIRST_IDEA_COMMENT }],
       };
       if (requestedId !== undefined) {
@@ -211,7 +220,7 @@ export function tripRoutes(app: FastifyInstance, options: TripRouteOptions): voi
     "/api/trips/:id/sync",
     {
       config: { access: "trip" },
-      bodyLimit: largeBodyLimit,
+      bodyLimit: syncBodyLimit,
       schema: { params: TripParamsSchema, body: SyncBodySchema },
     },
     async (request, reply) => {
@@ -220,7 +229,9 @@ export function tripRoutes(app: FastifyInstance, options: TripRouteOptions): voi
         listProblem(ActivitySchema, request.body.activities, "body/activities"),
       );
       if (refused) return refused;
-      const activities = await storage.mergeActivities(tripOf(request), request.body.activities);
+      const voters = await allowedVoters(storage, tripOf(request));
+      const incoming = request.body.activities.map((a) => keepVotesOf(a, voters));
+      const activities = await storage.mergeActivities(tripOf(request), incoming);
       return activities ? reply.send({ activities }) : reply.code(404).send(notFound);
     },
   );
@@ -233,6 +244,7 @@ export function tripRoutes(app: FastifyInstance, options: TripRouteOptions): voi
       if (refused) return refused;
       const added = await storage.addMember(tripOf(request), request.body);
       if (!added) return reply.code(404).send(notFound);
+      if (!added.created && !sameJson(added.record, request.body)) return idTaken(reply);
       return reply.code(added.created ? 201 : 200).send(added.record);
     },
   );

@@ -1,5 +1,5 @@
 import pg from "pg";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { LIMITS } from "../schemas";
 import {
   activity,
@@ -243,6 +243,66 @@ describe.runIf(POSTGRES_URL)("PostgreSQL schema", () => {
     await applyPgMigrations(pool, [...PG_MIGRATIONS, { version: top + 1, up: "SELECT 1" }]);
     await expect(applyPgMigrations(pool)).rejects.toThrow(/newer/);
     await pool.end();
+  });
+
+  // Statements sent by any connection of the pool while `run` runs.
+  async function statementsOf<T>(run: () => Promise<T>) {
+    const query = vi.spyOn(pg.Client.prototype, "query");
+    try {
+      const result = await run();
+      return {
+        result,
+        sent: query.mock.calls.map(([q]) => (typeof q === "string" ? q : (q as { text: string }).text)),
+      };
+    } finally {
+      query.mockRestore();
+    }
+  }
+
+  it.each([
+    ["a new post", () => post(7), { created: true, record: post(7) }],
+    ["the same post again", () => post(3), { created: false, record: post(3) }],
+    [
+      "other content under a taken id",
+      () => post(3, { text: "anders" }),
+      { created: false, record: post(3) },
+    ],
+  ])("sends %s in one statement, without a transaction around it", async (_name, make, expected) => {
+    // The database's size measured at the start is good for the whole test.
+    const storage = await PostgresStorage.open({
+      connectionString: await freshPostgresUrl(),
+      sizeCheckMs: 3_600_000,
+    });
+    await storage.createTrip(TRIP, null);
+    await storage.addFeedPost(TRIP.id, post(3));
+    const { result, sent } = await statementsOf(() => storage.addFeedPost(TRIP.id, make()));
+    expect(result).toEqual(expected);
+    expect(sent).toEqual([expect.stringMatching(/^SELECT outcome, stored FROM zk_push_feed_posts\(/)]);
+    await storage.close();
+  });
+
+  it.each([
+    ["an unknown trip", "reis-onbekend", 0, null],
+    ["a full trip", TRIP.id, 10, "trip-size"],
+  ])("sends a push to %s in one statement and stores nothing", async (_name, tripId, room, refusal) => {
+    const url = await freshPostgresUrl();
+    const storage = await PostgresStorage.open({ connectionString: url, sizeCheckMs: 3_600_000 });
+    await storage.createTrip(TRIP, null);
+    const booked = Buffer.byteLength(JSON.stringify([...TRIP.members, ...TRIP.feed, ...TRIP.tips]));
+    await storage.close();
+    // Room for a few bytes more than the trip holds: not for another post.
+    const tight = await PostgresStorage.open({
+      connectionString: url,
+      sizeCheckMs: 3_600_000,
+      maxTripBytes: booked + room,
+    });
+    const { result, sent } = await statementsOf(() =>
+      tight.addFeedPost(tripId, post(7)).catch((error: { limit?: string }) => error.limit),
+    );
+    expect(result).toBe(refusal);
+    expect(sent).toHaveLength(1);
+    expect((await tight.getTrip(TRIP.id))?.feed).toEqual(TRIP.feed);
+    await tight.close();
   });
 
   it("raises a trip's version with every write, so other processes see their copy is stale", async () => {

@@ -17,11 +17,14 @@ import {
   assembleTrip,
   codeKey,
   emailKey,
+  JoinedLists,
   LIST_TABLE,
   type ListName,
+  type NewerRows,
   STORAGE_DEFAULTS,
   type TripLists,
   type TripRow,
+  tripJson,
 } from "./records";
 import type {
   Added,
@@ -40,7 +43,17 @@ export interface PostgresOptions {
   maxDatabaseBytes?: number;
   // Connections per server process.
   poolSize?: number;
+  // How old the measured size of the database may be.
+  sizeCheckMs?: number;
+  connectTimeoutMs?: number;
 }
+
+const pushStatement = (table: string) => `SELECT outcome, stored FROM zk_push_${table}($1, $2, $3, $4, $5)`;
+const PUSH: Record<ListName, string> = {
+  feed: pushStatement(LIST_TABLE.feed),
+  tips: pushStatement(LIST_TABLE.tips),
+  activities: pushStatement(LIST_TABLE.activities),
+};
 
 export const isPostgresUrl = (url: string | undefined) => !!url && /^postgres(ql)?:\/\//i.test(url);
 
@@ -76,6 +89,17 @@ const TRIP_WITH_LISTS = `
     ARRAY(SELECT data FROM activities WHERE trip_id = t.id ORDER BY seq DESC) AS activities
   FROM trips t WHERE id = $1`;
 
+// The same, with only the posts and tips above the given positions, and the lists' tops now.
+const TRIP_WITH_NEWER_ROWS = `
+  SELECT ${TRIP_COLUMNS}, stored_bytes,
+    ARRAY(SELECT data FROM members WHERE trip_id = t.id ORDER BY pos) AS members,
+    ARRAY(SELECT data FROM feed_posts WHERE trip_id = t.id AND seq > $2 ORDER BY seq DESC) AS feed,
+    (SELECT COALESCE(MAX(seq), 0) FROM feed_posts WHERE trip_id = t.id) AS "feedTop",
+    ARRAY(SELECT data FROM tips WHERE trip_id = t.id AND seq > $3 ORDER BY seq DESC) AS tips,
+    (SELECT COALESCE(MAX(seq), 0) FROM tips WHERE trip_id = t.id) AS "tipsTop",
+    ARRAY(SELECT data FROM activities WHERE trip_id = t.id ORDER BY seq DESC) AS activities
+  FROM trips t WHERE id = $1`;
+
 // The trip storage for several server processes in front of one PostgreSQL database. Every write is one
 // transaction that first locks the trip's row (raising its version), so writes to one trip from any
 // process run one after the other and read what the previous one committed; nothing is kept in memory.
@@ -84,24 +108,36 @@ export class PostgresStorage implements TripStorage {
   private readonly maxTripBytes: number;
   private readonly maxDatabaseBytes: number;
   private sizeCheck: { at: number; bytes: number } | null = null;
+  private measuring: Promise<void> | null = null;
+  private readonly sizeCheckMs: number;
   private closed = false;
+  private readonly joinedLists = new JoinedLists();
 
   private constructor(options: PostgresOptions) {
     this.maxTripBytes = options.maxTripBytes ?? STORAGE_DEFAULTS.maxTripBytes;
     this.maxDatabaseBytes = options.maxDatabaseBytes ?? STORAGE_DEFAULTS.maxDatabaseBytes;
+    this.sizeCheckMs = options.sizeCheckMs ?? 1000;
     this.pool = new pg.Pool({
       connectionString: options.connectionString,
       max: options.poolSize ?? 10,
       types,
+      // While the database is away a request waits this long for a connection, then gets its 503.
+      connectionTimeoutMillis: options.connectTimeoutMs ?? 5000,
     });
-    // An idle connection the database dropped must not end the process; the next query takes another.
+    // A connection the database dropped must not end the process, whether it lay idle in the pool or was
+    // lent to a request (whose query then fails on its own); the next query opens another.
     this.pool.on("error", () => {});
+    this.pool.on("connect", (client) => client.on("error", () => {}));
   }
 
   static async open(options: PostgresOptions): Promise<PostgresStorage> {
     const storage = new PostgresStorage(options);
     try {
       await applyPgMigrations(storage.pool);
+      const { rows } = await storage.pool.query<{ bytes: number }>(
+        "SELECT pg_database_size(current_database()) AS bytes",
+      );
+      storage.sizeCheck = { at: Date.now(), bytes: rows[0].bytes };
     } catch (error) {
       await storage.pool.end();
       throw error;
@@ -112,6 +148,7 @@ export class PostgresStorage implements TripStorage {
   private async transaction<T>(run: (client: Client) => Promise<T>): Promise<T> {
     if (this.closed) throw new Error("Storage is closed");
     const client = await this.pool.connect();
+    let broken: Error | undefined;
     try {
       for (let attempt = 1; ; attempt++) {
         await client.query("BEGIN");
@@ -120,13 +157,16 @@ export class PostgresStorage implements TripStorage {
           await client.query("COMMIT");
           return result;
         } catch (error) {
-          await client.query("ROLLBACK").catch(() => {});
+          await client.query("ROLLBACK").catch((lost: Error) => {
+            broken = lost;
+          });
           const code = (error as { code?: string }).code;
           if (attempt >= 5 || !code || !RETRY.has(code)) throw error;
         }
       }
     } finally {
-      client.release();
+      // A connection that could not even roll back is dropped, not lent to the next request.
+      client.release(broken);
     }
   }
 
@@ -140,7 +180,7 @@ export class PostgresStorage implements TripStorage {
   // not a byte-exact quota.
   private async databaseBytes(client: Client): Promise<number> {
     const now = Date.now();
-    if (!this.sizeCheck || now - this.sizeCheck.at > 1000) {
+    if (!this.sizeCheck || now - this.sizeCheck.at > this.sizeCheckMs) {
       const { rows } = await client.query<{ bytes: number }>(
         "SELECT pg_database_size(current_database()) AS bytes",
       );
@@ -228,17 +268,51 @@ export class PostgresStorage implements TripStorage {
     return rows[0] ? assembleTrip(rows[0], rows[0], this.maxTripBytes) : null;
   }
 
-  private addToList<T extends { id: number }>(list: ListName, tripId: string, record: T) {
-    return this.transaction(async (client): Promise<Added<T> | null> => {
-      if (!(await this.lockTrip(client, tripId))) return null;
-      const { rows } = await client.query<{ data: string }>(
-        `SELECT data FROM ${LIST_TABLE[list]} WHERE trip_id = $1 AND id = $2`,
-        [tripId, record.id],
-      );
-      if (rows[0]) return { created: false, record: JSON.parse(rows[0].data) as T };
-      await this.prepend(client, list, tripId, [record]);
-      return { created: true, record };
+  // One statement, so one round trip: the push function locks, checks, inserts and books the bytes.
+  private async addToList<T extends { id: number }>(
+    list: ListName,
+    tripId: string,
+    record: T,
+  ): Promise<Added<T> | null> {
+    if (this.closed) throw new Error("Storage is closed");
+    const json = JSON.stringify(record);
+    const bytes = Buffer.byteLength(json);
+    if (this.knownDatabaseBytes() + bytes > this.maxDatabaseBytes)
+      throw new StorageLimitError("database-size");
+    // Named, so each connection parses it once.
+    const { rows } = await this.pool.query<{ outcome: string; stored: string | null }>({
+      name: `zk_push_${list}`,
+      text: PUSH[list],
+      values: [tripId, record.id, json, LIST_LENGTH[list], this.maxTripBytes],
     });
+    const { outcome, stored } = rows[0];
+    if (outcome === "created") {
+      if (this.sizeCheck) this.sizeCheck.bytes += bytes;
+      return { created: true, record };
+    }
+    if (outcome === "exists") return { created: false, record: JSON.parse(stored!) as T };
+    if (outcome === "no-trip") return null;
+    throw new StorageLimitError(outcome === "list-length" ? "list-length" : "trip-size");
+  }
+
+  // The database's size as last measured plus what pushes added since; measured again in the
+  // background once it is older than the check interval, so no push waits for it.
+  private knownDatabaseBytes(): number {
+    const now = Date.now();
+    if (!this.sizeCheck || now - this.sizeCheck.at > this.sizeCheckMs) {
+      if (!this.measuring) {
+        this.measuring = this.pool
+          .query<{ bytes: number }>("SELECT pg_database_size(current_database()) AS bytes")
+          .then(({ rows }) => {
+            this.sizeCheck = { at: Date.now(), bytes: rows[0].bytes };
+          })
+          .catch(() => {})
+          .finally(() => {
+            this.measuring = null;
+          });
+      }
+    }
+    return this.sizeCheck?.bytes ?? 0;
   }
 
   createTrip(trip: NewTrip, ownerKeyHash: string | null): Promise<CreateTripResult> {
@@ -286,6 +360,28 @@ export class PostgresStorage implements TripStorage {
 
   getTrip(tripId: string): Promise<Trip | null> {
     return this.readTrip(this.pool, tripId);
+  }
+
+  async getTripJson(tripId: string): Promise<Buffer | null> {
+    let json = await this.joinTrip(tripId, false);
+    // Another read of the same trip moved a kept list on meanwhile.
+    if (json === "again") json = await this.joinTrip(tripId, true);
+    if (json !== "budget" && json !== "again") return json;
+    const trip = await this.getTrip(tripId);
+    return trip && Buffer.from(JSON.stringify(trip));
+  }
+
+  private async joinTrip(tripId: string, fromZero: boolean): Promise<Buffer | null | "again" | "budget"> {
+    const feedSince = fromZero ? 0 : this.joinedLists.top("feed", tripId);
+    const tipsSince = fromZero ? 0 : this.joinedLists.top("tips", tripId);
+    const { rows } = await this.pool.query<TripRow & NewerRows & { stored_bytes: number }>({
+      name: "zk_trip_json",
+      text: TRIP_WITH_NEWER_ROWS,
+      values: [tripId, feedSince, tipsSince],
+    });
+    const row = rows[0];
+    if (!row) return null;
+    return tripJson(row, { ...row, feedSince, tipsSince }, this.maxTripBytes, this.joinedLists);
   }
 
   async tripVersion(tripId: string): Promise<number | null> {
@@ -455,6 +551,14 @@ export class PostgresStorage implements TripStorage {
   async getActivities(tripId: string): Promise<Activity[] | null> {
     if (!(await this.getTripAccess(tripId))) return null;
     return this.listOf<Activity>(this.pool, "activities", tripId);
+  }
+
+  async getMemberIds(tripId: string): Promise<string[]> {
+    const { rows } = await this.pool.query<{ id: string }>(
+      "SELECT id FROM members WHERE trip_id = $1 ORDER BY pos",
+      [tripId],
+    );
+    return rows.map((row) => row.id);
   }
 
   setTripAdmin(tripId: string, email: string, pinHash: string): Promise<boolean> {

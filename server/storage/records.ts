@@ -74,3 +74,103 @@ export function assembleTrip(row: TripRow, lists: TripLists, maxTripBytes: numbe
     activities: readable<Activity>(lists.activities, budget),
   };
 }
+
+function isReadable(text: string): boolean {
+  let record: unknown;
+  try {
+    record = JSON.parse(text);
+  } catch {
+    return false;
+  }
+  return record !== null && typeof record === "object" && nestingDepth(record, READ_DEPTH) <= READ_DEPTH;
+}
+
+const joined = (rows: string[]) => Buffer.from(rows.filter(isReadable).join(","));
+
+// Posts and tips are never changed or removed once stored, and each new one takes a position above every
+// other, so the joined text of such a list stays valid and only rows above its top need reading after a
+// write. Kept per trip and list, least recently used first, bounded by bytes.
+export class JoinedLists {
+  private readonly entries = new Map<string, { top: number; json: Buffer }>();
+  private bytes = 0;
+
+  constructor(private readonly maxBytes = 64 * MiB) {}
+
+  top(list: "feed" | "tips", tripId: string): number {
+    return this.entries.get(`${list}\n${tripId}`)?.top ?? 0;
+  }
+
+  // `rows`: the list's rows above `since`, newest first; `top`: the list's top position now. Null when
+  // another read moved the kept text on meanwhile: then the list is read again from position 0.
+  extend(list: "feed" | "tips", tripId: string, since: number, rows: string[], top: number): Buffer | null {
+    const key = `${list}\n${tripId}`;
+    const old = this.entries.get(key);
+    if (since !== 0 && old?.top !== since) return null;
+    const fresh = joined(rows);
+    const json =
+      since === 0 || !old || old.json.length === 0
+        ? fresh
+        : fresh.length === 0
+          ? old.json
+          : Buffer.concat([fresh, COMMA, old.json]);
+    if (old) {
+      this.entries.delete(key);
+      this.bytes -= old.json.length;
+    }
+    this.entries.set(key, { top, json });
+    this.bytes += json.length;
+    for (const [oldest, entry] of this.entries) {
+      if (this.bytes <= this.maxBytes) break;
+      this.entries.delete(oldest);
+      this.bytes -= entry.json.length;
+    }
+    return json;
+  }
+}
+
+const COMMA = Buffer.from(",");
+
+export interface NewerRows {
+  members: string[];
+  // Rows above the positions `since`, newest first, and the tops now.
+  feedSince: number;
+  feed: string[];
+  feedTop: number;
+  tipsSince: number;
+  tips: string[];
+  tipsTop: number;
+  activities: string[];
+}
+
+// The JSON text of assembleTrip's trip, joined from the records' stored texts rather than parsing every
+// row and writing it out again. "again": another read moved a kept list on meanwhile, read from 0.
+// "budget": the trip's records pass the reading budget, and assembleTrip decides which are left out.
+export function tripJson(
+  row: TripRow & { stored_bytes: number },
+  rows: NewerRows,
+  maxTripBytes: number,
+  lists: JoinedLists,
+): Buffer | "again" | "budget" {
+  if (row.stored_bytes > 2 * maxTripBytes) return "budget";
+  const feed = lists.extend("feed", row.id, rows.feedSince, rows.feed, rows.feedTop);
+  const tips = lists.extend("tips", row.id, rows.tipsSince, rows.tips, rows.tipsTop);
+  if (!feed || !tips) return "again";
+  const text = JSON.stringify;
+  const head =
+    `{"id":${text(row.id)},"code":${text(row.code)},"name":${text(row.name)},` +
+    `"destination":${text(row.destination)},"dates":${text(row.dates)},` +
+    (row.cover_image === null ? "" : `"coverImage":${text(row.cover_image)},`) +
+    (row.icon === null ? "" : `"icon":${text(row.icon)},`) +
+    '"members":[';
+  return Buffer.concat([
+    Buffer.from(head),
+    joined(rows.members),
+    Buffer.from('],"feed":['),
+    feed,
+    Buffer.from('],"tips":['),
+    tips,
+    Buffer.from('],"activities":['),
+    joined(rows.activities),
+    Buffer.from("]}"),
+  ]);
+}

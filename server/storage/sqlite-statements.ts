@@ -11,11 +11,21 @@ export function prepareStatements(db: Database.Database) {
     idsFrom: db.prepare(`SELECT id FROM ${table} WHERE trip_id = ? AND id >= ? ORDER BY id`).pluck(),
     get: db.prepare(`SELECT data FROM ${table} WHERE trip_id = ? AND id = ?`).pluck(),
     maxSeq: db.prepare(`SELECT COALESCE(MAX(seq), 0) FROM ${table} WHERE trip_id = ?`).pluck(),
+    above: db.prepare(`SELECT data FROM ${table} WHERE trip_id = ? AND seq > ? ORDER BY seq DESC`).pluck(),
     insert: db.prepare(`INSERT OR IGNORE INTO ${table} (trip_id, id, seq, data) VALUES (?, ?, ?, ?)`),
     update: db.prepare(`UPDATE ${table} SET data = ? WHERE trip_id = ? AND id = ?`),
+    // All a push needs to know before its one insert: the trip's bytes, the top position and a record
+    // already under the id (null when there is none). No row: no such trip.
+    pushState: db.prepare(
+      `SELECT t.stored_bytes AS bytes, (SELECT COALESCE(MAX(seq), 0) FROM ${table} WHERE trip_id = t.id) AS top,
+         (SELECT data FROM ${table} WHERE trip_id = t.id AND id = ?) AS existing
+       FROM trips t WHERE t.id = ?`,
+    ),
+    insertNew: db.prepare(`INSERT INTO ${table} (trip_id, id, seq, data) VALUES (?, ?, ?, ?)`),
   });
   return {
     tripById: db.prepare(`SELECT ${tripColumns} FROM trips WHERE id = ?`),
+    tripWithBytes: db.prepare(`SELECT ${tripColumns}, stored_bytes FROM trips WHERE id = ?`),
     tripByCode: db.prepare(`SELECT ${tripColumns} FROM trips WHERE code_key = ?`),
     codeTaken: db.prepare("SELECT 1 FROM trips WHERE code_key = ?").pluck(),
     insertTrip: db.prepare(
@@ -31,6 +41,7 @@ export function prepareStatements(db: Database.Database) {
        FROM trips t ORDER BY t.created_at, t.id`,
     ),
     members: db.prepare("SELECT data FROM members WHERE trip_id = ? ORDER BY pos").pluck(),
+    memberIds: db.prepare("SELECT id FROM members WHERE trip_id = ? ORDER BY pos").pluck(),
     member: db.prepare("SELECT data FROM members WHERE trip_id = ? AND id = ?").pluck(),
     maxMemberPos: db.prepare("SELECT COALESCE(MAX(pos), 0) FROM members WHERE trip_id = ?").pluck(),
     insertMember: db.prepare("INSERT OR IGNORE INTO members (trip_id, id, pos, data) VALUES (?, ?, ?, ?)"),
@@ -48,6 +59,7 @@ export function prepareStatements(db: Database.Database) {
     growStoredBytes: db.prepare(
       "UPDATE trips SET stored_bytes = stored_bytes + @delta WHERE id = @tripId AND stored_bytes + @delta <= @max",
     ),
+    addStoredBytes: db.prepare("UPDATE trips SET stored_bytes = stored_bytes + ? WHERE id = ?"),
     shrinkStoredBytes: db.prepare("UPDATE trips SET stored_bytes = MAX(0, stored_bytes + ?) WHERE id = ?"),
     feed: listStatements("feed_posts"),
     tips: listStatements("tips"),

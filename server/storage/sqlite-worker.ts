@@ -12,7 +12,8 @@ import {
 const port = parentPort!;
 const writers = new Map<number, SqliteWriter | Error>();
 
-port.on("message", (first: WorkerMessage) => {
+// The server's thread sends the writes of one event-loop turn together, as one list.
+port.on("message", (first: WorkerMessage[]) => {
   const replies: WorkerReply[] = [];
   // Writes per database in the order they came; each database commits its batch once.
   const batches = new Map<number, WriteRequest[]>();
@@ -27,7 +28,7 @@ port.on("message", (first: WorkerMessage) => {
       for (const request of batch) replies.push({ id: request.id, ok: false, error });
     }
   };
-  for (let message: WorkerMessage | undefined = first; message; ) {
+  const handle = (message: WorkerMessage) => {
     if (message.kind === "open") {
       try {
         writers.set(message.db, new SqliteWriter(message.settings));
@@ -45,7 +46,11 @@ port.on("message", (first: WorkerMessage) => {
       if (writer instanceof SqliteWriter) writer.close();
       replies.push({ id: message.id, ok: true, value: null });
     }
-    message = receiveMessageOnPort(port)?.message as WorkerMessage | undefined;
+  };
+  // Lists that came while the last commit was syncing join this one.
+  for (let list: WorkerMessage[] | undefined = first; list; ) {
+    for (const message of list) handle(message);
+    list = receiveMessageOnPort(port)?.message as WorkerMessage[] | undefined;
   }
   for (const db of [...batches.keys()]) flush(db);
   port.postMessage(replies);

@@ -64,13 +64,36 @@ export function fromPlainError(plain: PlainError): Error {
   return error;
 }
 
+// Pushes of one record check every bound before their one insert, so a refused push has written nothing
+// and needs no savepoint of its own.
+const PUSHES = new Set<WriteName>(["addFeedPost", "addTip", "addActivity"]);
+
+// A push failed after it began to write: the batch is undone and run again, each write in a savepoint.
+class RunCarefully extends Error {}
+
+const answer = (id: number, value: unknown): WorkerReply => ({ id, ok: true, value });
+const failure = (id: number, error: unknown): WorkerReply => ({ id, ok: false, error: toPlainError(error) });
+
+interface PushState {
+  bytes: number;
+  top: number;
+  existing: string | null;
+}
+
 // Owns the connection that writes. Runs in the writer thread; the batches it commits are the pushes that
 // arrived while the previous commit was syncing.
 export class SqliteWriter implements SyncWrites {
   private readonly db: Database.Database;
   private readonly s: Statements;
-  private readonly commitBatch: Database.Transaction<(batch: WriteRequest[]) => WorkerReply[]>;
+  private readonly quickBatch: Database.Transaction<(batch: WriteRequest[]) => WorkerReply[]>;
+  private readonly carefulBatch: Database.Transaction<(batch: WriteRequest[]) => WorkerReply[]>;
   private pageSize: number | undefined;
+  // Per batch: the database's size, measured once, and what the batch's writes added to it since.
+  private batchBase: number | null = null;
+  private batchGrowth = 0;
+  // Bytes that pushes booked on their trips, written once per trip at the end of the batch;
+  // null while each push books its own.
+  private pendingBytes: Map<string, number> | null = null;
 
   constructor(private readonly settings: WriterSettings) {
     this.db = new Database(settings.file, { fileMustExist: true });
@@ -80,29 +103,65 @@ export class SqliteWriter implements SyncWrites {
     this.s = prepareStatements(this.db);
     // A transaction inside a transaction is a savepoint: a failing write rolls back only itself.
     const runOne = this.db.transaction((request: WriteRequest) => this.dispatch(request));
-    this.commitBatch = this.db.transaction((batch: WriteRequest[]) =>
-      batch.map((request): WorkerReply => {
-        try {
-          return { id: request.id, ok: true, value: runOne(request) };
-        } catch (error) {
-          return { id: request.id, ok: false, error: toPlainError(error) };
+    const inSavepoint = (request: WriteRequest): WorkerReply => {
+      try {
+        return answer(request.id, runOne(request));
+      } catch (error) {
+        return failure(request.id, error);
+      }
+    };
+    this.quickBatch = this.db.transaction((batch: WriteRequest[]) => {
+      this.startBatch(true);
+      const replies = batch.map((request): WorkerReply => {
+        if (!PUSHES.has(request.name)) {
+          // Other writes read the trip's bytes from its row.
+          this.settleBytes();
+          return inSavepoint(request);
         }
-      }),
-    );
+        try {
+          return answer(request.id, this.dispatch(request));
+        } catch (error) {
+          if (error instanceof StorageLimitError) return failure(request.id, error);
+          throw new RunCarefully();
+        }
+      });
+      this.settleBytes();
+      return replies;
+    });
+    this.carefulBatch = this.db.transaction((batch: WriteRequest[]) => {
+      this.startBatch(false);
+      return batch.map(inSavepoint);
+    });
   }
 
   // One commit, so one sync of the log, for the whole batch. Answers only once the commit is on disk.
   run(batch: WriteRequest[]): WorkerReply[] {
     try {
-      return this.commitBatch.immediate(batch);
-    } catch (error) {
-      const plain = toPlainError(error);
-      return batch.map((request) => ({ id: request.id, ok: false, error: plain }));
+      return this.quickBatch.immediate(batch);
+    } catch {
+      // Rare (a full disk, a broken file): slower, but a write that fails undoes only itself.
+      try {
+        return this.carefulBatch.immediate(batch);
+      } catch (error) {
+        return batch.map((request) => failure(request.id, error));
+      }
     }
   }
 
   close(): void {
     this.db.close();
+  }
+
+  private startBatch(deferBytes: boolean): void {
+    this.batchBase = null;
+    this.batchGrowth = 0;
+    this.pendingBytes = deferBytes ? new Map() : null;
+  }
+
+  private settleBytes(): void {
+    if (!this.pendingBytes || this.pendingBytes.size === 0) return;
+    for (const [tripId, bytes] of this.pendingBytes) this.s.addStoredBytes.run(bytes, tripId);
+    this.pendingBytes.clear();
   }
 
   private dispatch({ name, args }: WriteRequest): unknown {
@@ -133,9 +192,15 @@ export class SqliteWriter implements SyncWrites {
     );
   }
 
-  private databaseBytes(): number {
-    this.pageSize ??= this.db.pragma("page_size", { simple: true }) as number;
-    return (this.s.usedPages.get() as number) * this.pageSize;
+  // The database's size is asked once per batch; what the batch adds is counted on top.
+  private makeRoomInDatabase(delta: number): void {
+    if (this.batchBase === null) {
+      this.pageSize ??= this.db.pragma("page_size", { simple: true }) as number;
+      this.batchBase = (this.s.usedPages.get() as number) * this.pageSize;
+    }
+    if (this.batchBase + this.batchGrowth + delta > this.settings.maxDatabaseBytes)
+      throw new StorageLimitError("database-size");
+    this.batchGrowth += delta;
   }
 
   // Books `delta` bytes of records on a trip; refuses growth past the trip's or the database's bound.
@@ -144,8 +209,7 @@ export class SqliteWriter implements SyncWrites {
       if (delta < 0) this.s.shrinkStoredBytes.run(delta, tripId);
       return;
     }
-    if (this.databaseBytes() + delta > this.settings.maxDatabaseBytes)
-      throw new StorageLimitError("database-size");
+    this.makeRoomInDatabase(delta);
     if (this.s.growStoredBytes.run({ delta, tripId, max: this.settings.maxTripBytes }).changes === 0)
       throw new StorageLimitError("trip-size");
   }
@@ -174,11 +238,22 @@ export class SqliteWriter implements SyncWrites {
     this.account(tripId, bytes);
   }
 
+  // One read and one insert: every bound is checked before the insert, and the trip's bytes are booked
+  // with the batch's other pushes to it.
   private addToList<T extends { id: number }>(table: ListName, tripId: string, record: T): Added<T> | null {
-    if (!this.tripRow(tripId)) return null;
-    const existing = this.s[table].get.get(tripId, record.id) as string | undefined;
-    if (existing !== undefined) return { created: false, record: JSON.parse(existing) as T };
-    this.prepend(table, tripId, [record]);
+    const s = this.s[table];
+    const state = s.pushState.get(record.id, tripId) as PushState | undefined;
+    if (!state) return null;
+    if (state.existing !== null) return { created: false, record: JSON.parse(state.existing) as T };
+    this.ensureRoom(table, tripId, 1, state.top);
+    const json = JSON.stringify(record);
+    const bytes = bytesOf(json);
+    const pending = this.pendingBytes?.get(tripId) ?? 0;
+    if (state.bytes + pending + bytes > this.settings.maxTripBytes) throw new StorageLimitError("trip-size");
+    this.makeRoomInDatabase(bytes);
+    s.insertNew.run(tripId, record.id, state.top + 1, json);
+    if (this.pendingBytes) this.pendingBytes.set(tripId, pending + bytes);
+    else this.s.addStoredBytes.run(bytes, tripId);
     return { created: true, record };
   }
 

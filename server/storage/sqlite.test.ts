@@ -8,6 +8,7 @@ import {
   post,
   readStoredTrip,
   startServer,
+  startWithTrip,
   TRIP,
   tempDir,
   tip,
@@ -15,6 +16,7 @@ import {
 } from "../test-helper";
 import { applyMigrations, MIGRATIONS, type Migration } from "./migrations";
 import { DATABASE_FILE, SqliteStorage } from "./sqlite";
+import { SqliteWriter, type WriteRequest } from "./sqlite-writer";
 
 const versions = (db: Database.Database) =>
   db.prepare("SELECT version FROM schema_migrations ORDER BY version").pluck().all();
@@ -122,6 +124,102 @@ describe("writes", () => {
     expect(await added).toMatchObject({ created: true });
     await closing;
     expect((await readStoredTrip(dir, TRIP.id))?.feed.map((p) => p.id)).toEqual([3, 2, 1]);
+  });
+});
+
+describe("a batch of pushes in the writer", () => {
+  const push = (id: number, extra = {}): WriteRequest => ({
+    id,
+    name: "addFeedPost",
+    args: [TRIP.id, post(id % 100, extra)],
+  });
+
+  // A database holding TRIP, and a writer on it as the writer thread has one.
+  // `room`: the bytes the trip may still grow by.
+  async function writerOn(room = 16 * 1024 * 1024) {
+    const dir = tempDir();
+    const storage = new SqliteStorage(dir);
+    await storage.createTrip(TRIP, null);
+    await storage.close();
+    const file = join(dir, DATABASE_FILE);
+    const db = new Database(file);
+    const maxTripBytes = (db.prepare("SELECT stored_bytes FROM trips").pluck().get() as number) + room;
+    const writer = new SqliteWriter({
+      file,
+      synchronous: "FULL",
+      maxTripBytes,
+      maxDatabaseBytes: 1024 * 1024 * 1024,
+      listLengths: {
+        feed: LIMITS.feed,
+        tips: LIMITS.tips,
+        activities: LIMITS.activities,
+        members: LIMITS.members,
+      },
+    });
+    return { writer, db, dir };
+  }
+
+  // The trip's booked bytes against those of its rows, and the ids of its posts.
+  function stored(db: Database.Database) {
+    const sum = (table: string) =>
+      db.prepare(`SELECT COALESCE(SUM(LENGTH(CAST(data AS BLOB))), 0) FROM ${table}`).pluck().get() as number;
+    return {
+      booked: db.prepare("SELECT stored_bytes FROM trips").pluck().get(),
+      rows: sum("members") + sum("feed_posts") + sum("tips") + sum("activities"),
+      feed: db.prepare("SELECT id FROM feed_posts ORDER BY seq DESC").pluck().all(),
+    };
+  }
+
+  it("keeps the first of one id, hands the stored one back to a resend, and the route refuses other content", async () => {
+    const { writer, db } = await writerOn();
+    const replies = writer.run([push(105), push(205), push(305, { text: "iets anders" })]);
+    writer.close();
+    expect(replies).toEqual([
+      { id: 105, ok: true, value: { created: true, record: post(5) } },
+      { id: 205, ok: true, value: { created: false, record: post(5) } },
+      { id: 305, ok: true, value: { created: false, record: post(5) } },
+    ]);
+    expect(stored(db).feed).toEqual([5, 2, 1]);
+    db.close();
+  });
+
+  it("answers the same post sent again 200 and another under its id 409, sent at once", async () => {
+    const { api } = await startWithTrip();
+    const url = `/api/trips/${TRIP.id}/feed`;
+    // Sent in one turn of the event loop, so they reach the writer together.
+    const answers = await Promise.all([
+      api.post(url, post(5), tripHeaders()),
+      api.post(url, post(5), tripHeaders()),
+      api.post(url, post(5, { text: "iets anders" }), tripHeaders()),
+      api.post(url, post(5, { likes: ["ouders"] }), tripHeaders()),
+    ]);
+    expect(answers.map((a) => a.statusCode)).toEqual([201, 200, 409, 200]);
+    const trip = (await api.get(`/api/trips/${TRIP.id}`, tripHeaders())).json();
+    expect(trip.feed).toEqual([post(5), ...TRIP.feed]);
+  });
+
+  // Bound: room for two more posts. Fault: the database refuses the third insert, as a full disk would.
+  it.each([
+    ["one past the trip's bound", { bound: 2, fault: false }, ["ok", "ok", "trip-size", "trip-size"]],
+    ["one the database fails while writing", { bound: 99, fault: true }, ["ok", "ok", "fault", "ok"]],
+  ])("refuses %s alone, keeping the others and booking their bytes", async (_name, setup, outcomes) => {
+    const size = Buffer.byteLength(JSON.stringify(post(11)));
+    const { writer, db } = await writerOn(setup.bound * size + Math.floor(size / 2));
+    if (setup.fault)
+      db.exec(
+        "CREATE TRIGGER fault BEFORE INSERT ON feed_posts WHEN NEW.id = 13 BEGIN SELECT RAISE(ABORT, 'schijf vol'); END",
+      );
+    const replies = writer.run([push(11), push(12), push(13), push(14)]);
+    writer.close();
+    const seen = replies.map((r) =>
+      r.ok ? "ok" : (r.error.limit ?? (r.error.message.includes("schijf vol") ? "fault" : r.error.message)),
+    );
+    expect(seen).toEqual(outcomes);
+    const kept = [14, 13, 12, 11].filter((id) => outcomes[id - 11] === "ok");
+    const after = stored(db);
+    expect(after.feed).toEqual([...kept, 2, 1]);
+    expect(after.booked).toBe(after.rows);
+    db.close();
   });
 });
 

@@ -4,7 +4,16 @@ import { Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
 import { type Activity, LIMITS, type Trip } from "../schemas";
 import { applyMigrations } from "./migrations";
-import { assembleTrip, codeKey, emailKey, type ListLengths, STORAGE_DEFAULTS, type TripRow } from "./records";
+import {
+  assembleTrip,
+  codeKey,
+  emailKey,
+  JoinedLists,
+  type ListLengths,
+  STORAGE_DEFAULTS,
+  type TripRow,
+  tripJson,
+} from "./records";
 import { prepareStatements, type Statements } from "./sqlite-statements";
 import { fromPlainError, type WorkerMessage, type WorkerReply, type WriterSettings } from "./sqlite-writer";
 import type { AdminToken, AdminTrip, TripAccess, TripStorage, TripSummary, WriteName } from "./types";
@@ -42,6 +51,7 @@ class WriterThread {
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   private nextDb = 1;
+  private outbox: WorkerMessage[] = [];
   failure: Error | null = null;
 
   constructor() {
@@ -70,19 +80,30 @@ class WriterThread {
 
   open(settings: WriterSettings): number {
     const db = this.nextDb++;
-    this.worker.postMessage({ kind: "open", db, settings } satisfies WorkerMessage);
+    this.outbox.push({ kind: "open", db, settings });
+    this.flush();
     return db;
   }
 
+  // Writes of one turn of the event loop cross to the thread in one message: a message costs more than a push.
   send(message: Outgoing): Promise<unknown> {
     if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.worker.ref();
-      this.worker.postMessage({ ...message, id } as WorkerMessage);
+      this.outbox.push({ ...message, id } as WorkerMessage);
+      if (this.outbox.length === 1) {
+        this.worker.ref();
+        setImmediate(this.flush);
+      }
     });
   }
+
+  private readonly flush = () => {
+    const messages = this.outbox;
+    this.outbox = [];
+    if (messages.length > 0) this.worker.postMessage(messages);
+  };
 }
 
 let sharedThread: WriterThread | null = null;
@@ -177,6 +198,8 @@ export class SqliteStorage extends SqliteStorageBase implements TripStorage {
   setTripAdmin: TripStorage["setTripAdmin"] = (...args) => this.send("setTripAdmin", args);
   saveAdminToken: TripStorage["saveAdminToken"] = (...args) => this.send("saveAdminToken", args);
 
+  private readonly joinedLists = new JoinedLists();
+
   private tripRow(tripId: string): TripRow | undefined {
     return this.statements.tripById.get(tripId) as TripRow | undefined;
   }
@@ -206,6 +229,37 @@ export class SqliteStorage extends SqliteStorageBase implements TripStorage {
     return read.deferred();
   }
 
+  async getTripJson(tripId: string): Promise<Buffer | null> {
+    const s = this.statements;
+    const lists = this.joinedLists;
+    const read = this.db.transaction((fromZero: boolean) => {
+      const row = s.tripWithBytes.get(tripId) as (TripRow & { stored_bytes: number }) | undefined;
+      if (!row) return null;
+      const feedSince = fromZero ? 0 : lists.top("feed", tripId);
+      const tipsSince = fromZero ? 0 : lists.top("tips", tripId);
+      return tripJson(
+        row,
+        {
+          members: s.members.all(row.id) as string[],
+          feedSince,
+          feed: s.feed.above.all(row.id, feedSince) as string[],
+          feedTop: s.feed.maxSeq.get(row.id) as number,
+          tipsSince,
+          tips: s.tips.above.all(row.id, tipsSince) as string[],
+          tipsTop: s.tips.maxSeq.get(row.id) as number,
+          activities: s.activities.all.all(row.id) as string[],
+        },
+        this.settings.maxTripBytes,
+        lists,
+      );
+    });
+    let json = read.deferred(false);
+    if (json === "again") json = read.deferred(true);
+    if (json !== "budget" && json !== "again") return json;
+    const trip = await this.getTrip(tripId);
+    return trip && Buffer.from(JSON.stringify(trip));
+  }
+
   async getTripAccess(tripId: string): Promise<TripAccess | null> {
     return this.toAccess(this.tripRow(tripId));
   }
@@ -223,6 +277,10 @@ export class SqliteStorage extends SqliteStorageBase implements TripStorage {
     return (this.statements.activities.all.all(tripId) as string[]).map(
       (data) => JSON.parse(data) as Activity,
     );
+  }
+
+  async getMemberIds(tripId: string): Promise<string[]> {
+    return this.statements.memberIds.all(tripId) as string[];
   }
 
   async findAdminTrips(email: string): Promise<AdminTrip[]> {

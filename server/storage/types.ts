@@ -58,6 +58,8 @@ export interface Added<T> {
 export interface TripStorage {
   createTrip(trip: NewTrip, ownerKeyHash: string | null): Promise<CreateTripResult>;
   getTrip(tripId: string): Promise<Trip | null>;
+  // The same trip as UTF-8 JSON text, joined from the records' stored texts.
+  getTripJson(tripId: string): Promise<Buffer | null>;
   getTripAccess(tripId: string): Promise<TripAccess | null>;
   // Codes compare without regard to case.
   getTripAccessByCode(code: string): Promise<TripAccess | null>;
@@ -83,6 +85,8 @@ export interface TripStorage {
   // Adds what mergeActivities finds missing; returns the full list afterwards.
   mergeActivities(tripId: string, incoming: IncomingActivity[]): Promise<Activity[] | null>;
   getActivities(tripId: string): Promise<Activity[] | null>;
+  // The ids of the trip's members, in list order; empty for an unknown trip.
+  getMemberIds(tripId: string): Promise<string[]>;
 
   // Also revokes the tokens given out for this trip.
   setTripAdmin(tripId: string, email: string, pinHash: string): Promise<boolean>;

@@ -48,7 +48,7 @@ describe("creating and joining a trip against the trip server", () => {
   it("a trip made in the selector stands first and active, and a second phone joins it by its code", async () => {
     const creator = await openPhone(browser, server.url);
     const code = await createTrip(creator.page, "Citytrip <Rome>", "Italië");
-    expect(code).toMatch(/^CITYT\d{3}$/);
+    expect(code).toMatch(/^CITYT[2-9A-HJKMNP-Z]{7}$/);
     expect(await creator.page.isVisible("#createTripModal")).toBe(false);
     expect(await creator.page.textContent("#headerTripName")).toBe("Citytrip <Rome>");
     expect(await creator.page.textContent("#currentPersonaName")).toBe("Tijmo & Gezin");
