@@ -2,14 +2,14 @@
 import { render } from "lit-html";
 import { describe, expect, it } from "vitest";
 import { KEYS } from "../core/storage";
-import { listOf, type Tip } from "../core/trip-model";
 import { loadTripStore, TripStore } from "../core/trip-store";
+import { readTip, safeLink, type TipView, tipShareText } from "../model/tip";
+import { listOf, type Tip } from "../model/trip";
+import { loadOutbox, outboxEntries, resetOutbox } from "../outbox/outbox";
+import { setServerBaseUrl } from "../outbox/server-url";
 import { http } from "../platform/http";
-import { loadOutbox, outboxEntries, resetOutbox } from "../sync/outbox";
-import { setServerBaseUrl } from "../sync/server-url";
 import { useFakePlatform } from "../test-support/fakes";
 import { feedPanel, renderFeed } from "./feed-view";
-import { readTip, safeLink, type TipView, tipShareText } from "./tip-model";
 import {
   addTip,
   TIP_ADDED_TOAST,

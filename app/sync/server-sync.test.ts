@@ -1,19 +1,20 @@
 // @vitest-environment happy-dom
 import { render } from "lit-html";
 import { beforeEach, describe, expect, it } from "vitest";
+import { loadSocialActivities, VotingState } from "../core/activities-state";
 import { settings } from "../core/settings";
 import { KEYS } from "../core/storage";
-import type { FeedPost, Trip } from "../core/trip-model";
 import { loadTripStore, savePlatformTrips, TripStore } from "../core/trip-store";
 import { addFeedPost } from "../feed/feed-actions";
+import type { FeedPost, Trip } from "../model/trip";
+import { loadOutbox, outboxEntries, resetOutbox } from "../outbox/outbox";
+import { pushFeedPost } from "../outbox/server-api";
+import { setServerBaseUrl } from "../outbox/server-url";
 import { eventStream } from "../platform/event-stream";
 import { type HttpRequest, type HttpResponse, http } from "../platform/http";
 import { timers } from "../platform/timers";
 import { useFakePlatform } from "../test-support/fakes";
-import { loadSocialActivities, VotingState } from "../voting/activities-state";
 import { voteActivity } from "../voting/voting-actions";
-import { loadOutbox, outboxEntries, resetOutbox } from "./outbox";
-import { pushFeedPost } from "./server-api";
 import {
   BADGE,
   FIRST_SYNC_MS,
@@ -22,7 +23,6 @@ import {
   saveCustomServerUrl,
   syncWithServer,
 } from "./server-sync";
-import { setServerBaseUrl } from "./server-url";
 import { syncTabBody } from "./sync-view";
 
 type Handler = (req: HttpRequest) => HttpResponse | "down" | Promise<HttpResponse>;

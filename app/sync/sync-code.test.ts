@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { Tip } from "../core/trip-model";
-import type { Activity } from "../voting/activity-model";
+import type { Activity } from "../model/activity";
+import type { Tip } from "../model/trip";
 import {
   decodeSyncCode,
   encodeSyncCode,

@@ -1,5 +1,5 @@
-import { isRecord, type Tip } from "../core/trip-model";
-import { type Activity, normalizeActivity, VOTE_TYPES, votesOf } from "../voting/activity-model";
+import { type Activity, normalizeActivity, VOTE_TYPES, votesOf } from "../model/activity";
+import { isRecord, type Tip } from "../model/trip";
 
 export const SYNC_PREFIX = "ZWERFKOMPAS:";
 export const LEGACY_SYNC_PREFIX = "TORIVAARTSYNC:";

@@ -1,11 +1,10 @@
 import "./voting.css";
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { repeat } from "lit-html/directives/repeat.js";
+import { VotingState } from "../core/activities-state";
 import { closeModal, openModal } from "../core/modals";
 import { renderHooks } from "../core/render-hooks";
-import type { Member } from "../core/trip-model";
 import { TripStore } from "../core/trip-store";
-import { VotingState } from "./activities-state";
 import {
   type Activity,
   cityOf,
@@ -14,13 +13,14 @@ import {
   TARGET_GROUPS,
   type VoteType,
   votesOf,
-} from "./activity-model";
-import { rankActivities, rankLabel } from "./ranking";
-import { shareSingleActivity, shareVotesViaWhatsApp } from "./top-list-actions";
+} from "../model/activity";
+import { rankActivities, rankLabel } from "../model/ranking";
+import type { Member } from "../model/trip";
+import { uniqueKeys } from "../platform/list-keys";
+import { PREVIEW_ID, shareSingleActivity, shareVotesViaWhatsApp } from "./top-list-actions";
 import { addComment, commentFieldId, IDEA_FIELDS, submitNewIdea, voteActivity } from "./voting-actions";
 
 export const LIST_ID = "socialActivitiesList";
-export const PREVIEW_ID = "shareTopRankPreview";
 
 const filterPillId = (tag: string) => `social-filter-${tag}`;
 
@@ -191,16 +191,6 @@ function highlightFilterPill(tag: string): void {
   }
 }
 
-// Keys keep each card's comment field with its own activity when the filter changes the order.
-function cardKeys(activities: readonly Activity[]): string[] {
-  const seen = new Map<number, number>();
-  return activities.map((a) => {
-    const n = seen.get(a.id) ?? 0;
-    seen.set(a.id, n + 1);
-    return `${a.id}#${n}`;
-  });
-}
-
 export function renderSocialActivities(tag: string): void {
   VotingState.currentSocialFilter = tag;
   const list = document.getElementById(LIST_ID);
@@ -210,7 +200,8 @@ export function renderSocialActivities(tag: string): void {
     render(emptyList(tag), list);
     return;
   }
-  const keys = cardKeys(shown);
+  // Keys keep each card's comment field with its own activity when the filter changes the order.
+  const keys = uniqueKeys(shown, (a) => a.id);
   const persona = TripStore.currentPersona;
   render(
     repeat(

@@ -1,12 +1,15 @@
 // @vitest-environment happy-dom
 import { render } from "lit-html";
 import { beforeEach, describe, expect, it } from "vitest";
+import { personaDialogBody } from "../core/personas";
+import { KEYS } from "../core/storage";
+import { BAD_DATE_MESSAGE } from "../core/trip-dates";
+import { loadTripStore, TripStore } from "../core/trip-store";
+import { flushOutbox, loadOutbox, outboxEntries, resetOutbox } from "../outbox/outbox";
+import { loadServerBaseUrl, setServerBaseUrl } from "../outbox/server-url";
 import { type HttpRequest, http } from "../platform/http";
 import { timers } from "../platform/timers";
-import { flushOutbox, loadOutbox, outboxEntries, resetOutbox } from "../sync/outbox";
-import { loadServerBaseUrl, setServerBaseUrl } from "../sync/server-url";
 import { useFakePlatform } from "../test-support/fakes";
-import { personaDialogBody } from "./personas";
 import {
   addSelfMember,
   SELF_NAME_MISSING,
@@ -14,10 +17,7 @@ import {
   selfMemberSection,
   submitSelfMember,
 } from "./self-member";
-import { KEYS } from "./storage";
 import { createTrip, createTripDialogBody, submitNewTrip } from "./trip-create";
-import { BAD_DATE_MESSAGE } from "./trip-dates";
-import { loadTripStore, TripStore } from "./trip-store";
 
 const NOW = Date.UTC(2027, 2, 1, 9, 30, 0);
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { emptyLog, type FakeDevice, fakeDevice, type ShareLog, settled } from "./test-support";
+import { emptyLog, type FakeDevice, fakeDevice, type ShareLog, settled } from "../share/test-support";
 
 const log = vi.hoisted(() => ({ current: { events: [] as string[] } }));
 vi.mock("../core/toast", () => ({
@@ -7,7 +7,7 @@ vi.mock("../core/toast", () => ({
 }));
 
 const { copyToClipboard, shareContent, shareToWhatsApp } = await import("./share-channels");
-const { settings } = await import("../core/settings");
+const { settings } = await import("./settings");
 
 let shareLog: ShareLog;
 function device(d: FakeDevice): void {

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { BACKUP_SUFFIX, KEYS } from "../core/storage";
+import { setUpVoting } from "../voting/test-support";
+import { voteActivity } from "../voting/voting-actions";
 import { replaceSocialActivities, VotingState } from "./activities-state";
-import { setUpVoting } from "./test-support";
-import { voteActivity } from "./voting-actions";
+import { BACKUP_SUFFIX, KEYS } from "./storage";
 
 const KEY = KEYS.socialActivities;
 

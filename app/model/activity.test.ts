@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { normalizeActivity, normalizeActivityList, votesOf } from "./activity-model";
+import { normalizeActivity, normalizeActivityList, votesOf } from "./activity";
 
 const base = { id: 7, title: "Theeceremonie", city: "kyoto", tag: "seniors", desc: "Rust." };
 

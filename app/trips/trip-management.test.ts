@@ -2,13 +2,16 @@
 import { render } from "lit-html";
 import { beforeEach, describe, expect, it } from "vitest";
 import { FAMILY_EMOJI } from "../content/demo-trip";
+import { KEYS } from "../core/storage";
+import { renderTripsList, tripSelectorBody } from "../core/trip-selector";
+import { GUEST_PERSONA, loadTripStore, TripStore } from "../core/trip-store";
+import type { Trip } from "../model/trip";
+import { adminCredential, loadAdminCredentials } from "../outbox/admin-credentials";
+import { flushOutbox, loadOutbox, outboxEntries, resetOutbox } from "../outbox/outbox";
+import { loadServerBaseUrl, setServerBaseUrl } from "../outbox/server-url";
 import { type HttpRequest, type HttpResponse, http } from "../platform/http";
 import { timers } from "../platform/timers";
-import { adminCredential, loadAdminCredentials } from "../sync/admin-credentials";
-import { flushOutbox, loadOutbox, outboxEntries, resetOutbox } from "../sync/outbox";
-import { loadServerBaseUrl, setServerBaseUrl } from "../sync/server-url";
 import { useFakePlatform } from "../test-support/fakes";
-import { KEYS } from "./storage";
 import {
   createTrip,
   createTripDialogBody,
@@ -17,9 +20,6 @@ import {
   submitNewTrip,
 } from "./trip-create";
 import { EMPTY_CODE_MESSAGE, joinByCode, notFoundMessage, unverifiedMessage } from "./trip-join";
-import type { Trip } from "./trip-model";
-import { renderTripsList, tripSelectorBody } from "./trip-selector";
-import { GUEST_PERSONA, loadTripStore, TripStore } from "./trip-store";
 
 const NOW = Date.UTC(2027, 2, 1, 9, 30, 0);
 
@@ -230,7 +230,7 @@ describe("a new trip", () => {
     const firstCode = trip.code;
     // A post made before the trip reached the server waits behind it with the code it had.
     TripStore.activeTrip.feed!.unshift({ ...TripStore.activeTrip.feed![0], id: NOW + 5 });
-    const { pushFeedPost } = await import("../sync/server-api");
+    const { pushFeedPost } = await import("../outbox/server-api");
     pushFeedPost(TripStore.activeTrip, TripStore.activeTrip.feed![0]);
     await flushOutbox();
     await flushOutbox();

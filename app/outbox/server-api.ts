@@ -1,5 +1,5 @@
 import { OWNER_KEY_HEADER, TRIP_CODE_HEADER } from "../core/setting-defaults";
-import type { FeedPost, Member, Tip, Trip } from "../core/trip-model";
+import type { FeedPost, Member, Tip, Trip } from "../model/trip";
 import { type HttpResponse, http } from "../platform/http";
 import { enqueuePush } from "./outbox";
 import { serverBaseUrl } from "./server-url";

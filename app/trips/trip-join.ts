@@ -1,11 +1,11 @@
 import { html, type TemplateResult } from "lit-html";
+import { closeModal } from "../core/modals";
+import { selectTrip } from "../core/trip-selector";
+import { receiveTrip, savePlatformTrips, TripStore } from "../core/trip-store";
+import { isRecord, type Trip } from "../model/trip";
+import { parseJson, requestTrip } from "../outbox/server-api";
+import { serverBaseUrl } from "../outbox/server-url";
 import { dialogs } from "../platform/dialogs";
-import { parseJson, requestTrip } from "../sync/server-api";
-import { serverBaseUrl } from "../sync/server-url";
-import { closeModal } from "./modals";
-import { isRecord, type Trip } from "./trip-model";
-import { selectTrip } from "./trip-selector";
-import { receiveTrip, savePlatformTrips, TripStore } from "./trip-store";
 
 export const JOIN_CODE_FIELD = "joinTripCodeInput";
 export const EMPTY_CODE_MESSAGE = "Voer een reiscode in.";

@@ -1,4 +1,4 @@
-import { type Activity, votesOf } from "./activity-model";
+import { type Activity, votesOf } from "./activity";
 
 export const TOP_LIST_SIZE = 7;
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import type { Trip } from "../core/trip-model";
+import type { Trip } from "../model/trip";
 import { type HttpRequest, http } from "../platform/http";
 import { useFakePlatform } from "../test-support/fakes";
 import { loadAdminCredentials, rememberAdminCredential } from "./admin-credentials";

@@ -1,4 +1,4 @@
-import { isRecord } from "../core/trip-model";
+import { isRecord } from "./trip";
 
 export type VoteType = "yes" | "split" | "no";
 export const VOTE_TYPES: readonly VoteType[] = ["yes", "split", "no"];
@@ -130,4 +130,14 @@ export function normalizeActivityList(values: readonly unknown[]): ActivityListR
     activities.push(activity);
   }
   return { activities, dropped };
+}
+
+/** Moves the member's vote to voteType: one vote per member and activity. */
+export function castVote(activity: Activity, memberId: string, voteType: VoteType): void {
+  const votes = votesOf(activity);
+  votes.yes = votes.yes.filter((id) => id !== memberId);
+  votes.split = votes.split.filter((id) => id !== memberId);
+  votes.no = votes.no.filter((id) => id !== memberId);
+  votes[voteType].push(memberId);
+  activity.votes = votes;
 }

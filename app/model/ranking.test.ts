@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createBuiltInActivities } from "../content/activities";
-import type { Activity } from "./activity-model";
+import type { Activity } from "./activity";
 import { type RankLabelSet, rankActivities, rankLabel } from "./ranking";
 
 function idea(id: number, yes: number): Activity {

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { VotingState } from "../core/activities-state";
 import { KEYS } from "../core/storage";
-import type { Trip } from "../core/trip-model";
 import { TripStore } from "../core/trip-store";
+import type { Activity } from "../model/activity";
+import type { Trip } from "../model/trip";
 import { type HttpRequest, http } from "../platform/http";
 import { timers } from "../platform/timers";
 import { useFakePlatform } from "../test-support/fakes";
-import { VotingState } from "../voting/activities-state";
-import type { Activity } from "../voting/activity-model";
 import { loadAdminCredentials, rememberAdminCredential } from "./admin-credentials";
 import {
   flushOutbox,

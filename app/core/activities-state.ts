@@ -1,7 +1,7 @@
 import { createBuiltInActivities } from "../content/activities";
-import { renderHooks } from "../core/render-hooks";
-import { KEYS, keepAside, readJson, readText, writeJson } from "../core/storage";
-import { type Activity, FILTER_ALL, normalizeActivityList } from "./activity-model";
+import { type Activity, FILTER_ALL, normalizeActivityList } from "../model/activity";
+import { renderHooks } from "./render-hooks";
+import { KEYS, keepAside, readJson, readText, writeJson } from "./storage";
 
 function isList(value: unknown): value is unknown[] {
   return Array.isArray(value);

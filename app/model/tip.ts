@@ -1,4 +1,4 @@
-import type { Tip } from "../core/trip-model";
+import type { Tip } from "./trip";
 
 export const TIP_FILTER_ALL = "all";
 

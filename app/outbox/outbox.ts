@@ -1,11 +1,11 @@
+import { saveSocialActivities, VotingState } from "../core/activities-state";
 import { ADMIN_AUTH_HEADER, TRIP_CODE_HEADER } from "../core/setting-defaults";
 import { KEYS, readJson, writeJson } from "../core/storage";
-import { isRecord } from "../core/trip-model";
 import { savePlatformTrips, TripStore } from "../core/trip-store";
+import { isRecord } from "../model/trip";
 import { http } from "../platform/http";
 import { diagnostics } from "../platform/log";
 import { timers } from "../platform/timers";
-import { saveSocialActivities, VotingState } from "../voting/activities-state";
 import { adminCredential } from "./admin-credentials";
 import { pushLeaving, pushWithoutNews } from "./own-pushes";
 import { serverBaseUrl } from "./server-url";

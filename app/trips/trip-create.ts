@@ -1,20 +1,26 @@
 import { html, type TemplateResult } from "lit-html";
 import { FAMILY_EMOJI } from "../content/demo-trip";
+import { formField } from "../core/dom";
+import { closeModal } from "../core/modals";
+import { renderHooks } from "../core/render-hooks";
+import { showToast } from "../core/toast";
+import { makeTripCode } from "../core/trip-code";
+import {
+  applyTripDates,
+  BAD_DATE_MESSAGE,
+  dateFields,
+  readDateFields,
+  typedStartDate,
+} from "../core/trip-dates";
+import { type OwnerInput, ownerFields, ownerPersona, readOwnerFields } from "../core/trip-owner";
+import { selectTrip } from "../core/trip-selector";
+import { savePlatformTrips, TripStore } from "../core/trip-store";
+import { isRecord, type Member, type Trip } from "../model/trip";
+import { makeOwnerKey, rememberAdminCredential } from "../outbox/admin-credentials";
+import { type OutboxEntry, onPushConflict, retagTripPushes } from "../outbox/outbox";
+import { parseJson, pushNewTrip } from "../outbox/server-api";
 import { clock } from "../platform/clock";
 import { dialogs } from "../platform/dialogs";
-import { makeOwnerKey, rememberAdminCredential } from "../sync/admin-credentials";
-import { type OutboxEntry, onPushConflict, retagTripPushes } from "../sync/outbox";
-import { parseJson, pushNewTrip } from "../sync/server-api";
-import { formField } from "./dom";
-import { closeModal } from "./modals";
-import { renderHooks } from "./render-hooks";
-import { showToast } from "./toast";
-import { makeTripCode } from "./trip-code";
-import { applyTripDates, BAD_DATE_MESSAGE, dateFields, readDateFields, typedStartDate } from "./trip-dates";
-import { isRecord, type Member, type Trip } from "./trip-model";
-import { type OwnerInput, ownerFields, ownerPersona, readOwnerFields } from "./trip-owner";
-import { selectTrip } from "./trip-selector";
-import { savePlatformTrips, TripStore } from "./trip-store";
 
 export const NEW_TRIP_FIELDS = {
   name: "newTripName",

@@ -1,9 +1,9 @@
-import { settings } from "../core/settings";
-import { showToast } from "../core/toast";
 import { dialogs } from "../platform/dialogs";
+import { whatsAppSendAddress } from "../platform/percent-encode";
 import { ShareCancelled, sharePlatform } from "../platform/share";
 import { appWindow } from "../platform/window";
-import { whatsAppSendAddress } from "./percent-encode";
+import { settings } from "./settings";
+import { showToast } from "./toast";
 
 export const SHARED_TOAST = "Gedeeld! 🚀";
 export const COPIED_TOAST = "Gekopieerd naar klembord! 📋";

@@ -1,16 +1,16 @@
 import "./self-member.css";
 import { html, type TemplateResult } from "lit-html";
+import { formField } from "../core/dom";
+import { MEMBER_ICONS } from "../core/member-icons";
+import { selectPersona } from "../core/personas";
+import { renderHooks } from "../core/render-hooks";
+import { KEYS, writeJson } from "../core/storage";
+import { savePlatformTrips, TripStore } from "../core/trip-store";
+import { isRecord, type Member } from "../model/trip";
+import { type OutboxEntry, onPushConflict } from "../outbox/outbox";
+import { pushSelfMember } from "../outbox/self-member-api";
 import { clock } from "../platform/clock";
 import { dialogs } from "../platform/dialogs";
-import { type OutboxEntry, onPushConflict } from "../sync/outbox";
-import { pushSelfMember } from "../sync/self-member-api";
-import { formField } from "./dom";
-import { MEMBER_ICONS } from "./member-icons";
-import { selectPersona } from "./personas";
-import { renderHooks } from "./render-hooks";
-import { KEYS, writeJson } from "./storage";
-import { isRecord, type Member } from "./trip-model";
-import { savePlatformTrips, TripStore } from "./trip-store";
 
 export const SELF_FIELDS = {
   box: "selfMemberFormBox",
