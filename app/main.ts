@@ -1,11 +1,13 @@
 import "./styles.css";
 import { html, render, type TemplateResult } from "lit-html";
 import { loadSocialActivities, VotingState } from "./core/activities-state";
+import { watchLengthLimits } from "./core/length-limit";
 import { loadingState, modalFrame, modalSheet } from "./core/modal-frame";
 import { closeModal, MODAL_ORDER, openModal } from "./core/modals";
 import { personaDialogBody, renderPersona } from "./core/personas";
 import { renderHooks } from "./core/render-hooks";
 import { settings } from "./core/settings";
+import { skipLink } from "./core/skip-link";
 import { runSteps, type StartupStep } from "./core/startup";
 import { switchMainTab, switchUtilitySubtab } from "./core/tabs";
 import { fillClocks, initClocksAndCountdown, initUrlTripCode, renderActiveTripInfo } from "./core/trip-info";
@@ -288,7 +290,7 @@ renderHooks.openMapLightbox = (src: string, title: string) =>
 
 function buildScreens(root: HTMLElement): void {
   render(
-    html`<div class="landing" id=${LANDING_VIEW_ID}></div>
+    html`${skipLink()}<div class="landing" id=${LANDING_VIEW_ID}></div>
       <div class="view" id=${WORKSPACE_VIEW_ID} hidden></div>
       <div class="dialogs">
         ${MODAL_ORDER.map((id) => modalFrame(id, dialogs[id]?.title ?? "", loadingState()))}
@@ -305,6 +307,7 @@ function start(): void {
   const root = document.getElementById("app");
   if (!root) return;
   buildScreens(root);
+  watchLengthLimits(document);
   runSteps(phase2, report);
   // Navigation operations, reachable from the console and scripted checks; each settles once the view
   // or dialog it shows is built.

@@ -39,8 +39,10 @@ export interface TipView {
   /** As stored; empty when the tip has none. */
   city: string;
   note: string;
-  /** Only an http or https address; anything else counts as no link. */
+  /** Only an http or https address, for the "Maps" control; anything else counts as no link. */
   link: string;
+  /** The link as the share text carries it, as plain text: also one typed without a scheme. */
+  shareLink: string;
   author: string;
   likes: string[];
 }
@@ -63,6 +65,18 @@ export function safeLink(value: unknown): string {
   }
 }
 
+/**
+ * The typed link for a share text, where it is only text: a web address, or one without a scheme
+ * ("maps.app.goo.gl/…"). One with another scheme (script:, data:) is left out.
+ */
+export function shareableLink(value: unknown): string {
+  if (typeof value !== "string") return "";
+  const link = value.trim();
+  if (!link || safeLink(link)) return link;
+  // A scheme, but not a host with a port ("localhost:8080/…").
+  return /^[a-z][a-z0-9+.-]*:(?!\d)/i.test(link) ? "" : link;
+}
+
 export function readTip(raw: unknown): TipView | null {
   if (typeof raw !== "object" || raw === null || Array.isArray(raw)) return null;
   const tip = raw as Record<string, unknown>;
@@ -73,6 +87,7 @@ export function readTip(raw: unknown): TipView | null {
     city: text(tip.city),
     note: text(tip.note),
     link: safeLink(tip.link),
+    shareLink: shareableLink(tip.link),
     author: text(tip.author),
     likes: Array.isArray(tip.likes) ? tip.likes.filter((l): l is string => typeof l === "string") : [],
   };
@@ -92,7 +107,7 @@ export function tipShareText(tip: TipView, trip: ShareTrip): string {
     `💡 *Hotspot Tip van ${author} (${trip.name})*:`,
     `📍 *${tip.title}* (${city})`,
     `📝 ${tip.note}`,
-    ...(tip.link ? [`🔗 Locatie: ${tip.link}`] : []),
+    ...(tip.shareLink ? [`🔗 Locatie: ${tip.shareLink}`] : []),
     "",
     `Bekijk meer tips en stem mee op Zwerfkompas: ${trip.link} 🌍`,
   ].join("\n");

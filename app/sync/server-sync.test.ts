@@ -203,6 +203,15 @@ describe("the sync button's feedback", () => {
       null,
       [],
     ],
+    // Outside 2xx nothing is said, whatever the body holds.
+    [
+      "a 404 whose body is not JSON",
+      { trip: () => ({ status: 404, text: "<html><body>Not Found</body></html>" }) },
+      BADGE.connected,
+      null,
+      [],
+    ],
+    ["a 502 with an empty body", { trip: () => ({ status: 502, text: "" }) }, BADGE.connected, null, []],
     [
       "a trip answer without id",
       { trip: () => ({ status: 200, text: '{"feed":[]}' }) },

@@ -174,8 +174,8 @@ export async function pullTrip(tripId: string, showFeedback = false): Promise<vo
     );
     status = res.status;
     etag = res.etag;
-    // Unchanged on the server: nothing to read.
-    body = status === 304 && held ? held.body : parseJson(res.text);
+    // Unchanged on the server: nothing to read. Outside 2xx the sync ends without a word, whatever its body.
+    body = status === 304 && held ? held.body : status >= 200 && status < 300 ? parseJson(res.text) : null;
   } catch {
     body = undefined;
     status = 0;

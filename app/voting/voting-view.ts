@@ -88,7 +88,8 @@ export function socialPanel(): TemplateResult {
     <div class="filter-row" role="group" aria-label="Doelgroep">
       ${TARGET_GROUPS.map(
         (g) =>
-          html`<button type="button" class="filter-pill ${g.tag === "all" ? "active" : ""}" id=${filterPillId(g.tag)} @click=${() => filterSocialActivities(g.tag)}>${g.pill}</button>`,
+          html`<button type="button" class="filter-pill ${g.tag === "all" ? "active" : ""}" id=${filterPillId(g.tag)}
+            aria-pressed=${g.tag === "all" ? "true" : "false"} @click=${() => filterSocialActivities(g.tag)}>${g.pill}</button>`,
       )}
     </div>
     <div id=${LIST_ID} class="activity-list"></div>
@@ -181,17 +182,19 @@ function emptyList(filter: string): TemplateResult {
     : html`<div class="card empty-card"><div class="empty-icon" aria-hidden="true">🔎</div><p>Geen activiteiten voor deze doelgroep.</p></div>`;
 }
 
+// Only a tap on a pill moves the highlight; a render for a new idea or a switch of trip or persona leaves it.
 function highlightFilterPill(tag: string): void {
-  for (const g of TARGET_GROUPS)
-    document.getElementById(filterPillId(g.tag))?.classList.toggle("active", g.tag === tag);
+  for (const g of TARGET_GROUPS) {
+    const pill = document.getElementById(filterPillId(g.tag));
+    pill?.classList.toggle("active", g.tag === tag);
+    pill?.setAttribute("aria-pressed", g.tag === tag ? "true" : "false");
+  }
 }
 
 export function renderSocialActivities(tag: string): void {
   VotingState.currentSocialFilter = tag;
   const list = document.getElementById(LIST_ID);
   if (!list) return;
-  // The highlighted pill always names the filter the list shows.
-  highlightFilterPill(tag);
   const shown = VotingState.socialActivities.filter((a) => passesFilter(a, tag));
   if (shown.length === 0) {
     render(emptyList(tag), list);
