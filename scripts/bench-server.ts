@@ -3,7 +3,7 @@
 // per batch (for writes: what any server that keeps its promise pays at least). Every server runs in its
 // own process on loopback; autocannon drives them from this one, in turns within one run, several runs.
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { open } from "node:fs/promises";
 import { createServer } from "node:http";
 import { availableParallelism, tmpdir } from "node:os";
@@ -13,9 +13,11 @@ import autocannon from "autocannon";
 
 const SELF = fileURLToPath(import.meta.url);
 const MAIN = fileURLToPath(new URL("../server/main.ts", import.meta.url));
+const WRITER_HOOK = fileURLToPath(new URL("./bench-writer-hook.ts", import.meta.url));
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
-// BENCH_PROFILE=1: each trip server runs under the CPU profiler, and its top entries are printed at the end.
+// BENCH_PROFILE=1: each trip server runs under the CPU profiler, its SQLite writer thread too, and their top
+// entries are printed at the end, with the writes per commit of each writer thread.
 const PROFILE = process.env.BENCH_PROFILE === "1";
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 16);
 // One client thread cannot keep up with either server; give it enough, but leave cores to the servers.
@@ -299,32 +301,64 @@ interface ProfileNode {
   hitCount?: number;
 }
 
-// Where each server's main thread spent its busy time, by function, over the whole bench: the entries
-// that bound a missed aim. Time waiting for work is left out.
+// Where each server's main thread, and its SQLite writer thread, spent its busy time, by function, over the
+// whole bench: the entries that bound a missed aim. Time waiting for work is left out.
 function printProfiles(dir: string): void {
+  const profilesIn = (folder: string) =>
+    readdirSync(folder, { withFileTypes: true })
+      .filter((entry) => entry.isFile() && entry.name.endsWith(".cpuprofile"))
+      .map((entry) => ({ name: entry.name, text: readFileSync(join(folder, entry.name), "utf8") }));
   for (const name of readdirSync(dir)) {
-    // The largest profile of the process is its main thread's; the others are helper threads.
-    const files = readdirSync(join(dir, name)).map((file) => readFileSync(join(dir, name, file), "utf8"));
-    const largest = files.sort((a, b) => b.length - a.length)[0];
-    if (!largest) continue;
-    const profile = JSON.parse(largest) as { nodes: ProfileNode[] };
-    const self = new Map<string, number>();
-    let total = 0;
-    for (const node of profile.nodes) {
-      const hits = node.hitCount ?? 0;
-      const { functionName, url, lineNumber } = node.callFrame;
-      if (hits === 0 || functionName === "(idle)") continue;
-      const short = url
-        .replace(/^.*\/node_modules\//, "")
-        .replace(/^file:\/\/.*?\/(server|scripts)\//, "$1/");
-      const key = `${functionName || "(anonymous)"}${url ? ` ${short}:${lineNumber + 1}` : ""}`;
-      self.set(key, (self.get(key) ?? 0) + hits);
-      total += hits;
+    // Thread 0 is the main thread; the others are helper threads.
+    const files = profilesIn(join(dir, name));
+    const main =
+      files.find((file) => /\.0\.\d+\.cpuprofile$/.test(file.name)) ??
+      files.sort((a, b) => b.text.length - a.text.length)[0];
+    if (main) printProfile(`${name}: its main thread`, main.text);
+    const writerDir = join(dir, name, "writer");
+    let writer: { text: string } | undefined;
+    try {
+      writer = profilesIn(writerDir).sort((a, b) => b.text.length - a.text.length)[0];
+    } catch {
+      continue;
     }
-    console.log(`\nprofile of ${name}: self time of its main thread while busy, top entries`);
-    for (const [key, hits] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 15))
-      console.log(`${((100 * hits) / total).toFixed(1).padStart(5)} %  ${key}`);
+    if (!writer) continue;
+    printProfile(`${name}: its SQLite writer thread`, writer.text);
+    try {
+      const counts = JSON.parse(readFileSync(join(writerDir, "counts.json"), "utf8")) as {
+        writes: number;
+        commits: number;
+      };
+      console.log(
+        `writes ${counts.writes}, commits ${counts.commits}: ${(counts.writes / Math.max(1, counts.commits)).toFixed(2)} writes per commit`,
+      );
+    } catch {
+      console.log("no write counts");
+    }
   }
+}
+
+function printProfile(label: string, text: string): void {
+  const profile = JSON.parse(text) as { nodes: ProfileNode[]; startTime: number; endTime: number };
+  const self = new Map<string, number>();
+  let total = 0;
+  let idle = 0;
+  for (const node of profile.nodes) {
+    const hits = node.hitCount ?? 0;
+    const { functionName, url, lineNumber } = node.callFrame;
+    if (functionName === "(idle)") idle += hits;
+    if (hits === 0 || functionName === "(idle)") continue;
+    const short = url.replace(/^.*\/node_modules\//, "").replace(/^file:\/\/.*?\/(server|scripts)\//, "$1/");
+    const key = `${functionName || "(anonymous)"}${url ? ` ${short}:${lineNumber + 1}` : ""}`;
+    self.set(key, (self.get(key) ?? 0) + hits);
+    total += hits;
+  }
+  const seconds = (profile.endTime - profile.startTime) / 1e6;
+  console.log(
+    `\nprofile of ${label}: busy ${((100 * total) / Math.max(1, total + idle)).toFixed(0)} % of ${seconds.toFixed(0)} s; self time while busy, top entries`,
+  );
+  for (const [key, hits] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 15))
+    console.log(`${((100 * hits) / total).toFixed(1).padStart(5)} %  ${key}`);
 }
 
 interface Target {
@@ -372,8 +406,16 @@ async function main(): Promise<void> {
   });
   const profiles = join(dataDir, "profiles");
   const start = async (name: string, databaseUrl: string, logLevel: string) => {
-    const profile = PROFILE ? ["--cpu-prof", `--cpu-prof-dir=${join(profiles, name)}`] : [];
-    const server = await startChild([...profile, MAIN], serverEnv(name, databaseUrl, logLevel));
+    const profile = PROFILE
+      ? ["--cpu-prof", `--cpu-prof-dir=${join(profiles, name)}`, "--import", WRITER_HOOK]
+      : [];
+    const writerDir = join(profiles, name, "writer");
+    if (PROFILE) mkdirSync(writerDir, { recursive: true });
+    const env = {
+      ...serverEnv(name, databaseUrl, logLevel),
+      ...(PROFILE ? { BENCH_WRITER_PROFILE_DIR: writerDir } : {}),
+    };
+    const server = await startChild([...profile, MAIN], env);
     // The server's log lines are read and dropped, as a journal would take them.
     server.child.stdout!.resume();
     children.push(server.child);

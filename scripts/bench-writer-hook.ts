@@ -1,0 +1,42 @@
+// Loaded into a trip server the benchmark profiles. The server starts its database writer thread with no
+// inherited flags, so the profiler's flags are given to that thread here; and the writes sent to it and
+// the answer rounds (one commit each) are counted, for the pushes per commit.
+import { writeFileSync } from "node:fs";
+import { syncBuiltinESMExports } from "node:module";
+import { join } from "node:path";
+import threads from "node:worker_threads";
+
+const dir = process.env.BENCH_WRITER_PROFILE_DIR;
+if (dir) {
+  const writeIds = new Set<number>();
+  let writes = 0;
+  let commits = 0;
+  const Original = threads.Worker;
+  class ProfiledWorker extends Original {
+    constructor(filename: string | URL, options: threads.WorkerOptions = {}) {
+      super(filename, {
+        ...options,
+        execArgv: [...(options.execArgv ?? []), "--cpu-prof", `--cpu-prof-dir=${dir}`],
+      });
+      this.on("message", (replies: unknown) => {
+        if (!Array.isArray(replies)) return;
+        let answered = 0;
+        for (const reply of replies as Array<{ id?: number }>)
+          if (reply && typeof reply.id === "number" && writeIds.delete(reply.id)) answered++;
+        if (answered > 0) commits++;
+      });
+    }
+    override postMessage(value: unknown, transfer?: readonly threads.TransferListItem[]): void {
+      if (Array.isArray(value))
+        for (const message of value as Array<{ kind?: string; id?: number }>)
+          if (message?.kind === "write" && typeof message.id === "number") {
+            writeIds.add(message.id);
+            writes++;
+          }
+      super.postMessage(value, transfer);
+    }
+  }
+  threads.Worker = ProfiledWorker;
+  syncBuiltinESMExports();
+  process.on("exit", () => writeFileSync(join(dir, "counts.json"), JSON.stringify({ writes, commits })));
+}
