@@ -24,6 +24,7 @@ import {
   renderItinerary,
   renderMapsGallery,
 } from "./itinerary/itinerary-view";
+import { OWN_DAY_MODAL, ownDayDialogBody, ownDayDialogTitle } from "./itinerary/own-days-form";
 import { loginDialogBody } from "./landing/admin-login";
 import { loadAdminLogins } from "./landing/admin-logins";
 import { adminPanelBody, adminTitle } from "./landing/admin-members";
@@ -130,6 +131,7 @@ function buildScreens(root: HTMLElement): void {
           loginDialogBody(),
         ),
         adminManageModal: modalFrame("adminManageModal", adminTitle(), adminPanelBody()),
+        ownDayModal: modalFrame(OWN_DAY_MODAL, ownDayDialogTitle(), ownDayDialogBody()),
       },
     })}`,
     root,

@@ -161,10 +161,18 @@ export function saveTripDetails(input: TripDetailsInput & { startDate?: string; 
   if (details.name) trip.name = details.name;
   if (details.destination) trip.destination = details.destination;
   if (details.dates) trip.dates = details.dates;
-  // The start date and zone are this device's own: the trip server's details hold three texts.
-  if (input.startDate !== undefined && input.timeZone !== undefined)
-    applyTripDates(trip, { startDate: input.startDate, timeZone: input.timeZone });
-  if (canPushAdminChanges(trip)) pushTripDetails(trip, details);
+  // The start date and zone go with the details; the empty text takes them away on the server too.
+  const dates =
+    input.startDate !== undefined && input.timeZone !== undefined
+      ? { startDate: input.startDate, timeZone: input.timeZone }
+      : null;
+  if (dates) applyTripDates(trip, dates);
+  const own = trip as unknown as { startDate?: string; timeZone?: string };
+  if (canPushAdminChanges(trip))
+    pushTripDetails(
+      trip,
+      dates ? { ...details, startDate: own.startDate ?? "", timeZone: own.timeZone ?? "" } : details,
+    );
   savePlatformTrips();
   renderAll();
   dialogs.alert(DETAILS_SAVED_MESSAGE);

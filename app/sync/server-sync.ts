@@ -13,6 +13,7 @@ import { heldPull, holdPull, listsOf, markServed } from "./held-pulls";
 import { startLiveSync } from "./live-sync";
 import { liveSyncHooks } from "./live-sync-hooks";
 import { flushOutbox, type OutboxEntry, outboxEntries } from "./outbox";
+import { applyPulledOwnFields, renderOwnFields } from "./own-days-pull";
 import { parseJson, requestHealth, requestTrip } from "./server-api";
 import { serverBaseUrl, setServerBaseUrl } from "./server-url";
 import { withinDepth } from "./sync-code";
@@ -129,7 +130,8 @@ function applyPulledTrip(trip: Trip, pulled: Record<string, unknown>): boolean {
     activities = overlayWaitingActivities(normalized, trip.id);
   }
   const after = JSON.stringify([feed ?? [], tips ?? [], activities ?? VotingState.socialActivities]);
-  if (after === before) return false;
+  const ownChanged = applyPulledOwnFields(trip, pulled);
+  if (after === before && !ownChanged) return false;
   trip.feed = feed;
   trip.tips = tips;
   if (activities) {
@@ -201,6 +203,7 @@ export async function pullTrip(tripId: string, showFeedback = false): Promise<vo
     renderHooks.renderFeed?.();
     renderHooks.renderTips?.(TipState.currentTipFilter);
     renderHooks.renderSocialActivities?.(VotingState.currentSocialFilter);
+    renderOwnFields(tripId);
   }
   if (showFeedback) showToast(`Gesynchroniseerd met ${settings.publicSiteHost}! ☁️`);
 }
