@@ -58,6 +58,7 @@ describe("a trip's own programme", () => {
     // Without days of its own the trip shows the example programme, with the way to begin its own.
     expect(await a.page.textContent("#ownDaysSlot")).toContain("voorbeeldprogramma");
     expect(await cards(a.page).count()).toBe(21);
+    expect(await axeViolations(a.page, { include: "#tab-itinerary" })).toEqual([]);
     await a.page.click("#addDayButton");
     await a.page.waitForSelector("#ownDayModal.open");
     expect(await focusedId(a.page)).toBe("ownDayDate");
@@ -78,6 +79,7 @@ describe("a trip's own programme", () => {
     expect(await a.page.evaluate(() => document.activeElement?.closest(".day-card") !== null)).toBe(true);
     expect(await a.page.locator("#ownDaysSlot .filter-pill").allTextContents()).toEqual(["Alles", "Avignon"]);
     expect(await a.page.isHidden("#itineraryFilters")).toBe(true);
+    expect(await axeViolations(a.page, { include: "#tab-itinerary" })).toEqual([]);
     await expect
       .poll(async () => (await readServerTrip<{ days?: unknown[] }>(server, trip)).days)
       .toMatchObject([{ date: "2027-07-14", city: "Avignon", title: "Aankomst in Avignon" }]);
