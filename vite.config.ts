@@ -10,5 +10,7 @@ export default defineConfig({
     outDir: "../dist",
     emptyOutDir: true,
     target: "es2020",
+    // Every browser the app supports preloads modules itself.
+    modulePreload: { polyfill: false },
   },
 });

@@ -1,50 +1,30 @@
 import "./styles.css";
-import { html, render } from "lit-html";
-import { closeModal, openModal } from "./core/modals";
+import { html, render, type TemplateResult } from "lit-html";
+import { loadSocialActivities, VotingState } from "./core/activities-state";
+import { watchLengthLimits } from "./core/length-limit";
+import { loadingState, modalFrame, modalSheet } from "./core/modal-frame";
+import { closeModal, MODAL_ORDER, openModal } from "./core/modals";
 import { personaDialogBody, renderPersona } from "./core/personas";
-import { selfMemberSection } from "./core/self-member";
-import { modalFrame, workspaceTemplate } from "./core/shell-view";
+import { renderHooks } from "./core/render-hooks";
+import { settings } from "./core/settings";
+import { skipLink } from "./core/skip-link";
 import { runSteps, type StartupStep } from "./core/startup";
 import { switchMainTab, switchUtilitySubtab } from "./core/tabs";
-import { createTripDialogBody } from "./core/trip-create";
-import { initClocksAndCountdown, initUrlTripCode, renderActiveTripInfo } from "./core/trip-info";
-import { joinTripDialogBody } from "./core/trip-join";
-import { renderTripsList, tripSelectorBody } from "./core/trip-selector";
+import { fillClocks, initClocksAndCountdown, initUrlTripCode, renderActiveTripInfo } from "./core/trip-info";
 import { loadTripStore } from "./core/trip-store";
-import { feedPanel, renderFeed } from "./feed/feed-view";
-import { TipState } from "./feed/tips-actions";
-import { addTipDialogBody, renderTips, tipsPanel } from "./feed/tips-view";
-import { resetItineraryFilter } from "./itinerary/itinerary-state";
-import {
-  itineraryPanel,
-  LIGHTBOX_ID,
-  lightboxBody,
-  lightboxTitle,
-  mapsPanel,
-  renderItinerary,
-  renderMapsGallery,
-} from "./itinerary/itinerary-view";
-import { OWN_DAY_MODAL, ownDayDialogBody, ownDayDialogTitle } from "./itinerary/own-days-form";
-import { loginDialogBody } from "./landing/admin-login";
+import { registerPlace, showPlaces, type ViewPart } from "./core/view-loader";
+import { TipState } from "./feed/tips-state";
+import { ItineraryState, resetItineraryFilter } from "./itinerary/itinerary-state";
 import { loadAdminLogins } from "./landing/admin-logins";
-import { adminPanelBody, adminTitle } from "./landing/admin-members";
-import { commercialViewTemplate } from "./landing/landing-view";
 import { checkUrlRouting } from "./landing/routing";
-import { showLandingAtLoad } from "./landing/views";
+import { LANDING_VIEW_ID, showLandingAtLoad, WORKSPACE_VIEW_ID } from "./landing/views";
+import { prefetchRest } from "./offline/prefetch";
 import { registerOfflineCache } from "./offline/register";
+import { loadAdminCredentials } from "./outbox/admin-credentials";
+import { flushOutbox, loadOutbox, outboxEntries } from "./outbox/outbox";
+import { loadServerBaseUrl } from "./outbox/server-url";
 import { diagnostics } from "./platform/log";
-import "./share/invite-actions";
-import { inviteDialogBody, shareHubBody } from "./share/share-view";
-import { loadAdminCredentials } from "./sync/admin-credentials";
-import { flushOutbox, loadOutbox } from "./sync/outbox";
-import { initServerSync } from "./sync/server-sync";
-import { loadServerBaseUrl } from "./sync/server-url";
 import { loadUserDocuments } from "./vault/documents-state";
-import { packingSubtab, renderPacking } from "./vault/packing-view";
-import { budgetSubtab, foodSubtab, phrasesSubtab, renderFood, renderPhrases } from "./vault/tools-view";
-import { qrDialogBody, qrDialogTitle, renderVault, vaultSubtab } from "./vault/vault-view";
-import { loadSocialActivities } from "./voting/activities-state";
-import { addIdeaDialogBody, renderSocialActivities, socialPanel } from "./voting/voting-view";
 
 const phase1: StartupStep[] = [
   { name: "trip store", run: loadTripStore },
@@ -63,77 +43,267 @@ const phase1: StartupStep[] = [
   { name: "admin logins", run: loadAdminLogins },
 ];
 
+// The render steps of views whose code has not arrived yet find no hook and are left out here; each
+// view draws itself from the same state when it is built.
 const phase2: StartupStep[] = [
   { name: "initUrlTripCode", run: initUrlTripCode },
   { name: "renderActiveTripInfo", run: renderActiveTripInfo },
   { name: "renderPersona", run: renderPersona },
-  { name: "renderTripsList", run: renderTripsList },
-  { name: "renderFeed", run: renderFeed },
-  { name: "renderTips", run: () => renderTips("all") },
-  { name: "renderSocialActivities", run: () => renderSocialActivities("all") },
-  { name: "renderItinerary", run: () => renderItinerary("all") },
-  { name: "renderMapsGallery", run: renderMapsGallery },
-  { name: "renderVault", run: renderVault },
-  { name: "renderPacking", run: renderPacking },
-  { name: "renderFood", run: renderFood },
-  { name: "renderPhrases", run: renderPhrases },
+  { name: "renderTripsList", run: () => renderHooks.renderTripsList?.() },
+  { name: "renderFeed", run: () => renderHooks.renderFeed?.() },
+  { name: "renderTips", run: () => renderHooks.renderTips?.("all") },
+  { name: "renderSocialActivities", run: () => renderHooks.renderSocialActivities?.("all") },
+  { name: "renderItinerary", run: () => renderHooks.renderItinerary?.("all") },
+  { name: "renderMapsGallery", run: () => renderHooks.renderMapsGallery?.() },
+  { name: "renderVault", run: () => renderHooks.renderVault?.() },
+  { name: "renderPacking", run: () => renderHooks.renderPacking?.() },
+  { name: "renderFood", run: () => renderHooks.renderFood?.() },
+  { name: "renderPhrases", run: () => renderHooks.renderPhrases?.() },
   { name: "initClocksAndCountdown", run: initClocksAndCountdown },
-  { name: "initServerSync", run: initServerSync },
+  // The pull starts 1200 ms after start, time enough for its code to arrive.
+  { name: "initServerSync", run: () => void import("./sync/server-sync").then((m) => m.initServerSync()) },
   { name: "offline cache", run: registerOfflineCache },
   { name: "send waiting pushes", run: startOutbox },
   { name: "checkUrlRouting", run: checkUrlRouting },
+  // The router may leave the landing view in sight without switching to it: build what shows.
+  { name: "build the shown view", run: () => void showPlaces() },
+  { name: "prefetch", run: prefetchRest },
 ];
 
+// Pushes waiting from an earlier run may meet a taken code or member id; the features that rename them on
+// such an answer are fetched before the first delivery, and only when such pushes wait.
 function startOutbox(): void {
-  void flushOutbox();
+  const kinds = new Set(outboxEntries().map((e) => e.kind));
+  const renamers: Array<Promise<unknown>> = [];
+  if (kinds.has("trip")) renamers.push(import("./trips/trip-create"));
+  if (kinds.has("member-self")) renamers.push(import("./trips/self-member"));
+  if (kinds.has("day-add")) renamers.push(import("./outbox/own-days-api"));
+  void Promise.all(renamers).then(() => flushOutbox());
   window.addEventListener("online", () => void flushOutbox());
 }
 
+// --- where each view's code comes from ---
+
+registerPlace(LANDING_VIEW_ID, () =>
+  import("./landing/landing-view").then((m) => ({
+    template: m.commercialViewContent,
+    // The device's own trips, drawn from the trip list as it is now.
+    refresh: () => renderHooks.renderMyTrips?.(),
+  })),
+);
+registerPlace(WORKSPACE_VIEW_ID, () =>
+  import("./core/shell-view").then((m) => ({
+    template: m.workspaceContent,
+    refresh: () => {
+      renderActiveTripInfo();
+      renderPersona();
+      fillClocks();
+    },
+  })),
+);
+
+const panels: Array<[string, () => Promise<ViewPart>]> = [
+  [
+    "tab-feed",
+    () =>
+      import("./feed/feed-view").then((m) => ({
+        template: m.feedPanel,
+        refresh: () => {
+          renderPersona();
+          m.renderFeed();
+        },
+        hooks: ["renderFeed"],
+      })),
+  ],
+  [
+    "tab-tips",
+    () =>
+      import("./feed/tips-view").then((m) => ({
+        template: m.tipsPanel,
+        refresh: () => m.renderTips(),
+        hooks: ["renderTips"],
+      })),
+  ],
+  [
+    "tab-social",
+    () =>
+      import("./voting/voting-view").then((m) => ({
+        template: m.socialPanel,
+        refresh: () => m.renderSocialActivities(VotingState.currentSocialFilter),
+        hooks: ["renderSocialActivities"],
+      })),
+  ],
+  [
+    "tab-itinerary",
+    () =>
+      import("./itinerary/itinerary-view").then((m) => ({
+        template: m.itineraryPanel,
+        refresh: () => m.renderItinerary(ItineraryState.currentItineraryFilter),
+        hooks: ["renderItinerary"],
+      })),
+  ],
+  [
+    "tab-maps",
+    () =>
+      import("./itinerary/itinerary-view").then((m) => ({
+        template: m.mapsPanel,
+        refresh: m.renderMapsGallery,
+        hooks: ["renderMapsGallery"],
+      })),
+  ],
+  [
+    "util-content-vault",
+    () =>
+      import("./vault/vault-view").then((m) => ({
+        template: m.vaultSubtab,
+        refresh: m.renderVault,
+        hooks: ["renderVault"],
+      })),
+  ],
+  [
+    "util-content-pack",
+    () =>
+      import("./vault/packing-view").then((m) => ({
+        template: m.packingSubtab,
+        refresh: m.renderPacking,
+        hooks: ["renderPacking"],
+      })),
+  ],
+  [
+    "util-content-food",
+    () =>
+      import("./vault/tools-view").then((m) => ({
+        template: m.foodSubtab,
+        refresh: m.renderFood,
+        hooks: ["renderFood"],
+      })),
+  ],
+  [
+    "util-content-phrases",
+    () =>
+      import("./vault/tools-view").then((m) => ({
+        template: m.phrasesSubtab,
+        refresh: m.renderPhrases,
+        hooks: ["renderPhrases"],
+      })),
+  ],
+  ["util-content-budget", () => import("./vault/tools-view").then((m) => ({ template: m.budgetSubtab }))],
+];
+for (const [id, loader] of panels) registerPlace(id, loader);
+
+type Dialog = { title: TemplateResult | string; load: () => Promise<ViewPart> };
+const icon = (emoji: string, text: string) => html`<span aria-hidden="true">${emoji}</span> ${text}`;
+
+const dialogs: Record<string, Dialog> = {
+  loginModal: {
+    title: icon("👑", "Inloggen als Beheerder"),
+    load: () => import("./landing/admin-login").then((m) => ({ template: m.loginDialogBody })),
+  },
+  adminManageModal: {
+    title: icon("👑", "Reisbeheerder Dashboard"),
+    load: () =>
+      import("./landing/admin-members").then((m) => ({ template: m.adminPanelBody, title: m.adminTitle })),
+  },
+  tripSelectorModal: {
+    title: icon("🌍", "Mijn Reisgenootschappen"),
+    load: () =>
+      // The selector holds the administrator's way into the member panel.
+      Promise.all([import("./core/trip-selector"), import("./landing/admin-members")]).then(([m]) => ({
+        template: m.tripSelectorBody,
+        refresh: m.renderTripsList,
+      })),
+  },
+  createTripModal: {
+    title: "➕ Nieuw Reisgenootschap",
+    load: () => import("./trips/trip-create").then((m) => ({ template: m.createTripDialogBody })),
+  },
+  joinTripModal: {
+    title: "🔑 Deelnemen via Reiscode",
+    load: () => import("./trips/trip-join").then((m) => ({ template: m.joinTripDialogBody })),
+  },
+  addTipModal: {
+    title: "💡 Nieuwe Tip Toevoegen",
+    load: () => import("./feed/tips-view").then((m) => ({ template: m.addTipDialogBody })),
+  },
+  inviteModal: {
+    title: "💌 Nodig Reisgenoten Uit",
+    load: () =>
+      import("./share/share-view").then((m) => ({
+        template: m.inviteDialogBody,
+        refresh: renderActiveTripInfo,
+      })),
+  },
+  personaModal: {
+    title: icon("👥", "Wie ben jij in dit gezelschap?"),
+    load: () =>
+      import("./trips/self-member").then((m) => ({
+        template: () => html`${personaDialogBody()}${m.selfMemberSection()}`,
+        refresh: renderPersona,
+      })),
+  },
+  mapLightboxModal: {
+    title: "",
+    load: () =>
+      import("./itinerary/itinerary-view").then((m) => ({
+        template: m.lightboxBody,
+        title: m.lightboxTitle,
+      })),
+  },
+  qrModal: {
+    title: "",
+    load: () =>
+      import("./vault/vault-view").then((m) => ({ template: m.qrDialogBody, title: m.qrDialogTitle })),
+  },
+  addIdeaModal: {
+    title: "💡 Nieuwe Activiteit Inbrengen",
+    load: () => import("./voting/voting-view").then((m) => ({ template: m.addIdeaDialogBody })),
+  },
+  ownDayModal: {
+    title: icon("📅", "Eigen dag toevoegen"),
+    load: () =>
+      import("./itinerary/own-days-form").then((m) => ({
+        template: m.ownDayDialogBody,
+        title: m.ownDayDialogTitle,
+      })),
+  },
+  shareSyncModal: {
+    title: "📤 Deel & Synchroniseer",
+    load: () =>
+      // The hub's top list is drawn by the voting view.
+      Promise.all([
+        import("./share/share-view"),
+        import("./sync/sync-view"),
+        import("./voting/voting-view"),
+      ]).then(([m, sync]) => ({
+        template: () => m.shareHubBody(sync.syncTabBody(settings.publicSiteHost, settings.publicSiteUrl)),
+        refresh: () => void import("./sync/server-sync").then((m) => m.fillServerField()),
+      })),
+  },
+};
+
+for (const [id, dialog] of Object.entries(dialogs)) {
+  registerPlace(id, () =>
+    dialog.load().then((part) => {
+      const withTitle = part as ViewPart & { title?: () => TemplateResult };
+      const title = withTitle.title ? withTitle.title() : dialog.title;
+      return { ...part, template: () => modalSheet(id, title, part.template()) };
+    }),
+  );
+}
+
+// Controls of the always-present frame that open a feature whose code may not be here yet.
+renderHooks.openShareHub = (tab: string) =>
+  void import("./share/invite-actions").then((m) => m.openShareHub(tab));
+renderHooks.openMapLightbox = (src: string, title: string) =>
+  void import("./itinerary/itinerary-view").then((m) => m.openMapLightbox(src, title));
+
 function buildScreens(root: HTMLElement): void {
   render(
-    html`${commercialViewTemplate()}${workspaceTemplate({
-      panels: {
-        feed: feedPanel(),
-        tips: tipsPanel(),
-        social: socialPanel(),
-        itinerary: itineraryPanel(),
-        maps: mapsPanel(),
-      },
-      subtabs: {
-        vault: vaultSubtab(),
-        pack: packingSubtab(),
-        food: foodSubtab(),
-        phrases: phrasesSubtab(),
-        budget: budgetSubtab(),
-      },
-      dialogs: {
-        tripSelectorModal: modalFrame(
-          "tripSelectorModal",
-          html`<span aria-hidden="true">🌍</span> Mijn Reisgenootschappen`,
-          tripSelectorBody(),
-        ),
-        createTripModal: modalFrame("createTripModal", "➕ Nieuw Reisgenootschap", createTripDialogBody()),
-        joinTripModal: modalFrame("joinTripModal", "🔑 Deelnemen via Reiscode", joinTripDialogBody()),
-        addTipModal: modalFrame("addTipModal", "💡 Nieuwe Tip Toevoegen", addTipDialogBody()),
-        inviteModal: modalFrame("inviteModal", "💌 Nodig Reisgenoten Uit", inviteDialogBody()),
-        personaModal: modalFrame(
-          "personaModal",
-          html`<span aria-hidden="true">👥</span> Wie ben jij in dit gezelschap?`,
-          html`${personaDialogBody()}${selfMemberSection()}`,
-        ),
-        mapLightboxModal: modalFrame(LIGHTBOX_ID, lightboxTitle(), lightboxBody()),
-        qrModal: modalFrame("qrModal", qrDialogTitle(), qrDialogBody()),
-        addIdeaModal: modalFrame("addIdeaModal", "💡 Nieuwe Activiteit Inbrengen", addIdeaDialogBody()),
-        shareSyncModal: modalFrame("shareSyncModal", "📤 Deel & Synchroniseer", shareHubBody()),
-        loginModal: modalFrame(
-          "loginModal",
-          html`<span aria-hidden="true">👑</span> Inloggen als Beheerder`,
-          loginDialogBody(),
-        ),
-        adminManageModal: modalFrame("adminManageModal", adminTitle(), adminPanelBody()),
-        ownDayModal: modalFrame(OWN_DAY_MODAL, ownDayDialogTitle(), ownDayDialogBody()),
-      },
-    })}`,
+    html`${skipLink()}<div class="landing" id=${LANDING_VIEW_ID}></div>
+      <div class="view" id=${WORKSPACE_VIEW_ID} hidden></div>
+      <div class="dialogs">
+        ${MODAL_ORDER.map((id) => modalFrame(id, dialogs[id]?.title ?? "", loadingState()))}
+      </div>`,
     root,
   );
   showLandingAtLoad();
@@ -146,8 +316,10 @@ function start(): void {
   const root = document.getElementById("app");
   if (!root) return;
   buildScreens(root);
+  watchLengthLimits(document);
   runSteps(phase2, report);
-  // Navigation operations, reachable from the console and scripted checks.
+  // Navigation operations, reachable from the console and scripted checks; each settles once the view
+  // or dialog it shows is built.
   Object.assign(globalThis, { zwerfkompas: { switchMainTab, switchUtilitySubtab, openModal, closeModal } });
 }
 

@@ -1,6 +1,7 @@
 // Load benchmark: Lighthouse (mobile emulation, simulated throttling) on the built app served by the trip
-// server, median of three runs per view; then the full workspace rebuild for a large state, timed against a
-// plain DOM loop that makes the same text nodes.
+// server, median of three runs per view (landing and workspace on a first visit, the workspace again from the
+// offline cache); what each first load fetches and builds before the app turns to background fetching; and
+// the feed's rebuild after one new post at several feed sizes, timed against a plain DOM insert of one card.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -17,10 +18,14 @@ const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const DIST = join(ROOT, "dist");
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const VIEWS = [
-  { name: "landing view", path: "/" },
-  { name: "workspace", path: "/?trip=TORIVAART" },
+  { name: "landing, first visit", path: "/", repeat: false },
+  { name: "workspace, first visit", path: "/?trip=TORIVAART", repeat: false },
+  { name: "workspace, repeat visit (offline cache)", path: "/?trip=TORIVAART", repeat: true },
 ];
-const AIM = { score: 98, jsKb: 50, cls: 0.02, ratio: 2 };
+const FEED_SIZES = [100, 1000, 5000];
+const AIM = { score: 98, firstLoadKb: 25, tbt: 50, cls: 0.02, elements: 600, newPostMs: 3 };
+// Marked by the app when it starts fetching, in the background, what the first screen did not need.
+const PREFETCH_MARK = "zwerfkompas-prefetch";
 
 function chromePath(): string {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
@@ -100,12 +105,19 @@ function gzippedSize(url: string, origin: string, releaseDir: string): number {
   return existsSync(file) ? gzipSync(readFileSync(file), { level: 9 }).length : 0;
 }
 
-async function measureLoad(url: string, port: number, releaseDir: string): Promise<LoadFigures> {
+async function measureLoad(
+  url: string,
+  port: number,
+  releaseDir: string,
+  repeat: boolean,
+): Promise<LoadFigures> {
+  // A repeat visit keeps what the first left behind: the offline cache and its stored files.
   const result = await lighthouse(url, {
     port,
     output: "json",
     logLevel: "error",
     onlyCategories: ["performance"],
+    disableStorageReset: repeat,
   });
   if (!result) throw new Error("Lighthouse gave no result");
   const { lhr } = result;
@@ -156,78 +168,131 @@ function printLoad(name: string, runs: LoadFigures[]): LoadFigures {
   console.log(`  LCP                ${figures.lcp.toFixed(0)} ms`);
   console.log(`  TBT                ${figures.tbt.toFixed(0)} ms`);
   console.log(`  CLS                ${figures.cls.toFixed(3)}   (aim < ${AIM.cls})`);
+  console.log(`  TBT aim            < ${AIM.tbt} ms`);
   console.log(
-    `  JavaScript         ${kb(figures.jsGzip)} gzipped, ${kb(figures.jsSent)} sent   (aim ≤ ${AIM.jsKb} kB)`,
+    `  all JavaScript     ${kb(figures.jsGzip)} gzipped, ${kb(figures.jsSent)} sent during the run (with background fetching)`,
   );
-  console.log(`  CSS                ${kb(figures.cssGzip)} gzipped, ${kb(figures.cssSent)} sent`);
+  console.log(
+    `  all CSS            ${kb(figures.cssGzip)} gzipped, ${kb(figures.cssSent)} sent during the run`,
+  );
   return figures;
 }
 
-// --- the workspace rebuild for a large state ---
+// --- the first load: what a view fetches and builds before background fetching starts ---
+
+interface FirstLoad {
+  jsGzip: number;
+  cssGzip: number;
+  files: number;
+  elements: number;
+}
+
+async function measureFirstLoad(url: string, releaseDir: string): Promise<FirstLoad> {
+  const browser = await chromium.launch({
+    executablePath: chromePath(),
+    headless: true,
+    args: ["--disable-gpu"],
+  });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, PREFETCH_MARK);
+    const seen = await page.evaluate((mark) => {
+      const at = performance.getEntriesByName(mark)[0].startTime;
+      return {
+        urls: [
+          location.href.split("?")[0],
+          ...performance
+            .getEntriesByType("resource")
+            .filter((e) => e.startTime < at)
+            .map((e) => e.name),
+        ],
+        // The elements built by then; later fetching builds none.
+        elements: document.getElementsByTagName("*").length,
+      };
+    }, PREFETCH_MARK);
+    const origin = new URL(url).origin;
+    const scripts = seen.urls.filter((u) => new URL(u).pathname.endsWith(".js"));
+    const styles = seen.urls.filter((u) => new URL(u).pathname.endsWith(".css"));
+    const size = (list: string[]) => list.reduce((total, u) => total + gzippedSize(u, origin, releaseDir), 0);
+    return {
+      jsGzip: size(scripts),
+      cssGzip: size(styles),
+      files: scripts.length + styles.length,
+      elements: seen.elements,
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+// --- the feed's rebuild after one new post ---
 
 const BENCH_ENTRY = `
-import ${JSON.stringify(join(ROOT, "app/main.ts"))};
-import { renderHooks as h } from ${JSON.stringify(join(ROOT, "app/core/render-hooks.ts"))};
+import { render } from ${JSON.stringify(join(ROOT, "node_modules/lit-html/lit-html.js"))};
+import { feedPanel, renderFeed } from ${JSON.stringify(join(ROOT, "app/feed/feed-view.ts"))};
 import { TripStore } from ${JSON.stringify(join(ROOT, "app/core/trip-store.ts"))};
-import { VotingState } from ${JSON.stringify(join(ROOT, "app/voting/activities-state.ts"))};
-// The workspace rebuild: the render steps of start-up, in their order; absent views are left out.
-const renderAll = () => {
-  h.renderActiveTripInfo?.(); h.renderPersona?.(); h.renderTripsList?.(); h.renderFeed?.();
-  h.renderTips?.("all"); h.renderSocialActivities?.("all"); h.renderItinerary?.("all");
-  h.renderMapsGallery?.(); h.renderVault?.(); h.renderPacking?.(); h.renderFood?.(); h.renderPhrases?.();
-};
-// The same text nodes, each in an element of its own, built by hand.
-function measure() {
-  const root = document.getElementById("app");
-  const texts = [];
-  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-  while (walker.nextNode()) texts.push(walker.currentNode.nodeValue ?? "");
-  const sandbox = document.createElement("div");
-  document.body.appendChild(sandbox);
-  const plainLoop = () => {
-    const frag = document.createDocumentFragment();
-    for (const text of texts) {
-      const el = document.createElement("div");
-      el.appendChild(document.createTextNode(text));
-      frag.appendChild(el);
-    }
-    sandbox.replaceChildren(frag);
+import { loadTripStore } from ${JSON.stringify(join(ROOT, "app/core/trip-store.ts"))};
+
+function post(i, now) {
+  return {
+    id: now - i * 60000,
+    author: "Oma",
+    authorIcon: "🐼",
+    text: "Bericht " + i + ": vandaag de tempel bezocht en daarna ramen gegeten bij het station.",
+    timestamp: now - i * 60000,
+    type: "update",
+    likes: i % 3 ? ["beheerder"] : [],
   };
-  const time = (fn) => {
-    const start = performance.now();
-    fn();
-    return performance.now() - start;
-  };
-  const mid = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-  // A change to every shown text, so that the rebuild cannot keep what it drew before.
-  const trip = TripStore.activeTrip;
-  const originals = {
-    trips: TripStore.platformTrips.map((t) => t.name),
-    posts: trip.feed.map((p) => p.text),
-    tips: trip.tips.map((t) => t.title),
-    activities: VotingState.socialActivities.map((a) => a.title),
-  };
-  const changeEverything = (round) => {
-    TripStore.platformTrips.forEach((t, i) => { t.name = originals.trips[i] + " · " + round; });
-    trip.feed.forEach((p, i) => { p.text = originals.posts[i] + " · " + round; });
-    trip.tips.forEach((t, i) => { t.title = originals.tips[i] + " · " + round; });
-    VotingState.socialActivities.forEach((a, i) => { a.title = originals.activities[i] + " · " + round; });
-  };
-  for (let i = 0; i < 3; i++) {
-    changeEverything(i);
-    renderAll();
-    plainLoop();
-  }
-  const changed = [];
-  const unchanged = [];
+}
+// One card as the plain DOM would make it, for the side-by-side figure.
+function plainCard(p) {
+  const card = document.createElement("article");
+  card.className = "card post";
+  const head = document.createElement("header");
+  head.textContent = p.author + " · Zojuist";
+  const text = document.createElement("p");
+  text.textContent = p.text;
+  const like = document.createElement("button");
+  like.textContent = "🤍 " + p.likes.length;
+  card.append(head, text, like);
+  return card;
+}
+const mid = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+function measure(size) {
+  loadTripStore();
+  // A fresh element per size: the feed's ids are fixed, so the previous one goes first.
+  const root = document.createElement("div");
+  document.getElementById("app").replaceChildren(root);
+  render(feedPanel(), root);
+  const now = Date.now();
+  const feed = Array.from({ length: size }, (_, i) => post(i + 1, now));
+  TripStore.activeTrip.feed = feed;
+  renderFeed();
+  const plainList = document.createElement("div");
+  document.body.appendChild(plainList);
+  for (const p of feed) plainList.appendChild(plainCard(p));
+  const app = [];
   const plain = [];
-  for (let i = 0; i < 11; i++) {
-    changeEverything(100 + i);
-    changed.push(time(renderAll));
-    unchanged.push(time(renderAll));
-    plain.push(time(plainLoop));
+  // The first rounds warm the engine up and are not counted.
+  for (let round = -5; round < 11; round++) {
+    const fresh = { ...post(0, now), id: now + 1 + round, text: "Nieuw bericht " + round };
+    feed.unshift(fresh);
+    let start = performance.now();
+    renderFeed();
+    const took = performance.now() - start;
+    start = performance.now();
+    plainList.prepend(plainCard(fresh));
+    const plainTook = performance.now() - start;
+    if (round < 0) continue;
+    app.push(took);
+    plain.push(plainTook);
   }
-  return { app: mid(changed), same: mid(unchanged), plain: mid(plain), nodes: texts.length };
+  const cards = document.querySelectorAll("#feedListContainer > article").length;
+  plainList.remove();
+  return { size, app: mid(app), plain: mid(plain), cards };
 }
 globalThis.zwerfkompasBench = { measure };
 `;
@@ -256,67 +321,14 @@ async function buildBenchBundle(work: string): Promise<{ js: string; css: string
   };
 }
 
-function largeState(now: number) {
-  const members = ["Tijmo", "Ans", "Opa", "Oma", "Mila", "Sem"].map((name, i) => ({
-    id: i === 0 ? "beheerder" : `m_${i}`,
-    name,
-    icon: "🐼",
-    role: "Reiziger",
-  }));
-  const trips = Array.from({ length: 50 }, (_, t) => ({
-    id: `reis-${t}`,
-    code: `CODE${String(t).padStart(4, "0")}`,
-    name: `Reis ${t} naar Japan`,
-    destination: "Tokyo, Kyoto, Osaka",
-    dates: "12 – 31 okt 2027",
-    coverImage: "img/image1.png",
-    icon: "🗾",
-    members,
-    feed: [] as unknown[],
-    tips: [] as unknown[],
-  }));
-  trips[0].feed = Array.from({ length: 2000 }, (_, p) => ({
-    id: now - p * 60_000,
-    author: members[p % members.length].name,
-    authorIcon: "🐼",
-    text: `Bericht ${p}: vandaag de tempel bezocht en daarna ramen gegeten bij het station.`,
-    timestamp: now - p * 60_000,
-    type: "text",
-    likes: p % 3 ? ["beheerder"] : [],
-  }));
-  trips[0].tips = Array.from({ length: 300 }, (_, i) => ({
-    id: now - i,
-    title: `Tip ${i}: een rustig theehuis`,
-    category: ["eten", "cultuur", "shopping", "natuur"][i % 4],
-    city: ["tokyo", "kyoto", "osaka"][i % 3],
-    note: "Vroeg gaan, dan is het nog stil.",
-    link: "",
-    author: members[i % members.length].name,
-    likes: [],
-    comments: [{ author: "Ans", text: "Goed idee!" }],
-  }));
-  const activities = Array.from({ length: 500 }, (_, i) => ({
-    id: now - i,
-    title: `Activiteit ${i}`,
-    city: ["tokyo", "kyoto", "osaka"][i % 3],
-    tag: ["all", "kids", "teen", "seniors", "split"][i % 5],
-    desc: "Een halve dag, met pauze voor de kinderen.",
-    votes: { yes: ["beheerder"], split: i % 2 ? ["m_1"] : [], no: [] },
-    comments: [],
-  }));
-  return { trips, activities };
-}
-
-interface RebuildFigures {
-  /** After every shown text changed. */
+interface NewPostFigures {
+  size: number;
   app: number;
-  /** Again with nothing changed. */
-  same: number;
   plain: number;
-  nodes: number;
+  cards: number;
 }
 
-async function measureRebuild(origin: string, work: string): Promise<RebuildFigures> {
+async function measureNewPost(origin: string, work: string): Promise<NewPostFigures[]> {
   const bundle = await buildBenchBundle(work);
   const browser = await chromium.launch({
     executablePath: chromePath(),
@@ -335,17 +347,12 @@ async function measureRebuild(origin: string, work: string): Promise<RebuildFigu
       r.fulfill({ contentType: "text/javascript", body: bundle.js }),
     );
     await page.route(`${origin}/bench.css`, (r) => r.fulfill({ contentType: "text/css", body: bundle.css }));
-    const state = largeState(Date.now());
-    await page.goto(`${origin}/manifest.json`);
-    await page.evaluate((s) => {
-      localStorage.setItem("zwerfkompas_trips", JSON.stringify(s.trips));
-      localStorage.setItem("zwerfkompas_active_trip_id", "reis-0");
-      localStorage.setItem("torivaart_social_activities", JSON.stringify(s.activities));
-      localStorage.setItem("zwerfkompas_server_url", "");
-    }, state);
     await page.goto(`${origin}/bench.html`);
     await page.waitForFunction(() => "zwerfkompasBench" in globalThis);
-    return (await page.evaluate("zwerfkompasBench.measure()")) as RebuildFigures;
+    const figures: NewPostFigures[] = [];
+    for (const size of FEED_SIZES)
+      figures.push((await page.evaluate(`zwerfkompasBench.measure(${size})`)) as NewPostFigures);
+    return figures;
   } finally {
     await browser.close();
   }
@@ -362,37 +369,56 @@ async function main(): Promise<void> {
   try {
     console.log(`Lighthouse on ${origin}, mobile emulation, ${RUNS} runs per view`);
     for (const note of notes) console.log(`note: ${note}`);
-    const results: Array<[string, LoadFigures]> = [];
+    const results: Array<[string, LoadFigures, FirstLoad]> = [];
     for (const view of VIEWS) {
+      if (view.repeat) {
+        // The visit the repeat follows: it installs the offline cache and lets it store every file.
+        await measureLoad(origin + view.path, port, dir, false);
+      }
       const runs: LoadFigures[] = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await measureLoad(origin + view.path, port, dir));
-      results.push([view.name, printLoad(view.name, runs)]);
+      for (let i = 0; i < RUNS; i++) runs.push(await measureLoad(origin + view.path, port, dir, view.repeat));
+      const figures = printLoad(view.name, runs);
+      const first = await measureFirstLoad(origin + view.path, dir);
+      const over = view.repeat
+        ? `read from the offline cache: ${kb(figures.jsSent + figures.cssSent)} over the network`
+        : `aim ≤ ${AIM.firstLoadKb} kB`;
+      console.log(
+        `  first load         ${kb(first.jsGzip + first.cssGzip)} compressed: JS ${kb(first.jsGzip)}, CSS ${kb(first.cssGzip)}, ${first.files} files   (${over})`,
+      );
+      console.log(`  elements at start  ${first.elements}   (aim ≤ ${AIM.elements})`);
+      results.push([view.name, figures, first]);
     }
 
-    const rebuild = await measureRebuild(origin, work);
-    const ratio = rebuild.app / rebuild.plain;
-    console.log("\nworkspace rebuild (50 trips, 2,000 posts, 300 tips, 500 activities), median of 11");
-    console.log(`  renderAll          ${rebuild.app.toFixed(1)} ms after every text changed`);
-    console.log(`  renderAll          ${rebuild.same.toFixed(1)} ms again with nothing changed`);
-    console.log(
-      `  plain DOM loop     ${rebuild.plain.toFixed(1)} ms for the same ${rebuild.nodes} text nodes`,
-    );
-    console.log(`  ratio              ${ratio.toFixed(2)}   (aim ≤ ${AIM.ratio})`);
+    const posts = await measureNewPost(origin, work);
+    console.log("\nfeed rebuild after one new post, median of 11");
+    for (const f of posts)
+      console.log(
+        `  ${String(f.size).padStart(5)} posts        ${f.app.toFixed(3)} ms   plain DOM insert of one card ${f.plain.toFixed(3)} ms   (${f.cards} cards shown; the clock counts in steps of about 0.1 ms)`,
+      );
 
     const missed: string[] = [];
-    for (const [name, f] of results) {
+    for (const [name, f, first] of results) {
       if (f.score < AIM.score)
         missed.push(
           `${name}: performance ${f.score.toFixed(0)}, ${(AIM.score - f.score).toFixed(0)} below ${AIM.score}`,
         );
-      if (f.jsGzip / 1024 > AIM.jsKb)
-        missed.push(
-          `${name}: JavaScript ${kb(f.jsGzip)}, ${kb(f.jsGzip - AIM.jsKb * 1024)} over ${AIM.jsKb} kB`,
-        );
+      if (f.tbt >= AIM.tbt) missed.push(`${name}: TBT ${f.tbt.toFixed(0)} ms, not below ${AIM.tbt} ms`);
       if (f.cls >= AIM.cls) missed.push(`${name}: CLS ${f.cls.toFixed(3)}, not below ${AIM.cls}`);
+      const firstKb = (first.jsGzip + first.cssGzip) / 1024;
+      if (!name.includes("repeat") && firstKb > AIM.firstLoadKb)
+        missed.push(
+          `${name}: first load ${firstKb.toFixed(1)} kB, ${(firstKb - AIM.firstLoadKb).toFixed(1)} kB over ${AIM.firstLoadKb} kB`,
+        );
+      if (first.elements > AIM.elements)
+        missed.push(
+          `${name}: ${first.elements} elements at start, ${first.elements - AIM.elements} over ${AIM.elements}`,
+        );
     }
-    if (ratio > AIM.ratio)
-      missed.push(`renderAll ratio ${ratio.toFixed(2)}, ${(ratio - AIM.ratio).toFixed(2)} over ${AIM.ratio}`);
+    const largest = posts[posts.length - 1];
+    if (largest && largest.app >= AIM.newPostMs)
+      missed.push(
+        `one new post at ${largest.size} posts: ${largest.app.toFixed(2)} ms, not below ${AIM.newPostMs} ms`,
+      );
     console.log(missed.length ? `\naims missed:\n  ${missed.join("\n  ")}` : "\nall aims met");
   } finally {
     // Chromium writes to its profile until it has exited.

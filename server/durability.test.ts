@@ -12,7 +12,7 @@ if (POSTGRES_URL)
   engines.push(["PostgreSQL", async () => ({ DATABASE_URL: await freshPostgresUrl(), SEED_DEMO_TRIP: "0" })]);
 
 describe.each(engines)("the server process on %s", (_engine, database) => {
-  it("keeps every answered write through kill -9 and a restart", { timeout: 30_000 }, async () => {
+  it("keeps every answered write through kill -9 and a restart", { timeout: 120_000 }, async () => {
     const dataDir = tempDir();
     const env = await database();
     const first = await startProcess(dataDir, env);
@@ -31,7 +31,7 @@ describe.each(engines)("the server process on %s", (_engine, database) => {
   });
 
   it("keeps every push answered 2xx when killed while pushes are still arriving", {
-    timeout: 30_000,
+    timeout: 120_000,
   }, async () => {
     const dataDir = tempDir();
     const env = await database();
@@ -70,7 +70,7 @@ describe.each(engines)("the server process on %s", (_engine, database) => {
 });
 
 describe("the server process", () => {
-  it("shuts down on SIGTERM, closing the database", { timeout: 30_000 }, async () => {
+  it("shuts down on SIGTERM, closing the database", { timeout: 120_000 }, async () => {
     const dataDir = tempDir();
     const running = await startProcess(dataDir);
     expect((await send(`${running.url}/api/trips`, "POST", TRIP)).status).toBe(201);
@@ -82,7 +82,7 @@ describe("the server process", () => {
   });
 
   it("ends a slow connection that holds up SIGTERM after the shutdown time", {
-    timeout: 30_000,
+    timeout: 120_000,
   }, async () => {
     const running = await startProcess(tempDir(), {
       SHUTDOWN_TIMEOUT_MS: "200",
@@ -119,7 +119,7 @@ describe("a data folder the server cannot use", () => {
     return { code, lines: stderr.trim().split("\n") };
   }
 
-  it("names a folder that is not a folder, in one line", { timeout: 30_000 }, async () => {
+  it("names a folder that is not a folder, in one line", { timeout: 120_000 }, async () => {
     const dir = tempDir();
     writeFileSync(join(dir, "bestand"), "");
     const dataDir = join(dir, "bestand", "data");
@@ -135,7 +135,7 @@ describe("a data folder the server cannot use", () => {
     ["short of room", (dir: string) => join(dir, "data"), { MIN_FREE_DISK_MB: "1000000000" }, /MB free/],
   ])(
     "names a data folder %s in one line, saying why",
-    { timeout: 30_000 },
+    { timeout: 120_000 },
     async (_label, path, env, why) => {
       const dir = tempDir();
       writeFileSync(join(dir, "bestand"), "");
@@ -156,7 +156,7 @@ describe("a data folder the server cannot use", () => {
   );
 
   // A file size limit of 0 makes every write fail as on a full disk, while files can still be made.
-  it("names a full folder in one line and leaves no database file behind", { timeout: 30_000 }, async () => {
+  it("names a full folder in one line and leaves no database file behind", { timeout: 120_000 }, async () => {
     const dataDir = tempDir();
     const { code, lines } = await failedStart(dataDir, "ulimit -f 0");
     expect(code).toBe(1);

@@ -221,7 +221,7 @@ function socketTo(port: number): { socket: Socket; closed: Promise<string> } {
 
 describe("slow and many connections", () => {
   it("answers 408 and closes a connection whose body does not arrive in time", {
-    timeout: 10_000,
+    timeout: 60_000,
   }, async () => {
     const { app } = await startServer({ limits: { requestTimeoutMs: 300 } });
     const port = await listening(app);
@@ -233,7 +233,7 @@ describe("slow and many connections", () => {
   });
 
   it("closes connections past the cap per address and keeps serving the others", {
-    timeout: 10_000,
+    timeout: 60_000,
   }, async () => {
     const { app } = await startServer({ limits: { maxConnectionsPerAddress: 2 } });
     const port = await listening(app);

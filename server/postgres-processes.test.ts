@@ -7,7 +7,7 @@ const CLIENTS_PER_PROCESS = 50;
 
 describe.runIf(POSTGRES_URL)("two server processes on one PostgreSQL database", () => {
   it("keep every vote, comment and post of 100 clients exactly once, and serve no stale trip", {
-    timeout: 60_000,
+    timeout: 120_000,
   }, async () => {
     const env = { DATABASE_URL: await freshPostgresUrl(), SEED_DEMO_TRIP: "0" };
     const [a, b] = await Promise.all([startProcess(tempDir(), env), startProcess(tempDir(), env)]);

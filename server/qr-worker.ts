@@ -1,7 +1,7 @@
 // The QR drawing thread: encoding and drawing a large picture takes tens of milliseconds, which the
 // server's own thread spends answering everyone else instead.
 import { parentPort } from "node:worker_threads";
-import { qrPng } from "./routes/qr";
+import { qrPng } from "./qr-png";
 
 export interface DrawRequest {
   id: number;

@@ -4,7 +4,7 @@ import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import { describe, expect, it, onTestFinished } from "vitest";
 import { DATABASE_FILE, SqliteStorage } from "./storage/sqlite";
-import { member, newTrip, TRIP, tempDir } from "./test-helper";
+import { freshPostgresUrl, member, newTrip, POSTGRES_URL, TRIP, tempDir } from "./test-helper";
 import { runTripAdmin } from "./trip-admin";
 
 async function withTrips(...trips: ReturnType<typeof newTrip>[]) {
@@ -78,6 +78,62 @@ describe("trip-admin", () => {
     expect(err.join("\n")).not.toBe("");
     expect(storedAdmin(dataDir, TRIP.id)).toEqual({ admin_email: null, admin_pin_hash: null });
   });
+});
+
+const TRIP_ADMIN = join(import.meta.dirname, "trip-admin.ts");
+
+/** Runs the command as the operator does, in a process of its own, and waits for that process to end. */
+function runProcess(env: NodeJS.ProcessEnv, ...args: string[]) {
+  const child = spawn(process.execPath, ["--import", "tsx", TRIP_ADMIN, ...args], {
+    env: { ...process.env, DATABASE_URL: "", ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  onTestFinished(() => {
+    if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
+  });
+  let out = "";
+  let err = "";
+  child.stdout.on("data", (chunk) => {
+    out += chunk;
+  });
+  child.stderr.on("data", (chunk) => {
+    err += chunk;
+  });
+  return new Promise<{ code: number | null; out: string; err: string }>((resolve) =>
+    child.on("close", (code) => resolve({ code, out, err })),
+  );
+}
+
+// A command left running holds the database and the terminal: it ends as soon as its work is done.
+// The test's timeout is the only bound, so it is generous for a busy machine.
+describe("trip-admin as a process", () => {
+  it("ends by itself after set-admin and after list, on SQLite", { timeout: 120_000 }, async () => {
+    const env = { DATA_DIR: await withTrips(TRIP) };
+    const set = await runProcess(env, "set-admin", TRIP.code, "beheer@example.nl", "geheim-1234");
+    expect(set).toMatchObject({ code: 0, err: "" });
+    expect(set.out).toContain("is now beheer@example.nl");
+    const listed = await runProcess(env, "list");
+    expect(listed).toMatchObject({ code: 0, err: "" });
+    expect(
+      listed.out
+        .trim()
+        .split("\n")[1]
+        .split(/\s{2,}/),
+    ).toEqual([TRIP.id, TRIP.code, TRIP.name, "2", "beheer@example.nl"]);
+    const refused = await runProcess(env, "set-admin", "reis-9", "a@example.nl", "123456");
+    expect(refused).toMatchObject({ code: 1, err: "No trip with id or code reis-9.\n" });
+  });
+
+  it.runIf(POSTGRES_URL)(
+    "ends by itself after list and a refused set-admin, on PostgreSQL",
+    { timeout: 120_000 },
+    async () => {
+      const env = { DATABASE_URL: await freshPostgresUrl() };
+      expect(await runProcess(env, "list")).toMatchObject({ code: 0, out: "No trips yet.\n", err: "" });
+      const refused = await runProcess(env, "set-admin", "reis-9", "a@example.nl", "123456");
+      expect(refused).toMatchObject({ code: 1, err: "No trip with id or code reis-9.\n" });
+    },
+  );
 });
 
 describe("trip-admin given a text that is one trip's id and another's code", () => {

@@ -1,4 +1,4 @@
-import type { Activity } from "../voting/activity-model";
+import type { Activity } from "../model/activity";
 
 /** The built-in activity ideas of the demo trip, made anew on each call so nobody shares their lists. */
 export function createBuiltInActivities(): Activity[] {

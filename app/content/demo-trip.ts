@@ -1,4 +1,4 @@
-import type { Trip } from "../core/trip-model";
+import type { Trip } from "../model/trip";
 
 export const FAMILY_EMOJI = "👨\u200D👩\u200D👧\u200D👦";
 

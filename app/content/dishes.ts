@@ -1,4 +1,4 @@
-import type { FoodItem } from "../vault/vault-model";
+import type { FoodItem } from "../model/document";
 
 /** Family-friendly dishes for the food guide. */
 export const foodMaster: readonly FoodItem[] = [

@@ -1,4 +1,4 @@
-import type { VaultDocument } from "../vault/vault-model";
+import type { VaultDocument } from "../model/document";
 
 /** The demo trip's travel documents, made anew on each call. */
 export function createDemoDocuments(): VaultDocument[] {

@@ -1,4 +1,4 @@
-import type { PackingGroup } from "../vault/vault-model";
+import type { PackingGroup } from "../model/document";
 
 /** The group's packing checklist; a tick is stored per group and item index, so keep the order. */
 export const packingMaster: readonly PackingGroup[] = [

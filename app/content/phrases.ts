@@ -1,4 +1,4 @@
-import type { Phrase } from "../vault/vault-model";
+import type { Phrase } from "../model/document";
 
 /** Phrases the device reads aloud; `jp` is the text that is spoken. */
 export const phrasesMaster: readonly Phrase[] = [

@@ -1,3 +1,5 @@
+import { afterBuilt, ensureBuilt, hasPlace, isBuilt } from "./view-loader";
+
 // Dialogs by id. They sit in the page in this order and share one layer, so a later one lies on top.
 export const MODAL_ORDER = [
   "loginModal",
@@ -77,17 +79,38 @@ function updateLayers(): void {
   document.documentElement.classList.toggle("modal-open", top !== null);
 }
 
-export function openModal(id: string): void {
+export function openModal(id: string): Promise<void> {
   const el = modalElement(id);
-  if (!el) return;
-  const wasOpen = el.classList.contains("open");
+  if (!el) return Promise.resolve();
+  const wasOpen = el.classList.contains("open") || !el.hidden;
   const from = document.activeElement;
   if (!wasOpen && from instanceof HTMLElement && from !== document.body && !el.contains(from))
     openers.set(id, from);
   el.hidden = false;
-  el.classList.add("open");
-  updateLayers();
-  if (topModal() === el && !el.contains(document.activeElement)) focusInto(el);
+  const finish = () => {
+    // Closed while its body was on its way: it stays closed.
+    if (el.hidden) return;
+    el.classList.add("open");
+    updateLayers();
+    if (topModal() === el && !el.contains(document.activeElement)) focusInto(el);
+  };
+  if (isBuilt(id) || !hasPlace(id)) {
+    finish();
+    return ensureBuilt(id);
+  }
+  // A body still on its way shows its loading state; the dialog counts as open, takes the focus and
+  // holds the page behind once it is built.
+  return ensureBuilt(id).then(finish);
+}
+
+/** Opens a dialog filled by fill: before it shows when its body is built, else as soon as it is. */
+export function openModalFilled(id: string, fill: () => void): Promise<void> {
+  if (isBuilt(id) || !hasPlace(id)) {
+    fill();
+    return openModal(id);
+  }
+  afterBuilt(id, fill);
+  return openModal(id);
 }
 
 export function closeModal(id: string): void {

@@ -1,10 +1,10 @@
 import { html, render } from "lit-html";
+import { listOf, type Member } from "../model/trip";
 import { setText } from "./dom";
 import { closeModal } from "./modals";
 import { renderHooks } from "./render-hooks";
 import { KEYS, writeJson } from "./storage";
 import { showToast } from "./toast";
-import { listOf, type Member } from "./trip-model";
 import { TripStore } from "./trip-store";
 
 export function personaRows(members: Member[], personaId: string) {

@@ -1,18 +1,16 @@
-import "./forms.css";
+import "./workspace.css";
 import { html, nothing, type TemplateResult } from "lit-html";
-import { closeModal, MODAL_ORDER, openModal } from "./modals";
+
+export { modalFrame } from "./modal-frame";
+
+import { iconLabel, loadingState } from "./modal-frame";
+import { openModal } from "./modals";
 import { renderHooks } from "./render-hooks";
 import { settings } from "./settings";
 import { switchMainTab, switchUtilitySubtab } from "./tabs";
 
 export const COVER_IMAGE = "img/image1.png";
 export const COVER_TITLE = "Torivaart • Ontdekken, Beleven & Genieten";
-
-export interface ShellParts {
-  panels: Partial<Record<string, TemplateResult>>;
-  subtabs: Partial<Record<string, TemplateResult>>;
-  dialogs: Partial<Record<string, TemplateResult>>;
-}
 
 const NAV = [
   { key: "feed", icon: "💬", label: "Reisfeed" },
@@ -30,42 +28,8 @@ const SUBTABS = [
   { key: "budget", label: "💴 Valuta" },
 ];
 
-const PANEL_TITLES: Record<string, [string, string]> = {
-  tips: ["💡", "Tips & Hotspots"],
-  social: ["🗳️", "Stemmen op Activiteiten"],
-  itinerary: ["📅", "Draaiboek"],
-  maps: ["🗺️", "Kaarten"],
-};
-
-function upcoming(icon: string, title: string): TemplateResult {
-  return html`<section class="panel-heading"><h2><span aria-hidden="true">${icon}</span> ${title}</h2></section>
-    <div class="card empty-card"><div class="empty-icon" aria-hidden="true">🧭</div><p>Dit onderdeel wordt voorbereid.</p></div>`;
-}
-
 function openCover(): void {
   renderHooks.openMapLightbox?.(COVER_IMAGE, COVER_TITLE);
-}
-
-// A label with a leading emoji: the emoji is decoration, the words name the control.
-function iconLabel(label: string): TemplateResult {
-  const m = /^(\p{Extended_Pictographic}(?:\p{Extended_Pictographic}|\u200d|\ufe0f)*)(\s.*)$/su.exec(label);
-  return m ? html`<span aria-hidden="true">${m[1]}</span>${m[2]}` : html`${label}`;
-}
-
-/** A dialog named by its title; modals.ts moves the focus in, keeps it there and gives it back. */
-export function modalFrame(id: string, title: TemplateResult | string, body: TemplateResult): TemplateResult {
-  // Not "{id}Title": dialogs use such ids for their own content.
-  const titleId = `${id}-heading`;
-  return html`<div class="modal" id=${id} hidden role="dialog" aria-modal="true" aria-labelledby=${titleId}>
-    <div class="modal-backdrop"></div>
-    <div class="modal-sheet" tabindex="-1">
-      <header class="modal-header">
-        <h3 id=${titleId}>${typeof title === "string" ? iconLabel(title) : title}</h3>
-        <button class="modal-close" type="button" aria-label="Sluiten" @click=${() => closeModal(id)}>×</button>
-      </header>
-      <div class="modal-body">${body}</div>
-    </div>
-  </div>`;
 }
 
 function header(): TemplateResult {
@@ -120,7 +84,7 @@ function banner(): TemplateResult {
   </section>`;
 }
 
-function vaultTools(parts: ShellParts): TemplateResult {
+function vaultTools(): TemplateResult {
   return html`<nav class="subtab-bar" aria-label="Kluis onderdelen">
       ${SUBTABS.map(
         (s) =>
@@ -129,21 +93,20 @@ function vaultTools(parts: ShellParts): TemplateResult {
     </nav>
     ${SUBTABS.map(
       (s) =>
-        html`<div class="util-content ${s.key === "vault" ? "active" : ""}" id="util-content-${s.key}">${parts.subtabs[s.key] ?? upcoming("🧭", s.label)}</div>`,
+        html`<div class="util-content ${s.key === "vault" ? "active" : ""}" id="util-content-${s.key}" aria-busy="true">${loadingState()}</div>`,
     )}`;
 }
 
-function panel(key: string, parts: ShellParts): TemplateResult {
-  let content: TemplateResult;
-  if (key === "vault-tools") content = vaultTools(parts);
-  else content = parts.panels[key] ?? upcoming(...(PANEL_TITLES[key] ?? ["🧭", key]));
-  return html`<section class="panel ${key === "feed" ? "active" : ""}" id="tab-${key}">${content}</section>`;
+// Each panel holds its loading state until its own code has arrived and built it.
+function panel(key: string): TemplateResult {
+  if (key === "vault-tools") return html`<section class="panel" id="tab-${key}">${vaultTools()}</section>`;
+  return html`<section class="panel ${key === "feed" ? "active" : ""}" id="tab-${key}" aria-busy="true">${loadingState()}</section>`;
 }
 
-export function workspaceTemplate(parts: ShellParts): TemplateResult {
-  return html`<div class="view" id="view-workspace">
-      ${header()} ${banner()}
-      <main class="panels">${["feed", "tips", "social", "itinerary", "maps", "vault-tools"].map((k) => panel(k, parts))}</main>
+/** What the workspace view holds: header, banner, the panels (built when first shown) and the navigation. */
+export function workspaceContent(): TemplateResult {
+  return html`${header()} ${banner()}
+      <main class="panels">${["feed", "tips", "social", "itinerary", "maps", "vault-tools"].map((k) => panel(k))}</main>
       <nav class="bottom-nav" aria-label="Hoofdmenu">
         ${NAV.map(
           (n) =>
@@ -152,9 +115,5 @@ export function workspaceTemplate(parts: ShellParts): TemplateResult {
               <span class="nav-icon" aria-hidden="true">${n.icon}</span><span class="nav-label">${n.label}</span>
             </button>`,
         )}
-      </nav>
-    </div>
-    <div class="dialogs">
-      ${MODAL_ORDER.map((id) => parts.dialogs[id] ?? modalFrame(id, "", html``))}
-    </div>`;
+      </nav>`;
 }

@@ -1,7 +1,26 @@
+import { afterBuilt, ensureBuilt, hasPlace, isBuilt, showPlaces } from "./view-loader";
+
+const WORKSPACE = "view-workspace";
+
+// A switch made before the workspace is built takes effect when it is.
+function whenWorkspaceBuilt(apply: () => void): Promise<void> {
+  if (hasPlace(WORKSPACE) && !isBuilt(WORKSPACE)) {
+    afterBuilt(WORKSPACE, apply);
+    return ensureBuilt(WORKSPACE).then(showPlaces);
+  }
+  apply();
+  return showPlaces();
+}
+
 export const MAIN_PANELS = ["feed", "tips", "social", "itinerary", "maps", "vault-tools"] as const;
 export const UTILITY_SUBTABS = ["vault", "pack", "food", "phrases", "budget"] as const;
 
-export function switchMainTab(key: string): void {
+/** Shows the panel at once; the promise settles once a panel still loading is built. */
+export function switchMainTab(key: string): Promise<void> {
+  return whenWorkspaceBuilt(() => applyMainTab(key));
+}
+
+function applyMainTab(key: string): void {
   for (const panel of MAIN_PANELS) {
     document.getElementById(`tab-${panel}`)?.classList.remove("active");
     const button = document.getElementById(`nav-${panel}`);
@@ -14,7 +33,11 @@ export function switchMainTab(key: string): void {
   button?.setAttribute("aria-current", "page");
 }
 
-export function switchUtilitySubtab(key: string): void {
+export function switchUtilitySubtab(key: string): Promise<void> {
+  return whenWorkspaceBuilt(() => applySubtab(key));
+}
+
+function applySubtab(key: string): void {
   for (const sub of UTILITY_SUBTABS) {
     const on = sub === key;
     document.getElementById(`util-content-${sub}`)?.classList.toggle("active", on);

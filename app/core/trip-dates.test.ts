@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
+import type { Trip } from "../model/trip";
 import { departureMoment } from "./countdown";
 import {
   initTripDates,
@@ -11,7 +12,6 @@ import {
   tripCountdownText,
   typedStartDate,
 } from "./trip-dates";
-import type { Trip } from "./trip-model";
 
 const trip = (extra: Record<string, unknown> = {}): Trip =>
   ({

@@ -1,8 +1,8 @@
 import "./trip-dates.css";
 import { html, type TemplateResult } from "lit-html";
+import type { Trip } from "../model/trip";
 import { countdownText, departureMoment, tokyoClockText } from "./countdown";
 import { formField, setText } from "./dom";
-import type { Trip } from "./trip-model";
 
 // Time zones a trip can pick, each with the city its clock is shown under.
 export const TRIP_TIME_ZONES: ReadonlyArray<{ zone: string; city: string }> = [

@@ -1,10 +1,11 @@
+import { listOf } from "../model/trip";
 import { clock } from "../platform/clock";
 import { timers } from "../platform/timers";
 import { appWindow } from "../platform/window";
+import { countdownText } from "./countdown";
 import { setText } from "./dom";
 import { renderHooks } from "./render-hooks";
-import { initTripDates, renderTripDates, tripClockText } from "./trip-dates";
-import { listOf } from "./trip-model";
+import { hasOwnDates, initTripDates, renderTripDates, tripClockText, tripCountdownText } from "./trip-dates";
 import { getActiveTrip, savePlatformTrips, TripStore } from "./trip-store";
 
 export function renderActiveTripInfo(): void {
@@ -48,9 +49,24 @@ renderHooks.renderActiveTripInfo = renderActiveTripInfo;
 export const CLOCK_INTERVAL_MS = 10_000;
 let clockStarted = false;
 
+// The countdown is worked out once at start; a banner built later shows that same value.
+let countdownAtStart = "";
+
 export function initClocksAndCountdown(): void {
-  initTripDates(TripStore.activeTrip, clock.now());
+  const now = clock.now();
+  initTripDates(TripStore.activeTrip, now);
+  countdownAtStart = countdownText(now);
   clockStarted = true;
   const tick = () => setText("tokyoTime", tripClockText(TripStore.activeTrip, clock.now()));
   timers.setInterval(tick, CLOCK_INTERVAL_MS);
+}
+
+/** Fills the countdown and the clock of a banner that was built after start. */
+export function fillClocks(): void {
+  if (!clockStarted) return;
+  const trip = TripStore.activeTrip;
+  const now = clock.now();
+  setText("countdownDays", hasOwnDates(trip) ? tripCountdownText(trip, now) : countdownAtStart);
+  setText("tokyoTime", tripClockText(trip, now));
+  renderTripDates(trip, now);
 }

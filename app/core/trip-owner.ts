@@ -1,7 +1,7 @@
 import { html, type TemplateResult } from "lit-html";
+import type { Member } from "../model/trip";
 import { formField } from "./dom";
 import { MEMBER_ICONS } from "./member-icons";
-import type { Member } from "./trip-model";
 
 export const OWNER_FIELDS = { name: "newTripOwnerName", icon: "newTripOwnerIcon" } as const;
 export const OWNER_NAME_MAX = 200;

@@ -1,8 +1,10 @@
 import { html, render } from "lit-html";
+import { repeat } from "lit-html/directives/repeat.js";
+import { listOf, type Trip } from "../model/trip";
+import { uniqueKeys } from "../platform/list-keys";
 import { closeModal, openModal } from "./modals";
 import { renderHooks } from "./render-hooks";
 import { showToast } from "./toast";
-import { listOf, type Trip } from "./trip-model";
 import { firstMemberOrGuest, savePlatformTrips, setActiveTrip, TripStore } from "./trip-store";
 
 function tripCard(trip: Trip, active: boolean) {
@@ -19,11 +21,19 @@ function tripCard(trip: Trip, active: boolean) {
 
 export function renderTripsList(): void {
   const container = document.getElementById("tripsListContainer");
-  if (!container) return;
-  render(
-    TripStore.platformTrips.map((t) => tripCard(t, t.id === TripStore.activeTripId)),
-    container,
-  );
+  // The selector may not be built yet; the other lists of trips are drawn all the same.
+  if (container) {
+    const trips = TripStore.platformTrips;
+    const keys = uniqueKeys(trips, (t) => t.id);
+    render(
+      repeat(
+        trips,
+        (_t, i) => keys[i],
+        (t) => tripCard(t, t.id === TripStore.activeTripId),
+      ),
+      container,
+    );
+  }
   renderHooks.renderAdminEntry?.();
   renderHooks.renderMyTrips?.();
 }

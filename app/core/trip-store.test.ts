@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { createInitialJapanTrip, FAMILY_EMOJI } from "../content/demo-trip";
+import type { Trip } from "../model/trip";
 import { useFakePlatform } from "../test-support/fakes";
 import { BACKUP_SUFFIX, KEYS, STORAGE_FULL_MESSAGE } from "./storage";
-import type { Trip } from "./trip-model";
 import { GUEST_PERSONA, getActiveTrip, loadTripStore, savePlatformTrips, TripStore } from "./trip-store";
 
 const NOW = Date.UTC(2026, 11, 23, 12, 0, 0);

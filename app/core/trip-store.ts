@@ -1,7 +1,7 @@
 import { createInitialJapanTrip } from "../content/demo-trip";
+import { isMember, isTrip, type Member, repairTrip, type Trip } from "../model/trip";
 import { clock } from "../platform/clock";
 import { KEYS, readJson, readText, writeJson, writeText } from "./storage";
-import { isMember, isTrip, type Member, repairTrip, type Trip } from "./trip-model";
 
 export const GUEST_PERSONA: Member = { id: "gast", name: "Reisgenoot", icon: "🎒" };
 

@@ -1,10 +1,10 @@
 import { renderHooks } from "../core/render-hooks";
 import { showToast } from "../core/toast";
-import type { FeedPost } from "../core/trip-model";
 import { savePlatformTrips, TripStore } from "../core/trip-store";
+import type { FeedPost } from "../model/trip";
+import { pushFeedPost } from "../outbox/server-api";
 import { clock } from "../platform/clock";
 import { dialogs } from "../platform/dialogs";
-import { pushFeedPost } from "../sync/server-api";
 
 export const EMPTY_POST_MESSAGE = "Voer eerst een bericht in.";
 

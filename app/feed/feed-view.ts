@@ -1,8 +1,11 @@
 import { html, render } from "lit-html";
+import { guard } from "lit-html/directives/guard.js";
+import { repeat } from "lit-html/directives/repeat.js";
 import { renderHooks } from "../core/render-hooks";
-import { type FeedPost, listOf } from "../core/trip-model";
 import { TripStore } from "../core/trip-store";
+import { type FeedPost, listOf } from "../model/trip";
 import { clock } from "../platform/clock";
+import { uniqueKeys } from "../platform/list-keys";
 import { appendFeedEmoji, submitFeedPost, toggleFeedLike } from "./feed-actions";
 import { formatTimeAgo } from "./time-ago";
 
@@ -70,8 +73,21 @@ export function renderFeed(): void {
   }
   const now = clock.now();
   const personaId = TripStore.currentPersona.id;
+  const keys = uniqueKeys(feed, (p) => p.id);
+  // A card is drawn again only when something it shows changed, so one new post costs one card.
   render(
-    feed.map((p) => postCard(p, personaId, now)),
+    repeat(
+      feed,
+      (_p, i) => keys[i],
+      (p) => {
+        const likes = listOf<string>(p.likes);
+        const age = formatTimeAgo(p.timestamp, now);
+        return guard(
+          [p, p.text, p.author, p.authorIcon, p.type, likes.length, likes.includes(personaId), age],
+          () => postCard(p, personaId, now),
+        );
+      },
+    ),
     container,
   );
 }

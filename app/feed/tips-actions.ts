@@ -1,17 +1,18 @@
 import { formField } from "../core/dom";
+import { inviteLink } from "../core/invite-link";
 import { closeModal } from "../core/modals";
 import { renderHooks } from "../core/render-hooks";
 import { settings } from "../core/settings";
+import { shareContent } from "../core/share-channels";
 import { showToast } from "../core/toast";
-import { type FeedPost, listOf, type Tip } from "../core/trip-model";
 import { savePlatformTrips, TripStore } from "../core/trip-store";
+import { newTipAnnouncement, readTip, tipShareText } from "../model/tip";
+import { type FeedPost, listOf, type Tip } from "../model/trip";
+import { pushTip } from "../outbox/server-api";
 import { clock } from "../platform/clock";
 import { dialogs } from "../platform/dialogs";
-import { inviteLink } from "../share/invite-link";
-import { shareContent } from "../share/share-channels";
-import { pushTip } from "../sync/server-api";
 import { toggleLike } from "./feed-actions";
-import { newTipAnnouncement, readTip, tipShareText } from "./tip-model";
+import { TipState } from "./tips-state";
 
 export const TIP_FIELDS = {
   title: "newTipTitle",
@@ -25,7 +26,7 @@ export const TIP_MISSING_MESSAGE = "Vul a.u.b. een titel en toelichting in.";
 export const TIP_ADDED_TOAST = "Tip succesvol toegevoegd en gedeeld op de feed! ✨";
 const DEFAULT_CITY = "algemeen";
 
-export const TipState = { currentTipFilter: "all" };
+export { TipState } from "./tips-state";
 
 export interface TipInput {
   title: string;

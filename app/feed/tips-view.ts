@@ -1,10 +1,12 @@
 import "./tips.css";
 import { html, nothing, render, type TemplateResult } from "lit-html";
+import { repeat } from "lit-html/directives/repeat.js";
 import { closeModal, openModal } from "../core/modals";
 import { renderHooks } from "../core/render-hooks";
-import { listOf } from "../core/trip-model";
 import { TripStore } from "../core/trip-store";
-import { cardLabel, passesTipFilter, readTip, TIP_CATEGORIES, TIP_FILTERS, type TipView } from "./tip-model";
+import { cardLabel, passesTipFilter, readTip, TIP_CATEGORIES, TIP_FILTERS, type TipView } from "../model/tip";
+import { listOf } from "../model/trip";
+import { uniqueKeys } from "../platform/list-keys";
 import { shareSingleTip, submitNewTip, TIP_FIELDS, TipState, toggleTipLike } from "./tips-actions";
 
 export const TIPS_LIST_ID = "tipsListContainer";
@@ -109,8 +111,13 @@ export function renderTips(filter: string = TipState.currentTipFilter): void {
     return;
   }
   const personaId = TripStore.currentPersona.id;
+  const keys = uniqueKeys(shown, (t) => t.id);
   render(
-    shown.map((t) => tipCard(t, personaId)),
+    repeat(
+      shown,
+      (_t, i) => keys[i],
+      (t) => tipCard(t, personaId),
+    ),
     list,
   );
 }

@@ -2,14 +2,14 @@
 import { render } from "lit-html";
 import { describe, expect, it } from "vitest";
 import { KEYS } from "../core/storage";
-import { listOf, type Tip } from "../core/trip-model";
 import { loadTripStore, TripStore } from "../core/trip-store";
+import { readTip, safeLink, type TipView, tipShareText } from "../model/tip";
+import { listOf, type Tip } from "../model/trip";
+import { loadOutbox, outboxEntries, resetOutbox } from "../outbox/outbox";
+import { setServerBaseUrl } from "../outbox/server-url";
 import { http } from "../platform/http";
-import { loadOutbox, outboxEntries, resetOutbox } from "../sync/outbox";
-import { setServerBaseUrl } from "../sync/server-url";
 import { useFakePlatform } from "../test-support/fakes";
 import { feedPanel, renderFeed } from "./feed-view";
-import { readTip, safeLink, type TipView, tipShareText } from "./tip-model";
 import {
   addTip,
   TIP_ADDED_TOAST,
@@ -230,6 +230,7 @@ describe("the share text of a tip", () => {
     city: "kyoto",
     note: "Ga vroeg.",
     link: "https://maps.example/?q=kiyomizu",
+    shareLink: "https://maps.example/?q=kiyomizu",
     author: "Opa (68)",
     likes: [],
   };
@@ -252,7 +253,7 @@ describe("the share text of a tip", () => {
     ],
     [
       "without a link",
-      { link: "" },
+      { link: "", shareLink: "" },
       [
         "💡 *Hotspot Tip van Opa (68) (Torivaart)*:",
         "📍 *Kiyomizu-dera* (KYOTO)",
@@ -289,19 +290,33 @@ describe("the share text of a tip", () => {
 });
 
 describe("tip links", () => {
+  // Opened by "Maps" only as a web address; in the share text, plain text there, also without a scheme.
   it.each([
-    ["https://maps.example/x", "https://maps.example/x"],
-    ["  http://a.example  ", "http://a.example"],
-    ["javascript:alert(1)", ""],
-    ["JavaScript:alert(1)", ""],
-    ["data:text/html,<script>x</script>", ""],
-    ["vbscript:x", ""],
-    ["//evil.example", ""],
-    ["maps.example/x", ""],
-    ["", ""],
-    [42, ""],
-  ])("%j is opened as %j", (link, expected) => {
-    expect(safeLink(link)).toBe(expected);
-    expect(readTip({ id: 1, link })?.link).toBe(expected);
+    ["https://maps.example/x", "https://maps.example/x", "https://maps.example/x"],
+    ["  http://a.example  ", "http://a.example", "http://a.example"],
+    ["javascript:alert(1)", "", ""],
+    ["JavaScript:alert(1)", "", ""],
+    ["data:text/html,<script>x</script>", "", ""],
+    ["vbscript:x", "", ""],
+    ["//evil.example", "", "//evil.example"],
+    ["maps.example/x", "", "maps.example/x"],
+    ["maps.app.goo.gl/AbC123", "", "maps.app.goo.gl/AbC123"],
+    ["localhost:8080/kaart", "", "localhost:8080/kaart"],
+    ["", "", ""],
+    [42, "", ""],
+  ])("%j is opened as %j and shared as %j", (link, opened, shared) => {
+    expect(safeLink(link)).toBe(opened);
+    expect(readTip({ id: 1, link })?.link).toBe(opened);
+    expect(readTip({ id: 1, link })?.shareLink).toBe(shared);
+  });
+
+  it("a link typed without a scheme stands in the share text, and the card has no Maps control", () => {
+    setup();
+    TripStore.activeTrip.tips![0].link = "maps.app.goo.gl/AbC123";
+    const lines = tipShareFor(1)?.text.split("\n") ?? [];
+    expect(lines[3]).toBe("🔗 Locatie: maps.app.goo.gl/AbC123");
+    expect(lines[4]).toBe("");
+    filterTips("all");
+    expect(cards()[0].querySelector(".tip-maps")).toBeNull();
   });
 });

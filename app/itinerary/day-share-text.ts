@@ -1,5 +1,5 @@
 import type { ItineraryDay } from "../content/itinerary";
-import { inviteLink } from "../share/invite-link";
+import { inviteLink } from "../core/invite-link";
 
 export interface ShareTrip {
   name: string;

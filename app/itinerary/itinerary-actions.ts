@@ -1,9 +1,9 @@
 import { itineraryMaster } from "../content/itinerary";
 import { renderHooks } from "../core/render-hooks";
 import { settings } from "../core/settings";
+import { shareContent } from "../core/share-channels";
 import { KEYS, readText, writeText } from "../core/storage";
 import { TripStore } from "../core/trip-store";
-import { shareContent } from "../share/share-channels";
 import { dayShareText } from "./day-share-text";
 import { CITY_FILTERS, ItineraryState } from "./itinerary-state";
 

@@ -3,7 +3,7 @@ import { html, render, type TemplateResult } from "lit-html";
 import { keyed } from "lit-html/directives/keyed.js";
 import { type ItineraryDay, itineraryMaster } from "../content/itinerary";
 import { type MapSheet, pptMaps } from "../content/maps";
-import { closeModal, openModal } from "../core/modals";
+import { closeModal, openModal, openModalFilled } from "../core/modals";
 import { renderHooks } from "../core/render-hooks";
 import { switchMainTab } from "../core/tabs";
 import { daysShown } from "./day-search";
@@ -163,15 +163,18 @@ export function lightboxBody(): TemplateResult {
 
 /** Shows one picture with its caption; a fresh picture element, so nothing of an earlier one lingers. */
 export function openMapLightbox(src: string, title: string): void {
-  const stage = document.getElementById(LIGHTBOX_STAGE_ID);
-  const caption = document.getElementById("lightboxTitle");
-  if (!stage || !caption) return;
-  caption.textContent = title;
-  lightboxGeneration += 1;
-  render(keyed(lightboxGeneration, html`<img id="lightboxImg" src=${src} alt=${title} />`), stage);
-  openModal(LIGHTBOX_ID);
+  void openModalFilled(LIGHTBOX_ID, () => {
+    const stage = document.getElementById(LIGHTBOX_STAGE_ID);
+    const caption = document.getElementById("lightboxTitle");
+    if (!stage || !caption) return;
+    caption.textContent = title;
+    lightboxGeneration += 1;
+    render(keyed(lightboxGeneration, html`<img id="lightboxImg" src=${src} alt=${title} />`), stage);
+  });
 }
 
 renderHooks.renderItinerary = renderItinerary;
+// Through the hook, so a hidden panel draws when it is shown again.
+renderHooks.refreshItinerary = () => renderHooks.renderItinerary?.(ItineraryState.currentItineraryFilter);
 renderHooks.renderMapsGallery = renderMapsGallery;
 renderHooks.openMapLightbox = openMapLightbox;

@@ -1,14 +1,14 @@
 import { html, type TemplateResult } from "lit-html";
 import { formField } from "../core/dom";
-import { closeModal, openModal } from "../core/modals";
-import { OWN_DAY_LIMITS, type OwnDay, setOwnDays, storedOwnDays } from "../core/own-days";
+import { closeModal, openModalFilled } from "../core/modals";
 import { renderHooks } from "../core/render-hooks";
 import { showToast } from "../core/toast";
 import { shownStartDate, typedStartDate } from "../core/trip-dates";
 import { savePlatformTrips, TripStore } from "../core/trip-store";
+import { OWN_DAY_LIMITS, type OwnDay, setOwnDays, storedOwnDays } from "../model/own-day";
+import { pushDayEdit, pushDayRemoval, pushNewDay } from "../outbox/own-days-api";
 import { clock } from "../platform/clock";
 import { dialogs } from "../platform/dialogs";
-import { pushDayEdit, pushDayRemoval, pushNewDay } from "../sync/own-days-api";
 import { dayCardId } from "./itinerary-actions";
 import { ItineraryState } from "./itinerary-state";
 
@@ -149,20 +149,21 @@ export function openOwnDayForm(dayId?: number): void {
   const day =
     dayId === undefined ? undefined : storedOwnDays(TripStore.activeTrip).find((d) => d.id === dayId);
   editing = day?.id ?? null;
-  const set = (id: string, value: string) => {
-    const field = formField(id);
-    if (field) field.value = value;
-  };
-  set(OWN_DAY_FIELDS.date, shownStartDate(day?.date));
-  set(OWN_DAY_FIELDS.number, day?.day === undefined ? "" : String(day.day));
-  set(OWN_DAY_FIELDS.city, day?.city ?? "");
-  set(OWN_DAY_FIELDS.title, day?.title ?? "");
-  set(OWN_DAY_FIELDS.morning, day?.morning ?? "");
-  set(OWN_DAY_FIELDS.afternoon, day?.afternoon ?? "");
-  set(OWN_DAY_FIELDS.evening, day?.evening ?? "");
-  const heading = document.getElementById(TITLE_ID);
-  if (heading) heading.textContent = day ? "Dag bewerken" : "Eigen dag toevoegen";
-  openModal(OWN_DAY_MODAL);
+  void openModalFilled(OWN_DAY_MODAL, () => {
+    const set = (id: string, value: string) => {
+      const field = formField(id);
+      if (field) field.value = value;
+    };
+    set(OWN_DAY_FIELDS.date, shownStartDate(day?.date));
+    set(OWN_DAY_FIELDS.number, day?.day === undefined ? "" : String(day.day));
+    set(OWN_DAY_FIELDS.city, day?.city ?? "");
+    set(OWN_DAY_FIELDS.title, day?.title ?? "");
+    set(OWN_DAY_FIELDS.morning, day?.morning ?? "");
+    set(OWN_DAY_FIELDS.afternoon, day?.afternoon ?? "");
+    set(OWN_DAY_FIELDS.evening, day?.evening ?? "");
+    const heading = document.getElementById(TITLE_ID);
+    if (heading) heading.textContent = day ? "Dag bewerken" : "Eigen dag toevoegen";
+  });
 }
 
 const TITLE_ID = "ownDayModalTitle";

@@ -1,6 +1,12 @@
 import "./own-days.css";
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { keyed } from "lit-html/directives/keyed.js";
+import { inviteLink } from "../core/invite-link";
+import { renderHooks } from "../core/render-hooks";
+import { settings } from "../core/settings";
+import { shareContent } from "../core/share-channels";
+import { readText, writeText } from "../core/storage";
+import { DEMO_TRIP_ID, TripStore } from "../core/trip-store";
 import {
   cityKey,
   type OwnDay,
@@ -9,14 +15,8 @@ import {
   ownDaySquare,
   programmeOrder,
   storedOwnDays,
-} from "../core/own-days";
-import { renderHooks } from "../core/render-hooks";
-import { settings } from "../core/settings";
-import { readText, writeText } from "../core/storage";
-import type { Trip } from "../core/trip-model";
-import { DEMO_TRIP_ID, TripStore } from "../core/trip-store";
-import { inviteLink } from "../share/invite-link";
-import { shareContent } from "../share/share-channels";
+} from "../model/own-day";
+import type { Trip } from "../model/trip";
 import { daysShown } from "./day-search";
 import { currentSearchText, dayCardId, dayDetailsId, LIST_ID, toggleDayAccordion } from "./itinerary-actions";
 import { FILTER_ALL } from "./itinerary-state";

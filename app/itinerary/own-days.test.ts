@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { TripStore } from "../core/trip-store";
 import {
   type OwnDay,
   ownCityFilters,
@@ -6,15 +7,14 @@ import {
   programmeOrder,
   readOwnDay,
   storedOwnDays,
-} from "../core/own-days";
-import type { Trip } from "../core/trip-model";
-import { TripStore } from "../core/trip-store";
+} from "../model/own-day";
+import type { Trip } from "../model/trip";
+import { flushOutbox, outboxEntries, resetOutbox } from "../outbox/outbox";
+import { pushDayEdit, pushDayRemoval, pushNewDay, renameDayOnConflict } from "../outbox/own-days-api";
+import { setServerBaseUrl } from "../outbox/server-url";
 import { http } from "../platform/http";
 import { timers } from "../platform/timers";
-import { flushOutbox, outboxEntries, resetOutbox } from "../sync/outbox";
-import { pushDayEdit, pushDayRemoval, pushNewDay, renameDayOnConflict } from "../sync/own-days-api";
 import { applyPulledOwnFields } from "../sync/own-days-pull";
-import { setServerBaseUrl } from "../sync/server-url";
 import { useFakePlatform } from "../test-support/fakes";
 import { type OwnDayInput, ownDayFromInput } from "./own-days-form";
 import { ownDayShareText } from "./own-days-view";

@@ -1,13 +1,13 @@
 import { html, type TemplateResult } from "lit-html";
 import { closeModal } from "../core/modals";
 import { settings } from "../core/settings";
-import { isRecord, isTrip, listOf, type Member, type Trip } from "../core/trip-model";
 import { appendTrip, DEMO_TRIP_ID, GUEST_PERSONA, TripStore } from "../core/trip-store";
+import { isRecord, isTrip, listOf, type Member, type Trip } from "../model/trip";
+import { rememberAdminCredential } from "../outbox/admin-credentials";
+import { parseJson, requestLogin } from "../outbox/server-api";
+import { serverBaseUrl } from "../outbox/server-url";
 import { dialogs } from "../platform/dialogs";
 import { diagnostics } from "../platform/log";
-import { rememberAdminCredential } from "../sync/admin-credentials";
-import { parseJson, requestLogin } from "../sync/server-api";
-import { serverBaseUrl } from "../sync/server-url";
 import { matchesStoredLogin, rememberAdminLogin } from "./admin-logins";
 import { withoutClearPin } from "./trip-fetch";
 import { makeTripActive, switchToWorkspaceView } from "./views";

@@ -1,7 +1,7 @@
 import "./admin.css";
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { MEMBER_ICONS } from "../core/member-icons";
-import { closeModal, openModal } from "../core/modals";
+import { closeModal, openModal, openModalFilled } from "../core/modals";
 import { renderHooks } from "../core/render-hooks";
 import {
   ADMIN_DATE_FIELDS,
@@ -12,13 +12,13 @@ import {
   readDateFields,
   typedStartDate,
 } from "../core/trip-dates";
-import { listOf, type Member, type Trip } from "../core/trip-model";
 import { DEMO_TRIP_ID, savePlatformTrips, TripStore } from "../core/trip-store";
+import { listOf, type Member, type Trip } from "../model/trip";
+import { adminCredential } from "../outbox/admin-credentials";
+import { pushMember, pushRemoveMember, pushTripDetails } from "../outbox/server-api";
+import { serverBaseUrl } from "../outbox/server-url";
 import { clock } from "../platform/clock";
 import { dialogs } from "../platform/dialogs";
-import { adminCredential } from "../sync/admin-credentials";
-import { pushMember, pushRemoveMember, pushTripDetails } from "../sync/server-api";
-import { serverBaseUrl } from "../sync/server-url";
 import { renderAll } from "./views";
 
 export { MEMBER_ICONS };
@@ -190,9 +190,8 @@ export function saveAdminTripDetails(): void {
 
 /** Opens the panel on the active trip, filled first. */
 export function openAdminPanel(): void {
-  renderAdminMemberList();
   closeModal("tripSelectorModal");
-  openModal("adminManageModal");
+  void openModalFilled("adminManageModal", renderAdminMemberList);
 }
 
 /** The way into the panel, in the trip selector, for trips this device may manage. */

@@ -2,15 +2,15 @@
 import { html, render } from "lit-html";
 import { describe, expect, it } from "vitest";
 import { modalFrame } from "../core/shell-view";
-import type { Trip } from "../core/trip-model";
 import { loadTripStore, TripStore } from "../core/trip-store";
+import type { Trip } from "../model/trip";
+import { adminCredential, loadAdminCredentials, rememberAdminCredential } from "../outbox/admin-credentials";
+import { loadOutbox, outboxEntries, resetOutbox } from "../outbox/outbox";
+import { setServerBaseUrl } from "../outbox/server-url";
 import { dialogs } from "../platform/dialogs";
 import { type HttpRequest, type HttpResponse, http } from "../platform/http";
 import { timers } from "../platform/timers";
 import { appWindow } from "../platform/window";
-import { adminCredential, loadAdminCredentials, rememberAdminCredential } from "../sync/admin-credentials";
-import { loadOutbox, outboxEntries, resetOutbox } from "../sync/outbox";
-import { setServerBaseUrl } from "../sync/server-url";
 import { useFakePlatform } from "../test-support/fakes";
 import {
   adminLogin,

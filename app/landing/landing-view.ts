@@ -5,7 +5,7 @@ import { settings } from "../core/settings";
 import { DEMO_TRIP_ID } from "../core/trip-store";
 import { CONFETTI_CANVAS_ID, triggerHeroVoteConfetti } from "./hero-vote";
 import { myTripsSection } from "./my-trips";
-import { LANDING_VIEW_ID, launchTripDirectly } from "./views";
+import { launchTripDirectly } from "./views";
 
 export const APP_PACKAGE_LINK = "./Zwerfkompas.apk";
 
@@ -358,12 +358,10 @@ function footer(): TemplateResult {
   </footer>`;
 }
 
-/** The landing view: a one-page presentation of the platform with its ways in. */
-export function commercialViewTemplate(): TemplateResult {
-  return html`<div class="landing" id=${LANDING_VIEW_ID}>
-    ${siteHeader()}
+/** What the landing view holds: a one-page presentation of the platform with its ways in. */
+export function commercialViewContent(): TemplateResult {
+  return html`${siteHeader()}
     <main>${myTripsSection()} ${hero()} ${why()} ${howItWorks()} ${features()} ${japanDemo()} ${faq()}</main>
     ${footer()}
-    <canvas class="lp-confetti" id=${CONFETTI_CANVAS_ID} aria-hidden="true"></canvas>
-  </div>`;
+    <canvas class="lp-confetti" id=${CONFETTI_CANVAS_ID} aria-hidden="true"></canvas>`;
 }

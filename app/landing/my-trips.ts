@@ -2,9 +2,9 @@ import "./my-trips.css";
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { renderHooks } from "../core/render-hooks";
 import { KEYS, readJson } from "../core/storage";
-import { isMember, listOf, type Member, type Trip } from "../core/trip-model";
 import { selectTrip } from "../core/trip-selector";
 import { DEMO_TRIP_ID, TripStore } from "../core/trip-store";
+import { isMember, listOf, type Member, type Trip } from "../model/trip";
 import { switchToWorkspaceView } from "./views";
 
 export const MY_TRIPS_SECTION_ID = "myTripsSection";

@@ -1,6 +1,6 @@
 import { openModal } from "../core/modals";
-import type { Trip } from "../core/trip-model";
 import { TripStore } from "../core/trip-store";
+import type { Trip } from "../model/trip";
 import { appWindow } from "../platform/window";
 import { rememberedView, type ViewName } from "./remembered-view";
 import { fetchTripByCode } from "./trip-fetch";

@@ -1,8 +1,8 @@
-import { isRecord, type Trip } from "../core/trip-model";
 import { appendTrip, firstMemberOrGuest, TripStore } from "../core/trip-store";
+import { isRecord, type Trip } from "../model/trip";
+import { parseJson, requestTrip } from "../outbox/server-api";
+import { serverBaseUrl } from "../outbox/server-url";
 import { diagnostics } from "../platform/log";
-import { parseJson, requestTrip } from "../sync/server-api";
-import { serverBaseUrl } from "../sync/server-url";
 import { makeTripActive, switchToWorkspaceView } from "./views";
 
 export type FetchOutcome = "no-server" | "opened" | "not-found" | "failed";

@@ -1,24 +1,27 @@
 import { renderHooks } from "../core/render-hooks";
 import { switchMainTab } from "../core/tabs";
-import type { Trip } from "../core/trip-model";
 import { savePlatformTrips, TripStore } from "../core/trip-store";
+import { showPlaces } from "../core/view-loader";
+import type { Trip } from "../model/trip";
 import { appWindow } from "../platform/window";
 import { rememberView } from "./remembered-view";
 
 export const LANDING_VIEW_ID = "view-commercial";
 export const WORKSPACE_VIEW_ID = "view-workspace";
 
-function showView(landing: boolean): void {
+function showView(landing: boolean, build = true): void {
   if (typeof document === "undefined") return;
   const commercial = document.getElementById(LANDING_VIEW_ID);
   const workspace = document.getElementById(WORKSPACE_VIEW_ID);
   if (commercial) commercial.hidden = !landing;
   if (workspace) workspace.hidden = landing;
+  if (build) void showPlaces();
 }
 
 /** At load the landing view shows; the router picks the view afterwards. */
 export function showLandingAtLoad(): void {
-  showView(true);
+  // Nothing is built yet: the router, a moment later, picks the view that is.
+  showView(true, false);
 }
 
 /** Rebuilds every workspace view, in the order of start-up; absent features are skipped. */

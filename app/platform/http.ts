@@ -1,3 +1,5 @@
+import { timers } from "./timers";
+
 export interface HttpRequest {
   method: "GET" | "POST" | "PUT" | "DELETE";
   url: string;
@@ -26,13 +28,15 @@ const fetchSend: HttpSend = async (req) => {
   }
   const controller = typeof AbortController === "function" ? new AbortController() : undefined;
   const timer =
-    req.timeoutMs && controller ? globalThis.setTimeout(() => controller.abort(), req.timeoutMs) : undefined;
+    req.timeoutMs && controller ? timers.setTimeout(() => controller.abort(), req.timeoutMs) : undefined;
   try {
     const res = await fetch(req.url, { method: req.method, headers, body, signal: controller?.signal });
+    // The limit covers the wait for the status and headers; the body may take its time after them.
+    if (timer !== undefined) timers.clearTimeout(timer);
     const etag = res.headers.get("etag");
     return { status: res.status, text: await res.text(), ...(etag ? { etag } : {}) };
   } finally {
-    if (timer !== undefined) globalThis.clearTimeout(timer);
+    if (timer !== undefined) timers.clearTimeout(timer);
   }
 };
 

@@ -1,9 +1,11 @@
 import { html, render } from "lit-html";
+import { inviteLink } from "../core/invite-link";
 import { openModal } from "../core/modals";
 import { renderHooks } from "../core/render-hooks";
 import { settings } from "../core/settings";
+import { copyToClipboard, shareContent, shareToWhatsApp } from "../core/share-channels";
 import { TripStore } from "../core/trip-store";
-import { inviteLink } from "./invite-link";
+import { afterBuilt } from "../core/view-loader";
 import {
   appInviteText,
   type InviteTrip,
@@ -11,7 +13,6 @@ import {
   shortInvite,
   whatsAppInviteText,
 } from "./invite-texts";
-import { copyToClipboard, shareContent, shareToWhatsApp } from "./share-channels";
 
 export const SHARE_TABS = ["app", "rank", "sync"] as const;
 
@@ -75,9 +76,12 @@ export function switchShareTab(tab: string): void {
 }
 
 export function openShareHub(defaultTab = "app"): void {
-  openModal("shareSyncModal");
-  switchShareTab(defaultTab);
-  renderHooks.renderTopRankPreview?.();
+  // The hub opens first, as before; its tab is chosen once its body is there.
+  void openModal("shareSyncModal");
+  afterBuilt("shareSyncModal", () => {
+    switchShareTab(defaultTab);
+    renderHooks.renderTopRankPreview?.();
+  });
 }
 
 renderHooks.renderInviteQr = renderInviteQr;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { inviteLink } from "./invite-link";
+import { inviteLink } from "../core/invite-link";
 import { appInviteText, qrImageAddress, shortInvite, whatsAppInviteText } from "./invite-texts";
 
 const trip = { name: 'Reis "Japan"', destination: "Japan", code: "TORIVAART" };

@@ -1,4 +1,4 @@
-import { percentEncode } from "./percent-encode";
+import { percentEncode } from "../platform/percent-encode";
 
 // Trip names, destinations and codes go into the texts as they stand.
 

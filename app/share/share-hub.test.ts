@@ -5,6 +5,7 @@ import { renderHooks } from "../core/render-hooks";
 import { settings } from "../core/settings";
 import { modalFrame } from "../core/shell-view";
 import { loadTripStore, TripStore } from "../core/trip-store";
+import { syncTabBody } from "../sync/sync-view";
 import { useFakePlatform } from "../test-support/fakes";
 import { openShareHub, renderInviteQr, switchShareTab } from "./invite-actions";
 import { inviteDialogBody, shareHubBody } from "./share-view";
@@ -15,7 +16,17 @@ function setup() {
   document.body.innerHTML = "";
   const root = document.createElement("div");
   document.body.append(root);
-  render([modalFrame("shareSyncModal", "Delen", shareHubBody()), inviteDialogBody()], root);
+  render(
+    [
+      modalFrame(
+        "shareSyncModal",
+        "Delen",
+        shareHubBody(syncTabBody("zwerfkompas.example", "https://zwerfkompas.example")),
+      ),
+      inviteDialogBody(),
+    ],
+    root,
+  );
   const preview = vi.fn();
   renderHooks.renderTopRankPreview = preview;
   return preview;

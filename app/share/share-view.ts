@@ -2,9 +2,7 @@ import "./share.css";
 import { html, type TemplateResult } from "lit-html";
 import { closeModal } from "../core/modals";
 import { settings } from "../core/settings";
-import { syncTabBody } from "../sync/sync-view";
-import { copyTopRankText, shareVotesViaWhatsApp } from "../voting/top-list-actions";
-import { PREVIEW_ID } from "../voting/voting-view";
+import { copyTopRankText, PREVIEW_ID, shareVotesViaWhatsApp } from "../voting/top-list-actions";
 import {
   copyInviteLink,
   copyTripCodeOnly,
@@ -51,7 +49,8 @@ const TABS: ReadonlyArray<{ key: string; label: string }> = [
   { key: "sync", label: "🔄 Sync" },
 ];
 
-export function shareHubBody(): TemplateResult {
+/** The hub; its sync tab is the sync feature's own body, handed in by whoever builds the dialog. */
+export function shareHubBody(syncTab: TemplateResult): TemplateResult {
   return html`<div class="share-tabs" role="tablist" aria-label="Delen">
       ${TABS.map(
         (
@@ -93,7 +92,7 @@ export function shareHubBody(): TemplateResult {
       </div>
     </section>
     <section id="share-tab-content-sync" role="tabpanel" aria-labelledby="share-tab-btn-sync" class="share-panel" hidden>
-      ${syncTabBody(settings.publicSiteHost, settings.publicSiteUrl)}
+      ${syncTab}
     </section>
     ${closeButton("shareSyncModal")}`;
 }

@@ -1,5 +1,5 @@
-import type { Trip } from "../core/trip-model";
-import { VotingState } from "../voting/activities-state";
+import { VotingState } from "../core/activities-state";
+import type { Trip } from "../model/trip";
 
 // What the last pull of a trip left on the device: the server's version tag, the answer, and the lists as
 // they stood after it. A 304 means the device still holds that answer; when the lists changed since (a

@@ -1,21 +1,21 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { loadSocialActivities } from "../core/activities-state";
 import { renderHooks } from "../core/render-hooks";
 import { settings } from "../core/settings";
-import type { FeedPost } from "../core/trip-model";
 import { loadTripStore, savePlatformTrips, TripStore } from "../core/trip-store";
+import type { FeedPost } from "../model/trip";
+import { loadOutbox, resetOutbox } from "../outbox/outbox";
+import { forgetOwnNews, pushLeaving, pushWithoutNews } from "../outbox/own-pushes";
+import { setServerBaseUrl } from "../outbox/server-url";
 import { eventStream, type StreamHandlers } from "../platform/event-stream";
 import { type HttpRequest, type HttpResponse, http } from "../platform/http";
 import { timers } from "../platform/timers";
 import { useFakePlatform } from "../test-support/fakes";
-import { loadSocialActivities } from "../voting/activities-state";
 import { forgetPulls, markServed } from "./held-pulls";
 import { retryDelay, startLiveSync } from "./live-sync";
 import { liveSyncHooks } from "./live-sync-hooks";
-import { loadOutbox, resetOutbox } from "./outbox";
-import { forgetOwnNews, pushLeaving, pushWithoutNews } from "./own-pushes";
 import { pullTrip, syncWithServer } from "./server-sync";
-import { setServerBaseUrl } from "./server-url";
 
 const post = (id: number, text: string): FeedPost => ({
   id,

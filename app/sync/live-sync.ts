@@ -1,12 +1,12 @@
 import { TRIP_CODE_HEADER } from "../core/setting-defaults";
 import { TripStore, tripSaveListeners } from "../core/trip-store";
+import { takeOwnNews } from "../outbox/own-pushes";
+import { apiPath } from "../outbox/server-api";
+import { serverBaseUrl } from "../outbox/server-url";
 import { eventStream, type OpenedStream } from "../platform/event-stream";
 import { type TimerHandle, timers } from "../platform/timers";
 import { heldPull, isServed, tagOfVersion } from "./held-pulls";
 import { liveSyncHooks } from "./live-sync-hooks";
-import { takeOwnNews } from "./own-pushes";
-import { apiPath } from "./server-api";
-import { serverBaseUrl } from "./server-url";
 
 export const FIRST_RETRY_MS = 1000;
 export const LAST_RETRY_MS = 60_000;

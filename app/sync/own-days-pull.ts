@@ -1,11 +1,10 @@
-import { type OwnDay, readOwnDay, setOwnDays } from "../core/own-days";
 import { renderHooks } from "../core/render-hooks";
 import { parseStartDate, renderTripDates, zoneCity } from "../core/trip-dates";
-import type { Trip } from "../core/trip-model";
 import { TripStore } from "../core/trip-store";
-import { ItineraryState } from "../itinerary/itinerary-state";
+import { type OwnDay, readOwnDay, setOwnDays } from "../model/own-day";
+import type { Trip } from "../model/trip";
+import { outboxEntries } from "../outbox/outbox";
 import { clock } from "../platform/clock";
-import { outboxEntries } from "./outbox";
 
 /** The pulled days with this device's day pushes that still wait laid over them, in queue order. */
 function withWaitingDays(pulled: OwnDay[], tripId: string): OwnDay[] {
@@ -47,6 +46,6 @@ export function applyPulledOwnFields(trip: Trip, pulled: Record<string, unknown>
 /** A pull that changed the active trip shows its programme and dates anew. */
 export function renderOwnFields(tripId: string): void {
   if (TripStore.activeTrip?.id !== tripId) return;
-  renderHooks.renderItinerary?.(ItineraryState.currentItineraryFilter);
+  renderHooks.refreshItinerary?.();
   renderTripDates(TripStore.activeTrip, clock.now());
 }

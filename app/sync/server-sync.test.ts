@@ -1,19 +1,20 @@
 // @vitest-environment happy-dom
 import { render } from "lit-html";
 import { beforeEach, describe, expect, it } from "vitest";
+import { loadSocialActivities, VotingState } from "../core/activities-state";
 import { settings } from "../core/settings";
 import { KEYS } from "../core/storage";
-import type { FeedPost, Trip } from "../core/trip-model";
 import { loadTripStore, savePlatformTrips, TripStore } from "../core/trip-store";
 import { addFeedPost } from "../feed/feed-actions";
+import type { FeedPost, Trip } from "../model/trip";
+import { loadOutbox, outboxEntries, resetOutbox } from "../outbox/outbox";
+import { pushFeedPost } from "../outbox/server-api";
+import { setServerBaseUrl } from "../outbox/server-url";
 import { eventStream } from "../platform/event-stream";
 import { type HttpRequest, type HttpResponse, http } from "../platform/http";
 import { timers } from "../platform/timers";
 import { useFakePlatform } from "../test-support/fakes";
-import { loadSocialActivities, VotingState } from "../voting/activities-state";
 import { voteActivity } from "../voting/voting-actions";
-import { loadOutbox, outboxEntries, resetOutbox } from "./outbox";
-import { pushFeedPost } from "./server-api";
 import {
   BADGE,
   FIRST_SYNC_MS,
@@ -22,7 +23,6 @@ import {
   saveCustomServerUrl,
   syncWithServer,
 } from "./server-sync";
-import { setServerBaseUrl } from "./server-url";
 import { syncTabBody } from "./sync-view";
 
 type Handler = (req: HttpRequest) => HttpResponse | "down" | Promise<HttpResponse>;
@@ -203,6 +203,15 @@ describe("the sync button's feedback", () => {
       null,
       [],
     ],
+    // Outside 2xx nothing is said, whatever the body holds.
+    [
+      "a 404 whose body is not JSON",
+      { trip: () => ({ status: 404, text: "<html><body>Not Found</body></html>" }) },
+      BADGE.connected,
+      null,
+      [],
+    ],
+    ["a 502 with an empty body", { trip: () => ({ status: 502, text: "" }) }, BADGE.connected, null, []],
     [
       "a trip answer without id",
       { trip: () => ({ status: 200, text: '{"feed":[]}' }) },

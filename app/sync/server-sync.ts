@@ -1,21 +1,19 @@
+import { saveSocialActivities, VotingState } from "../core/activities-state";
 import { renderHooks } from "../core/render-hooks";
 import { settings } from "../core/settings";
 import { showToast } from "../core/toast";
-import { type FeedPost, isRecord, type Tip, type Trip } from "../core/trip-model";
 import { savePlatformTrips, TripStore } from "../core/trip-store";
-import { TipState } from "../feed/tips-actions";
+import { type Activity, castVote, normalizeActivityList } from "../model/activity";
+import { type FeedPost, isRecord, type Tip, type Trip } from "../model/trip";
+import { flushOutbox, type OutboxEntry, outboxEntries } from "../outbox/outbox";
+import { parseJson, requestHealth, requestTrip } from "../outbox/server-api";
+import { serverBaseUrl, setServerBaseUrl } from "../outbox/server-url";
 import { dialogs } from "../platform/dialogs";
 import { timers } from "../platform/timers";
-import { saveSocialActivities, VotingState } from "../voting/activities-state";
-import { type Activity, normalizeActivityList } from "../voting/activity-model";
-import { castVote } from "../voting/voting-actions";
 import { heldPull, holdPull, listsOf, markServed } from "./held-pulls";
 import { startLiveSync } from "./live-sync";
 import { liveSyncHooks } from "./live-sync-hooks";
-import { flushOutbox, type OutboxEntry, outboxEntries } from "./outbox";
 import { applyPulledOwnFields, renderOwnFields } from "./own-days-pull";
-import { parseJson, requestHealth, requestTrip } from "./server-api";
-import { serverBaseUrl, setServerBaseUrl } from "./server-url";
 import { withinDepth } from "./sync-code";
 
 export const FIRST_SYNC_MS = 1200;
@@ -178,8 +176,8 @@ export async function pullTrip(tripId: string, showFeedback = false): Promise<vo
     );
     status = res.status;
     etag = res.etag;
-    // Unchanged on the server: nothing to read.
-    body = status === 304 && held ? held.body : parseJson(res.text);
+    // Unchanged on the server: nothing to read. Outside 2xx the sync ends without a word, whatever its body.
+    body = status === 304 && held ? held.body : status >= 200 && status < 300 ? parseJson(res.text) : null;
   } catch {
     body = undefined;
     status = 0;
@@ -201,19 +199,25 @@ export async function pullTrip(tripId: string, showFeedback = false): Promise<vo
   else if (changed) holdPull(tripId, held.tag, held.body, trip);
   if (changed) {
     renderHooks.renderFeed?.();
-    renderHooks.renderTips?.(TipState.currentTipFilter);
+    // Without a filter the tips view keeps the one it shows.
+    renderHooks.renderTips?.();
     renderHooks.renderSocialActivities?.(VotingState.currentSocialFilter);
     renderOwnFields(tripId);
   }
   if (showFeedback) showToast(`Gesynchroniseerd met ${settings.publicSiteHost}! ☁️`);
 }
 
-export function initServerSync(): void {
+/** Shows the stored address in the server field of the share hub, once that is built. */
+export function fillServerField(): void {
   const field =
     typeof document === "undefined"
       ? null
       : (document.getElementById(SERVER_FIELD) as HTMLInputElement | null);
   if (field && serverBaseUrl) field.value = serverBaseUrl;
+}
+
+export function initServerSync(): void {
+  fillServerField();
   startLiveSync({ pull: (tripId) => pullTrip(tripId) });
   timers.setTimeout(() => void syncWithServer(false), FIRST_SYNC_MS);
   timers.setInterval(() => void syncWithServer(false), SYNC_INTERVAL_MS);

@@ -1,15 +1,14 @@
+import { VotingState } from "../core/activities-state";
 import { closeModal } from "../core/modals";
 import { renderHooks } from "../core/render-hooks";
+import { copyToClipboard, shareToWhatsApp } from "../core/share-channels";
 import { KEYS, readText, tryWriteText } from "../core/storage";
 import { showToast } from "../core/toast";
-import type { Tip } from "../core/trip-model";
 import { TripStore } from "../core/trip-store";
-import { TipState } from "../feed/tips-actions";
+import type { Activity } from "../model/activity";
+import type { Tip } from "../model/trip";
 import { clock } from "../platform/clock";
 import { dialogs } from "../platform/dialogs";
-import { copyToClipboard, shareToWhatsApp } from "../share/share-channels";
-import { VotingState } from "../voting/activities-state";
-import type { Activity } from "../voting/activity-model";
 import { decodeSyncCode, encodeSyncCode, mergeActivities, mergeTips, payloadLists } from "./sync-code";
 
 export const IMPORT_FIELD = "importSyncInput";
@@ -61,18 +60,23 @@ function savedTripsText(): string {
  * Merges on copies and stores them before anything in memory changes, so a merge the store refuses
  * leaves the device as it was.
  */
-function applyMerge(activities: unknown[] | null, tips: unknown[] | null): boolean {
+function applyMerge(activities: unknown[] | null, tips: unknown[] | null): "changed" | "unchanged" | false {
   const trip = TripStore.activeTrip;
   let mergedActivities: Activity[] | null = null;
   if (activities) {
     mergedActivities = structuredClone(VotingState.socialActivities);
     mergeActivities(mergedActivities, activities);
+    // A code that brings nothing new is neither stored nor drawn again.
+    if (JSON.stringify(mergedActivities) === JSON.stringify(VotingState.socialActivities))
+      mergedActivities = null;
   }
   let mergedTips: Tip[] | null = null;
   if (tips && Array.isArray(trip.tips)) {
     mergedTips = [...trip.tips];
     mergeTips(mergedTips, tips);
+    if (mergedTips.length === trip.tips.length) mergedTips = null;
   }
+  if (!mergedActivities && !mergedTips) return "unchanged";
   const previousActivities = readText(KEYS.socialActivities);
   if (mergedActivities && !tryWriteText(KEYS.socialActivities, JSON.stringify(mergedActivities)))
     return false;
@@ -92,7 +96,7 @@ function applyMerge(activities: unknown[] | null, tips: unknown[] | null): boole
     }
   }
   if (mergedActivities) VotingState.socialActivities = mergedActivities;
-  return true;
+  return "changed";
 }
 
 export type ImportOutcome = "empty" | "unreadable" | "too-large" | "not-stored" | "merged";
@@ -109,12 +113,16 @@ export function importSyncCode(pasted: string): ImportOutcome {
     return decoded.reason;
   }
   const lists = payloadLists(decoded.payload);
-  if (!applyMerge(lists.activities, lists.tips)) {
+  const merged = applyMerge(lists.activities, lists.tips);
+  if (!merged) {
     dialogs.alert(NOT_STORED_MESSAGE);
     return "not-stored";
   }
-  renderHooks.renderSocialActivities?.(VotingState.currentSocialFilter);
-  renderHooks.renderTips?.(TipState.currentTipFilter);
+  if (merged === "changed") {
+    renderHooks.renderSocialActivities?.(VotingState.currentSocialFilter);
+    // Without a filter the tips view keeps the one it shows.
+    renderHooks.renderTips?.();
+  }
   closeModal("shareSyncModal");
   showToast(`Gegevens van ${lists.senderName} succesvol samengevoegd! 🎉`);
   return "merged";

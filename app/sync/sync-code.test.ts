@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { Tip } from "../core/trip-model";
-import type { Activity } from "../voting/activity-model";
+import type { Activity } from "../model/activity";
+import type { Tip } from "../model/trip";
 import {
   decodeSyncCode,
   encodeSyncCode,
@@ -145,6 +145,42 @@ describe("merging activities", () => {
     mergeActivities(list, [act(99, "Ghibli", { split: ["vriend"] })]);
     expect(list).toHaveLength(1);
     expect(list[0].votes.split).toEqual(["vriend"]);
+  });
+
+  it.each<[string, Record<string, unknown>, { yes: string[]; split: string[]; no: string[] }, number]>([
+    // The id matches only with the same type and value; the title matches whatever the id is.
+    [
+      "an id in another type, with the title",
+      { id: "6", title: "Spoor" },
+      { yes: ["ouders"], split: ["vriend"], no: [] },
+      2,
+    ],
+    ["no id, with the title", { title: "Spoor" }, { yes: ["ouders"], split: ["vriend"], no: [] }, 2],
+    [
+      "an id that is no number, with the title",
+      { id: { n: 6 }, title: "Spoor" },
+      { yes: ["ouders"], split: ["vriend"], no: [] },
+      2,
+    ],
+    [
+      "the same id with another title",
+      { id: 6, title: "Treinen" },
+      { yes: ["ouders"], split: ["vriend"], no: [] },
+      2,
+    ],
+    [
+      "an id in another type and another title",
+      { id: "6", title: "Treinen" },
+      { yes: ["ouders"], split: [], no: [] },
+      2,
+    ],
+  ])("matches a record with %s", (_label, record, votesOf6, length) => {
+    const list = [act(7, "Tempel"), act(6, "Spoor", { yes: ["ouders"] })];
+    mergeActivities(list, [{ ...record, votes: { split: ["vriend"] } }]);
+    expect(list.find((a) => a.id === 6)?.votes).toEqual(votesOf6);
+    expect(list.find((a) => a.id === 7)?.votes).toEqual({ yes: [], split: [], no: [] });
+    // One whose id is no number is never added: the list finds its records by numeric id.
+    expect(list).toHaveLength(length);
   });
 
   it("skips records it cannot read and merges the rest", () => {

@@ -1,5 +1,5 @@
-import { isRecord, type Tip } from "../core/trip-model";
-import { type Activity, normalizeActivity, VOTE_TYPES, votesOf } from "../voting/activity-model";
+import { type Activity, normalizeActivity, VOTE_TYPES, votesOf } from "../model/activity";
+import { isRecord, type Tip } from "../model/trip";
 
 export const SYNC_PREFIX = "ZWERFKOMPAS:";
 export const LEGACY_SYNC_PREFIX = "TORIVAARTSYNC:";
@@ -87,21 +87,22 @@ export function payloadLists(payload: unknown): PayloadLists {
 
 /**
  * Adds activities the list lacks (each new one at the front) and moves votes to what the code says;
- * nothing else of a known activity changes. Records without id or title are skipped. Works on `list`.
+ * nothing else of a known activity changes. A record is known by the same id (type and value) or the same
+ * title, so one whose id is no number still brings its votes by its title; it is never added, since the
+ * list finds its records by numeric id. Works on `list`.
  */
 export function mergeActivities(list: Activity[], incoming: readonly unknown[]): void {
   for (const raw of incoming) {
-    if (!withinDepth(raw)) continue;
-    const activity = normalizeActivity(raw);
-    if (!activity) continue;
-    const found = list.find((a) => a.id === activity.id || a.title === activity.title);
+    if (!isRecord(raw) || !withinDepth(raw)) continue;
+    const found = list.find(
+      (a) => a.id === raw.id || (typeof raw.title === "string" && a.title === raw.title),
+    );
     if (!found) {
-      list.unshift(activity);
+      const activity = normalizeActivity(raw);
+      if (activity) list.unshift(activity);
       continue;
     }
-    const source = isRecord((raw as Record<string, unknown>).votes)
-      ? ((raw as Record<string, unknown>).votes as Record<string, unknown>)
-      : {};
+    const source = isRecord(raw.votes) ? raw.votes : {};
     const votes = votesOf(found);
     for (const type of VOTE_TYPES) {
       const ids = source[type];

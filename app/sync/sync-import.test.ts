@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
+import { loadSocialActivities, VotingState } from "../core/activities-state";
+import { renderHooks } from "../core/render-hooks";
 import { KEYS } from "../core/storage";
 import { loadTripStore, TripStore } from "../core/trip-store";
+import { resetOutbox } from "../outbox/outbox";
 import { http } from "../platform/http";
-import { resetOutbox } from "../sync/outbox";
 import { useFakePlatform } from "../test-support/fakes";
-import { loadSocialActivities, VotingState } from "../voting/activities-state";
 import { encodeSyncCode } from "./sync-code";
 import {
   EMPTY_PASTE_MESSAGE,
@@ -48,6 +49,42 @@ describe("importing a sync code", () => {
     expect({ acts: VotingState.socialActivities, tips: TripStore.activeTrip.tips }).toEqual(before);
     expect(alerts).toEqual([]);
     expect(toast()).toBe("Gegevens van Tijmo & Gezin succesvol samengevoegd! 🎉");
+  });
+
+  it.each([
+    { name: "this device's own code", make: () => generateSyncToken(), sender: "Tijmo & Gezin" },
+    { name: "an empty code", make: () => code({}), sender: "Sara" },
+    {
+      name: "a code of known records and votes",
+      make: () =>
+        code({
+          activities: [structuredClone(VotingState.socialActivities[0])],
+          tips: [structuredClone(TripStore.activeTrip.tips?.[0])],
+        }),
+      sender: "Sara",
+    },
+  ])("with nothing new ($name) writes nothing and rebuilds nothing", ({ make, sender }) => {
+    const { persistent } = setup();
+    TripStore.activeTrip.tips = [{ id: 1, title: "Bekende tip" } as never];
+    const pasted = make();
+    const written: string[] = [];
+    const write = persistent.setItem;
+    persistent.setItem = (key, value) => {
+      written.push(key);
+      write(key, value);
+    };
+    const drawn: string[] = [];
+    renderHooks.renderSocialActivities = () => drawn.push("activities");
+    renderHooks.renderTips = () => drawn.push("tips");
+    try {
+      expect(importSyncCode(pasted)).toBe("merged");
+    } finally {
+      delete renderHooks.renderSocialActivities;
+      delete renderHooks.renderTips;
+    }
+    expect(written).toEqual([]);
+    expect(drawn).toEqual([]);
+    expect(toast()).toBe(`Gegevens van ${sender} succesvol samengevoegd! 🎉`);
   });
 
   it("stores merged activities and tips", () => {

@@ -1,7 +1,7 @@
 import { createDemoDocuments } from "../content/documents";
 import { KEYS, readText } from "../core/storage";
+import type { VaultDocument } from "../model/document";
 import { diagnostics } from "../platform/log";
-import type { VaultDocument } from "./vault-model";
 
 // Bounds for a list that can only have come from elsewhere on the device.
 export const MAX_DOCUMENTS = 100;

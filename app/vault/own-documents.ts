@@ -3,10 +3,10 @@ import { html, nothing, type TemplateResult } from "lit-html";
 import { formField } from "../core/dom";
 import { renderHooks } from "../core/render-hooks";
 import { KEYS, readText, removeText, writeText } from "../core/storage";
+import type { VaultDocument } from "../model/document";
 import { clock } from "../platform/clock";
 import { dialogs } from "../platform/dialogs";
 import { MAX_DOCUMENT_TEXT, MAX_DOCUMENTS, readDocumentList, VaultState } from "./documents-state";
-import type { VaultDocument } from "./vault-model";
 
 export const DOC_FIELDS = {
   box: "addDocumentFormBox",

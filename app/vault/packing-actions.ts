@@ -1,10 +1,10 @@
 import { packingMaster } from "../content/packing-list";
 import { renderHooks } from "../core/render-hooks";
 import { KEYS, readText, removeText, writeText } from "../core/storage";
+import type { PackingGroup } from "../model/document";
 import { dialogs } from "../platform/dialogs";
 import { forgetOwnPackingItems, untickOwnPackingItems } from "./own-packing";
 import { PACKED, UNPACKED } from "./packing-progress";
-import type { PackingGroup } from "./vault-model";
 
 export const RESET_QUESTION = "Paklijst resetten?";
 

@@ -1,12 +1,12 @@
 import { setText } from "../core/dom";
 import "./vault.css";
 import { html, render, type TemplateResult } from "lit-html";
-import { closeModal, openModal } from "../core/modals";
+import { closeModal, openModal, openModalFilled } from "../core/modals";
 import { renderHooks } from "../core/render-hooks";
+import type { VaultDocument } from "../model/document";
 import { codePatternSvg } from "./code-pattern-view";
 import { VaultState } from "./documents-state";
 import { addDocumentSection, removeDocumentButton } from "./own-documents";
-import type { VaultDocument } from "./vault-model";
 
 export const QR_MODAL = "qrModal";
 export const CARDS_ID = "qrCardsContainer";
@@ -74,13 +74,14 @@ export function renderVault(): void {
 
 /** Fills the code view from the document, draws its pattern and opens it. */
 export function showFullscreenQR(doc: VaultDocument): void {
-  setText("qrModalTitle", doc.title);
-  setText("qrModalSubtitle", doc.subtitle ? doc.subtitle : NO_SUBTITLE);
-  setText("qrModalCategory", doc.cat.toUpperCase());
-  setText("qrModalRef", doc.ref);
-  const area = document.getElementById("qrCanvasContainer");
-  if (area) render(codePatternSvg(doc.ref), area);
-  openModal(QR_MODAL);
+  void openModalFilled(QR_MODAL, () => {
+    setText("qrModalTitle", doc.title);
+    setText("qrModalSubtitle", doc.subtitle ? doc.subtitle : NO_SUBTITLE);
+    setText("qrModalCategory", doc.cat.toUpperCase());
+    setText("qrModalRef", doc.ref);
+    const area = document.getElementById("qrCanvasContainer");
+    if (area) render(codePatternSvg(doc.ref), area);
+  });
 }
 
 renderHooks.renderVault = renderVault;

@@ -1,16 +1,16 @@
 // Shared set-up for the voting unit tests: an in-memory store, the demo trip and a server that never answers.
 import { vi } from "vitest";
+import { loadSocialActivities } from "../core/activities-state";
 import { renderHooks } from "../core/render-hooks";
 import { resetStorageWarnings } from "../core/storage";
 import { loadTripStore, TripStore } from "../core/trip-store";
+import { outboxEntries, resetOutbox } from "../outbox/outbox";
+import { setServerBaseUrl } from "../outbox/server-url";
 import { clock } from "../platform/clock";
 import { dialogs } from "../platform/dialogs";
 import { http } from "../platform/http";
 import { diagnostics } from "../platform/log";
 import { memoryStore, platformStorage } from "../platform/storage";
-import { outboxEntries, resetOutbox } from "../sync/outbox";
-import { setServerBaseUrl } from "../sync/server-url";
-import { loadSocialActivities } from "./activities-state";
 
 export const NOW = Date.UTC(2027, 5, 1, 12, 0, 0);
 

@@ -9,7 +9,7 @@ vi.mock("../core/toast", () => ({
 
 const { settings } = await import("../core/settings");
 const { copyTopRankText, shareSingleActivity, shareVotesViaWhatsApp } = await import("./top-list-actions");
-const { VotingState } = await import("./activities-state");
+const { VotingState } = await import("../core/activities-state");
 
 let shareLog: ShareLog;
 

@@ -1,10 +1,13 @@
+import { findActivity, VotingState } from "../core/activities-state";
+import { inviteLink } from "../core/invite-link";
 import { settings } from "../core/settings";
+import { copyToClipboard, shareContent, shareToWhatsApp } from "../core/share-channels";
 import { TripStore } from "../core/trip-store";
-import { inviteLink } from "../share/invite-link";
-import { copyToClipboard, shareContent, shareToWhatsApp } from "../share/share-channels";
-import { findActivity, VotingState } from "./activities-state";
-import { rankActivities } from "./ranking";
+import { rankActivities } from "../model/ranking";
 import { singleActivityText, type TripRef, topListCopyText, topListMessage } from "./top-list-texts";
+
+/** Where the share hub shows the top list; drawn by the voting view. */
+export const PREVIEW_ID = "shareTopRankPreview";
 
 export const TOP_LIST_COPIED_TOAST = "Toplijst gekopieerd voor WhatsApp! 📋";
 

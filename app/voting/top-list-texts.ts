@@ -1,5 +1,5 @@
-import { type Activity, cityOf, votesOf } from "./activity-model";
-import { type RankedActivity, rankLabel } from "./ranking";
+import { type Activity, cityOf, votesOf } from "../model/activity";
+import { type RankedActivity, rankLabel } from "../model/ranking";
 
 // Values go in as they stand; only the WhatsApp channel encodes the finished text.
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { findActivity, VotingState } from "../core/activities-state";
 import { KEYS } from "../core/storage";
 import { clock } from "../platform/clock";
-import { findActivity, VotingState } from "./activities-state";
 import { actAs, NOW, setUpVoting } from "./test-support";
 import { IDEA_MISSING_MESSAGE, postComment, proposeIdea, voteActivity } from "./voting-actions";
 

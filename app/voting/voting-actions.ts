@@ -1,19 +1,20 @@
+import { findActivity, saveSocialActivities, VotingState } from "../core/activities-state";
 import { formField } from "../core/dom";
 import { closeModal } from "../core/modals";
 import { renderHooks } from "../core/render-hooks";
 import { TripStore } from "../core/trip-store";
-import { clock } from "../platform/clock";
-import { dialogs } from "../platform/dialogs";
-import { pushActivitySync, pushNewActivity, pushVote } from "../sync/server-api";
-import { findActivity, saveSocialActivities, VotingState } from "./activities-state";
 import {
   type Activity,
+  castVote,
   commentsOf,
   DEFAULT_CITY,
   FILTER_ALL,
   type VoteType,
   votesOf,
-} from "./activity-model";
+} from "../model/activity";
+import { pushActivitySync, pushNewActivity, pushVote } from "../outbox/server-api";
+import { clock } from "../platform/clock";
+import { dialogs } from "../platform/dialogs";
 
 export const IDEA_MISSING_MESSAGE = "Vul a.u.b. een titel en toelichting in";
 export const NEW_IDEA_COMMENT = "Nieuw ingebracht idee!";
@@ -34,14 +35,7 @@ function rerender(filter: string): void {
 }
 
 /** Moves the member's vote to `voteType`; casting the same choice again puts it at the end of its list. */
-export function castVote(activity: Activity, memberId: string, voteType: VoteType): void {
-  const votes = votesOf(activity);
-  votes.yes = votes.yes.filter((id) => id !== memberId);
-  votes.split = votes.split.filter((id) => id !== memberId);
-  votes.no = votes.no.filter((id) => id !== memberId);
-  votes[voteType].push(memberId);
-  activity.votes = votes;
-}
+export { castVote };
 
 export function voteActivity(actId: number, voteType: VoteType): void {
   const activity = findActivity(actId);

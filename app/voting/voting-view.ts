@@ -1,11 +1,10 @@
 import "./voting.css";
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { repeat } from "lit-html/directives/repeat.js";
+import { VotingState } from "../core/activities-state";
 import { closeModal, openModal } from "../core/modals";
 import { renderHooks } from "../core/render-hooks";
-import type { Member } from "../core/trip-model";
 import { TripStore } from "../core/trip-store";
-import { VotingState } from "./activities-state";
 import {
   type Activity,
   cityOf,
@@ -14,13 +13,14 @@ import {
   TARGET_GROUPS,
   type VoteType,
   votesOf,
-} from "./activity-model";
-import { rankActivities, rankLabel } from "./ranking";
-import { shareSingleActivity, shareVotesViaWhatsApp } from "./top-list-actions";
+} from "../model/activity";
+import { rankActivities, rankLabel } from "../model/ranking";
+import type { Member } from "../model/trip";
+import { uniqueKeys } from "../platform/list-keys";
+import { PREVIEW_ID, shareSingleActivity, shareVotesViaWhatsApp } from "./top-list-actions";
 import { addComment, commentFieldId, IDEA_FIELDS, submitNewIdea, voteActivity } from "./voting-actions";
 
 export const LIST_ID = "socialActivitiesList";
-export const PREVIEW_ID = "shareTopRankPreview";
 
 const filterPillId = (tag: string) => `social-filter-${tag}`;
 
@@ -88,7 +88,8 @@ export function socialPanel(): TemplateResult {
     <div class="filter-row" role="group" aria-label="Doelgroep">
       ${TARGET_GROUPS.map(
         (g) =>
-          html`<button type="button" class="filter-pill ${g.tag === "all" ? "active" : ""}" id=${filterPillId(g.tag)} @click=${() => filterSocialActivities(g.tag)}>${g.pill}</button>`,
+          html`<button type="button" class="filter-pill ${g.tag === "all" ? "active" : ""}" id=${filterPillId(g.tag)}
+            aria-pressed=${g.tag === "all" ? "true" : "false"} @click=${() => filterSocialActivities(g.tag)}>${g.pill}</button>`,
       )}
     </div>
     <div id=${LIST_ID} class="activity-list"></div>
@@ -181,33 +182,26 @@ function emptyList(filter: string): TemplateResult {
     : html`<div class="card empty-card"><div class="empty-icon" aria-hidden="true">🔎</div><p>Geen activiteiten voor deze doelgroep.</p></div>`;
 }
 
+// Only a tap on a pill moves the highlight; a render for a new idea or a switch of trip or persona leaves it.
 function highlightFilterPill(tag: string): void {
-  for (const g of TARGET_GROUPS)
-    document.getElementById(filterPillId(g.tag))?.classList.toggle("active", g.tag === tag);
-}
-
-// Keys keep each card's comment field with its own activity when the filter changes the order.
-function cardKeys(activities: readonly Activity[]): string[] {
-  const seen = new Map<number, number>();
-  return activities.map((a) => {
-    const n = seen.get(a.id) ?? 0;
-    seen.set(a.id, n + 1);
-    return `${a.id}#${n}`;
-  });
+  for (const g of TARGET_GROUPS) {
+    const pill = document.getElementById(filterPillId(g.tag));
+    pill?.classList.toggle("active", g.tag === tag);
+    pill?.setAttribute("aria-pressed", g.tag === tag ? "true" : "false");
+  }
 }
 
 export function renderSocialActivities(tag: string): void {
   VotingState.currentSocialFilter = tag;
   const list = document.getElementById(LIST_ID);
   if (!list) return;
-  // The highlighted pill always names the filter the list shows.
-  highlightFilterPill(tag);
   const shown = VotingState.socialActivities.filter((a) => passesFilter(a, tag));
   if (shown.length === 0) {
     render(emptyList(tag), list);
     return;
   }
-  const keys = cardKeys(shown);
+  // Keys keep each card's comment field with its own activity when the filter changes the order.
+  const keys = uniqueKeys(shown, (a) => a.id);
   const persona = TripStore.currentPersona;
   render(
     repeat(

@@ -56,7 +56,6 @@ class WriterThread {
 
   constructor() {
     this.worker = new Worker(WORKER_BOOT, { eval: true, execArgv: [] });
-    this.worker.unref();
     this.worker.on("message", (replies: WorkerReply[]) => {
       for (const reply of replies) {
         const job = this.pending.get(reply.id);
@@ -75,6 +74,8 @@ class WriterThread {
     };
     this.worker.on("error", fail);
     this.worker.on("exit", (code) => fail(new Error(`The database writer stopped (exit code ${code})`)));
+    // Only after the listeners: adding a "message" listener holds the process open again.
+    this.worker.unref();
   }
 
   open(settings: WriterSettings): number {

@@ -63,16 +63,17 @@ export async function axeViolations(page: Page, scope: AxeScope = {}): Promise<s
 }
 
 interface Navigation {
-  switchMainTab(key: string): void;
-  switchUtilitySubtab(key: string): void;
+  switchMainTab(key: string): Promise<void>;
+  switchUtilitySubtab(key: string): Promise<void>;
 }
 
+/** Shows a panel and sub-tab; each switch settles once the view it shows is built. */
 export async function showPanel(page: Page, key: string, subtab?: string): Promise<void> {
   await page.evaluate(
-    ([k, s]) => {
+    async ([k, s]) => {
       const nav = (globalThis as unknown as { zwerfkompas: Navigation }).zwerfkompas;
-      nav.switchMainTab(k);
-      if (s) nav.switchUtilitySubtab(s);
+      await nav.switchMainTab(k);
+      if (s) await nav.switchUtilitySubtab(s);
     },
     [key, subtab] as const,
   );

@@ -106,6 +106,8 @@ describe("dialogs together", () => {
   it("Escape closes only the top dialog; the one below takes input again", async () => {
     const { page, errors, context } = await openPhone(browser, server.url);
     await page.click("#tripSwitcher");
+    // A dialog opens once its body is there.
+    await page.waitForSelector("#tripSelectorModal.open");
     const inSelector = await focusState(page);
     expect(inSelector.dialog).toBe("tripSelectorModal");
     await page.evaluate(() =>

@@ -148,6 +148,11 @@ describe("programme and maps in the browser", () => {
         failed.push(`${r.status()} ${r.url()}`);
     });
     const results = await page.evaluate(async () => {
+      // Panels are built when first shown: show the two that hold pictures.
+      const nav = (globalThis as unknown as { zwerfkompas: { switchMainTab(key: string): Promise<void> } })
+        .zwerfkompas;
+      await nav.switchMainTab("itinerary");
+      await nav.switchMainTab("maps");
       const names = new Set<string>(["icons/icon-192.png", "icons/icon-512.png"]);
       for (const img of document.querySelectorAll("img")) {
         const src = img.getAttribute("src");

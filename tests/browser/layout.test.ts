@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, openPhone, type RunningServer, startTripServer } from "./harness";
+import { launchBrowser, openLanding, openPhone, type RunningServer, startTripServer } from "./harness";
 
 let browser: Browser;
 let server: RunningServer;
@@ -126,4 +126,45 @@ describe.each([
     expect(cardTop + 48).toBeLessThanOrEqual(navTop);
     await context.close();
   });
+});
+
+describe("the landing header and the mock-up's title bar", () => {
+  it.each([320, 360, 390, 480, 620, 1024, 1280, 1300, 1440])(
+    "show the brand, its line and the live badge whole at %i px",
+    async (width) => {
+      const { page, context } = await openLanding(browser, server.url, { width, height: 800 });
+      const seen = await page.evaluate(() => {
+        const box = (sel: string) => {
+          const el = document.querySelector(sel) as HTMLElement;
+          const r = el.getBoundingClientRect();
+          const style = getComputedStyle(el);
+          return {
+            name: sel,
+            x: r.x,
+            y: r.y,
+            width: r.width,
+            height: r.height,
+            shown: style.display !== "none" && style.visibility !== "hidden" && r.width > 1 && r.height > 1,
+            cut: el.scrollWidth > el.clientWidth + 1,
+          };
+        };
+        return {
+          viewport: window.innerWidth,
+          brand: [box(".lp-brand-name"), box(".lp-brand-sub")],
+          actions: box(".lp-header-actions"),
+          bar: box(".mock-titlebar"),
+          inBar: [box(".mock-live"), box(".mock-full")],
+        };
+      });
+      for (const part of [...seen.brand, ...seen.inBar]) {
+        expect(part, part.name).toMatchObject({ shown: true, cut: false });
+        expect(part.x + part.width, part.name).toBeLessThanOrEqual(seen.viewport);
+      }
+      for (const part of seen.brand) expect(overlaps(part, seen.actions), part.name).toBe(false);
+      expect(seen.actions.x + seen.actions.width).toBeLessThanOrEqual(seen.viewport);
+      for (const part of seen.inBar)
+        expect(part.x + part.width, part.name).toBeLessThanOrEqual(seen.bar.x + seen.bar.width);
+      await context.close();
+    },
+  );
 });

@@ -393,6 +393,12 @@ describe("releases", () => {
     await phone.page.reload();
     await phone.page.waitForSelector("#view-workspace");
     expect(await pageScript()).toBe(scriptOf(releaseTwo));
+    // The hub's body is built when it first opens.
+    await phone.page.evaluate(() =>
+      (
+        globalThis as unknown as { zwerfkompas: { openModal(id: string): Promise<void> } }
+      ).zwerfkompas.openModal("shareSyncModal"),
+    );
     expect(await phone.page.textContent("#shareSyncModal")).toContain("tweede-uitgave.example");
     // And the new release works offline.
     await phone.context.setOffline(true);

@@ -160,3 +160,48 @@ describe("two phones on one trip", () => {
     await opa.context.close();
   });
 });
+
+describe("an app loaded from one address with its server at another", () => {
+  it("checks the server, pushes and pulls across the two origins", async () => {
+    // Same server, another origin: the page at 127.0.0.1 calls localhost.
+    const elsewhere = server.url.replace("127.0.0.1", "localhost");
+    const phone = await openPhoneOnTrip(browser, server.url, trip, {
+      persona: trip.members[0],
+      serverUrl: elsewhere,
+    });
+    expect(new URL(phone.page.url()).origin).not.toBe(new URL(elsewhere).origin);
+
+    await phone.page.fill("#newFeedPostText", "Verstuurd naar een andere herkomst");
+    await phone.page.click("#submitFeedPostButton");
+    await expect
+      .poll(async () =>
+        (await readServerTrip<{ feed: Array<{ text: string }> }>(server, trip)).feed.map((p) => p.text),
+      )
+      .toContain("Verstuurd naar een andere herkomst");
+
+    const res = await fetch(`${server.url}/api/trips/${trip.id}/tips`, {
+      method: "POST",
+      headers: { "content-type": "application/json", "x-trip-code": trip.code },
+      body: JSON.stringify({
+        id: 1767300000000,
+        title: "Kappabashi-straat",
+        category: "shopping",
+        city: "Tokyo",
+        note: "Keukenmessen.",
+        link: "",
+        author: "Vriend",
+        likes: [],
+        comments: [],
+      }),
+    });
+    expect(res.status).toBeLessThan(300);
+    await syncNow(phone.page);
+    expect(await phone.page.textContent("#serverSyncStatusBadge")).toBe("🟢 Verbonden met Server");
+    await phone.page.click("#nav-tips");
+    expect(await phone.page.locator("#tipsListContainer .tip-title").allTextContents()).toContain(
+      "Kappabashi-straat",
+    );
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+});

@@ -171,3 +171,27 @@ describe("tips against the trip server", () => {
     await phone.context.close();
   });
 });
+
+describe("fields with a length limit", () => {
+  it("say so when pasted text is cut, and count near the limit while typing", async () => {
+    const { page, errors, context } = await openPhone(browser, server.url);
+    await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: server.url });
+    await page.click("#nav-tips");
+    await page.click("#openAddTipButton");
+    await page.evaluate(() => navigator.clipboard.writeText("Ramen ".repeat(50)));
+    await page.focus("#newTipTitle");
+    await page.keyboard.press("ControlOrMeta+V");
+    expect((await page.inputValue("#newTipTitle")).length).toBe(200);
+    const note = page.locator("#newTipTitle-lengte");
+    await note.waitFor();
+    expect(await note.textContent()).toBe("Te lang: ingekort tot 200 tekens");
+    expect(await page.getAttribute("#newTipTitle", "aria-describedby")).toBe("newTipTitle-lengte");
+    // Typing after the cut shows the count again, and a shorter text takes it away.
+    await page.keyboard.press("Backspace");
+    expect(await note.textContent()).toBe("199 / 200 tekens");
+    await page.fill("#newTipTitle", "Ramen");
+    expect(await note.isVisible()).toBe(false);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -184,8 +184,10 @@ describe("activity voting in the page", () => {
     await page.click("#social-filter-kids");
     await page.click("#personaButton");
     await page.locator("#personaList .list-row", { hasText: "Vriend" }).click();
+    // Every activity shows, while the pill tapped before keeps its highlight.
     expect(await shownIds(page)).toHaveLength(12);
-    expect(await page.getAttribute("#social-filter-all", "class")).toContain("active");
+    expect(await page.getAttribute("#social-filter-kids", "class")).toContain("active");
+    expect(await page.getAttribute("#social-filter-all", "class")).not.toContain("active");
     expect(await card(page, 6).locator(".vote-btn.active").getAttribute("data-vote")).toBe("split");
     expect(await card(page, 8).locator(".vote-btn.active").getAttribute("data-vote")).toBe("no");
     expect(await card(page, 6).locator(".vote-who").textContent()).toBe("<b>Vriend</b> stemt:");
@@ -214,11 +216,11 @@ describe("activity voting in the page", () => {
     expect(await page.inputValue("#newIdeaTitle")).toBe("");
     expect(await page.inputValue("#newIdeaTarget")).toBe("teen");
 
-    // After a new idea every activity shows, and the highlighted pill says so.
+    // After a new idea every activity shows; only a tap on a pill moves its highlight.
     const ids = await shownIds(page);
     expect(ids).toHaveLength(13);
-    expect(await page.getAttribute("#social-filter-all", "class")).toContain("active");
-    expect(await page.getAttribute("#social-filter-teen", "class")).not.toContain("active");
+    expect(await page.getAttribute("#social-filter-teen", "class")).toContain("active");
+    expect(await page.getAttribute("#social-filter-all", "class")).not.toContain("active");
     const first = card(page, ids[0]);
     expect(await first.locator(".activity-title").textContent()).toBe(
       '<img src=x onerror="alert(1)"> Ramen <b>Bar</b>',

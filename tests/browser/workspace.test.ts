@@ -97,6 +97,7 @@ describe("workspace shell", () => {
     await page.reload();
     await page.waitForSelector("#view-workspace");
     await page.click("#tripSwitcher");
+    await page.waitForSelector("#tripSelectorModal.open");
     const rows = page.locator("#tripsListContainer .list-row");
     expect(await rows.count()).toBe(2);
     expect(await rows.nth(1).textContent()).toContain("Nergens • 0 deelnemers");

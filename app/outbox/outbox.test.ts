@@ -1,0 +1,291 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { VotingState } from "../core/activities-state";
+import { KEYS } from "../core/storage";
+import { TripStore } from "../core/trip-store";
+import type { Activity } from "../model/activity";
+import type { Trip } from "../model/trip";
+import { type HttpRequest, http } from "../platform/http";
+import { timers } from "../platform/timers";
+import { useFakePlatform } from "../test-support/fakes";
+import { loadAdminCredentials, rememberAdminCredential } from "./admin-credentials";
+import {
+  flushOutbox,
+  loadOutbox,
+  OUTBOX_LIMIT,
+  onPushConflict,
+  outboxEntries,
+  pendingRecordIds,
+  resetOutbox,
+} from "./outbox";
+import { pushFeedPost, pushMember, pushNewActivity, pushNewTrip, pushTip, pushVote } from "./server-api";
+import { setServerBaseUrl } from "./server-url";
+
+const trip: Trip = {
+  id: "reis 1/2",
+  code: "ZOMER123",
+  name: "Zomer",
+  destination: "",
+  dates: "",
+  coverImage: "",
+  icon: "",
+};
+const post = (id: number) => ({
+  id,
+  author: "A",
+  authorIcon: "🐼",
+  text: `bericht ${id}`,
+  timestamp: id,
+  type: "update",
+  likes: [] as string[],
+});
+
+type Answer = number | "down" | { status: number; text: string };
+
+function fakeServer() {
+  const sent: HttpRequest[] = [];
+  const answers: Answer[] = [];
+  let fallback: Answer = 201;
+  http.send = async (req) => {
+    sent.push(req);
+    const answer = answers.length ? answers.shift()! : fallback;
+    if (answer === "down") throw new TypeError("Failed to fetch");
+    return typeof answer === "number" ? { status: answer, text: "{}" } : answer;
+  };
+  return {
+    sent,
+    answers,
+    setFallback: (a: Answer) => {
+      fallback = a;
+    },
+  };
+}
+
+async function settle() {
+  await flushOutbox();
+  await flushOutbox();
+}
+
+describe("outbox", () => {
+  let retries: Array<() => void>;
+  beforeEach(() => {
+    useFakePlatform();
+    resetOutbox();
+    loadAdminCredentials();
+    retries = [];
+    timers.setTimeout = (fn: () => void) => {
+      retries.push(fn);
+      return retries.length;
+    };
+    setServerBaseUrl("https://reis.example");
+  });
+
+  it("sends pushes in order, with encoded paths and the trip code", async () => {
+    const server = fakeServer();
+    pushFeedPost(trip, post(1));
+    pushVote(trip, { actId: 3, voteType: "yes", personaId: "tijmo" });
+    await settle();
+    expect(server.sent.map((r) => r.url)).toEqual([
+      "https://reis.example/api/trips/reis%201%2F2/feed",
+      "https://reis.example/api/trips/reis%201%2F2/vote",
+    ]);
+    expect(server.sent.every((r) => r.headers?.["x-trip-code"] === "ZOMER123")).toBe(true);
+    expect(outboxEntries()).toEqual([]);
+  });
+
+  it("keeps failed pushes across a restart and sends them again in order once the server answers", async () => {
+    const server = fakeServer();
+    server.setFallback("down");
+    pushFeedPost(trip, post(1));
+    pushFeedPost(trip, post(2));
+    await settle();
+    expect(outboxEntries().map((e) => e.recordId)).toEqual([1, 2]);
+    expect(pendingRecordIds("feed", trip.id)).toEqual(new Set([1, 2]));
+    expect(retries.length).toBe(1);
+
+    // The app restarts: the queue comes back from the store.
+    resetOutbox();
+    loadOutbox();
+    expect(outboxEntries().map((e) => e.recordId)).toEqual([1, 2]);
+
+    server.sent.length = 0;
+    server.setFallback(201);
+    pushFeedPost(trip, post(3));
+    await settle();
+    expect(server.sent.map((r) => (r.json as { id: number }).id)).toEqual([1, 2, 3]);
+    expect(outboxEntries()).toEqual([]);
+  });
+
+  it.each([
+    [500, "kept"],
+    [503, "kept"],
+    [429, "kept"],
+    [404, "dropped"],
+    [403, "dropped"],
+    [400, "dropped"],
+    [200, "dropped"],
+  ])("an answer %i leaves the push %s", async (status, fate) => {
+    const server = fakeServer();
+    server.setFallback(status);
+    pushFeedPost(trip, post(1));
+    await settle();
+    expect(outboxEntries().length).toBe(fate === "kept" ? 1 : 0);
+  });
+
+  it("a refused push does not hold up the ones after it", async () => {
+    const server = fakeServer();
+    server.answers.push("down");
+    pushFeedPost(trip, post(1));
+    await settle();
+    server.answers.push(404, 201);
+    pushFeedPost(trip, post(2));
+    await settle();
+    expect(server.sent.map((r) => (r.json as { id: number }).id)).toEqual([1, 1, 2]);
+    expect(outboxEntries()).toEqual([]);
+  });
+
+  it("sends the record as it was when pushed, not as it is when the retry goes out", async () => {
+    const server = fakeServer();
+    server.answers.push("down");
+    const live = post(1);
+    pushFeedPost(trip, live);
+    await settle();
+    live.likes.push("later");
+    live.text = "veranderd";
+    server.setFallback(201);
+    await settle();
+    expect(server.sent.at(-1)?.json).toEqual(post(1));
+  });
+
+  it("sends nothing and queues nothing without a server address", async () => {
+    const server = fakeServer();
+    setServerBaseUrl("");
+    pushFeedPost(trip, post(1));
+    await settle();
+    expect(server.sent).toEqual([]);
+    expect(outboxEntries()).toEqual([]);
+  });
+
+  it("is bounded: the oldest push goes first, with a log line", async () => {
+    const { logs } = useFakePlatform();
+    setServerBaseUrl("https://reis.example");
+    const server = fakeServer();
+    server.setFallback("down");
+    for (let i = 1; i <= OUTBOX_LIMIT + 3; i++) pushFeedPost(trip, post(i));
+    await settle();
+    expect(outboxEntries().length).toBe(OUTBOX_LIMIT);
+    expect(outboxEntries()[0].recordId).toBe(4);
+    expect(logs.filter((l) => String(l[0]).startsWith("Outbox full")).length).toBe(3);
+  });
+
+  it("adds the administrator credential only to admin pushes", async () => {
+    const server = fakeServer();
+    rememberAdminCredential(trip.id, "geheim-sleutel");
+    pushMember(trip, { id: "m_1", name: "Nieuw", icon: "🙂" });
+    pushFeedPost(trip, post(1));
+    await settle();
+    expect(server.sent[0].headers?.authorization).toBe("Bearer geheim-sleutel");
+    expect(server.sent[1].headers?.authorization).toBeUndefined();
+  });
+
+  it("lets a conflict handler resend a new trip with another code", async () => {
+    const server = fakeServer();
+    server.answers.push(409, 201);
+    onPushConflict("trip", (entry) => ({
+      ...entry,
+      body: { ...(entry.body as Trip), code: "ZOMER456" },
+      tripCode: "ZOMER456",
+    }));
+    pushNewTrip(trip, "eigenaar-sleutel");
+    await settle();
+    expect(server.sent.map((r) => (r.json as Trip).code)).toEqual(["ZOMER123", "ZOMER456"]);
+    expect(server.sent[1].headers?.["x-owner-key"]).toBe("eigenaar-sleutel");
+    expect(outboxEntries()).toEqual([]);
+  });
+
+  describe("a record whose id another device took", () => {
+    const taken = { status: 409, text: JSON.stringify({ error: "bezet", conflict: "id" }) };
+    const tip = (id: number) => ({
+      id,
+      title: `tip ${id}`,
+      category: "food",
+      city: "tokyo",
+      note: "",
+      link: "",
+      author: "A",
+      likes: [],
+      comments: [],
+    });
+    const idea = (id: number) =>
+      ({
+        id,
+        title: `idee ${id}`,
+        city: "kyoto",
+        tag: "all",
+        desc: "",
+        votes: { yes: [], split: [], no: [] },
+        comments: [],
+      }) as Activity;
+
+    it.each([
+      ["feed", () => pushFeedPost(trip, post(5)), () => TripStore.activeTrip.feed],
+      ["tip", () => pushTip(trip, tip(5) as never), () => TripStore.activeTrip.tips],
+    ] as const)(
+      "takes the next id free on the device for a %s and sends it again",
+      async (_kind, push, list) => {
+        const env = useFakePlatform();
+        setServerBaseUrl("https://reis.example");
+        const local = { ...trip, feed: [post(6), post(5)], tips: [tip(6), tip(5)] } as Trip;
+        TripStore.platformTrips = [local];
+        TripStore.activeTrip = local;
+        const server = fakeServer();
+        server.answers.push(taken, 201);
+        push();
+        await settle();
+        expect(server.sent.map((r) => (r.json as { id: number }).id)).toEqual([5, 7]);
+        expect(list()?.map((r) => r.id)).toEqual([6, 7]);
+        expect(JSON.stringify(JSON.parse(env.persistent.data.get(KEYS.trips) ?? "[]"))).toContain('"id":7');
+        expect(outboxEntries()).toEqual([]);
+      },
+    );
+
+    it("renames an idea in the device's list and the votes waiting for it", async () => {
+      const server = fakeServer();
+      server.answers.push(taken, 201, 200);
+      VotingState.socialActivities = [idea(5), idea(6)];
+      const body = {
+        id: 5,
+        title: "idee 5",
+        city: "",
+        tag: "all",
+        desc: "",
+        personaId: "p",
+        authorName: "A",
+      };
+      // The vote is queued while the idea's push is still on its way.
+      pushNewActivity(trip, body);
+      pushVote(trip, { actId: 5, voteType: "yes", personaId: "p" });
+      await settle();
+      expect(server.sent.map((r) => r.json)).toEqual([
+        { ...body, id: 5 },
+        { ...body, id: 7 },
+        { actId: 7, voteType: "yes", personaId: "p" },
+      ]);
+      expect(VotingState.socialActivities.map((a) => a.id)).toEqual([7, 6]);
+    });
+
+    it("drops a push whose conflict is not about its id, as before", async () => {
+      const server = fakeServer();
+      server.answers.push({ status: 409, text: "{}" });
+      pushFeedPost(trip, post(5));
+      await settle();
+      expect(server.sent).toHaveLength(1);
+      expect(outboxEntries()).toEqual([]);
+    });
+  });
+
+  it("starts empty when the stored queue is unreadable", () => {
+    useFakePlatform({ [KEYS.outbox]: "[{]" });
+    loadOutbox();
+    expect(outboxEntries()).toEqual([]);
+  });
+});

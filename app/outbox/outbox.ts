@@ -1,0 +1,267 @@
+import { saveSocialActivities, VotingState } from "../core/activities-state";
+import { ADMIN_AUTH_HEADER, TRIP_CODE_HEADER } from "../core/setting-defaults";
+import { KEYS, readJson, writeJson } from "../core/storage";
+import { savePlatformTrips, TripStore } from "../core/trip-store";
+import { isRecord } from "../model/trip";
+import { http } from "../platform/http";
+import { diagnostics } from "../platform/log";
+import { timers } from "../platform/timers";
+import { adminCredential } from "./admin-credentials";
+import { pushLeaving, pushWithoutNews } from "./own-pushes";
+import { serverBaseUrl } from "./server-url";
+
+export type PushKind =
+  | "trip"
+  | "feed"
+  | "tip"
+  | "vote"
+  | "activity"
+  | "sync"
+  | "member-add"
+  | "member-remove"
+  | "trip-details"
+  | "member-self"
+  | "day-add"
+  | "day-edit"
+  | "day-remove";
+
+export interface OutboxEntry {
+  seq: number;
+  kind: PushKind;
+  method: "POST" | "PUT" | "DELETE";
+  path: string;
+  body?: unknown;
+  tripId: string;
+  /** The trip's code when the push was made: the server's proof of membership. */
+  tripCode: string;
+  /** Sends the device's administrator credential for the trip. */
+  admin?: boolean;
+  /** Extra headers, e.g. the owner key of a new trip. */
+  headers?: Record<string, string>;
+  /** Id of the local record this push carries, so a pull can keep it while it waits. */
+  recordId?: number | string;
+  attempts: number;
+}
+
+export const OUTBOX_LIMIT = 500;
+export const RETRY_MS = 15_000;
+
+let queue: OutboxEntry[] = [];
+let nextSeq = 1;
+let draining: Promise<void> | null = null;
+let again = false;
+let retryTimer: unknown = null;
+
+/** On a 409 a handler may return the entry to send instead (e.g. with a new trip code). */
+type ConflictHandler = (entry: OutboxEntry, answer: string) => OutboxEntry | null;
+const conflictHandlers: Partial<Record<PushKind, ConflictHandler>> = {};
+
+export function onPushConflict(kind: PushKind, handler: ConflictHandler): void {
+  conflictHandlers[kind] = handler;
+}
+
+/** Where the device keeps the records of a push kind whose id is the clock. */
+function localRecords(entry: OutboxEntry): { list: Array<{ id: unknown }>; save: () => void } | null {
+  if (entry.kind === "activity") return { list: VotingState.socialActivities, save: saveSocialActivities };
+  const trip =
+    TripStore.platformTrips.find((t) => t.id === entry.tripId) ??
+    (TripStore.activeTrip?.id === entry.tripId ? TripStore.activeTrip : undefined);
+  const list = entry.kind === "feed" ? trip?.feed : entry.kind === "tip" ? trip?.tips : undefined;
+  return Array.isArray(list) ? { list, save: savePlatformTrips } : null;
+}
+
+function answersTakenId(answer: string): boolean {
+  try {
+    const parsed: unknown = JSON.parse(answer);
+    return isRecord(parsed) && parsed.conflict === "id";
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Another device made a record with the same clock id: this device's record takes the next id free
+ * on the device, here and in the pushes still waiting for it, and is sent again.
+ */
+function renameTakenRecord(entry: OutboxEntry, answer: string): OutboxEntry | null {
+  const body = entry.body;
+  if (!answersTakenId(answer) || !isRecord(body) || typeof body.id !== "number") return null;
+  const oldId = body.id;
+  const local = localRecords(entry);
+  const taken = new Set(local?.list.map((r) => r.id));
+  let id = oldId + 1;
+  while (taken.has(id)) id++;
+  const record = local?.list.find((r) => r.id === oldId);
+  if (local && record) {
+    record.id = id;
+    local.save();
+  }
+  for (const later of queue) {
+    if (later === entry || later.tripId !== entry.tripId || later.recordId !== oldId) continue;
+    if (later.kind === entry.kind && isRecord(later.body)) later.body = { ...later.body, id };
+    else if (entry.kind === "activity" && later.kind === "vote" && isRecord(later.body))
+      later.body = { ...later.body, actId: id };
+    else continue;
+    later.recordId = id;
+  }
+  return { ...entry, body: { ...body, id }, recordId: id };
+}
+
+const RENAMED_ON_CONFLICT: ReadonlySet<PushKind> = new Set(["feed", "tip", "activity"]);
+
+function isEntryList(value: unknown): value is OutboxEntry[] {
+  return (
+    Array.isArray(value) &&
+    value.every(
+      (e) => e && typeof e.path === "string" && typeof e.method === "string" && typeof e.kind === "string",
+    )
+  );
+}
+
+export function loadOutbox(): void {
+  const read = readJson(KEYS.outbox, isEntryList);
+  queue = read.state === "ok" ? read.value : [];
+  nextSeq = queue.reduce((max, e) => Math.max(max, Number(e.seq) || 0), 0) + 1;
+}
+
+function persist(): void {
+  writeJson(KEYS.outbox, queue);
+}
+
+export function outboxEntries(): readonly OutboxEntry[] {
+  return queue;
+}
+
+/** Local records of a kind and trip whose push has not reached the server yet. */
+export function pendingRecordIds(kind: PushKind, tripId: string): Set<number | string> {
+  const ids = new Set<number | string>();
+  for (const e of queue)
+    if (e.kind === kind && e.tripId === tripId && e.recordId !== undefined) ids.add(e.recordId);
+  return ids;
+}
+
+/** A trip's code changed: waiting pushes of that trip prove membership with the new one. */
+export function retagTripPushes(tripId: string, code: string): void {
+  let changed = false;
+  for (const e of queue) {
+    if (e.tripId !== tripId) continue;
+    e.tripCode = code;
+    changed = true;
+  }
+  if (changed) persist();
+}
+
+export type NewPush = Omit<OutboxEntry, "seq" | "attempts">;
+
+/** Queues a push and starts sending; nothing waits for it. Skipped when no server is set. */
+export function enqueuePush(push: NewPush): void {
+  if (!serverBaseUrl) return;
+  // A snapshot: later edits of the live record must not change what this push sends.
+  const body = push.body === undefined ? undefined : JSON.parse(JSON.stringify(push.body));
+  queue.push({ ...push, body, seq: nextSeq++, attempts: 0 });
+  while (queue.length > OUTBOX_LIMIT) {
+    const dropped = queue.shift();
+    diagnostics.log("Outbox full, oldest push dropped", dropped?.kind, dropped?.path);
+  }
+  persist();
+  void flushOutbox();
+}
+
+function headersFor(entry: OutboxEntry): Record<string, string> {
+  const headers: Record<string, string> = { ...entry.headers };
+  if (entry.tripCode) headers[TRIP_CODE_HEADER] = entry.tripCode;
+  if (entry.admin) {
+    const credential = adminCredential(entry.tripId);
+    if (credential) headers[ADMIN_AUTH_HEADER] = `Bearer ${credential}`;
+  }
+  return headers;
+}
+
+function removeEntry(entry: OutboxEntry): void {
+  const index = queue.indexOf(entry);
+  if (index >= 0) queue.splice(index, 1);
+  persist();
+}
+
+type Outcome = "sent" | "wait";
+
+async function sendOne(entry: OutboxEntry, base: string): Promise<Outcome> {
+  entry.attempts++;
+  let status: number;
+  let text: string;
+  pushLeaving(entry.tripId);
+  try {
+    ({ status, text } = await http.send({
+      method: entry.method,
+      url: base + entry.path,
+      headers: headersFor(entry),
+      json: entry.body,
+      timeoutMs: 15_000,
+    }));
+  } catch {
+    pushWithoutNews(entry.tripId);
+    return "wait";
+  }
+  if (status < 200 || status >= 300) pushWithoutNews(entry.tripId);
+  if (status >= 500 || status === 429) return "wait";
+  if (status === 409) {
+    const handler =
+      conflictHandlers[entry.kind] ?? (RENAMED_ON_CONFLICT.has(entry.kind) ? renameTakenRecord : undefined);
+    const retry = handler?.(entry, text);
+    if (retry && entry.attempts < 5) {
+      const index = queue.indexOf(entry);
+      if (index >= 0) queue[index] = { ...retry, attempts: entry.attempts };
+      persist();
+      return "sent";
+    }
+  }
+  if (status >= 400)
+    diagnostics.log("Trip server refused a push; it stays on this device only", status, entry.path);
+  removeEntry(entry);
+  return "sent";
+}
+
+async function drain(): Promise<void> {
+  while (queue.length > 0) {
+    const base = serverBaseUrl;
+    if (!base) return;
+    if ((await sendOne(queue[0], base)) === "wait") {
+      scheduleRetry();
+      return;
+    }
+  }
+}
+
+function scheduleRetry(): void {
+  if (retryTimer !== null) return;
+  retryTimer = timers.setTimeout(() => {
+    retryTimer = null;
+    void flushOutbox();
+  }, RETRY_MS);
+}
+
+/** Sends waiting pushes in order; stops at the first one the server cannot take yet. */
+export function flushOutbox(): Promise<void> {
+  if (draining) {
+    again = true;
+    return draining;
+  }
+  draining = (async () => {
+    do {
+      again = false;
+      await drain();
+    } while (again);
+  })().finally(() => {
+    draining = null;
+  });
+  return draining;
+}
+
+/** For tests: forget everything in memory. */
+export function resetOutbox(): void {
+  queue = [];
+  nextSeq = 1;
+  draining = null;
+  again = false;
+  retryTimer = null;
+}

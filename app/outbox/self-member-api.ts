@@ -1,0 +1,16 @@
+import type { Member, Trip } from "../model/trip";
+import { enqueuePush } from "./outbox";
+import { apiPath } from "./server-api";
+
+/** A traveller who added themselves: the trip code is proof enough, no administrator credential. */
+export function pushSelfMember(trip: Trip, member: Member): void {
+  enqueuePush({
+    kind: "member-self",
+    method: "POST",
+    path: apiPath("api", "trips", trip.id, "members", "self"),
+    body: member,
+    tripId: trip.id,
+    tripCode: trip.code,
+    recordId: member.id,
+  });
+}

@@ -1,0 +1,184 @@
+import { OWNER_KEY_HEADER, TRIP_CODE_HEADER } from "../core/setting-defaults";
+import type { FeedPost, Member, Tip, Trip } from "../model/trip";
+import { type HttpResponse, http } from "../platform/http";
+import { enqueuePush } from "./outbox";
+import { serverBaseUrl } from "./server-url";
+
+/** Path from segments; each segment made from a code or id is percent-encoded. */
+export function apiPath(...segments: Array<string | number>): string {
+  return `/${segments.map((s) => encodeURIComponent(String(s))).join("/")}`;
+}
+
+function tripPath(tripId: string, ...rest: Array<string | number>): string {
+  return apiPath("api", "trips", tripId, ...rest);
+}
+
+export interface VoteBody {
+  actId: number;
+  voteType: "yes" | "split" | "no";
+  personaId: string;
+}
+
+export interface NewActivityBody {
+  id?: number;
+  title: string;
+  city: string;
+  tag: string;
+  desc: string;
+  personaId: string;
+  authorName: string;
+}
+
+// Pushes: stored in the outbox first, sent in order without anyone waiting.
+
+export function pushNewTrip(trip: Trip, ownerKey: string): void {
+  enqueuePush({
+    kind: "trip",
+    method: "POST",
+    path: apiPath("api", "trips"),
+    body: trip,
+    tripId: trip.id,
+    tripCode: trip.code,
+    headers: { [OWNER_KEY_HEADER]: ownerKey },
+    recordId: trip.id,
+  });
+}
+
+export function pushFeedPost(trip: Trip, post: FeedPost): void {
+  enqueuePush({
+    kind: "feed",
+    method: "POST",
+    path: tripPath(trip.id, "feed"),
+    body: post,
+    tripId: trip.id,
+    tripCode: trip.code,
+    recordId: post.id,
+  });
+}
+
+export function pushTip(trip: Trip, tip: Tip): void {
+  enqueuePush({
+    kind: "tip",
+    method: "POST",
+    path: tripPath(trip.id, "tips"),
+    body: tip,
+    tripId: trip.id,
+    tripCode: trip.code,
+    recordId: tip.id,
+  });
+}
+
+export function pushVote(trip: Trip, vote: VoteBody): void {
+  enqueuePush({
+    kind: "vote",
+    method: "POST",
+    path: tripPath(trip.id, "vote"),
+    body: vote,
+    tripId: trip.id,
+    tripCode: trip.code,
+    recordId: vote.actId,
+  });
+}
+
+export function pushNewActivity(trip: Trip, idea: NewActivityBody): void {
+  enqueuePush({
+    kind: "activity",
+    method: "POST",
+    path: tripPath(trip.id, "activity"),
+    body: idea,
+    tripId: trip.id,
+    tripCode: trip.code,
+    recordId: idea.id,
+  });
+}
+
+export function pushActivitySync(trip: Trip, activities: unknown[]): void {
+  enqueuePush({
+    kind: "sync",
+    method: "POST",
+    path: tripPath(trip.id, "sync"),
+    body: { activities },
+    tripId: trip.id,
+    tripCode: trip.code,
+  });
+}
+
+export function pushMember(trip: Trip, member: Member): void {
+  enqueuePush({
+    kind: "member-add",
+    method: "POST",
+    path: tripPath(trip.id, "members"),
+    body: member,
+    tripId: trip.id,
+    tripCode: trip.code,
+    admin: true,
+    recordId: member.id,
+  });
+}
+
+export function pushRemoveMember(trip: Trip, memberId: string): void {
+  enqueuePush({
+    kind: "member-remove",
+    method: "DELETE",
+    path: tripPath(trip.id, "members", memberId),
+    tripId: trip.id,
+    tripCode: trip.code,
+    admin: true,
+    recordId: memberId,
+  });
+}
+
+export function pushTripDetails(
+  trip: Trip,
+  details: { name: string; destination: string; dates: string; startDate?: string; timeZone?: string },
+): void {
+  enqueuePush({
+    kind: "trip-details",
+    method: "PUT",
+    path: tripPath(trip.id),
+    body: details,
+    tripId: trip.id,
+    tripCode: trip.code,
+    admin: true,
+  });
+}
+
+// Requests whose answers the app reads. They reject when no answer came.
+
+/**
+ * Trip lookup by code (no proof needed) or by id (the trip's code as proof). With the tag of the copy the
+ * device holds, an unchanged trip is answered 304 without a body.
+ */
+export function requestTrip(
+  idOrCode: string,
+  tripCode?: string,
+  timeoutMs?: number,
+  heldTag?: string,
+): Promise<HttpResponse> {
+  return http.send({
+    method: "GET",
+    url: serverBaseUrl + apiPath("api", "trips", idOrCode),
+    headers: {
+      ...(tripCode ? { [TRIP_CODE_HEADER]: tripCode } : {}),
+      ...(heldTag ? { "If-None-Match": heldTag } : {}),
+    },
+    timeoutMs,
+  });
+}
+
+export function requestHealth(timeoutMs: number): Promise<HttpResponse> {
+  return http.send({ method: "GET", url: `${serverBaseUrl}/health`, timeoutMs });
+}
+
+export function requestLogin(email: string, pin: string): Promise<HttpResponse> {
+  return http.send({ method: "POST", url: `${serverBaseUrl}/api/login`, json: { email, pin } });
+}
+
+/** Parses a JSON answer; undefined when the body is not JSON. */
+export function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,85 @@
+import { html, type TemplateResult } from "lit-html";
+import { closeModal } from "../core/modals";
+import { selectTrip } from "../core/trip-selector";
+import { receiveTrip, savePlatformTrips, TripStore } from "../core/trip-store";
+import { isRecord, type Trip } from "../model/trip";
+import { parseJson, requestTrip } from "../outbox/server-api";
+import { serverBaseUrl } from "../outbox/server-url";
+import { dialogs } from "../platform/dialogs";
+
+export const JOIN_CODE_FIELD = "joinTripCodeInput";
+export const EMPTY_CODE_MESSAGE = "Voer een reiscode in.";
+export const JOIN_LOOKUP_TIMEOUT_MS = 15_000;
+
+export const notFoundMessage = (code: string) => `Geen reisgenootschap gevonden met code "${code}".`;
+export const unverifiedMessage = (code: string) => `Kon code "${code}" niet verifiëren. Controleer de code.`;
+
+export type JoinOutcome = "empty" | "local" | "received" | "not-found" | "unverified";
+
+function joinTrip(trip: Trip): void {
+  closeModal("joinTripModal");
+  selectTrip(trip.id);
+}
+
+/** Joins by code: a trip on the device first, then the trip server's answer by its body alone. */
+export async function joinByCode(typed: string): Promise<JoinOutcome> {
+  const code = typed.trim().toUpperCase();
+  if (!code) {
+    dialogs.alert(EMPTY_CODE_MESSAGE);
+    return "empty";
+  }
+  const local = TripStore.platformTrips.find((t) => t.code === code);
+  if (local) {
+    joinTrip(local);
+    return "local";
+  }
+  if (!serverBaseUrl) {
+    dialogs.alert(notFoundMessage(code));
+    return "not-found";
+  }
+  let body: unknown;
+  try {
+    body = parseJson((await requestTrip(code, undefined, JOIN_LOOKUP_TIMEOUT_MS)).text);
+  } catch {
+    body = undefined;
+  }
+  if (body === undefined) {
+    dialogs.alert(unverifiedMessage(code));
+    return "unverified";
+  }
+  if (!isRecord(body) || typeof body.id !== "string" || body.id === "") {
+    dialogs.alert(notFoundMessage(code));
+    return "not-found";
+  }
+  const trip = receiveTrip(body as unknown as Trip);
+  savePlatformTrips();
+  joinTrip(trip);
+  return "received";
+}
+
+export function submitJoinTripCode(): Promise<JoinOutcome> {
+  const el = typeof document === "undefined" ? null : document.getElementById(JOIN_CODE_FIELD);
+  return joinByCode((el as HTMLInputElement | null)?.value ?? "");
+}
+
+function onCodeKey(e: KeyboardEvent): void {
+  if (e.key === "Enter" && !e.isComposing) {
+    e.preventDefault();
+    void submitJoinTripCode();
+  }
+}
+
+export function joinTripDialogBody(): TemplateResult {
+  return html`<form class="stack-form" @submit=${(e: Event) => e.preventDefault()}>
+    <label class="field">
+      <span class="field-label">Voer de uitnodigingscode in:</span>
+      <input type="text" id=${JOIN_CODE_FIELD} class="code-input" maxlength="64" placeholder="Bijv. TORIVAART"
+        autocomplete="off" autocapitalize="characters" spellcheck="false" @keydown=${onCodeKey} />
+    </label>
+    <p class="muted">Deze code ontvang je van de organisator van het reisgenootschap.</p>
+    <div class="form-actions">
+      <button type="button" class="btn btn-ghost" @click=${() => closeModal("joinTripModal")}>Annuleren</button>
+      <button type="button" class="btn btn-primary" id="submitJoinTripButton" @click=${() => void submitJoinTripCode()}>Deelnemen 🚀</button>
+    </div>
+  </form>`;
+}
