@@ -121,6 +121,15 @@ describe("controls that open something, by keyboard", () => {
 
 describe("touch targets of at least 44 × 44 px", () => {
   async function sizes(page: Page, selector: string) {
+    // A dialog still sliding in reports fractions of a pixel less; measure where it comes to rest.
+    await page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+    );
     return page.$$eval(selector, (els) =>
       els.map((el) => {
         const r = el.getBoundingClientRect();
