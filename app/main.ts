@@ -77,6 +77,7 @@ function startOutbox(): void {
   const renamers: Array<Promise<unknown>> = [];
   if (kinds.has("trip")) renamers.push(import("./trips/trip-create"));
   if (kinds.has("member-self")) renamers.push(import("./trips/self-member"));
+  if (kinds.has("day-add")) renamers.push(import("./outbox/own-days-api"));
   void Promise.all(renamers).then(() => flushOutbox());
   window.addEventListener("online", () => void flushOutbox());
 }
@@ -256,6 +257,14 @@ const dialogs: Record<string, Dialog> = {
   addIdeaModal: {
     title: "💡 Nieuwe Activiteit Inbrengen",
     load: () => import("./voting/voting-view").then((m) => ({ template: m.addIdeaDialogBody })),
+  },
+  ownDayModal: {
+    title: icon("📅", "Eigen dag toevoegen"),
+    load: () =>
+      import("./itinerary/own-days-form").then((m) => ({
+        template: m.ownDayDialogBody,
+        title: m.ownDayDialogTitle,
+      })),
   },
   shareSyncModal: {
     title: "📤 Deel & Synchroniseer",

@@ -15,6 +15,7 @@ import { sharedQrDrawer } from "./qr-drawer";
 import { FailureDelay, type FailureDelayOptions, type RateLimit, RateLimiter } from "./rate-limit";
 import { installRequestLog, QuietRequestLog, type RequestLogOptions } from "./request-log";
 import { apkRoutes } from "./routes/apk";
+import { dayRoutes } from "./routes/days";
 import { type HealthIdentity, healthRoutes } from "./routes/health";
 import { loginRoutes } from "./routes/login";
 import { qrRoutes } from "./routes/qr";
@@ -248,6 +249,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     onCreateConflict: (client) => guardLimiter.hit(client),
     now,
   });
+  dayRoutes(app, { storage });
   selfMemberRoutes(app, {
     storage,
     limiter: new RateLimiter(opts.rateLimit?.selfMember ?? { max: 20, windowMs: HOUR_MS }, now),

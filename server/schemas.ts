@@ -16,6 +16,9 @@ export const LIMITS = {
   tips: 2000,
   activities: 2000,
   comments: 1000,
+  // A trip's own programme: a day per date for more than a year.
+  days: 400,
+  dayNumber: 999,
   // Fields a device adds that this server does not know: how deep a record may nest, counting the
   // record itself as one level, and how many bytes of JSON such fields may take per record.
   recordDepth: 16,
@@ -100,6 +103,32 @@ export const ActivitySchema = Type.Object(
   open,
 );
 
+// A trip's own start date and the time zone its countdown and clock use.
+export const START_DATE_PATTERN = "^[0-9]{4}-[0-9]{2}-[0-9]{2}$";
+export const TIME_ZONE_PATTERN = "^[A-Za-z]+(/[A-Za-z_]+){1,2}$";
+const StartDate = Type.String({ pattern: START_DATE_PATTERN });
+const TimeZone = Type.String({ maxLength: 64, pattern: TIME_ZONE_PATTERN });
+
+// One day of a trip's own programme: a calendar date or a day number (at least one, checked by the route).
+export const DaySchema = Type.Object(
+  {
+    id: NumericId,
+    date: Type.Optional(StartDate),
+    day: Type.Optional(Type.Integer({ minimum: 1, maximum: LIMITS.dayNumber })),
+    city: text(LIMITS.shortText),
+    title: text(LIMITS.shortText, 1),
+    morning: text(LIMITS.longText),
+    afternoon: text(LIMITS.longText),
+    evening: text(LIMITS.longText),
+  },
+  open,
+);
+
+export const DayParamsSchema = Type.Object({
+  id: text(LIMITS.id, 1),
+  dayId: Type.String({ pattern: "^[0-9]{1,16}$" }),
+});
+
 export const NewTripSchema = Type.Object(
   {
     id: Id,
@@ -114,8 +143,8 @@ export const NewTripSchema = Type.Object(
     tips: list(TipSchema, LIMITS.tips),
     activities: list(ActivitySchema, LIMITS.activities),
     // A trip's own start date and time zone, as a device picks them.
-    startDate: Type.Optional(Type.String({ pattern: "^[0-9]{4}-[0-9]{2}-[0-9]{2}$" })),
-    timeZone: Type.Optional(Type.String({ maxLength: 64, pattern: "^[A-Za-z]+(/[A-Za-z_]+){1,2}$" })),
+    startDate: Type.Optional(StartDate),
+    timeZone: Type.Optional(TimeZone),
   },
   // Closed: administrator credentials are set by the operator, never by a device.
   closed,
@@ -126,6 +155,9 @@ export const TripDetailsSchema = Type.Object(
     name: Type.Optional(text(LIMITS.shortText)),
     destination: Type.Optional(text(LIMITS.shortText)),
     dates: Type.Optional(text(LIMITS.shortText)),
+    // The empty text takes the trip's own date or zone away; absent leaves it as it is.
+    startDate: Type.Optional(Type.Union([StartDate, Type.Literal("")])),
+    timeZone: Type.Optional(Type.Union([TimeZone, Type.Literal("")])),
   },
   closed,
 );
@@ -165,6 +197,7 @@ export type Tip = Static<typeof TipSchema>;
 export type VoteType = Static<typeof VoteTypeSchema>;
 export type ActivityComment = Static<typeof CommentSchema>;
 export type IncomingActivity = Static<typeof ActivitySchema>;
+export type Day = Static<typeof DaySchema>;
 export type NewTrip = Static<typeof NewTripSchema>;
 export type TripDetails = Static<typeof TripDetailsSchema>;
 export type VoteBody = Static<typeof VoteBodySchema>;
@@ -191,4 +224,8 @@ export interface Trip {
   feed: FeedPost[];
   tips: Tip[];
   activities: Activity[];
+  startDate?: string;
+  timeZone?: string;
+  // Only when the trip has days of its own.
+  days?: Day[];
 }

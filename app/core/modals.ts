@@ -14,6 +14,7 @@ export const MODAL_ORDER = [
   "qrModal",
   "addIdeaModal",
   "shareSyncModal",
+  "ownDayModal",
 ] as const;
 
 export type ModalId = (typeof MODAL_ORDER)[number];

@@ -8,6 +8,8 @@ export interface RenderHooks {
   renderTips?: (filter?: string) => void;
   renderSocialActivities?: (tag: string) => void;
   renderItinerary?: (filter: string) => void;
+  /** The programme again with the filter it shows. */
+  refreshItinerary?: () => void;
   renderMapsGallery?: () => void;
   renderVault?: () => void;
   renderPacking?: () => void;

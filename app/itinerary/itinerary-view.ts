@@ -22,6 +22,7 @@ import {
   toggleDayAccordion,
 } from "./itinerary-actions";
 import { CITY_FILTERS, FILTER_ALL, ItineraryState } from "./itinerary-state";
+import { BUILT_IN_FILTERS, HEADING_ID, LEAD_ID, OWN_DAYS_SLOT, renderOwnDays } from "./own-days-view";
 
 export const GALLERY_ID = "mapsGalleryContainer";
 export const LIGHTBOX_ID = "mapLightboxModal";
@@ -34,11 +35,12 @@ let lightboxGeneration = 0;
 export function itineraryPanel(): TemplateResult {
   return html`<section class="panel-heading">
       <div>
-        <h2><span aria-hidden="true">📅</span> 21-Dagen Reisprogramma</h2>
-        <p>Prikkelarm gezinsritme • Tokyo ➔ Kyoto ➔ Osaka</p>
+        <h2><span aria-hidden="true">📅</span> <span id=${HEADING_ID}>21-Dagen Reisprogramma</span></h2>
+        <p id=${LEAD_ID}>Prikkelarm gezinsritme • Tokyo ➔ Kyoto ➔ Osaka</p>
       </div>
     </section>
-    <div class="filter-row itin-filters" role="group" aria-label="Stad">
+    <div id=${OWN_DAYS_SLOT}></div>
+    <div class="filter-row itin-filters" id=${BUILT_IN_FILTERS} role="group" aria-label="Stad">
       ${CITY_FILTERS.map(
         (f) =>
           html`<button type="button" class="filter-pill ${f.key === FILTER_ALL ? "active" : ""}" id=${filterButtonId(f.key)}
@@ -113,6 +115,7 @@ export function renderItinerary(filter: string): void {
   ItineraryState.currentItineraryFilter = filter;
   const list = document.getElementById(LIST_ID);
   if (!list) return;
+  if (renderOwnDays(filter)) return;
   const shown = daysShown(itineraryMaster, filter, currentSearchText());
   listGeneration += 1;
   render(keyed(listGeneration, html`${shown.map(dayCard)}`), list);
@@ -171,5 +174,7 @@ export function openMapLightbox(src: string, title: string): void {
 }
 
 renderHooks.renderItinerary = renderItinerary;
+// Through the hook, so a hidden panel draws when it is shown again.
+renderHooks.refreshItinerary = () => renderHooks.renderItinerary?.(ItineraryState.currentItineraryFilter);
 renderHooks.renderMapsGallery = renderMapsGallery;
 renderHooks.openMapLightbox = openMapLightbox;

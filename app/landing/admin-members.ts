@@ -161,10 +161,17 @@ export function saveTripDetails(input: TripDetailsInput & { startDate?: string; 
   if (details.name) trip.name = details.name;
   if (details.destination) trip.destination = details.destination;
   if (details.dates) trip.dates = details.dates;
-  // The start date and zone are this device's own: the trip server's details hold three texts.
+  // The start date and zone go with the details when the trip has or had them; the empty text takes
+  // them away on the server too. A trip that never chose them sends the three texts alone.
+  const own = trip as unknown as { startDate?: string; timeZone?: string };
+  const before = { startDate: own.startDate, timeZone: own.timeZone };
   if (input.startDate !== undefined && input.timeZone !== undefined)
     applyTripDates(trip, { startDate: input.startDate, timeZone: input.timeZone });
-  if (canPushAdminChanges(trip)) pushTripDetails(trip, details);
+  const dates = {
+    ...(own.startDate || before.startDate ? { startDate: own.startDate ?? "" } : {}),
+    ...(own.timeZone || before.timeZone ? { timeZone: own.timeZone ?? "" } : {}),
+  };
+  if (canPushAdminChanges(trip)) pushTripDetails(trip, { ...details, ...dates });
   savePlatformTrips();
   renderAll();
   dialogs.alert(DETAILS_SAVED_MESSAGE);

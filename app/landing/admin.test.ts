@@ -2,6 +2,7 @@
 import { html, render } from "lit-html";
 import { describe, expect, it } from "vitest";
 import { modalFrame } from "../core/shell-view";
+import { ADMIN_DATE_FIELDS } from "../core/trip-dates";
 import { loadTripStore, TripStore } from "../core/trip-store";
 import type { Trip } from "../model/trip";
 import { adminCredential, loadAdminCredentials, rememberAdminCredential } from "../outbox/admin-credentials";
@@ -295,6 +296,36 @@ describe("the administrator panel", () => {
     expect(outboxEntries()[0].body).toEqual({ name: "", destination: "", dates: "Juni 2027" });
     expect(alerts).toEqual([DETAILS_SAVED_MESSAGE]);
     expect(document.getElementById("adminManageModal")?.hidden).toBe(true);
+  });
+
+  it.each([
+    [
+      "a trip without them, given both",
+      {},
+      "14-07-2027",
+      "Europe/Paris",
+      { startDate: "2027-07-14", timeZone: "Europe/Paris" },
+    ],
+    [
+      "a trip with both, cleared",
+      { startDate: "2027-07-14", timeZone: "Europe/Paris" },
+      "",
+      "",
+      { startDate: "", timeZone: "" },
+    ],
+    [
+      "a trip with a date, given a zone only",
+      { startDate: "2027-07-14" },
+      "14-07-2027",
+      "Europe/Rome",
+      { startDate: "2027-07-14", timeZone: "Europe/Rome" },
+    ],
+  ])("sends the start date and zone with the details for %s", (_label, own, date, zone, sent) => {
+    managing({ ...rome, ...own }, "sleutel");
+    type(ADMIN_DATE_FIELDS.startDate, date);
+    (document.getElementById(ADMIN_DATE_FIELDS.timeZone) as HTMLSelectElement).value = zone;
+    saveAdminTripDetails();
+    expect(outboxEntries()[0].body).toEqual({ name: "Rome", destination: "Italië", dates: "Mei", ...sent });
   });
 
   it("without a credential changes stay on the device, no push is queued, and the panel says so", () => {

@@ -20,7 +20,10 @@ export type PushKind =
   | "member-add"
   | "member-remove"
   | "trip-details"
-  | "member-self";
+  | "member-self"
+  | "day-add"
+  | "day-edit"
+  | "day-remove";
 
 export interface OutboxEntry {
   seq: number;

@@ -130,7 +130,7 @@ export function pushRemoveMember(trip: Trip, memberId: string): void {
 
 export function pushTripDetails(
   trip: Trip,
-  details: { name: string; destination: string; dates: string },
+  details: { name: string; destination: string; dates: string; startDate?: string; timeZone?: string },
 ): void {
   enqueuePush({
     kind: "trip-details",

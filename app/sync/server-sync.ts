@@ -13,6 +13,7 @@ import { timers } from "../platform/timers";
 import { heldPull, holdPull, listsOf, markServed } from "./held-pulls";
 import { startLiveSync } from "./live-sync";
 import { liveSyncHooks } from "./live-sync-hooks";
+import { applyPulledOwnFields, renderOwnFields } from "./own-days-pull";
 import { withinDepth } from "./sync-code";
 
 export const FIRST_SYNC_MS = 1200;
@@ -127,7 +128,8 @@ function applyPulledTrip(trip: Trip, pulled: Record<string, unknown>): boolean {
     activities = overlayWaitingActivities(normalized, trip.id);
   }
   const after = JSON.stringify([feed ?? [], tips ?? [], activities ?? VotingState.socialActivities]);
-  if (after === before) return false;
+  const ownChanged = applyPulledOwnFields(trip, pulled);
+  if (after === before && !ownChanged) return false;
   trip.feed = feed;
   trip.tips = tips;
   if (activities) {
@@ -200,6 +202,7 @@ export async function pullTrip(tripId: string, showFeedback = false): Promise<vo
     // Without a filter the tips view keeps the one it shows.
     renderHooks.renderTips?.();
     renderHooks.renderSocialActivities?.(VotingState.currentSocialFilter);
+    renderOwnFields(tripId);
   }
   if (showFeedback) showToast(`Gesynchroniseerd met ${settings.publicSiteHost}! ☁️`);
 }

@@ -315,3 +315,95 @@ describe.runIf(POSTGRES_URL)("PostgreSQL schema", () => {
     await storage.close();
   });
 });
+
+const day = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  day: 1,
+  city: "Parijs",
+  title: "Aankomst",
+  morning: "Trein naar Parijs",
+  afternoon: "Louvre",
+  evening: "Eten aan de Seine",
+  ...extra,
+});
+
+describe.each(engines)("the %s storage of a trip's own days and dates", (_name, open) => {
+  it("adds, edits and removes days in their order, and hands them out in both reads", async () => {
+    const storage = await open();
+    await storage.createTrip(newTrip({ startDate: "2027-07-14", timeZone: "Europe/Paris" }), null);
+    expect(await storage.addDay(TRIP.id, day(2))).toEqual({ created: true, record: day(2) });
+    expect(await storage.addDay(TRIP.id, day(1, { date: "2027-07-15" }))).toEqual({
+      created: true,
+      record: day(1, { date: "2027-07-15" }),
+    });
+    // A resend under a taken id leaves the stored day as it is and returns it.
+    expect(await storage.addDay(TRIP.id, day(2, { title: "Anders" }))).toEqual({
+      created: false,
+      record: day(2),
+    });
+    expect(await storage.updateDay(TRIP.id, day(2, { title: "Versailles" }))).toBe(true);
+    expect(await storage.updateDay(TRIP.id, day(9))).toBe(false);
+    const trip = await storage.getTrip(TRIP.id);
+    expect(trip?.days).toEqual([day(2, { title: "Versailles" }), day(1, { date: "2027-07-15" })]);
+    expect(trip).toMatchObject({ startDate: "2027-07-14", timeZone: "Europe/Paris" });
+    expect(JSON.parse(String(await storage.getTripJson(TRIP.id)))).toEqual(trip);
+    expect(await storage.removeDay(TRIP.id, 2)).toBe(true);
+    expect(await storage.removeDay(TRIP.id, 2)).toBe(false);
+    expect((await storage.getTrip(TRIP.id))?.days).toEqual([day(1, { date: "2027-07-15" })]);
+    // The last day gone: the trip answers as one that never had days.
+    await storage.removeDay(TRIP.id, 1);
+    expect(await storage.getTrip(TRIP.id)).not.toHaveProperty("days");
+    expect(JSON.parse(String(await storage.getTripJson(TRIP.id)))).not.toHaveProperty("days");
+    for (const write of [
+      storage.addDay("reis-onbekend", day(1)),
+      storage.updateDay("reis-onbekend", day(1)),
+      storage.removeDay("reis-onbekend", 1),
+    ])
+      expect(await write).toBeNull();
+    await storage.close();
+  });
+
+  it.each([
+    [
+      "a new date and zone",
+      { startDate: "2028-01-02", timeZone: "Asia/Bangkok" },
+      "2028-01-02",
+      "Asia/Bangkok",
+    ],
+    ["nothing about them", { name: "Nieuw" }, "2027-07-14", "Europe/Paris"],
+    ["empty texts, which take them away", { startDate: "", timeZone: "" }, undefined, undefined],
+  ])("keeps the start date and zone through details with %s", async (_label, details, date, zone) => {
+    const storage = await open();
+    await storage.createTrip(newTrip({ startDate: "2027-07-14", timeZone: "Europe/Paris" }), null);
+    const updated = await storage.updateTripDetails(TRIP.id, details);
+    const stored = JSON.parse(String(await storage.getTripJson(TRIP.id)));
+    for (const trip of [updated, stored]) {
+      expect(trip?.startDate).toBe(date);
+      expect(trip?.timeZone).toBe(zone);
+    }
+    await storage.close();
+  });
+
+  it("hands a trip without its own dates or days out as before", async () => {
+    const storage = await open();
+    await storage.createTrip(TRIP, null);
+    const stored = JSON.parse(String(await storage.getTripJson(TRIP.id)));
+    expect(Object.keys(stored)).toEqual(Object.keys(TRIP));
+    await storage.close();
+  });
+
+  it("counts days against the trip's bound and frees their room when they go", async () => {
+    const storage = await open({ maxTripBytes: 4000 });
+    await storage.createTrip(TRIP, null);
+    const long = day(1, { morning: "x".repeat(1800) });
+    await storage.addDay(TRIP.id, long);
+    await expect(storage.addDay(TRIP.id, { ...long, id: 2 })).rejects.toMatchObject({ limit: "trip-size" });
+    await expect(storage.updateDay(TRIP.id, { ...long, evening: "y".repeat(3000) })).rejects.toMatchObject({
+      limit: "trip-size",
+    });
+    expect((await storage.getTrip(TRIP.id))?.days).toEqual([long]);
+    await storage.removeDay(TRIP.id, 1);
+    expect(await storage.addDay(TRIP.id, { ...long, id: 2 })).toMatchObject({ created: true });
+    await storage.close();
+  });
+});

@@ -86,6 +86,22 @@ export const MIGRATIONS: Migration[] = [
         (SELECT COALESCE(SUM(LENGTH(CAST(data AS BLOB))), 0) FROM activities WHERE trip_id = trips.id);
     `,
   },
+  {
+    version: 3,
+    // A trip's own start date, time zone and programme days; days are edited and removed, so they keep
+    // their position like members rather than the only-growing order of posts.
+    up: `
+      ALTER TABLE trips ADD COLUMN start_date TEXT;
+      ALTER TABLE trips ADD COLUMN time_zone TEXT;
+      CREATE TABLE trip_days (
+        trip_id TEXT NOT NULL REFERENCES trips (id),
+        id INTEGER NOT NULL,
+        pos INTEGER NOT NULL,
+        data TEXT NOT NULL,
+        PRIMARY KEY (trip_id, id)
+      );
+    `,
+  },
 ];
 
 // Brings the database to the newest version, one transaction per migration, and returns that version.

@@ -208,6 +208,22 @@ export const PG_MIGRATIONS: PgMigration[] = [
       $$;
     `,
   },
+  {
+    version: 4,
+    // A trip's own start date, time zone and programme days; days are edited and removed, so they keep
+    // their position like members rather than the only-growing order of posts.
+    up: `
+      ALTER TABLE trips ADD COLUMN start_date TEXT;
+      ALTER TABLE trips ADD COLUMN time_zone TEXT;
+      CREATE TABLE trip_days (
+        trip_id TEXT NOT NULL REFERENCES trips (id),
+        id BIGINT NOT NULL,
+        pos INTEGER NOT NULL,
+        data TEXT NOT NULL,
+        PRIMARY KEY (trip_id, id)
+      );
+    `,
+  },
 ];
 
 async function inTransaction<T>(client: PoolClient, run: () => Promise<T>): Promise<T> {

@@ -2,6 +2,7 @@ import pg from "pg";
 import { applyVote, mergeActivities, normalizeActivity } from "../activities";
 import type {
   Activity,
+  Day,
   FeedPost,
   IncomingActivity,
   Member,
@@ -78,7 +79,8 @@ const RETRY = new Set(["40001", "40P01"]);
 
 type Client = pg.PoolClient;
 
-const TRIP_COLUMNS = "id, code, name, destination, dates, cover_image, icon, owner_key_hash";
+const TRIP_COLUMNS =
+  "id, code, name, destination, dates, cover_image, icon, owner_key_hash, start_date, time_zone";
 
 // One statement, so one snapshot: the lists of one answer come from the same commit.
 const TRIP_WITH_LISTS = `
@@ -86,7 +88,8 @@ const TRIP_WITH_LISTS = `
     ARRAY(SELECT data FROM members WHERE trip_id = t.id ORDER BY pos) AS members,
     ARRAY(SELECT data FROM feed_posts WHERE trip_id = t.id ORDER BY seq DESC) AS feed,
     ARRAY(SELECT data FROM tips WHERE trip_id = t.id ORDER BY seq DESC) AS tips,
-    ARRAY(SELECT data FROM activities WHERE trip_id = t.id ORDER BY seq DESC) AS activities
+    ARRAY(SELECT data FROM activities WHERE trip_id = t.id ORDER BY seq DESC) AS activities,
+    ARRAY(SELECT data FROM trip_days WHERE trip_id = t.id ORDER BY pos) AS days
   FROM trips t WHERE id = $1`;
 
 // The same, with only the posts and tips above the given positions, and the lists' tops now.
@@ -97,7 +100,8 @@ const TRIP_WITH_NEWER_ROWS = `
     (SELECT COALESCE(MAX(seq), 0) FROM feed_posts WHERE trip_id = t.id) AS "feedTop",
     ARRAY(SELECT data FROM tips WHERE trip_id = t.id AND seq > $3 ORDER BY seq DESC) AS tips,
     (SELECT COALESCE(MAX(seq), 0) FROM tips WHERE trip_id = t.id) AS "tipsTop",
-    ARRAY(SELECT data FROM activities WHERE trip_id = t.id ORDER BY seq DESC) AS activities
+    ARRAY(SELECT data FROM activities WHERE trip_id = t.id ORDER BY seq DESC) AS activities,
+    ARRAY(SELECT data FROM trip_days WHERE trip_id = t.id ORDER BY pos) AS days
   FROM trips t WHERE id = $1`;
 
 // The trip storage for several server processes in front of one PostgreSQL database. Every write is one
@@ -320,8 +324,8 @@ export class PostgresStorage implements TripStorage {
       if (trip.members.length > LIST_LENGTH.members) throw new StorageLimitError("list-length");
       // Waits for another process creating the same id or code, then sees its trip.
       const { rowCount } = await client.query(
-        `INSERT INTO trips (id, code, code_key, name, destination, dates, cover_image, icon, owner_key_hash, created_at)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) ON CONFLICT DO NOTHING`,
+        `INSERT INTO trips (id, code, code_key, name, destination, dates, cover_image, icon, owner_key_hash, created_at, start_date, time_zone)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12) ON CONFLICT DO NOTHING`,
         [
           trip.id,
           trip.code,
@@ -333,6 +337,8 @@ export class PostgresStorage implements TripStorage {
           trip.icon ?? null,
           ownerKeyHash,
           Date.now(),
+          trip.startDate ?? null,
+          trip.timeZone ?? null,
         ],
       );
       if (rowCount === 0) {
@@ -421,8 +427,18 @@ export class PostgresStorage implements TripStorage {
     return this.transaction(async (client) => {
       await client.query(
         `UPDATE trips SET name = COALESCE($2, name), destination = COALESCE($3, destination),
-           dates = COALESCE($4, dates), version = version + 1 WHERE id = $1`,
-        [tripId, given(details.name), given(details.destination), given(details.dates)],
+           dates = COALESCE($4, dates),
+           start_date = CASE WHEN $5::text IS NULL THEN start_date ELSE NULLIF($5::text, '') END,
+           time_zone = CASE WHEN $6::text IS NULL THEN time_zone ELSE NULLIF($6::text, '') END,
+           version = version + 1 WHERE id = $1`,
+        [
+          tripId,
+          given(details.name),
+          given(details.destination),
+          given(details.dates),
+          details.startDate ?? null,
+          details.timeZone ?? null,
+        ],
       );
       return this.readTrip(client, tripId);
     });
@@ -472,6 +488,63 @@ export class PostgresStorage implements TripStorage {
 
   addTip(tripId: string, tip: Tip): Promise<Added<Tip> | null> {
     return this.addToList("tips", tripId, tip);
+  }
+
+  addDay(tripId: string, day: Day): Promise<Added<Day> | null> {
+    return this.transaction(async (client): Promise<Added<Day> | null> => {
+      if (!(await this.lockTrip(client, tripId))) return null;
+      const existing = await client.query<{ data: string }>(
+        "SELECT data FROM trip_days WHERE trip_id = $1 AND id = $2",
+        [tripId, day.id],
+      );
+      if (existing.rows[0]) return { created: false, record: JSON.parse(existing.rows[0].data) as Day };
+      const { rows } = await client.query<{ pos: number; n: number }>(
+        "SELECT COALESCE(MAX(pos), 0) AS pos, COUNT(*)::int AS n FROM trip_days WHERE trip_id = $1",
+        [tripId],
+      );
+      if (rows[0].n + 1 > LIMITS.days) throw new StorageLimitError("list-length");
+      const json = JSON.stringify(day);
+      await this.account(client, tripId, Buffer.byteLength(json));
+      await client.query("INSERT INTO trip_days (trip_id, id, pos, data) VALUES ($1, $2, $3, $4)", [
+        tripId,
+        day.id,
+        rows[0].pos + 1,
+        json,
+      ]);
+      return { created: true, record: day };
+    });
+  }
+
+  updateDay(tripId: string, day: Day): Promise<boolean | null> {
+    return this.transaction(async (client) => {
+      if (!(await this.lockTrip(client, tripId))) return null;
+      const { rows } = await client.query<{ data: string }>(
+        "SELECT data FROM trip_days WHERE trip_id = $1 AND id = $2",
+        [tripId, day.id],
+      );
+      if (!rows[0]) return false;
+      const json = JSON.stringify(day);
+      await this.account(client, tripId, Buffer.byteLength(json) - Buffer.byteLength(rows[0].data));
+      await client.query("UPDATE trip_days SET data = $3 WHERE trip_id = $1 AND id = $2", [
+        tripId,
+        day.id,
+        json,
+      ]);
+      return true;
+    });
+  }
+
+  removeDay(tripId: string, dayId: number): Promise<boolean | null> {
+    return this.transaction(async (client) => {
+      if (!(await this.lockTrip(client, tripId))) return null;
+      const { rows } = await client.query<{ bytes: number }>(
+        "DELETE FROM trip_days WHERE trip_id = $1 AND id = $2 RETURNING octet_length(data) AS bytes",
+        [tripId, dayId],
+      );
+      if (!rows[0]) return false;
+      await this.account(client, tripId, -rows[0].bytes);
+      return true;
+    });
   }
 
   addActivity(tripId: string, activity: Activity): Promise<Added<Activity> | null> {

@@ -1,6 +1,6 @@
 // Loaded by the writer thread too, so it imports no schemas at run time.
 import { nestingDepth } from "../nesting-depth";
-import type { Activity, FeedPost, Member, Tip, Trip } from "../schemas";
+import type { Activity, Day, FeedPost, Member, Tip, Trip } from "../schemas";
 
 export const MiB = 1024 * 1024;
 
@@ -11,7 +11,11 @@ export type ListName = "feed" | "tips" | "activities";
 
 export const LIST_TABLE = { feed: "feed_posts", tips: "tips", activities: "activities" } as const;
 
-export type ListLengths = Record<ListName | "members", number>;
+// Days: left out means the server's own bound.
+export type ListLengths = Record<ListName | "members", number> & { days?: number };
+
+// As LIMITS.days, for the writer thread, which loads no schemas.
+export const DEFAULT_DAY_LIMIT = 400;
 
 export const bytesOf = (json: string) => Buffer.byteLength(json);
 export const codeKey = (code: string) => code.toUpperCase();
@@ -29,6 +33,8 @@ export interface TripRow {
   cover_image: string | null;
   icon: string | null;
   owner_key_hash: string | null;
+  start_date: string | null;
+  time_zone: string | null;
 }
 
 export interface TripLists {
@@ -36,6 +42,7 @@ export interface TripLists {
   feed: string[];
   tips: string[];
   activities: string[];
+  days: string[];
 }
 
 // Rows as an answer may carry them: one that cannot be read, or nests deeper than any answer should,
@@ -60,7 +67,7 @@ function readable<T>(rows: string[], budget: { bytes: number }): T[] {
 export function assembleTrip(row: TripRow, lists: TripLists, maxTripBytes: number): Trip {
   // Twice the bound, so a trip stored under a larger setting still reads in full.
   const budget = { bytes: 2 * maxTripBytes };
-  return {
+  const trip: Trip = {
     id: row.id,
     code: row.code,
     name: row.name,
@@ -72,6 +79,18 @@ export function assembleTrip(row: TripRow, lists: TripLists, maxTripBytes: numbe
     feed: readable<FeedPost>(lists.feed, budget),
     tips: readable<Tip>(lists.tips, budget),
     activities: readable<Activity>(lists.activities, budget),
+    ...ownDates(row),
+  };
+  const days = readable<Day>(lists.days, budget);
+  if (days.length > 0) trip.days = days;
+  return trip;
+}
+
+// Trips that never chose their own dates answer as they always did.
+function ownDates(row: TripRow): { startDate?: string; timeZone?: string } {
+  return {
+    ...(row.start_date === null ? {} : { startDate: row.start_date }),
+    ...(row.time_zone === null ? {} : { timeZone: row.time_zone }),
   };
 }
 
@@ -140,6 +159,7 @@ export interface NewerRows {
   tips: string[];
   tipsTop: number;
   activities: string[];
+  days: string[];
 }
 
 // The JSON text of assembleTrip's trip, joined from the records' stored texts rather than parsing every
@@ -156,6 +176,8 @@ export function tripJson(
   const tips = lists.extend("tips", row.id, rows.tipsSince, rows.tips, rows.tipsTop);
   if (!feed || !tips) return "again";
   const text = JSON.stringify;
+  const dates = ownDates(row);
+  const days = joined(rows.days);
   const head =
     `{"id":${text(row.id)},"code":${text(row.code)},"name":${text(row.name)},` +
     `"destination":${text(row.destination)},"dates":${text(row.dates)},` +
@@ -171,6 +193,13 @@ export function tripJson(
     tips,
     Buffer.from('],"activities":['),
     joined(rows.activities),
-    Buffer.from("]}"),
+    Buffer.from(
+      "]" +
+        (dates.startDate === undefined ? "" : `,"startDate":${text(dates.startDate)}`) +
+        (dates.timeZone === undefined ? "" : `,"timeZone":${text(dates.timeZone)}`) +
+        (days.length === 0 ? "" : ',"days":['),
+    ),
+    ...(days.length === 0 ? [] : [days, Buffer.from("]")]),
+    Buffer.from("}"),
   ]);
 }

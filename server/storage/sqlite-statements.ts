@@ -3,7 +3,8 @@ import type Database from "better-sqlite3";
 type ListTable = "feed_posts" | "tips" | "activities";
 
 export function prepareStatements(db: Database.Database) {
-  const tripColumns = "id, code, name, destination, dates, cover_image, icon, owner_key_hash";
+  const tripColumns =
+    "id, code, name, destination, dates, cover_image, icon, owner_key_hash, start_date, time_zone";
   const listStatements = (table: ListTable) => ({
     all: db.prepare(`SELECT data FROM ${table} WHERE trip_id = ? ORDER BY seq DESC`).pluck(),
     count: db.prepare(`SELECT COUNT(*) FROM ${table} WHERE trip_id = ?`).pluck(),
@@ -29,8 +30,8 @@ export function prepareStatements(db: Database.Database) {
     tripByCode: db.prepare(`SELECT ${tripColumns} FROM trips WHERE code_key = ?`),
     codeTaken: db.prepare("SELECT 1 FROM trips WHERE code_key = ?").pluck(),
     insertTrip: db.prepare(
-      `INSERT INTO trips (id, code, code_key, name, destination, dates, cover_image, icon, owner_key_hash, created_at)
-       VALUES (@id, @code, @codeKey, @name, @destination, @dates, @coverImage, @icon, @ownerKeyHash, @createdAt)`,
+      `INSERT INTO trips (id, code, code_key, name, destination, dates, cover_image, icon, owner_key_hash, start_date, time_zone, created_at)
+       VALUES (@id, @code, @codeKey, @name, @destination, @dates, @coverImage, @icon, @ownerKeyHash, @startDate, @timeZone, @createdAt)`,
     ),
     updateDetails: db.prepare(
       "UPDATE trips SET name = COALESCE(?, name), destination = COALESCE(?, destination), dates = COALESCE(?, dates) WHERE id = ?",
@@ -40,6 +41,20 @@ export function prepareStatements(db: Database.Database) {
          (SELECT COUNT(*) FROM members m WHERE m.trip_id = t.id) AS memberCount
        FROM trips t ORDER BY t.created_at, t.id`,
     ),
+    // Absent (undefined) leaves a field as it is; the empty text clears it.
+    updateOwnDates: db.prepare(
+      `UPDATE trips SET start_date = CASE WHEN @startDate IS NULL THEN start_date ELSE NULLIF(@startDate, '') END,
+         time_zone = CASE WHEN @timeZone IS NULL THEN time_zone ELSE NULLIF(@timeZone, '') END WHERE id = @tripId`,
+    ),
+    days: {
+      all: db.prepare("SELECT data FROM trip_days WHERE trip_id = ? ORDER BY pos").pluck(),
+      get: db.prepare("SELECT data FROM trip_days WHERE trip_id = ? AND id = ?").pluck(),
+      count: db.prepare("SELECT COUNT(*) FROM trip_days WHERE trip_id = ?").pluck(),
+      maxPos: db.prepare("SELECT COALESCE(MAX(pos), 0) FROM trip_days WHERE trip_id = ?").pluck(),
+      insert: db.prepare("INSERT INTO trip_days (trip_id, id, pos, data) VALUES (?, ?, ?, ?)"),
+      update: db.prepare("UPDATE trip_days SET data = ? WHERE trip_id = ? AND id = ?"),
+      remove: db.prepare("DELETE FROM trip_days WHERE trip_id = ? AND id = ?"),
+    },
     members: db.prepare("SELECT data FROM members WHERE trip_id = ? ORDER BY pos").pluck(),
     memberIds: db.prepare("SELECT id FROM members WHERE trip_id = ? ORDER BY pos").pluck(),
     member: db.prepare("SELECT data FROM members WHERE trip_id = ? AND id = ?").pluck(),

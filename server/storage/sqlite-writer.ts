@@ -1,10 +1,20 @@
 import Database from "better-sqlite3";
 import { applyVote, mergeActivities, normalizeActivity } from "../activities";
-import type { Activity, IncomingActivity, Member, NewTrip, Trip, TripDetails, VoteType } from "../schemas";
+import type {
+  Activity,
+  Day,
+  IncomingActivity,
+  Member,
+  NewTrip,
+  Trip,
+  TripDetails,
+  VoteType,
+} from "../schemas";
 import {
   assembleTrip,
   bytesOf,
   codeKey,
+  DEFAULT_DAY_LIMIT,
   emailKey,
   type ListLengths,
   type ListName,
@@ -187,6 +197,7 @@ export class SqliteWriter implements SyncWrites {
         feed: s.feed.all.all(row.id) as string[],
         tips: s.tips.all.all(row.id) as string[],
         activities: s.activities.all.all(row.id) as string[],
+        days: s.days.all.all(row.id) as string[],
       },
       this.settings.maxTripBytes,
     );
@@ -272,6 +283,8 @@ export class SqliteWriter implements SyncWrites {
       coverImage: trip.coverImage ?? null,
       icon: trip.icon ?? null,
       ownerKeyHash,
+      startDate: trip.startDate ?? null,
+      timeZone: trip.timeZone ?? null,
       createdAt: Date.now(),
     });
     let memberBytes = 0;
@@ -289,6 +302,11 @@ export class SqliteWriter implements SyncWrites {
   updateTripDetails(tripId: string, details: TripDetails): Trip | null {
     const given = (value: string | undefined) => (value?.trim() ? value : null);
     this.s.updateDetails.run(given(details.name), given(details.destination), given(details.dates), tripId);
+    this.s.updateOwnDates.run({
+      startDate: details.startDate ?? null,
+      timeZone: details.timeZone ?? null,
+      tripId,
+    });
     const row = this.tripRow(tripId);
     return row ? this.readTrip(row) : null;
   }
@@ -320,6 +338,38 @@ export class SqliteWriter implements SyncWrites {
 
   addTip(tripId: string, tip: Parameters<SyncWrites["addTip"]>[1]) {
     return this.addToList("tips", tripId, tip);
+  }
+
+  addDay(tripId: string, day: Day): Added<Day> | null {
+    if (!this.tripRow(tripId)) return null;
+    const days = this.s.days;
+    const existing = days.get.get(tripId, day.id) as string | undefined;
+    if (existing !== undefined) return { created: false, record: JSON.parse(existing) as Day };
+    if ((days.count.get(tripId) as number) + 1 > (this.settings.listLengths.days ?? DEFAULT_DAY_LIMIT))
+      throw new StorageLimitError("list-length");
+    const json = JSON.stringify(day);
+    this.account(tripId, bytesOf(json));
+    days.insert.run(tripId, day.id, (days.maxPos.get(tripId) as number) + 1, json);
+    return { created: true, record: day };
+  }
+
+  updateDay(tripId: string, day: Day): boolean | null {
+    if (!this.tripRow(tripId)) return null;
+    const before = this.s.days.get.get(tripId, day.id) as string | undefined;
+    if (before === undefined) return false;
+    const json = JSON.stringify(day);
+    this.account(tripId, bytesOf(json) - bytesOf(before));
+    this.s.days.update.run(json, tripId, day.id);
+    return true;
+  }
+
+  removeDay(tripId: string, dayId: number): boolean | null {
+    if (!this.tripRow(tripId)) return null;
+    const before = this.s.days.get.get(tripId, dayId) as string | undefined;
+    if (before === undefined) return false;
+    this.s.days.remove.run(tripId, dayId);
+    this.account(tripId, -bytesOf(before));
+    return true;
   }
 
   addActivity(tripId: string, activity: Activity): Added<Activity> | null {

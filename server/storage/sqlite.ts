@@ -118,6 +118,7 @@ const LIST_LENGTHS: ListLengths = {
   tips: LIMITS.tips,
   activities: LIMITS.activities,
   members: LIMITS.members,
+  days: LIMITS.days,
 };
 
 // Reads run on this thread's own connection (WAL: they never wait for the writer, and see every commit
@@ -191,6 +192,9 @@ export class SqliteStorage extends SqliteStorageBase implements TripStorage {
   addFeedPost: TripStorage["addFeedPost"] = (...args) => this.send("addFeedPost", args);
   addTip: TripStorage["addTip"] = (...args) => this.send("addTip", args);
   addActivity: TripStorage["addActivity"] = (...args) => this.send("addActivity", args);
+  addDay: TripStorage["addDay"] = (...args) => this.send("addDay", args);
+  updateDay: TripStorage["updateDay"] = (...args) => this.send("updateDay", args);
+  removeDay: TripStorage["removeDay"] = (...args) => this.send("removeDay", args);
   addActivityWithFreeId: TripStorage["addActivityWithFreeId"] = (...args) =>
     this.send("addActivityWithFreeId", args);
   voteOnActivity: TripStorage["voteOnActivity"] = (...args) => this.send("voteOnActivity", args);
@@ -221,6 +225,7 @@ export class SqliteStorage extends SqliteStorageBase implements TripStorage {
           feed: s.feed.all.all(row.id) as string[],
           tips: s.tips.all.all(row.id) as string[],
           activities: s.activities.all.all(row.id) as string[],
+          days: s.days.all.all(row.id) as string[],
         },
         this.settings.maxTripBytes,
       );
@@ -248,6 +253,7 @@ export class SqliteStorage extends SqliteStorageBase implements TripStorage {
           tips: s.tips.above.all(row.id, tipsSince) as string[],
           tipsTop: s.tips.maxSeq.get(row.id) as number,
           activities: s.activities.all.all(row.id) as string[],
+          days: s.days.all.all(row.id) as string[],
         },
         this.settings.maxTripBytes,
         lists,

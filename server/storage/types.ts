@@ -1,5 +1,6 @@
 import type {
   Activity,
+  Day,
   FeedPost,
   IncomingActivity,
   Member,
@@ -64,7 +65,8 @@ export interface TripStorage {
   // Codes compare without regard to case.
   getTripAccessByCode(code: string): Promise<TripAccess | null>;
   listTrips(): Promise<TripSummary[]>;
-  // Empty or absent fields leave the stored value unchanged.
+  // Empty or absent fields leave the stored value unchanged; only an empty start date or time zone
+  // takes the stored one away.
   updateTripDetails(tripId: string, details: TripDetails): Promise<Trip | null>;
 
   addMember(tripId: string, member: Member): Promise<Added<Member> | null>;
@@ -72,6 +74,11 @@ export interface TripStorage {
   // New posts, tips and ideas go to the front of their lists.
   addFeedPost(tripId: string, post: FeedPost): Promise<Added<FeedPost> | null>;
   addTip(tripId: string, tip: Tip): Promise<Added<Tip> | null>;
+  // A trip's own programme days, kept in the order they were added.
+  addDay(tripId: string, day: Day): Promise<Added<Day> | null>;
+  // Replaces the day with the same id; false when the trip has no such day.
+  updateDay(tripId: string, day: Day): Promise<boolean | null>;
+  removeDay(tripId: string, dayId: number): Promise<boolean | null>;
   addActivity(tripId: string, activity: Activity): Promise<Added<Activity> | null>;
   // Stores the idea under the lowest id from `fromId` on that no activity of the trip holds.
   addActivityWithFreeId(tripId: string, idea: Omit<Activity, "id">, fromId: number): Promise<Activity | null>;
@@ -110,6 +117,9 @@ export type WriteName =
   | "removeMember"
   | "addFeedPost"
   | "addTip"
+  | "addDay"
+  | "updateDay"
+  | "removeDay"
   | "addActivity"
   | "addActivityWithFreeId"
   | "voteOnActivity"

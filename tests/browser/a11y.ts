@@ -101,7 +101,24 @@ export interface DialogCase {
   returnsTo?: string;
   /** A control tapped in the open dialog that shows a form of it, checked with the form shown. */
   reveal?: string;
+  /** Opened on a trip of the group's own rather than the demo. */
+  ownTrip?: boolean;
 }
+
+// A trip of the group's own, with one day of its own programme, for dialogs the demo does not offer.
+const OWN_TRIP = {
+  id: "reis-1767000000000",
+  code: "EIGEN123",
+  name: "Eigen reis",
+  destination: "Frankrijk",
+  dates: "Juli 2027",
+  coverImage: "img/image1.png",
+  icon: "🏖️",
+  members: [{ id: "beheerder", name: "Familie Jansen", icon: "👩" }],
+  feed: [],
+  tips: [],
+  days: [{ id: 1, day: 1, city: "Parijs", title: "Aankomst", morning: "Trein", afternoon: "", evening: "" }],
+};
 
 /** Every dialog that the workspace opens; a new dialog joins the accessibility and behaviour checks here. */
 export const WORKSPACE_DIALOGS: readonly DialogCase[] = [
@@ -127,10 +144,20 @@ export const WORKSPACE_DIALOGS: readonly DialogCase[] = [
     opener: "#openAdminPanelButton",
     returnsTo: "#tripSwitcher",
   },
+  { id: "ownDayModal", opener: "#addDayButton", panel: "itinerary", ownTrip: true },
 ];
 
 /** Opens the dialog the way a user does: the panel, then a tap on its opener. */
 export async function openDialog(page: Page, dialog: DialogCase): Promise<void> {
+  if (dialog.ownTrip) {
+    await page.evaluate((trip) => {
+      localStorage.setItem("zwerfkompas_trips", JSON.stringify([trip]));
+      localStorage.setItem("zwerfkompas_active_trip_id", trip.id);
+      localStorage.setItem("zwerfkompas_server_url", "");
+    }, OWN_TRIP);
+    await page.reload();
+    await page.waitForSelector("#view-workspace");
+  }
   if (dialog.panel) await showPanel(page, dialog.panel, dialog.subtab);
   if (dialog.via) await page.click(dialog.via);
   await page.click(dialog.opener);

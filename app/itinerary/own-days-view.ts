@@ -1,0 +1,197 @@
+import "./own-days.css";
+import { html, nothing, render, type TemplateResult } from "lit-html";
+import { keyed } from "lit-html/directives/keyed.js";
+import { inviteLink } from "../core/invite-link";
+import { renderHooks } from "../core/render-hooks";
+import { settings } from "../core/settings";
+import { shareContent } from "../core/share-channels";
+import { readText, writeText } from "../core/storage";
+import { DEMO_TRIP_ID, TripStore } from "../core/trip-store";
+import {
+  cityKey,
+  type OwnDay,
+  ownCityFilters,
+  ownDayLabel,
+  ownDaySquare,
+  programmeOrder,
+  storedOwnDays,
+} from "../model/own-day";
+import type { Trip } from "../model/trip";
+import { daysShown } from "./day-search";
+import { currentSearchText, dayCardId, dayDetailsId, LIST_ID, toggleDayAccordion } from "./itinerary-actions";
+import { FILTER_ALL } from "./itinerary-state";
+import { openOwnDayForm, removeOwnDay } from "./own-days-form";
+
+export const OWN_DAYS_SLOT = "ownDaysSlot";
+export const ADD_DAY_BUTTON = "addDayButton";
+export const BUILT_IN_FILTERS = "itineraryFilters";
+export const HEADING_ID = "itineraryHeading";
+export const LEAD_ID = "itineraryLead";
+const BUILT_IN_HEADING = "21-Dagen Reisprogramma";
+const BUILT_IN_LEAD = "Prikkelarm gezinsritme • Tokyo ➔ Kyoto ➔ Osaka";
+
+const ownFilterId = (i: number) => `own-day-filter-${i}`;
+
+// Notes of own days belong to one trip and one day; the built-in days keep their own keys.
+const noteKey = (tripId: string, dayId: number) => `zwerfkompas_note_${tripId}_${dayId}`;
+const unsavedNotes = new Map<string, string>();
+
+function readNote(tripId: string, dayId: number): string {
+  const key = noteKey(tripId, dayId);
+  return unsavedNotes.get(key) ?? readText(key) ?? "";
+}
+
+function saveNote(tripId: string, dayId: number, text: string): void {
+  const key = noteKey(tripId, dayId);
+  if (writeText(key, text)) unsavedNotes.delete(key);
+  else unsavedNotes.set(key, text);
+}
+
+/** The day plan for the messenger, in the lines of the built-in days' text, without empty parts. */
+export function ownDayShareText(
+  day: OwnDay,
+  trip: { name: string; code: string },
+  publicSiteUrl: string,
+): string {
+  return [
+    `📅 *${trip.name} • ${ownDayLabel(day)}: ${day.title}*`,
+    ...(day.morning ? [`🌅 *Ochtend:* ${day.morning}`] : []),
+    ...(day.afternoon ? [`🍱 *Middag:* ${day.afternoon}`] : []),
+    ...(day.evening ? [`🌙 *Avond:* ${day.evening}`] : []),
+    "",
+    `Bekijk het complete draaiboek op Zwerfkompas: ${inviteLink(publicSiteUrl, trip.code)}`,
+  ].join("\n");
+}
+
+export function shareOwnDay(dayId: number): void {
+  const trip = TripStore.activeTrip;
+  const day = storedOwnDays(trip).find((d) => d.id === dayId);
+  if (!day) return;
+  void shareContent({ title: ownDayLabel(day), text: ownDayShareText(day, trip, settings.publicSiteUrl) });
+}
+
+const DETAIL_LINES: readonly [string, "morning" | "afternoon" | "evening"][] = [
+  ["🌅 Ochtend:", "morning"],
+  ["🍱 Lunch & Middag:", "afternoon"],
+  ["🌙 Vroeg Diner:", "evening"],
+];
+
+function ownDayCard(trip: Trip, d: OwnDay): TemplateResult {
+  const noteId = `own-day-note-${d.id}`;
+  const label = ownDayLabel(d);
+  const toggle = () => toggleDayAccordion(d.id);
+  return html`<article class="card day-card own-day-card" id=${dayCardId(d.id)} data-own-day=${d.id}>
+    <button type="button" class="day-head day-head-plain" aria-expanded="false" aria-controls=${dayDetailsId(d.id)} @click=${toggle}>
+      <span class="day-number" aria-hidden="true">${ownDaySquare(d)}</span>
+      <span class="own-day-heading">
+        <span class="own-day-label">${label}</span>
+        <span class="day-title ellipsis">${d.title}</span>
+      </span>
+      ${d.city.trim() ? html`<span class="day-badge">${d.city}</span>` : nothing}
+    </button>
+    <p class="day-summary" @click=${toggle}>${d.morning}</p>
+    <div class="day-details" id=${dayDetailsId(d.id)} hidden>
+      <dl class="day-lines">
+        ${DETAIL_LINES.map(([l, field]) => html`<div class="day-line"><dt>${l}</dt><dd>${d[field]}</dd></div>`)}
+      </dl>
+      <label class="field-label day-note-label" for=${noteId}>📝 Notitie voor ${label}:</label>
+      <textarea class="day-note" id=${noteId} rows="3" placeholder="Typ hier gezinswensen of reserveringen..."
+        .value=${readNote(trip.id, d.id)}
+        @change=${(e: Event) => saveNote(trip.id, d.id, (e.target as HTMLTextAreaElement).value)}></textarea>
+      <button type="button" class="btn btn-day-share" @click=${() => shareOwnDay(d.id)}>
+        <span aria-hidden="true">📤</span> Deel ${label} via WhatsApp
+      </button>
+      <div class="own-day-actions">
+        <button type="button" class="btn btn-ghost" id="editOwnDay-${d.id}" aria-haspopup="dialog"
+          @click=${() => openOwnDayForm(d.id)}><span aria-hidden="true">✏️</span> Dag bewerken</button>
+        <button type="button" class="btn btn-ghost own-day-remove" @click=${() => removeOwnDay(d.id)}>
+          <span aria-hidden="true">🗑️</span> Verwijderen</button>
+      </div>
+    </div>
+  </article>`;
+}
+
+function addButton(): TemplateResult {
+  return html`<button type="button" class="btn btn-ghost own-day-add" id=${ADD_DAY_BUTTON} aria-haspopup="dialog"
+    @click=${() => openOwnDayForm()}>+ Eigen dag toevoegen</button>`;
+}
+
+let generation = 0;
+
+function filterOwnDays(key: string): void {
+  renderHooks.renderItinerary?.(key);
+}
+
+function setHeading(heading: string, lead: string): void {
+  const h = document.getElementById(HEADING_ID);
+  const p = document.getElementById(LEAD_ID);
+  if (h && h.textContent !== heading) h.textContent = heading;
+  if (p && p.textContent !== lead) p.textContent = lead;
+}
+
+function renderOwnProgramme(trip: Trip, filter: string): void {
+  const slot = document.getElementById(OWN_DAYS_SLOT);
+  const list = document.getElementById(LIST_ID);
+  const days = programmeOrder(storedOwnDays(trip));
+  const filters = ownCityFilters(days);
+  // A filter whose city has gone since shows every day.
+  const active = filters.some((f) => f.key === filter) ? filter : FILTER_ALL;
+  const options = [{ key: FILTER_ALL, label: "Alles" }, ...filters];
+  setHeading(
+    "Ons Reisprogramma",
+    `${days.length} ${days.length === 1 ? "dag" : "dagen"} • ${filters.map((f) => f.label).join(" ➔ ") || trip.destination}`,
+  );
+  if (slot)
+    render(
+      html`<div class="own-days-bar">${addButton()}</div>
+        <div class="filter-row itin-filters" role="group" aria-label="Stad">
+          ${options.map(
+            (
+              f,
+              i,
+            ) => html`<button type="button" class="filter-pill ${f.key === active ? "active" : ""}" id=${ownFilterId(i)}
+              aria-pressed=${f.key === active ? "true" : "false"} @click=${() => filterOwnDays(f.key)}>${f.label}</button>`,
+          )}
+        </div>`,
+      slot,
+    );
+  if (!list) return;
+  const searchable = days.map((d) => ({
+    d,
+    city: cityKey(d.city),
+    title: d.title,
+    morning: d.morning,
+    badge: d.city,
+  }));
+  const shown = daysShown(searchable, active, currentSearchText()).map((s) => s.d);
+  generation += 1;
+  render(keyed(`own-${generation}`, html`${shown.map((d) => ownDayCard(trip, d))}`), list);
+}
+
+/**
+ * Before the built-in rebuild: a trip with days of its own shows them (true); any other trip but the
+ * demo gets the line that this is the example programme and the button to begin its own.
+ */
+export function renderOwnDays(filter: string): boolean {
+  const trip = TripStore.activeTrip;
+  const slot = document.getElementById(OWN_DAYS_SLOT);
+  const builtInFilters = document.getElementById(BUILT_IN_FILTERS);
+  const own = trip.id !== DEMO_TRIP_ID && storedOwnDays(trip).length > 0;
+  if (builtInFilters) builtInFilters.hidden = own;
+  if (own) {
+    renderOwnProgramme(trip, filter);
+    return true;
+  }
+  setHeading(BUILT_IN_HEADING, BUILT_IN_LEAD);
+  if (slot)
+    render(
+      trip.id === DEMO_TRIP_ID
+        ? nothing
+        : html`<div class="own-days-bar own-days-example">
+            <p class="own-days-note">Dit is het voorbeeldprogramma van Zwerfkompas. Maak het programma van jullie eigen reis:</p>
+            ${addButton()}
+          </div>`,
+      slot,
+    );
+  return false;
+}

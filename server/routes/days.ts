@@ -1,0 +1,94 @@
+import type { FastifyInstance, FastifyReply } from "fastify";
+import { MESSAGES } from "../errors";
+import { recordProblem } from "../record-bounds";
+import { type Day, DayParamsSchema, DaySchema, TripParamsSchema } from "../schemas";
+import type { TripStorage } from "../storage/types";
+
+export const DAYS_PATH = "/api/trips/:id/days";
+export const DAY_PATH = "/api/trips/:id/days/:dayId";
+
+export const DAY_MESSAGES = {
+  noDate: "Ongeldige gegevens: een dag heeft een echte datum of een dagnummer",
+  otherId: "Ongeldige gegevens: de id van de dag hoort bij een andere dag",
+  notFound: "Deze dag staat niet (meer) in het programma",
+} as const;
+
+// Equal JSON values whatever the order of their keys: the same day sent again.
+function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || typeof a !== "object" || typeof b !== "object") return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  const keys = Object.keys(x);
+  return (
+    keys.length === Object.keys(y).length && keys.every((k) => Object.hasOwn(y, k) && sameJson(x[k], y[k]))
+  );
+}
+
+function isRealDate(text: string): boolean {
+  const [year, month, day] = text.split("-").map(Number);
+  const probe = new Date(Date.UTC(year, month - 1, day));
+  return probe.getUTCFullYear() === year && probe.getUTCMonth() === month - 1 && probe.getUTCDate() === day;
+}
+
+// The schema bounds every field; a day still needs a real date or a day number to be placed.
+function dayProblem(day: Day): string | null {
+  const bounds = recordProblem(DaySchema, day);
+  if (bounds) return bounds;
+  if (day.date === undefined && day.day === undefined) return DAY_MESSAGES.noDate;
+  if (day.date !== undefined && !isRealDate(day.date)) return DAY_MESSAGES.noDate;
+  return null;
+}
+
+const refuse = (reply: FastifyReply, error: string) => reply.code(400).send({ error });
+
+// Any member adds, edits and removes the trip's own programme days with the trip code, as with tips.
+export function dayRoutes(app: FastifyInstance, options: { storage: TripStorage }): void {
+  const { storage } = options;
+  const notFound = { error: MESSAGES.tripNotFound };
+
+  app.post<{ Params: { id: string }; Body: Day }>(
+    DAYS_PATH,
+    { config: { access: "trip" }, schema: { params: TripParamsSchema, body: DaySchema } },
+    async (request, reply) => {
+      const problem = dayProblem(request.body);
+      if (problem) return refuse(reply, problem);
+      const added = await storage.addDay(request.trip!.id, request.body);
+      if (!added) return reply.code(404).send(notFound);
+      if (added.created) return reply.code(201).send(added.record);
+      // The same day sent again (an answer lost on the way back) is no conflict; another day's id is.
+      return sameJson(added.record, request.body)
+        ? reply.send(added.record)
+        : reply.code(409).send({ error: MESSAGES.recordIdTaken, conflict: "id" });
+    },
+  );
+
+  // The whole day as it stands after the edit; the last edit that arrives wins.
+  app.put<{ Params: { id: string; dayId: string }; Body: Day }>(
+    DAY_PATH,
+    { config: { access: "trip" }, schema: { params: DayParamsSchema, body: DaySchema } },
+    async (request, reply) => {
+      if (Number(request.params.dayId) !== request.body.id) return refuse(reply, DAY_MESSAGES.otherId);
+      const problem = dayProblem(request.body);
+      if (problem) return refuse(reply, problem);
+      const updated = await storage.updateDay(request.trip!.id, request.body);
+      if (updated === null) return reply.code(404).send(notFound);
+      // Removed meanwhile by another member: the edit does not bring it back.
+      if (!updated) return reply.code(404).send({ error: DAY_MESSAGES.notFound });
+      return reply.send(request.body);
+    },
+  );
+
+  app.delete<{ Params: { id: string; dayId: string } }>(
+    DAY_PATH,
+    { config: { access: "trip" }, schema: { params: DayParamsSchema } },
+    async (request, reply) => {
+      const dayId = Number(request.params.dayId);
+      if (!Number.isSafeInteger(dayId)) return reply.send({ removed: false });
+      const removed = await storage.removeDay(request.trip!.id, dayId);
+      // A day already gone is not an error: the device may send the removal again.
+      return removed === null ? reply.code(404).send(notFound) : reply.send({ removed });
+    },
+  );
+}
