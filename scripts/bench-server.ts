@@ -299,6 +299,7 @@ interface ProfileNode {
   id: number;
   callFrame: { functionName: string; url: string; lineNumber: number };
   hitCount?: number;
+  positionTicks?: Array<{ line: number; ticks: number }>;
 }
 
 // Where each server's main thread, and its SQLite writer thread, spent its busy time, by function, over the
@@ -318,7 +319,8 @@ function printProfiles(dir: string): void {
     const writerDir = join(dir, name, "writer");
     let writer: { text: string } | undefined;
     try {
-      writer = profilesIn(writerDir).sort((a, b) => b.text.length - a.text.length)[0];
+      // The writer's own thread, not the module loader's that it starts.
+      writer = profilesIn(writerDir).find((file) => file.text.includes("sqlite-worker.ts"));
     } catch {
       continue;
     }
@@ -341,6 +343,8 @@ function printProfiles(dir: string): void {
 function printProfile(label: string, text: string): void {
   const profile = JSON.parse(text) as { nodes: ProfileNode[]; startTime: number; endTime: number };
   const self = new Map<string, number>();
+  // Per entry, its self time by source line: which statement of a function the time went to.
+  const lines = new Map<string, Map<number, number>>();
   let total = 0;
   let idle = 0;
   for (const node of profile.nodes) {
@@ -351,14 +355,24 @@ function printProfile(label: string, text: string): void {
     const short = url.replace(/^.*\/node_modules\//, "").replace(/^file:\/\/.*?\/(server|scripts)\//, "$1/");
     const key = `${functionName || "(anonymous)"}${url ? ` ${short}:${lineNumber + 1}` : ""}`;
     self.set(key, (self.get(key) ?? 0) + hits);
+    const byLine = lines.get(key) ?? new Map<number, number>();
+    for (const { line, ticks } of node.positionTicks ?? []) byLine.set(line, (byLine.get(line) ?? 0) + ticks);
+    lines.set(key, byLine);
     total += hits;
   }
   const seconds = (profile.endTime - profile.startTime) / 1e6;
   console.log(
     `\nprofile of ${label}: busy ${((100 * total) / Math.max(1, total + idle)).toFixed(0)} % of ${seconds.toFixed(0)} s; self time while busy, top entries`,
   );
-  for (const [key, hits] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 15))
-    console.log(`${((100 * hits) / total).toFixed(1).padStart(5)} %  ${key}`);
+  const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 15);
+  for (const [key, hits] of top) console.log(`${((100 * hits) / total).toFixed(1).padStart(5)} %  ${key}`);
+  for (const [key] of top.slice(0, 3)) {
+    const byLine = [...(lines.get(key) ?? [])].sort((a, b) => b[1] - a[1]).slice(0, 4);
+    if (byLine.length > 1)
+      console.log(
+        `  ${key}, by line: ${byLine.map(([line, ticks]) => `${line}: ${((100 * ticks) / total).toFixed(1)} %`).join(", ")}`,
+      );
+  }
 }
 
 interface Target {
