@@ -3,7 +3,7 @@ import { html, render, type TemplateResult } from "lit-html";
 import { keyed } from "lit-html/directives/keyed.js";
 import { type ItineraryDay, itineraryMaster } from "../content/itinerary";
 import { type MapSheet, pptMaps } from "../content/maps";
-import { closeModal, openModal, openModalFilled } from "../core/modals";
+import { closeModal, openModalFilled } from "../core/modals";
 import { renderHooks } from "../core/render-hooks";
 import { switchMainTab } from "../core/tabs";
 import { daysShown } from "./day-search";

@@ -1,7 +1,7 @@
 import "./admin.css";
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { MEMBER_ICONS } from "../core/member-icons";
-import { closeModal, openModal, openModalFilled } from "../core/modals";
+import { closeModal, openModalFilled } from "../core/modals";
 import { renderHooks } from "../core/render-hooks";
 import {
   ADMIN_DATE_FIELDS,

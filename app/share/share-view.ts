@@ -1,7 +1,6 @@
 import "./share.css";
 import { html, type TemplateResult } from "lit-html";
 import { closeModal } from "../core/modals";
-import { settings } from "../core/settings";
 import { copyTopRankText, PREVIEW_ID, shareVotesViaWhatsApp } from "../voting/top-list-actions";
 import {
   copyInviteLink,

@@ -1,7 +1,7 @@
 import { setText } from "../core/dom";
 import "./vault.css";
 import { html, render, type TemplateResult } from "lit-html";
-import { closeModal, openModal, openModalFilled } from "../core/modals";
+import { closeModal, openModalFilled } from "../core/modals";
 import { renderHooks } from "../core/render-hooks";
 import type { VaultDocument } from "../model/document";
 import { codePatternSvg } from "./code-pattern-view";

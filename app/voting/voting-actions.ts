@@ -10,7 +10,6 @@ import {
   DEFAULT_CITY,
   FILTER_ALL,
   type VoteType,
-  votesOf,
 } from "../model/activity";
 import { pushActivitySync, pushNewActivity, pushVote } from "../outbox/server-api";
 import { clock } from "../platform/clock";
