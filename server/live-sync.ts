@@ -49,9 +49,11 @@ export function installLiveSync(app: FastifyInstance, options: LiveSyncOptions) 
   return {
     // Only this process writes the trip: its own write is the news.
     onTripWritten: shared ? undefined : (tripId: string) => events.publish(tripId, cache.localTag(tripId)),
-    // While the feed is live a cached copy is current without asking the database.
+    // A cached copy is checked against the stored version on every read, also while the feed is live: a
+    // notification arrives some time after the write was answered, and a phone that wrote through one
+    // process and reads through another must find its own write at once.
     storedVersion: storage.tripVersion
-      ? (tripId: string): StoredVersion => ({ read: () => readVersion(tripId), everyRead: !feed?.live() })
+      ? (tripId: string): StoredVersion => ({ read: () => readVersion(tripId), everyRead: true })
       : undefined,
   };
 }
