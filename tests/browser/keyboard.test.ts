@@ -94,9 +94,8 @@ describe("controls that open something, by keyboard", () => {
     await page.focus(opener);
     await page.keyboard.press("Enter");
     await page.waitForSelector(dialog, { state: "visible" });
-    expect(
-      await page.evaluate((d) => document.querySelector(d)?.contains(document.activeElement), dialog),
-    ).toBe(true);
+    // A dialog whose body is still arriving takes the focus once it is built.
+    await page.waitForFunction((d) => document.querySelector(d)?.contains(document.activeElement), dialog);
     await page.keyboard.press("Escape");
     await page.waitForSelector(dialog, { state: "hidden" });
     expect(await page.evaluate((o) => document.activeElement === document.querySelector(o), opener)).toBe(
