@@ -8,6 +8,47 @@ export interface PgMigration {
 // Any fixed number, the same in every server process: the lock that lets one process migrate at a time.
 const MIGRATION_LOCK = 7_428_061_953;
 
+// One push function per list table, the same but for its table.
+const pushFunction = (table: string) => `
+      -- A push of one record in one statement, so one round trip: locks the trip's row (raising its
+      -- version), answers a record already under the id, checks the list's length and the trip's bytes,
+      -- inserts and books the bytes. Outcome: created, exists (with the stored record), no-trip,
+      -- list-length or trip-size; a refused push stores nothing.
+      CREATE FUNCTION zk_push_${table}(p_trip TEXT, p_id BIGINT, p_data TEXT, p_max_length INTEGER, p_max_bytes BIGINT)
+      RETURNS TABLE (outcome TEXT, stored TEXT) LANGUAGE plpgsql AS $$
+      DECLARE
+        v_bytes BIGINT;
+        v_top INTEGER;
+        v_size INTEGER := octet_length(p_data);
+      BEGIN
+        UPDATE trips SET version = version + 1 WHERE id = p_trip RETURNING stored_bytes INTO v_bytes;
+        IF NOT FOUND THEN
+          RETURN QUERY SELECT 'no-trip'::TEXT, NULL::TEXT;
+          RETURN;
+        END IF;
+        RETURN QUERY SELECT 'exists'::TEXT, f.data FROM ${table} f WHERE f.trip_id = p_trip AND f.id = p_id;
+        IF FOUND THEN
+          RETURN;
+        END IF;
+        SELECT COALESCE(MAX(seq), 0) INTO v_top FROM ${table} WHERE trip_id = p_trip;
+        -- Positions only grow and records are never removed, so the top position bounds the count.
+        IF v_top + 1 > p_max_length AND (SELECT COUNT(*) FROM ${table} WHERE trip_id = p_trip) + 1 > p_max_length THEN
+          RETURN QUERY SELECT 'list-length'::TEXT, NULL::TEXT;
+          RETURN;
+        END IF;
+        IF v_bytes + v_size > p_max_bytes THEN
+          RETURN QUERY SELECT 'trip-size'::TEXT, NULL::TEXT;
+          RETURN;
+        END IF;
+        INSERT INTO ${table} (trip_id, id, seq, data) VALUES (p_trip, p_id, v_top + 1, p_data);
+        UPDATE trips SET stored_bytes = stored_bytes + v_size WHERE id = p_trip;
+        RETURN QUERY SELECT 'created'::TEXT, NULL::TEXT;
+      END
+      $$;
+`;
+
+const PUSH_TABLES = ["feed_posts", "tips", "activities"];
+
 // Append only: a released migration is never edited, a change gets the next version.
 export const PG_MIGRATIONS: PgMigration[] = [
   {
@@ -100,113 +141,7 @@ export const PG_MIGRATIONS: PgMigration[] = [
   },
   {
     version: 3,
-    up: `
-      -- A push of one record in one statement, so one round trip: locks the trip's row (raising its
-      -- version), answers a record already under the id, checks the list's length and the trip's bytes,
-      -- inserts and books the bytes. Outcome: created, exists (with the stored record), no-trip,
-      -- list-length or trip-size; a refused push stores nothing.
-      CREATE FUNCTION zk_push_feed_posts(p_trip TEXT, p_id BIGINT, p_data TEXT, p_max_length INTEGER, p_max_bytes BIGINT)
-      RETURNS TABLE (outcome TEXT, stored TEXT) LANGUAGE plpgsql AS $$
-      DECLARE
-        v_bytes BIGINT;
-        v_top INTEGER;
-        v_size INTEGER := octet_length(p_data);
-      BEGIN
-        UPDATE trips SET version = version + 1 WHERE id = p_trip RETURNING stored_bytes INTO v_bytes;
-        IF NOT FOUND THEN
-          RETURN QUERY SELECT 'no-trip'::TEXT, NULL::TEXT;
-          RETURN;
-        END IF;
-        RETURN QUERY SELECT 'exists'::TEXT, f.data FROM feed_posts f WHERE f.trip_id = p_trip AND f.id = p_id;
-        IF FOUND THEN
-          RETURN;
-        END IF;
-        SELECT COALESCE(MAX(seq), 0) INTO v_top FROM feed_posts WHERE trip_id = p_trip;
-        -- Positions only grow and records are never removed, so the top position bounds the count.
-        IF v_top + 1 > p_max_length AND (SELECT COUNT(*) FROM feed_posts WHERE trip_id = p_trip) + 1 > p_max_length THEN
-          RETURN QUERY SELECT 'list-length'::TEXT, NULL::TEXT;
-          RETURN;
-        END IF;
-        IF v_bytes + v_size > p_max_bytes THEN
-          RETURN QUERY SELECT 'trip-size'::TEXT, NULL::TEXT;
-          RETURN;
-        END IF;
-        INSERT INTO feed_posts (trip_id, id, seq, data) VALUES (p_trip, p_id, v_top + 1, p_data);
-        UPDATE trips SET stored_bytes = stored_bytes + v_size WHERE id = p_trip;
-        RETURN QUERY SELECT 'created'::TEXT, NULL::TEXT;
-      END
-      $$;
-      -- A push of one record in one statement, so one round trip: locks the trip's row (raising its
-      -- version), answers a record already under the id, checks the list's length and the trip's bytes,
-      -- inserts and books the bytes. Outcome: created, exists (with the stored record), no-trip,
-      -- list-length or trip-size; a refused push stores nothing.
-      CREATE FUNCTION zk_push_tips(p_trip TEXT, p_id BIGINT, p_data TEXT, p_max_length INTEGER, p_max_bytes BIGINT)
-      RETURNS TABLE (outcome TEXT, stored TEXT) LANGUAGE plpgsql AS $$
-      DECLARE
-        v_bytes BIGINT;
-        v_top INTEGER;
-        v_size INTEGER := octet_length(p_data);
-      BEGIN
-        UPDATE trips SET version = version + 1 WHERE id = p_trip RETURNING stored_bytes INTO v_bytes;
-        IF NOT FOUND THEN
-          RETURN QUERY SELECT 'no-trip'::TEXT, NULL::TEXT;
-          RETURN;
-        END IF;
-        RETURN QUERY SELECT 'exists'::TEXT, f.data FROM tips f WHERE f.trip_id = p_trip AND f.id = p_id;
-        IF FOUND THEN
-          RETURN;
-        END IF;
-        SELECT COALESCE(MAX(seq), 0) INTO v_top FROM tips WHERE trip_id = p_trip;
-        -- Positions only grow and records are never removed, so the top position bounds the count.
-        IF v_top + 1 > p_max_length AND (SELECT COUNT(*) FROM tips WHERE trip_id = p_trip) + 1 > p_max_length THEN
-          RETURN QUERY SELECT 'list-length'::TEXT, NULL::TEXT;
-          RETURN;
-        END IF;
-        IF v_bytes + v_size > p_max_bytes THEN
-          RETURN QUERY SELECT 'trip-size'::TEXT, NULL::TEXT;
-          RETURN;
-        END IF;
-        INSERT INTO tips (trip_id, id, seq, data) VALUES (p_trip, p_id, v_top + 1, p_data);
-        UPDATE trips SET stored_bytes = stored_bytes + v_size WHERE id = p_trip;
-        RETURN QUERY SELECT 'created'::TEXT, NULL::TEXT;
-      END
-      $$;
-      -- A push of one record in one statement, so one round trip: locks the trip's row (raising its
-      -- version), answers a record already under the id, checks the list's length and the trip's bytes,
-      -- inserts and books the bytes. Outcome: created, exists (with the stored record), no-trip,
-      -- list-length or trip-size; a refused push stores nothing.
-      CREATE FUNCTION zk_push_activities(p_trip TEXT, p_id BIGINT, p_data TEXT, p_max_length INTEGER, p_max_bytes BIGINT)
-      RETURNS TABLE (outcome TEXT, stored TEXT) LANGUAGE plpgsql AS $$
-      DECLARE
-        v_bytes BIGINT;
-        v_top INTEGER;
-        v_size INTEGER := octet_length(p_data);
-      BEGIN
-        UPDATE trips SET version = version + 1 WHERE id = p_trip RETURNING stored_bytes INTO v_bytes;
-        IF NOT FOUND THEN
-          RETURN QUERY SELECT 'no-trip'::TEXT, NULL::TEXT;
-          RETURN;
-        END IF;
-        RETURN QUERY SELECT 'exists'::TEXT, f.data FROM activities f WHERE f.trip_id = p_trip AND f.id = p_id;
-        IF FOUND THEN
-          RETURN;
-        END IF;
-        SELECT COALESCE(MAX(seq), 0) INTO v_top FROM activities WHERE trip_id = p_trip;
-        -- Positions only grow and records are never removed, so the top position bounds the count.
-        IF v_top + 1 > p_max_length AND (SELECT COUNT(*) FROM activities WHERE trip_id = p_trip) + 1 > p_max_length THEN
-          RETURN QUERY SELECT 'list-length'::TEXT, NULL::TEXT;
-          RETURN;
-        END IF;
-        IF v_bytes + v_size > p_max_bytes THEN
-          RETURN QUERY SELECT 'trip-size'::TEXT, NULL::TEXT;
-          RETURN;
-        END IF;
-        INSERT INTO activities (trip_id, id, seq, data) VALUES (p_trip, p_id, v_top + 1, p_data);
-        UPDATE trips SET stored_bytes = stored_bytes + v_size WHERE id = p_trip;
-        RETURN QUERY SELECT 'created'::TEXT, NULL::TEXT;
-      END
-      $$;
-    `,
+    up: PUSH_TABLES.map(pushFunction).join(""),
   },
   {
     version: 4,
