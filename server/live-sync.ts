@@ -53,7 +53,7 @@ export function installLiveSync(app: FastifyInstance, options: LiveSyncOptions) 
     // notification arrives some time after the write was answered, and a phone that wrote through one
     // process and reads through another must find its own write at once.
     storedVersion: storage.tripVersion
-      ? (tripId: string): StoredVersion => ({ read: () => readVersion(tripId), everyRead: true })
+      ? (tripId: string): StoredVersion => ({ read: () => readVersion(tripId) })
       : undefined,
   };
 }

@@ -5,7 +5,6 @@ export const LISTENER_NAME = "zwerfkompas-listener";
 
 export interface TripVersionFeed {
   // True while every write of any process reaches this one.
-  live(): boolean;
   close(): Promise<void>;
 }
 
@@ -34,13 +33,11 @@ const LAST_RETRY_MS = 30_000;
 // One connection of this process that listens for the versions every write raises, in any process.
 export function listenForTripVersions(options: ListenOptions): TripVersionFeed {
   let client: pg.Client | null = null;
-  let live = false;
   let closed = false;
   let wait = FIRST_RETRY_MS;
   let timer: NodeJS.Timeout | undefined;
 
   const retry = () => {
-    live = false;
     if (closed || timer) return;
     timer = setTimeout(() => {
       timer = undefined;
@@ -91,17 +88,14 @@ export function listenForTripVersions(options: ListenOptions): TripVersionFeed {
       return;
     }
     client = next;
-    live = true;
     wait = FIRST_RETRY_MS;
     options.onLive();
   };
 
   void connect();
   return {
-    live: () => live,
     async close() {
       closed = true;
-      live = false;
       clearTimeout(timer);
       const current = client;
       client = null;

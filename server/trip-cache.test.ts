@@ -60,8 +60,7 @@ describe("TripJsonCache", () => {
       return trip(stored.name);
     };
     const version = async () => stored.version;
-    const name = async () =>
-      JSON.parse(String((await cache.get("t", load, { read: version, everyRead: true }))?.json)).name;
+    const name = async () => JSON.parse(String((await cache.get("t", load, { read: version }))?.json)).name;
     expect(await name()).toBe("v1");
     expect(await name()).toBe("v1");
     expect(loads).toBe(1);
@@ -69,7 +68,7 @@ describe("TripJsonCache", () => {
     stored = { version: 2, name: "v2" };
     expect(await name()).toBe("v2");
     expect(loads).toBe(2);
-    expect(await cache.get("t", load, { read: async () => null, everyRead: true })).toBeNull();
+    expect(await cache.get("t", load, { read: async () => null })).toBeNull();
   });
 
   it("lets requests that arrive together share one read, but not one that a write overtook", async () => {

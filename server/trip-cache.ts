@@ -13,8 +13,6 @@ export interface CachedTrip {
 // The stored version of a trip, for engines that several processes share.
 export interface StoredVersion {
   read: () => Promise<number | null>;
-  // False while another way (a change feed) tells this process about every write of the others.
-  everyRead: boolean;
 }
 
 // The serialized trip per trip id: devices pull every 30 s, and a trip with a long feed
@@ -56,7 +54,6 @@ export class TripJsonCache {
     const everything = this.everything;
     const localTag = this.localTag(tripId);
     const hit = this.entries.get(tripId);
-    if (hit && version && !version.everyRead) return this.touch(tripId, hit);
     // Asked before the load, so the copy is never labelled newer than what it holds.
     const current = version ? await version.read() : null;
     if (version && current === null) {
