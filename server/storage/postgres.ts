@@ -27,6 +27,7 @@ import {
   type TripRow,
   tripJson,
 } from "./records";
+import { poolVersions, TripVersionReads } from "./trip-versions";
 import type {
   Added,
   AdminToken,
@@ -116,6 +117,7 @@ export class PostgresStorage implements TripStorage {
   private readonly sizeCheckMs: number;
   private closed = false;
   private readonly joinedLists = new JoinedLists();
+  private readonly versions: TripVersionReads;
 
   private constructor(options: PostgresOptions) {
     this.maxTripBytes = options.maxTripBytes ?? STORAGE_DEFAULTS.maxTripBytes;
@@ -132,6 +134,7 @@ export class PostgresStorage implements TripStorage {
     // lent to a request (whose query then fails on its own); the next query opens another.
     this.pool.on("error", () => {});
     this.pool.on("connect", (client) => client.on("error", () => {}));
+    this.versions = new TripVersionReads(poolVersions(this.pool));
   }
 
   static async open(options: PostgresOptions): Promise<PostgresStorage> {
@@ -390,11 +393,9 @@ export class PostgresStorage implements TripStorage {
     return tripJson(row, { ...row, feedSince, tipsSince }, this.maxTripBytes, this.joinedLists);
   }
 
-  async tripVersion(tripId: string): Promise<number | null> {
-    const { rows } = await this.pool.query<{ version: number }>("SELECT version FROM trips WHERE id = $1", [
-      tripId,
-    ]);
-    return rows[0]?.version ?? null;
+  // Concurrent reads share their statements; each sees every write answered before it was asked.
+  tripVersion(tripId: string): Promise<number | null> {
+    return this.versions.read(tripId);
   }
 
   private async access(where: string, value: string): Promise<TripAccess | null> {
