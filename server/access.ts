@@ -137,7 +137,11 @@ export function installAccessCheck(app: FastifyInstance, options: AccessOptions)
 
   // The checks of a request, without waiting when the trip is already kept (nearly always): a promise
   // only when the database must be asked.
-  const check = (request: FastifyRequest, reply: FastifyReply, access: Access): Promise<unknown> | undefined => {
+  const check = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    access: Access,
+  ): Promise<unknown> | undefined => {
     const client = clientKey(request.ip);
 
     if (access === "login") {
