@@ -115,6 +115,8 @@ async function runFastify(answersFile: string, logFile?: string): Promise<void> 
     if (append) await new Promise<void>((done) => append(`${JSON.stringify(request.body)}\n`, done));
     return reply.code(201).header("content-type", json).send(post);
   });
+  // Ended normally, so a CPU profile of it is written.
+  process.once("SIGTERM", () => process.exit(0));
   await app.listen({ port: 0, host: "127.0.0.1" });
   const address = app.server.address();
   if (address && typeof address === "object") console.log(`listening on http://127.0.0.1:${address.port}`);
