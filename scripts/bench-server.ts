@@ -5,7 +5,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { open } from "node:fs/promises";
-import { createServer } from "node:http";
+import { createServer, get as httpGet } from "node:http";
 import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -120,6 +120,24 @@ async function runFastify(answersFile: string, logFile?: string): Promise<void> 
   await app.listen({ port: 0, host: "127.0.0.1" });
   const address = app.server.address();
   if (address && typeof address === "object") console.log(`listening on http://127.0.0.1:${address.port}`);
+}
+
+// Answers one stored answer, its bytes and encoding as our server sent them: the floor of a read of it.
+function runStoredAnswer(file: string): void {
+  const { body, encoding } = JSON.parse(readFileSync(file, "utf8")) as { body: string; encoding: string };
+  const bytes = Buffer.from(body, "base64");
+  const server = createServer((req, res) => {
+    req.resume();
+    req.on("end", () => {
+      res.writeHead(200, {
+        "content-type": "application/json; charset=utf-8",
+        "content-length": bytes.length,
+        ...(encoding ? { "content-encoding": encoding } : {}),
+      });
+      res.end(bytes);
+    });
+  });
+  listen(server);
 }
 
 function listen(server: ReturnType<typeof createServer>): void {
@@ -317,6 +335,46 @@ async function firstReadsAfterWrite(url: string, tripId: string, code: string): 
     if (read.status !== 200) throw new Error(`read of the long trip: ${read.status}`);
   }
   return times;
+}
+
+// The long trip's answer as it goes over the wire to a client like the one measuring.
+function rawAnswer(
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ body: Buffer; encoding: string }> {
+  return new Promise((resolve, reject) => {
+    const request = httpGet(url, { headers: { ...headers, "accept-encoding": "gzip, deflate" } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (chunk: Buffer) => chunks.push(chunk));
+      res.on("end", () =>
+        resolve({ body: Buffer.concat(chunks), encoding: String(res.headers["content-encoding"] ?? "") }),
+      );
+    });
+    request.on("error", reject);
+  });
+}
+
+// The same reads of the same bytes from a server that holds them ready: what the client and the loopback
+// take of a first read, whatever the server does.
+async function floorReads(dataDir: string, url: string, tripId: string, code: string): Promise<number[]> {
+  const file = join(dataDir, `stored-answer-${tripId}.json`);
+  const answer = await rawAnswer(`${url}/api/trips/${tripId}`, { "x-trip-code": code });
+  writeFileSync(file, JSON.stringify({ body: answer.body.toString("base64"), encoding: answer.encoding }));
+  const floor = await startChild([SELF, "--stored-answer", file], {});
+  try {
+    const times: number[] = [];
+    for (let i = 0; i < READS_AFTER_WRITE; i++) {
+      const started = performance.now();
+      const read = await fetch(`${floor.url}/api/trips/${tripId}`, { headers: { "x-trip-code": code } });
+      await read.arrayBuffer();
+      times.push(performance.now() - started);
+    }
+    return times;
+  } finally {
+    const exited = new Promise((resolve) => floor.child.once("exit", resolve));
+    floor.child.kill("SIGTERM");
+    await exited;
+  }
 }
 
 async function makeLongTrip(url: string, tripId: string, code: string): Promise<void> {
@@ -542,6 +600,7 @@ async function main(): Promise<void> {
     const noteRelative = (key: string, value: number) =>
       relative.set(key, [...(relative.get(key) ?? []), value]);
     const reads = new Map<string, number[]>();
+    const floorsOfReads = new Map<string, number[]>();
     for (let run = 1; run <= RUNS; run++) {
       for (const kind of ["GET", "POST"] as const) {
         const [floor, ...others] = floors[kind];
@@ -570,8 +629,10 @@ async function main(): Promise<void> {
       }
     }
     // Last, as these reads leave the long trips full.
-    for (const { label, url } of longTrips)
+    for (const { label, url } of longTrips) {
       reads.set(label, await firstReadsAfterWrite(url, "reis-lang", "LANG0001"));
+      floorsOfReads.set(label, await floorReads(dataDir, url, "reis-lang", "LANG0001"));
+    }
 
     const comparisons: Comparison[] = [
       { label: "SQLite info vs durable", kind: "POST", ours: "SQLite info", over: "durable", aim: 0.9 },
@@ -654,6 +715,11 @@ async function main(): Promise<void> {
       const verdict =
         median(times) < 10 ? (Math.max(...times) < 10 ? "met every time" : "met in the median") : "NOT met";
       console.log(`${label.padEnd(12)} ${spread(times, 1).padStart(22)}   aim < 10 ms: ${verdict}`);
+      const floor = floorsOfReads.get(label);
+      if (floor)
+        console.log(
+          `${"  its floor".padEnd(12)} ${spread(floor, 1).padStart(22)}   the same bytes, held ready by a bare server`,
+        );
     }
   } finally {
     await Promise.all(
@@ -670,6 +736,7 @@ async function main(): Promise<void> {
 }
 
 if (process.argv[2] === "--bare") runBare(process.argv[3]);
+else if (process.argv[2] === "--stored-answer") runStoredAnswer(process.argv[3]);
 else if (process.argv[2] === "--durable") await runDurable(process.argv[3], process.argv[4]);
 else if (process.argv[2] === "--fastify") await runFastify(process.argv[3], process.argv[4]);
 else await main();

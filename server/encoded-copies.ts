@@ -29,14 +29,20 @@ export interface EncodedCopies {
   bytes(): number;
 }
 
-export function encodedCopies(source: Buffer, grew: (bytes: number) => void): EncodedCopies {
+// `gzip`: a maker of the gzip copy that does better than compressing `source` whole.
+export function encodedCopies(
+  source: Buffer,
+  grew: (bytes: number) => void,
+  gzip?: () => Promise<Buffer>,
+): EncodedCopies {
   const copies = new Map<Encoding, Promise<Buffer>>();
   let bytes = 0;
   return {
     get(encoding) {
       let copy = copies.get(encoding);
       if (!copy) {
-        copy = ENCODERS[encoding](source).then((encoded) => {
+        const made = encoding === "gzip" && gzip ? gzip() : ENCODERS[encoding](source);
+        copy = made.then((encoded) => {
           bytes += encoded.length;
           grew(encoded.length);
           return encoded;
@@ -51,8 +57,11 @@ export function encodedCopies(source: Buffer, grew: (bytes: number) => void): En
   };
 }
 
-// The best encoding the client accepts: brotli, then gzip; none for a `q=0` or a missing header.
-export function pickEncoding(acceptEncoding: string | undefined): Encoding | null {
+// The first encoding of `order` that the client accepts; none for a `q=0` or a missing header.
+export function pickEncoding(
+  acceptEncoding: string | undefined,
+  order: readonly Encoding[] = ["br", "gzip"],
+): Encoding | null {
   if (!acceptEncoding) return null;
   const accepted = new Map<string, number>();
   for (const part of acceptEncoding.slice(0, 512).split(",")) {
@@ -62,7 +71,5 @@ export function pickEncoding(acceptEncoding: string | undefined): Encoding | nul
     accepted.set(name.trim(), Number.isFinite(weight) ? weight : 0);
   }
   const weight = (name: Encoding) => accepted.get(name) ?? accepted.get("*") ?? 0;
-  if (weight("br") > 0) return "br";
-  if (weight("gzip") > 0) return "gzip";
-  return null;
+  return order.find((encoding) => weight(encoding) > 0) ?? null;
 }

@@ -38,7 +38,10 @@ const tripUrl = (base: string) => `${base}/api/trips/${BIG.id}`;
 describe("pulling a trip", () => {
   it.each([
     ["br", "br", brotliDecompressSync],
-    ["gzip, deflate, br", "br", brotliDecompressSync],
+    // Gzip before brotli: a new version's gzip copy is made from the last one's compressed lists.
+    ["gzip, deflate, br", "gzip", gunzipSync],
+    ["br, gzip", "gzip", gunzipSync],
+    ["br;q=1, gzip;q=0", "br", brotliDecompressSync],
     ["gzip", "gzip", gunzipSync],
     ["br;q=0, gzip", "gzip", gunzipSync],
     ["identity", undefined, (b: Buffer) => b],
@@ -58,6 +61,19 @@ describe("pulling a trip", () => {
       if (encoding) expect(res.body.length).toBeLessThan(JSON.stringify(trip).length / 4);
     },
   );
+
+  it("answers every new version in gzip that decodes to the same trip as the plain answer", async () => {
+    const { url, api } = await listening();
+    for (let id = 5000; id < 5006; id++) {
+      expect((await api.post(`/api/trips/${BIG.id}/feed`, post(id), tripHeaders())).statusCode).toBe(201);
+      const gz = await rawGet(tripUrl(url), { ...tripHeaders(), "accept-encoding": "gzip" });
+      const plain = await rawGet(tripUrl(url), { ...tripHeaders(), "accept-encoding": "identity" });
+      expect(gz.headers["content-encoding"]).toBe("gzip");
+      expect(gz.headers.etag).toBe(plain.headers.etag);
+      expect(gunzipSync(gz.body).equals(plain.body)).toBe(true);
+      expect(JSON.parse(String(plain.body)).feed[0].id).toBe(id);
+    }
+  });
 
   it("answers 304 without a body while the tag is current, and a new tag after every write", async () => {
     const { url, api } = await listening();

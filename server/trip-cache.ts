@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { type EncodedCopies, encodedCopies } from "./encoded-copies";
 import type { Trip } from "./schemas";
+import { plainTripText, type TripText } from "./storage/records";
 
 // One version of a serialized trip: its bytes, the tag naming that version, and its compressed copies,
 // made at most once per version and kept with it.
@@ -9,6 +10,9 @@ export interface CachedTrip {
   tag: string;
   encoded: EncodedCopies;
 }
+
+const isTripText = (value: Trip | TripText): value is TripText =>
+  Buffer.isBuffer((value as TripText).json) && typeof (value as TripText).gzip === "function";
 
 // The stored version of a trip, for engines that several processes share.
 export interface StoredVersion {
@@ -46,8 +50,8 @@ export class TripJsonCache {
   // so a copy is served only while its version is still the stored one.
   async get(
     tripId: string,
-    // The trip, or its JSON text as the storage joins it.
-    load: () => Promise<Trip | Buffer | null>,
+    // The trip, or its text as the storage joins it.
+    load: () => Promise<Trip | TripText | null>,
     version?: StoredVersion,
   ): Promise<CachedTrip | null> {
     const generation = this.generations.get(tripId) ?? 0;
@@ -77,7 +81,7 @@ export class TripJsonCache {
 
   private async load(
     tripId: string,
-    load: () => Promise<Trip | Buffer | null>,
+    load: () => Promise<Trip | TripText | null>,
     current: number | null,
     localTag: string,
     generation: number,
@@ -85,13 +89,14 @@ export class TripJsonCache {
   ): Promise<CachedTrip | null> {
     const trip = await load();
     if (!trip) return null;
-    const json = Buffer.isBuffer(trip) ? trip : Buffer.from(JSON.stringify(trip));
+    const text = isTripText(trip) ? trip : plainTripText(Buffer.from(JSON.stringify(trip)));
+    const { json } = text;
     const tag = current === null ? localTag : TripJsonCache.storedTag(current);
     const entry: CachedTrip & { version: number | null } = {
       json,
       tag,
       version: current,
-      encoded: encodedCopies(json, (n) => this.grew(tripId, entry, n)),
+      encoded: encodedCopies(json, (n) => this.grew(tripId, entry, n), text.gzip),
     };
     const unchanged = (this.generations.get(tripId) ?? 0) === generation && this.everything === everything;
     if (unchanged && json.length <= this.maxBytes) {

@@ -11,6 +11,10 @@ export function holdsVersion(ifNoneMatch: string | undefined, etag: string): boo
   return sent.split(",").some((t) => t.trim().replace(/^W\//, "") === etag);
 }
 
+// Gzip first: a new version's gzip copy reuses the compressed lists of the one before, so the first read
+// after a write compresses only what changed; brotli would compress the whole trip again.
+const TRIP_ENCODINGS = ["gzip", "br"] as const;
+
 // The trip as the client needs it: nothing when it holds this version, else the copy of this version
 // in the best encoding it accepts.
 export async function sendTrip(request: FastifyRequest, reply: FastifyReply, trip: CachedTrip) {
@@ -20,7 +24,9 @@ export async function sendTrip(request: FastifyRequest, reply: FastifyReply, tri
   if (holdsVersion(request.headers["if-none-match"], etag)) return reply.code(304).send();
   reply.type("application/json; charset=utf-8");
   const encoding =
-    trip.json.length >= MIN_ENCODED_BYTES ? pickEncoding(request.headers["accept-encoding"]) : null;
+    trip.json.length >= MIN_ENCODED_BYTES
+      ? pickEncoding(request.headers["accept-encoding"], TRIP_ENCODINGS)
+      : null;
   if (!encoding) return reply.send(trip.json);
   const body = await trip.encoded.get(encoding).catch(() => null);
   if (!body) return reply.send(trip.json);

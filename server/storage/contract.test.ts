@@ -1,3 +1,4 @@
+import { gunzipSync } from "node:zlib";
 import pg from "pg";
 import { describe, expect, it, vi } from "vitest";
 import { LIMITS } from "../schemas";
@@ -95,6 +96,29 @@ describe.each(engines)("the %s storage", (_name, open) => {
       storage.updateTripDetails("reis-onbekend", { name: "x" }),
     ])
       expect(await write).toBeNull();
+    await storage.close();
+  });
+
+  it("hands out the joined text and its gzip copy equal to the trip after every write", async () => {
+    const storage = await open();
+    await storage.createTrip(newTrip({ feed: [post(2), post(1)], tips: [tip(1)] }), null);
+    const read = async () => {
+      const text = await storage.getTripJson(TRIP.id);
+      const trip = await storage.getTrip(TRIP.id);
+      expect(JSON.parse(String(text?.json))).toEqual(trip);
+      // Its gzip copy is put together from the kept lists' pieces and what is new.
+      expect(gunzipSync((await text!.gzip()) as Buffer).equals(text!.json)).toBe(true);
+      return trip;
+    };
+    await read();
+    for (let id = 3; id < 9; id++) {
+      await storage.addFeedPost(TRIP.id, post(id, { text: `bericht ${"é".repeat(id)}` }));
+      if (id % 2 === 0) await storage.addTip(TRIP.id, tip(id));
+      if (id === 5) await storage.addMember(TRIP.id, member("oma"));
+      if (id === 6) await storage.addActivity(TRIP.id, activity(id));
+      expect((await read())?.feed[0].id).toBe(id);
+    }
+    expect((await read())?.tips.map((t) => t.id)).toEqual([8, 6, 4, 1]);
     await storage.close();
   });
 
@@ -346,14 +370,14 @@ describe.each(engines)("the %s storage of a trip's own days and dates", (_name, 
     const trip = await storage.getTrip(TRIP.id);
     expect(trip?.days).toEqual([day(2, { title: "Versailles" }), day(1, { date: "2027-07-15" })]);
     expect(trip).toMatchObject({ startDate: "2027-07-14", timeZone: "Europe/Paris" });
-    expect(JSON.parse(String(await storage.getTripJson(TRIP.id)))).toEqual(trip);
+    expect(JSON.parse(String((await storage.getTripJson(TRIP.id))?.json))).toEqual(trip);
     expect(await storage.removeDay(TRIP.id, 2)).toBe(true);
     expect(await storage.removeDay(TRIP.id, 2)).toBe(false);
     expect((await storage.getTrip(TRIP.id))?.days).toEqual([day(1, { date: "2027-07-15" })]);
     // The last day gone: the trip answers as one that never had days.
     await storage.removeDay(TRIP.id, 1);
     expect(await storage.getTrip(TRIP.id)).not.toHaveProperty("days");
-    expect(JSON.parse(String(await storage.getTripJson(TRIP.id)))).not.toHaveProperty("days");
+    expect(JSON.parse(String((await storage.getTripJson(TRIP.id))?.json))).not.toHaveProperty("days");
     for (const write of [
       storage.addDay("reis-onbekend", day(1)),
       storage.updateDay("reis-onbekend", day(1)),
@@ -376,7 +400,7 @@ describe.each(engines)("the %s storage of a trip's own days and dates", (_name, 
     const storage = await open();
     await storage.createTrip(newTrip({ startDate: "2027-07-14", timeZone: "Europe/Paris" }), null);
     const updated = await storage.updateTripDetails(TRIP.id, details);
-    const stored = JSON.parse(String(await storage.getTripJson(TRIP.id)));
+    const stored = JSON.parse(String((await storage.getTripJson(TRIP.id))?.json));
     for (const trip of [updated, stored]) {
       expect(trip?.startDate).toBe(date);
       expect(trip?.timeZone).toBe(zone);
@@ -387,7 +411,7 @@ describe.each(engines)("the %s storage of a trip's own days and dates", (_name, 
   it("hands a trip without its own dates or days out as before", async () => {
     const storage = await open();
     await storage.createTrip(TRIP, null);
-    const stored = JSON.parse(String(await storage.getTripJson(TRIP.id)));
+    const stored = JSON.parse(String((await storage.getTripJson(TRIP.id))?.json));
     expect(Object.keys(stored)).toEqual(Object.keys(TRIP));
     await storage.close();
   });

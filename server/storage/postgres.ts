@@ -22,9 +22,11 @@ import {
   LIST_TABLE,
   type ListName,
   type NewerRows,
+  plainTripText,
   STORAGE_DEFAULTS,
   type TripLists,
   type TripRow,
+  type TripText,
   tripJson,
 } from "./records";
 import type {
@@ -368,16 +370,16 @@ export class PostgresStorage implements TripStorage {
     return this.readTrip(this.pool, tripId);
   }
 
-  async getTripJson(tripId: string): Promise<Buffer | null> {
+  async getTripJson(tripId: string): Promise<TripText | null> {
     let json = await this.joinTrip(tripId, false);
     // Another read of the same trip moved a kept list on meanwhile.
     if (json === "again") json = await this.joinTrip(tripId, true);
     if (json !== "budget" && json !== "again") return json;
     const trip = await this.getTrip(tripId);
-    return trip && Buffer.from(JSON.stringify(trip));
+    return trip && plainTripText(Buffer.from(JSON.stringify(trip)));
   }
 
-  private async joinTrip(tripId: string, fromZero: boolean): Promise<Buffer | null | "again" | "budget"> {
+  private async joinTrip(tripId: string, fromZero: boolean): Promise<TripText | null | "again" | "budget"> {
     const feedSince = fromZero ? 0 : this.joinedLists.top("feed", tripId);
     const tipsSince = fromZero ? 0 : this.joinedLists.top("tips", tripId);
     const { rows } = await this.pool.query<TripRow & NewerRows & { stored_bytes: number }>({

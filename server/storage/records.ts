@@ -1,6 +1,7 @@
 // Loaded by the writer thread too, so it imports no schemas at run time.
 import { nestingDepth } from "../nesting-depth";
 import type { Activity, Day, FeedPost, Member, Tip, Trip } from "../schemas";
+import { deflateSegment, FrontGrowingText, gzipOf, type Segment } from "./gzip-segments";
 
 export const MiB = 1024 * 1024;
 
@@ -106,11 +107,18 @@ function isReadable(text: string): boolean {
 
 const joined = (rows: string[]) => Buffer.from(rows.filter(isReadable).join(","));
 
+// One kept list: its joined text, and that text's compressed form, which both only grow at their front.
+export interface JoinedList {
+  json: Buffer;
+  compressed: FrontGrowingText;
+}
+
 // Posts and tips are never changed or removed once stored, and each new one takes a position above every
 // other, so the joined text of such a list stays valid and only rows above its top need reading after a
-// write. Kept per trip and list, least recently used first, bounded by bytes.
+// write. Kept per trip and list, least recently used first, bounded by bytes (the compressed forms kept
+// with them are smaller than their texts).
 export class JoinedLists {
-  private readonly entries = new Map<string, { top: number; json: Buffer }>();
+  private readonly entries = new Map<string, { top: number } & JoinedList>();
   private bytes = 0;
 
   constructor(private readonly maxBytes = 64 * MiB) {}
@@ -121,7 +129,13 @@ export class JoinedLists {
 
   // `rows`: the list's rows above `since`, newest first; `top`: the list's top position now. Null when
   // another read moved the kept text on meanwhile: then the list is read again from position 0.
-  extend(list: "feed" | "tips", tripId: string, since: number, rows: string[], top: number): Buffer | null {
+  extend(
+    list: "feed" | "tips",
+    tripId: string,
+    since: number,
+    rows: string[],
+    top: number,
+  ): JoinedList | null {
     const key = `${list}\n${tripId}`;
     const old = this.entries.get(key);
     if (since !== 0 && old?.top !== since) return null;
@@ -132,18 +146,20 @@ export class JoinedLists {
         : fresh.length === 0
           ? old.json
           : Buffer.concat([fresh, COMMA, old.json]);
+    // Read from position 0, the text starts anew; otherwise the old text is the tail of the new one.
+    const compressed = since !== 0 && old ? old.compressed : new FrontGrowingText();
     if (old) {
       this.entries.delete(key);
       this.bytes -= old.json.length;
     }
-    this.entries.set(key, { top, json });
+    this.entries.set(key, { top, json, compressed });
     this.bytes += json.length;
     for (const [oldest, entry] of this.entries) {
       if (this.bytes <= this.maxBytes) break;
       this.entries.delete(oldest);
       this.bytes -= entry.json.length;
     }
-    return json;
+    return { json, compressed };
   }
 }
 
@@ -170,7 +186,7 @@ export function tripJson(
   rows: NewerRows,
   maxTripBytes: number,
   lists: JoinedLists,
-): Buffer | "again" | "budget" {
+): TripText | "again" | "budget" {
   if (row.stored_bytes > 2 * maxTripBytes) return "budget";
   const feed = lists.extend("feed", row.id, rows.feedSince, rows.feed, rows.feedTop);
   const tips = lists.extend("tips", row.id, rows.tipsSince, rows.tips, rows.tipsTop);
@@ -184,7 +200,7 @@ export function tripJson(
     (row.cover_image === null ? "" : `"coverImage":${text(row.cover_image)},`) +
     (row.icon === null ? "" : `"icon":${text(row.icon)},`) +
     '"members":[';
-  return Buffer.concat([
+  return joinedTrip([
     Buffer.from(head),
     joined(rows.members),
     Buffer.from('],"feed":['),
@@ -202,4 +218,42 @@ export function tripJson(
     ...(days.length === 0 ? [] : [days, Buffer.from("]")]),
     Buffer.from("}"),
   ]);
+}
+
+// A trip's answer: its JSON text, and a way to the same text gzip-compressed.
+export interface TripText {
+  json: Buffer;
+  gzip(): Promise<Buffer>;
+}
+
+// A text compressed whole, for answers put together any other way.
+export function plainTripText(json: Buffer): TripText {
+  return { json, gzip: async () => gzipOf([await deflateSegment(json)]) };
+}
+
+// The kept lists come with their compressed forms; the parts between them are compressed anew, each run
+// of them as one piece.
+function joinedTrip(parts: Array<Buffer | JoinedList>): TripText {
+  const json = Buffer.concat(parts.map((part) => (Buffer.isBuffer(part) ? part : part.json)));
+  const gzip = async () => {
+    const pieces: Array<Promise<Segment[]>> = [];
+    let run: Buffer[] = [];
+    const endRun = () => {
+      if (run.length > 0) {
+        const text = Buffer.concat(run);
+        pieces.push(deflateSegment(text).then((segment) => [segment]));
+      }
+      run = [];
+    };
+    for (const part of parts) {
+      if (Buffer.isBuffer(part)) run.push(part);
+      else {
+        endRun();
+        pieces.push(part.compressed.segments(part.json));
+      }
+    }
+    endRun();
+    return gzipOf((await Promise.all(pieces)).flat());
+  };
+  return { json, gzip };
 }

@@ -10,8 +10,10 @@ import {
   emailKey,
   JoinedLists,
   type ListLengths,
+  plainTripText,
   STORAGE_DEFAULTS,
   type TripRow,
+  type TripText,
   tripJson,
 } from "./records";
 import { prepareStatements, type Statements } from "./sqlite-statements";
@@ -246,7 +248,7 @@ export class SqliteStorage extends SqliteStorageBase implements TripStorage {
     return read.deferred();
   }
 
-  async getTripJson(tripId: string): Promise<Buffer | null> {
+  async getTripJson(tripId: string): Promise<TripText | null> {
     const s = this.statements;
     const lists = this.joinedLists;
     const read = this.db.transaction((fromZero: boolean) => {
@@ -275,7 +277,7 @@ export class SqliteStorage extends SqliteStorageBase implements TripStorage {
     if (json === "again") json = read.deferred(true);
     if (json !== "budget" && json !== "again") return json;
     const trip = await this.getTrip(tripId);
-    return trip && Buffer.from(JSON.stringify(trip));
+    return trip && plainTripText(Buffer.from(JSON.stringify(trip)));
   }
 
   async getTripAccess(tripId: string): Promise<TripAccess | null> {

@@ -10,6 +10,7 @@ import type {
   TripDetails,
   VoteType,
 } from "../schemas";
+import type { TripText } from "./records";
 
 // What the access checks need of a trip; never handed out.
 export interface TripAccess {
@@ -59,8 +60,8 @@ export interface Added<T> {
 export interface TripStorage {
   createTrip(trip: NewTrip, ownerKeyHash: string | null): Promise<CreateTripResult>;
   getTrip(tripId: string): Promise<Trip | null>;
-  // The same trip as UTF-8 JSON text, joined from the records' stored texts.
-  getTripJson(tripId: string): Promise<Buffer | null>;
+  // The same trip as UTF-8 JSON text, joined from the records' stored texts, and gzip-compressed.
+  getTripJson(tripId: string): Promise<TripText | null>;
   getTripAccess(tripId: string): Promise<TripAccess | null>;
   // Codes compare without regard to case.
   getTripAccessByCode(code: string): Promise<TripAccess | null>;
