@@ -50,12 +50,9 @@ function runBare(answersFile: string): void {
   listen(server);
 }
 
-// Parses each POST body and appends it as a line to a file; the bodies that came while one sync ran are
-// written and synced together, and each is answered once its sync is done.
-async function runDurable(answersFile: string, logFile: string): Promise<void> {
-  const answers = JSON.parse(readFileSync(answersFile, "utf8")) as BareAnswers;
-  const get = Buffer.from(answers.get);
-  const post = Buffer.from(answers.post);
+// The lines that came while one sync ran are written and synced together; each is answered once its sync
+// is done.
+async function groupCommit(logFile: string): Promise<(line: string, answer: () => void) => void> {
   const file = await open(logFile, "a");
   let waiting: Array<{ line: string; answer: () => void }> = [];
   let syncing = false;
@@ -70,6 +67,19 @@ async function runDurable(answersFile: string, logFile: string): Promise<void> {
     }
     syncing = false;
   };
+  return (line, answer) => {
+    waiting.push({ line, answer });
+    if (!syncing) void commit();
+  };
+}
+
+// Parses each POST body and appends it as a line to a file, group-committed; each is answered once its
+// sync is done.
+async function runDurable(answersFile: string, logFile: string): Promise<void> {
+  const answers = JSON.parse(readFileSync(answersFile, "utf8")) as BareAnswers;
+  const get = Buffer.from(answers.get);
+  const post = Buffer.from(answers.post);
+  const append = await groupCommit(logFile);
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on("data", (chunk: Buffer) => chunks.push(chunk));
@@ -83,11 +93,33 @@ async function runDurable(answersFile: string, logFile: string): Promise<void> {
       };
       if (req.method !== "POST") return reply(200, get);
       const record = JSON.parse(Buffer.concat(chunks).toString("utf8")) as unknown;
-      waiting.push({ line: `${JSON.stringify(record)}\n`, answer: () => reply(201, post) });
-      if (!syncing) void commit();
+      append(`${JSON.stringify(record)}\n`, () => reply(201, post));
     });
   });
   listen(server);
+}
+
+// The framework the trip server is built on, with none of its hooks, plugins or schemas: what Fastify
+// itself costs per request. "bare" answers from memory (its POST body parsed by Fastify's own parser, as
+// every Fastify route gets it); "durable" also appends each POST body as the durable server does.
+async function runFastify(answersFile: string, logFile?: string): Promise<void> {
+  const { default: Fastify } = await import("fastify");
+  const answers = JSON.parse(readFileSync(answersFile, "utf8")) as BareAnswers;
+  const get = Buffer.from(answers.get);
+  const post = Buffer.from(answers.post);
+  const append = logFile ? await groupCommit(logFile) : null;
+  const app = Fastify({ logger: false });
+  const json = "application/json; charset=utf-8";
+  app.get("/api/trips/:id", (_request, reply) => reply.header("content-type", json).send(get));
+  app.post("/api/trips/:id/feed", async (request, reply) => {
+    if (append) await new Promise<void>((done) => append(`${JSON.stringify(request.body)}\n`, done));
+    return reply.code(201).header("content-type", json).send(post);
+  });
+  // Ended normally, so a CPU profile of it is written.
+  process.once("SIGTERM", () => process.exit(0));
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  const address = app.server.address();
+  if (address && typeof address === "object") console.log(`listening on http://127.0.0.1:${address.port}`);
 }
 
 // Answers one stored answer, its bytes and encoding as our server sent them: the floor of a read of it.
@@ -524,11 +556,24 @@ async function main(): Promise<void> {
     children.push(bare.child);
     const durable = await startChild([SELF, "--durable", answersFile, join(dataDir, "durable.log")], {});
     children.push(durable.child);
+    const fastifyBare = await startChild([SELF, "--fastify", answersFile], {});
+    children.push(fastifyBare.child);
+    const fastifyDurable = await startChild(
+      [SELF, "--fastify", answersFile, join(dataDir, "fastify-durable.log")],
+      {},
+    );
+    children.push(fastifyDurable.child);
+    // The first of each is the floor every other rate is compared through.
     const floors: Record<"GET" | "POST", Target[]> = {
-      GET: [{ label: "bare", urls: [bare.url] }],
-      POST: [
+      GET: [
         { label: "bare", urls: [bare.url] },
+        { label: "fastify bare", urls: [fastifyBare.url] },
+      ],
+      POST: [
         { label: "durable", urls: [durable.url] },
+        { label: "bare", urls: [bare.url] },
+        { label: "fastify bare", urls: [fastifyBare.url] },
+        { label: "fastify durable", urls: [fastifyDurable.url] },
       ],
     };
 
@@ -558,14 +603,14 @@ async function main(): Promise<void> {
     const floorsOfReads = new Map<string, number[]>();
     for (let run = 1; run <= RUNS; run++) {
       for (const kind of ["GET", "POST"] as const) {
-        const [floor, ...others] = kind === "GET" ? floors.GET : [floors.POST[1], floors.POST[0]];
+        const [floor, ...others] = floors[kind];
         const all = [floor, ...others, ...targets];
         // A short warm-up lets every server's code get compiled before the measured runs.
         if (run === 1) for (const target of all) await measure(target.urls, kind, 1, newPostModule);
         const one = async (target: Target) => {
           const m = await measure(target.urls, kind, DURATION_S, newPostModule);
           console.log(
-            `run ${run}  ${kind.padEnd(4)} ${target.label.padEnd(12)} ${m.rps.toFixed(0).padStart(7)} req/s  p99 ${m.p99} ms`,
+            `run ${run}  ${kind.padEnd(4)} ${target.label.padEnd(15)} ${m.rps.toFixed(0).padStart(7)} req/s  p99 ${m.p99} ms`,
           );
           return m;
         };
@@ -596,6 +641,38 @@ async function main(): Promise<void> {
       { label: "SQLite warn vs bare", kind: "GET", ours: "SQLite warn", over: "bare", aim: 0.9 },
       { label: "SQLite info vs bare", kind: "POST", ours: "SQLite info", over: "bare", aim: 0 },
       { label: "durable vs bare", kind: "POST", ours: "durable", over: "bare", aim: 0 },
+      // How much of each gap is the framework, and how much is the trip server's own work.
+      { label: "fastify bare vs bare", kind: "GET", ours: "fastify bare", over: "bare", aim: 0 },
+      {
+        label: "SQLite info vs fastify bare",
+        kind: "GET",
+        ours: "SQLite info",
+        over: "fastify bare",
+        aim: 0,
+      },
+      {
+        label: "SQLite warn vs fastify bare",
+        kind: "GET",
+        ours: "SQLite warn",
+        over: "fastify bare",
+        aim: 0,
+      },
+      { label: "fastify bare vs bare", kind: "POST", ours: "fastify bare", over: "bare", aim: 0 },
+      { label: "fastify durable vs durable", kind: "POST", ours: "fastify durable", over: "durable", aim: 0 },
+      {
+        label: "SQLite info vs fastify durable",
+        kind: "POST",
+        ours: "SQLite info",
+        over: "fastify durable",
+        aim: 0,
+      },
+      {
+        label: "SQLite warn vs fastify durable",
+        kind: "POST",
+        ours: "SQLite warn",
+        over: "fastify durable",
+        aim: 0,
+      },
     ];
     if (databaseUrl)
       comparisons.push(
@@ -616,7 +693,7 @@ async function main(): Promise<void> {
       "\nrates, median (lowest–highest) over the runs, req/s (floors: median of each run's); p99, median, ms",
     );
     for (const [key, values] of rates)
-      console.log(`${key.padEnd(18)} ${spread(values, 0).padStart(24)}   p99 ${median(p99s.get(key)!)}`);
+      console.log(`${key.padEnd(20)} ${spread(values, 0).padStart(24)}   p99 ${median(p99s.get(key)!)}`);
 
     console.log("\nratio per run, each side over the floor next to it; median (lowest–highest)   aim");
     for (const c of comparisons) {
@@ -628,7 +705,7 @@ async function main(): Promise<void> {
         c.aim === 0
           ? "(for reference)"
           : `${c.strictly ? ">" : ">="} ${c.aim}: ${(c.strictly ? low > c.aim : low >= c.aim) ? "met in every run" : median(ratios) >= c.aim ? "met in the median, not every run" : "NOT met"}`;
-      console.log(`${c.kind.padEnd(4)} ${c.label.padEnd(24)} ${spread(ratios, 3).padStart(22)}   ${verdict}`);
+      console.log(`${c.kind.padEnd(4)} ${c.label.padEnd(30)} ${spread(ratios, 3).padStart(22)}   ${verdict}`);
     }
 
     console.log(
@@ -661,4 +738,5 @@ async function main(): Promise<void> {
 if (process.argv[2] === "--bare") runBare(process.argv[3]);
 else if (process.argv[2] === "--stored-answer") runStoredAnswer(process.argv[3]);
 else if (process.argv[2] === "--durable") await runDurable(process.argv[3], process.argv[4]);
+else if (process.argv[2] === "--fastify") await runFastify(process.argv[3], process.argv[4]);
 else await main();

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { TRIP_CODE_HEADER } from "../app/core/setting-defaults";
 import { clientKey } from "./client-key";
-import { digest, sameHash, sha256 } from "./credentials";
+import { codeSlot, sameCode, sameHash, sha256 } from "./credentials";
 import { MESSAGES } from "./errors";
 import type { RateLimiter } from "./rate-limit";
 import type { TripAccess, TripStorage } from "./storage/types";
@@ -51,7 +51,7 @@ function bearer(request: FastifyRequest): string | null {
 
 interface KnownTrip {
   trip: TripAccess;
-  codeDigest: Buffer;
+  code: Buffer;
 }
 
 // A trip's id, code and owner key never change once it exists, so the check keeps them in memory
@@ -64,12 +64,17 @@ class KnownTrips {
     private readonly maxEntries = 1024,
   ) {}
 
+  // Without waiting, for the trips already kept.
+  kept(tripId: string): KnownTrip | undefined {
+    return this.byId.get(tripId);
+  }
+
   async get(tripId: string): Promise<KnownTrip | null> {
     const known = this.byId.get(tripId);
     if (known) return known;
     const trip = await this.storage.getTripAccess(tripId);
     if (!trip) return null;
-    const entry = { trip, codeDigest: digest(trip.code.toUpperCase()) };
+    const entry = { trip, code: codeSlot(trip.code) };
     this.byId.set(tripId, entry);
     if (this.byId.size > this.maxEntries) this.byId.delete(this.byId.keys().next().value!);
     return entry;
@@ -115,7 +120,7 @@ export function installAccessCheck(app: FastifyInstance, options: AccessOptions)
 
   const codeMatches = (request: FastifyRequest, known: KnownTrip) => {
     const sent = request.headers[TRIP_CODE_HEADER];
-    return typeof sent === "string" && sameHash(digest(sent.toUpperCase()), known.codeDigest);
+    return typeof sent === "string" && sameCode(sent, known.code);
   };
 
   const isAdmin = async (request: FastifyRequest, trip: TripAccess) => {
@@ -130,71 +135,118 @@ export function installAccessCheck(app: FastifyInstance, options: AccessOptions)
 
   app.decorateRequest("trip", null);
 
-  app.addHook("onRequest", async (request, reply) => {
-    const access = request.routeOptions.config.access;
-    if (!access) return;
+  // The checks of a request, without waiting when the trip is already kept (nearly always): a promise
+  // only when the database must be asked.
+  const check = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    access: Access,
+  ): Promise<unknown> | undefined => {
     const client = clientKey(request.ip);
 
     if (access === "login") {
-      if (loginLimiter.isBlocked(client)) return tooMany(reply, loginLimiter, client);
-      loginLimiter.hit(client);
+      if (loginLimiter.isBlocked(client)) tooMany(reply, loginLimiter, client);
+      else loginLimiter.hit(client);
       return;
     }
 
     const blocked = guardLimiter.isBlocked(client);
     if (access === "create") {
       // A code conflict tells whether a code exists, so a guessing address creates nothing either.
-      if (blocked) return tooMany(reply, guardLimiter, client);
-      if (createLimiter.isBlocked(client)) return tooMany(reply, createLimiter, client);
-      if (createTotalLimiter.isBlocked(SERVER))
-        return tooMany(reply, createTotalLimiter, SERVER, MESSAGES.serverBusy);
-      // Both slots are taken as the request arrives, so creations at the same moment cannot all pass.
-      createLimiter.hit(client);
-      createTotalLimiter.hit(SERVER);
+      if (blocked) tooMany(reply, guardLimiter, client);
+      else if (createLimiter.isBlocked(client)) tooMany(reply, createLimiter, client);
+      else if (createTotalLimiter.isBlocked(SERVER))
+        tooMany(reply, createTotalLimiter, SERVER, MESSAGES.serverBusy);
+      else {
+        // Both slots are taken as the request arrives, so creations at the same moment cannot all pass.
+        createLimiter.hit(client);
+        createTotalLimiter.hit(SERVER);
+      }
       return;
     }
 
     const { id } = request.params as { id: string };
     // A request with a code header is about the trip with that id, one without it about the trip with
     // that code: the two never stand in for each other.
-    if (access === "lookup" && request.headers[TRIP_CODE_HEADER] === undefined) {
-      const byCode = await storage.getTripAccessByCode(id);
-      if (blocked) {
-        if (!byCode || !proven.has(client, byCode.id)) return tooMany(reply, guardLimiter, client);
-        request.trip = byCode;
-        return;
-      }
-      // Every lookup by code counts, the right ones too: the code is all it takes.
-      guardLimiter.hit(client);
-      if (byCode) {
-        proven.add(client, byCode.id);
-        request.trip = byCode;
-        return;
-      }
-      return (await knownTrips.get(id))
-        ? refuse(reply, 403, MESSAGES.wrongTripCode)
-        : refuse(reply, 404, MESSAGES.tripNotFound);
-    }
+    if (access === "lookup" && request.headers[TRIP_CODE_HEADER] === undefined)
+      return lookupByCode(request, reply, client, blocked, id);
 
-    const known = await knownTrips.get(id);
+    const known = knownTrips.kept(id);
+    if (known) return checkTrip(request, reply, access, client, blocked, known);
+    return knownTrips.get(id).then((found) => checkTrip(request, reply, access, client, blocked, found));
+  };
+
+  const lookupByCode = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    client: string,
+    blocked: boolean,
+    id: string,
+  ) => {
+    const byCode = await storage.getTripAccessByCode(id);
+    if (blocked) {
+      if (!byCode || !proven.has(client, byCode.id)) return tooMany(reply, guardLimiter, client);
+      request.trip = byCode;
+      return;
+    }
+    // Every lookup by code counts, the right ones too: the code is all it takes.
+    guardLimiter.hit(client);
+    if (byCode) {
+      proven.add(client, byCode.id);
+      request.trip = byCode;
+      return;
+    }
+    return (await knownTrips.get(id))
+      ? refuse(reply, 403, MESSAGES.wrongTripCode)
+      : refuse(reply, 404, MESSAGES.tripNotFound);
+  };
+
+  const checkTrip = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    access: Access,
+    client: string,
+    blocked: boolean,
+    known: KnownTrip | null,
+  ): Promise<unknown> | undefined => {
     const trip = known?.trip ?? null;
     const codeOk = known !== null && codeMatches(request, known);
-    if (blocked && !(codeOk && proven.has(client, known.trip.id)))
-      return tooMany(reply, guardLimiter, client);
+    if (blocked && !(codeOk && proven.has(client, known.trip.id))) {
+      tooMany(reply, guardLimiter, client);
+      return;
+    }
 
     if (!trip) {
       if (access === "lookup") guardLimiter.hit(client);
-      return refuse(reply, 404, MESSAGES.tripNotFound);
+      refuse(reply, 404, MESSAGES.tripNotFound);
+      return;
     }
     if (!codeOk) {
       guardLimiter.hit(client);
-      return refuse(reply, 403, MESSAGES.wrongTripCode);
+      refuse(reply, 403, MESSAGES.wrongTripCode);
+      return;
     }
     proven.add(client, trip.id);
-    if (access === "admin" && !(await isAdmin(request, trip))) {
-      guardLimiter.hit(client);
-      return refuse(reply, 403, MESSAGES.noAdmin);
+    if (access !== "admin") {
+      request.trip = trip;
+      return;
     }
-    request.trip = trip;
+    return isAdmin(request, trip).then((admin) => {
+      if (admin) {
+        request.trip = trip;
+        return;
+      }
+      guardLimiter.hit(client);
+      refuse(reply, 403, MESSAGES.noAdmin);
+    });
+  };
+
+  app.addHook("onRequest", (request, reply, done) => {
+    const access = request.routeOptions.config.access;
+    if (!access) return done();
+    const waiting = check(request, reply, access);
+    if (!waiting) return done();
+    // A refusal sent meanwhile ends the request there; Fastify runs nothing further for it.
+    waiting.then(() => done(), done);
   });
 }

@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastif
 import { SETTING_DEFAULTS } from "../app/core/setting-defaults";
 import { installAccessCheck } from "./access";
 import { clientKey } from "./client-key";
-import { allowCrossOrigin } from "./cors";
+import { answerCrossOrigin } from "./cors";
 import { lockDataDir } from "./data-dir";
 import { seedDemoTrip } from "./demo-trip";
 import { installErrorHandlers, MESSAGES } from "./errors";
@@ -198,8 +198,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     parseJson(request, body as string, done);
   });
 
-  allowCrossOrigin(app);
+  // One hook for what every answer carries: a hook costs more than the headers it sets.
   app.addHook("onRequest", (request, reply, done) => {
+    if (answerCrossOrigin(request, reply)) return;
     reply.header("x-content-type-options", "nosniff");
     // The app's addresses carry trip codes: no page of it tells another site where it came from.
     reply.header("referrer-policy", "no-referrer");

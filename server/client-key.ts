@@ -2,7 +2,19 @@ import { isIPv4, isIPv6 } from "node:net";
 
 // The key limits count a client under. One IPv6 subscriber gets a whole /64 and may use any address in
 // it, so all of them count as one; an IPv4 address (also written IPv4-mapped) counts as itself.
+// Asked several times per request, nearly always for the address asked last.
+let lastAddress: string | undefined;
+let lastKey = "";
+
 export function clientKey(address: string): string {
+  if (address !== lastAddress) {
+    lastKey = keyOf(address);
+    lastAddress = address;
+  }
+  return lastKey;
+}
+
+function keyOf(address: string): string {
   const plain = address.replace(/%.*$/, "");
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(plain);
   if (mapped) return mapped[1];

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyReply, FastifyRequest } from "fastify";
 import { ADMIN_AUTH_HEADER, OWNER_KEY_HEADER, TRIP_CODE_HEADER } from "../app/core/setting-defaults";
 
 // The app may run from another address than its server: the phone shell, or a home server typed into an
@@ -22,23 +22,30 @@ const PREFLIGHT_MAX_AGE_S = 7200;
 
 const API_PATH = /^\/(?:api(?:[/?]|$)|health(?:\?|$))/;
 
-/** Added before the access check, so a refusal (403, 404, 429) still reaches a page of another origin. */
-export function allowCrossOrigin(app: FastifyInstance): void {
-  app.addHook("onRequest", (request, reply, done) => {
-    if (!API_PATH.test(request.url)) return done();
-    reply.header("access-control-allow-origin", "*");
-    reply.header("access-control-expose-headers", EXPOSED_HEADERS.join(", "));
-    const isPreflight =
-      request.method === "OPTIONS" &&
-      request.headers.origin !== undefined &&
-      request.headers["access-control-request-method"] !== undefined;
-    if (!isPreflight) return done();
-    reply
-      .code(204)
-      .header("access-control-allow-methods", CORS_METHODS.join(", "))
-      .header("access-control-allow-headers", CORS_REQUEST_HEADERS.join(", "))
-      .header("access-control-max-age", String(PREFLIGHT_MAX_AGE_S))
-      .header("content-length", "0")
-      .send();
-  });
+const EXPOSED = EXPOSED_HEADERS.join(", ");
+const METHODS = CORS_METHODS.join(", ");
+const REQUEST_HEADERS = CORS_REQUEST_HEADERS.join(", ");
+const MAX_AGE = String(PREFLIGHT_MAX_AGE_S);
+
+/**
+ * Marks an API answer readable by any origin; true when the request was a preflight, answered here.
+ * Run before the access check, so a refusal (403, 404, 429) still reaches a page of another origin.
+ */
+export function answerCrossOrigin(request: FastifyRequest, reply: FastifyReply): boolean {
+  if (!API_PATH.test(request.url)) return false;
+  reply.header("access-control-allow-origin", "*");
+  reply.header("access-control-expose-headers", EXPOSED);
+  const isPreflight =
+    request.method === "OPTIONS" &&
+    request.headers.origin !== undefined &&
+    request.headers["access-control-request-method"] !== undefined;
+  if (!isPreflight) return false;
+  reply
+    .code(204)
+    .header("access-control-allow-methods", METHODS)
+    .header("access-control-allow-headers", REQUEST_HEADERS)
+    .header("access-control-max-age", MAX_AGE)
+    .header("content-length", "0")
+    .send();
+  return true;
 }

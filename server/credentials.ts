@@ -47,8 +47,36 @@ export function sha256(value: string): string {
   return hash("sha256", value, "base64url");
 }
 
-export function digest(value: string): Buffer {
-  return hash("sha256", value, "buffer");
+// A trip code as the access check keeps it: its upper-case bytes after their length, zero-padded to a slot
+// of fixed size, so that comparing a sent code with it takes the same time whatever either code is.
+const CODE_ROOM = 64;
+const LENGTH_BYTES = 4;
+
+export function codeSlot(code: string): Buffer {
+  const upper = code.toUpperCase();
+  const bytes = Buffer.byteLength(upper);
+  const slot = Buffer.alloc(LENGTH_BYTES + Math.max(CODE_ROOM, bytes));
+  slot.writeUInt32LE(bytes, 0);
+  slot.write(upper, LENGTH_BYTES, "utf8");
+  return slot;
+}
+
+let scratch = Buffer.alloc(LENGTH_BYTES + CODE_ROOM);
+
+// Whether a sent code is the kept one, letters of either case alike. Compared in constant time over the
+// whole slot; only a code too long for any slot is refused before that, which tells nothing of the kept code.
+export function sameCode(sent: string, slot: Buffer): boolean {
+  const room = slot.length - LENGTH_BYTES;
+  // Upper-casing never makes a text shorter, and each of its units takes at least one byte.
+  if (sent.length > room) return false;
+  const upper = sent.toUpperCase();
+  const bytes = Buffer.byteLength(upper);
+  if (bytes > room) return false;
+  if (scratch.length !== slot.length) scratch = Buffer.alloc(slot.length);
+  scratch.fill(0);
+  scratch.writeUInt32LE(bytes, 0);
+  scratch.write(upper, LENGTH_BYTES, "utf8");
+  return timingSafeEqual(scratch, slot);
 }
 
 // Compares two hashes of secrets in constant time.

@@ -33,9 +33,10 @@ export function installWriteBudget(app: FastifyInstance, options: WriteBudgetOpt
   };
 
   app.addHook("onRequest", (request, reply, done) => {
+    // Reads are let through before their route's settings are even looked up: those are built per call.
+    if (request.method === "GET") return done();
     const access = request.routeOptions.config.access;
-    if (request.method === "GET" || !(access === "trip" || access === "admin" || access === "create"))
-      return done();
+    if (!(access === "trip" || access === "admin" || access === "create")) return done();
     const bytes = bodyBytes(request);
     const client = clientKey(request.ip);
     if (perAddress.isBlocked(client)) {
@@ -55,7 +56,7 @@ export function installWriteBudget(app: FastifyInstance, options: WriteBudgetOpt
 
   // A trip made here starts its first day with the size it was sent with.
   app.addHook("onResponse", (request, reply, done) => {
-    if (request.routeOptions.config.access === "create" && reply.statusCode === 201) {
+    if (reply.statusCode === 201 && request.routeOptions.config.access === "create") {
       const tripId = (request.body as { id?: unknown } | undefined)?.id;
       if (typeof tripId === "string") {
         young.set(tripId, { until: now() + DAY_MS, bytes: bodyBytes(request) });

@@ -428,6 +428,27 @@ describe("access checks", () => {
     expect(res.statusCode).toBe(403);
   });
 
+  // The code is checked both when the trip's access is first read from the database and once it is kept.
+  it.each([
+    ["the code", "JAPAN123", 200],
+    ["the code in small letters", "japan123", 200],
+    ["the code in mixed capitals", "jApAn123", 200],
+    ["a wrong code of the same length", "JAPAN124", 403],
+    ["the code cut short", "JAPAN12", 403],
+    ["the code with more after it", "JAPAN1234", 403],
+    ["a code as long as the longest", "J".repeat(32), 403],
+    ["a header longer than any code", "JAPAN123".repeat(9), 403],
+    ["a very long header", "J".repeat(8000), 403],
+    ["no header", undefined, 403],
+  ])("answers a request with %s %s, first and later", async (_label, code, status) => {
+    const { api } = await startWithTrip();
+    const headers = code === undefined ? {} : tripHeaders(code);
+    expect((await api.post(tripUrl("feed"), post(3), headers)).statusCode).toBe(status === 200 ? 201 : 403);
+    expect((await api.get(tripUrl(), tripHeaders())).statusCode).toBe(200);
+    expect((await api.get(tripUrl(), headers)).statusCode).toBe(status);
+    expect((await api.post(tripUrl("feed"), post(4), headers)).statusCode).toBe(status === 200 ? 201 : 403);
+  });
+
   it("lets a trip in once it exists, after a miss for the same id", async () => {
     const { api } = await startServer();
     expect((await api.post(tripUrl("feed"), post(3), tripHeaders())).statusCode).toBe(404);

@@ -17,7 +17,14 @@ import {
   tripJson,
 } from "./records";
 import { prepareStatements, type Statements } from "./sqlite-statements";
-import { fromPlainError, type WorkerMessage, type WorkerReply, type WriterSettings } from "./sqlite-writer";
+import {
+  ADDS,
+  fromPlainError,
+  STORED,
+  type WorkerMessage,
+  type WorkerReply,
+  type WriterSettings,
+} from "./sqlite-writer";
 import type { AdminToken, AdminTrip, TripAccess, TripStorage, TripSummary, WriteName } from "./types";
 
 export const DATABASE_FILE = "zwerfkompas.sqlite";
@@ -41,6 +48,8 @@ const WORKER_BOOT = `import { register } from "tsx/esm/api"; register(); await i
 interface Pending {
   resolve: (value: unknown) => void;
   reject: (reason: unknown) => void;
+  // For an add: the record it answers with once stored.
+  record: unknown;
 }
 
 type Outgoing =
@@ -63,8 +72,10 @@ class WriterThread {
         const job = this.pending.get(reply.id);
         if (!job) continue;
         this.pending.delete(reply.id);
-        if (reply.ok) job.resolve(reply.value);
-        else job.reject(fromPlainError(reply.error));
+        if (!reply.ok) job.reject(fromPlainError(reply.error));
+        else if (reply.value === STORED && job.record !== undefined)
+          job.resolve({ created: true, record: job.record });
+        else job.resolve(reply.value);
       }
       // The thread keeps the process alive only while writes wait for it.
       if (this.pending.size === 0) this.worker.unref();
@@ -88,11 +99,11 @@ class WriterThread {
   }
 
   // Writes of one turn of the event loop cross to the thread in one message: a message costs more than a push.
-  send(message: Outgoing): Promise<unknown> {
+  send(message: Outgoing, record?: unknown): Promise<unknown> {
     if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+      this.pending.set(id, { resolve, reject, record });
       this.outbox.push({ ...message, id } as WorkerMessage);
       if (this.outbox.length === 1) {
         this.worker.ref();
@@ -170,7 +181,8 @@ class SqliteStorageBase {
       const thread = writerThread();
       this.writer = { thread, db: thread.open(this.settings) };
     }
-    return this.writer.thread.send({ kind: "write", db: this.writer.db, name, args }) as Promise<T>;
+    const record = ADDS.has(name) ? args[1] : undefined;
+    return this.writer.thread.send({ kind: "write", db: this.writer.db, name, args }, record) as Promise<T>;
   }
 
   async close(): Promise<void> {
