@@ -101,7 +101,9 @@ describe.each(engines)("the %s storage", (_name, open) => {
 
   it("hands out the joined text and its gzip copy equal to the trip after every write", async () => {
     const storage = await open();
-    await storage.createTrip(newTrip({ feed: [post(2), post(1)], tips: [tip(1)] }), null);
+    // Long enough that its gzip copy is put together from pieces.
+    const feed = Array.from({ length: 600 }, (_, i) => post(600 - i, { text: `${"lang ".repeat(30)}${i}` }));
+    await storage.createTrip(newTrip({ feed, tips: [tip(1)] }), null);
     const read = async () => {
       const text = await storage.getTripJson(TRIP.id);
       const trip = await storage.getTrip(TRIP.id);
@@ -111,14 +113,14 @@ describe.each(engines)("the %s storage", (_name, open) => {
       return trip;
     };
     await read();
-    for (let id = 3; id < 9; id++) {
+    for (let id = 603; id < 609; id++) {
       await storage.addFeedPost(TRIP.id, post(id, { text: `bericht ${"é".repeat(id)}` }));
       if (id % 2 === 0) await storage.addTip(TRIP.id, tip(id));
-      if (id === 5) await storage.addMember(TRIP.id, member("oma"));
-      if (id === 6) await storage.addActivity(TRIP.id, activity(id));
+      if (id === 605) await storage.addMember(TRIP.id, member("oma"));
+      if (id === 606) await storage.addActivity(TRIP.id, activity(id));
       expect((await read())?.feed[0].id).toBe(id);
     }
-    expect((await read())?.tips.map((t) => t.id)).toEqual([8, 6, 4, 1]);
+    expect((await read())?.tips.map((t) => t.id)).toEqual([608, 606, 604, 1]);
     await storage.close();
   });
 

@@ -1,4 +1,7 @@
 // Loaded by the writer thread too, so it imports no schemas at run time.
+
+import { promisify } from "node:util";
+import { gzip } from "node:zlib";
 import { nestingDepth } from "../nesting-depth";
 import type { Activity, Day, FeedPost, Member, Tip, Trip } from "../schemas";
 import { deflateSegment, FrontGrowingText, gzipOf, type Segment } from "./gzip-segments";
@@ -228,13 +231,19 @@ export interface TripText {
 
 // A text compressed whole, for answers put together any other way.
 export function plainTripText(json: Buffer): TripText {
-  return { json, gzip: async () => gzipOf([await deflateSegment(json)]) };
+  return { json, gzip: () => gzipAsync(json) };
 }
+
+const gzipAsync = promisify(gzip);
+
+// Below this a trip compresses whole in no time, and better than in pieces that each start afresh.
+const PIECES_FROM = 64 * 1024;
 
 // The kept lists come with their compressed forms; the parts between them are compressed anew, each run
 // of them as one piece.
 function joinedTrip(parts: Array<Buffer | JoinedList>): TripText {
   const json = Buffer.concat(parts.map((part) => (Buffer.isBuffer(part) ? part : part.json)));
+  if (json.length < PIECES_FROM) return plainTripText(json);
   const gzip = async () => {
     const pieces: Array<Promise<Segment[]>> = [];
     let run: Buffer[] = [];
