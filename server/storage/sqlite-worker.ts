@@ -3,7 +3,6 @@
 import { parentPort, receiveMessageOnPort } from "node:worker_threads";
 import {
   SqliteWriter,
-  slimReply,
   toPlainError,
   type WorkerMessage,
   type WorkerReply,
@@ -23,10 +22,8 @@ port.on("message", (first: WorkerMessage[]) => {
     if (!batch) return;
     batches.delete(db);
     const writer = writers.get(db);
-    if (writer instanceof SqliteWriter) {
-      const answers = writer.run(batch);
-      for (let i = 0; i < batch.length; i++) replies.push(slimReply(batch[i], answers[i]));
-    } else {
+    if (writer instanceof SqliteWriter) replies.push(...writer.run(batch));
+    else {
       const error = toPlainError(writer ?? new Error("Storage is closed"));
       for (const request of batch) replies.push({ id: request.id, ok: false, error });
     }

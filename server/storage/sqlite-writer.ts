@@ -55,23 +55,6 @@ export interface PlainError {
 export type WorkerReply =
   { id: number; ok: true; value: unknown } | { id: number; ok: false; error: PlainError };
 
-// Writes that answer a stored record with the record they were given: the server's thread holds it
-// already, so only the word that it was stored crosses back. A resend's stored record still crosses.
-export const ADDS: ReadonlySet<WriteName> = new Set<WriteName>([
-  "addMember",
-  "addFeedPost",
-  "addTip",
-  "addDay",
-  "addActivity",
-]);
-export const STORED = 1;
-
-export function slimReply(request: WriteRequest, reply: WorkerReply): WorkerReply {
-  if (reply.ok && ADDS.has(request.name) && (reply.value as { created?: unknown } | null)?.created === true)
-    return { id: reply.id, ok: true, value: STORED };
-  return reply;
-}
-
 export function toPlainError(error: unknown): PlainError {
   if (error instanceof StorageLimitError)
     return { name: error.name, message: error.message, limit: error.limit };

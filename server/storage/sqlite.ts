@@ -17,14 +17,7 @@ import {
   tripJson,
 } from "./records";
 import { prepareStatements, type Statements } from "./sqlite-statements";
-import {
-  ADDS,
-  fromPlainError,
-  STORED,
-  type WorkerMessage,
-  type WorkerReply,
-  type WriterSettings,
-} from "./sqlite-writer";
+import { fromPlainError, type WorkerMessage, type WorkerReply, type WriterSettings } from "./sqlite-writer";
 import type { AdminToken, AdminTrip, TripAccess, TripStorage, TripSummary, WriteName } from "./types";
 
 export const DATABASE_FILE = "zwerfkompas.sqlite";
@@ -48,8 +41,6 @@ const WORKER_BOOT = `import { register } from "tsx/esm/api"; register(); await i
 interface Pending {
   resolve: (value: unknown) => void;
   reject: (reason: unknown) => void;
-  // For an add: the record it answers with once stored.
-  record: unknown;
 }
 
 type Outgoing =
@@ -72,10 +63,8 @@ class WriterThread {
         const job = this.pending.get(reply.id);
         if (!job) continue;
         this.pending.delete(reply.id);
-        if (!reply.ok) job.reject(fromPlainError(reply.error));
-        else if (reply.value === STORED && job.record !== undefined)
-          job.resolve({ created: true, record: job.record });
-        else job.resolve(reply.value);
+        if (reply.ok) job.resolve(reply.value);
+        else job.reject(fromPlainError(reply.error));
       }
       // The thread keeps the process alive only while writes wait for it.
       if (this.pending.size === 0) this.worker.unref();
@@ -99,11 +88,11 @@ class WriterThread {
   }
 
   // Writes of one turn of the event loop cross to the thread in one message: a message costs more than a push.
-  send(message: Outgoing, record?: unknown): Promise<unknown> {
+  send(message: Outgoing): Promise<unknown> {
     if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject, record });
+      this.pending.set(id, { resolve, reject });
       this.outbox.push({ ...message, id } as WorkerMessage);
       if (this.outbox.length === 1) {
         this.worker.ref();
@@ -181,8 +170,7 @@ class SqliteStorageBase {
       const thread = writerThread();
       this.writer = { thread, db: thread.open(this.settings) };
     }
-    const record = ADDS.has(name) ? args[1] : undefined;
-    return this.writer.thread.send({ kind: "write", db: this.writer.db, name, args }, record) as Promise<T>;
+    return this.writer.thread.send({ kind: "write", db: this.writer.db, name, args }) as Promise<T>;
   }
 
   async close(): Promise<void> {
