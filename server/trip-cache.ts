@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { type EncodedCopies, encodedCopies } from "./encoded-copies";
 import type { Trip } from "./schemas";
-import { plainTripText, type TripText } from "./storage/records";
+import type { TripText } from "./storage/records";
 
 // One version of a serialized trip: its bytes, the tag naming that version, and its compressed copies,
 // made at most once per version and kept with it.
@@ -11,8 +11,7 @@ export interface CachedTrip {
   encoded: EncodedCopies;
 }
 
-const isTripText = (value: Trip | TripText): value is TripText =>
-  Buffer.isBuffer((value as TripText).json) && typeof (value as TripText).gzip === "function";
+const isTripText = (value: Trip | TripText): value is TripText => Buffer.isBuffer((value as TripText).json);
 
 // The stored version of a trip, for engines that several processes share.
 export interface StoredVersion {
@@ -89,7 +88,7 @@ export class TripJsonCache {
   ): Promise<CachedTrip | null> {
     const trip = await load();
     if (!trip) return null;
-    const text = isTripText(trip) ? trip : plainTripText(Buffer.from(JSON.stringify(trip)));
+    const text: TripText = isTripText(trip) ? trip : { json: Buffer.from(JSON.stringify(trip)) };
     const { json } = text;
     const tag = current === null ? localTag : TripJsonCache.storedTag(current);
     const entry: CachedTrip & { version: number | null } = {

@@ -109,7 +109,8 @@ describe.each(engines)("the %s storage", (_name, open) => {
       const trip = await storage.getTrip(TRIP.id);
       expect(JSON.parse(String(text?.json))).toEqual(trip);
       // Its gzip copy is put together from the kept lists' pieces and what is new.
-      expect(gunzipSync((await text!.gzip()) as Buffer).equals(text!.json)).toBe(true);
+      expect(text?.gzip).toBeTypeOf("function");
+      expect(gunzipSync(await text!.gzip!()).equals(text!.json)).toBe(true);
       return trip;
     };
     await read();

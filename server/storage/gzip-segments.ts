@@ -94,7 +94,6 @@ const MAX_PIECES = 24;
 // first; a version of the text compresses only the front they do not cover yet.
 export class FrontGrowingText {
   private pieces: Segment[] = [];
-  private covered = 0;
   private merging = false;
 
   // The pieces of `text`, a version of this text: the kept tail and its own new front.
@@ -107,14 +106,15 @@ export class FrontGrowingText {
       tail.push(piece);
       length += piece.length;
     }
-    const extendsAll = tail.length === this.pieces.length;
+    const kept = this.pieces;
+    const extendsAll = tail.length === kept.length;
     const front = await deflateSegment(text.subarray(0, text.length - length));
-    // Only a front that starts where every kept piece ends, and that no other version passed meanwhile, is kept.
-    if (extendsAll && front.length > 0 && this.covered === length) {
-      this.pieces.push(front);
-      this.covered += front.length;
-      // Every kept piece now covers `text` whole.
-      if (this.pieces.length > MAX_PIECES) this.merge(text);
+    // Only a front that starts where every kept piece ends, while no other version added or merged any
+    // meanwhile, is kept.
+    if (extendsAll && front.length > 0 && this.pieces === kept && kept.length === tail.length) {
+      kept.push(front);
+      // The kept pieces now cover `text` whole.
+      if (kept.length > MAX_PIECES) this.merge(text);
     }
     return [front, ...tail.reverse()];
   }
@@ -125,7 +125,7 @@ export class FrontGrowingText {
 
   // The kept pieces compressed again as one, off the event loop; pieces kept meanwhile stay in front of it.
   private merge(text: Buffer): void {
-    if (this.merging || text.length === 0) return;
+    if (this.merging) return;
     this.merging = true;
     const length = text.length;
     void deflateSegment(text)

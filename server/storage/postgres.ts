@@ -22,7 +22,6 @@ import {
   LIST_TABLE,
   type ListName,
   type NewerRows,
-  plainTripText,
   STORAGE_DEFAULTS,
   type TripLists,
   type TripRow,
@@ -379,7 +378,7 @@ export class PostgresStorage implements TripStorage {
     if (json === "again") json = await this.joinTrip(tripId, true);
     if (json !== "budget" && json !== "again") return json;
     const trip = await this.getTrip(tripId);
-    return trip && plainTripText(Buffer.from(JSON.stringify(trip)));
+    return trip && { json: Buffer.from(JSON.stringify(trip)) };
   }
 
   private async joinTrip(tripId: string, fromZero: boolean): Promise<TripText | null | "again" | "budget"> {

@@ -1,7 +1,4 @@
 // Loaded by the writer thread too, so it imports no schemas at run time.
-
-import { promisify } from "node:util";
-import { gzip } from "node:zlib";
 import { nestingDepth } from "../nesting-depth";
 import type { Activity, Day, FeedPost, Member, Tip, Trip } from "../schemas";
 import { deflateSegment, FrontGrowingText, gzipOf, type Segment } from "./gzip-segments";
@@ -223,18 +220,11 @@ export function tripJson(
   ]);
 }
 
-// A trip's answer: its JSON text, and a way to the same text gzip-compressed.
+// A trip's answer: its JSON text, and, where it beats compressing the text whole, a maker of its gzip copy.
 export interface TripText {
   json: Buffer;
-  gzip(): Promise<Buffer>;
+  gzip?: () => Promise<Buffer>;
 }
-
-// A text compressed whole, for answers put together any other way.
-export function plainTripText(json: Buffer): TripText {
-  return { json, gzip: () => gzipAsync(json) };
-}
-
-const gzipAsync = promisify(gzip);
 
 // Below this a trip compresses whole in no time, and better than in pieces that each start afresh.
 const PIECES_FROM = 64 * 1024;
@@ -243,7 +233,7 @@ const PIECES_FROM = 64 * 1024;
 // of them as one piece.
 function joinedTrip(parts: Array<Buffer | JoinedList>): TripText {
   const json = Buffer.concat(parts.map((part) => (Buffer.isBuffer(part) ? part : part.json)));
-  if (json.length < PIECES_FROM) return plainTripText(json);
+  if (json.length < PIECES_FROM) return { json };
   const gzip = async () => {
     const pieces: Array<Promise<Segment[]>> = [];
     let run: Buffer[] = [];

@@ -10,7 +10,6 @@ import {
   emailKey,
   JoinedLists,
   type ListLengths,
-  plainTripText,
   STORAGE_DEFAULTS,
   type TripRow,
   type TripText,
@@ -265,7 +264,7 @@ export class SqliteStorage extends SqliteStorageBase implements TripStorage {
     if (json === "again") json = read.deferred(true);
     if (json !== "budget" && json !== "again") return json;
     const trip = await this.getTrip(tripId);
-    return trip && plainTripText(Buffer.from(JSON.stringify(trip)));
+    return trip && { json: Buffer.from(JSON.stringify(trip)) };
   }
 
   async getTripAccess(tripId: string): Promise<TripAccess | null> {
