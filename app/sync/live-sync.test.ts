@@ -201,6 +201,34 @@ describe("the live stream", () => {
     expect(pulls).toHaveLength(1);
   });
 
+  it("keeps the mark of its own push through the version every stream opens with", async () => {
+    answers.push(tagged([post(2, "eerste")], '"v1"'));
+    await pullTrip("torivaart");
+    liveSyncHooks.connected?.(true);
+    pushLeaving("torivaart");
+    event("v1");
+    event("v2");
+    expect(pulls).toHaveLength(0);
+    event("v3");
+    expect(pulls).toHaveLength(1);
+  });
+
+  it("pulls the new trip for news that came from its stream while the old trip's pull ran", async () => {
+    liveSyncHooks.connected?.(true);
+    event("v7");
+    expect(pulls.map((p) => p.tripId)).toEqual(["torivaart"]);
+    TripStore.platformTrips.push({ ...TripStore.activeTrip, id: "reis-2", code: "TWEE123" });
+    TripStore.activeTripId = "reis-2";
+    savePlatformTrips();
+    markServed("reis-2", true);
+    liveSyncHooks.connected?.(true);
+    expect(opened.at(-1)!.url).toBe("https://reis.example/api/trips/reis-2/events");
+    event("v1");
+    pulls[0].done();
+    await settle();
+    expect(pulls.map((p) => p.tripId)).toEqual(["torivaart", "reis-2"]);
+  });
+
   it("closes when the page is hidden or another trip becomes active, and follows the trip", () => {
     liveSyncHooks.connected?.(true);
     visible = false;

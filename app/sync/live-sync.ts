@@ -32,19 +32,21 @@ export function startLiveSync(options: LiveOptions): { stop: () => void } {
   let failures = 0;
   let retry: TimerHandle | null = null;
   let pulling = false;
-  let pullAgain = false;
+  // The trip whose news came while a pull ran: after a trip change that is not the trip being pulled.
+  let next: string | null = null;
 
   const pull = async (tripId: string) => {
     if (pulling) {
-      pullAgain = true;
+      next = tripId;
       return;
     }
     pulling = true;
     try {
-      do {
-        pullAgain = false;
-        await options.pull(tripId).catch(() => {});
-      } while (pullAgain && stream?.tripId === tripId);
+      for (let current: string | null = tripId; current !== null && stream?.tripId === current; ) {
+        next = null;
+        await options.pull(current).catch(() => {});
+        current = next;
+      }
     } finally {
       pulling = false;
     }
@@ -83,10 +85,10 @@ export function startLiveSync(options: LiveOptions): { stop: () => void } {
         },
         onEvent: (type, data) => {
           if (type !== "version" || stream !== entry) return;
-          const held = heldPull(tripId)?.tag === tagOfVersion(data);
+          // A version it holds (as every stream opens with) leaves the mark of a push on its way alone.
+          if (heldPull(tripId)?.tag === tagOfVersion(data)) return;
           // The news of this device's own push brings nothing it lacks.
-          const own = takeOwnNews(tripId);
-          if (!held && !own) void pull(tripId);
+          if (!takeOwnNews(tripId)) void pull(tripId);
         },
         onEnd: () => {
           if (stream !== entry) return;
