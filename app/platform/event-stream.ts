@@ -4,8 +4,11 @@ export interface StreamHandlers {
   /** The stream is open: the server answered with a stream of events. */
   onOpen: () => void;
   onEvent: (type: string, data: string) => void;
-  /** The stream ended, failed or was refused; not called after close(). */
-  onEnd: () => void;
+  /**
+   * The stream ended, failed or was refused; not called after close(). `retryAfterMs`: how long a server
+   * that refused it for now (429, 503) asked to be left alone.
+   */
+  onEnd: (retryAfterMs?: number) => void;
 }
 
 export interface OpenedStream {
@@ -19,11 +22,11 @@ const MAX_EVENT_BYTES = 64 * 1024;
 function openFetchStream(url: string, headers: Record<string, string>, on: StreamHandlers): OpenedStream {
   const controller = new AbortController();
   let closed = false;
-  const end = () => {
+  const end = (retryAfterMs?: number) => {
     if (closed) return;
     closed = true;
     controller.abort();
-    on.onEnd();
+    on.onEnd(retryAfterMs);
   };
   void (async () => {
     try {
@@ -32,6 +35,7 @@ function openFetchStream(url: string, headers: Record<string, string>, on: Strea
         cache: "no-store",
         signal: controller.signal,
       });
+      if (res.status === 429 || res.status === 503) return end(retryAfterMs(res.headers.get("retry-after")));
       if (
         res.status !== 200 ||
         !res.body ||
@@ -66,6 +70,15 @@ function openFetchStream(url: string, headers: Record<string, string>, on: Strea
       controller.abort();
     },
   };
+}
+
+// A longer wait than this is taken as a mistake of the server's: the device would fall silent for too long.
+const MAX_RETRY_AFTER_MS = 10 * 60 * 1000;
+
+/** A Retry-After of whole seconds as milliseconds, bounded; none for a date, a bad or a missing value. */
+export function retryAfterMs(header: string | null): number | undefined {
+  if (header === null || !/^\s*\d{1,7}\s*$/.test(header)) return undefined;
+  return Math.min(MAX_RETRY_AFTER_MS, Number(header) * 1000);
 }
 
 export const eventStream: {

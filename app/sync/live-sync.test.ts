@@ -262,6 +262,12 @@ describe("the live stream", () => {
     expect(scheduled.at(-1)!.ms).toBeLessThanOrEqual(1000);
   });
 
+  it("waits at least as long as a server that refused the stream asked", () => {
+    liveSyncHooks.connected?.(true);
+    opened.at(-1)!.on.onEnd(60_000);
+    expect(scheduled.at(-1)!.ms).toBe(60_000);
+  });
+
   it("the timed sync tells it whether the server is there", async () => {
     answers.push(tagged([post(2, "eerste")], '"v1"'));
     await syncWithServer(false);

@@ -90,13 +90,17 @@ export function startLiveSync(options: LiveOptions): { stop: () => void } {
           // The news of this device's own push brings nothing it lacks.
           if (!takeOwnNews(tripId)) void pull(tripId);
         },
-        onEnd: () => {
+        onEnd: (retryAfterMs) => {
           if (stream !== entry) return;
           stream = null;
-          retry = timers.setTimeout(() => {
-            retry = null;
-            reconcile();
-          }, retryDelay(failures++));
+          // A server that refused the stream for now said how long to leave it alone.
+          retry = timers.setTimeout(
+            () => {
+              retry = null;
+              reconcile();
+            },
+            Math.max(retryDelay(failures++), retryAfterMs ?? 0),
+          );
         },
       },
     );
