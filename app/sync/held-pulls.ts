@@ -14,9 +14,25 @@ interface HeldPull {
 const MAX_HELD = 4;
 const held = new Map<string, HeldPull>();
 
-/** The lists a pull replaces, as one text to compare. */
-export function listsOf(trip: Trip): string {
-  return JSON.stringify([trip.feed ?? [], trip.tips ?? [], VotingState.socialActivities]);
+// What a pull sets, as one text to compare: the three lists and the trip's own days and dates, so a 304
+// puts back whatever of it changed on the device since. `lists`: the lists as a pull is about to set them.
+export function listsOf(
+  trip: Trip,
+  lists: { feed?: unknown; tips?: unknown; activities?: unknown } = {
+    feed: trip.feed,
+    tips: trip.tips,
+    activities: VotingState.socialActivities,
+  },
+): string {
+  const own = trip as unknown as Record<string, unknown>;
+  return JSON.stringify([
+    lists.feed ?? [],
+    lists.tips ?? [],
+    lists.activities,
+    own.days,
+    own.startDate,
+    own.timeZone,
+  ]);
 }
 
 export function heldPull(tripId: string): HeldPull | undefined {

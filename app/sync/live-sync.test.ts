@@ -97,6 +97,19 @@ describe("a pull with the tag of the copy the device holds", () => {
     expect(renders).toBe(2);
   });
 
+  it("on 304 also puts back the server's start date when the device's changed since", async () => {
+    answers.push(
+      { status: 200, text: JSON.stringify({ ...serverTrip([]), startDate: "2027-10-01" }), etag: '"v1"' },
+      NOT_MODIFIED,
+    );
+    await pullTrip("torivaart");
+    const own = TripStore.activeTrip as unknown as { startDate?: string };
+    expect(own.startDate).toBe("2027-10-01");
+    own.startDate = "2027-11-11";
+    await pullTrip("torivaart");
+    expect(own.startDate).toBe("2027-10-01");
+  });
+
   it("saves and rebuilds nothing after a 200 whose lists the device already holds", async () => {
     answers.push(tagged([post(2, "eerste")], '"v1"'), tagged([post(2, "eerste")], '"v2"'));
     await pullTrip("torivaart");

@@ -127,9 +127,9 @@ function applyPulledTrip(trip: Trip, pulled: Record<string, unknown>): boolean {
     const normalized = normalizeActivityList(pulled.activities.filter((a) => withinDepth(a))).activities;
     activities = overlayWaitingActivities(normalized, trip.id);
   }
-  const after = JSON.stringify([feed ?? [], tips ?? [], activities ?? VotingState.socialActivities]);
-  const ownChanged = applyPulledOwnFields(trip, pulled);
-  if (after === before && !ownChanged) return false;
+  applyPulledOwnFields(trip, pulled);
+  const after = listsOf(trip, { feed, tips, activities: activities ?? VotingState.socialActivities });
+  if (after === before) return false;
   trip.feed = feed;
   trip.tips = tips;
   if (activities) {
