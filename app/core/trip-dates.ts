@@ -1,5 +1,6 @@
 import "./trip-dates.css";
 import { html, type TemplateResult } from "lit-html";
+import { parseDayDate } from "../model/own-day";
 import type { Trip } from "../model/trip";
 import { countdownText, departureMoment, tokyoClockText } from "./countdown";
 import { formField, setText } from "./dom";
@@ -33,19 +34,8 @@ export const ADMIN_DATE_FIELDS = {
 } as const;
 export const CLOCK_CITY_ID = "localClockCity";
 
-const DATE_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
-
 /** A calendar date as typed in a date field, or null when it is no real date. */
-export function parseStartDate(text: unknown): { year: number; month: number; day: number } | null {
-  if (typeof text !== "string") return null;
-  const match = DATE_PATTERN.exec(text);
-  if (!match) return null;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const probe = new Date(Date.UTC(year, month - 1, day));
-  if (probe.getUTCFullYear() !== year || probe.getUTCMonth() !== month - 1 || probe.getUTCDate() !== day)
-    return null;
-  return { year, month, day };
-}
+export const parseStartDate = parseDayDate;
 
 export const BAD_DATE_MESSAGE =
   "Vul de vertrekdatum in als dag-maand-jaar, bijv. 14-07-2027, of laat het veld leeg.";
