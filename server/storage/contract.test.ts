@@ -333,13 +333,21 @@ describe.runIf(POSTGRES_URL)("PostgreSQL schema", () => {
   });
 
   it("raises a trip's version with every write, so other processes see their copy is stale", async () => {
-    const storage = await PostgresStorage.open({ connectionString: await freshPostgresUrl() });
+    const url = await freshPostgresUrl();
+    const storage = await PostgresStorage.open({ connectionString: url });
     await storage.createTrip(TRIP, null);
     const before = await storage.tripVersion(TRIP.id);
     await storage.addFeedPost(TRIP.id, post(3));
-    expect(await storage.tripVersion(TRIP.id)).toBeGreaterThan(before!);
+    const after = await storage.tripVersion(TRIP.id);
+    expect(after).toBeGreaterThan(before!);
     expect(await storage.tripVersion("reis-onbekend")).toBeNull();
+    // A resend and a refused push store nothing, so no device is told of a change.
+    await storage.addFeedPost(TRIP.id, post(3));
     await storage.close();
+    const full = await PostgresStorage.open({ connectionString: url, maxTripBytes: 1 });
+    await expect(full.addFeedPost(TRIP.id, post(4))).rejects.toMatchObject({ limit: "trip-size" });
+    expect(await full.tripVersion(TRIP.id)).toBe(after);
+    await full.close();
   });
 });
 

@@ -8,20 +8,25 @@ export interface PgMigration {
 // Any fixed number, the same in every server process: the lock that lets one process migrate at a time.
 const MIGRATION_LOCK = 7_428_061_953;
 
-// One push function per list table, the same but for its table.
-const pushFunction = (table: string) => `
-      -- A push of one record in one statement, so one round trip: locks the trip's row (raising its
-      -- version), answers a record already under the id, checks the list's length and the trip's bytes,
-      -- inserts and books the bytes. Outcome: created, exists (with the stored record), no-trip,
+// One push function per list table, the same but for its table. The first version raised the trip's
+// version before it knew whether the push stored anything, so a resend or a refusal told every device of
+// a change; the second locks the row and raises the version only with the insert.
+const pushFunction = (table: string, release: 3 | 5) => `
+      -- A push of one record in one statement, so one round trip: locks the trip's row${release === 3 ? " (raising its\n      -- version)," : ","} answers a record already under the id, checks the list's length and the trip's bytes,
+      -- inserts and books the bytes${release === 3 ? "" : " (raising the version)"}. Outcome: created, exists (with the stored record), no-trip,
       -- list-length or trip-size; a refused push stores nothing.
-      CREATE FUNCTION zk_push_${table}(p_trip TEXT, p_id BIGINT, p_data TEXT, p_max_length INTEGER, p_max_bytes BIGINT)
+      ${release === 3 ? "CREATE" : "CREATE OR REPLACE"} FUNCTION zk_push_${table}(p_trip TEXT, p_id BIGINT, p_data TEXT, p_max_length INTEGER, p_max_bytes BIGINT)
       RETURNS TABLE (outcome TEXT, stored TEXT) LANGUAGE plpgsql AS $$
       DECLARE
         v_bytes BIGINT;
         v_top INTEGER;
         v_size INTEGER := octet_length(p_data);
       BEGIN
-        UPDATE trips SET version = version + 1 WHERE id = p_trip RETURNING stored_bytes INTO v_bytes;
+        ${
+          release === 3
+            ? "UPDATE trips SET version = version + 1 WHERE id = p_trip RETURNING stored_bytes INTO v_bytes;"
+            : "SELECT stored_bytes INTO v_bytes FROM trips WHERE id = p_trip FOR UPDATE;"
+        }
         IF NOT FOUND THEN
           RETURN QUERY SELECT 'no-trip'::TEXT, NULL::TEXT;
           RETURN;
@@ -41,7 +46,7 @@ const pushFunction = (table: string) => `
           RETURN;
         END IF;
         INSERT INTO ${table} (trip_id, id, seq, data) VALUES (p_trip, p_id, v_top + 1, p_data);
-        UPDATE trips SET stored_bytes = stored_bytes + v_size WHERE id = p_trip;
+        UPDATE trips SET stored_bytes = stored_bytes + v_size${release === 3 ? "" : ", version = version + 1"} WHERE id = p_trip;
         RETURN QUERY SELECT 'created'::TEXT, NULL::TEXT;
       END
       $$;
@@ -141,7 +146,7 @@ export const PG_MIGRATIONS: PgMigration[] = [
   },
   {
     version: 3,
-    up: PUSH_TABLES.map(pushFunction).join(""),
+    up: PUSH_TABLES.map((table) => pushFunction(table, 3)).join(""),
   },
   {
     version: 4,
@@ -158,6 +163,10 @@ export const PG_MIGRATIONS: PgMigration[] = [
         PRIMARY KEY (trip_id, id)
       );
     `,
+  },
+  {
+    version: 5,
+    up: PUSH_TABLES.map((table) => pushFunction(table, 5)).join(""),
   },
 ];
 
