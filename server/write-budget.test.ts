@@ -1,3 +1,4 @@
+import { request } from "node:http";
 import { describe, expect, it } from "vitest";
 import type { Trip } from "./schemas";
 import { send, startProcess } from "./server-process";
@@ -47,6 +48,38 @@ describe("one client filling the shared database", () => {
       await send(`${server.url}/api/trips/reis-0`, "GET", undefined, { "x-trip-code": "VOL0ABCDEFG" })
     ).json()) as Trip;
     expect(trip.feed.length).toBe(newTrip().feed.length + first.stored);
+  });
+
+  it("counts a body sent without its length as the largest its route takes", {
+    timeout: 90_000,
+  }, async () => {
+    const server = await startProcess(tempDir(), {
+      TRUST_PROXY: "1",
+      SEED_DEMO_TRIP: "0",
+      WRITE_MB_PER_HOUR_PER_ADDRESS: String(200 / 1024),
+    });
+    expect((await create(server.url, 0, "203.0.113.1")).status).toBe(201);
+    const chunked = () =>
+      new Promise<number>((resolve, reject) => {
+        const req = request(`${server.url}/api/trips/reis-0/feed`, {
+          method: "POST",
+          headers: {
+            "content-type": "application/json",
+            "transfer-encoding": "chunked",
+            "x-trip-code": "VOL0ABCDEFG",
+            "x-forwarded-for": "203.0.113.1",
+          },
+        });
+        req.on("response", (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        });
+        req.on("error", reject);
+        req.end(JSON.stringify(post(7000 + Math.floor(Math.random() * 1000))));
+      });
+    // The first passes and is charged a whole body limit, past the budget: the next is refused.
+    expect(await chunked()).toBe(201);
+    expect(await chunked()).toBe(429);
   });
 
   it("is stopped by the size a new trip may reach in its first day, whatever its addresses", {

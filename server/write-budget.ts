@@ -16,7 +16,13 @@ export interface WriteBudgetOptions {
   now: () => number;
 }
 
-const bodyBytes = (request: FastifyRequest) => Number(request.headers["content-length"]) || 0;
+// A body sent without its length (chunked) counts as the largest its route takes: it could be that long.
+function bodyBytes(request: FastifyRequest): number {
+  const length = Number(request.headers["content-length"]);
+  return request.headers["content-length"] !== undefined && Number.isFinite(length)
+    ? length
+    : request.routeOptions.bodyLimit;
+}
 
 // One client cannot fill the database that every family shares: what an address sends to be stored
 // is counted per hour, and a trip that is new grows only so far in its first day. Both are counted
