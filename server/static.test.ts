@@ -200,6 +200,21 @@ describe("compressed copies of a build that changes", () => {
       expect((await fetchPage(`${server.url}/`, encoding)).text).toContain("<title>Nieuwe versie</title>");
   });
 
+  it("drops a lone copy too: a file changed twice never serves the copy of its middle version", {
+    timeout: 60_000,
+  }, async () => {
+    const dir = viteBuild();
+    const server = await startProcess(tempDir(), { STATIC_DIR: dir, SEED_DEMO_TRIP: "0" });
+    const bundle = join(dir, "assets", "index-CifBoFd8.js");
+    const url = `${server.url}/assets/index-CifBoFd8.js`;
+    // Brotli makes this shorter, gzip does not: it gets a brotli copy only.
+    writeFileSync(bundle, "abc".repeat(8));
+    expect((await fetchPage(url, "br")).text).toBe("abc".repeat(8));
+    await expect.poll(() => existsSync(`${bundle}.br`)).toBe(true);
+    writeFileSync(bundle, "console.log('derde versie');");
+    expect(await fetchPage(url, "br")).toEqual({ encoding: null, text: "console.log('derde versie');" });
+  });
+
   it("makes copies again for an older build deployed with its file times kept", {
     timeout: 60_000,
   }, async () => {

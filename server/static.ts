@@ -102,13 +102,16 @@ function writeAside(copy: string, encoded: Buffer): boolean {
 type Fingerprint = string;
 const fingerprint = (stat: Stats): Fingerprint => `${stat.ino}:${stat.size}:${stat.mtimeMs}:${stat.ctimeMs}`;
 
-/** The files that have compressed copies beside them, with the state of each file the copies hold. */
+/**
+ * The files that may have compressed copies beside them, with the state of each file the copies hold:
+ * also a file that got only one of its copies, so a later change drops that one too.
+ */
 export type CompressedCopies = Map<string, Fingerprint>;
 
 /**
  * Writes a brotli and a gzip copy beside every text file of the build, once, so no request pays for
  * compression. A copy that holds its file's bytes is kept; any other is made again. Returns the copies
- * written; `copies` learns every file whose copies are now right.
+ * written; `copies` learns every file whose copies were checked.
  */
 export function precompress(dir: string, copies: CompressedCopies = new Map()): string[] {
   const written: string[] = [];
@@ -117,18 +120,14 @@ export function precompress(dir: string, copies: CompressedCopies = new Map()): 
     const stat = statSync(file);
     if (stat.size < MIN_COMPRESS_BYTES) continue;
     const source = readFileSync(file);
-    let complete = true;
     for (const { ext, encode } of ENCODED) {
       const copy = file + ext;
       if (holds(copy, ext, source)) continue;
       const encoded = encode(source);
       if (encoded.length < source.length && writeAside(copy, encoded)) written.push(copy);
-      else {
-        complete = false;
-        rmSync(copy, { force: true });
-      }
+      else rmSync(copy, { force: true });
     }
-    if (complete) copies.set(file, fingerprint(stat));
+    copies.set(file, fingerprint(stat));
   }
   return written;
 }
@@ -165,13 +164,17 @@ const ENCODE_ASYNC: Array<{ ext: string; encode: (b: Buffer) => Promise<Buffer> 
 async function precompressOne(file: string, copies: CompressedCopies): Promise<void> {
   const stat = statSync(file);
   const source = readFileSync(file);
-  for (const { ext, encode } of ENCODE_ASYNC) {
-    const encoded = await encode(source);
-    if (encoded.length >= source.length || !writeAside(file + ext, encoded)) return;
+  try {
+    for (const { ext, encode } of ENCODE_ASYNC) {
+      const encoded = await encode(source);
+      if (encoded.length >= source.length || !writeAside(file + ext, encoded))
+        rmSync(file + ext, { force: true });
+    }
+  } finally {
+    // Whatever was written holds the file as it was read: if it changed meanwhile, the next request
+    // finds it so and drops the copies.
+    copies.set(file, fingerprint(stat));
   }
-  // Only when the file did not change again meanwhile.
-  if (fingerprint(statSync(file)) === fingerprint(stat)) copies.set(file, fingerprint(stat));
-  else for (const { ext } of ENCODED) rmSync(file + ext, { force: true });
 }
 
 // The file a static request names, if it lies inside the build.
