@@ -107,6 +107,13 @@ export const ActivitySchema = Type.Object(
 export const START_DATE_PATTERN = "^[0-9]{4}-[0-9]{2}-[0-9]{2}$";
 export const TIME_ZONE_PATTERN = "^[A-Za-z]+(/[A-Za-z_]+){1,2}$";
 const StartDate = Type.String({ pattern: START_DATE_PATTERN });
+
+// The pattern lets through dates no calendar has, such as 2027-02-30.
+export function isRealDate(text: string): boolean {
+  const [year, month, day] = text.split("-").map(Number);
+  const probe = new Date(Date.UTC(year, month - 1, day));
+  return probe.getUTCFullYear() === year && probe.getUTCMonth() === month - 1 && probe.getUTCDate() === day;
+}
 const TimeZone = Type.String({ maxLength: 64, pattern: TIME_ZONE_PATTERN });
 
 // One day of a trip's own programme: a calendar date or a day number (at least one, checked by the route).

@@ -102,6 +102,7 @@ describe("a trip's own start date and time zone", () => {
 
   it.each([
     [{ startDate: "14 juli" }],
+    [{ startDate: "2027-02-30" }],
     [{ timeZone: "<script>" }],
     [{ timeZone: `Europe/${"x".repeat(80)}` }],
   ])("refuses details %j", async (body) => {

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { MESSAGES } from "../errors";
 import { recordProblem } from "../record-bounds";
-import { type Day, DayParamsSchema, DaySchema, TripParamsSchema } from "../schemas";
+import { sameJson } from "../same-json";
+import { type Day, DayParamsSchema, DaySchema, isRealDate, TripParamsSchema } from "../schemas";
 import type { TripStorage } from "../storage/types";
 
 export const DAYS_PATH = "/api/trips/:id/days";
@@ -12,25 +13,6 @@ export const DAY_MESSAGES = {
   otherId: "Ongeldige gegevens: de id van de dag hoort bij een andere dag",
   notFound: "Deze dag staat niet (meer) in het programma",
 } as const;
-
-// Equal JSON values whatever the order of their keys: the same day sent again.
-function sameJson(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (a === null || b === null || typeof a !== "object" || typeof b !== "object") return false;
-  if (Array.isArray(a) !== Array.isArray(b)) return false;
-  const x = a as Record<string, unknown>;
-  const y = b as Record<string, unknown>;
-  const keys = Object.keys(x);
-  return (
-    keys.length === Object.keys(y).length && keys.every((k) => Object.hasOwn(y, k) && sameJson(x[k], y[k]))
-  );
-}
-
-function isRealDate(text: string): boolean {
-  const [year, month, day] = text.split("-").map(Number);
-  const probe = new Date(Date.UTC(year, month - 1, day));
-  return probe.getUTCFullYear() === year && probe.getUTCMonth() === month - 1 && probe.getUTCDate() === day;
-}
 
 // The schema bounds every field; a day still needs a real date or a day number to be placed.
 function dayProblem(day: Day): string | null {

@@ -5,6 +5,8 @@ describe("a new trip with its own start date and time zone", () => {
   it.each([
     [{ startDate: "2027-07-14", timeZone: "Europe/Paris" }, 201],
     [{ startDate: "14 juli" }, 400],
+    [{ startDate: "2027-02-30" }, 400],
+    [{ startDate: "2028-02-29" }, 201],
     [{ timeZone: "<script>" }, 400],
     [{ timeZone: `Europe/${"x".repeat(80)}` }, 400],
   ])("%j is answered %i", async (extra, status) => {

@@ -4,11 +4,13 @@ import { clientKey } from "../client-key";
 import { sha256 } from "../credentials";
 import { MESSAGES } from "../errors";
 import { listProblem, recordProblem } from "../record-bounds";
+import { sameJson } from "../same-json";
 import {
   type Activity,
   ActivitySchema,
   type FeedPost,
   FeedPostSchema,
+  isRealDate,
   type Member,
   MemberParamsSchema,
   MemberSchema,
@@ -57,19 +59,6 @@ const FIRST_IDEA_COMMENT = "Nieuw ingebracht idee!";
 const sameIdea = (a: Activity, b: Omit<Activity, "id">) =>
   a.title === b.title && a.desc === b.desc && a.city === b.city && a.tag === b.tag;
 
-// Equal JSON values, whatever the order of their keys: a resend of the same record.
-function sameJson(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (a === null || b === null || typeof a !== "object" || typeof b !== "object") return false;
-  if (Array.isArray(a) !== Array.isArray(b)) return false;
-  const keysA = Object.keys(a);
-  const keysB = Object.keys(b);
-  if (keysA.length !== keysB.length) return false;
-  const x = a as Record<string, unknown>;
-  const y = b as Record<string, unknown>;
-  return keysA.every((key) => Object.hasOwn(y, key) && sameJson(x[key], y[key]));
-}
-
 // The same post or tip sent again, perhaps with likes or comments added on the way; another device's
 // record made in the same millisecond differs in what it says.
 const omitReactions = ({ likes: _likes, comments: _comments, ...rest }: Record<string, unknown>) => rest;
@@ -80,6 +69,10 @@ const idTaken = (reply: FastifyReply) =>
   reply.code(409).send({ error: MESSAGES.recordIdTaken, conflict: "id" });
 
 // Unknown fields are kept, so they are bounded before anything is stored.
+// A start date the calendar has, or none (an empty text takes it away).
+const startDateProblem = (startDate: string | undefined) =>
+  startDate && !isRealDate(startDate) ? "Ongeldige gegevens: body/startDate is geen echte datum" : null;
+
 function refuseUnbounded(reply: FastifyReply, problem: string | null) {
   return problem ? reply.code(400).send({ error: problem }) : null;
 }
@@ -122,7 +115,8 @@ export function tripRoutes(app: FastifyInstance, options: TripRouteOptions): voi
         listProblem(MemberSchema, trip.members, "body/members") ??
         listProblem(FeedPostSchema, trip.feed, "body/feed") ??
         listProblem(TipSchema, trip.tips, "body/tips") ??
-        listProblem(ActivitySchema, trip.activities, "body/activities");
+        listProblem(ActivitySchema, trip.activities, "body/activities") ??
+        startDateProblem(trip.startDate);
       if (problem) return refuseUnbounded(reply, problem);
       const ownerKey = request.headers[OWNER_KEY_HEADER];
       const voters = new Set([...APP_PERSONA_IDS, ...trip.members.map((m) => m.id)]);
@@ -141,6 +135,8 @@ export function tripRoutes(app: FastifyInstance, options: TripRouteOptions): voi
     "/api/trips/:id",
     { config: { access: "admin" }, schema: { params: TripParamsSchema, body: TripDetailsSchema } },
     async (request, reply) => {
+      const refused = refuseUnbounded(reply, startDateProblem(request.body.startDate));
+      if (refused) return refused;
       const trip = await storage.updateTripDetails(tripOf(request), request.body);
       return trip ? reply.send(trip) : reply.code(404).send(notFound);
     },
