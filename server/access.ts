@@ -3,7 +3,7 @@ import { TRIP_CODE_HEADER } from "../app/core/setting-defaults";
 import { clientKey } from "./client-key";
 import { codeSlot, sameCode, sameHash, sha256 } from "./credentials";
 import { MESSAGES } from "./errors";
-import type { RateLimiter } from "./rate-limit";
+import { type RateLimiter, tooMany } from "./rate-limit";
 import type { TripAccess, TripStorage } from "./storage/types";
 
 // "lookup": a trip read by id (with its code in the header) or by code (the code is the secret);
@@ -36,11 +36,6 @@ export const SERVER = "server";
 
 function refuse(reply: FastifyReply, status: number, error: string) {
   return reply.code(status).send({ error });
-}
-
-function tooMany(reply: FastifyReply, limiter: RateLimiter, key: string, error: string = MESSAGES.tooMany) {
-  reply.header("retry-after", String(limiter.retryAfter(key)));
-  return refuse(reply, 429, error);
 }
 
 function bearer(request: FastifyRequest): string | null {

@@ -4,7 +4,6 @@ export const TRIP_VERSION_CHANNEL = "trip_versions";
 export const LISTENER_NAME = "zwerfkompas-listener";
 
 export interface TripVersionFeed {
-  // True while every write of any process reaches this one.
   close(): Promise<void>;
 }
 

@@ -1,3 +1,17 @@
+import type { FastifyReply } from "fastify";
+import { MESSAGES } from "./errors";
+
+/** A 429 for a client past its limit, saying when it may come back. */
+export function tooMany(
+  reply: FastifyReply,
+  limiter: RateLimiter,
+  key: string,
+  error: string = MESSAGES.tooMany,
+) {
+  reply.header("retry-after", String(limiter.retryAfter(key)));
+  return reply.code(429).send({ error });
+}
+
 export interface RateLimit {
   max: number;
   windowMs: number;

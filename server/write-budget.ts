@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { clientKey } from "./client-key";
 import { MESSAGES } from "./errors";
-import { RateLimiter } from "./rate-limit";
+import { RateLimiter, tooMany } from "./rate-limit";
 
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
@@ -45,10 +45,7 @@ export function installWriteBudget(app: FastifyInstance, options: WriteBudgetOpt
     if (!(access === "trip" || access === "admin" || access === "create")) return done();
     const bytes = bodyBytes(request);
     const client = clientKey(request.ip);
-    if (perAddress.isBlocked(client)) {
-      reply.header("retry-after", String(perAddress.retryAfter(client)));
-      return reply.code(429).send({ error: MESSAGES.writeBudget });
-    }
+    if (perAddress.isBlocked(client)) return tooMany(reply, perAddress, client, MESSAGES.writeBudget);
     perAddress.hit(client, Math.max(1, bytes));
     const tripId = (request.params as { id?: string }).id;
     const entry = tripId === undefined ? null : youngTrip(tripId);

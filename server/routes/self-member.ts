@@ -2,7 +2,7 @@ import { Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
 import { clientKey } from "../client-key";
 import { MESSAGES } from "../errors";
-import type { RateLimiter } from "../rate-limit";
+import { type RateLimiter, tooMany } from "../rate-limit";
 import { LIMITS, type Member, TripParamsSchema } from "../schemas";
 import type { TripStorage } from "../storage/types";
 
@@ -33,10 +33,7 @@ export function selfMemberRoutes(app: FastifyInstance, options: SelfMemberRouteO
     { config: { access: "trip" }, schema: { params: TripParamsSchema, body: SelfMemberSchema } },
     async (request, reply) => {
       const client = clientKey(request.ip);
-      if (limiter.isBlocked(client)) {
-        reply.header("retry-after", String(limiter.retryAfter(client)));
-        return reply.code(429).send({ error: MESSAGES.tooMany });
-      }
+      if (limiter.isBlocked(client)) return tooMany(reply, limiter, client);
       limiter.hit(client);
       const tripId = request.trip!.id;
       const member: Member = { ...request.body };
