@@ -78,4 +78,26 @@ describe("the request log", () => {
     expect(total).toEqual({ requests: 4, "2xx": 2, "4xx": 2, "5xx": 0 });
     expect([...counted].every((line) => line.level === INFO)).toBe(true);
   });
+
+  it("counts the slow requests in the summary at debug too, where each has its own line", async () => {
+    const log = logLines();
+    const { api } = await startWithTrip({
+      logger: { level: "debug", stream: log.stream },
+      requestLog: { slowMs: 0, summaryEveryMs: 20 },
+    });
+    await api.get(`/api/trips/${TRIP.id}`, tripHeaders());
+    const total = { requests: 0, slow: 0 };
+    const counted = new Set<Line>();
+    while (total.requests < 2) {
+      await log.next("requests since the last summary");
+      for (const line of log.lines.filter((l) => l.msg === "requests since the last summary")) {
+        if (counted.has(line)) continue;
+        counted.add(line);
+        total.requests += line.requests as number;
+        total.slow += line.slow as number;
+      }
+      log.lines.length = 0;
+    }
+    expect(total.slow).toBe(total.requests);
+  });
 });

@@ -40,13 +40,13 @@ export function installRequestLog(app: FastifyInstance, options: RequestLogOptio
     const status = reply.statusCode;
     byClass[Math.min(5, Math.max(1, Math.floor(status / 100)))]++;
     if (ms > longestMs) longestMs = ms;
+    if (ms >= slowMs) slow++;
     if (each) {
       request.log.debug(
         { method: request.method, url: request.url, status, ms: Math.round(ms * 10) / 10 },
         "request",
       );
     } else if (ms >= slowMs) {
-      slow++;
       request.log.info(
         { method: request.method, url: request.routeOptions.url ?? "(no route)", status, ms: Math.round(ms) },
         "slow request",

@@ -105,10 +105,6 @@ export function openModal(id: string): Promise<void> {
 
 /** Opens a dialog filled by fill: before it shows when its body is built, else as soon as it is. */
 export function openModalFilled(id: string, fill: () => void): Promise<void> {
-  if (isBuilt(id) || !hasPlace(id)) {
-    fill();
-    return openModal(id);
-  }
   afterBuilt(id, fill);
   return openModal(id);
 }
