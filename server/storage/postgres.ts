@@ -142,10 +142,7 @@ export class PostgresStorage implements TripStorage {
     const storage = new PostgresStorage(options);
     try {
       await applyPgMigrations(storage.pool);
-      const { rows } = await storage.pool.query<{ bytes: number }>(
-        "SELECT pg_database_size(current_database()) AS bytes",
-      );
-      storage.sizeCheck = { at: Date.now(), bytes: rows[0].bytes };
+      await storage.measureSize(storage.pool);
     } catch (error) {
       await storage.pool.end();
       throw error;
@@ -187,14 +184,16 @@ export class PostgresStorage implements TripStorage {
   // The size of the whole database, asked at most once a second: a bound against filling the disk,
   // not a byte-exact quota.
   private async databaseBytes(client: Client): Promise<number> {
-    const now = Date.now();
-    if (!this.sizeCheck || now - this.sizeCheck.at > this.sizeCheckMs) {
-      const { rows } = await client.query<{ bytes: number }>(
-        "SELECT pg_database_size(current_database()) AS bytes",
-      );
-      this.sizeCheck = { at: now, bytes: rows[0].bytes };
-    }
-    return this.sizeCheck.bytes;
+    if (this.sizeCheck && Date.now() - this.sizeCheck.at <= this.sizeCheckMs) return this.sizeCheck.bytes;
+    return this.measureSize(client);
+  }
+
+  private async measureSize(on: Pick<Client, "query">): Promise<number> {
+    const { rows } = await on.query<{ bytes: number }>(
+      "SELECT pg_database_size(current_database()) AS bytes",
+    );
+    this.sizeCheck = { at: Date.now(), bytes: rows[0].bytes };
+    return rows[0].bytes;
   }
 
   // Books `delta` bytes of records on a trip; refuses growth past the trip's or the database's bound.
@@ -309,11 +308,8 @@ export class PostgresStorage implements TripStorage {
     const now = Date.now();
     if (!this.sizeCheck || now - this.sizeCheck.at > this.sizeCheckMs) {
       if (!this.measuring) {
-        this.measuring = this.pool
-          .query<{ bytes: number }>("SELECT pg_database_size(current_database()) AS bytes")
-          .then(({ rows }) => {
-            this.sizeCheck = { at: Date.now(), bytes: rows[0].bytes };
-          })
+        this.measuring = this.measureSize(this.pool)
+          .then(() => {})
           .catch(() => {})
           .finally(() => {
             this.measuring = null;
