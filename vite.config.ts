@@ -5,6 +5,8 @@ export default defineConfig({
   root: "app",
   publicDir: "../public",
   envPrefix: "ZK_",
+  // Relative addresses, so the app also works from a folder below the host's root.
+  base: "./",
   plugins: [offlineWorker()],
   build: {
     outDir: "../dist",

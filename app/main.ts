@@ -1,6 +1,7 @@
 import "./styles.css";
 import { html, render, type TemplateResult } from "lit-html";
 import { loadSocialActivities, VotingState } from "./core/activities-state";
+import { loadCountries, namesCountry } from "./core/country-index";
 import { watchLengthLimits } from "./core/length-limit";
 import { loadingState, modalFrame, modalSheet } from "./core/modal-frame";
 import { closeModal, MODAL_ORDER, openModal } from "./core/modals";
@@ -11,8 +12,10 @@ import { skipLink } from "./core/skip-link";
 import { runSteps, type StartupStep } from "./core/startup";
 import { switchMainTab, switchUtilitySubtab } from "./core/tabs";
 import { fillClocks, initClocksAndCountdown, initUrlTripCode, renderActiveTripInfo } from "./core/trip-info";
-import { loadTripStore } from "./core/trip-store";
+import { loadTripStore, TripStore } from "./core/trip-store";
 import { registerPlace, showPlaces, type ViewPart } from "./core/view-loader";
+import { waitingMembers } from "./core/waiting-mark";
+import { renderConnectionNotice, renderWorkspaceNotices } from "./core/workspace-notices";
 import { TipState } from "./feed/tips-state";
 import { ItineraryState, resetItineraryFilter } from "./itinerary/itinerary-state";
 import { loadAdminLogins } from "./landing/admin-logins";
@@ -21,15 +24,18 @@ import { LANDING_VIEW_ID, showLandingAtLoad, WORKSPACE_VIEW_ID } from "./landing
 import { prefetchRest } from "./offline/prefetch";
 import { registerOfflineCache } from "./offline/register";
 import { loadAdminCredentials } from "./outbox/admin-credentials";
-import { flushOutbox, loadOutbox, outboxEntries } from "./outbox/outbox";
+import { flushOutbox, loadOutbox, onWaitingChange, outboxEntries, waitingRecordIds } from "./outbox/outbox";
 import { loadServerBaseUrl } from "./outbox/server-url";
 import { diagnostics } from "./platform/log";
-import { loadUserDocuments } from "./vault/documents-state";
+import { afterFirstScreen } from "./platform/painted";
+import { fillServerField, initServerSync } from "./sync/server-health";
+
+// Settles once the view shown at start is built and painted; work that screen does not need waits for it.
+let firstScreen: Promise<void> = Promise.resolve();
 
 const phase1: StartupStep[] = [
   { name: "trip store", run: loadTripStore },
   { name: "activities", run: loadSocialActivities },
-  { name: "documents", run: loadUserDocuments },
   {
     name: "view filters",
     run: () => {
@@ -60,13 +66,17 @@ const phase2: StartupStep[] = [
   { name: "renderFood", run: () => renderHooks.renderFood?.() },
   { name: "renderPhrases", run: () => renderHooks.renderPhrases?.() },
   { name: "initClocksAndCountdown", run: initClocksAndCountdown },
-  // The pull starts 1200 ms after start, time enough for its code to arrive.
-  { name: "initServerSync", run: () => void import("./sync/server-sync").then((m) => m.initServerSync()) },
   { name: "offline cache", run: registerOfflineCache },
   { name: "send waiting pushes", run: startOutbox },
   { name: "checkUrlRouting", run: checkUrlRouting },
   // The router may leave the landing view in sight without switching to it: build what shows.
-  { name: "build the shown view", run: () => void showPlaces() },
+  {
+    name: "build the shown view",
+    run: () => {
+      firstScreen = showPlaces().then(afterFirstScreen);
+    },
+  },
+  { name: "initServerSync", run: () => initServerSync(firstScreen) },
   { name: "prefetch", run: prefetchRest },
 ];
 
@@ -78,11 +88,26 @@ function startOutbox(): void {
   if (kinds.has("trip")) renamers.push(import("./trips/trip-create"));
   if (kinds.has("member-self")) renamers.push(import("./trips/self-member"));
   if (kinds.has("day-add")) renamers.push(import("./outbox/own-days-api"));
+  if (kinds.has("expense-add")) renamers.push(import("./outbox/expenses-api"));
   void Promise.all(renamers).then(() => flushOutbox());
-  window.addEventListener("online", () => void flushOutbox());
+  window.addEventListener("online", () => {
+    renderConnectionNotice();
+    void flushOutbox();
+  });
+  window.addEventListener("offline", renderConnectionNotice);
 }
 
 // --- where each view's code comes from ---
+
+// The vault's documents are read once, with the vault's code: no other view shows them.
+let documentsRead = false;
+function vaultCode(): Promise<typeof import("./vault/vault-view")> {
+  return Promise.all([import("./vault/vault-view"), import("./vault/documents-state")]).then(([m, docs]) => {
+    if (!documentsRead) docs.loadUserDocuments();
+    documentsRead = true;
+    return m;
+  });
+}
 
 registerPlace(LANDING_VIEW_ID, () =>
   import("./landing/landing-view").then((m) => ({
@@ -92,12 +117,17 @@ registerPlace(LANDING_VIEW_ID, () =>
   })),
 );
 registerPlace(WORKSPACE_VIEW_ID, () =>
-  import("./core/shell-view").then((m) => ({
+  // A trip with a country of its own is drawn with that country's cover, clock and currency from the start.
+  Promise.all([
+    import("./core/shell-view"),
+    namesCountry(TripStore.activeTrip) ? loadCountries().catch(() => undefined) : undefined,
+  ]).then(([m]) => ({
     template: m.workspaceContent,
     refresh: () => {
       renderActiveTripInfo();
       renderPersona();
       fillClocks();
+      renderWorkspaceNotices();
     },
   })),
 );
@@ -122,6 +152,11 @@ const panels: Array<[string, () => Promise<ViewPart>]> = [
         template: m.tipsPanel,
         refresh: () => m.renderTips(),
         hooks: ["renderTips"],
+        held: {
+          renderTips: (filter?: string) => {
+            if (filter !== undefined) TipState.currentTipFilter = filter;
+          },
+        },
       })),
   ],
   [
@@ -131,6 +166,11 @@ const panels: Array<[string, () => Promise<ViewPart>]> = [
         template: m.socialPanel,
         refresh: () => m.renderSocialActivities(VotingState.currentSocialFilter),
         hooks: ["renderSocialActivities"],
+        held: {
+          renderSocialActivities: (tag: string) => {
+            VotingState.currentSocialFilter = tag;
+          },
+        },
       })),
   ],
   [
@@ -140,6 +180,11 @@ const panels: Array<[string, () => Promise<ViewPart>]> = [
         template: m.itineraryPanel,
         refresh: () => m.renderItinerary(ItineraryState.currentItineraryFilter),
         hooks: ["renderItinerary"],
+        held: {
+          renderItinerary: (filter: string) => {
+            ItineraryState.currentItineraryFilter = filter;
+          },
+        },
       })),
   ],
   [
@@ -154,7 +199,7 @@ const panels: Array<[string, () => Promise<ViewPart>]> = [
   [
     "util-content-vault",
     () =>
-      import("./vault/vault-view").then((m) => ({
+      vaultCode().then((m) => ({
         template: m.vaultSubtab,
         refresh: m.renderVault,
         hooks: ["renderVault"],
@@ -187,7 +232,24 @@ const panels: Array<[string, () => Promise<ViewPart>]> = [
         hooks: ["renderPhrases"],
       })),
   ],
-  ["util-content-budget", () => import("./vault/tools-view").then((m) => ({ template: m.budgetSubtab }))],
+  [
+    "util-content-budget",
+    () =>
+      import("./vault/tools-view").then((m) => ({
+        template: m.budgetSubtab,
+        refresh: m.renderBudget,
+        hooks: ["renderBudget"],
+      })),
+  ],
+  [
+    "tab-expenses",
+    () =>
+      import("./expenses/expenses-view").then((m) => ({
+        template: m.expensesPanel,
+        refresh: m.renderExpenses,
+        hooks: ["renderExpenses"],
+      })),
+  ],
 ];
 for (const [id, loader] of panels) registerPlace(id, loader);
 
@@ -251,8 +313,7 @@ const dialogs: Record<string, Dialog> = {
   },
   qrModal: {
     title: "",
-    load: () =>
-      import("./vault/vault-view").then((m) => ({ template: m.qrDialogBody, title: m.qrDialogTitle })),
+    load: () => vaultCode().then((m) => ({ template: m.qrDialogBody, title: m.qrDialogTitle })),
   },
   addIdeaModal: {
     title: "💡 Nieuwe Activiteit Inbrengen",
@@ -266,6 +327,14 @@ const dialogs: Record<string, Dialog> = {
         title: m.ownDayDialogTitle,
       })),
   },
+  expenseModal: {
+    title: icon("💶", "Nieuwe uitgave"),
+    load: () =>
+      import("./expenses/expense-form").then((m) => ({
+        template: m.expenseDialogBody,
+        title: m.expenseDialogTitle,
+      })),
+  },
   shareSyncModal: {
     title: "📤 Deel & Synchroniseer",
     load: () =>
@@ -276,7 +345,7 @@ const dialogs: Record<string, Dialog> = {
         import("./voting/voting-view"),
       ]).then(([m, sync]) => ({
         template: () => m.shareHubBody(sync.syncTabBody(settings.publicSiteHost, settings.publicSiteUrl)),
-        refresh: () => void import("./sync/server-sync").then((m) => m.fillServerField()),
+        refresh: fillServerField,
       })),
   },
 };
@@ -294,8 +363,14 @@ for (const [id, dialog] of Object.entries(dialogs)) {
 // Controls of the always-present frame that open a feature whose code may not be here yet.
 renderHooks.openShareHub = (tab: string) =>
   void import("./share/invite-actions").then((m) => m.openShareHub(tab));
+renderHooks.openExpenses = () => void import("./expenses/expenses-view").then((m) => m.openExpenses());
 renderHooks.openMapLightbox = (src: string, title: string) =>
   void import("./itinerary/itinerary-view").then((m) => m.openMapLightbox(src, title));
+
+// Members added on this device whose push still waits are marked in the persona list.
+const MEMBER_PUSHES = ["member-self", "member-add"] as const;
+waitingMembers.ids = (tripId) => waitingRecordIds(MEMBER_PUSHES, tripId);
+onWaitingChange(MEMBER_PUSHES, () => renderHooks.renderPersona?.());
 
 function buildScreens(root: HTMLElement): void {
   render(

@@ -1,7 +1,8 @@
 // Load benchmark: Lighthouse (mobile emulation, simulated throttling) on the built app served by the trip
 // server, median of three runs per view (landing and workspace on a first visit, the workspace again from the
-// offline cache); what each first load fetches and builds before the app turns to background fetching; and
-// the feed's rebuild after one new post at several feed sizes, timed against a plain DOM insert of one card.
+// offline cache); what each first load fetches and builds before the app turns to background fetching, and the
+// script and style it requests before its largest paint; and the feed's rebuild after one new post at several
+// feed sizes, timed against a plain DOM insert of one card.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -185,6 +186,10 @@ interface FirstLoad {
   cssGzip: number;
   files: number;
   elements: number;
+  /** Script and style requested before the largest paint, compressed. */
+  paintGzip: number;
+  paintFiles: number;
+  lcp: number;
 }
 
 async function measureFirstLoad(url: string, releaseDir: string): Promise<FirstLoad> {
@@ -196,11 +201,30 @@ async function measureFirstLoad(url: string, releaseDir: string): Promise<FirstL
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
+    // The largest paint as the browser reports it; a later, larger one replaces it.
+    await page.addInitScript(() => {
+      const seen = globalThis as unknown as { zkLargestPaint: number };
+      seen.zkLargestPaint = 0;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) seen.zkLargestPaint = e.startTime;
+      }).observe({ type: "largest-contentful-paint", buffered: true });
+    });
     await page.goto(url);
-    await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, PREFETCH_MARK);
+    await page.waitForFunction(
+      (mark) =>
+        performance.getEntriesByName(mark).length > 0 &&
+        (globalThis as unknown as { zkLargestPaint: number }).zkLargestPaint > 0,
+      PREFETCH_MARK,
+    );
     const seen = await page.evaluate((mark) => {
       const at = performance.getEntriesByName(mark)[0].startTime;
+      const lcp = (globalThis as unknown as { zkLargestPaint: number }).zkLargestPaint;
       return {
+        lcp,
+        beforePaint: performance
+          .getEntriesByType("resource")
+          .filter((e) => e.startTime < lcp)
+          .map((e) => e.name),
         urls: [
           location.href.split("?")[0],
           ...performance
@@ -216,7 +240,11 @@ async function measureFirstLoad(url: string, releaseDir: string): Promise<FirstL
     const scripts = seen.urls.filter((u) => new URL(u).pathname.endsWith(".js"));
     const styles = seen.urls.filter((u) => new URL(u).pathname.endsWith(".css"));
     const size = (list: string[]) => list.reduce((total, u) => total + gzippedSize(u, origin, releaseDir), 0);
+    const painted = seen.beforePaint.filter((u) => /\.(js|css)$/.test(new URL(u).pathname));
     return {
+      paintGzip: size(painted),
+      paintFiles: painted.length,
+      lcp: seen.lcp,
       jsGzip: size(scripts),
       cssGzip: size(styles),
       files: scripts.length + styles.length,
@@ -385,6 +413,9 @@ async function main(): Promise<void> {
       console.log(
         `  first load         ${kb(first.jsGzip + first.cssGzip)} compressed: JS ${kb(first.jsGzip)}, CSS ${kb(first.cssGzip)}, ${first.files} files   (${over})`,
       );
+      console.log(
+        `  up to largest paint ${kb(first.paintGzip)} compressed script and style, ${first.paintFiles} files, requested before ${first.lcp.toFixed(0)} ms   (${view.repeat ? "from the offline cache" : `aim ≤ ${AIM.firstLoadKb} kB`})`,
+      );
       console.log(`  elements at start  ${first.elements}   (aim ≤ ${AIM.elements})`);
       results.push([view.name, figures, first]);
     }
@@ -404,6 +435,11 @@ async function main(): Promise<void> {
         );
       if (f.tbt >= AIM.tbt) missed.push(`${name}: TBT ${f.tbt.toFixed(0)} ms, not below ${AIM.tbt} ms`);
       if (f.cls >= AIM.cls) missed.push(`${name}: CLS ${f.cls.toFixed(3)}, not below ${AIM.cls}`);
+      const paintKb = first.paintGzip / 1024;
+      if (!name.includes("repeat") && paintKb > AIM.firstLoadKb)
+        missed.push(
+          `${name}: ${paintKb.toFixed(1)} kB up to the largest paint, ${(paintKb - AIM.firstLoadKb).toFixed(1)} kB over ${AIM.firstLoadKb} kB`,
+        );
       const firstKb = (first.jsGzip + first.cssGzip) / 1024;
       if (!name.includes("repeat") && firstKb > AIM.firstLoadKb)
         missed.push(

@@ -10,6 +10,7 @@ import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
+import { demoTrip } from "../server/demo-trip";
 
 const SELF = fileURLToPath(import.meta.url);
 const MAIN = fileURLToPath(new URL("../server/main.ts", import.meta.url));
@@ -23,7 +24,16 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 16);
 // One client thread cannot keep up with either server; give it enough, but leave cores to the servers.
 const WORKERS = Math.max(1, Number(process.env.BENCH_WORKERS ?? Math.min(8, availableParallelism() - 3)));
 const TRIP_ID = "reis-bench";
-const TRIP_CODE = "BENCH001";
+// New trips' codes end in seven characters of the app's own alphabet.
+const TRIP_CODE = "BENCHXRSTVWZ";
+const LONG_CODE = "LANGQRSTUVW";
+const writeCode = (n: number, prefix = "BENCHW") =>
+  `${prefix}${String(n)
+    .padStart(7, "0")
+    .replace(/\d/g, (d) => "23456789AB"[Number(d)])}`;
+// A trip of the demo trip's size (a few posts, tips and members, a dozen ideas): the common case.
+const TYPICAL_ID = "reis-typisch";
+const TYPICAL_CODE = "TYPISCHXRSTVWZ";
 const OWNER_KEY = "bench-owner-key-0123456789";
 
 interface BareAnswers {
@@ -204,14 +214,15 @@ const WRITE_TRIPS = 200;
 
 // Every measured POST carries a new post id, or the server would only see resends it ignores.
 // Written as a plain file because autocannon's worker threads load it by path.
-const NEW_POST_MODULE = `
+const newPostModule = (tripPrefix: string, codePrefix: string) => `
 const { threadId } = require("node:worker_threads");
 let n = 0;
+const writeCode = ${writeCode.toString()};
 module.exports = (req) => {
   const id = 2000000000000 + threadId * 100000000 + n++;
   const trip = id % ${WRITE_TRIPS};
-  req.path = "/api/trips/reis-bench-w" + trip + "/feed";
-  req.headers = { ...req.headers, "x-trip-code": "BENCHW" + trip };
+  req.path = "/api/trips/${tripPrefix}" + trip + "/feed";
+  req.headers = { ...req.headers, "x-trip-code": writeCode(trip, "${codePrefix}") };
   req.body = JSON.stringify({
     id, author: "Vriend", authorIcon: "🧔", text: "Wie gaat er mee naar de vismarkt?",
     timestamp: id, type: "update", likes: [],
@@ -232,6 +243,13 @@ const SAMPLE_POST = {
 
 const tripHeaders = { "x-trip-code": TRIP_CODE, "content-type": "application/json" };
 
+// What one row reads and writes: the trip its GETs read, and the module giving its POSTs their trips.
+interface Workload {
+  tripId: string;
+  code: string;
+  postModule: string;
+}
+
 interface Measured {
   rps: number;
   p99: number;
@@ -241,17 +259,18 @@ async function measureOne(
   url: string,
   kind: "GET" | "POST",
   seconds: number,
-  newPostModule: string,
+  workload: Workload,
   connections: number,
 ) {
+  const headers = { "x-trip-code": workload.code, "content-type": "application/json" };
   const request =
     kind === "GET"
-      ? { method: "GET" as const, path: `/api/trips/${TRIP_ID}`, headers: tripHeaders }
+      ? { method: "GET" as const, path: `/api/trips/${workload.tripId}`, headers }
       : {
           method: "POST" as const,
-          path: `/api/trips/${TRIP_ID}/feed`,
-          headers: tripHeaders,
-          setupRequest: newPostModule,
+          path: `/api/trips/${workload.tripId}/feed`,
+          headers,
+          setupRequest: workload.postModule,
         };
   const result = await autocannon({
     url,
@@ -267,9 +286,9 @@ async function measureOne(
 }
 
 // Several processes share the connections and the client threads; their rates add up.
-async function measure(urls: string[], kind: "GET" | "POST", seconds: number, newPostModule: string) {
+async function measure(urls: string[], kind: "GET" | "POST", seconds: number, workload: Workload) {
   const each = Math.max(1, Math.round(CONNECTIONS / urls.length));
-  const results = await Promise.all(urls.map((url) => measureOne(url, kind, seconds, newPostModule, each)));
+  const results = await Promise.all(urls.map((url) => measureOne(url, kind, seconds, workload, each)));
   return results.reduce<Measured>((sum, r) => ({ rps: sum.rps + r.rps, p99: Math.max(sum.p99, r.p99) }), {
     rps: 0,
     p99: 0,
@@ -284,10 +303,24 @@ async function post(url: string, body: unknown, headers: Record<string, string> 
   });
 }
 
+// The demo-size trips: one the GETs read, and those the POSTs go round, each made as the demo trip.
+async function fillTypical(url: string): Promise<string> {
+  const demo = demoTrip(Date.now());
+  for (let i = 0; i < WRITE_TRIPS; i++) {
+    const trip = { ...demo, id: `reis-typisch-w${i}`, code: writeCode(i, "TYPISCHW"), name: `Reis ${i}` };
+    const res = await post(`${url}/api/trips`, trip);
+    if (res.status !== 201) throw new Error(`demo-size write trip not created: ${res.status}`);
+  }
+  const res = await post(`${url}/api/trips`, { ...demo, id: TYPICAL_ID, code: TYPICAL_CODE });
+  if (res.status !== 201) throw new Error(`demo-size trip not created: ${res.status}`);
+  const headers = { "x-trip-code": TYPICAL_CODE };
+  return (await fetch(`${url}/api/trips/${TYPICAL_ID}`, { headers })).text();
+}
+
 // The trips the runs read and write, made through the first process.
 async function fillServer(url: string): Promise<{ getAnswer: string; postAnswer: string }> {
   for (let i = 0; i < WRITE_TRIPS; i++) {
-    const trip = { id: `reis-bench-w${i}`, code: `BENCHW${i}`, name: `Schrijfreis ${i}` };
+    const trip = { id: `reis-bench-w${i}`, code: writeCode(i), name: `Schrijfreis ${i}` };
     const res = await post(`${url}/api/trips`, trip);
     if (res.status !== 201) throw new Error(`write trip not created: ${res.status}`);
   }
@@ -414,18 +447,24 @@ function printProfiles(dir: string): void {
     } catch {
       continue;
     }
-    if (!writer) continue;
-    printProfile(`${name}: its SQLite writer thread`, writer.text);
+    if (writer) printProfile(`${name}: its SQLite writer thread`, writer.text);
+  }
+}
+
+// Over the whole bench, each SQLite server's writes and the syncs that answered them.
+function printWriteCounts(dir: string): void {
+  for (const name of readdirSync(dir)) {
     try {
-      const counts = JSON.parse(readFileSync(join(writerDir, "counts.json"), "utf8")) as {
+      const counts = JSON.parse(readFileSync(join(dir, name, "writer", "counts.json"), "utf8")) as {
         writes: number;
         commits: number;
       };
+      if (counts.writes === 0) continue;
       console.log(
-        `writes ${counts.writes}, commits ${counts.commits}: ${(counts.writes / Math.max(1, counts.commits)).toFixed(2)} writes per commit`,
+        `${name}: writes ${counts.writes}, commits ${counts.commits}: ${(counts.writes / Math.max(1, counts.commits)).toFixed(2)} writes per commit`,
       );
     } catch {
-      console.log("no write counts");
+      console.log(`${name}: no write counts`);
     }
   }
 }
@@ -468,6 +507,8 @@ function printProfile(label: string, text: string): void {
 interface Target {
   label: string;
   urls: string[];
+  // The 1,000-post trip when not given.
+  workload?: Workload;
 }
 
 // Each comparison: which rate over which, and the aim.
@@ -502,23 +543,22 @@ async function main(): Promise<void> {
     LOG_LEVEL: logLevel,
     SEED_DEMO_TRIP: "0",
     DATABASE_URL: databaseUrl,
-    TRIPS_PER_HOUR_PER_ADDRESS: String(WRITE_TRIPS + 10),
-    TRIPS_PER_HOUR: String(WRITE_TRIPS + 10),
+    TRIPS_PER_HOUR_PER_ADDRESS: String(2 * WRITE_TRIPS + 20),
+    TRIPS_PER_HOUR: String(2 * WRITE_TRIPS + 20),
     // One client writes everything here; the bounds against one client filling the database stay out.
     WRITE_MB_PER_HOUR_PER_ADDRESS: "1000000",
     NEW_TRIP_FIRST_DAY_MB: "1000000",
   });
   const profiles = join(dataDir, "profiles");
   const start = async (name: string, databaseUrl: string, logLevel: string) => {
-    const profile = PROFILE
-      ? ["--cpu-prof", `--cpu-prof-dir=${join(profiles, name)}`, "--import", WRITER_HOOK]
-      : [];
+    const profile = [
+      ...(PROFILE ? ["--cpu-prof", `--cpu-prof-dir=${join(profiles, name)}`] : []),
+      "--import",
+      WRITER_HOOK,
+    ];
     const writerDir = join(profiles, name, "writer");
-    if (PROFILE) mkdirSync(writerDir, { recursive: true });
-    const env = {
-      ...serverEnv(name, databaseUrl, logLevel),
-      ...(PROFILE ? { BENCH_WRITER_PROFILE_DIR: writerDir } : {}),
-    };
+    mkdirSync(writerDir, { recursive: true });
+    const env = { ...serverEnv(name, databaseUrl, logLevel), BENCH_WRITER_DIR: writerDir };
     const server = await startChild([...profile, MAIN], env);
     // The server's log lines are read and dropped, as a journal would take them.
     server.child.stdout!.resume();
@@ -531,10 +571,11 @@ async function main(): Promise<void> {
     // The production log level, and the quieter one.
     const sqliteInfo = await start("sqlite-info", "", "info");
     const { getAnswer, postAnswer } = await fillServer(sqliteInfo);
+    const typicalAnswer = await fillTypical(sqliteInfo);
     const sqliteWarn = await start("sqlite-warn", "", "warn");
     await fillServer(sqliteWarn);
     targets.push({ label: "SQLite info", urls: [sqliteInfo] }, { label: "SQLite warn", urls: [sqliteWarn] });
-    await makeLongTrip(sqliteInfo, "reis-lang", "LANG0001");
+    await makeLongTrip(sqliteInfo, "reis-lang", LONG_CODE);
     longTrips.push({ label: "SQLite", url: sqliteInfo });
     const databaseUrl = process.env.DATABASE_URL;
     if (databaseUrl) {
@@ -544,12 +585,25 @@ async function main(): Promise<void> {
       await fillServer(first);
       const second = await start("pg-2", schema.url, "info");
       targets.push({ label: "PG 1 proc", urls: [first] }, { label: "PG 2 procs", urls: [first, second] });
-      await makeLongTrip(first, "reis-lang", "LANG0001");
+      await makeLongTrip(first, "reis-lang", LONG_CODE);
       longTrips.push({ label: "PostgreSQL", url: first });
     }
 
-    const newPostModule = join(dataDir, "new-post.cjs");
-    writeFileSync(newPostModule, NEW_POST_MODULE);
+    const long: Workload = { tripId: TRIP_ID, code: TRIP_CODE, postModule: join(dataDir, "new-post.cjs") };
+    writeFileSync(long.postModule, newPostModule("reis-bench-w", "BENCHW"));
+    const typical: Workload = {
+      tripId: TYPICAL_ID,
+      code: TYPICAL_CODE,
+      postModule: join(dataDir, "new-post-typical.cjs"),
+    };
+    writeFileSync(typical.postModule, newPostModule("reis-typisch-w", "TYPISCHW"));
+    const typicalAnswersFile = join(dataDir, "answers-typical.json");
+    writeFileSync(
+      typicalAnswersFile,
+      JSON.stringify({ get: typicalAnswer, post: postAnswer } satisfies BareAnswers),
+    );
+    const bareTypical = await startChild([SELF, "--bare", typicalAnswersFile], {});
+    children.push(bareTypical.child);
     const answersFile = join(dataDir, "answers.json");
     writeFileSync(answersFile, JSON.stringify({ get: getAnswer, post: postAnswer } satisfies BareAnswers));
     const bare = await startChild([SELF, "--bare", answersFile], {});
@@ -576,9 +630,21 @@ async function main(): Promise<void> {
         { label: "fastify durable", urls: [fastifyDurable.url] },
       ],
     };
+    // The demo-size rows: SQLite at the production log level, each over its floor answering the same.
+    const typicalRows: Record<"GET" | "POST", [Target, Target]> = {
+      GET: [
+        { label: "bare, demo size", urls: [bareTypical.url], workload: typical },
+        { label: "SQLite info, demo size", urls: [sqliteInfo], workload: typical },
+      ],
+      POST: [
+        { label: "durable, demo size", urls: [durable.url], workload: typical },
+        { label: "SQLite info, demo size", urls: [sqliteInfo], workload: typical },
+      ],
+    };
 
     console.log(
-      `GET answer ${(Buffer.byteLength(getAnswer) / 1024).toFixed(0)} KiB (1,000 posts, 200 tips); ` +
+      `demo-size GET answer ${(Buffer.byteLength(typicalAnswer) / 1024).toFixed(1)} KiB; ` +
+        `GET answer ${(Buffer.byteLength(getAnswer) / 1024).toFixed(0)} KiB (1,000 posts, 200 tips); ` +
         `${CONNECTIONS} connections over ${WORKERS} client threads, ${DURATION_S} s per measurement, ` +
         `${RUNS} runs; SQLite synchronous=${process.env.SQLITE_SYNCHRONOUS === "NORMAL" ? "NORMAL" : "FULL"}` +
         (databaseUrl ? "; PostgreSQL servers log at info" : "; no DATABASE_URL, so no PostgreSQL rows"),
@@ -606,11 +672,13 @@ async function main(): Promise<void> {
         const [floor, ...others] = floors[kind];
         const all = [floor, ...others, ...targets];
         // A short warm-up lets every server's code get compiled before the measured runs.
-        if (run === 1) for (const target of all) await measure(target.urls, kind, 1, newPostModule);
+        if (run === 1)
+          for (const target of [...all, ...typicalRows[kind]])
+            await measure(target.urls, kind, 1, target.workload ?? long);
         const one = async (target: Target) => {
-          const m = await measure(target.urls, kind, DURATION_S, newPostModule);
+          const m = await measure(target.urls, kind, DURATION_S, target.workload ?? long);
           console.log(
-            `run ${run}  ${kind.padEnd(4)} ${target.label.padEnd(15)} ${m.rps.toFixed(0).padStart(7)} req/s  p99 ${m.p99} ms`,
+            `run ${run}  ${kind.padEnd(4)} ${target.label.padEnd(22)} ${m.rps.toFixed(0).padStart(7)} req/s  p99 ${m.p99} ms`,
           );
           return m;
         };
@@ -626,18 +694,43 @@ async function main(): Promise<void> {
         }
         note(`${kind} ${floor.label}`, { rps: median(floorRates), p99: before.p99 });
         noteRelative(`${kind} ${floor.label}`, 1);
+        const [typicalFloor, typicalTarget] = typicalRows[kind];
+        const floorBefore = await one(typicalFloor);
+        const m = await one(typicalTarget);
+        const floorAfter = await one(typicalFloor);
+        note(`${kind} ${typicalTarget.label}`, m);
+        noteRelative(`${kind} ${typicalTarget.label}`, m.rps / ((floorBefore.rps + floorAfter.rps) / 2));
+        note(`${kind} ${typicalFloor.label}`, {
+          rps: (floorBefore.rps + floorAfter.rps) / 2,
+          p99: floorAfter.p99,
+        });
+        noteRelative(`${kind} ${typicalFloor.label}`, 1);
       }
     }
     // Last, as these reads leave the long trips full.
     for (const { label, url } of longTrips) {
-      reads.set(label, await firstReadsAfterWrite(url, "reis-lang", "LANG0001"));
-      floorsOfReads.set(label, await floorReads(dataDir, url, "reis-lang", "LANG0001"));
+      reads.set(label, await firstReadsAfterWrite(url, "reis-lang", LONG_CODE));
+      floorsOfReads.set(label, await floorReads(dataDir, url, "reis-lang", LONG_CODE));
     }
 
     const comparisons: Comparison[] = [
       { label: "SQLite info vs durable", kind: "POST", ours: "SQLite info", over: "durable", aim: 0.9 },
       { label: "SQLite warn vs durable", kind: "POST", ours: "SQLite warn", over: "durable", aim: 0.9 },
       { label: "SQLite info vs bare", kind: "GET", ours: "SQLite info", over: "bare", aim: 0.9 },
+      {
+        label: "demo size: SQLite info vs durable",
+        kind: "POST",
+        ours: "SQLite info, demo size",
+        over: "durable, demo size",
+        aim: 0.9,
+      },
+      {
+        label: "demo size: SQLite info vs bare",
+        kind: "GET",
+        ours: "SQLite info, demo size",
+        over: "bare, demo size",
+        aim: 0.9,
+      },
       { label: "SQLite warn vs bare", kind: "GET", ours: "SQLite warn", over: "bare", aim: 0.9 },
       { label: "SQLite info vs bare", kind: "POST", ours: "SQLite info", over: "bare", aim: 0 },
       { label: "durable vs bare", kind: "POST", ours: "durable", over: "bare", aim: 0 },
@@ -693,7 +786,7 @@ async function main(): Promise<void> {
       "\nrates, median (lowest–highest) over the runs, req/s (floors: median of each run's); p99, median, ms",
     );
     for (const [key, values] of rates)
-      console.log(`${key.padEnd(20)} ${spread(values, 0).padStart(24)}   p99 ${median(p99s.get(key)!)}`);
+      console.log(`${key.padEnd(28)} ${spread(values, 0).padStart(24)}   p99 ${median(p99s.get(key)!)}`);
 
     console.log("\nratio per run, each side over the floor next to it; median (lowest–highest)   aim");
     for (const c of comparisons) {
@@ -705,7 +798,7 @@ async function main(): Promise<void> {
         c.aim === 0
           ? "(for reference)"
           : `${c.strictly ? ">" : ">="} ${c.aim}: ${(c.strictly ? low > c.aim : low >= c.aim) ? "met in every run" : median(ratios) >= c.aim ? "met in the median, not every run" : "NOT met"}`;
-      console.log(`${c.kind.padEnd(4)} ${c.label.padEnd(30)} ${spread(ratios, 3).padStart(22)}   ${verdict}`);
+      console.log(`${c.kind.padEnd(4)} ${c.label.padEnd(34)} ${spread(ratios, 3).padStart(22)}   ${verdict}`);
     }
 
     console.log(
@@ -731,6 +824,7 @@ async function main(): Promise<void> {
     );
     for (const cleanup of cleanups) await cleanup();
     if (PROFILE) printProfiles(profiles);
+    printWriteCounts(profiles);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -1,12 +1,13 @@
-// Loaded into a trip server the benchmark profiles. The server starts its database writer thread with no
-// inherited flags, so the profiler's flags are given to that thread here; and the writes sent to it and
-// the answer rounds (one commit each) are counted, for the pushes per commit.
+// Loaded into every trip server the benchmark runs. The writes sent to the database writer thread and the
+// answer rounds (one sync each) are counted, for the pushes per commit. When profiling: the server starts
+// that thread with no inherited flags, so the profiler's flags are given to it here.
 import { writeFileSync } from "node:fs";
 import { syncBuiltinESMExports } from "node:module";
 import { join } from "node:path";
 import threads from "node:worker_threads";
 
-const dir = process.env.BENCH_WRITER_PROFILE_DIR;
+const dir = process.env.BENCH_WRITER_DIR;
+const profile = process.env.BENCH_PROFILE === "1";
 if (dir) {
   const writeIds = new Set<number>();
   let writes = 0;
@@ -16,7 +17,7 @@ if (dir) {
     constructor(filename: string | URL, options: threads.WorkerOptions = {}) {
       super(filename, {
         ...options,
-        execArgv: [...(options.execArgv ?? []), "--cpu-prof", `--cpu-prof-dir=${dir}`],
+        execArgv: [...(options.execArgv ?? []), ...(profile ? ["--cpu-prof", `--cpu-prof-dir=${dir}`] : [])],
       });
       this.on("message", (replies: unknown) => {
         if (!Array.isArray(replies)) return;

@@ -3,7 +3,7 @@
 import { mkdirSync, statSync, writeFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { Resvg } from "@resvg/resvg-js";
-import { cover, flightBanner, icon } from "./pictures/cover";
+import { cover, flightBanner, icon, neutralCover } from "./pictures/cover";
 import { FONT } from "./pictures/kit";
 import { akihabara, bulletTrain, kyoto, odaiba, osaka, tokyo } from "./pictures/maps";
 import { disneyland, disneySea, universal } from "./pictures/parks";
@@ -30,6 +30,7 @@ const PICTURES: Record<string, { file: string; draw: () => string }> = {
   image16: { file: "img/image16.png", draw: foodGuide },
   image17: { file: "img/image17.png", draw: yen },
   image18: { file: "img/image18.png", draw: packingList },
+  image19: { file: "img/image19.png", draw: neutralCover },
   "icon-192": { file: "icons/icon-192.png", draw: () => icon(192) },
   "icon-512": { file: "icons/icon-512.png", draw: () => icon(512) },
 };

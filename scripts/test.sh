@@ -10,6 +10,10 @@ fi
 CHROME_PATH="$(bash scripts/find-chromium.sh)"
 export CHROME_PATH
 echo "Chromium: $CHROME_PATH"
+# The shipped nginx site is tried in front of the server; without nginx the run fails, not skips.
+NGINX_PATH="$(bash scripts/find-nginx.sh)"
+export NGINX_PATH CI_REQUIRE_NGINX=1
+echo "nginx: $NGINX_PATH"
 
 npx tsc --noEmit -p tsconfig.json
 npx biome check .

@@ -3,6 +3,7 @@ import { TRIP_CODE_HEADER } from "../app/core/setting-defaults";
 import { clientKey } from "./client-key";
 import { codeSlot, sameCode, sameHash, sha256 } from "./credentials";
 import { MESSAGES } from "./errors";
+import { holdsNul, NUL_MESSAGE } from "./nul-text";
 import { type RateLimiter, tooMany } from "./rate-limit";
 import type { TripAccess, TripStorage } from "./storage/types";
 
@@ -138,6 +139,15 @@ export function installAccessCheck(app: FastifyInstance, options: AccessOptions)
     access: Access,
   ): Promise<unknown> | undefined => {
     const client = clientKey(request.ip);
+    // Before any limit is looked at: counted as a failed check, and the database never sees it.
+    if (holdsNul(request.params)) {
+      if (guardLimiter.isBlocked(client)) tooMany(reply, guardLimiter, client);
+      else {
+        guardLimiter.hit(client);
+        refuse(reply, 400, NUL_MESSAGE);
+      }
+      return;
+    }
 
     if (access === "login") {
       if (loginLimiter.isBlocked(client)) tooMany(reply, loginLimiter, client);

@@ -28,6 +28,17 @@ export function applyVote(activity: Activity, voteType: VoteType, personaId: str
   return { ...activity, votes };
 }
 
+// The activity without any vote of the member (a member removed from the trip); null when it holds none.
+export function withoutVotesOf(activity: Activity, memberId: string): Activity | null {
+  if (!VOTE_TYPES.some((type) => activity.votes[type].includes(memberId))) return null;
+  const others = (ids: string[]) => ids.filter((id) => id !== memberId);
+  const { yes, split, no } = activity.votes;
+  return {
+    ...activity,
+    votes: { ...activity.votes, yes: others(yes), split: others(split), no: others(no) },
+  };
+}
+
 const commentKey = (c: ActivityComment) => `${c.author}\u0000${c.text}`;
 
 // Adds what the stored activity lacks: comments (counted by author and text, so a remark made twice

@@ -11,11 +11,14 @@ import { seedDemoTrip } from "./demo-trip";
 import { installErrorHandlers, MESSAGES } from "./errors";
 import { jsonDeeperThan } from "./json-depth";
 import { installLiveSync } from "./live-sync";
+import { bodyHoldsNul, NUL_MESSAGE } from "./nul-text";
 import { sharedQrDrawer } from "./qr-drawer";
 import { FailureDelay, type FailureDelayOptions, type RateLimit, RateLimiter } from "./rate-limit";
 import { installRequestLog, QuietRequestLog, type RequestLogOptions } from "./request-log";
 import { apkRoutes } from "./routes/apk";
+import { calendarRoutes } from "./routes/calendar";
 import { dayRoutes } from "./routes/days";
+import { expenseRoutes } from "./routes/expenses";
 import { type HealthIdentity, healthRoutes } from "./routes/health";
 import { loginRoutes } from "./routes/login";
 import { qrRoutes } from "./routes/qr";
@@ -42,6 +45,7 @@ const tooDeep = () =>
     statusCode: 400,
     answer: "Ongeldige gegevens: body is te diep genest",
   });
+const nulText = () => Object.assign(new Error("NUL in text"), { statusCode: 400, answer: NUL_MESSAGE });
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
 
@@ -72,6 +76,7 @@ export interface ServerLimits {
   maxStreams: number;
   maxStreamsPerAddress: number;
   streamBufferBytes: number;
+  streamBytes: number;
   streamHeartbeatMs: number;
 }
 
@@ -93,6 +98,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
   maxStreams: DEFAULT_STREAM_LIMITS.maxStreams,
   maxStreamsPerAddress: DEFAULT_STREAM_LIMITS.maxStreamsPerAddress,
   streamBufferBytes: DEFAULT_STREAM_LIMITS.streamBufferBytes,
+  streamBytes: DEFAULT_STREAM_LIMITS.streamBytes,
   streamHeartbeatMs: DEFAULT_STREAM_LIMITS.heartbeatMs,
 };
 
@@ -135,6 +141,8 @@ export interface ServerOptions {
   // Where the operator puts the phone app packages; defaults to apk/ in dataDir.
   apkDir?: string;
   requestLog?: RequestLogOptions;
+  // The first wait of the PostgreSQL listener before it connects again after losing its connection.
+  feedRetryMs?: number;
   now?: () => number;
 }
 
@@ -195,7 +203,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (body === "" && request.method === "DELETE") return done(null, undefined);
     // Refused before parsing: neither the parser nor the bounds after it ever walk a deep body.
     if (jsonDeeperThan(body as string, MAX_BODY_DEPTH)) return done(tooDeep(), undefined);
-    parseJson(request, body as string, done);
+    parseJson(request, body as string, (error, parsed) => {
+      if (error || !bodyHoldsNul(body as string, parsed)) return done(error, parsed);
+      // Counted as a failed check: nothing but a prober sends it.
+      guardLimiter.hit(clientKey(request.ip));
+      done(nulText(), undefined);
+    });
   });
 
   // One hook for what every answer carries: a hook costs more than the headers it sets.
@@ -209,7 +222,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     done();
   });
 
-  installErrorHandlers(app);
+  installErrorHandlers(app, now);
   installRequestLog(app, opts.requestLog);
   const guardLimiter = new RateLimiter(opts.rateLimit?.guard ?? { max: 30, windowMs: 60_000 }, now);
   const createLimiter = new RateLimiter({ max: limits.tripsPerHourPerAddress, windowMs: HOUR_MS }, now);
@@ -238,6 +251,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     storage,
     cache,
     databaseUrl: opts.storage ? undefined : opts.databaseUrl,
+    feedRetryMs: opts.feedRetryMs,
     limits: { ...limits, heartbeatMs: limits.streamHeartbeatMs } satisfies StreamLimits,
   });
   tripRoutes(app, {
@@ -251,6 +265,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     now,
   });
   dayRoutes(app, { storage });
+  calendarRoutes(app, { storage, now });
+  expenseRoutes(app, { storage });
   selfMemberRoutes(app, {
     storage,
     limiter: new RateLimiter(opts.rateLimit?.selfMember ?? { max: 20, windowMs: HOUR_MS }, now),

@@ -53,12 +53,31 @@ describe("configFromEnv", () => {
   });
 
   it.each([
-    ["2", 2],
     ["10.0.0.1, fd00::/8", ["10.0.0.1", "fd00::/8"]],
+    ["127.0.0.1,::1", ["127.0.0.1", "::1"]],
+    ["loopback", ["loopback"]],
     ["", undefined],
+    ["0", undefined],
   ])("takes TRUST_PROXY=%j as %j", (value, trustProxy) => {
-    expect(configFromEnv({ TRUST_PROXY: value }).server.trustProxy).toEqual(trustProxy);
+    const config = configFromEnv({ TRUST_PROXY: value });
+    expect(config.server.trustProxy).toEqual(trustProxy);
+    expect(config.warnings).toEqual([]);
   });
+
+  it("still takes TRUST_PROXY=1 of older set-ups, with a warning that says what to write", () => {
+    const config = configFromEnv({ TRUST_PROXY: "1" });
+    expect(config.server.trustProxy).toBe(1);
+    expect(config.warnings).toEqual([expect.stringMatching(/TRUST_PROXY=127\.0\.0\.1,::1/)]);
+  });
+
+  it.each(["2", "true", "*", "10.0.0.1/33", "10.0.0.300", "proxy.internal"])(
+    "refuses TRUST_PROXY=%s, saying what to write",
+    (value) => {
+      expect(() => configFromEnv({ TRUST_PROXY: value })).toThrow(
+        /proxy's own addresses.*TRUST_PROXY=127\.0\.0\.1/,
+      );
+    },
+  );
 
   it.each<[string | undefined, string | undefined]>([
     [undefined, undefined],

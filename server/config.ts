@@ -1,3 +1,4 @@
+import { isIP } from "node:net";
 import { fileURLToPath } from "node:url";
 import type { ServerLimits, ServerOptions } from "./app";
 
@@ -48,16 +49,38 @@ function limitsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerLimits> {
   return limits;
 }
 
-// Whom to believe about the client's address: a number of proxy hops, or the proxies' own addresses
-// (IP addresses or CIDR ranges, comma-separated). Trusting every hop would let a client forge its address.
-export function trustProxyFromEnv(text: string | undefined): number | string[] | false {
-  if (text === undefined || text === "" || text === "0" || text === "false") return false;
-  if (/^\d+$/.test(text)) return Number(text);
-  const addresses = text.split(",").map((a) => a.trim());
-  if (addresses.every((a) => /^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(a) && /[.:]/.test(a))) return addresses;
-  throw new Error(
-    `TRUST_PROXY must be the number of proxies in front of the server or their addresses, not ${text}`,
-  );
+const PROXY_NAMES = new Set(["loopback", "linklocal", "uniquelocal"]);
+
+function isProxyAddress(text: string): boolean {
+  if (PROXY_NAMES.has(text)) return true;
+  const [address, prefix, ...rest] = text.split("/");
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+const TRUST_PROXY_HELP =
+  "write the proxy's own addresses, comma-separated IP addresses or CIDR ranges " +
+  "(TRUST_PROXY=127.0.0.1,::1 for a proxy on this machine), so only a request that comes from the proxy may say who the client is";
+
+// Whom to believe about the client's address: the proxies' own addresses, so a forwarded address counts
+// only from them. A count of hops believes whatever the nearest peer says, and that is the client itself
+// where the proxy does not set the header; `1` is still taken from older set-ups, with a warning.
+export function trustProxyFromEnv(text: string | undefined): {
+  trustProxy: number | string[] | false;
+  warning?: string;
+} {
+  const trimmed = (text ?? "").trim();
+  if (trimmed === "" || trimmed === "0" || trimmed === "false") return { trustProxy: false };
+  if (trimmed === "1")
+    return {
+      trustProxy: 1,
+      warning: `TRUST_PROXY=1 believes any peer about the client's address: ${TRUST_PROXY_HELP}`,
+    };
+  const addresses = trimmed.split(",").map((a) => a.trim());
+  if (addresses.every(isProxyAddress)) return { trustProxy: addresses };
+  throw new Error(`TRUST_PROXY=${trimmed} is refused: ${TRUST_PROXY_HELP}`);
 }
 
 // Only PostgreSQL is spoken; anything else is a mistake better named at start than found later.
@@ -68,13 +91,19 @@ export function databaseUrlFromEnv(text: string | undefined): string | undefined
   return text.trim();
 }
 
-export function configFromEnv(env: NodeJS.ProcessEnv): { listen: ListenConfig; server: ServerOptions } {
+export function configFromEnv(env: NodeJS.ProcessEnv): {
+  listen: ListenConfig;
+  server: ServerOptions;
+  /** Settings taken, but worth a line in the log. */
+  warnings: string[];
+} {
   const port = env.PORT ? Number(env.PORT) : 8080;
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT is not a port number: ${env.PORT}`);
-  const trustProxy = trustProxyFromEnv(env.TRUST_PROXY);
+  const { trustProxy, warning } = trustProxyFromEnv(env.TRUST_PROXY);
   const databaseUrl = databaseUrlFromEnv(env.DATABASE_URL);
   return {
+    warnings: warning ? [warning] : [],
     listen: { port, host: env.HOST || "0.0.0.0" },
     server: {
       dataDir: dataDirFromEnv(env),

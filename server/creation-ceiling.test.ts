@@ -12,7 +12,7 @@ describe("the server-wide ceiling on new trips", () => {
     });
     const statuses = await Promise.all(
       Array.from({ length: 250 }, async (_, i) => {
-        const trip = newTrip({ id: `reis-${i}`, code: `GELIJK${i}` });
+        const trip = newTrip({ id: `reis-${i}`, code: `GELIJK${i}QRSTUVW` });
         const res = await send(`${server.url}/api/trips`, "POST", trip, {
           "x-forwarded-for": `203.0.113.${i}`,
         });

@@ -5,6 +5,7 @@ import { createBuiltInActivities } from "../app/content/activities";
 import { createInitialJapanTrip } from "../app/content/demo-trip";
 import { DEMO_SEED_MARKER } from "./demo-trip";
 import type { Trip } from "./schemas";
+import { SqliteStorage } from "./storage/sqlite";
 import { json, newTrip, post, readStoredTrip, startServer, tempDir } from "./test-helper";
 
 const NOW = 1_790_000_000_000;
@@ -51,7 +52,7 @@ describe("the built-in demo trip on the server", () => {
 
   it.each<[string, Record<string, string>]>([
     ["no code", {}],
-    ["a wrong code", { "x-trip-code": "JAPAN123" }],
+    ["a wrong code", { "x-trip-code": "JAPAN123QRSTUVW" }],
   ])("refuses a write with %s", async (_label, headers) => {
     const { api, dataDir } = await seeded();
     expect((await api.post(`/api/trips/${DEMO.id}/feed`, post(NOW), headers)).statusCode).toBe(403);
@@ -97,10 +98,11 @@ describe("the built-in demo trip on the server", () => {
 
   it("leaves a trip that already holds its code alone and does not block the start", async () => {
     const dataDir = tempDir();
-    const before = await startServer({ dataDir, seedDemoTrip: false });
+    // Made before the server took only codes of the app's own form.
+    const before = new SqliteStorage(dataDir);
     const mine = newTrip({ id: "reis-1", code: "torivaart", name: "Onze eigen reis" });
-    expect((await before.api.post("/api/trips", mine)).statusCode).toBe(201);
-    await before.app.close();
+    expect((await before.createTrip(mine, null)).ok).toBe(true);
+    await before.close();
 
     const { api, app } = await seeded(dataDir);
     expect(json<Trip>(await api.get("/api/trips/TORIVAART")).name).toBe("Onze eigen reis");

@@ -13,6 +13,7 @@ export const MESSAGES = {
   tooMany: "Te veel verzoeken, probeer het later opnieuw",
   idTaken: "Er bestaat al een reisgenootschap met deze id",
   codeTaken: "Deze reiscode is al in gebruik",
+  weakCode: "Deze reiscode is te makkelijk te raden; de app kiest een nieuwe",
   recordIdTaken: "Deze id is al in gebruik voor iets anders; kies een nieuwe id",
   memberIdTaken: "Er is al een lid met deze id in het reisgenootschap",
   tripFull: "De reis is vol: er kan niets meer bij",
@@ -22,6 +23,7 @@ export const MESSAGES = {
   writeBudget: "Er is dit uur te veel verstuurd vanaf dit adres; probeer het later opnieuw",
   databaseAway: "De database is even niet bereikbaar; probeer het later opnieuw",
   tooLarge: "Het verzoek is te groot",
+  brokenOff: "Het verzoek is niet helemaal aangekomen",
   badJson: "Het verzoek bevat geen geldige JSON",
   notJson: "Alleen JSON wordt geaccepteerd",
   internal: "Er ging iets mis op de server",
@@ -70,8 +72,26 @@ export function describeValidation(issue: ValidationIssue, context: string): str
   return `Ongeldige gegevens: ${path} ${PROBLEM[issue.keyword] ?? "is ongeldig"}`;
 }
 
-export function installErrorHandlers(app: FastifyInstance): void {
+// Node's error for a request whose client broke off its body: the same code as a database connection
+// reset, but nothing is wrong with the server.
+const brokenOff = (error: FastifyError) => error.code === "ECONNRESET" && error.message === "aborted";
+const BROKEN_OFF_LOG_MS = 60_000;
+
+export function installErrorHandlers(app: FastifyInstance, now: () => number = Date.now): void {
+  // Clients that left mid-body: one line at info at most once a minute, with how many since the last.
+  let brokenOffSince = 0;
+  let brokenOffLoggedAt = Number.NEGATIVE_INFINITY;
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (brokenOff(error)) {
+      brokenOffSince++;
+      if (now() - brokenOffLoggedAt >= BROKEN_OFF_LOG_MS) {
+        request.log.info({ brokenOff: brokenOffSince }, "request bodies broken off by their clients");
+        brokenOffSince = 0;
+        brokenOffLoggedAt = now();
+      }
+      return reply.code(400).send({ error: MESSAGES.brokenOff });
+    }
     if (error.validation) {
       const issue = error.validation[0] as ValidationIssue;
       return reply.code(400).send({ error: describeValidation(issue, error.validationContext ?? "body") });

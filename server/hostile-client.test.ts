@@ -118,7 +118,7 @@ describe("trip creation", () => {
         method: "POST",
         url: "/api/trips",
         remoteAddress,
-        payload: newTrip({ id: `reis-${i}`, code: `CODE${i}` }),
+        payload: newTrip({ id: `reis-${i}`, code: `CODE${i}QRSTUVW` }),
       });
     expect((await create(1, "10.0.0.1")).statusCode).toBe(201);
     expect((await create(2, "10.0.0.1")).statusCode).toBe(201);
@@ -139,7 +139,11 @@ describe("trip creation", () => {
       limits: { maxDatabaseBytes: 512 * 1024, tripsPerHourPerAddress: 1000 },
     });
     const big = (i: number) =>
-      newTrip({ id: `reis-${i}`, code: `VOL${i}`, feed: [post(1, { text: "x".repeat(LIMITS.longText) })] });
+      newTrip({
+        id: `reis-${i}`,
+        code: `VOL${i}QRSTUVW`,
+        feed: [post(1, { text: "x".repeat(LIMITS.longText) })],
+      });
     const statuses: number[] = [];
     for (let i = 0; i < 200 && !statuses.includes(507); i++) {
       statuses.push((await api.post("/api/trips", big(i))).statusCode);
@@ -148,7 +152,7 @@ describe("trip creation", () => {
     expect(statuses.slice(0, -1).every((s) => s === 201)).toBe(true);
     const full = await api.post("/api/trips", big(999));
     expect(full.json()).toEqual({ error: expect.stringMatching(/ruimte/) });
-    expect((await api.get("/api/trips/VOL0")).statusCode).toBe(200);
+    expect((await api.get("/api/trips/VOL0QRSTUVW")).statusCode).toBe(200);
     expect(await readStoredTrip(dataDir, "reis-999")).toBeNull();
   });
 });
@@ -364,13 +368,15 @@ describe("trip codes", () => {
   );
 
   it("never answers a read by id with the trip whose code equals that id", async () => {
-    const { api } = await startWithTrip({}, newTrip({ id: "Zomer2027", code: "EERST123" }));
-    await api.post("/api/trips", newTrip({ id: "reis-2", code: "zomer2027", name: "Schaduw" }));
-    const byId = await api.get("/api/trips/Zomer2027", tripHeaders("FOUT1234"));
+    const { api } = await startWithTrip({}, newTrip({ id: "Zomer2027qrstuvw", code: "EERST123QRSTUVW" }));
+    await api.post("/api/trips", newTrip({ id: "reis-2", code: "zomer2027qrstuvw", name: "Schaduw" }));
+    const byId = await api.get("/api/trips/Zomer2027qrstuvw", tripHeaders("FOUT1234"));
     expect(byId.statusCode).toBe(403);
     expect(byId.json()).not.toHaveProperty("id");
-    expect(json(await api.get("/api/trips/Zomer2027", tripHeaders("EERST123"))).id).toBe("Zomer2027");
-    expect(json(await api.get("/api/trips/Zomer2027")).id).toBe("reis-2");
+    expect(json(await api.get("/api/trips/Zomer2027qrstuvw", tripHeaders("EERST123QRSTUVW"))).id).toBe(
+      "Zomer2027qrstuvw",
+    );
+    expect(json(await api.get("/api/trips/Zomer2027qrstuvw")).id).toBe("reis-2");
   });
 });
 

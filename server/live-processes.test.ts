@@ -2,7 +2,7 @@ import pg from "pg";
 import { describe, expect, it } from "vitest";
 import { LISTENER_NAME } from "./pg-listener";
 import { send, startProcess } from "./server-process";
-import { isVersion, openStream } from "./stream-reader";
+import { isVersion, openStream, type StreamItem } from "./stream-reader";
 import { freshPostgresUrl, POSTGRES_URL, post, TRIP, tempDir } from "./test-helper";
 
 const headers = { "x-trip-code": TRIP.code };
@@ -33,11 +33,16 @@ describe.runIf(POSTGRES_URL)("two server processes on one PostgreSQL database", 
     expect((await send(`${a.url}/api/trips`, "POST", TRIP)).status).toBe(201);
     const before = await tag(b.url);
     const stream = await openStream(events(b.url), headers);
-    expect(await stream.next(isVersion)).toEqual({ kind: "version", tag: before?.slice(1, -1) });
+    let seen = before?.slice(1, -1);
+    expect(await stream.next(isVersion)).toEqual({ kind: "version", tag: seen });
+    // A process also tells its streams the version they hold when its listener (re)connects: the news of
+    // a write is the first event with another version.
+    const news = (item: StreamItem) => isVersion(item) && item.tag !== seen;
 
     const writeThroughA = async (id: number) => {
       expect((await send(`${a.url}/api/trips/${TRIP.id}/feed`, "POST", post(id), headers)).status).toBe(201);
-      const event = await stream.next(isVersion);
+      const event = await stream.next(news);
+      seen = (event as { tag: string }).tag;
       // B's cached copy was dropped by the news alone: it serves the post at the event's version.
       const pulled = await send(`${b.url}/api/trips/${TRIP.id}`, "GET", undefined, headers);
       expect(pulled.headers.get("etag")).toBe(`"${(event as { tag: string }).tag}"`);

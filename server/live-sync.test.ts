@@ -106,7 +106,7 @@ describe("pulling a trip", () => {
       ...tripHeaders(),
       "if-none-match": String(after.headers.etag),
     });
-    expect(unchanged.status).toBe(200);
+    expect(unchanged.status).toBe(304);
   });
 
   it("gives another tag after a restart, so a device never keeps a copy the new run did not hand out", async () => {

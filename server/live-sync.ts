@@ -10,6 +10,8 @@ export interface LiveSyncOptions {
   // Set when several processes share the database: they hear of each other's writes through it.
   databaseUrl?: string;
   limits: StreamLimits;
+  // The first wait of the feed before it connects again (it doubles up to 30 s).
+  feedRetryMs?: number;
 }
 
 // The live stream of every trip, fed by this process's writes or, on a shared database, by all processes'.
@@ -26,7 +28,9 @@ export function installLiveSync(app: FastifyInstance, options: LiveSyncOptions) 
           cache.invalidate(tripId);
           events.publish(tripId, TripJsonCache.storedTag(version));
         },
-        onLive: () => {
+        firstRetryMs: options.feedRetryMs,
+        onLive: (backendPid) => {
+          app.log.info({ backendPid }, "trip version feed live");
           // What was written while the feed was down is unknown: start afresh and tell the streams.
           cache.invalidateAll();
           for (const tripId of events.watchedTrips())
@@ -37,7 +41,14 @@ export function installLiveSync(app: FastifyInstance, options: LiveSyncOptions) 
         onError: (error) => app.log.warn({ err: error }, "trip version feed lost; connecting again"),
       })
     : null;
-  if (feed) app.addHook("onClose", () => feed.close());
+  if (feed) {
+    app.addHook("onClose", () => feed.close());
+    // A write answered means the database is back: the feed need not sit out the rest of its wait.
+    app.addHook("onResponse", (request, reply, done) => {
+      if (reply.statusCode < 300 && request.method !== "GET" && request.method !== "HEAD") feed.wake();
+      done();
+    });
+  }
 
   const currentTag = async (tripId: string) => {
     if (!shared) return cache.localTag(tripId);

@@ -6,7 +6,7 @@ import { checkDataDir, DataDirError } from "./data-dir";
 let app: FastifyInstance;
 let shutdownTimeoutMs: number;
 try {
-  const { listen, server } = configFromEnv(process.env);
+  const { listen, server, warnings } = configFromEnv(process.env);
   shutdownTimeoutMs = server.limits?.shutdownTimeoutMs ?? DEFAULT_LIMITS.shutdownTimeoutMs;
   checkDataDir(server.dataDir, server.limits?.minFreeDiskBytes ?? DEFAULT_LIMITS.minFreeDiskBytes);
   try {
@@ -16,6 +16,7 @@ try {
     if (server.databaseUrl) throw new DataDirError(`Cannot use the PostgreSQL database: ${String(error)}`);
     throw new DataDirError(`Cannot open the database in the data folder ${server.dataDir}: ${String(error)}`);
   }
+  for (const warning of warnings) app.log.warn(warning);
   const address = await app.listen(listen);
   const where = server.databaseUrl ? "data in PostgreSQL" : `data in ${server.dataDir}`;
   console.log(`Zwerfkompas trip server listening on ${address} (${where})`);

@@ -4,15 +4,21 @@ export const TRIP_VERSION_CHANNEL = "trip_versions";
 export const LISTENER_NAME = "zwerfkompas-listener";
 
 export interface TripVersionFeed {
+  // The database answered again (a write went through): a feed that is down tries at once rather
+  // than at the end of a wait grown long while the database was away.
+  wake(): void;
   close(): Promise<void>;
 }
 
 export interface ListenOptions {
   connectionString: string;
   onVersion: (tripId: string, version: number) => void;
-  // The feed is live again after it was down: what came meanwhile was missed.
-  onLive: () => void;
+  // The feed is live (again, after it was down: what came meanwhile was missed), on this backend.
+  onLive: (backendPid: number) => void;
   onError?: (error: unknown) => void;
+  // The first wait before connecting again; it doubles up to the last.
+  firstRetryMs?: number;
+  lastRetryMs?: number;
 }
 
 const FIRST_RETRY_MS = 500;
@@ -33,8 +39,11 @@ const LAST_RETRY_MS = 30_000;
 export function listenForTripVersions(options: ListenOptions): TripVersionFeed {
   let client: pg.Client | null = null;
   let closed = false;
-  let wait = FIRST_RETRY_MS;
+  const firstWait = options.firstRetryMs ?? FIRST_RETRY_MS;
+  const lastWait = Math.max(firstWait, options.lastRetryMs ?? LAST_RETRY_MS);
+  let wait = firstWait;
   let timer: NodeJS.Timeout | undefined;
+  let connecting = false;
 
   const retry = () => {
     if (closed || timer) return;
@@ -43,10 +52,19 @@ export function listenForTripVersions(options: ListenOptions): TripVersionFeed {
       void connect();
     }, wait);
     timer.unref();
-    wait = Math.min(LAST_RETRY_MS, wait * 2);
+    wait = Math.min(lastWait, wait * 2);
   };
 
   const connect = async () => {
+    connecting = true;
+    try {
+      await attempt();
+    } finally {
+      connecting = false;
+    }
+  };
+
+  const attempt = async () => {
     const next = new pg.Client({
       connectionString: options.connectionString,
       application_name: LISTENER_NAME,
@@ -55,6 +73,7 @@ export function listenForTripVersions(options: ListenOptions): TripVersionFeed {
     });
     let failed = false;
     let schema: string | null = null;
+    let backendPid = 0;
     const fail = (error?: unknown) => {
       if (failed) return;
       failed = true;
@@ -77,6 +96,8 @@ export function listenForTripVersions(options: ListenOptions): TripVersionFeed {
         "SELECT n.nspname AS schema FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace WHERE c.oid = 'trips'::regclass",
       );
       schema = rows[0]?.schema ?? null;
+      const pid = await next.query<{ pid: number }>("SELECT pg_backend_pid() AS pid");
+      backendPid = pid.rows[0]?.pid ?? 0;
       await next.query(`LISTEN ${TRIP_VERSION_CHANNEL}`);
     } catch (error) {
       fail(error);
@@ -87,12 +108,19 @@ export function listenForTripVersions(options: ListenOptions): TripVersionFeed {
       return;
     }
     client = next;
-    wait = FIRST_RETRY_MS;
-    options.onLive();
+    wait = firstWait;
+    options.onLive(backendPid);
   };
 
   void connect();
   return {
+    wake() {
+      if (closed || client || connecting) return;
+      clearTimeout(timer);
+      timer = undefined;
+      wait = firstWait;
+      void connect();
+    },
     async close() {
       closed = true;
       clearTimeout(timer);

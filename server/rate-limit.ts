@@ -64,6 +64,12 @@ export class RateLimiter {
     this.window(key).count += amount;
   }
 
+  // Takes back what a hit counted, within the window still running.
+  giveBack(key: string, amount = 1): void {
+    const window = this.window(key);
+    window.count = Math.max(0, window.count - amount);
+  }
+
   // Seconds until the window of this key ends, for Retry-After.
   retryAfter(key: string): number {
     const window = this.window(key);

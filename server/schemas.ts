@@ -1,4 +1,7 @@
 import { type Static, type TSchema, Type } from "@sinclair/typebox";
+import { COUNTRY_CODES, RATE_PATTERN } from "../app/content/countries";
+import { CURRENCY_PATTERN, EXPENSE_CATEGORIES, EXPENSE_LIMITS, SPLIT_MODES } from "../app/model/expense";
+import { RATE_PATTERN as EXPENSE_RATE } from "../app/model/money";
 
 // Limits sized for real trips: a few thousand posts of a few lines each fit well under the body limits.
 export const LIMITS = {
@@ -115,6 +118,9 @@ export function isRealDate(text: string): boolean {
   return probe.getUTCFullYear() === year && probe.getUTCMonth() === month - 1 && probe.getUTCDate() === day;
 }
 const TimeZone = Type.String({ maxLength: 64, pattern: TIME_ZONE_PATTERN });
+// A destination country from the app's list, and the family's euro rate for its currency.
+const Country = Type.Union(COUNTRY_CODES.map((code) => Type.Literal(code)));
+const EurRate = Type.String({ maxLength: 16, pattern: RATE_PATTERN });
 
 // One day of a trip's own programme: a calendar date or a day number (at least one, checked by the route).
 export const DaySchema = Type.Object(
@@ -130,6 +136,56 @@ export const DaySchema = Type.Object(
   },
   open,
 );
+
+// Shared costs: closed, as every field counts in the balances. The route checks the sums and the members.
+const ExpensePartSchema = Type.Object(
+  {
+    member: text(EXPENSE_LIMITS.memberId, 1),
+    name: text(EXPENSE_LIMITS.name),
+    value: Type.Integer({ minimum: 0, maximum: EXPENSE_LIMITS.maxAmount }),
+  },
+  closed,
+);
+const CurrencyCode = Type.String({ pattern: CURRENCY_PATTERN.source });
+
+export const ExpenseSchema = Type.Object(
+  {
+    id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
+    title: text(EXPENSE_LIMITS.title),
+    amount: Type.Integer({ minimum: EXPENSE_LIMITS.minAmount, maximum: EXPENSE_LIMITS.maxAmount }),
+    currency: CurrencyCode,
+    rate: Type.Optional(Type.String({ pattern: EXPENSE_RATE.source })),
+    date: StartDate,
+    category: Type.Union(Object.keys(EXPENSE_CATEGORIES).map((c) => Type.Literal(c))),
+    paidBy: Type.Array(ExpensePartSchema, { minItems: 1, maxItems: EXPENSE_LIMITS.parts }),
+    split: Type.Object(
+      {
+        mode: Type.Union(SPLIT_MODES.map((m) => Type.Literal(m))),
+        parts: Type.Array(ExpensePartSchema, { minItems: 1, maxItems: EXPENSE_LIMITS.parts }),
+      },
+      closed,
+    ),
+    transfer: Type.Optional(Type.Literal(true)),
+  },
+  closed,
+);
+
+export const ExpenseSettingsSchema = Type.Object(
+  {
+    currency: CurrencyCode,
+    households: Type.Record(
+      Type.String({ minLength: 1, maxLength: EXPENSE_LIMITS.memberId }),
+      Type.Integer({ minimum: 1, maximum: EXPENSE_LIMITS.maxShares }),
+      { maxProperties: EXPENSE_LIMITS.parts },
+    ),
+  },
+  closed,
+);
+
+export const ExpenseParamsSchema = Type.Object({
+  id: text(LIMITS.id, 1),
+  expenseId: Type.String({ pattern: "^[0-9]{1,16}$" }),
+});
 
 export const DayParamsSchema = Type.Object({
   id: text(LIMITS.id, 1),
@@ -152,6 +208,8 @@ export const NewTripSchema = Type.Object(
     // A trip's own start date and time zone, as a device picks them.
     startDate: Type.Optional(StartDate),
     timeZone: Type.Optional(TimeZone),
+    country: Type.Optional(Country),
+    eurRate: Type.Optional(EurRate),
   },
   // Closed: administrator credentials are set by the operator, never by a device.
   closed,
@@ -165,6 +223,8 @@ export const TripDetailsSchema = Type.Object(
     // The empty text takes the trip's own date or zone away; absent leaves it as it is.
     startDate: Type.Optional(Type.Union([StartDate, Type.Literal("")])),
     timeZone: Type.Optional(Type.Union([TimeZone, Type.Literal("")])),
+    country: Type.Optional(Type.Union([Country, Type.Literal("")])),
+    eurRate: Type.Optional(Type.Union([EurRate, Type.Literal("")])),
   },
   closed,
 );
@@ -205,6 +265,8 @@ export type VoteType = Static<typeof VoteTypeSchema>;
 export type ActivityComment = Static<typeof CommentSchema>;
 export type IncomingActivity = Static<typeof ActivitySchema>;
 export type Day = Static<typeof DaySchema>;
+export type ExpenseRecord = Static<typeof ExpenseSchema>;
+export type ExpenseSettingsRecord = Static<typeof ExpenseSettingsSchema>;
 export type NewTrip = Static<typeof NewTripSchema>;
 export type TripDetails = Static<typeof TripDetailsSchema>;
 export type VoteBody = Static<typeof VoteBodySchema>;
@@ -233,6 +295,11 @@ export interface Trip {
   activities: Activity[];
   startDate?: string;
   timeZone?: string;
+  country?: string;
+  eurRate?: string;
   // Only when the trip has days of its own.
   days?: Day[];
+  // Only when the trip has shared costs, or has set their currency.
+  expenses?: ExpenseRecord[];
+  expenseSettings?: ExpenseSettingsRecord;
 }

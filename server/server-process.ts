@@ -33,11 +33,17 @@ export function spawnServer(dataDir: string, env: NodeJS.ProcessEnv = {}, shell 
     : spawn(process.execPath, args, { env: env_, stdio: ["ignore", "pipe", "pipe"] });
 }
 
-export async function startProcess(dataDir: string, env: NodeJS.ProcessEnv = {}): Promise<Running> {
+/** A server process started by the test, killed when the test ends. */
+export function startProcess(dataDir: string, env: NodeJS.ProcessEnv = {}): Promise<Running> {
   const child = spawnServer(dataDir, env);
   onTestFinished(() => {
     if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
   });
+  return whenListening(child);
+}
+
+/** The process once it says where it listens; rejected with its output when it exits first. */
+export async function whenListening(child: ChildProcess): Promise<Running> {
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
     child.once("exit", (code, signal) => resolve({ code, signal })),
   );

@@ -6,7 +6,9 @@ import pg from "pg";
 import { onTestFinished } from "vitest";
 import { buildServer, type ServerOptions } from "./app";
 import type { Activity, FeedPost, Member, NewTrip, Tip, Trip } from "./schemas";
+import { PostgresStorage } from "./storage/postgres";
 import { SqliteStorage } from "./storage/sqlite";
+import type { TripStorage } from "./storage/types";
 
 export const OWNER_KEY = "owner-key-of-the-creating-device";
 
@@ -98,7 +100,7 @@ export const activity = (id: number, extra: Partial<Activity> = {}): Activity =>
 
 export const newTrip = (extra: Partial<NewTrip> = {}): NewTrip => ({
   id: "reis-1700000000000",
-  code: "JAPAN123",
+  code: "JAPAN123QRSTUVW",
   name: "Japan 2027",
   destination: "Japan",
   dates: "Oktober 2027",
@@ -149,3 +151,20 @@ export async function freshPostgresUrl(): Promise<string> {
   url.searchParams.set("options", `-c search_path=${schema}`);
   return url.toString();
 }
+
+// Both engines, for tests of the server that must hold on each: a storage of its own per test.
+export const STORAGE_ENGINES: Array<[string, () => Promise<TripStorage>]> = [
+  ["SQLite", async () => new SqliteStorage(tempDir())],
+];
+if (POSTGRES_URL)
+  STORAGE_ENGINES.push([
+    "PostgreSQL",
+    async () => PostgresStorage.open({ connectionString: await freshPostgresUrl() }),
+  ]);
+
+// Both engines as the server is started with them: SQLite in its data folder, or PostgreSQL by its URL.
+export const SERVER_ENGINES: Array<[string, () => Promise<Partial<ServerOptions>>]> = [
+  ["SQLite", async () => ({})],
+];
+if (POSTGRES_URL)
+  SERVER_ENGINES.push(["PostgreSQL", async () => ({ databaseUrl: await freshPostgresUrl() })]);

@@ -35,7 +35,7 @@ describe("trip-admin", () => {
       TRIP,
       newTrip({
         id: "reis-2",
-        code: "TWEE0002",
+        code: "TWEE0002QRSTUVW",
         name: "Twee",
         members: [member("a"), member("b"), member("c")],
       }),
@@ -46,13 +46,31 @@ describe("trip-admin", () => {
     expect(out.map((line) => line.split(/\s{2,}/))).toEqual([
       ["ID", "CODE", "NAME", "MEMBERS", "ADMIN"],
       [TRIP.id, TRIP.code, TRIP.name, "2", "-"],
-      ["reis-2", "TWEE0002", "Twee", "3", "beheer@example.nl"],
+      ["reis-2", "TWEE0002QRSTUVW", "Twee", "3", "beheer@example.nl"],
     ]);
   });
 
+  it("shows control characters in what it prints as escapes, so a trip's name cannot drive the terminal", async () => {
+    const hostile =
+      "Reis\u001b[2K\u001b[1A\rnep-reis  NEP  Nep  9  x@y\n\u001b]0;titel\u0007\u009b\u202eomgekeerd";
+    const dataDir = await withTrips(newTrip({ name: hostile }));
+    const { out } = await run(dataDir, "list");
+    const printed = out.join("\n");
+    expect(out).toHaveLength(2);
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: none may be left
+    expect(printed).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202e]/);
+    expect(out[1]).toContain(
+      "Reis\\x1b[2K\\x1b[1A\\x0dnep-reis  NEP  Nep  9  x@y\\x0a\\x1b]0;titel\\x07\\x9b\\u202eomgekeerd",
+    );
+    const { err } = await run(dataDir, "set-admin", "geen\u001b[2Jreis", "a@b.nl", "123456");
+    expect(err).toEqual(["No trip with id or code geen\\x1b[2Jreis."]);
+  });
+
   it("sets the administrator by code in any capitals, keeping only a salted hash of the PIN", async () => {
-    const dataDir = await withTrips(TRIP, newTrip({ id: "reis-2", code: "TWEE0002" }));
-    expect((await run(dataDir, "set-admin", "japan123", "Beheer@Example.nl", "geheim-1234")).code).toBe(0);
+    const dataDir = await withTrips(TRIP, newTrip({ id: "reis-2", code: "TWEE0002QRSTUVW" }));
+    expect(
+      (await run(dataDir, "set-admin", "japan123qrstuvw", "Beheer@Example.nl", "geheim-1234")).code,
+    ).toBe(0);
     await run(dataDir, "set-admin", "reis-2", "beheer@example.nl", "geheim-1234");
     const first = storedAdmin(dataDir, TRIP.id);
     expect(first.admin_email).toBe("beheer@example.nl");
@@ -164,19 +182,19 @@ describe("trip-admin given a text that is one trip's id and another's code", () 
     });
 
   it.each([
-    ["the bare text", "MIXCODEB", /id:MIXCODEB or code:MIXCODEB/, null, null],
-    ["id:", "id:MIXCODEB", /^Administrator of MIXCODEB /, "MIXCODEB", null],
-    ["code:", "code:MIXCODEB", /^Administrator of reis-mix /, null, "reis-mix"],
+    ["the bare text", "MIXCODEBQRSTUVW", /id:MIXCODEBQRSTUVW or code:MIXCODEBQRSTUVW/, null, null],
+    ["id:", "id:MIXCODEBQRSTUVW", /^Administrator of MIXCODEBQRSTUVW /, "MIXCODEBQRSTUVW", null],
+    ["code:", "code:MIXCODEBQRSTUVW", /^Administrator of reis-mix /, null, "reis-mix"],
   ])("%s: %s", { timeout: 60_000 }, async (_label, ref, answer, idAdmin, codeAdmin) => {
     const dataDir = await withTrips(
-      newTrip({ id: "MIXCODEB", code: "EERSTE2345678" }),
-      newTrip({ id: "reis-mix", code: "MIXCODEB" }),
+      newTrip({ id: "MIXCODEBQRSTUVW", code: "EERSTE2345678" }),
+      newTrip({ id: "reis-mix", code: "MIXCODEBQRSTUVW" }),
     );
     const { out, err } = await runCommand(dataDir, "set-admin", ref, "beheer@example.nl", "615873");
     expect(out + err).toMatch(answer);
     const admins = [idAdmin, codeAdmin].map((chosen) => (chosen ? "beheer@example.nl" : null));
     expect([
-      storedAdmin(dataDir, "MIXCODEB").admin_email,
+      storedAdmin(dataDir, "MIXCODEBQRSTUVW").admin_email,
       storedAdmin(dataDir, "reis-mix").admin_email,
     ]).toEqual(admins);
   });

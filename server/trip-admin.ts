@@ -1,9 +1,11 @@
 import { fileURLToPath } from "node:url";
 import { databaseUrlFromEnv, dataDirFromEnv } from "./config";
 import { hashPin } from "./credentials";
+import { backupSqlite, restoreSqlite } from "./sqlite-backup";
 import { PostgresStorage } from "./storage/postgres";
 import { SqliteStorage } from "./storage/sqlite";
 import type { TripAccess, TripStorage } from "./storage/types";
+import { exportTrip, importTrip } from "./trip-transfer";
 
 // Four digits are tried through in hours even at a few guesses a minute.
 const MIN_PIN = 6;
@@ -13,6 +15,10 @@ const USAGE = [
   "  list                                       trips with code, name, member count and administrator",
   "  set-admin <trip id or code> <email> <pin>  set a trip's administrator login (PIN: 6-64 characters)",
   "    the trip as id:<id> or code:<code> when one text is the id of one trip and the code of another",
+  "  backup FILE                                a consistent copy of the SQLite database, also while the server runs",
+  "  restore FILE                               put a backup in place of the SQLite database (server stopped)",
+  "  export <trip id or code> FILE              one trip with all its records, as JSON",
+  "  import FILE [--new-code]                   read an exported trip; --new-code when its code is taken here",
   "The database is the one under DATA_DIR (default: data/ in the repository).",
 ].join("\n");
 
@@ -20,6 +26,20 @@ export interface Output {
   out: (line: string) => void;
   err: (line: string) => void;
 }
+
+// Texts from the database (a trip's name is any creator's choice) and from the command line, as the
+// operator's terminal should show them: a control character could erase lines, print a row of its own
+// or set the window title, so each is shown as an escape instead. Also the characters that reorder or
+// break a line on screen.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: finding them is the point
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+export const shown = (text: string): string =>
+  text.replace(CONTROL, (c) => {
+    const code = c.charCodeAt(0);
+    return code <= 0xff
+      ? `\\x${code.toString(16).padStart(2, "0")}`
+      : `\\u${code.toString(16).padStart(4, "0")}`;
+  });
 
 function table(rows: string[][]): string[] {
   const widths = rows[0].map((_, col) => Math.max(...rows.map((row) => row[col].length)));
@@ -37,7 +57,9 @@ async function list(storage: TripStorage, io: Output): Promise<number> {
     io.out("No trips yet.");
     return 0;
   }
-  const rows = trips.map((t) => [t.id, t.code, t.name, String(t.memberCount), t.adminEmail ?? "-"]);
+  const rows = trips.map((t) =>
+    [t.id, t.code, t.name, String(t.memberCount), t.adminEmail ?? "-"].map(shown),
+  );
   for (const line of table([["ID", "CODE", "NAME", "MEMBERS", "ADMIN"], ...rows])) io.out(line);
   return 0;
 }
@@ -50,13 +72,13 @@ async function findTrip(storage: TripStorage, ref: string, io: Output): Promise<
   const byCode = said?.[1] === "id" ? null : await storage.getTripAccessByCode(said ? said[2] : ref);
   if (byId && byCode && byId.id !== byCode.id) {
     io.err(
-      `${ref} is the id of trip ${byId.id} (${byId.code}) and the code of trip ${byCode.id}; ` +
-        `say which with id:${ref} or code:${ref}.`,
+      `${shown(ref)} is the id of trip ${shown(byId.id)} (${shown(byId.code)}) and the code of trip ` +
+        `${shown(byCode.id)}; say which with id:${shown(ref)} or code:${shown(ref)}.`,
     );
     return null;
   }
   const trip = byId ?? byCode;
-  if (!trip) io.err(`No trip with ${said ? `${said[1]} ${said[2]}` : `id or code ${ref}`}.`);
+  if (!trip) io.err(`No trip with ${shown(said ? `${said[1]} ${said[2]}` : `id or code ${ref}`)}.`);
   return trip;
 }
 
@@ -67,7 +89,7 @@ async function setAdmin(storage: TripStorage, args: string[], io: Output): Promi
     return 2;
   }
   if (!/^[^\s@]+@[^\s@]+$/.test(email) || email.length > 320) {
-    io.err(`Not an e-mail address: ${email}`);
+    io.err(`Not an e-mail address: ${shown(email)}`);
     return 1;
   }
   if (!pin.trim()) {
@@ -81,7 +103,7 @@ async function setAdmin(storage: TripStorage, args: string[], io: Output): Promi
   const trip = await findTrip(storage, tripRef, io);
   if (!trip) return 1;
   await storage.setTripAdmin(trip.id, email, await hashPin(pin));
-  io.out(`Administrator of ${trip.id} (${trip.code}) is now ${email.toLowerCase()}.`);
+  io.out(`Administrator of ${shown(trip.id)} (${shown(trip.code)}) is now ${shown(email.toLowerCase())}.`);
   return 0;
 }
 
@@ -92,7 +114,25 @@ export async function runTripAdmin(
   databaseUrl?: string,
 ): Promise<number> {
   const [command, ...rest] = args;
-  if (command !== "list" && command !== "set-admin") {
+  if (command === "backup" || command === "restore") {
+    if (rest.length !== 1) {
+      io.err(USAGE);
+      return 2;
+    }
+    if (databaseUrl) {
+      io.err(
+        "With DATABASE_URL the trips are in PostgreSQL: back it up with pg_dump (see server/README.md).",
+      );
+      return 2;
+    }
+    return command === "backup" ? backupSqlite(dataDir, rest[0], io) : restoreSqlite(dataDir, rest[0], io);
+  }
+  const transfer = (command === "export" && rest.length === 2) || (command === "import" && rest.length >= 1);
+  const importFlags = command === "import" ? rest.slice(1) : [];
+  if (
+    (command !== "list" && command !== "set-admin" && !transfer) ||
+    importFlags.some((flag) => flag !== "--new-code")
+  ) {
     io.err(USAGE);
     return 2;
   }
@@ -100,6 +140,12 @@ export async function runTripAdmin(
     ? await PostgresStorage.open({ connectionString: databaseUrl })
     : new SqliteStorage(dataDir);
   try {
+    if (command === "export") {
+      const trip = await findTrip(storage, rest[0], io);
+      return trip ? await exportTrip(storage, trip, rest[1], io) : 1;
+    }
+    if (command === "import")
+      return await importTrip(storage, rest[0], { newCode: importFlags.length > 0 }, io);
     return command === "list" ? await list(storage, io) : await setAdmin(storage, rest, io);
   } finally {
     await storage.close();

@@ -90,11 +90,14 @@ export class TripJsonCache {
     if (!trip) return null;
     const text: TripText = isTripText(trip) ? trip : { json: Buffer.from(JSON.stringify(trip)) };
     const { json } = text;
-    const tag = current === null ? localTag : TripJsonCache.storedTag(current);
+    // The version read with the text when the engine gives it: one asked before may be older than the
+    // text, and a strong tag must name one body.
+    const version = current === null ? null : (text.version ?? current);
+    const tag = version === null ? localTag : TripJsonCache.storedTag(version);
     const entry: CachedTrip & { version: number | null } = {
       json,
       tag,
-      version: current,
+      version,
       encoded: encodedCopies(json, (n) => this.grew(tripId, entry, n), text.gzip),
     };
     const unchanged = (this.generations.get(tripId) ?? 0) === generation && this.everything === everything;

@@ -10,6 +10,10 @@ export interface StreamLimits {
   maxStreamsPerAddress: number;
   // Bytes a stream may have waiting to be sent; a client that does not read is dropped past it.
   streamBufferBytes: number;
+  // Bytes one stream connection sends before it is ended (the device connects again): what the process
+  // holds is bounded by the buffer above, but the kernel's buffers would take megabytes of a client that
+  // does not read; no connection can hold more than it was sent.
+  streamBytes: number;
   heartbeatMs: number;
 }
 
@@ -17,6 +21,7 @@ export const DEFAULT_STREAM_LIMITS: StreamLimits = {
   maxStreams: 1500,
   maxStreamsPerAddress: 20,
   streamBufferBytes: 64 * 1024,
+  streamBytes: 256 * 1024,
   heartbeatMs: 25_000,
 };
 
@@ -70,16 +75,25 @@ export function eventRoutes(app: FastifyInstance, options: EventRouteOptions): v
   const open = new Set<ServerResponse>();
   const perAddress = new Map<string, number>();
 
+  const sentBytes = new WeakMap<ServerResponse, number>();
+
   const heartbeat = setInterval(() => {
-    for (const res of open) send(res, ":\n\n");
+    // A stream ended for its bytes and still not closed by its client is let go: the kernel still delivers
+    // what it holds to a client that reads.
+    for (const res of open)
+      if (res.writableEnded) res.destroy();
+      else send(res, ":\n\n");
   }, limits.heartbeatMs);
   heartbeat.unref();
 
   const send = (res: ServerResponse, text: string) => {
     if (res.destroyed || res.writableEnded) return;
     res.write(text);
+    const sent = (sentBytes.get(res) ?? 0) + Buffer.byteLength(text);
+    sentBytes.set(res, sent);
     // A reader that does not keep up would make the server hold its events without end.
     if (res.writableLength > limits.streamBufferBytes) res.destroy();
+    else if (sent >= limits.streamBytes) res.end();
   };
 
   // Ended before the server waits for its requests, so a shutdown never waits for a stream.
@@ -104,6 +118,14 @@ export function eventRoutes(app: FastifyInstance, options: EventRouteOptions): v
         return reply.code(429).headers(REFUSED).send({ error: STREAM_MESSAGES.tooManyHere });
 
       const res = reply.raw;
+      // The access check may have waited for the database: a client that left meanwhile has closed its
+      // socket already, and no close would ever come to give its place back.
+      const socket = request.raw.socket;
+      if (res.destroyed || !socket || socket.destroyed) {
+        reply.hijack();
+        res.destroy();
+        return;
+      }
       open.add(res);
       perAddress.set(client, mine + 1);
       let sent = false;

@@ -43,7 +43,7 @@ const cases: BadRequest[] = [
     url: "/api/trips",
     payload: newTrip({
       id: "reis-9",
-      code: "NIEUW009",
+      code: "NIEUW009QRSTUVW",
       feed: Array.from({ length: 5001 }, (_, i) => post(i)),
     }),
   },
@@ -179,7 +179,7 @@ describe("bad request bodies", () => {
     const { app, dataDir } = await startWithTrip();
     const big = newTrip({
       id: "reis-groot",
-      code: "GROOT001",
+      code: "GROOT001QRSTUVW",
       feed: Array.from({ length: 1000 }, (_, i) => post(1000 - i, { text: long(280) })),
       tips: Array.from({ length: 200 }, (_, i) => tip(200 - i, { note: long(280) })),
     });

@@ -1,7 +1,18 @@
 import { describe, expect, it } from "vitest";
 import type { Activity, Trip } from "./schemas";
 import { send, startProcess } from "./server-process";
-import { activity, TRIP, tempDir } from "./test-helper";
+import {
+  activity,
+  adminHeaders,
+  json,
+  member,
+  newTrip,
+  SERVER_ENGINES,
+  startWithTrip,
+  TRIP,
+  tempDir,
+  tripHeaders,
+} from "./test-helper";
 
 const headers = { "x-trip-code": TRIP.code };
 const madeUp = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `nep${from + i}`);
@@ -65,5 +76,39 @@ describe("votes in a trip", () => {
     const copy = (await (await send(base, "GET", undefined, headers)).json()) as Trip;
     const upload = { ...copy, id: "reis-kopie", code: "KOPIE2345678" };
     expect((await send(`${server.url}/api/trips`, "POST", upload)).status).toBe(201);
+  });
+});
+
+describe.each(SERVER_ENGINES)("the votes of a member removed from a trip, on %s", (_engine, engine) => {
+  it("go with the member, stay gone after a sync that still carries them, and leave the others", async () => {
+    const trip = newTrip({
+      members: [...TRIP.members, member("m_7"), member("m_8")],
+      activities: [
+        activity(1, { votes: { yes: ["m_7", "ouders"], split: [], no: ["m_8"] } }),
+        activity(2, { votes: { yes: [], split: ["m_7"], no: [] } }),
+        activity(3, { votes: { yes: ["ouders"], split: [], no: ["m_7"] } }),
+        activity(4, { votes: { yes: ["m_8"], split: [], no: [] } }),
+      ],
+    });
+    const { api } = await startWithTrip(await engine(), trip);
+    const url = `/api/trips/${TRIP.id}`;
+    const votes = async () =>
+      (json<Trip>(await api.get(url, tripHeaders())).activities as Activity[])
+        .map((a) => [a.id, a.votes])
+        .sort(([a], [b]) => Number(a) - Number(b));
+    const before = await votes();
+    expect(json(await api.delete(`${url}/members/m_7`, adminHeaders()))).toEqual({ removed: true });
+    const without = [
+      [1, { yes: ["ouders"], split: [], no: ["m_8"] }],
+      [2, { yes: [], split: [], no: [] }],
+      [3, { yes: ["ouders"], split: [], no: [] }],
+      [4, { yes: ["m_8"], split: [], no: [] }],
+    ];
+    expect(before).not.toEqual(without);
+    expect(await votes()).toEqual(without);
+    // A device that has not heard yet syncs the list it holds, the removed member's votes in it.
+    const synced = await api.post(`${url}/sync`, { activities: trip.activities }, tripHeaders());
+    expect(synced.statusCode).toBe(200);
+    expect(await votes()).toEqual(without);
   });
 });

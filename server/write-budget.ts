@@ -16,12 +16,23 @@ export interface WriteBudgetOptions {
   now: () => number;
 }
 
-// A body sent without its length (chunked) counts as the largest its route takes: it could be that long.
+// What a request may bring to be stored: its declared length, at most its route's limit (a longer body is
+// refused unread); sent without its length (chunked), the route's limit, as it could be that long.
+// Neither header: no body is coming (a DELETE from a browser).
 function bodyBytes(request: FastifyRequest): number {
-  const length = Number(request.headers["content-length"]);
-  return request.headers["content-length"] !== undefined && Number.isFinite(length)
-    ? length
-    : request.routeOptions.bodyLimit;
+  const limit = request.routeOptions.bodyLimit;
+  const declared = request.headers["content-length"];
+  if (declared !== undefined) {
+    const length = Number(declared);
+    return Number.isFinite(length) && length >= 0 ? Math.min(length, limit) : limit;
+  }
+  return request.headers["transfer-encoding"] === undefined ? 0 : limit;
+}
+
+interface Charge {
+  client: string;
+  bytes: number;
+  trip: { bytes: number } | null;
 }
 
 // One client cannot fill the database that every family shares: what an address sends to be stored
@@ -38,6 +49,17 @@ export function installWriteBudget(app: FastifyInstance, options: WriteBudgetOpt
     return entry && entry.until > now() ? entry : null;
   };
 
+  // What each request was charged, given back when it stored nothing: a refused request must not use up
+  // the budget of its address, nor the first day of a trip that everyone on it shares.
+  const charged = new WeakMap<FastifyRequest, Charge>();
+  const giveBack = (request: FastifyRequest) => {
+    const charge = charged.get(request);
+    if (!charge) return;
+    charged.delete(request);
+    perAddress.giveBack(charge.client, Math.max(1, charge.bytes));
+    if (charge.trip) charge.trip.bytes = Math.max(0, charge.trip.bytes - charge.bytes);
+  };
+
   app.addHook("onRequest", (request, reply, done) => {
     // Reads are let through before their route's settings are even looked up: those are built per call.
     if (request.method === "GET") return done();
@@ -47,18 +69,28 @@ export function installWriteBudget(app: FastifyInstance, options: WriteBudgetOpt
     const client = clientKey(request.ip);
     if (perAddress.isBlocked(client)) return tooMany(reply, perAddress, client, MESSAGES.writeBudget);
     perAddress.hit(client, Math.max(1, bytes));
+    const charge: Charge = { client, bytes, trip: null };
+    charged.set(request, charge);
     const tripId = (request.params as { id?: string }).id;
     const entry = tripId === undefined ? null : youngTrip(tripId);
     if (entry) {
       if (entry.bytes + bytes > options.newTripBytes)
         return reply.code(413).send({ error: MESSAGES.tripFull });
       entry.bytes += bytes;
+      charge.trip = entry;
     }
+    done();
+  });
+
+  app.addHook("onRequestAbort", (request, done) => {
+    giveBack(request);
     done();
   });
 
   // A trip made here starts its first day with the size it was sent with.
   app.addHook("onResponse", (request, reply, done) => {
+    if (reply.statusCode >= 400) giveBack(request);
+    else charged.delete(request);
     if (reply.statusCode === 201 && request.routeOptions.config.access === "create") {
       const tripId = (request.body as { id?: unknown } | undefined)?.id;
       if (typeof tripId === "string") {

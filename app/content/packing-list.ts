@@ -42,3 +42,46 @@ export const packingMaster: readonly PackingGroup[] = [
     ],
   },
 ];
+
+/**
+ * The checklist of a trip to another country than Japan: nothing tied to one country. Its ticks are kept
+ * per trip, so the same order rule holds.
+ */
+export const generalPackingList: readonly PackingGroup[] = [
+  {
+    cat: "🛂💳 Papieren & Geld",
+    items: [
+      "Paspoorten of ID-kaarten, geldig tot na de terugreis",
+      "Reisverzekering en zorgpassen",
+      "Pinpas en creditcard die in het buitenland werken",
+      "Tickets en boekingen in de kluis van de app",
+    ],
+  },
+  {
+    cat: "👶🧒 Kinderen",
+    items: [
+      "Knuffel en iets vertrouwds voor het slapen",
+      "Spelletjes en boekjes voor onderweg",
+      "Navulbare waterflessen",
+      "Luiers en doekjes voor de eerste dagen",
+    ],
+  },
+  {
+    cat: "🧴💊 Verzorging & Gezondheid",
+    items: [
+      "Medicijnen in de originele verpakking",
+      "Zonnebrand en een zonnehoedje",
+      "Kleine EHBO-set met pleisters",
+      "Toilettas met tandenborstels",
+    ],
+  },
+  {
+    cat: "🔌📱 Elektronica & Onderweg",
+    items: [
+      "Telefoons met opladers",
+      "Powerbank, alleen in de handbagage",
+      "Wereldstekker (kijk welk stopcontact je bestemming heeft)",
+      "Opvouwbare extra tas voor de terugweg",
+    ],
+  },
+];

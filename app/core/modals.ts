@@ -15,6 +15,7 @@ export const MODAL_ORDER = [
   "addIdeaModal",
   "shareSyncModal",
   "ownDayModal",
+  "expenseModal",
 ] as const;
 
 export type ModalId = (typeof MODAL_ORDER)[number];

@@ -6,13 +6,15 @@ import { renderHooks } from "./render-hooks";
 import { KEYS, writeJson } from "./storage";
 import { showToast } from "./toast";
 import { TripStore } from "./trip-store";
+import { waitingMark, waitingMembers } from "./waiting-mark";
+import { personaChosen, renderWhoAreYou } from "./workspace-notices";
 
-export function personaRows(members: Member[], personaId: string) {
+export function personaRows(members: Member[], personaId: string, waiting: ReadonlySet<unknown> = new Set()) {
   return members.map((m) => {
     const active = m.id === personaId;
     return html`<button type="button" class="list-row ${active ? "active" : ""}" @click=${() => selectPersona(m)}>
       <span class="row-icon">${m.icon}</span>
-      <span class="row-main"><span class="row-title">${m.name}</span><span class="row-sub">${m.role || "Reisgenoot"}</span></span>
+      <span class="row-main"><span class="row-title">${m.name}</span><span class="row-sub">${m.role || "Reisgenoot"}</span>${waiting.has(m.id) ? waitingMark() : ""}</span>
       ${active ? html`<span class="row-active">Actief ✔</span>` : ""}
     </button>`;
   });
@@ -25,12 +27,23 @@ export function renderPersona(): void {
   setText("feedPostPersonaIcon", persona.icon);
   setText("feedPostPersonaName", persona.name);
   const list = document.getElementById("personaList");
-  if (list) render(personaRows(listOf<Member>(TripStore.activeTrip.members), persona.id), list);
+  if (list)
+    render(
+      personaRows(
+        listOf<Member>(TripStore.activeTrip.members),
+        persona.id,
+        waitingMembers.ids(TripStore.activeTrip.id),
+      ),
+      list,
+    );
+  renderHooks.renderSelfMember?.();
+  renderWhoAreYou();
 }
 
 export function selectPersona(member: Member): void {
   TripStore.currentPersona = member;
   writeJson(KEYS.activePersona, member);
+  personaChosen(TripStore.activeTripId);
   renderPersona();
   closeModal("personaModal");
   renderHooks.renderSocialActivities?.("all");

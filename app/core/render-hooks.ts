@@ -1,8 +1,12 @@
+import type { Trip } from "../model/trip";
+
 // Rebuild calls between features. A feature fills in its entry when it is loaded; a caller
 // skips an entry whose feature is not there, so the remaining calls keep their order.
 export interface RenderHooks {
   renderActiveTripInfo?: () => void;
   renderPersona?: () => void;
+  /** The persona dialog's way to add oneself, shown or hidden for the active trip. */
+  renderSelfMember?: () => void;
   renderTripsList?: () => void;
   renderFeed?: () => void;
   renderTips?: (filter?: string) => void;
@@ -15,13 +19,25 @@ export interface RenderHooks {
   renderPacking?: () => void;
   renderFood?: () => void;
   renderPhrases?: () => void;
+  /** The converter again, when the trip's currency or rate is not the one it shows. */
+  renderBudget?: () => void;
   renderInviteQr?: () => void;
+  /** The offer to take over trip details the server holds; there only once a pull noted one. */
+  renderDetailsOffer?: () => void;
   renderTopRankPreview?: () => void;
   openShareHub?: (tab: string) => void;
   openMapLightbox?: (src: string, title: string) => void;
   returnToLandingPage?: () => void;
   renderAdminEntry?: () => void;
+  /** The member list of the administrator's panel. */
+  renderAdminMemberList?: () => void;
   renderMyTrips?: () => void;
+  /** Sends changed trip details to the server when this device may change them there. */
+  pushTripDetails?: (trip: Trip, details: Record<string, string>) => void;
+  /** The shared costs panel of the active trip. */
+  renderExpenses?: () => void;
+  /** Shows the shared costs panel, whose code may not be here yet. */
+  openExpenses?: () => void;
 }
 
 export const renderHooks: RenderHooks = {};

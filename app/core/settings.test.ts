@@ -20,6 +20,8 @@ describe("the QR image service address", () => {
   it.each<[string, Record<string, string>, string | null, string]>([
     ["the app's own origin", {}, "https://reis.example:8443/", "https://reis.example:8443"],
     ["own origin over plain http", {}, "http://192.168.1.20:8080/", "http://192.168.1.20:8080"],
+    // behind a proxy in a folder, the trip server that serves the app is reached through that folder
+    ["the app's own folder", {}, "https://example.org/reis/?trip=ZOMER123", "https://example.org/reis"],
     [
       "own origin, also when the public site lives elsewhere",
       { ZK_PUBLIC_SITE_URL: "https://zwerfkompas.example" },
@@ -43,5 +45,44 @@ describe("the QR image service address", () => {
   ])("%s", async (_label, env, origin, expected) => {
     const settings = await loadSettings(env, origin);
     expect(settings.qrImageServiceUrl).toBe(expected);
+  });
+});
+
+describe("the public site address in invitation links", () => {
+  it.each<[string, Record<string, string>, string | null, string, string]>([
+    [
+      "the app's own origin at the root",
+      {},
+      "https://reis.example:8443/",
+      "https://reis.example:8443",
+      "reis.example:8443",
+    ],
+    [
+      "the origin, whatever page was opened",
+      {},
+      "https://reis.example/?trip=TORIVAART",
+      "https://reis.example",
+      "reis.example",
+    ],
+    ["the app's own folder", {}, "https://example.org/reis/", "https://example.org/reis", "example.org"],
+    [
+      "the folder, with the start page named",
+      {},
+      "http://127.0.0.1:8080/a/reis/index.html?trip=X",
+      "http://127.0.0.1:8080/a/reis",
+      "127.0.0.1:8080",
+    ],
+    [
+      "the setting above all, minus trailing slashes",
+      { ZK_PUBLIC_SITE_URL: "https://zwerfkompas.example/reis//" },
+      "https://example.org/elders/",
+      "https://zwerfkompas.example/reis",
+      "zwerfkompas.example",
+    ],
+    ["loaded from local files: none", {}, "file:///home/ans/zwerfkompas/index.html", "", "zwerfkompas.nl"],
+  ])("%s", async (_label, env, origin, expectedUrl, expectedHost) => {
+    const settings = await loadSettings(env, origin);
+    expect(settings.publicSiteUrl).toBe(expectedUrl);
+    expect(settings.publicSiteHost).toBe(expectedHost);
   });
 });

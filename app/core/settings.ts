@@ -1,4 +1,4 @@
-import { appWindow } from "../platform/window";
+import { appWindow, folderAddress } from "../platform/window";
 import { SETTING_DEFAULTS } from "./setting-defaults";
 
 function env(name: string): string | undefined {
@@ -6,8 +6,9 @@ function env(name: string): string | undefined {
   return value && value.trim() !== "" ? value.trim() : undefined;
 }
 
-function ownOrigin(): string {
-  return /^https?:$/.test(appWindow.protocol()) ? appWindow.origin() : "";
+// The app's own address with its folder, so links and the QR service also work when it is not served at the root.
+function ownFolder(): string {
+  return folderAddress(appWindow.href());
 }
 
 function hostOf(url: string): string {
@@ -18,7 +19,7 @@ function hostOf(url: string): string {
   }
 }
 
-const publicSiteUrl = (env("ZK_PUBLIC_SITE_URL") ?? ownOrigin()).replace(/\/+$/, "");
+const publicSiteUrl = (env("ZK_PUBLIC_SITE_URL") ?? ownFolder()).replace(/\/+$/, "");
 
 // Build-time overridable through ZK_* variables.
 export const settings = {
@@ -26,7 +27,7 @@ export const settings = {
   publicSiteHost: env("ZK_PUBLIC_SITE_HOST") ?? (publicSiteUrl ? hostOf(publicSiteUrl) : "zwerfkompas.nl"),
   // The trip server that serves the app draws the QR codes; where the app is not served over http(s)
   // (the phone shell), the public site's server does.
-  qrImageServiceUrl: (env("ZK_QR_IMAGE_SERVICE_URL") ?? (ownOrigin() || publicSiteUrl)).replace(/\/+$/, ""),
+  qrImageServiceUrl: (env("ZK_QR_IMAGE_SERVICE_URL") ?? (ownFolder() || publicSiteUrl)).replace(/\/+$/, ""),
   whatsAppSendUrl: (env("ZK_WHATSAPP_SEND_URL") ?? SETTING_DEFAULTS.whatsAppSendUrl).replace(/\/+$/, ""),
   demoAdminPin: env("ZK_DEMO_ADMIN_PIN") ?? SETTING_DEFAULTS.demoAdminPin,
   demoAdminEmail: env("ZK_DEMO_ADMIN_EMAIL") ?? SETTING_DEFAULTS.demoAdminEmail,

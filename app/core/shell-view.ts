@@ -8,6 +8,9 @@ import { openModal } from "./modals";
 import { renderHooks } from "./render-hooks";
 import { settings } from "./settings";
 import { switchMainTab, switchUtilitySubtab } from "./tabs";
+import { tripCover } from "./trip-country";
+import { TripStore } from "./trip-store";
+import { workspaceNotices } from "./workspace-notices";
 
 export const COVER_IMAGE = "img/image1.png";
 export const COVER_TITLE = "Torivaart • Ontdekken, Beleven & Genieten";
@@ -29,7 +32,8 @@ const SUBTABS = [
 ];
 
 function openCover(): void {
-  renderHooks.openMapLightbox?.(COVER_IMAGE, COVER_TITLE);
+  const cover = tripCover(TripStore.activeTrip);
+  renderHooks.openMapLightbox?.(cover.src, cover.title);
 }
 
 function header(): TemplateResult {
@@ -64,7 +68,7 @@ function header(): TemplateResult {
 function banner(): TemplateResult {
   return html`<section class="trip-banner">
     <div class="cover" id="tripCover" @click=${openCover}>
-      <img src=${COVER_IMAGE} alt="" class="cover-img" loading="lazy" />
+      <img src=${COVER_IMAGE} alt="" class="cover-img" id="tripCoverImage" loading="lazy" />
       <div class="cover-shade"></div>
       <div class="cover-badges">
         <span class="badge" id="tripDatesBadge"></span>
@@ -79,16 +83,29 @@ function banner(): TemplateResult {
     <div class="stat-row">
       <div class="stat"><div class="stat-label">Vertrek over</div><div class="stat-value" id="countdownDays">---</div></div>
       <div class="stat"><div class="stat-label">Tijd ter plaatse</div><div class="stat-value" id="tokyoTime">--:--</div><div class="stat-sub" id="localClockCity"></div></div>
-      <div class="stat"><div class="stat-label">Klimaat</div><div class="stat-value">18–25°C <span aria-hidden="true">🍂</span></div></div>
+      <div class="stat" id="tripClimateStat"><div class="stat-label">Klimaat</div><div class="stat-value">18–25°C <span aria-hidden="true">🍂</span></div></div>
+      <div class="stat" id="tripCurrencyStat" hidden><div class="stat-label">Valuta</div><div class="stat-value" id="tripCurrencyValue"></div></div>
     </div>
   </section>`;
 }
 
+// Its note is the yen's; a trip to another country shows its own (the icon is written in place, so static here).
+function budgetLabel(): TemplateResult {
+  return html`<span aria-hidden="true" id="budgetSubtabIcon">💴</span> Valuta`;
+}
+
 function vaultTools(): TemplateResult {
-  return html`<nav class="subtab-bar" aria-label="Kluis onderdelen">
+  return html`<div class="vault-head">
+      <button type="button" class="costs-tile" id="openExpensesButton" @click=${() => renderHooks.openExpenses?.()}>
+        <span class="costs-tile-icon" aria-hidden="true">💶</span>
+        <span class="costs-tile-text"><strong>Kosten</strong><span>Wie betaalde wat, en wie krijgt nog</span></span>
+        <span class="costs-tile-go" aria-hidden="true">➔</span>
+      </button>
+    </div>
+    <nav class="subtab-bar" aria-label="Kluis onderdelen">
       ${SUBTABS.map(
         (s) =>
-          html`<button type="button" class="subtab ${s.key === "vault" ? "active" : ""}" id="util-sub-${s.key}" aria-current=${s.key === "vault" ? "true" : nothing} @click=${() => switchUtilitySubtab(s.key)}>${iconLabel(s.label)}</button>`,
+          html`<button type="button" class="subtab ${s.key === "vault" ? "active" : ""}" id="util-sub-${s.key}" aria-current=${s.key === "vault" ? "true" : nothing} @click=${() => switchUtilitySubtab(s.key)}>${s.key === "budget" ? budgetLabel() : iconLabel(s.label)}</button>`,
       )}
     </nav>
     ${SUBTABS.map(
@@ -105,8 +122,8 @@ function panel(key: string): TemplateResult {
 
 /** What the workspace view holds: header, banner, the panels (built when first shown) and the navigation. */
 export function workspaceContent(): TemplateResult {
-  return html`${header()} ${banner()}
-      <main class="panels">${["feed", "tips", "social", "itinerary", "maps", "vault-tools"].map((k) => panel(k))}</main>
+  return html`${header()} ${workspaceNotices()} ${banner()}
+      <main class="panels">${["feed", "tips", "social", "itinerary", "maps", "vault-tools", "expenses"].map((k) => panel(k))}</main>
       <nav class="bottom-nav" aria-label="Hoofdmenu">
         ${NAV.map(
           (n) =>

@@ -12,10 +12,15 @@ export const KEYS = {
   documents: "torivaart_documents",
   serverUrl: "zwerfkompas_server_url",
   outbox: "zwerfkompas_outbox",
+  undelivered: "zwerfkompas_undelivered",
   ownerKeys: "zwerfkompas_owner_keys",
   adminLogins: "zwerfkompas_admin_logins",
+  personaPending: "zwerfkompas_persona_pending",
   noteDay: (day: number | string) => `torivaart_note_day_${day}`,
   packItem: (group: number, item: number) => `pack_${group}_${item}`,
+  // The general list of a trip to another country: ticks per trip, the trip's id last so the key reads back.
+  tripPackItem: (group: number, item: number, tripId: string) =>
+    `zwerfkompas_pack_general_${group}_${item}_${tripId}`,
 } as const;
 
 export const SESSION_KEYS = {

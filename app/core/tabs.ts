@@ -12,7 +12,15 @@ function whenWorkspaceBuilt(apply: () => void): Promise<void> {
   return showPlaces();
 }
 
-export const MAIN_PANELS = ["feed", "tips", "social", "itinerary", "maps", "vault-tools"] as const;
+export const MAIN_PANELS = [
+  "feed",
+  "tips",
+  "social",
+  "itinerary",
+  "maps",
+  "vault-tools",
+  "expenses",
+] as const;
 export const UTILITY_SUBTABS = ["vault", "pack", "food", "phrases", "budget"] as const;
 
 /** Shows the panel at once; the promise settles once a panel still loading is built. */

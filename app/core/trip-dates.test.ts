@@ -2,15 +2,14 @@
 import { describe, expect, it } from "vitest";
 import type { Trip } from "../model/trip";
 import { departureMoment } from "./countdown";
+import { shownStartDate, typedStartDate } from "./trip-date-fields";
 import {
   initTripDates,
   parseStartDate,
   renderTripDates,
-  shownStartDate,
   startMoment,
   tripClockText,
   tripCountdownText,
-  typedStartDate,
 } from "./trip-dates";
 
 const trip = (extra: Record<string, unknown> = {}): Trip =>

@@ -1,9 +1,9 @@
 import "./trip-dates.css";
-import { html, type TemplateResult } from "lit-html";
 import { parseDayDate } from "../model/own-day";
 import type { Trip } from "../model/trip";
 import { countdownText, departureMoment, tokyoClockText } from "./countdown";
-import { formField, setText } from "./dom";
+import { setText } from "./dom";
+import { hasJapanContent, tripCountry } from "./trip-country";
 
 // Time zones a trip can pick, each with the city its clock is shown under.
 export const TRIP_TIME_ZONES: ReadonlyArray<{ zone: string; city: string }> = [
@@ -27,42 +27,10 @@ export const TRIP_TIME_ZONES: ReadonlyArray<{ zone: string; city: string }> = [
   { zone: "America/Curacao", city: "Willemstad" },
 ];
 
-export const DATE_FIELDS = { startDate: "newTripStartDate", timeZone: "newTripTimeZone" } as const;
-export const ADMIN_DATE_FIELDS = {
-  startDate: "adminEditTripStartDate",
-  timeZone: "adminEditTripTimeZone",
-} as const;
 export const CLOCK_CITY_ID = "localClockCity";
 
 /** A calendar date as typed in a date field, or null when it is no real date. */
 export const parseStartDate = parseDayDate;
-
-export const BAD_DATE_MESSAGE =
-  "Vul de vertrekdatum in als dag-maand-jaar, bijv. 14-07-2027, of laat het veld leeg.";
-
-/**
- * A typed start date as it is stored (year-month-day): "14-07-2027", "14/7/2027" and "2027-07-14" all
- * read; "" when nothing was typed, null when the text is no real date.
- */
-export function typedStartDate(typed: string): string | "" | null {
-  const text = typed.trim();
-  if (text === "") return "";
-  const dmy = /^(\d{1,2})[-/.](\d{1,2})[-/.](\d{4})$/.exec(text);
-  const iso = dmy
-    ? `${dmy[3]}-${dmy[2].padStart(2, "0")}-${dmy[1].padStart(2, "0")}`
-    : /^\d{4}-\d{2}-\d{2}$/.test(text)
-      ? text
-      : "";
-  const date = parseStartDate(iso);
-  return date && date.year >= 2000 && date.year <= 2100 ? iso : null;
-}
-
-/** A stored start date as the field shows it: day-month-year. */
-export function shownStartDate(stored: unknown): string {
-  const date = parseStartDate(stored);
-  if (!date) return "";
-  return `${String(date.day).padStart(2, "0")}-${String(date.month).padStart(2, "0")}-${date.year}`;
-}
 
 /** The city of an offered time zone; undefined for anything else. */
 export function zoneCity(zone: unknown): string | undefined {
@@ -116,19 +84,38 @@ export function zoneClockText(zone: string, now: number): string {
   return `${hour.padStart(2, "0")}:${minute.padStart(2, "0")}`;
 }
 
-/** The countdown of a trip: to its own start when it has one, else to the fixed departure. */
+export const NO_START_DATE = "n.t.b.";
+
+/**
+ * The countdown of a trip: to its own start when it has one, else to the fixed departure; a trip to
+ * another country than Japan without a start date has no departure to count to.
+ */
 export function tripCountdownText(trip: Trip, now: number): string {
-  return countdownText(now, startMoment(trip) ?? departureMoment());
+  const start = startMoment(trip);
+  if (start === null && !hasJapanContent(trip)) return NO_START_DATE;
+  return countdownText(now, start ?? departureMoment());
 }
 
-/** The clock of a trip: its own zone when it has one, else Tokyo. */
-export function tripClockText(trip: Trip, now: number): string {
+/** The zone a trip's clock shows: its own, else its country's, else none (Tokyo's built-in clock). */
+function clockZone(trip: Trip): string | undefined {
   const zone = ownFields(trip).timeZone;
-  return typeof zone === "string" && zoneCity(zone) ? zoneClockText(zone, now) : tokyoClockText(now);
+  if (typeof zone === "string" && zoneCity(zone)) return zone;
+  return hasJapanContent(trip) ? undefined : tripCountry(trip)?.zone;
+}
+
+/** The clock of a trip: its own zone when it has one, else its country's, else Tokyo. */
+export function tripClockText(trip: Trip, now: number): string {
+  const zone = clockZone(trip);
+  return zone ? zoneClockText(zone, now) : tokyoClockText(now);
+}
+
+/** What the clock's box names: the picked zone's city, else a country other than Japan. */
+function clockCity(trip: Trip): string {
+  return zoneCity(ownFields(trip).timeZone) ?? (hasJapanContent(trip) ? "" : (tripCountry(trip)?.name ?? ""));
 }
 
 export function hasOwnDates(trip: Trip): boolean {
-  return startMoment(trip) !== null || zoneCity(ownFields(trip).timeZone) !== undefined;
+  return startMoment(trip) !== null || clockZone(trip) !== undefined;
 }
 
 // The fixed countdown is computed once, at start; a trip with its own date shows its own in between.
@@ -141,7 +128,7 @@ export function initTripDates(trip: Trip, now: number): void {
   showingOwn = hasOwnDates(trip);
   setText("countdownDays", showingOwn ? tripCountdownText(trip, now) : fixedCountdown);
   setText("tokyoTime", tripClockText(trip, now));
-  setText(CLOCK_CITY_ID, zoneCity(ownFields(trip).timeZone) ?? "");
+  setText(CLOCK_CITY_ID, clockCity(trip));
 }
 
 /** After a trip switch or edit: a trip with its own date or zone shows them; one without, the start's values. */
@@ -151,46 +138,6 @@ export function renderTripDates(trip: Trip, now: number): void {
     setText("countdownDays", own ? tripCountdownText(trip, now) : fixedCountdown || countdownText(now));
     setText("tokyoTime", tripClockText(trip, now));
   }
-  setText(CLOCK_CITY_ID, zoneCity(ownFields(trip).timeZone) ?? "");
+  setText(CLOCK_CITY_ID, clockCity(trip));
   showingOwn = own;
-}
-
-/** A trip's date fields as typed: kept only when valid, dropped when emptied. */
-export function applyTripDates(trip: Trip, input: { startDate: string; timeZone: string }): void {
-  const raw = trip as unknown as Record<string, unknown>;
-  const date = typedStartDate(input.startDate);
-  if (date) raw.startDate = date;
-  else delete raw.startDate;
-  if (zoneCity(input.timeZone)) raw.timeZone = input.timeZone;
-  else delete raw.timeZone;
-}
-
-export function readDateFields(ids: { startDate: string; timeZone: string } = DATE_FIELDS) {
-  return {
-    startDate: formField(ids.startDate)?.value ?? "",
-    timeZone: formField(ids.timeZone)?.value ?? "",
-  };
-}
-
-/** Fills the administrator's date fields from the trip. */
-export function fillAdminDateFields(trip: Trip): void {
-  const date = formField(ADMIN_DATE_FIELDS.startDate);
-  const zone = formField(ADMIN_DATE_FIELDS.timeZone);
-  const raw = trip as unknown as Record<string, unknown>;
-  if (date) date.value = shownStartDate(raw.startDate);
-  if (zone) zone.value = zoneCity(raw.timeZone) ? String(raw.timeZone) : "";
-}
-
-export function dateFields(ids: { startDate: string; timeZone: string } = DATE_FIELDS): TemplateResult {
-  return html`<label class="field">
-      <span class="field-label">Vertrekdatum (mag leeg blijven)</span>
-      <input type="text" id=${ids.startDate} inputmode="numeric" maxlength="10" placeholder="dd-mm-jjjj, bijv. 14-07-2027" autocomplete="off" />
-    </label>
-    <label class="field">
-      <span class="field-label">Tijdzone van de bestemming</span>
-      <select id=${ids.timeZone}>
-        <option value="">Geen keuze</option>
-        ${TRIP_TIME_ZONES.map((z) => html`<option value=${z.zone}>${z.city}</option>`)}
-      </select>
-    </label>`;
 }

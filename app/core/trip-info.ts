@@ -1,10 +1,11 @@
-import { listOf } from "../model/trip";
+import { listOf, type Trip } from "../model/trip";
 import { clock } from "../platform/clock";
 import { timers } from "../platform/timers";
 import { appWindow } from "../platform/window";
 import { countdownText } from "./countdown";
 import { setText } from "./dom";
 import { renderHooks } from "./render-hooks";
+import { currencyIcon, currencyStatText, tripCountry, tripCover } from "./trip-country";
 import { hasOwnDates, initTripDates, renderTripDates, tripClockText, tripCountdownText } from "./trip-dates";
 import { getActiveTrip, savePlatformTrips, TripStore } from "./trip-store";
 
@@ -22,7 +23,36 @@ export function renderActiveTripInfo(): void {
   setText("feedPostPersonaName", persona.name);
   setText("feedPostPersonaIcon", persona.icon);
   renderHooks.renderInviteQr?.();
+  renderHooks.renderDetailsOffer?.();
   if (clockStarted) renderTripDates(trip, clock.now());
+  renderTripPlace(trip);
+}
+
+// The trip and country the vault's tools were last drawn for: another one draws them again.
+let toolsDrawnFor: string | null = null;
+
+/** Cover, climate or currency box, and, on a change of trip or country, the vault's tools. */
+function renderTripPlace(trip: Trip): void {
+  const cover = document.getElementById("tripCoverImage") as HTMLImageElement | null;
+  const src = tripCover(trip).src;
+  if (cover && cover.getAttribute("src") !== src) cover.setAttribute("src", src);
+  const currency = currencyStatText(trip);
+  const climate = document.getElementById("tripClimateStat");
+  const money = document.getElementById("tripCurrencyStat");
+  if (climate) climate.hidden = currency !== null;
+  if (money) money.hidden = currency === null;
+  setText("tripCurrencyValue", currency ?? "");
+  setText("budgetSubtabIcon", currencyIcon(trip));
+  const drawnFor = `${trip.id}|${tripCountry(trip)?.code ?? ""}`;
+  const before = toolsDrawnFor;
+  toolsDrawnFor = drawnFor;
+  // The first drawing is start-up's own; the vault's places fill themselves when built.
+  if (before === null || before === drawnFor) return;
+  renderHooks.renderVault?.();
+  renderHooks.renderPacking?.();
+  renderHooks.renderFood?.();
+  renderHooks.renderPhrases?.();
+  renderHooks.renderBudget?.();
 }
 
 /** The trip code or id of the start address, `trip` before `code`. */

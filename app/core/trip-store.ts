@@ -49,6 +49,11 @@ export function savePlatformTrips(): void {
   for (const listener of tripSaveListeners) listener();
 }
 
+/** Writes only the active trip's id, for a pull that found nothing new to save. */
+export function saveActiveTripId(): void {
+  writeText(KEYS.activeTripId, TripStore.activeTripId);
+}
+
 /** Loads trips, active trip and persona; the demo trip is only written at the first save. */
 export function loadTripStore(): void {
   const trips = readJson(KEYS.trips, isTripList);

@@ -11,6 +11,11 @@ export interface ViewPart {
   refresh?: () => void;
   /** Render hooks that draw into this place: held back while it is hidden. */
   hooks?: Array<keyof RenderHooks>;
+  /**
+   * The state a held-back call sets (a filter), set at once: a later call that reads it, and the drawing
+   * when the place shows, then see the value the held call chose.
+   */
+  held?: { [K in keyof RenderHooks]?: (...args: never[]) => void };
 }
 
 type Loader = () => Promise<ViewPart>;
@@ -60,6 +65,7 @@ function holdBack(id: string, part: ViewPart): void {
         draw(...args);
         return;
       }
+      (part.held?.[name] as ((...a: unknown[]) => void) | undefined)?.(...args);
       const calls = heldBack.get(id) ?? new Map<string, unknown[]>();
       const before = calls.get(name) ?? [];
       calls.set(name, args.length > 0 && args[0] !== undefined ? args : before);

@@ -1,9 +1,11 @@
-import { html, render } from "lit-html";
+import { html, nothing, render } from "lit-html";
 import { guard } from "lit-html/directives/guard.js";
 import { repeat } from "lit-html/directives/repeat.js";
 import { renderHooks } from "../core/render-hooks";
 import { TripStore } from "../core/trip-store";
-import { type FeedPost, listOf } from "../model/trip";
+import { waitingMark } from "../core/waiting-mark";
+import { type FeedPost, isRecord, listOf } from "../model/trip";
+import { onUndeliveredChange, onWaitingChange, undeliveredPushes, waitingRecordIds } from "../outbox/outbox";
 import { clock } from "../platform/clock";
 import { uniqueKeys } from "../platform/list-keys";
 import { appendFeedEmoji, submitFeedPost, toggleFeedLike } from "./feed-actions";
@@ -39,7 +41,16 @@ function typeClass(type: string): string {
   return type === "announcement" || type === "tip" ? `type-${type}` : "type-other";
 }
 
-function postCard(post: FeedPost, personaId: string, now: number) {
+/** Posts of the trip whose push the server refused: they are on this device only. */
+function undeliveredPostIds(tripId: string): Set<unknown> {
+  return new Set(
+    undeliveredPushes()
+      .filter((u) => u.entry.kind === "feed" && u.entry.tripId === tripId && isRecord(u.entry.body))
+      .map((u) => (u.entry.body as { id?: unknown }).id),
+  );
+}
+
+function postCard(post: FeedPost, personaId: string, now: number, undelivered: boolean, waiting: boolean) {
   const likes = listOf<string>(post.likes);
   const liked = likes.includes(personaId);
   const type = typeof post.type === "string" && post.type ? post.type : "update";
@@ -55,16 +66,89 @@ function postCard(post: FeedPost, personaId: string, now: number) {
         aria-label="Vind ik leuk: ${likes.length}" @click=${() => toggleFeedLike(post.id)}>
         <span aria-hidden="true">${liked ? "❤️" : "🤍"}</span><span class="like-count">${likes.length}</span>
       </button>
-      <span class="post-group">Reisgenootschap</span>
+      ${
+        undelivered
+          ? html`<button type="button" class="undelivered-flag" @click=${() => renderHooks.openShareHub?.("sync")}>
+              <span aria-hidden="true">⚠️</span> niet afgeleverd
+            </button>`
+          : waiting
+            ? waitingMark()
+            : html`<span class="post-group">Reisgenootschap</span>`
+      }
     </footer>
   </article>`;
+}
+
+// The newest cards, and more as the reader nears the end of them: a rebuild after one new post draws
+// what can be seen, not every post of a long trip. Cards further down get their age when they are drawn.
+export const FEED_PAGE = 60;
+let shownCount = FEED_PAGE;
+let shownTrip = "";
+// The oldest post drawn so far and where it stood: later rebuilds draw down to it.
+let lastShown: { id: unknown; at: number } | null = null;
+let sentinelWatch: IntersectionObserver | null = null;
+
+function showMore(): void {
+  shownCount += FEED_PAGE;
+  lastShown = null;
+  renderFeed();
+}
+
+/** The first `count` posts that are records, without walking the rest of the feed. */
+function firstPosts(feed: readonly unknown[], count: number): { shown: FeedPost[]; more: boolean } {
+  const shown: FeedPost[] = [];
+  for (let i = 0; i < feed.length; i++) {
+    const p = feed[i];
+    if (!p || typeof p !== "object") continue;
+    if (shown.length === count) return { shown, more: true };
+    shown.push(p as FeedPost);
+  }
+  return { shown, more: false };
+}
+
+// New posts at the top must not push a drawn card out: the oldest drawn post, looked for a little
+// further down than it stood, sets how many to draw. One that is gone leaves the count as it was.
+function countDownTo(feed: readonly unknown[], count: number): number {
+  if (lastShown === null) return count;
+  const { id, at } = lastShown;
+  for (let i = at; i < Math.min(feed.length, at + FEED_PAGE); i++) {
+    const p = feed[i] as FeedPost | undefined;
+    if (p && typeof p === "object" && p.id === id) return Math.max(count, i + 1);
+  }
+  return count;
+}
+
+// Near the end of the drawn cards, the next ones are drawn; the button does the same by hand.
+function watchSentinel(container: HTMLElement): void {
+  sentinelWatch?.disconnect();
+  sentinelWatch = null;
+  const sentinel = container.querySelector(".feed-more");
+  if (!sentinel || typeof IntersectionObserver === "undefined") return;
+  sentinelWatch = new IntersectionObserver(
+    (entries) => {
+      if (entries.some((e) => e.isIntersecting)) showMore();
+    },
+    { rootMargin: "800px 0px" },
+  );
+  sentinelWatch.observe(sentinel);
 }
 
 export function renderFeed(): void {
   const container = document.getElementById("feedListContainer");
   if (!container) return;
-  const feed = listOf<FeedPost>(TripStore.activeTrip.feed).filter((p) => p && typeof p === "object");
-  if (feed.length === 0) {
+  const tripId = TripStore.activeTrip.id;
+  if (tripId !== shownTrip) {
+    shownTrip = tripId;
+    shownCount = FEED_PAGE;
+    lastShown = null;
+  }
+  const all = listOf<FeedPost>(TripStore.activeTrip.feed);
+  const { shown, more } = firstPosts(all, countDownTo(all, shownCount));
+  shownCount = Math.max(FEED_PAGE, shown.length);
+  const oldest = shown.at(-1);
+  lastShown = oldest ? { id: oldest.id, at: all.indexOf(oldest) } : null;
+  if (shown.length === 0) {
+    sentinelWatch?.disconnect();
     render(
       html`<div class="card empty-card"><div class="empty-icon" aria-hidden="true">💬</div><strong>Nog geen berichten op het prikbord</strong><p>Wees de eerste en plaats een update of vraag aan de groep!</p></div>`,
       container,
@@ -73,23 +157,46 @@ export function renderFeed(): void {
   }
   const now = clock.now();
   const personaId = TripStore.currentPersona.id;
-  const keys = uniqueKeys(feed, (p) => p.id);
+  const keys = uniqueKeys(shown, (p) => p.id);
+  const undelivered = undeliveredPostIds(tripId);
+  const waiting = waitingRecordIds(["feed"], tripId);
   // A card is drawn again only when something it shows changed, so one new post costs one card.
   render(
-    repeat(
-      feed,
+    html`${repeat(
+      shown,
       (_p, i) => keys[i],
       (p) => {
         const likes = listOf<string>(p.likes);
         const age = formatTimeAgo(p.timestamp, now);
+        const refused = undelivered.has(p.id);
+        const waits = waiting.has(p.id);
         return guard(
-          [p, p.text, p.author, p.authorIcon, p.type, likes.length, likes.includes(personaId), age],
-          () => postCard(p, personaId, now),
+          [
+            p,
+            p.text,
+            p.author,
+            p.authorIcon,
+            p.type,
+            likes.length,
+            likes.includes(personaId),
+            age,
+            refused,
+            waits,
+          ],
+          () => postCard(p, personaId, now, refused, waits),
         );
       },
-    ),
+    )}${
+      more
+        ? html`<div class="feed-more"><button type="button" class="btn btn-ghost btn-block" id="feedMoreButton" @click=${showMore}>Oudere berichten tonen</button></div>`
+        : nothing
+    }`,
     container,
   );
+  if (more) watchSentinel(container);
+  else sentinelWatch?.disconnect();
 }
 
 renderHooks.renderFeed = renderFeed;
+onUndeliveredChange(renderFeed);
+onWaitingChange(["feed"], () => renderHooks.renderFeed?.());

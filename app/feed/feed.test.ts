@@ -8,7 +8,7 @@ import { loadServerBaseUrl, setServerBaseUrl } from "../outbox/server-url";
 import { type HttpRequest, http } from "../platform/http";
 import { useFakePlatform } from "../test-support/fakes";
 import { EMPTY_POST_MESSAGE, submitFeedPost, toggleFeedLike, toggleLike } from "./feed-actions";
-import { feedPanel, renderFeed } from "./feed-view";
+import { FEED_PAGE, feedPanel, renderFeed } from "./feed-view";
 
 function setup(stored: Record<string, string> = {}) {
   const fake = useFakePlatform(stored);
@@ -124,5 +124,42 @@ describe("liking", () => {
     const post: { likes?: unknown } = { likes: before };
     toggleLike(post, "me");
     expect(post.likes).toEqual(after);
+  });
+});
+
+describe("a long feed", () => {
+  const posts = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({
+      id: 10_000 - i,
+      author: "Oma",
+      authorIcon: "👵",
+      text: `Bericht ${i}`,
+      timestamp: 10_000 - i,
+      type: "update",
+      likes: [],
+    }));
+
+  it("draws the newest cards, more on request, and starts again at the top for another trip", () => {
+    setup();
+    TripStore.activeTrip.feed = posts(FEED_PAGE * 2 + 5);
+    renderFeed();
+    expect(cards()).toHaveLength(FEED_PAGE);
+    expect(cards()[0].querySelector(".post-text")?.textContent).toBe("Bericht 0");
+    (document.getElementById("feedMoreButton") as HTMLButtonElement).click();
+    expect(cards()).toHaveLength(FEED_PAGE * 2);
+    (document.getElementById("feedMoreButton") as HTMLButtonElement).click();
+    expect(cards()).toHaveLength(FEED_PAGE * 2 + 5);
+    expect(document.getElementById("feedMoreButton")).toBeNull();
+    // A new post keeps what was drawn, and stands first.
+    TripStore.activeTrip.feed = [{ ...posts(1)[0], id: 20_000, text: "Nieuw" }, ...posts(FEED_PAGE * 2 + 5)];
+    renderFeed();
+    expect(cards()).toHaveLength(FEED_PAGE * 2 + 6);
+    expect(cards()[0].querySelector(".post-text")?.textContent).toBe("Nieuw");
+
+    TripStore.platformTrips.push({ ...TripStore.activeTrip, id: "reis-2", feed: posts(FEED_PAGE + 1) });
+    TripStore.activeTripId = "reis-2";
+    TripStore.activeTrip = TripStore.platformTrips.at(-1)!;
+    renderFeed();
+    expect(cards()).toHaveLength(FEED_PAGE);
   });
 });

@@ -1,3 +1,5 @@
+import { waitingMark } from "../core/waiting-mark";
+import { onWaitingChange, waitingRecordIds } from "../outbox/outbox";
 import "./tips.css";
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { repeat } from "lit-html/directives/repeat.js";
@@ -63,7 +65,7 @@ export function addTipDialogBody(): TemplateResult {
   </form>`;
 }
 
-function tipCard(tip: TipView, personaId: string): TemplateResult {
+function tipCard(tip: TipView, personaId: string, waiting: boolean): TemplateResult {
   const liked = tip.likes.includes(personaId);
   const city = (tip.city || "Algemeen").toUpperCase();
   return html`<article class="card tip-card" data-tip-id=${String(tip.id)}>
@@ -83,6 +85,7 @@ function tipCard(tip: TipView, personaId: string): TemplateResult {
     <p class="tip-note">${tip.note}</p>
     <footer class="tip-foot">
       <span class="tip-author">Aanrader van: <strong>${tip.author || "Reisgenoot"}</strong></span>
+      ${waiting ? waitingMark() : nothing}
       <div class="tip-actions">
         ${
           tip.link
@@ -112,11 +115,12 @@ export function renderTips(filter: string = TipState.currentTipFilter): void {
   }
   const personaId = TripStore.currentPersona.id;
   const keys = uniqueKeys(shown, (t) => t.id);
+  const waiting = waitingRecordIds(["tip"], TripStore.activeTrip.id);
   render(
     repeat(
       shown,
       (_t, i) => keys[i],
-      (t) => tipCard(t, personaId),
+      (t) => tipCard(t, personaId, waiting.has(t.id)),
     ),
     list,
   );
@@ -132,3 +136,4 @@ export function filterTips(filter: string): void {
 }
 
 renderHooks.renderTips = renderTips;
+onWaitingChange(["tip"], () => renderHooks.renderTips?.());

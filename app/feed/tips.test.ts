@@ -290,7 +290,8 @@ describe("the share text of a tip", () => {
 });
 
 describe("tip links", () => {
-  // Opened by "Maps" only as a web address; in the share text, plain text there, also without a scheme.
+  // Opened by "Maps" only as a web address (one typed without a scheme as https); in the share text as
+  // typed, plain text there.
   it.each([
     ["https://maps.example/x", "https://maps.example/x", "https://maps.example/x"],
     ["  http://a.example  ", "http://a.example", "http://a.example"],
@@ -298,10 +299,13 @@ describe("tip links", () => {
     ["JavaScript:alert(1)", "", ""],
     ["data:text/html,<script>x</script>", "", ""],
     ["vbscript:x", "", ""],
-    ["//evil.example", "", "//evil.example"],
-    ["maps.example/x", "", "maps.example/x"],
-    ["maps.app.goo.gl/AbC123", "", "maps.app.goo.gl/AbC123"],
-    ["localhost:8080/kaart", "", "localhost:8080/kaart"],
+    ["//kaart.example", "https://kaart.example", "//kaart.example"],
+    ["maps.example/x", "https://maps.example/x", "maps.example/x"],
+    ["maps.app.goo.gl/AbC123", "https://maps.app.goo.gl/AbC123", "maps.app.goo.gl/AbC123"],
+    ["localhost:8080/kaart", "https://localhost:8080/kaart", "localhost:8080/kaart"],
+    // Not an address at all: nothing to open, still the tip's text.
+    ["bij het station", "", "bij het station"],
+    ["mailto:a@b.example", "", ""],
     ["", "", ""],
     [42, "", ""],
   ])("%j is opened as %j and shared as %j", (link, opened, shared) => {
@@ -310,13 +314,15 @@ describe("tip links", () => {
     expect(readTip({ id: 1, link })?.shareLink).toBe(shared);
   });
 
-  it("a link typed without a scheme stands in the share text, and the card has no Maps control", () => {
+  it("a link typed without a scheme stands in the share text, and the card's Maps control opens it as https", () => {
     setup();
     TripStore.activeTrip.tips![0].link = "maps.app.goo.gl/AbC123";
     const lines = tipShareFor(1)?.text.split("\n") ?? [];
     expect(lines[3]).toBe("🔗 Locatie: maps.app.goo.gl/AbC123");
     expect(lines[4]).toBe("");
     filterTips("all");
-    expect(cards()[0].querySelector(".tip-maps")).toBeNull();
+    expect(cards()[0].querySelector(".tip-maps")?.getAttribute("href")).toBe(
+      "https://maps.app.goo.gl/AbC123",
+    );
   });
 });

@@ -6,6 +6,7 @@ import { type MapSheet, pptMaps } from "../content/maps";
 import { closeModal, openModalFilled } from "../core/modals";
 import { renderHooks } from "../core/render-hooks";
 import { switchMainTab } from "../core/tabs";
+import { CALENDAR_SLOT, renderCalendarSlot } from "./calendar-view";
 import { daysShown } from "./day-search";
 import {
   currentSearchText,
@@ -39,6 +40,7 @@ export function itineraryPanel(): TemplateResult {
         <p id=${LEAD_ID}>Prikkelarm gezinsritme • Tokyo ➔ Kyoto ➔ Osaka</p>
       </div>
     </section>
+    <div id=${CALENDAR_SLOT}></div>
     <div id=${OWN_DAYS_SLOT}></div>
     <div class="filter-row itin-filters" id=${BUILT_IN_FILTERS} role="group" aria-label="Stad">
       ${CITY_FILTERS.map(
@@ -115,6 +117,7 @@ export function renderItinerary(filter: string): void {
   ItineraryState.currentItineraryFilter = filter;
   const list = document.getElementById(LIST_ID);
   if (!list) return;
+  renderCalendarSlot();
   if (renderOwnDays(filter)) return;
   const shown = daysShown(itineraryMaster, filter, currentSearchText());
   listGeneration += 1;

@@ -7,6 +7,7 @@ import { settings } from "../core/settings";
 import { shareContent } from "../core/share-channels";
 import { readText, writeText } from "../core/storage";
 import { DEMO_TRIP_ID, TripStore } from "../core/trip-store";
+import { waitingMark } from "../core/waiting-mark";
 import {
   cityKey,
   type OwnDay,
@@ -17,6 +18,7 @@ import {
   storedOwnDays,
 } from "../model/own-day";
 import type { Trip } from "../model/trip";
+import { onWaitingChange, waitingRecordIds } from "../outbox/outbox";
 import { daysShown } from "./day-search";
 import { currentSearchText, dayCardId, dayDetailsId, LIST_ID, toggleDayAccordion } from "./itinerary-actions";
 import { FILTER_ALL } from "./itinerary-state";
@@ -76,6 +78,18 @@ const DETAIL_LINES: readonly [string, "morning" | "afternoon" | "evening"][] = [
   ["🌙 Vroeg Diner:", "evening"],
 ];
 
+const DAY_PUSHES = ["day-add", "day-edit"] as const;
+const waitingDays = (tripId: string) => waitingRecordIds(DAY_PUSHES, tripId);
+
+// The marks change in place: drawing the programme again would close the day a traveller has open.
+function refreshDayMarks(): void {
+  if (typeof document === "undefined") return;
+  const waiting = waitingDays(TripStore.activeTripId);
+  for (const el of document.querySelectorAll<HTMLElement>("[data-waiting-day]"))
+    el.hidden = !waiting.has(Number(el.dataset.waitingDay));
+}
+onWaitingChange(DAY_PUSHES, refreshDayMarks);
+
 function ownDayCard(trip: Trip, d: OwnDay): TemplateResult {
   const noteId = `own-day-note-${d.id}`;
   const label = ownDayLabel(d);
@@ -89,6 +103,7 @@ function ownDayCard(trip: Trip, d: OwnDay): TemplateResult {
       </span>
       ${d.city.trim() ? html`<span class="day-badge">${d.city}</span>` : nothing}
     </button>
+    <div class="own-day-waiting" data-waiting-day=${String(d.id)} ?hidden=${!waitingDays(trip.id).has(d.id)}>${waitingMark()}</div>
     <p class="day-summary" @click=${toggle}>${d.morning}</p>
     <div class="day-details" id=${dayDetailsId(d.id)} hidden>
       <dl class="day-lines">

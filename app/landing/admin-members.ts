@@ -1,8 +1,10 @@
 import "./admin.css";
 import { html, nothing, render, type TemplateResult } from "lit-html";
+import { applyTripCountry, countryField } from "../core/country-field";
 import { MEMBER_ICONS } from "../core/member-icons";
 import { closeModal, openModalFilled } from "../core/modals";
 import { renderHooks } from "../core/render-hooks";
+import { ADMIN_COUNTRY_FIELD, fillCountryField, readCountryField } from "../core/trip-country";
 import {
   ADMIN_DATE_FIELDS,
   applyTripDates,
@@ -11,7 +13,7 @@ import {
   fillAdminDateFields,
   readDateFields,
   typedStartDate,
-} from "../core/trip-dates";
+} from "../core/trip-date-fields";
 import { DEMO_TRIP_ID, savePlatformTrips, TripStore } from "../core/trip-store";
 import { listOf, type Member, type Trip } from "../model/trip";
 import { adminCredential } from "../outbox/admin-credentials";
@@ -81,6 +83,7 @@ export function renderAdminMemberList(): void {
     if (input) input.value = typeof text === "string" ? text : "";
   }
   fillAdminDateFields(trip);
+  fillCountryField(trip, ADMIN_COUNTRY_FIELD);
   const note = el("adminLocalNote");
   if (note) note.hidden = !serverBaseUrl || canPushAdminChanges(trip);
   if (list) render(listOf<Member>(trip.members).map(memberRow), list);
@@ -147,7 +150,9 @@ export interface TripDetailsInput {
   dates: string;
 }
 
-export function saveTripDetails(input: TripDetailsInput & { startDate?: string; timeZone?: string }): void {
+export function saveTripDetails(
+  input: TripDetailsInput & { startDate?: string; timeZone?: string; country?: string },
+): void {
   if (input.startDate !== undefined && typedStartDate(input.startDate) === null) {
     dialogs.alert(BAD_DATE_MESSAGE);
     return;
@@ -167,9 +172,14 @@ export function saveTripDetails(input: TripDetailsInput & { startDate?: string; 
   const before = { startDate: own.startDate, timeZone: own.timeZone };
   if (input.startDate !== undefined && input.timeZone !== undefined)
     applyTripDates(trip, { startDate: input.startDate, timeZone: input.timeZone });
+  const place = trip as unknown as { country?: string; eurRate?: string };
+  const placeBefore = { country: place.country, eurRate: place.eurRate };
+  if (input.country !== undefined) applyTripCountry(trip, input.country);
   const dates = {
     ...(own.startDate || before.startDate ? { startDate: own.startDate ?? "" } : {}),
     ...(own.timeZone || before.timeZone ? { timeZone: own.timeZone ?? "" } : {}),
+    ...(place.country || placeBefore.country ? { country: place.country ?? "" } : {}),
+    ...(!place.eurRate && placeBefore.eurRate ? { eurRate: "" } : {}),
   };
   if (canPushAdminChanges(trip)) pushTripDetails(trip, { ...details, ...dates });
   savePlatformTrips();
@@ -184,6 +194,7 @@ export function saveAdminTripDetails(): void {
     destination: el(ADMIN_FIELDS.tripDest)?.value ?? "",
     dates: el(ADMIN_FIELDS.tripDates)?.value ?? "",
     ...readDateFields(ADMIN_DATE_FIELDS),
+    country: readCountryField(ADMIN_COUNTRY_FIELD),
   });
 }
 
@@ -255,6 +266,7 @@ export function adminPanelBody(): TemplateResult {
         <span class="field-label">Bestemming</span>
         <input type="text" id=${ADMIN_FIELDS.tripDest} maxlength="200" autocomplete="off" />
       </label>
+      ${countryField(ADMIN_COUNTRY_FIELD)}
       <label class="field">
         <span class="field-label">Data & Duur</span>
         <input type="text" id=${ADMIN_FIELDS.tripDates} maxlength="200" autocomplete="off" />
@@ -269,3 +281,7 @@ export function adminPanelBody(): TemplateResult {
 }
 
 renderHooks.renderAdminEntry = renderAdminEntry;
+renderHooks.renderAdminMemberList = renderAdminMemberList;
+renderHooks.pushTripDetails = (trip, details) => {
+  if (canPushAdminChanges(trip)) pushTripDetails(trip, details);
+};

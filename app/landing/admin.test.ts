@@ -2,7 +2,7 @@
 import { html, render } from "lit-html";
 import { describe, expect, it } from "vitest";
 import { modalFrame } from "../core/shell-view";
-import { ADMIN_DATE_FIELDS } from "../core/trip-dates";
+import { ADMIN_DATE_FIELDS } from "../core/trip-date-fields";
 import { loadTripStore, TripStore } from "../core/trip-store";
 import type { Trip } from "../model/trip";
 import { adminCredential, loadAdminCredentials, rememberAdminCredential } from "../outbox/admin-credentials";

@@ -231,6 +231,9 @@ function hero(): TemplateResult {
           <button type="button" class="lp-btn lp-btn-outline lp-btn-lg" id="heroDemoButton" @click=${() => demo()}>
             <span aria-hidden="true">🇯🇵</span> Bekijk Live Demo (Torivaart) <span aria-hidden="true">→</span>
           </button>
+          <button type="button" class="lp-btn lp-btn-quiet lp-hero-code" id="heroJoinButton" aria-haspopup="dialog" @click=${() => openModal("joinTripModal")}>
+            <span aria-hidden="true">🎟️</span> Ik heb een reiscode
+          </button>
         </div>
         <ul class="lp-trust">
           <li><span aria-hidden="true">⭐</span> 4,9/5 door reizigers</li>
@@ -323,7 +326,7 @@ function japanDemo(): TemplateResult {
           </p>
           <div class="lp-demo-actions">
             <button type="button" class="lp-btn lp-btn-primary lp-btn-lg" @click=${() => demo()}><span aria-hidden="true">🚀</span> Open Live Torivaart Omgeving</button>
-            <a class="lp-apk-link" href=${APP_PACKAGE_LINK} download><span aria-hidden="true">🤖</span> Download Android App (APK)</a>
+            <a class="lp-apk-link" href=${APP_PACKAGE_LINK}><span aria-hidden="true">🤖</span> Download Android App (APK)</a>
           </div>
         </div>
         <div class="lp-demo-cover" aria-hidden="true"></div>
@@ -352,7 +355,7 @@ function footer(): TemplateResult {
       </div>
       <nav class="lp-footer-links" aria-label="Voettekst">
         ${anchor("waarom", "Waarom")} ${anchor("hoe-het-werkt", "Hoe het werkt")} ${anchor("japan-demo", "Torivaart")}
-        <a href=${APP_PACKAGE_LINK} download><span aria-hidden="true">🤖</span> Download Android App</a>
+        <a href=${APP_PACKAGE_LINK}><span aria-hidden="true">🤖</span> Download Android App</a>
       </nav>
     </div>
   </footer>`;

@@ -1,4 +1,5 @@
 import { appendTrip, firstMemberOrGuest, TripStore } from "../core/trip-store";
+import { askWhoUnlessMember } from "../core/workspace-notices";
 import { isRecord, type Trip } from "../model/trip";
 import { parseJson, requestTrip } from "../outbox/server-api";
 import { serverBaseUrl } from "../outbox/server-url";
@@ -37,6 +38,7 @@ export async function fetchTripByCode(code: string): Promise<FetchOutcome> {
   }
   if (status < 200 || status >= 300 || !isFetchedTrip(body)) return "not-found";
   const trip = appendTrip(withoutClearPin(body));
+  askWhoUnlessMember(trip);
   makeTripActive(trip);
   TripStore.currentPersona = firstMemberOrGuest(trip);
   switchToWorkspaceView();

@@ -10,6 +10,8 @@ export interface VaultDocument {
   subtitle?: string;
   /** Added on this device by the user; only these can be removed. */
   own?: boolean;
+  /** The trip an own document was made in; absent on documents from before trips kept their own. */
+  tripId?: string;
 }
 
 /** One group of the packing checklist. */

@@ -52,17 +52,29 @@ function text(value: unknown): string {
   return typeof value === "number" && Number.isFinite(value) ? String(value) : "";
 }
 
-/** The address as typed when it is a web address; other schemes could run code in the app. */
-export function safeLink(value: unknown): string {
-  if (typeof value !== "string") return "";
-  const link = value.trim();
-  if (!link) return "";
+function webAddress(link: string): string {
   try {
     const { protocol } = new URL(link);
     return protocol === "http:" || protocol === "https:" ? link : "";
   } catch {
     return "";
   }
+}
+
+// A scheme, but not a host with a port ("localhost:8080/…").
+const SCHEME = /^[a-z][a-z0-9+.-]*:(?!\d)/i;
+
+/**
+ * The address the "Maps" control opens: a web address as typed, and one typed without a scheme
+ * ("maps.app.goo.gl/…") as https. Other schemes could run code in the app and open nothing.
+ */
+export function safeLink(value: unknown): string {
+  if (typeof value !== "string") return "";
+  const link = value.trim();
+  if (!link) return "";
+  if (SCHEME.test(link)) return webAddress(link);
+  const opened = webAddress(`https://${link.replace(/^\/+/, "")}`);
+  return opened && new URL(opened).hostname ? opened : "";
 }
 
 /**
@@ -72,9 +84,8 @@ export function safeLink(value: unknown): string {
 export function shareableLink(value: unknown): string {
   if (typeof value !== "string") return "";
   const link = value.trim();
-  if (!link || safeLink(link)) return link;
-  // A scheme, but not a host with a port ("localhost:8080/…").
-  return /^[a-z][a-z0-9+.-]*:(?!\d)/i.test(link) ? "" : link;
+  if (!link) return "";
+  return SCHEME.test(link) && !webAddress(link) ? "" : link;
 }
 
 export function readTip(raw: unknown): TipView | null {

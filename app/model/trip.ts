@@ -4,6 +4,8 @@ export interface Member {
   icon: string;
   role?: string;
   isAdmin?: boolean;
+  /** Set by the server on a traveller who added themself with the trip code. */
+  selfAdded?: boolean;
 }
 
 export interface FeedPost {

@@ -3,8 +3,9 @@
 // names, so that maps never opened online still show offline.
 import { prefetchAll } from "../core/view-loader";
 
-// The trip cover, shown by the banner and the landing view.
+// The trip covers, shown by the banner and the landing view: the built-in one and the one of other countries.
 const COVER_IMAGE_PATH = "img/image1.png";
+const NEUTRAL_COVER_PATH = "img/image19.png";
 export const PREFETCH_MARK = "zwerfkompas-prefetch";
 export const PREFETCH_DONE_MARK = "zwerfkompas-prefetch-done";
 
@@ -29,6 +30,7 @@ async function pictureUrls(): Promise<string[]> {
   ]);
   const names = [
     COVER_IMAGE_PATH,
+    NEUTRAL_COVER_PATH,
     ...pptMaps.map((m) => m.img),
     ...itineraryMaster.map((d) => d.banner ?? ""),
   ];

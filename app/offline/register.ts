@@ -1,6 +1,7 @@
 // Registers the offline request cache. Nothing else in the app talks to it, except to tell it the trip
 // server's address, which it cannot read from the app's storage.
 import { serverBaseUrl, serverUrlListeners } from "../outbox/server-url";
+import { showInsecureOriginNote } from "./secure-origin";
 
 const WORKER_URL = "./sw.js";
 
@@ -26,6 +27,8 @@ function loadedUrls(): string[] {
 }
 
 export function registerOfflineCache(): void {
+  // Browsers give no worker to an insecure origin: say so rather than fail silently.
+  showInsecureOriginNote();
   // The dev server has no worker file, and a cache there would hide every edit.
   if (import.meta.env.DEV) return;
   const container = typeof navigator !== "undefined" ? navigator.serviceWorker : undefined;

@@ -78,6 +78,34 @@ describe("trip server requests", () => {
   ])("%s with server %j: %s", (url, base, expected) => {
     expect(isTripServerRequest(url, own, base)).toBe(expected);
   });
+
+  // The app served from a folder: its own server paths are the folder's, also before the address is heard.
+  const folder = `${own}/reis`;
+  it.each([
+    [`${own}/reis/health`, "", true],
+    [`${own}/reis/api/trips/ZOMER123`, "", true],
+    [`${own}/reis/api/trips/X/events`, "", true],
+    [`${own}/reis/api/trips/X`, "https://trips.example", true],
+    [`${own}/reis/health`, folder, true],
+    // the root's paths still count
+    [`${own}/health`, "", true],
+    [`${own}/api/trips/X`, "", true],
+    // the app's own files in the folder do not
+    [`${own}/reis/`, "", false],
+    [`${own}/reis/?trip=ZOMER123`, "", false],
+    [`${own}/reis/index.html`, "", false],
+    [`${own}/reis/assets/index-abc.js`, "", false],
+    [`${own}/reis/img/image1.png`, "", false],
+    [`${own}/reis/v1/create-qr-code/?data=x`, folder, false],
+    [`${own}/reis/api`, "", false],
+    [`${own}/reis/healthy`, "", false],
+    // another folder on the same host is not the app's
+    [`${own}/ander/api/trips/X`, "", false],
+    [`${own}/reisje/health`, "", false],
+    [`${own}/ander/api/trips/X`, `${own}/ander`, true],
+  ])("app in /reis/: %s with server %j: %s", (url, base, expected) => {
+    expect(isTripServerRequest(url, folder, base)).toBe(expected);
+  });
 });
 
 describe("what is stored", () => {

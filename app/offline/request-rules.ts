@@ -74,12 +74,14 @@ function isServerPath(target: URL, base: URL): boolean {
 
 /**
  * A request to the trip server: `/health` or `/api/…` below the server base address. The same paths on
- * the app's own origin always count, since the worker may not have heard the address yet.
+ * the app's own origin and below the app's own folder (`ownAddress`, the origin with the folder's path)
+ * always count, since the worker may not have heard the address yet.
  */
-export function isTripServerRequest(url: string, ownOrigin: string, serverBase: string): boolean {
+export function isTripServerRequest(url: string, ownAddress: string, serverBase: string): boolean {
   const target = parse(url);
   if (!target) return false;
-  const bases = [ownOrigin, serverBase].map((b) => (b ? parse(b) : null));
+  const own = parse(ownAddress);
+  const bases = [own && new URL(own.origin), own, parse(serverBase)];
   return bases.some((base) => base !== null && isServerPath(target, base));
 }
 

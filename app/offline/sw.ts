@@ -1,6 +1,8 @@
 /// <reference lib="webworker" />
 // The offline request cache. Built on its own into sw.js at the app's root (see worker-plugin.ts), which
 // fills in the release: its cache name and every hashed file of the build.
+
+import { folderAddress } from "../platform/window";
 import {
   CORE_FILES,
   isTripServerRequest,
@@ -18,6 +20,8 @@ const CACHE = __OFFLINE_CACHE__;
 const ASSETS = __OFFLINE_ASSETS__;
 const TAG = "[Zwerfkompas]";
 const ORIGIN = self.location.origin;
+// The worker lies in the app's own folder, which may be below the origin's root.
+const OWN = folderAddress(self.location.href);
 
 self.addEventListener("install", (event) => {
   void self.skipWaiting();
@@ -61,14 +65,14 @@ self.addEventListener("fetch", (event) => {
   // Answers are only ever stored for the own origin, so other requests have nothing to find here;
   // other methods are never stored. Both go to the network as if there were no cache.
   if (request.method !== "GET" || new URL(request.url).origin !== ORIGIN) return;
-  if (isTripServerRequest(request.url, ORIGIN, serverBase ?? "")) return;
+  if (isTripServerRequest(request.url, OWN, serverBase ?? "")) return;
   event.respondWith(answerRequest(event));
 });
 
 async function answerRequest(event: FetchEvent): Promise<Response> {
   const { request } = event;
   // A worker that was just woken up has to read the address before it can tell server requests apart.
-  if (isTripServerRequest(request.url, ORIGIN, await knownServerBase())) return fetch(request);
+  if (isTripServerRequest(request.url, OWN, await knownServerBase())) return fetch(request);
   const cache = await caches.open(CACHE);
   const stored = await cache.match(request);
   if (stored) return stored;
@@ -123,7 +127,7 @@ async function storeLoaded(urls: string[]): Promise<void> {
   const base = await knownServerBase();
   const cache = await caches.open(CACHE);
   for (const url of urls) {
-    if (isTripServerRequest(url, ORIGIN, base) || (await cache.match(url))) continue;
+    if (isTripServerRequest(url, OWN, base) || (await cache.match(url))) continue;
     try {
       const answer = await fetch(url);
       const facts = { method: "GET", url, status: answer.status, type: answer.type };

@@ -13,9 +13,13 @@ import {
   loadOutbox,
   OUTBOX_LIMIT,
   onPushConflict,
+  onUndeliveredChange,
   outboxEntries,
   pendingRecordIds,
+  removeUndelivered,
+  resendUndelivered,
   resetOutbox,
+  undeliveredPushes,
 } from "./outbox";
 import { pushFeedPost, pushMember, pushNewActivity, pushNewTrip, pushTip, pushVote } from "./server-api";
 import { setServerBaseUrl } from "./server-url";
@@ -49,7 +53,9 @@ function fakeServer() {
     sent.push(req);
     const answer = answers.length ? answers.shift()! : fallback;
     if (answer === "down") throw new TypeError("Failed to fetch");
-    return typeof answer === "number" ? { status: answer, text: "{}" } : answer;
+    // The trip server's own answers: JSON, with its error text when it refuses.
+    if (typeof answer !== "number") return answer;
+    return { status: answer, text: answer >= 400 ? JSON.stringify({ error: `Geweigerd ${answer}` }) : "{}" };
   };
   return {
     sent,
@@ -115,20 +121,126 @@ describe("outbox", () => {
     expect(outboxEntries()).toEqual([]);
   });
 
+  const page = (status: number, title: string) => ({
+    status,
+    text: `<html><h1>${status} ${title}</h1></html>`,
+  });
   it.each([
-    [500, "kept"],
-    [503, "kept"],
-    [429, "kept"],
-    [404, "dropped"],
-    [403, "dropped"],
-    [400, "dropped"],
-    [200, "dropped"],
-  ])("an answer %i leaves the push %s", async (status, fate) => {
+    ["500 from the server", 500, "kept"],
+    ["503 from the server", 503, "kept"],
+    ["429 from the server", 429, "kept"],
+    ["507 from the server", 507, "kept"],
+    ["a redirect a proxy answers", page(301, "Moved Permanently"), "kept"],
+    // A browser hands a redirect it was told not to follow over as status 0.
+    ["an opaque redirect", { status: 0, text: "" }, "kept"],
+    ["a proxy's body limit", page(413, "Request Entity Too Large"), "kept"],
+    ["a proxy's 404 page", page(404, "Not Found"), "kept"],
+    ["a 404 in JSON without the server's error", { status: 404, text: '{"message":"no"}' }, "kept"],
+    ["a proxy's 502", page(502, "Bad Gateway"), "kept"],
+    ["a proxy's 504", page(504, "Gateway Time-out"), "kept"],
+    ["a portal's page with 200", page(200, "Log in to the wifi"), "kept"],
+    ["the server's 404", 404, "refused"],
+    ["the server's 403", 403, "refused"],
+    ["the server's 401", 401, "refused"],
+    ["the server's 400", 400, "refused"],
+    ["the server's 413", 413, "refused"],
+    ["the server's 415", 415, "refused"],
+    ["the server's 200", 200, "delivered"],
+    ["the server's 201", 201, "delivered"],
+  ] as Array<[string, Answer, string]>)("%s leaves the push %s", async (_label, answer, fate) => {
+    const { logs } = useFakePlatform();
     const server = fakeServer();
-    server.setFallback(status);
+    server.setFallback(answer);
     pushFeedPost(trip, post(1));
     await settle();
+    expect(server.sent[0]).toMatchObject({ method: "POST", noRedirects: true });
     expect(outboxEntries().length).toBe(fate === "kept" ? 1 : 0);
+    expect(undeliveredPushes().map((u) => u.entry.path)).toEqual(
+      fate === "refused" ? ["/api/trips/reis%201%2F2/feed"] : [],
+    );
+    if (fate === "kept") expect(retries).toHaveLength(1);
+    if (fate === "refused") {
+      const status = typeof answer === "number" ? answer : 0;
+      expect(undeliveredPushes()[0]).toMatchObject({ status, reason: `Geweigerd ${status}` });
+      expect(logs.flat()).toContain(`Geweigerd ${status}`);
+    }
+  });
+
+  it("brings a push through a 301, a proxy's 413 and a 502 to the server, once", async () => {
+    const server = fakeServer();
+    server.answers.push(page(301, "Moved"), page(413, "Too Large"), page(502, "Bad Gateway"));
+    pushFeedPost(trip, post(1));
+    pushTip(trip, {
+      id: 2,
+      title: "Tip",
+      category: "food",
+      city: "",
+      note: "",
+      link: "",
+      author: "A",
+    } as never);
+    // Each stand-in answer holds both pushes back until the next retry.
+    for (let round = 0; round < 10 && outboxEntries().length > 0; round++) {
+      await flushOutbox();
+      if (server.answers.length > 0) expect(outboxEntries()).toHaveLength(2);
+      retries.shift()?.();
+    }
+    expect(server.sent.map((r) => r.url.replace("https://reis.example", ""))).toEqual([
+      ...Array(4).fill("/api/trips/reis%201%2F2/feed"),
+      "/api/trips/reis%201%2F2/tips",
+    ]);
+    expect(outboxEntries()).toEqual([]);
+    expect(undeliveredPushes()).toEqual([]);
+  });
+
+  describe("a push the server refused for good", () => {
+    async function refuse() {
+      const server = fakeServer();
+      TripStore.platformTrips = [{ ...trip, feed: [post(1), post(2)] }];
+      server.answers.push({ status: 403, text: JSON.stringify({ error: "Geen toegang" }) });
+      pushFeedPost(trip, post(1));
+      await settle();
+      return server;
+    }
+
+    it("stays on the device, across a restart, with the server's reason", async () => {
+      await refuse();
+      expect(outboxEntries()).toEqual([]);
+      resetOutbox();
+      loadOutbox();
+      expect(undeliveredPushes()).toMatchObject([
+        { status: 403, reason: "Geen toegang", entry: { kind: "feed", body: post(1) } },
+      ]);
+      expect(pendingRecordIds("feed", trip.id)).toEqual(new Set([1]));
+    });
+
+    it("is sent again on request, at the end of the outbox", async () => {
+      const server = await refuse();
+      const seq = undeliveredPushes()[0].entry.seq;
+      server.setFallback("down");
+      pushFeedPost(trip, post(2));
+      await settle();
+      server.sent.length = 0;
+      server.setFallback(201);
+      resendUndelivered(seq);
+      await settle();
+      expect(server.sent.map((r) => (r.json as { id: number }).id)).toEqual([2, 1]);
+      expect(outboxEntries()).toEqual([]);
+      expect(undeliveredPushes()).toEqual([]);
+    });
+
+    it("goes on request, and takes the post it carried with it", async () => {
+      await refuse();
+      let changes = 0;
+      onUndeliveredChange(() => changes++);
+      removeUndelivered(undeliveredPushes()[0].entry.seq);
+      expect(undeliveredPushes()).toEqual([]);
+      expect(TripStore.platformTrips[0].feed?.map((p) => p.id)).toEqual([2]);
+      expect(changes).toBe(1);
+      resetOutbox();
+      loadOutbox();
+      expect(undeliveredPushes()).toEqual([]);
+    });
   });
 
   it("a refused push does not hold up the ones after it", async () => {
@@ -273,13 +385,14 @@ describe("outbox", () => {
       expect(VotingState.socialActivities.map((a) => a.id)).toEqual([7, 6]);
     });
 
-    it("drops a push whose conflict is not about its id, as before", async () => {
+    it("keeps a push whose conflict is not about its id as not delivered", async () => {
       const server = fakeServer();
-      server.answers.push({ status: 409, text: "{}" });
+      server.answers.push({ status: 409, text: JSON.stringify({ error: "Deze reiscode is al in gebruik" }) });
       pushFeedPost(trip, post(5));
       await settle();
       expect(server.sent).toHaveLength(1);
       expect(outboxEntries()).toEqual([]);
+      expect(undeliveredPushes().map((u) => u.reason)).toEqual(["Deze reiscode is al in gebruik"]);
     });
   });
 

@@ -3,11 +3,12 @@ import { ADMIN_AUTH_HEADER, TRIP_CODE_HEADER } from "../core/setting-defaults";
 import { KEYS, readJson, writeJson } from "../core/storage";
 import { savePlatformTrips, TripStore } from "../core/trip-store";
 import { isRecord } from "../model/trip";
+import { clock } from "../platform/clock";
 import { http } from "../platform/http";
 import { diagnostics } from "../platform/log";
 import { timers } from "../platform/timers";
 import { adminCredential } from "./admin-credentials";
-import { pushLeaving, pushWithoutNews } from "./own-pushes";
+import { pushLeaving, pushTaken, pushWithoutNews } from "./own-pushes";
 import { serverBaseUrl } from "./server-url";
 
 export type PushKind =
@@ -23,7 +24,11 @@ export type PushKind =
   | "member-self"
   | "day-add"
   | "day-edit"
-  | "day-remove";
+  | "day-remove"
+  | "expense-add"
+  | "expense-edit"
+  | "expense-remove"
+  | "expense-settings";
 
 export interface OutboxEntry {
   seq: number;
@@ -45,8 +50,21 @@ export interface OutboxEntry {
 
 export const OUTBOX_LIMIT = 500;
 export const RETRY_MS = 15_000;
+export const UNDELIVERED_LIMIT = 200;
+
+/** A push the trip server refused for good: kept on the device, to be sent again or removed. */
+export interface UndeliveredPush {
+  entry: OutboxEntry;
+  status: number;
+  /** The server's own words. */
+  reason: string;
+  at: number;
+}
 
 let queue: OutboxEntry[] = [];
+let undelivered: UndeliveredPush[] = [];
+const undeliveredListeners = new Set<() => void>();
+const queueListeners = new Set<() => void>();
 let nextSeq = 1;
 let draining: Promise<void> | null = null;
 let again = false;
@@ -70,7 +88,7 @@ function localRecords(entry: OutboxEntry): { list: Array<{ id: unknown }>; save:
   return Array.isArray(list) ? { list, save: savePlatformTrips } : null;
 }
 
-function answersTakenId(answer: string): boolean {
+export function answersTakenId(answer: string): boolean {
   try {
     const parsed: unknown = JSON.parse(answer);
     return isRecord(parsed) && parsed.conflict === "id";
@@ -118,24 +136,125 @@ function isEntryList(value: unknown): value is OutboxEntry[] {
   );
 }
 
+function isUndeliveredList(value: unknown): value is UndeliveredPush[] {
+  return (
+    Array.isArray(value) &&
+    value.every(
+      (u) =>
+        isRecord(u) && isEntryList([u.entry]) && typeof u.status === "number" && typeof u.reason === "string",
+    )
+  );
+}
+
 export function loadOutbox(): void {
   const read = readJson(KEYS.outbox, isEntryList);
   queue = read.state === "ok" ? read.value : [];
-  nextSeq = queue.reduce((max, e) => Math.max(max, Number(e.seq) || 0), 0) + 1;
+  const kept = readJson(KEYS.undelivered, isUndeliveredList);
+  undelivered = kept.state === "ok" ? kept.value : [];
+  nextSeq =
+    [...queue, ...undelivered.map((u) => u.entry)].reduce((max, e) => Math.max(max, Number(e.seq) || 0), 0) +
+    1;
 }
 
 function persist(): void {
   writeJson(KEYS.outbox, queue);
+  for (const listener of queueListeners) listener();
+}
+
+/** Called after every change of the pushes that wait to be delivered; returns the way to stop. */
+export function onOutboxChange(listener: () => void): () => void {
+  queueListeners.add(listener);
+  return () => queueListeners.delete(listener);
+}
+
+/**
+ * Calls the listener when the records of these kinds in the active trip that wait to be delivered are
+ * others than before: a view redraws its marks only then, not at every push.
+ */
+export function onWaitingChange(kinds: readonly PushKind[], listener: () => void): void {
+  let last = "";
+  queueListeners.add(() => {
+    const now = [TripStore.activeTripId, ...waitingRecordIds(kinds, TripStore.activeTripId)].join("\n");
+    if (now === last) return;
+    last = now;
+    listener();
+  });
+}
+
+/** Records of these kinds in a trip whose push waits to be delivered (not those the server refused). */
+export function waitingRecordIds(kinds: readonly PushKind[], tripId: string): Set<number | string> {
+  const ids = new Set<number | string>();
+  for (const e of queue)
+    if (e.tripId === tripId && e.recordId !== undefined && kinds.includes(e.kind)) ids.add(e.recordId);
+  return ids;
+}
+
+function persistUndelivered(): void {
+  writeJson(KEYS.undelivered, undelivered);
+  for (const listener of undeliveredListeners) listener();
+}
+
+export function undeliveredPushes(): readonly UndeliveredPush[] {
+  return undelivered;
+}
+
+/** Called after every change of the refused pushes; returns the way to stop. */
+export function onUndeliveredChange(listener: () => void): () => void {
+  undeliveredListeners.add(listener);
+  return () => undeliveredListeners.delete(listener);
+}
+
+function markUndelivered(entry: OutboxEntry, status: number, reason: string): void {
+  const index = queue.indexOf(entry);
+  if (index >= 0) queue.splice(index, 1);
+  persist();
+  undelivered.push({ entry: { ...entry }, status, reason, at: clock.now() });
+  while (undelivered.length > UNDELIVERED_LIMIT) {
+    const dropped = undelivered.shift();
+    diagnostics.log(
+      "Too many pushes not delivered, oldest forgotten",
+      dropped?.entry.kind,
+      dropped?.entry.path,
+    );
+  }
+  persistUndelivered();
+}
+
+/** A refused push goes back into the outbox, at its end, as a new push. */
+export function resendUndelivered(seq: number): void {
+  const index = undelivered.findIndex((u) => u.entry.seq === seq);
+  if (index < 0) return;
+  const [{ entry }] = undelivered.splice(index, 1);
+  persistUndelivered();
+  queue.push({ ...entry, seq: nextSeq++, attempts: 0 });
+  persist();
+  void flushOutbox();
+}
+
+/** The user gives up on a refused push: it goes, and so does the post, tip or idea only it carried. */
+export function removeUndelivered(seq: number): void {
+  const index = undelivered.findIndex((u) => u.entry.seq === seq);
+  if (index < 0) return;
+  const [{ entry }] = undelivered.splice(index, 1);
+  if (RENAMED_ON_CONFLICT.has(entry.kind) && isRecord(entry.body)) {
+    const local = localRecords(entry);
+    const at = local?.list.findIndex((r) => r.id === (entry.body as { id?: unknown }).id) ?? -1;
+    if (local && at >= 0) {
+      local.list.splice(at, 1);
+      local.save();
+    }
+  }
+  persistUndelivered();
 }
 
 export function outboxEntries(): readonly OutboxEntry[] {
   return queue;
 }
 
-/** Local records of a kind and trip whose push has not reached the server yet. */
+/** Local records of a kind and trip whose push has not reached the server (yet, or was refused). */
 export function pendingRecordIds(kind: PushKind, tripId: string): Set<number | string> {
   const ids = new Set<number | string>();
-  for (const e of queue)
+  for (const e of [...queue, ...undelivered.map((u) => u.entry)])
     if (e.kind === kind && e.tripId === tripId && e.recordId !== undefined) ids.add(e.recordId);
   return ids;
 }
@@ -185,6 +304,27 @@ function removeEntry(entry: OutboxEntry): void {
 
 type Outcome = "sent" | "wait";
 
+// What the trip server answers a push it will never take, always with its JSON `{ error }`: a body it
+// cannot read or that breaks a bound (400, 413, 415), a wrong trip code or credential (401, 403), a
+// trip or record that is not there (404) or was removed for good (410), an id taken by another record (409). Anything else, and any
+// of these without that body (a proxy's page), is no refusal: the push waits and is sent again.
+export const REFUSED_FOR_GOOD: ReadonlySet<number> = new Set([400, 401, 403, 404, 409, 410, 413, 415]);
+
+function parsed(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The server's words when the answer is its own refusal for good, else null. */
+export function serverRefusal(status: number, text: string): string | null {
+  if (!REFUSED_FOR_GOOD.has(status)) return null;
+  const body = parsed(text);
+  return isRecord(body) && typeof body.error === "string" && body.error.trim() !== "" ? body.error : null;
+}
+
 async function sendOne(entry: OutboxEntry, base: string): Promise<Outcome> {
   entry.attempts++;
   let status: number;
@@ -197,13 +337,25 @@ async function sendOne(entry: OutboxEntry, base: string): Promise<Outcome> {
       headers: headersFor(entry),
       json: entry.body,
       timeoutMs: 15_000,
+      // A redirected POST comes back as a GET: the push would be lost on the way.
+      noRedirects: true,
     }));
   } catch {
     pushWithoutNews(entry.tripId);
     return "wait";
   }
-  if (status < 200 || status >= 300) pushWithoutNews(entry.tripId);
-  if (status >= 500 || status === 429) return "wait";
+  // The server answers every push it took with JSON; a proxy's or portal's page is not its answer.
+  if (status >= 200 && status < 300 && parsed(text) !== undefined) {
+    pushTaken(entry.tripId);
+    removeEntry(entry);
+    return "sent";
+  }
+  pushWithoutNews(entry.tripId);
+  const reason = serverRefusal(status, text);
+  if (reason === null) {
+    diagnostics.log("Push not taken by the trip server yet; it waits", status, entry.path);
+    return "wait";
+  }
   if (status === 409) {
     const handler =
       conflictHandlers[entry.kind] ?? (RENAMED_ON_CONFLICT.has(entry.kind) ? renameTakenRecord : undefined);
@@ -215,9 +367,13 @@ async function sendOne(entry: OutboxEntry, base: string): Promise<Outcome> {
       return "sent";
     }
   }
-  if (status >= 400)
-    diagnostics.log("Trip server refused a push; it stays on this device only", status, entry.path);
-  removeEntry(entry);
+  diagnostics.log(
+    "Trip server refused a push; kept on this device as not delivered",
+    status,
+    reason,
+    entry.path,
+  );
+  markUndelivered(entry, status, reason);
   return "sent";
 }
 
@@ -260,6 +416,8 @@ export function flushOutbox(): Promise<void> {
 /** For tests: forget everything in memory. */
 export function resetOutbox(): void {
   queue = [];
+  undelivered = [];
+  undeliveredListeners.clear();
   nextSeq = 1;
   draining = null;
   again = false;

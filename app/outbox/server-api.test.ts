@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Trip } from "../model/trip";
 import { type HttpRequest, http } from "../platform/http";
+import { requestHealth } from "../sync/server-health";
 import { useFakePlatform } from "../test-support/fakes";
 import { loadAdminCredentials, rememberAdminCredential } from "./admin-credentials";
 import { flushOutbox, resetOutbox } from "./outbox";
@@ -9,7 +10,6 @@ import {
   pushRemoveMember,
   pushTip,
   pushTripDetails,
-  requestHealth,
   requestLogin,
   requestTrip,
 } from "./server-api";

@@ -130,7 +130,15 @@ export function pushRemoveMember(trip: Trip, memberId: string): void {
 
 export function pushTripDetails(
   trip: Trip,
-  details: { name: string; destination: string; dates: string; startDate?: string; timeZone?: string },
+  details: {
+    name?: string;
+    destination?: string;
+    dates?: string;
+    startDate?: string;
+    timeZone?: string;
+    country?: string;
+    eurRate?: string;
+  },
 ): void {
   enqueuePush({
     kind: "trip-details",
@@ -164,10 +172,6 @@ export function requestTrip(
     },
     timeoutMs,
   });
-}
-
-export function requestHealth(timeoutMs: number): Promise<HttpResponse> {
-  return http.send({ method: "GET", url: `${serverBaseUrl}/health`, timeoutMs });
 }
 
 export function requestLogin(email: string, pin: string): Promise<HttpResponse> {

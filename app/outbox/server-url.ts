@@ -1,5 +1,5 @@
 import { KEYS, readText, writeText } from "../core/storage";
-import { appWindow } from "../platform/window";
+import { appWindow, folderAddress } from "../platform/window";
 
 /** Base address of the trip server without trailing slash; empty means no server. */
 export let serverBaseUrl = "";
@@ -13,13 +13,14 @@ export function normalizeServerUrl(typed: string): string {
   return `https://${trimmed}`;
 }
 
-export function defaultServerUrl(protocol: string, origin: string): string {
-  return protocol.startsWith("http") ? origin.replace(/\/+$/, "") : "";
+/** The trip server that serves the app: the app's own folder, or none when it is not served over http(s). */
+export function defaultServerUrl(pageHref: string): string {
+  return folderAddress(pageHref);
 }
 
 export function loadServerBaseUrl(): void {
   const stored = readText(KEYS.serverUrl);
-  serverBaseUrl = stored ? stored : defaultServerUrl(appWindow.protocol(), appWindow.origin());
+  serverBaseUrl = stored ? stored : defaultServerUrl(appWindow.href());
 }
 
 /** Sets the address from what the user typed; the empty text is stored too. */

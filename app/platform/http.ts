@@ -7,6 +7,8 @@ export interface HttpRequest {
   /** Sent as JSON with Content-Type application/json. */
   json?: unknown;
   timeoutMs?: number;
+  /** A redirect is answered as it is (an opaque one with status 0 in a browser), not followed. */
+  noRedirects?: boolean;
 }
 
 export interface HttpResponse {
@@ -19,7 +21,7 @@ export interface HttpResponse {
 /** Resolves with any status; rejects only when no answer came (network failure, time-out). */
 export type HttpSend = (req: HttpRequest) => Promise<HttpResponse>;
 
-const fetchSend: HttpSend = async (req) => {
+export const fetchSend: HttpSend = async (req) => {
   const headers: Record<string, string> = { ...req.headers };
   let body: string | undefined;
   if (req.json !== undefined) {
@@ -30,7 +32,13 @@ const fetchSend: HttpSend = async (req) => {
   const timer =
     req.timeoutMs && controller ? timers.setTimeout(() => controller.abort(), req.timeoutMs) : undefined;
   try {
-    const res = await fetch(req.url, { method: req.method, headers, body, signal: controller?.signal });
+    const res = await fetch(req.url, {
+      method: req.method,
+      headers,
+      body,
+      signal: controller?.signal,
+      ...(req.noRedirects ? { redirect: "manual" as const } : {}),
+    });
     // The limit covers the wait for the status and headers; the body may take its time after them.
     if (timer !== undefined) timers.clearTimeout(timer);
     const etag = res.headers.get("etag");

@@ -1,12 +1,13 @@
-import { VotingState } from "../core/activities-state";
 import type { Trip } from "../model/trip";
+import { RECORD_KINDS } from "./record-kinds";
 
 // What the last pull of a trip left on the device: the server's version tag, the answer, and the lists as
 // they stood after it. A 304 means the device still holds that answer; when the lists changed since (a
 // sync code, a record of this device) the answer is applied again, as a full pull would.
 interface HeldPull {
   tag: string;
-  body: Record<string, unknown>;
+  /** The answer as the server sent it: parsed again when needed, so no later change reaches it. */
+  text: string;
   lists: string;
 }
 
@@ -14,41 +15,21 @@ interface HeldPull {
 const MAX_HELD = 4;
 const held = new Map<string, HeldPull>();
 
-// What a pull sets, as one text to compare: the three lists and the trip's own days and dates, so a 304
-// puts back whatever of it changed on the device since. `lists`: the lists as a pull is about to set them.
-export function listsOf(
-  trip: Trip,
-  lists: { feed?: unknown; tips?: unknown; activities?: unknown } = {
-    feed: trip.feed,
-    tips: trip.tips,
-    activities: VotingState.socialActivities,
-  },
-): string {
-  const own = trip as unknown as Record<string, unknown>;
-  return JSON.stringify([
-    lists.feed ?? [],
-    lists.tips ?? [],
-    lists.activities,
-    own.days,
-    own.startDate,
-    own.timeZone,
-  ]);
+// What a pull sets, as one text to compare: every kind of record of the table, so a 304 puts back
+// whatever of it changed on the device since.
+export function listsOf(trip: Trip): string {
+  return JSON.stringify(RECORD_KINDS.map((kind) => kind.current(trip)));
 }
 
 export function heldPull(tripId: string): HeldPull | undefined {
   return held.get(tripId);
 }
 
-export function holdPull(
-  tripId: string,
-  tag: string | undefined,
-  body: Record<string, unknown>,
-  trip: Trip,
-): void {
+export function holdPull(tripId: string, tag: string | undefined, text: string, trip: Trip): void {
   held.delete(tripId);
   // Through a proxy that drops the tag every pull is a whole one, as before.
   if (!tag) return;
-  held.set(tripId, { tag, body, lists: listsOf(trip) });
+  held.set(tripId, { tag, text, lists: listsOf(trip) });
   while (held.size > MAX_HELD) held.delete(held.keys().next().value!);
 }
 

@@ -3,10 +3,11 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { loadSocialActivities } from "../core/activities-state";
 import { renderHooks } from "../core/render-hooks";
 import { settings } from "../core/settings";
+import { KEYS } from "../core/storage";
 import { loadTripStore, savePlatformTrips, TripStore } from "../core/trip-store";
 import type { FeedPost } from "../model/trip";
 import { loadOutbox, resetOutbox } from "../outbox/outbox";
-import { forgetOwnNews, pushLeaving, pushWithoutNews } from "../outbox/own-pushes";
+import { forgetOwnNews, pushLeaving, pushTaken, pushWithoutNews } from "../outbox/own-pushes";
 import { setServerBaseUrl } from "../outbox/server-url";
 import { eventStream, type StreamHandlers } from "../platform/event-stream";
 import { type HttpRequest, type HttpResponse, http } from "../platform/http";
@@ -15,7 +16,8 @@ import { useFakePlatform } from "../test-support/fakes";
 import { forgetPulls, markServed } from "./held-pulls";
 import { retryDelay, startLiveSync } from "./live-sync";
 import { liveSyncHooks } from "./live-sync-hooks";
-import { pullTrip, syncWithServer } from "./server-sync";
+import { syncWithServer } from "./server-health";
+import { pullTrip } from "./server-sync";
 
 const post = (id: number, text: string): FeedPost => ({
   id,
@@ -38,13 +40,16 @@ let answers: HttpResponse[];
 let trips: HttpRequest[];
 let writes: number;
 let renders: number;
+let idWrites: number;
 
 function setup() {
   const fake = useFakePlatform();
   const setItem = fake.persistent.setItem.bind(fake.persistent);
   writes = 0;
+  // Saves of the trip list, and writes of the active trip's id alone.
   fake.persistent.setItem = (key: string, value: string) => {
-    writes++;
+    if (key === KEYS.trips) writes++;
+    if (key === KEYS.activeTripId) idWrites++;
     setItem(key, value);
   };
   resetOutbox();
@@ -77,14 +82,16 @@ const NOT_MODIFIED: HttpResponse = { status: 304, text: "", etag: '"v1"' };
 describe("a pull with the tag of the copy the device holds", () => {
   beforeEach(setup);
 
-  it("sends the tag and, on 304, neither saves nor rebuilds", async () => {
+  it("sends the tag and, on 304, saves only the active trip's id and redraws only the post ages", async () => {
     answers.push(tagged([post(2, "eerste")], '"v1"'), NOT_MODIFIED);
     await pullTrip("torivaart");
     expect([writes > 0, renders]).toEqual([true, 1]);
     writes = 0;
+    idWrites = 0;
     await pullTrip("torivaart");
     expect(trips.map((r) => r.headers?.["If-None-Match"])).toEqual([undefined, '"v1"']);
-    expect([writes, renders]).toEqual([0, 1]);
+    // The feed is asked to draw again for the ages; its cards that did not change stay as they are.
+    expect([writes, idWrites, renders]).toEqual([0, 1, 2]);
     expect(TripStore.activeTrip.feed?.map((p) => p.text)).toEqual(["eerste"]);
   });
 
@@ -95,6 +102,18 @@ describe("a pull with the tag of the copy the device holds", () => {
     await pullTrip("torivaart");
     expect(TripStore.activeTrip.feed?.map((p) => p.text)).toEqual(["eerste"]);
     expect(renders).toBe(2);
+  });
+
+  it("on 304 puts back the server's own answer, not one a like on the device changed since", async () => {
+    answers.push(tagged([post(2, "eerste")], '"v1"'), NOT_MODIFIED, NOT_MODIFIED);
+    await pullTrip("torivaart");
+    // A like only this device holds (its push did not reach the server), as a full pull would drop it.
+    TripStore.activeTrip.feed?.[0].likes?.push("ouders");
+    await pullTrip("torivaart");
+    expect(TripStore.activeTrip.feed?.[0].likes).toEqual([]);
+    TripStore.activeTrip.feed?.[0].likes?.push("vriend");
+    await pullTrip("torivaart");
+    expect(TripStore.activeTrip.feed?.[0].likes).toEqual([]);
   });
 
   it("on 304 also puts back the server's start date when the device's changed since", async () => {
@@ -110,12 +129,13 @@ describe("a pull with the tag of the copy the device holds", () => {
     expect(own.startDate).toBe("2027-10-01");
   });
 
-  it("saves and rebuilds nothing after a 200 whose lists the device already holds", async () => {
+  it("saves no trip list after a 200 whose lists the device already holds", async () => {
     answers.push(tagged([post(2, "eerste")], '"v1"'), tagged([post(2, "eerste")], '"v2"'));
     await pullTrip("torivaart");
     writes = 0;
+    idWrites = 0;
     await pullTrip("torivaart");
-    expect([writes, renders]).toEqual([0, 1]);
+    expect([writes, idWrites, renders]).toEqual([0, 1, 2]);
     expect(trips[1].headers?.["If-None-Match"]).toBe('"v1"');
   });
 
@@ -223,6 +243,19 @@ describe("the live stream", () => {
     event("v2");
     expect(pulls).toHaveLength(0);
     event("v3");
+    expect(pulls).toHaveLength(1);
+  });
+
+  it("after a pull that holds its own taken push, pulls for the next news, not waiting for the push's", async () => {
+    // The push was taken before the stream opened: its news is the version the stream opens with.
+    pushLeaving("torivaart");
+    pushTaken("torivaart");
+    answers.push(tagged([post(2, "eerste")], '"v1"'));
+    await pullTrip("torivaart");
+    liveSyncHooks.connected?.(true);
+    event("v1");
+    expect(pulls).toHaveLength(0);
+    event("v2");
     expect(pulls).toHaveLength(1);
   });
 

@@ -30,17 +30,43 @@ function withWaitingDays(pulled: OwnDay[], tripId: string): OwnDay[] {
  * every member added, edited and removed, and the administrator's dates. True when anything changed.
  */
 export function applyPulledOwnFields(trip: Trip, pulled: Record<string, unknown>): boolean {
+  const before = JSON.stringify(ownFieldsOf(trip));
+  setOwnFields(trip, pulledOwnFields(trip, pulled));
+  return JSON.stringify(ownFieldsOf(trip)) !== before;
+}
+
+export interface OwnFields {
+  days: OwnDay[];
+  startDate?: unknown;
+  timeZone?: unknown;
+}
+
+/** The days, start date and time zone as the trip holds them. */
+export function ownFieldsOf(trip: Trip): OwnFields {
   const raw = trip as unknown as Record<string, unknown>;
-  const before = JSON.stringify([raw.days, raw.startDate, raw.timeZone]);
+  return { days: raw.days as OwnDay[], startDate: raw.startDate, timeZone: raw.timeZone };
+}
+
+/** What a pulled answer sets them to, with this device's day pushes that still wait laid over. */
+export function pulledOwnFields(trip: Trip, pulled: Record<string, unknown>): OwnFields {
   const received = Array.isArray(pulled.days)
     ? pulled.days.map(readOwnDay).filter((d): d is OwnDay => d !== null)
     : [];
-  setOwnDays(trip, withWaitingDays(received, trip.id));
-  if (parseStartDate(pulled.startDate)) raw.startDate = pulled.startDate;
-  else delete raw.startDate;
-  if (zoneCity(pulled.timeZone)) raw.timeZone = pulled.timeZone;
-  else delete raw.timeZone;
-  return JSON.stringify([raw.days, raw.startDate, raw.timeZone]) !== before;
+  const days = withWaitingDays(received, trip.id);
+  return {
+    days: days.length > 0 ? days : (undefined as unknown as OwnDay[]),
+    startDate: parseStartDate(pulled.startDate) ? pulled.startDate : undefined,
+    timeZone: zoneCity(pulled.timeZone) ? pulled.timeZone : undefined,
+  };
+}
+
+export function setOwnFields(trip: Trip, fields: OwnFields): void {
+  const raw = trip as unknown as Record<string, unknown>;
+  setOwnDays(trip, fields.days ?? []);
+  if (fields.startDate === undefined) delete raw.startDate;
+  else raw.startDate = fields.startDate;
+  if (fields.timeZone === undefined) delete raw.timeZone;
+  else raw.timeZone = fields.timeZone;
 }
 
 /** A pull that changed the active trip shows its programme and dates anew. */

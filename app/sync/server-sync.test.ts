@@ -19,10 +19,11 @@ import {
   BADGE,
   FIRST_SYNC_MS,
   initServerSync,
+  resetServerHealth,
   SYNC_INTERVAL_MS,
   saveCustomServerUrl,
   syncWithServer,
-} from "./server-sync";
+} from "./server-health";
 import { syncTabBody } from "./sync-view";
 
 type Handler = (req: HttpRequest) => HttpResponse | "down" | Promise<HttpResponse>;
@@ -75,6 +76,7 @@ function setup() {
   http.send = () => new Promise(() => undefined);
   eventStream.open = () => ({ close: () => {} });
   resetOutbox();
+  resetServerHealth();
   loadTripStore();
   loadSocialActivities();
   setServerBaseUrl("https://reis.example");

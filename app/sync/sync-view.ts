@@ -1,6 +1,7 @@
 import { html, type TemplateResult } from "lit-html";
-import { BADGE, BADGE_ID, SERVER_FIELD, saveCustomServerUrl, syncWithServer } from "./server-sync";
+import { BADGE_ID, badgeText, SERVER_FIELD, saveCustomServerUrl, syncWithServer } from "./server-health";
 import { copySyncCode, IMPORT_FIELD, importSyncData, shareSyncCodeViaWhatsApp } from "./sync-code-actions";
+import { undeliveredPlace } from "./undelivered-view";
 
 export function syncTabBody(publicSiteHost: string, publicSiteUrl: string): TemplateResult {
   return html`<div class="share-box apk-box">
@@ -9,12 +10,12 @@ export function syncTabBody(publicSiteHost: string, publicSiteUrl: string): Temp
         <strong>Installeer Android App (.APK)</strong>
         <p class="muted">Offline kaarten & native app op telefoon</p>
       </div>
-      <a class="btn btn-ghost btn-small" href="./Torivaart.apk" download>Download</a>
+      <a class="btn btn-ghost btn-small" href="./Torivaart.apk">Download</a>
     </div>
     <div class="share-box">
       <div class="share-box-head">
         <h4><span aria-hidden="true">☁️</span> Live Server Synchronisatie</h4>
-        <span class="status-badge" id=${BADGE_ID} role="status">${BADGE.checking}</span>
+        <span class="status-badge" id=${BADGE_ID} role="status">${badgeText()}</span>
       </div>
       <p class="muted">Koppel de app aan de server van ${publicSiteHost} of aan je eigen thuisserver: wijzigingen worden dan live bijgewerkt voor de hele familie.</p>
       <div class="server-row">
@@ -26,6 +27,7 @@ export function syncTabBody(publicSiteHost: string, publicSiteUrl: string): Temp
         <span aria-hidden="true">🔄</span> Nu Synchroniseren met Server
       </button>
     </div>
+    ${undeliveredPlace()}
     <div class="share-box">
       <h4>P2P WhatsApp Sync (Zonder Server):</h4>
       <div class="share-actions two">

@@ -3,7 +3,7 @@ import { render } from "lit-html";
 import { beforeEach, describe, expect, it } from "vitest";
 import { personaDialogBody } from "../core/personas";
 import { KEYS } from "../core/storage";
-import { BAD_DATE_MESSAGE } from "../core/trip-dates";
+import { BAD_DATE_MESSAGE } from "../core/trip-date-fields";
 import { loadTripStore, TripStore } from "../core/trip-store";
 import { flushOutbox, loadOutbox, outboxEntries, resetOutbox } from "../outbox/outbox";
 import { loadServerBaseUrl, setServerBaseUrl } from "../outbox/server-url";

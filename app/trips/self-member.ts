@@ -5,7 +5,7 @@ import { MEMBER_ICONS } from "../core/member-icons";
 import { selectPersona } from "../core/personas";
 import { renderHooks } from "../core/render-hooks";
 import { KEYS, writeJson } from "../core/storage";
-import { savePlatformTrips, TripStore } from "../core/trip-store";
+import { DEMO_TRIP_ID, savePlatformTrips, TripStore } from "../core/trip-store";
 import { isRecord, type Member } from "../model/trip";
 import { type OutboxEntry, onPushConflict } from "../outbox/outbox";
 import { pushSelfMember } from "../outbox/self-member-api";
@@ -13,6 +13,7 @@ import { clock } from "../platform/clock";
 import { dialogs } from "../platform/dialogs";
 
 export const SELF_FIELDS = {
+  area: "selfMemberArea",
   box: "selfMemberFormBox",
   open: "addSelfButton",
   name: "selfNameInput",
@@ -120,9 +121,22 @@ export function renameSelfOnConflict(entry: OutboxEntry, _answer: string): Outbo
 }
 
 onPushConflict("member-self", renameSelfOnConflict);
+renderHooks.renderSelfMember = renderSelfMemberArea;
+
+// The demo trip's dialog holds only its members; a family's own trip lets a traveller add themself.
+const onDemoTrip = () => TripStore.activeTrip.id === DEMO_TRIP_ID;
+
+/** Shows the way to add oneself only where it belongs: called whenever the persona list is drawn. */
+export function renderSelfMemberArea(): void {
+  const area = el<HTMLElement>(SELF_FIELDS.area);
+  if (!area) return;
+  const demo = onDemoTrip();
+  if (demo && !area.hidden) hideSelfForm(false);
+  area.hidden = demo;
+}
 
 export function selfMemberSection(): TemplateResult {
-  return html`<div class="self-member">
+  return html`<div class="self-member" id=${SELF_FIELDS.area} ?hidden=${onDemoTrip()}>
     <button type="button" class="btn btn-ghost self-member-open" id=${SELF_FIELDS.open}
       aria-expanded="false" aria-controls=${SELF_FIELDS.box} @click=${showSelfForm}>➕ Ik sta er niet tussen</button>
     <form class="stack-form self-member-form" id=${SELF_FIELDS.box} hidden aria-label="Jezelf toevoegen"

@@ -1,17 +1,19 @@
 import { html, type TemplateResult } from "lit-html";
 import { FAMILY_EMOJI } from "../content/demo-trip";
+import { applyTripCountry, countryField } from "../core/country-field";
 import { formField } from "../core/dom";
 import { closeModal } from "../core/modals";
 import { renderHooks } from "../core/render-hooks";
 import { showToast } from "../core/toast";
 import { makeTripCode } from "../core/trip-code";
+import { COUNTRY_FIELD, readCountryField } from "../core/trip-country";
 import {
   applyTripDates,
   BAD_DATE_MESSAGE,
   dateFields,
   readDateFields,
   typedStartDate,
-} from "../core/trip-dates";
+} from "../core/trip-date-fields";
 import { type OwnerInput, ownerFields, ownerPersona, readOwnerFields } from "../core/trip-owner";
 import { selectTrip } from "../core/trip-selector";
 import { savePlatformTrips, TripStore } from "../core/trip-store";
@@ -84,7 +86,7 @@ export function newTripRecord(input: NewTripInput, persona: Member, now: number,
 
 /** Creates, stores, pushes and selects a new trip; null when the name or destination is missing. */
 export function createTrip(
-  raw: NewTripInput & OwnerInput & { startDate?: string; timeZone?: string },
+  raw: NewTripInput & OwnerInput & { startDate?: string; timeZone?: string; country?: string },
 ): Trip | null {
   const input: NewTripInput = {
     name: raw.name.trim(),
@@ -103,6 +105,7 @@ export function createTrip(
   const creator = ownerPersona(raw) ?? TripStore.currentPersona;
   const trip = newTripRecord(input, creator, clock.now(), makeTripCode(input.name));
   applyTripDates(trip, { startDate: raw.startDate ?? "", timeZone: raw.timeZone ?? "" });
+  applyTripCountry(trip, raw.country ?? "");
   TripStore.platformTrips.unshift(trip);
   TripStore.activeTripId = trip.id;
   savePlatformTrips();
@@ -128,6 +131,7 @@ export function submitNewTrip(): void {
     icon: formField(NEW_TRIP_FIELDS.icon)?.value ?? TRIP_ICONS[0].value,
     ...readOwnerFields(),
     ...readDateFields(),
+    country: readCountryField(COUNTRY_FIELD),
   });
 }
 
@@ -164,6 +168,7 @@ export function createTripDialogBody(): TemplateResult {
       <span class="field-label">Bestemming(en)</span>
       <input type="text" id=${NEW_TRIP_FIELDS.destination} maxlength="200" placeholder="Bijv. Italië (Rome & Florence)" autocomplete="off" />
     </label>
+    ${countryField(COUNTRY_FIELD)}
     <label class="field">
       <span class="field-label">Data & Duur</span>
       <input type="text" id=${NEW_TRIP_FIELDS.dates} maxlength="200" placeholder="Bijv. Juli 2027 • 14 dagen" autocomplete="off" />

@@ -2,6 +2,7 @@ import { html, type TemplateResult } from "lit-html";
 import { closeModal } from "../core/modals";
 import { selectTrip } from "../core/trip-selector";
 import { receiveTrip, savePlatformTrips, TripStore } from "../core/trip-store";
+import { askWhoUnlessMember } from "../core/workspace-notices";
 import { isRecord, type Trip } from "../model/trip";
 import { parseJson, requestTrip } from "../outbox/server-api";
 import { serverBaseUrl } from "../outbox/server-url";
@@ -52,6 +53,7 @@ export async function joinByCode(typed: string): Promise<JoinOutcome> {
     return "not-found";
   }
   const trip = receiveTrip(body as unknown as Trip);
+  askWhoUnlessMember(trip);
   savePlatformTrips();
   joinTrip(trip);
   return "received";

@@ -65,6 +65,30 @@ export function addToYenText(yenText: string, amount: number): string {
   return formatDecimal({ units: sum, scale: yen.scale });
 }
 
+/** units / 10^scale, to `digits` decimals (an exact half toward the larger number), as a field text. */
+function fixed(units: bigint, scaleDown: bigint, digits: number): string {
+  const minor = roundHalfUp(units * 10n ** BigInt(digits), scaleDown);
+  const abs = minor < 0n ? -minor : minor;
+  const text = abs.toString().padStart(digits + 1, "0");
+  const body = digits > 0 ? `${text.slice(0, -digits)}.${text.slice(-digits)}` : text;
+  return minor < 0n ? `-${body}` : body;
+}
+
+/** The other currency's field text for a euro text at a rate (units per euro), with the currency's digits. */
+export function euroTextToCurrency(euroText: string, rateText: string, digits: number): string {
+  const eur = readAmount(euroText);
+  const rate = readAmount(rateText);
+  return fixed(eur.units * rate.units, 10n ** BigInt(eur.scale + rate.scale), digits);
+}
+
+/** The euro field's text for an amount of the other currency at a rate: two decimals; 0.00 at a zero rate. */
+export function currencyTextToEuro(amountText: string, rateText: string): string {
+  const amount = readAmount(amountText);
+  const rate = readAmount(rateText);
+  if (rate.units <= 0n) return "0.00";
+  return fixed(amount.units * 10n ** BigInt(rate.scale), rate.units * 10n ** BigInt(amount.scale), 2);
+}
+
 function formatDecimal(d: Decimal): string {
   const negative = d.units < 0n;
   const digits = (negative ? -d.units : d.units).toString().padStart(d.scale + 1, "0");

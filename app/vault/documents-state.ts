@@ -2,6 +2,7 @@ import { createDemoDocuments } from "../content/documents";
 import { KEYS, readText } from "../core/storage";
 import type { VaultDocument } from "../model/document";
 import { diagnostics } from "../platform/log";
+import { belongsTo, readTripId } from "./trip-items";
 
 // Bounds for a list that can only have come from elsewhere on the device.
 export const MAX_DOCUMENTS = 100;
@@ -26,6 +27,8 @@ export function readDocument(value: unknown): VaultDocument | null {
   if (typeof r.id === "number" && Number.isSafeInteger(r.id)) doc.id = r.id;
   if (typeof r.subtitle === "string") doc.subtitle = text(r.subtitle);
   if (r.own === true) doc.own = true;
+  const tripId = readTripId(r.tripId);
+  if (doc.own && tripId) doc.tripId = tripId;
   return doc;
 }
 
@@ -57,4 +60,20 @@ export function readDocumentList(stored: string | null): VaultDocument[] {
 /** Start-up: loads the document list once. */
 export function loadUserDocuments(): void {
   VaultState.userDocuments = readDocumentList(readText(KEYS.documents));
+}
+
+/**
+ * What one trip's vault shows: the documents from elsewhere on the device and the own documents made in
+ * that trip. Where the list holds own documents of other trips only, the trip shows what it showed before
+ * any was made: the demo documents for a trip with the built-in content, nothing for one of another country.
+ */
+export function documentsOf(
+  all: readonly VaultDocument[],
+  tripId: string,
+  builtIn: boolean,
+  ownTrips?: boolean,
+): VaultDocument[] {
+  const shown = all.filter((d) => !d.own || belongsTo(d.tripId, tripId, ownTrips));
+  if (shown.length > 0 || all.length === 0) return shown;
+  return builtIn ? createDemoDocuments() : [];
 }

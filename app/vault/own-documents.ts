@@ -7,6 +7,7 @@ import type { VaultDocument } from "../model/document";
 import { clock } from "../platform/clock";
 import { dialogs } from "../platform/dialogs";
 import { MAX_DOCUMENT_TEXT, MAX_DOCUMENTS, readDocumentList, VaultState } from "./documents-state";
+import { shownTripId } from "./trip-items";
 
 export const DOC_FIELDS = {
   box: "addDocumentFormBox",
@@ -47,7 +48,7 @@ function store(docs: VaultDocument[]): void {
   else writeText(KEYS.documents, JSON.stringify(docs));
 }
 
-/** Adds a document to the vault of this device; it never leaves the device. Null when refused. */
+/** Adds a document to the active trip's vault on this device; it never leaves the device. Null when refused. */
 export function addOwnDocument(input: NewDocumentInput): VaultDocument | null {
   const title = bounded(input.title);
   const ref = bounded(input.ref);
@@ -63,7 +64,14 @@ export function addOwnDocument(input: NewDocumentInput): VaultDocument | null {
   }
   let id = clock.now();
   while (current.some((d) => d.id === id)) id++;
-  const doc: VaultDocument = { id, title, cat: bounded(input.cat) || "Overig", ref, own: true };
+  const doc: VaultDocument = {
+    id,
+    title,
+    cat: bounded(input.cat) || "Overig",
+    ref,
+    own: true,
+    tripId: shownTripId(),
+  };
   const subtitle = bounded(input.subtitle);
   if (subtitle) doc.subtitle = subtitle;
   VaultState.userDocuments = [...current, doc];
@@ -131,7 +139,7 @@ export function addDocumentSection(): TemplateResult {
         e.preventDefault();
         submitOwnDocument();
       }}>
-      <p class="own-lead">Je document blijft alleen op dit apparaat.</p>
+      <p class="own-lead">Je document blijft alleen op dit apparaat, bij deze reis.</p>
       <label class="field"><span class="field-label">Titel</span>
         <input type="text" id=${DOC_FIELDS.title} maxlength=${max} aria-required="true" placeholder="Bijv. Boarding pass heenreis" autocomplete="off" /></label>
       <label class="field"><span class="field-label">Categorie</span>

@@ -5,8 +5,10 @@ import { renderHooks } from "../core/render-hooks";
 import { readText, writeText } from "../core/storage";
 import { clock } from "../platform/clock";
 import { dialogs } from "../platform/dialogs";
+import { belongsTo, readTripId, shownTripId } from "./trip-items";
 
-// The user's own items, beside the built-in table's keys; one list per device, as the ticks are.
+// The user's own items, beside the built-in table's keys: one list per device, each item marked with the
+// trip it was made in.
 export const OWN_PACKING_KEY = "zwerfkompas_pack_own";
 export const OWN_GROUP_TITLE = "Eigen spullen";
 export const MAX_OWN_ITEMS = 100;
@@ -19,6 +21,8 @@ export interface OwnPackingItem {
   id: number;
   text: string;
   packed: boolean;
+  /** Absent on items from before trips kept their own. */
+  tripId?: string;
 }
 
 function readItem(value: unknown): OwnPackingItem | null {
@@ -26,7 +30,11 @@ function readItem(value: unknown): OwnPackingItem | null {
   const r = value as Record<string, unknown>;
   if (typeof r.id !== "number" || !Number.isSafeInteger(r.id) || typeof r.text !== "string") return null;
   const text = r.text.slice(0, MAX_OWN_ITEM_TEXT);
-  return text ? { id: r.id, text, packed: r.packed === true } : null;
+  if (!text) return null;
+  const item: OwnPackingItem = { id: r.id, text, packed: r.packed === true };
+  const tripId = readTripId(r.tripId);
+  if (tripId) item.tripId = tripId;
+  return item;
 }
 
 // Read once and then kept: what the store refused still shows until the app closes.
@@ -44,6 +52,12 @@ export function ownPackingItems(): OwnPackingItem[] {
     items = list.map(readItem).filter((i): i is OwnPackingItem => i !== null);
   }
   return items;
+}
+
+/** The own items of the trip on screen. */
+export function shownOwnPackingItems(): OwnPackingItem[] {
+  const tripId = shownTripId();
+  return ownPackingItems().filter((i) => belongsTo(i.tripId, tripId));
 }
 
 function save(next: OwnPackingItem[]): void {
@@ -65,7 +79,7 @@ export function addOwnPackingItem(raw: string): OwnPackingItem | null {
   }
   let id = clock.now();
   while (current.some((i) => i.id === id)) id++;
-  const item = { id, text, packed: false };
+  const item: OwnPackingItem = { id, text, packed: false, tripId: shownTripId() };
   save([...current, item]);
   return item;
 }
@@ -87,10 +101,10 @@ export function removeOwnPackingItem(id: number): void {
   formField(OWN_ITEM_FIELD)?.focus();
 }
 
-/** The reset unticks the own items too; they stay on the list. */
+/** The reset unticks the own items of the trip on screen too; they stay on the list. */
 export function untickOwnPackingItems(): void {
-  const current = ownPackingItems();
-  if (current.some((i) => i.packed)) save(current.map((i) => ({ ...i, packed: false })));
+  const shown = new Set(shownOwnPackingItems().filter((i) => i.packed));
+  if (shown.size > 0) save(ownPackingItems().map((i) => (shown.has(i) ? { ...i, packed: false } : i)));
 }
 
 /** A fresh run for tests. */

@@ -65,6 +65,8 @@ describe("own documents in the vault", () => {
       ref: "KL1234-ABC",
       subtitle: "Toon bij de gate",
       own: true,
+      // Made while the demo trip is the active one.
+      tripId: "torivaart",
     });
     expect(JSON.parse(fake.persistent.getItem(KEYS.documents)!)).toEqual([doc]);
     expect(texts(".vault-card-title")).toEqual(["Boarding pass"]);
@@ -132,7 +134,7 @@ describe("own packing items", () => {
     toggleOwnPackingItem(item.id);
     expect(progress()).toBe("1 van de 20 ingepakt (5%)");
     expect(JSON.parse(fake.persistent.getItem(OWN_PACKING_KEY)!)).toEqual([
-      { id: NOW, text: "Zonnebrand", packed: true },
+      { id: NOW, text: "Zonnebrand", packed: true, tripId: "torivaart" },
     ]);
 
     fake = mount({ [OWN_PACKING_KEY]: fake.persistent.getItem(OWN_PACKING_KEY)! });

@@ -1,6 +1,8 @@
-import { packingMaster } from "../content/packing-list";
+import { generalPackingList, packingMaster } from "../content/packing-list";
 import { renderHooks } from "../core/render-hooks";
 import { KEYS, readText, removeText, writeText } from "../core/storage";
+import { hasJapanContent } from "../core/trip-country";
+import { TripStore } from "../core/trip-store";
 import type { PackingGroup } from "../model/document";
 import { dialogs } from "../platform/dialogs";
 import { forgetOwnPackingItems, untickOwnPackingItems } from "./own-packing";
@@ -13,13 +15,19 @@ export interface PackingItem {
   text: string;
 }
 
-/** The table's groups with each item's store key, in table order. */
-export function packingItems(
-  table: readonly PackingGroup[] = packingMaster,
-): Array<{ cat: string; items: PackingItem[] }> {
-  return table.map((group, g) => ({
+/**
+ * The shown table's groups with each item's store key, in table order: the built-in list, or for a trip to
+ * another country than Japan the general list with that trip's own ticks.
+ */
+export function packingItems(table?: readonly PackingGroup[]): Array<{ cat: string; items: PackingItem[] }> {
+  const trip = TripStore.activeTrip;
+  const general = table === undefined && trip !== undefined && !hasJapanContent(trip);
+  const key = general
+    ? (g: number, i: number) => KEYS.tripPackItem(g, i, trip.id)
+    : (g: number, i: number) => KEYS.packItem(g, i);
+  return (table ?? (general ? generalPackingList : packingMaster)).map((group, g) => ({
     cat: group.cat,
-    items: group.items.map((text, i) => ({ key: KEYS.packItem(g, i), text })),
+    items: group.items.map((text, i) => ({ key: key(g, i), text })),
   }));
 }
 

@@ -1,15 +1,20 @@
 import "./vault.css";
 import { html, render, type TemplateResult } from "lit-html";
+import { setText } from "../core/dom";
 import { renderHooks } from "../core/render-hooks";
-import { ownPackingGroup, ownPackingItems } from "./own-packing";
+import { hasJapanContent } from "../core/trip-country";
+import { TripStore } from "../core/trip-store";
+import { ownPackingGroup, shownOwnPackingItems } from "./own-packing";
 import { isPacked, packingItems, resetPacking, togglePacking } from "./packing-actions";
 import { packingPercent, packingProgressText } from "./packing-progress";
 
 export const PACKING_ID = "packingContainer";
+export const PACK_HEADING = "Paklijst Checklist (10 Personen)";
+export const GENERAL_PACK_HEADING = "Paklijst Checklist";
 
 export function packingSubtab(): TemplateResult {
   return html`<section class="panel-heading pack-heading">
-      <h2>Paklijst Checklist (10 Personen)</h2>
+      <h2 id="packHeading">${PACK_HEADING}</h2>
       <button type="button" class="pack-reset" id="packResetButton" @click=${resetPacking}>Reset checklist</button>
     </section>
     <div class="card pack-progress">
@@ -42,7 +47,9 @@ export function renderPacking(): void {
       ${rows}
     </section>`;
   });
-  const own = ownPackingItems();
+  const trip = TripStore.activeTrip;
+  setText("packHeading", !trip || hasJapanContent(trip) ? PACK_HEADING : GENERAL_PACK_HEADING);
+  const own = shownOwnPackingItems();
   total += own.length;
   packed += own.filter((i) => i.packed).length;
   render([...groups, ownPackingGroup(own)], container);

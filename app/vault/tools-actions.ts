@@ -1,6 +1,16 @@
+import { renderHooks } from "../core/render-hooks";
+import { showToast } from "../core/toast";
+import { tripCountry, tripRate, typedRate } from "../core/trip-country";
+import { savePlatformTrips, TripStore } from "../core/trip-store";
 import { dialogs } from "../platform/dialogs";
 import { speech } from "../platform/speech";
-import { addToYenText, euroTextToYen, yenTextToEuro } from "./converter";
+import {
+  addToYenText,
+  currencyTextToEuro,
+  euroTextToCurrency,
+  euroTextToYen,
+  yenTextToEuro,
+} from "./converter";
 
 export const SPEECH_LANG = "ja-JP";
 export const SPEECH_RATE = 0.85;
@@ -39,4 +49,57 @@ export function addYen(val: number): void {
   if (!jpy) return;
   jpy.value = addToYenText(jpy.value, val);
   convertValuta("jpy");
+}
+
+// The converter of a trip to another country than Japan, at the trip's own rate.
+export const FOREIGN_FIELDS = { eur: "eurOtherInput", other: "otherCurrencyInput" } as const;
+export const RATE_FIELD = "eurRateInput";
+export const BAD_RATE_MESSAGE = "Vul de koers in als een getal groter dan 0, bijv. 0,86.";
+
+/** The currency's own number of decimals, as Intl knows them (0 for yen, won and dong). */
+export function currencyDigits(currency: string): number {
+  return (
+    new Intl.NumberFormat("nl-NL", { style: "currency", currency }).resolvedOptions().maximumFractionDigits ??
+    2
+  );
+}
+
+/** An amount in the currency's own notation: "€ 50,00", "₫ 1.525.000". */
+export function formatMoney(amount: string, currency: string): string {
+  const value = Number(amount);
+  return new Intl.NumberFormat("nl-NL", { style: "currency", currency }).format(
+    Number.isFinite(value) ? value : 0,
+  );
+}
+
+/** "eur" converts euros into the trip's currency; anything else the other way. */
+export function convertCurrency(changed: string): void {
+  const country = tripCountry(TripStore.activeTrip);
+  const eur = field(FOREIGN_FIELDS.eur);
+  const other = field(FOREIGN_FIELDS.other);
+  if (!country || !eur || !other) return;
+  const rate = tripRate(TripStore.activeTrip);
+  if (changed === "eur") other.value = euroTextToCurrency(eur.value, rate, currencyDigits(country.currency));
+  else eur.value = currencyTextToEuro(other.value, rate);
+  const line = document.getElementById("budgetShown");
+  if (line)
+    line.textContent = `${formatMoney(eur.value, "EUR")} = ${formatMoney(other.value, country.currency)}`;
+}
+
+/** Keeps the typed rate with the trip, sends it with the trip's details, and converts again. */
+export function saveTripRate(): void {
+  const trip = TripStore.activeTrip;
+  const country = tripCountry(trip);
+  if (!country) return;
+  const rate = typedRate(field(RATE_FIELD)?.value ?? "");
+  if (rate === null) {
+    dialogs.alert(BAD_RATE_MESSAGE);
+    return;
+  }
+  (trip as unknown as { eurRate?: string }).eurRate = rate;
+  savePlatformTrips();
+  renderHooks.pushTripDetails?.(trip, { eurRate: rate });
+  renderHooks.renderBudget?.();
+  renderHooks.renderActiveTripInfo?.();
+  showToast(`Koers opgeslagen: € 1 = ${formatMoney(rate, country.currency)}`);
 }

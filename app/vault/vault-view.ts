@@ -3,25 +3,41 @@ import "./vault.css";
 import { html, render, type TemplateResult } from "lit-html";
 import { closeModal, openModalFilled } from "../core/modals";
 import { renderHooks } from "../core/render-hooks";
+import { KEYS, readText } from "../core/storage";
+import { hasJapanContent } from "../core/trip-country";
+import { TripStore } from "../core/trip-store";
 import type { VaultDocument } from "../model/document";
 import { codePatternSvg } from "./code-pattern-view";
-import { VaultState } from "./documents-state";
+import { documentsOf, VaultState } from "./documents-state";
 import { addDocumentSection, removeDocumentButton } from "./own-documents";
+import { shownTripId } from "./trip-items";
 
 export const QR_MODAL = "qrModal";
 export const CARDS_ID = "qrCardsContainer";
 export const LIST_ID = "documentsListContainer";
 export const NO_SUBTITLE = "Toon aan scanner";
+export const VAULT_INFO_JAPAN =
+  "Tik op een document voor een schermvullende QR-code met 100% helderheid voor douanepoortjes, treinen en Disney/USJ scanners.";
+export const VAULT_INFO_OTHER =
+  "Tik op een document voor een schermvullende QR-code met 100% helderheid voor douanepoortjes, treinen en scanners bij de ingang.";
+export const VAULT_EMPTY = "Nog geen documenten bij deze reis. Voeg hieronder je tickets en boekingen toe.";
+
+/** The built-in content is for the trip on screen (the demo before the store loads). */
+export function shownTripHasJapanContent(): boolean {
+  const trip = TripStore.activeTrip;
+  return !trip || hasJapanContent(trip);
+}
 
 export function vaultSubtab(): TemplateResult {
   return html`<div class="card vault-info">
       <span class="vault-info-icon" aria-hidden="true">📱</span>
       <div>
         <h2 class="vault-info-title">Offline QR & Douane Scanner Boost</h2>
-        <p>Tik op een document voor een schermvullende QR-code met 100% helderheid voor douanepoortjes, treinen en Disney/USJ scanners.</p>
+        <p id="vaultInfoText">${VAULT_INFO_JAPAN}</p>
       </div>
     </div>
     <div id=${CARDS_ID} class="vault-grid"></div>
+    <p class="vault-empty" id="vaultEmptyNote" hidden>${VAULT_EMPTY}</p>
     <div id=${LIST_ID} class="list vault-list"></div>
     ${addDocumentSection()}`;
 }
@@ -67,7 +83,13 @@ function row(doc: VaultDocument): TemplateResult {
 export function renderVault(): void {
   const cards = document.getElementById(CARDS_ID);
   const list = document.getElementById(LIST_ID);
-  const docs = VaultState.userDocuments;
+  const builtIn = shownTripHasJapanContent();
+  // Until an own document is stored the list is the demo documents, which belong to the built-in content.
+  const stored = readText(KEYS.documents) !== null;
+  const docs = stored || builtIn ? documentsOf(VaultState.userDocuments, shownTripId(), builtIn) : [];
+  setText("vaultInfoText", builtIn ? VAULT_INFO_JAPAN : VAULT_INFO_OTHER);
+  const empty = document.getElementById("vaultEmptyNote");
+  if (empty) empty.hidden = builtIn || docs.length > 0;
   if (cards) render(docs.map(card), cards);
   if (list) render(docs.map(row), list);
 }

@@ -4,7 +4,8 @@ import { repeat } from "lit-html/directives/repeat.js";
 import { VotingState } from "../core/activities-state";
 import { closeModal, openModal } from "../core/modals";
 import { renderHooks } from "../core/render-hooks";
-import { TripStore } from "../core/trip-store";
+import { DEMO_TRIP_ID, TripStore } from "../core/trip-store";
+import { waitingMark } from "../core/waiting-mark";
 import {
   type Activity,
   cityOf,
@@ -16,6 +17,7 @@ import {
 } from "../model/activity";
 import { rankActivities, rankLabel } from "../model/ranking";
 import type { Member } from "../model/trip";
+import { onWaitingChange, waitingRecordIds } from "../outbox/outbox";
 import { uniqueKeys } from "../platform/list-keys";
 import { PREVIEW_ID, shareSingleActivity, shareVotesViaWhatsApp } from "./top-list-actions";
 import { addComment, commentFieldId, IDEA_FIELDS, submitNewIdea, voteActivity } from "./voting-actions";
@@ -138,7 +140,7 @@ function onCommentKey(e: KeyboardEvent, actId: number): void {
   }
 }
 
-function activityCard(activity: Activity, persona: Member): TemplateResult {
+function activityCard(activity: Activity, persona: Member, waiting: boolean): TemplateResult {
   const votes = votesOf(activity);
   const comments = commentsOf(activity);
   const mine = (["yes", "split", "no"] as const).find((t) => votes[t].includes(persona.id));
@@ -147,6 +149,7 @@ function activityCard(activity: Activity, persona: Member): TemplateResult {
       <span class="city-badge">${cityOf(activity).toUpperCase()}</span>
       <span class="star-count"><span aria-hidden="true">⭐</span> ${votes.yes.length} stemmen</span>
     </header>
+    ${waiting ? html`<div class="activity-waiting">${waitingMark()}</div>` : nothing}
     <h3 class="activity-title">${activity.title}</h3>
     <p class="activity-desc">${activity.desc}</p>
     <div class="vote-row">
@@ -197,17 +200,20 @@ export function renderSocialActivities(tag: string): void {
   if (!list) return;
   const shown = VotingState.socialActivities.filter((a) => passesFilter(a, tag));
   if (shown.length === 0) {
-    render(emptyList(tag), list);
+    // The demo trip shows an empty list as just that; a family's own trip says what to do next.
+    render(TripStore.activeTrip.id === DEMO_TRIP_ID ? nothing : emptyList(tag), list);
     return;
   }
   // Keys keep each card's comment field with its own activity when the filter changes the order.
   const keys = uniqueKeys(shown, (a) => a.id);
   const persona = TripStore.currentPersona;
+  // An idea or a vote of this device that has not reached the server yet.
+  const waiting = waitingRecordIds(["activity", "vote"], TripStore.activeTrip.id);
   render(
     repeat(
       shown,
       (_a, i) => keys[i],
-      (a) => activityCard(a, persona),
+      (a) => activityCard(a, persona, waiting.has(a.id)),
     ),
     list,
   );
@@ -237,4 +243,7 @@ export function renderTopRankPreview(): void {
 }
 
 renderHooks.renderSocialActivities = renderSocialActivities;
+onWaitingChange(["activity", "vote"], () =>
+  renderHooks.renderSocialActivities?.(VotingState.currentSocialFilter),
+);
 renderHooks.renderTopRankPreview = renderTopRankPreview;

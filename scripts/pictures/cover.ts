@@ -4,6 +4,7 @@ import {
   castle,
   circle,
   cloud,
+  compassRose,
   mapleLeaf,
   pagoda,
   path,
@@ -12,6 +13,7 @@ import {
   rect,
   shinkansen,
   stroke,
+  suitcase,
   svg,
   torii,
   tower,
@@ -152,4 +154,56 @@ export function icon(size: number): string {
   }
   const motif = `${circle(256, 256, 160, "none", 'stroke="#ffffff" stroke-width="14"')}${ticks}${path("M256 84 L276 124 L236 124 Z", C.sun)}${torii(256, 268, 2.6, "#ffffff")}`;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}"><g transform="scale(${s})">${rect(0, 0, 512, 512, C.rose)}${circle(256, 256, 230, "#c81e47")}${motif}</g></svg>`;
+}
+
+/** The cover of a trip to another country: sky, sea, hills and a road, nothing of one place. */
+export function neutralCover(): string {
+  const w = 1200;
+  const h = 630;
+  const defs = `<defs>
+    <linearGradient id="nsky" x1="0" y1="0" x2="0" y2="1">
+      <stop offset="0" stop-color="${C.indigo2}"/><stop offset="0.5" stop-color="#6f8fc9"/>
+      <stop offset="0.85" stop-color="#f3c8a4"/><stop offset="1" stop-color="${C.sunSoft}"/>
+    </linearGradient>
+    <linearGradient id="nsea" x1="0" y1="0" x2="0" y2="1">
+      <stop offset="0" stop-color="${C.waterDeep}"/><stop offset="1" stop-color="${C.indigo2}"/>
+    </linearGradient>
+  </defs>`;
+  let body = defs + rect(0, 0, w, 420, "url(#nsky)");
+  body += circle(930, 330, 90, "#ffe2bf", 'opacity="0.95"');
+  body += cloud(180, 120, 1.5) + cloud(560, 80, 1.1, "#f4f6fb") + cloud(1040, 150, 1.3, "#f4f6fb");
+  body += cloud(380, 210, 0.8, "#e9eef8");
+  // the sea on the horizon, then rolling hills
+  body += rect(0, 380, w, 80, "url(#nsea)");
+  for (const [rx, ry, rw] of [
+    [120, 400, 140],
+    [520, 420, 90],
+    [860, 405, 160],
+  ])
+    body += rect(rx, ry, rw, 3, "#ffffff", 2, 'opacity="0.45"');
+  body += path("M0 450 Q200 380 420 430 Q640 480 860 420 Q1040 370 1200 420 L1200 630 L0 630 Z", C.matcha);
+  body += path("M0 520 Q260 460 520 510 Q800 560 1200 490 L1200 630 L0 630 Z", "#3f8a59");
+  // a winding road to the horizon
+  body += path(
+    "M560 630 Q620 560 700 520 Q780 480 760 440 L772 440 Q800 486 724 528 Q650 570 660 630 Z",
+    "#d9cbb4",
+  );
+  body += stroke("M610 630 Q650 570 712 530 Q770 494 766 446", "#ffffff", 3, 'stroke-dasharray="10 12"');
+  // trees along the hills
+  for (const [tx, ty, ts] of [
+    [90, 470, 1],
+    [150, 486, 0.8],
+    [980, 450, 1.1],
+    [1060, 470, 0.9],
+    [1130, 455, 0.7],
+    [420, 500, 0.8],
+  ])
+    body += `<g transform="translate(${tx} ${ty}) scale(${ts})">${rect(-4, 0, 8, 22, "#5a3a2a")}${circle(0, -10, 20, "#2f6b45")}</g>`;
+  // the plane on its way, with a dotted trail
+  body += stroke("M120 300 Q360 180 620 190", "#ffffff", 4, 'stroke-dasharray="2 14" opacity="0.9"');
+  body += plane(700, 180, 1.3, -6);
+  // luggage and a compass in the foreground
+  body += suitcase(230, 570, 1.5, C.sun) + suitcase(300, 584, 1.1, C.rose);
+  body += compassRose(1060, 560, 40);
+  return svg(w, h, body);
 }

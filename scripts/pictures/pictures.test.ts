@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import { itineraryMaster } from "../../app/content/itinerary";
 import { pptMaps } from "../../app/content/maps";
 import { COVER_IMAGE } from "../../app/core/shell-view";
+import { NEUTRAL_COVER } from "../../app/core/trip-country";
 
 const PUBLIC = resolve(import.meta.dirname, "../../public");
 
@@ -19,13 +20,14 @@ function pngSize(file: string): { width: number; height: number; bytes: number }
 
 const named = new Set([
   COVER_IMAGE,
+  NEUTRAL_COVER,
   ...itineraryMaster.map((d) => d.banner ?? ""),
   ...pptMaps.map((m) => m.img),
 ]);
-const shipped = Array.from({ length: 18 }, (_, i) => `img/image${i + 1}.png`);
+const shipped = Array.from({ length: 19 }, (_, i) => `img/image${i + 1}.png`);
 
 describe("shipped pictures", () => {
-  it("every picture the app names is one of the eighteen shipped", () => {
+  it("every picture the app names is one of the nineteen shipped", () => {
     named.delete("");
     expect([...named].filter((f) => !shipped.includes(f))).toEqual([]);
   });

@@ -2,8 +2,10 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { send, startProcess } from "../server-process";
+import { CONTENT_SECURITY_POLICY } from "../static";
 import { startServer, tempDir } from "../test-helper";
 import { APK_MESSAGES } from "./apk";
+import { INSTALL_PAGE_HEADING, INSTALL_STYLE_PATH } from "./install-page";
 
 // A built app whose start page would answer any unknown address if it were allowed to.
 function builtApp() {
@@ -64,6 +66,25 @@ describe("the phone app packages", () => {
     expect(res.headers["content-type"]).toBe("text/plain; charset=utf-8");
     expect(res.body).toBe(APK_MESSAGES.missing);
   });
+
+  it.each(["Torivaart.apk", "Zwerfkompas.apk"])(
+    "shows a browser that follows the link to a missing /%s how to add the web app instead",
+    async (name) => {
+      const { api } = await startServer({ staticDir: builtApp(), apkDir: tempDir() });
+      const res = await api.get(`/${name}`, { accept: "text/html,application/xhtml+xml,*/*;q=0.8" });
+      // Still a 404, so no cache keeps the page in place of a package added later.
+      expect(res.statusCode).toBe(404);
+      expect(res.headers["content-type"]).toBe("text/html; charset=utf-8");
+      expect(res.headers["content-security-policy"]).toBe(CONTENT_SECURITY_POLICY);
+      expect(res.body).toContain(INSTALL_PAGE_HEADING);
+      expect(res.body).toContain('lang="nl"');
+      // Nothing the policy would block: no script at all, no inline style.
+      expect(res.body).not.toMatch(/<script|style=|<style/i);
+      const sheet = await api.get(INSTALL_STYLE_PATH);
+      expect(sheet.statusCode).toBe(200);
+      expect(sheet.headers["content-type"]).toBe("text/css; charset=utf-8");
+    },
+  );
 
   it("answers HEAD with the size and no body", async () => {
     const apkDir = tempDir();

@@ -1,5 +1,7 @@
 import send from "@fastify/send";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { CONTENT_SECURITY_POLICY } from "../static";
+import { INSTALL_PAGE, INSTALL_STYLE, INSTALL_STYLE_PATH } from "./install-page";
 
 // The phone app packages the app links to; the project does not build them, the operator puts them here.
 export const APK_FILES = ["Torivaart.apk", "Zwerfkompas.apk"] as const;
@@ -16,6 +18,19 @@ const missing = (reply: FastifyReply) =>
     .type("text/plain; charset=utf-8")
     .header("cache-control", "no-cache")
     .send(APK_MESSAGES.missing);
+
+// A browser following a "Download" link gets the page on adding the web app to the home screen instead;
+// still a 404, so no cache keeps it in place of a package the operator adds later.
+const missingPackage = (request: FastifyRequest, reply: FastifyReply) => {
+  const accept = request.headers.accept;
+  if (typeof accept !== "string" || !accept.includes("text/html")) return missing(reply);
+  return reply
+    .code(404)
+    .type("text/html; charset=utf-8")
+    .header("cache-control", "no-cache")
+    .header("content-security-policy", CONTENT_SECURITY_POLICY)
+    .send(INSTALL_PAGE);
+};
 
 // Answers from the file's metadata where that is enough: HEAD and 304 read nothing, and a download
 // that broke off resumes with Range from where it stopped.
@@ -35,7 +50,7 @@ async function sendPackage(request: FastifyRequest, reply: FastifyReply, dir: st
     answer.stream?.destroy?.();
     // A range past the end is a matter of the request, not of the file.
     if (answer.statusCode === 416) return reply.code(416).headers(answer.headers).send();
-    return missing(reply);
+    return missingPackage(request, reply);
   }
   reply
     .code(answer.statusCode)
@@ -48,6 +63,9 @@ async function sendPackage(request: FastifyRequest, reply: FastifyReply, dir: st
 
 // Registered before the built app is served, so an .apk address never answers with the app's start page.
 export function apkRoutes(app: FastifyInstance, options: { dir: string }): void {
+  app.get(INSTALL_STYLE_PATH, (_request, reply) =>
+    reply.type("text/css; charset=utf-8").header("cache-control", "no-cache").send(INSTALL_STYLE),
+  );
   for (const name of APK_FILES)
     app.get(`/${name}`, (request, reply) => sendPackage(request, reply, options.dir, name));
   // Any other package name at the top level: never a file from the folder, never the start page.

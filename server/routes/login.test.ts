@@ -12,10 +12,10 @@ const quiet = { out: () => {}, err: () => {} };
 // TRIP and "reis-2" share an administrator and PIN; "reis-3" has the same address with another PIN.
 async function startWithAdmins(now: () => number = Date.now) {
   const server = await startWithTrip({ now });
-  await server.api.post("/api/trips", newTrip({ id: "reis-2", code: "TWEE0002", name: "Twee" }));
-  await server.api.post("/api/trips", newTrip({ id: "reis-3", code: "DRIE0003", name: "Drie" }));
+  await server.api.post("/api/trips", newTrip({ id: "reis-2", code: "TWEE0002QRSTUVW", name: "Twee" }));
+  await server.api.post("/api/trips", newTrip({ id: "reis-3", code: "DRIE0003QRSTUVW", name: "Drie" }));
   await runTripAdmin(["set-admin", TRIP.id, EMAIL, PIN], server.dataDir, quiet);
-  await runTripAdmin(["set-admin", "twee0002", EMAIL, PIN], server.dataDir, quiet);
+  await runTripAdmin(["set-admin", "twee0002qrstuvw", EMAIL, PIN], server.dataDir, quiet);
   await runTripAdmin(["set-admin", "reis-3", EMAIL, "abcdef"], server.dataDir, quiet);
   return server;
 }
@@ -58,8 +58,8 @@ describe("POST /api/login", { timeout: 30_000 }, () => {
         { "x-trip-code": code, authorization: `Bearer ${token}` },
       );
     expect((await put(TRIP.id, TRIP.code)).statusCode).toBe(200);
-    expect((await put("reis-2", "TWEE0002")).statusCode).toBe(200);
-    expect((await put("reis-3", "DRIE0003")).statusCode).toBe(403);
+    expect((await put("reis-2", "TWEE0002QRSTUVW")).statusCode).toBe(200);
+    expect((await put("reis-3", "DRIE0003QRSTUVW")).statusCode).toBe(403);
   });
 
   it("lets a token lapse after its 30 days", async () => {

@@ -9,9 +9,11 @@ describe("POST /api/trips/:id/members/self", () => {
     const { api, dataDir } = await startWithTrip();
     const res = await api.post(selfUrl, traveller, tripHeaders());
     expect(res.statusCode).toBe(201);
-    expect(json(res)).toEqual(traveller);
+    // Marked, so the other devices take them over from their pull.
+    expect(json(res)).toEqual({ ...traveller, selfAdded: true });
     const stored = await readStoredTrip(dataDir, TRIP.id);
     expect(stored?.members.map((m) => m.id)).toEqual(["beheerder", "ouders", traveller.id]);
+    expect(stored?.members.at(-1)).toEqual({ ...traveller, selfAdded: true });
     // The administrator's own route still wants the credential.
     expect((await api.post(`/api/trips/${TRIP.id}/members`, traveller, tripHeaders())).statusCode).toBe(403);
   });
@@ -22,6 +24,7 @@ describe("POST /api/trips/:id/members/self", () => {
     ["as administrator", tripHeaders(), { ...traveller, isAdmin: true }, 400],
     ["with isAdmin false, which is not its to say", tripHeaders(), { ...traveller, isAdmin: false }, 400],
     ["with another field", tripHeaders(), { ...traveller, adminPin: "1234" }, 400],
+    ["marking itself", tripHeaders(), { ...traveller, selfAdded: true }, 400],
     ["under the organiser's id", tripHeaders(), { ...traveller, id: "beheerder" }, 400],
     ["without a name", tripHeaders(), { ...traveller, name: "" }, 400],
     ["with a name past the bound", tripHeaders(), { ...traveller, name: "x".repeat(201) }, 400],
@@ -39,7 +42,7 @@ describe("POST /api/trips/:id/members/self", () => {
     const other = { ...traveller, name: "Iemand anders" };
     expect((await api.post(selfUrl, other, tripHeaders())).statusCode).toBe(409);
     const stored = await readStoredTrip(dataDir, TRIP.id);
-    expect(stored?.members.filter((m) => m.id === traveller.id)).toEqual([traveller]);
+    expect(stored?.members.filter((m) => m.id === traveller.id)).toEqual([{ ...traveller, selfAdded: true }]);
   });
 
   it("keeps to the rate per address", async () => {

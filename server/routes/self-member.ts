@@ -36,7 +36,8 @@ export function selfMemberRoutes(app: FastifyInstance, options: SelfMemberRouteO
       if (limiter.isBlocked(client)) return tooMany(reply, limiter, client);
       limiter.hit(client);
       const tripId = request.trip!.id;
-      const member: Member = { ...request.body };
+      // Marked as such, so every device of the trip takes them over from its pull.
+      const member = { ...request.body, selfAdded: true } as Member;
       const added = await storage.addMember(tripId, member);
       if (!added) return reply.code(404).send({ error: MESSAGES.tripNotFound });
       if (added.created) return reply.code(201).send(added.record);

@@ -11,7 +11,7 @@ describe("a new trip with its own start date and time zone", () => {
     [{ timeZone: `Europe/${"x".repeat(80)}` }, 400],
   ])("%j is answered %i", async (extra, status) => {
     const { api } = await startWithTrip();
-    const res = await api.post("/api/trips", { ...TRIP, id: "reis-2", code: "DATUM123", ...extra });
+    const res = await api.post("/api/trips", { ...TRIP, id: "reis-2", code: "DATUM123QRSTUVW", ...extra });
     expect(res.statusCode).toBe(status);
   });
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { makeTripCode } from "../../app/core/trip-code";
 import type { Activity, Trip } from "../schemas";
 import {
   activity,
@@ -44,7 +45,7 @@ describe("POST /api/trips", () => {
     const { api, dataDir } = await startServer();
     const res = await api.post("/api/trips", {
       id: "reis-2",
-      code: "KORT001",
+      code: "KORT001QRSTUVW",
       name: "Kort",
       activities: [{ id: 7, title: "Zonder stemmen" }],
     });
@@ -65,9 +66,9 @@ describe("POST /api/trips", () => {
   });
 
   it.each([
-    ["the same id", { code: "ANDERS001" }, "id"],
+    ["the same id", { code: "ANDERS001QRSTUVW" }, "id"],
     ["the same code", { id: "reis-2" }, "code"],
-    ["the same code in other capitals", { id: "reis-2", code: "japan123" }, "code"],
+    ["the same code in other capitals", { id: "reis-2", code: "japan123qrstuvw" }, "code"],
   ])("answers 409 for %s and keeps the stored trip", async (_label, change, conflict) => {
     const { api, dataDir } = await startWithTrip();
     const res = await api.post("/api/trips", { ...newTrip({ name: "Overschrijver", ...change }), feed: [] });
@@ -75,6 +76,24 @@ describe("POST /api/trips", () => {
     expect(res.json()).toEqual({ error: expect.any(String), conflict });
     expect(await readStoredTrip(dataDir, TRIP.id)).toEqual(TRIP);
     expect(await readStoredTrip(dataDir, "reis-2")).toBeNull();
+  });
+
+  it("refuses a code a client picked that is easy to guess, as a taken code, so the app picks a new one", async () => {
+    const { api, dataDir } = await startServer();
+    for (const code of ["ABC", "aaa", "123", "ABCD", "JAPAN123", "REIS23456O", "JAPAN234567I"]) {
+      const res = await api.post("/api/trips", newTrip({ code }));
+      expect([code, res.statusCode, res.json()]).toEqual([
+        code,
+        409,
+        { error: expect.stringMatching(/makkelijk te raden/), conflict: "code" },
+      ]);
+    }
+    expect(await readStoredTrip(dataDir, TRIP.id)).toBeNull();
+    // The codes the app makes itself, and the new one it sends after such an answer, are taken.
+    for (const [i, name] of ["Japan 2027", "", "Île de Ré", "Zomer"].entries()) {
+      const trip = newTrip({ id: `reis-${i}`, name: name || "Reis", code: makeTripCode(name) });
+      expect((await api.post("/api/trips", trip)).statusCode).toBe(201);
+    }
   });
 
   it("refuses administrator credentials from a device", async () => {
@@ -86,7 +105,7 @@ describe("POST /api/trips", () => {
 });
 
 describe("GET /api/trips/{code or id}", () => {
-  it.each([["JAPAN123"], ["japan123"], ["Japan123"]])(
+  it.each([["JAPAN123QRSTUVW"], ["japan123qrstuvw"], ["Japan123qrstuvw"]])(
     "finds the trip by its code %s without a header",
     async (code) => {
       const { api } = await startWithTrip();
@@ -98,7 +117,7 @@ describe("GET /api/trips/{code or id}", () => {
 
   it("finds the trip by id with its code in the header, in any capitals", async () => {
     const { api } = await startWithTrip();
-    const res = await api.get(tripUrl(), tripHeaders("japan123"));
+    const res = await api.get(tripUrl(), tripHeaders("japan123qrstuvw"));
     expect(res.statusCode).toBe(200);
     expect(res.headers["content-type"]).toMatch(/^application\/json/);
     expect(res.json()).toEqual(TRIP);
@@ -122,8 +141,11 @@ describe("GET /api/trips/{code or id}", () => {
   });
 
   it("decodes a percent-encoded id", async () => {
-    const { api } = await startWithTrip({}, newTrip({ id: "reis met/spatie", code: "RARE001" }));
-    const res = await api.get(`/api/trips/${encodeURIComponent("reis met/spatie")}`, tripHeaders("RARE001"));
+    const { api } = await startWithTrip({}, newTrip({ id: "reis met/spatie", code: "RARE001QRSTUVW" }));
+    const res = await api.get(
+      `/api/trips/${encodeURIComponent("reis met/spatie")}`,
+      tripHeaders("RARE001QRSTUVW"),
+    );
     expect(res.statusCode).toBe(200);
     expect(json<Trip>(res).id).toBe("reis met/spatie");
   });
@@ -414,9 +436,13 @@ describe("access checks", () => {
 
   it("accepts the owner key only for the trip it created", async () => {
     const { api, dataDir } = await startWithTrip();
-    const other = newTrip({ id: "reis-2", code: "ANDER002" });
+    const other = newTrip({ id: "reis-2", code: "ANDER002QRSTUVW" });
     await api.post("/api/trips", other, { "x-owner-key": "another-devices-owner-key" });
-    const res = await api.put("/api/trips/reis-2", { name: "Gekaapt" }, adminHeaders(OWNER_KEY, "ANDER002"));
+    const res = await api.put(
+      "/api/trips/reis-2",
+      { name: "Gekaapt" },
+      adminHeaders(OWNER_KEY, "ANDER002QRSTUVW"),
+    );
     expect(res.statusCode).toBe(403);
     expect((await readStoredTrip(dataDir, "reis-2"))?.name).toBe(other.name);
   });
@@ -430,14 +456,14 @@ describe("access checks", () => {
 
   // The code is checked both when the trip's access is first read from the database and once it is kept.
   it.each([
-    ["the code", "JAPAN123", 200],
-    ["the code in small letters", "japan123", 200],
-    ["the code in mixed capitals", "jApAn123", 200],
+    ["the code", "JAPAN123QRSTUVW", 200],
+    ["the code in small letters", "japan123qrstuvw", 200],
+    ["the code in mixed capitals", "jApAn123qRsTuVw", 200],
     ["a wrong code of the same length", "JAPAN124", 403],
     ["the code cut short", "JAPAN12", 403],
-    ["the code with more after it", "JAPAN1234", 403],
+    ["the code with more after it", "JAPAN123QRSTUVW4", 403],
     ["a code as long as the longest", "J".repeat(32), 403],
-    ["a header longer than any code", "JAPAN123".repeat(9), 403],
+    ["a header longer than any code", "JAPAN123QRSTUVW".repeat(9), 403],
     ["a very long header", "J".repeat(8000), 403],
     ["no header", undefined, 403],
   ])("answers a request with %s %s, first and later", async (_label, code, status) => {

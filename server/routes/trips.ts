@@ -31,6 +31,7 @@ import {
 } from "../schemas";
 import type { TripStorage } from "../storage/types";
 import type { StoredVersion, TripJsonCache } from "../trip-cache";
+import { isSafeTripCode } from "../trip-code-form";
 import { sendTrip } from "../trip-reply";
 import { APP_PERSONA_IDS, allowedVoters, keepVotesOf } from "../voters";
 
@@ -82,14 +83,21 @@ export function tripRoutes(app: FastifyInstance, options: TripRouteOptions): voi
   const tripOf = (request: { trip: { id: string } | null }) => request.trip!.id;
   const notFound = { error: MESSAGES.tripNotFound };
 
-  // Any answered write to a trip drops its serialized copy before the answer leaves.
-  app.addHook("onSend", (request, reply, payload, done) => {
-    if (request.trip && request.method !== "GET") {
-      cache.invalidate(request.trip.id);
-      if (reply.statusCode < 300) onTripWritten?.(request.trip.id);
-    }
-    done(null, payload);
-  });
+  // A write that stored something drops the trip's serialized copy (giving it a new tag where this process
+  // alone writes) and tells its streams, before the write is answered. A read, a resend, a removal of
+  // what is already gone and a refusal change nothing. An engine several processes share is asked for the
+  // stored version on every read instead.
+  if (storage.watchTripChanges)
+    storage.watchTripChanges((tripId) => {
+      cache.invalidate(tripId);
+      onTripWritten?.(tripId);
+    });
+  else if (onTripWritten)
+    app.addHook("onSend", (request, reply, payload, done) => {
+      const write = request.method !== "GET" && request.method !== "HEAD";
+      if (request.trip && write && reply.statusCode < 300) onTripWritten(request.trip.id);
+      done(null, payload);
+    });
 
   app.get<{ Params: TripParams }>(
     "/api/trips/:id",
@@ -118,6 +126,10 @@ export function tripRoutes(app: FastifyInstance, options: TripRouteOptions): voi
         listProblem(ActivitySchema, trip.activities, "body/activities") ??
         startDateProblem(trip.startDate);
       if (problem) return refuseUnbounded(reply, problem);
+      // Answered as a taken code: the app then gives the trip a new code of its own form and sends it
+      // again. Asked before the database, so it tells nothing about which codes exist.
+      if (!isSafeTripCode(trip.code))
+        return reply.code(409).send({ error: MESSAGES.weakCode, conflict: "code" });
       const ownerKey = request.headers[OWNER_KEY_HEADER];
       const voters = new Set([...APP_PERSONA_IDS, ...trip.members.map((m) => m.id)]);
       const activities = trip.activities.map((a) => keepVotesOf(a, voters));

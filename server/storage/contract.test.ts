@@ -53,7 +53,7 @@ describe.each(engines)("the %s storage", (_name, open) => {
       ok: false,
       conflict: "id",
     });
-    expect(await storage.createTrip({ ...trip, id: "reis-2", code: "japan123" }, null)).toEqual({
+    expect(await storage.createTrip({ ...trip, id: "reis-2", code: "japan123qrstuvw" }, null)).toEqual({
       ok: false,
       conflict: "code",
     });
@@ -415,6 +415,23 @@ describe.each(engines)("the %s storage of a trip's own days and dates", (_name, 
     for (const trip of [updated, stored]) {
       expect(trip?.startDate).toBe(date);
       expect(trip?.timeZone).toBe(zone);
+    }
+    await storage.close();
+  });
+
+  it.each([
+    ["a new rate", { eurRate: "0.9" }, "GB", "0.9"],
+    ["another country", { country: "US", eurRate: "" }, "US", undefined],
+    ["nothing about them", { name: "Nieuw" }, "GB", "0.86"],
+    ["empty texts, which take them away", { country: "", eurRate: "" }, undefined, undefined],
+  ])("keeps the country and rate through details with %s", async (_label, details, country, rate) => {
+    const storage = await open();
+    await storage.createTrip(newTrip({ country: "GB", eurRate: "0.86" }), null);
+    const updated = await storage.updateTripDetails(TRIP.id, details);
+    const stored = JSON.parse(String((await storage.getTripJson(TRIP.id))?.json));
+    for (const trip of [updated, stored, await storage.getTrip(TRIP.id)]) {
+      expect(trip?.country).toBe(country);
+      expect(trip?.eurRate).toBe(rate);
     }
     await storage.close();
   });

@@ -102,6 +102,40 @@ export const MIGRATIONS: Migration[] = [
       );
     `,
   },
+  {
+    version: 4,
+    // The secret of a trip's calendar subscription; apart from the trip, so no trip answer carries it.
+    up: `
+      CREATE TABLE trip_calendar_tokens (
+        trip_id TEXT PRIMARY KEY REFERENCES trips (id),
+        token TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+    `,
+  },
+  {
+    version: 5,
+    // A trip's destination country and the family's euro rate for its currency.
+    up: `
+      ALTER TABLE trips ADD COLUMN country TEXT;
+      ALTER TABLE trips ADD COLUMN eur_rate TEXT;
+    `,
+  },
+  {
+    version: 6,
+    // Shared costs, edited and removed by any member; a removal keeps its row as a mark (removed = 1), so
+    // a late edit cannot bring the expense back. Id 0 holds the trip's cost settings.
+    up: `
+      CREATE TABLE trip_expenses (
+        trip_id TEXT NOT NULL REFERENCES trips (id),
+        id INTEGER NOT NULL,
+        pos INTEGER NOT NULL,
+        data TEXT NOT NULL,
+        removed INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (trip_id, id)
+      );
+    `,
+  },
 ];
 
 // Brings the database to the newest version, one transaction per migration, and returns that version.

@@ -168,6 +168,40 @@ export const PG_MIGRATIONS: PgMigration[] = [
     version: 5,
     up: PUSH_TABLES.map((table) => pushFunction(table, 5)).join(""),
   },
+  {
+    version: 6,
+    // The secret of a trip's calendar subscription; apart from the trip, so no trip answer carries it.
+    up: `
+      CREATE TABLE trip_calendar_tokens (
+        trip_id TEXT PRIMARY KEY REFERENCES trips (id),
+        token TEXT NOT NULL,
+        created_at BIGINT NOT NULL
+      );
+    `,
+  },
+  {
+    version: 7,
+    // A trip's destination country and the family's euro rate for its currency.
+    up: `
+      ALTER TABLE trips ADD COLUMN country TEXT;
+      ALTER TABLE trips ADD COLUMN eur_rate TEXT;
+    `,
+  },
+  {
+    version: 8,
+    // Shared costs, edited and removed by any member; a removal keeps its row as a mark, so a late edit
+    // cannot bring the expense back. Id 0 holds the trip's cost settings.
+    up: `
+      CREATE TABLE trip_expenses (
+        trip_id TEXT NOT NULL REFERENCES trips (id),
+        id BIGINT NOT NULL,
+        pos INTEGER NOT NULL,
+        data TEXT NOT NULL,
+        removed BOOLEAN NOT NULL DEFAULT FALSE,
+        PRIMARY KEY (trip_id, id)
+      );
+    `,
+  },
 ];
 
 async function inTransaction<T>(client: PoolClient, run: () => Promise<T>): Promise<T> {

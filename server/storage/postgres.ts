@@ -1,8 +1,10 @@
 import pg from "pg";
-import { applyVote, mergeActivities, normalizeActivity } from "../activities";
+import { applyVote, mergeActivities, normalizeActivity, withoutVotesOf } from "../activities";
 import type {
   Activity,
   Day,
+  ExpenseRecord,
+  ExpenseSettingsRecord,
   FeedPost,
   IncomingActivity,
   Member,
@@ -17,6 +19,8 @@ import { applyPgMigrations } from "./postgres-migrations";
 import {
   assembleTrip,
   codeKey,
+  EXPENSE_LIMIT,
+  EXPENSE_SETTINGS_ID,
   emailKey,
   JoinedLists,
   LIST_TABLE,
@@ -34,6 +38,7 @@ import type {
   AdminToken,
   AdminTrip,
   CreateTripResult,
+  StoredExpense,
   TripAccess,
   TripStorage,
   TripSummary,
@@ -82,7 +87,7 @@ const RETRY = new Set(["40001", "40P01"]);
 type Client = pg.PoolClient;
 
 const TRIP_COLUMNS =
-  "id, code, name, destination, dates, cover_image, icon, owner_key_hash, start_date, time_zone";
+  "id, code, name, destination, dates, cover_image, icon, owner_key_hash, start_date, time_zone, country, eur_rate";
 
 // One statement, so one snapshot: the lists of one answer come from the same commit.
 const TRIP_WITH_LISTS = `
@@ -91,19 +96,23 @@ const TRIP_WITH_LISTS = `
     ARRAY(SELECT data FROM feed_posts WHERE trip_id = t.id ORDER BY seq DESC) AS feed,
     ARRAY(SELECT data FROM tips WHERE trip_id = t.id ORDER BY seq DESC) AS tips,
     ARRAY(SELECT data FROM activities WHERE trip_id = t.id ORDER BY seq DESC) AS activities,
-    ARRAY(SELECT data FROM trip_days WHERE trip_id = t.id ORDER BY pos) AS days
+    ARRAY(SELECT data FROM trip_days WHERE trip_id = t.id ORDER BY pos) AS days,
+    ARRAY(SELECT data FROM trip_expenses WHERE trip_id = t.id AND id > 0 AND NOT removed ORDER BY pos) AS expenses,
+    ARRAY(SELECT data FROM trip_expenses WHERE trip_id = t.id AND id = 0) AS "expenseSettings"
   FROM trips t WHERE id = $1`;
 
 // The same, with only the posts and tips above the given positions, and the lists' tops now.
 const TRIP_WITH_NEWER_ROWS = `
-  SELECT ${TRIP_COLUMNS}, stored_bytes,
+  SELECT ${TRIP_COLUMNS}, stored_bytes, version,
     ARRAY(SELECT data FROM members WHERE trip_id = t.id ORDER BY pos) AS members,
     ARRAY(SELECT data FROM feed_posts WHERE trip_id = t.id AND seq > $2 ORDER BY seq DESC) AS feed,
     (SELECT COALESCE(MAX(seq), 0) FROM feed_posts WHERE trip_id = t.id) AS "feedTop",
     ARRAY(SELECT data FROM tips WHERE trip_id = t.id AND seq > $3 ORDER BY seq DESC) AS tips,
     (SELECT COALESCE(MAX(seq), 0) FROM tips WHERE trip_id = t.id) AS "tipsTop",
     ARRAY(SELECT data FROM activities WHERE trip_id = t.id ORDER BY seq DESC) AS activities,
-    ARRAY(SELECT data FROM trip_days WHERE trip_id = t.id ORDER BY pos) AS days
+    ARRAY(SELECT data FROM trip_days WHERE trip_id = t.id ORDER BY pos) AS days,
+    ARRAY(SELECT data FROM trip_expenses WHERE trip_id = t.id AND id > 0 AND NOT removed ORDER BY pos) AS expenses,
+    ARRAY(SELECT data FROM trip_expenses WHERE trip_id = t.id AND id = 0) AS "expenseSettings"
   FROM trips t WHERE id = $1`;
 
 // The trip storage for several server processes in front of one PostgreSQL database. Every write is one
@@ -175,10 +184,16 @@ export class PostgresStorage implements TripStorage {
     }
   }
 
-  // Locks the trip's row until the transaction ends and raises its version; false for an unknown trip.
+  // Locks the trip's row until the transaction ends; false for an unknown trip.
   private async lockTrip(client: Client, tripId: string): Promise<boolean> {
-    const { rowCount } = await client.query("UPDATE trips SET version = version + 1 WHERE id = $1", [tripId]);
+    const { rowCount } = await client.query("SELECT 1 FROM trips WHERE id = $1 FOR UPDATE", [tripId]);
     return rowCount === 1;
+  }
+
+  // Only a write that stored something gives the trip a new version (and its streams an event): a resend
+  // or a removal of what is already gone must not make every device pull the trip again.
+  private async raiseVersion(client: Client, tripId: string): Promise<void> {
+    await client.query("UPDATE trips SET version = version + 1 WHERE id = $1", [tripId]);
   }
 
   // The size of the whole database, asked at most once a second: a bound against filling the disk,
@@ -324,8 +339,8 @@ export class PostgresStorage implements TripStorage {
       if (trip.members.length > LIST_LENGTH.members) throw new StorageLimitError("list-length");
       // Waits for another process creating the same id or code, then sees its trip.
       const { rowCount } = await client.query(
-        `INSERT INTO trips (id, code, code_key, name, destination, dates, cover_image, icon, owner_key_hash, created_at, start_date, time_zone)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12) ON CONFLICT DO NOTHING`,
+        `INSERT INTO trips (id, code, code_key, name, destination, dates, cover_image, icon, owner_key_hash, created_at, start_date, time_zone, country, eur_rate)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14) ON CONFLICT DO NOTHING`,
         [
           trip.id,
           trip.code,
@@ -339,6 +354,8 @@ export class PostgresStorage implements TripStorage {
           Date.now(),
           trip.startDate ?? null,
           trip.timeZone ?? null,
+          trip.country ?? null,
+          trip.eurRate ?? null,
         ],
       );
       if (rowCount === 0) {
@@ -380,14 +397,16 @@ export class PostgresStorage implements TripStorage {
   private async joinTrip(tripId: string, fromZero: boolean): Promise<TripText | null | "again" | "budget"> {
     const feedSince = fromZero ? 0 : this.joinedLists.top("feed", tripId);
     const tipsSince = fromZero ? 0 : this.joinedLists.top("tips", tripId);
-    const { rows } = await this.pool.query<TripRow & NewerRows & { stored_bytes: number }>({
+    const { rows } = await this.pool.query<TripRow & NewerRows & { stored_bytes: number; version: number }>({
       name: "zk_trip_json",
       text: TRIP_WITH_NEWER_ROWS,
       values: [tripId, feedSince, tipsSince],
     });
     const row = rows[0];
     if (!row) return null;
-    return tripJson(row, { ...row, feedSince, tipsSince }, this.maxTripBytes, this.joinedLists);
+    const text = tripJson(row, { ...row, feedSince, tipsSince }, this.maxTripBytes, this.joinedLists);
+    // The version of the same snapshot as the text, so the tag made of it names this text alone.
+    return typeof text === "string" ? text : { ...text, version: Number(row.version) };
   }
 
   // Concurrent reads share their statements; each sees every write answered before it was asked.
@@ -428,6 +447,8 @@ export class PostgresStorage implements TripStorage {
            dates = COALESCE($4, dates),
            start_date = CASE WHEN $5::text IS NULL THEN start_date ELSE NULLIF($5::text, '') END,
            time_zone = CASE WHEN $6::text IS NULL THEN time_zone ELSE NULLIF($6::text, '') END,
+           country = CASE WHEN $7::text IS NULL THEN country ELSE NULLIF($7::text, '') END,
+           eur_rate = CASE WHEN $8::text IS NULL THEN eur_rate ELSE NULLIF($8::text, '') END,
            version = version + 1 WHERE id = $1`,
         [
           tripId,
@@ -436,6 +457,8 @@ export class PostgresStorage implements TripStorage {
           given(details.dates),
           details.startDate ?? null,
           details.timeZone ?? null,
+          details.country ?? null,
+          details.eurRate ?? null,
         ],
       );
       return this.readTrip(client, tripId);
@@ -463,6 +486,7 @@ export class PostgresStorage implements TripStorage {
         json,
       ]);
       await this.account(client, tripId, Buffer.byteLength(json));
+      await this.raiseVersion(client, tripId);
       return { created: true, record: member };
     });
   }
@@ -476,6 +500,16 @@ export class PostgresStorage implements TripStorage {
       );
       if (!rows[0]) return false;
       await this.account(client, tripId, -rows[0].bytes);
+      // A member removed votes no more: their votes leave every activity of the trip.
+      const voted = await client.query<{ data: string }>(
+        "SELECT data FROM activities WHERE trip_id = $1 AND strpos(data, $2) > 0",
+        [tripId, JSON.stringify(memberId)],
+      );
+      for (const { data } of voted.rows) {
+        const without = withoutVotesOf(JSON.parse(data) as Activity, memberId);
+        if (without) await this.replaceActivity(client, tripId, data, without);
+      }
+      await this.raiseVersion(client, tripId);
       return true;
     });
   }
@@ -509,6 +543,7 @@ export class PostgresStorage implements TripStorage {
         rows[0].pos + 1,
         json,
       ]);
+      await this.raiseVersion(client, tripId);
       return { created: true, record: day };
     });
   }
@@ -528,6 +563,7 @@ export class PostgresStorage implements TripStorage {
         day.id,
         json,
       ]);
+      await this.raiseVersion(client, tripId);
       return true;
     });
   }
@@ -541,6 +577,123 @@ export class PostgresStorage implements TripStorage {
       );
       if (!rows[0]) return false;
       await this.account(client, tripId, -rows[0].bytes);
+      await this.raiseVersion(client, tripId);
+      return true;
+    });
+  }
+
+  async getExpense(tripId: string, expenseId: number): Promise<StoredExpense | null> {
+    if (expenseId === EXPENSE_SETTINGS_ID) return null;
+    const { rows } = await this.pool.query<{ data: string; removed: boolean }>(
+      "SELECT data, removed FROM trip_expenses WHERE trip_id = $1 AND id = $2",
+      [tripId, expenseId],
+    );
+    if (!rows[0]) return null;
+    return rows[0].removed ? { removed: true } : { removed: false, record: JSON.parse(rows[0].data) };
+  }
+
+  async getExpenseSettings(tripId: string): Promise<ExpenseSettingsRecord | null> {
+    const { rows } = await this.pool.query<{ data: string }>(
+      "SELECT data FROM trip_expenses WHERE trip_id = $1 AND id = 0",
+      [tripId],
+    );
+    return rows[0] ? (JSON.parse(rows[0].data) as ExpenseSettingsRecord) : null;
+  }
+
+  addExpense(tripId: string, expense: ExpenseRecord): Promise<Added<ExpenseRecord> | "removed" | null> {
+    return this.transaction(async (client): Promise<Added<ExpenseRecord> | "removed" | null> => {
+      if (!(await this.lockTrip(client, tripId))) return null;
+      const existing = await client.query<{ data: string; removed: boolean }>(
+        "SELECT data, removed FROM trip_expenses WHERE trip_id = $1 AND id = $2",
+        [tripId, expense.id],
+      );
+      const row = existing.rows[0];
+      if (row) return row.removed ? "removed" : { created: false, record: JSON.parse(row.data) };
+      const { rows } = await client.query<{ pos: number; n: number }>(
+        `SELECT COALESCE(MAX(pos), 0) AS pos, COUNT(*) FILTER (WHERE id > 0 AND NOT removed)::int AS n
+         FROM trip_expenses WHERE trip_id = $1`,
+        [tripId],
+      );
+      if (rows[0].n + 1 > EXPENSE_LIMIT) throw new StorageLimitError("list-length");
+      const json = JSON.stringify(expense);
+      await this.account(client, tripId, Buffer.byteLength(json));
+      await client.query("INSERT INTO trip_expenses (trip_id, id, pos, data) VALUES ($1, $2, $3, $4)", [
+        tripId,
+        expense.id,
+        rows[0].pos + 1,
+        json,
+      ]);
+      await this.raiseVersion(client, tripId);
+      return { created: true, record: expense };
+    });
+  }
+
+  updateExpense(tripId: string, expense: ExpenseRecord): Promise<boolean | "removed" | null> {
+    return this.transaction(async (client): Promise<boolean | "removed" | null> => {
+      if (!(await this.lockTrip(client, tripId))) return null;
+      const { rows } = await client.query<{ data: string; removed: boolean }>(
+        "SELECT data, removed FROM trip_expenses WHERE trip_id = $1 AND id = $2",
+        [tripId, expense.id],
+      );
+      if (!rows[0]) return false;
+      if (rows[0].removed) return "removed";
+      const json = JSON.stringify(expense);
+      await this.account(client, tripId, Buffer.byteLength(json) - Buffer.byteLength(rows[0].data));
+      await client.query("UPDATE trip_expenses SET data = $3 WHERE trip_id = $1 AND id = $2", [
+        tripId,
+        expense.id,
+        json,
+      ]);
+      await this.raiseVersion(client, tripId);
+      return true;
+    });
+  }
+
+  removeExpense(tripId: string, expenseId: number): Promise<boolean | null> {
+    return this.transaction(async (client) => {
+      if (!(await this.lockTrip(client, tripId))) return null;
+      if (expenseId === EXPENSE_SETTINGS_ID) return false;
+      const { rows } = await client.query<{ data: string; removed: boolean }>(
+        "SELECT data, removed FROM trip_expenses WHERE trip_id = $1 AND id = $2",
+        [tripId, expenseId],
+      );
+      if (!rows[0] || rows[0].removed) return false;
+      const mark = JSON.stringify({ id: expenseId });
+      await client.query(
+        "UPDATE trip_expenses SET data = $3, removed = TRUE WHERE trip_id = $1 AND id = $2",
+        [tripId, expenseId, mark],
+      );
+      await this.account(client, tripId, Buffer.byteLength(mark) - Buffer.byteLength(rows[0].data));
+      await this.raiseVersion(client, tripId);
+      return true;
+    });
+  }
+
+  setExpenseSettings(tripId: string, settings: ExpenseSettingsRecord): Promise<boolean | null> {
+    return this.transaction(async (client) => {
+      if (!(await this.lockTrip(client, tripId))) return null;
+      const { rows } = await client.query<{ data: string }>(
+        "SELECT data FROM trip_expenses WHERE trip_id = $1 AND id = 0",
+        [tripId],
+      );
+      const json = JSON.stringify(settings);
+      if (rows[0]?.data === json) return false;
+      await this.account(
+        client,
+        tripId,
+        Buffer.byteLength(json) - (rows[0] ? Buffer.byteLength(rows[0].data) : 0),
+      );
+      if (rows[0])
+        await client.query("UPDATE trip_expenses SET data = $2 WHERE trip_id = $1 AND id = 0", [
+          tripId,
+          json,
+        ]);
+      else
+        await client.query("INSERT INTO trip_expenses (trip_id, id, pos, data) VALUES ($1, 0, 0, $2)", [
+          tripId,
+          json,
+        ]);
+      await this.raiseVersion(client, tripId);
       return true;
     });
   }
@@ -567,6 +720,7 @@ export class PostgresStorage implements TripStorage {
       }
       const activity = { id, ...idea } as Activity;
       await this.prepend(client, "activities", tripId, [activity]);
+      await this.raiseVersion(client, tripId);
       return activity;
     });
   }
@@ -597,6 +751,7 @@ export class PostgresStorage implements TripStorage {
       if (!rows[0]) return null;
       const changed = applyVote(JSON.parse(rows[0].data) as Activity, voteType, personaId);
       await this.replaceActivity(client, tripId, rows[0].data, changed);
+      await this.raiseVersion(client, tripId);
       return changed;
     });
   }
@@ -615,6 +770,7 @@ export class PostgresStorage implements TripStorage {
       for (const activity of updated)
         await this.replaceActivity(client, tripId, before.get(activity.id)!, activity);
       await this.prepend(client, "activities", tripId, added);
+      if (added.length > 0 || updated.length > 0) await this.raiseVersion(client, tripId);
       return this.listOf<Activity>(client, "activities", tripId);
     });
   }
@@ -677,6 +833,25 @@ export class PostgresStorage implements TripStorage {
       [tokenHash, now],
     );
     return rows[0] ? { adminEmail: rows[0].admin_email, tripIds: rows[0].trip_ids } : null;
+  }
+
+  // Not a write to the trip's records: no version is raised, no cached copy dropped.
+  async setCalendarToken(tripId: string, token: string, now: number): Promise<boolean> {
+    const { rowCount } = await this.pool.query(
+      `INSERT INTO trip_calendar_tokens (trip_id, token, created_at)
+       SELECT $1, $2, $3 WHERE EXISTS (SELECT 1 FROM trips WHERE id = $1)
+       ON CONFLICT (trip_id) DO UPDATE SET token = excluded.token, created_at = excluded.created_at`,
+      [tripId, token, now],
+    );
+    return rowCount === 1;
+  }
+
+  async getCalendarToken(tripId: string): Promise<string | null> {
+    const { rows } = await this.pool.query<{ token: string }>(
+      "SELECT token FROM trip_calendar_tokens WHERE trip_id = $1",
+      [tripId],
+    );
+    return rows[0]?.token ?? null;
   }
 
   async close(): Promise<void> {

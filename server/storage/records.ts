@@ -1,6 +1,15 @@
 // Loaded by the writer thread too, so it imports no schemas at run time.
 import { nestingDepth } from "../nesting-depth";
-import type { Activity, Day, FeedPost, Member, Tip, Trip } from "../schemas";
+import type {
+  Activity,
+  Day,
+  ExpenseRecord,
+  ExpenseSettingsRecord,
+  FeedPost,
+  Member,
+  Tip,
+  Trip,
+} from "../schemas";
 import { deflateSegment, FrontGrowingText, gzipOf, type Segment } from "./gzip-segments";
 
 export const MiB = 1024 * 1024;
@@ -17,6 +26,10 @@ export type ListLengths = Record<ListName | "members", number> & { days?: number
 
 // As LIMITS.days, for the writer thread, which loads no schemas.
 export const DEFAULT_DAY_LIMIT = 400;
+// As EXPENSE_LIMITS.expenses; removal marks do not count, their bytes do.
+export const EXPENSE_LIMIT = 5000;
+// The row under this id holds the trip's cost settings; expenses take the clock as id.
+export const EXPENSE_SETTINGS_ID = 0;
 
 export const bytesOf = (json: string) => Buffer.byteLength(json);
 export const codeKey = (code: string) => code.toUpperCase();
@@ -36,6 +49,8 @@ export interface TripRow {
   owner_key_hash: string | null;
   start_date: string | null;
   time_zone: string | null;
+  country: string | null;
+  eur_rate: string | null;
 }
 
 export interface TripLists {
@@ -44,6 +59,9 @@ export interface TripLists {
   tips: string[];
   activities: string[];
   days: string[];
+  expenses: string[];
+  // The trip's cost settings, when it has set them: none or one.
+  expenseSettings: string[];
 }
 
 // Rows as an answer may carry them: one that cannot be read, or nests deeper than any answer should,
@@ -84,14 +102,25 @@ export function assembleTrip(row: TripRow, lists: TripLists, maxTripBytes: numbe
   };
   const days = readable<Day>(lists.days, budget);
   if (days.length > 0) trip.days = days;
+  const expenses = readable<ExpenseRecord>(lists.expenses, budget);
+  if (expenses.length > 0) trip.expenses = expenses;
+  const [settings] = readable<ExpenseSettingsRecord>(lists.expenseSettings, budget);
+  if (settings) trip.expenseSettings = settings;
   return trip;
 }
 
 // Trips that never chose their own dates answer as they always did.
-function ownDates(row: TripRow): { startDate?: string; timeZone?: string } {
+function ownDates(row: TripRow): {
+  startDate?: string;
+  timeZone?: string;
+  country?: string;
+  eurRate?: string;
+} {
   return {
     ...(row.start_date === null ? {} : { startDate: row.start_date }),
     ...(row.time_zone === null ? {} : { timeZone: row.time_zone }),
+    ...(row.country == null ? {} : { country: row.country }),
+    ...(row.eur_rate == null ? {} : { eurRate: row.eur_rate }),
   };
 }
 
@@ -176,6 +205,8 @@ export interface NewerRows {
   tipsTop: number;
   activities: string[];
   days: string[];
+  expenses: string[];
+  expenseSettings: string[];
 }
 
 // The JSON text of assembleTrip's trip, joined from the records' stored texts rather than parsing every
@@ -194,6 +225,8 @@ export function tripJson(
   const text = JSON.stringify;
   const dates = ownDates(row);
   const days = joined(rows.days);
+  const expenses = joined(rows.expenses);
+  const settings = joined(rows.expenseSettings);
   const head =
     `{"id":${text(row.id)},"code":${text(row.code)},"name":${text(row.name)},` +
     `"destination":${text(row.destination)},"dates":${text(row.dates)},` +
@@ -213,9 +246,13 @@ export function tripJson(
       "]" +
         (dates.startDate === undefined ? "" : `,"startDate":${text(dates.startDate)}`) +
         (dates.timeZone === undefined ? "" : `,"timeZone":${text(dates.timeZone)}`) +
+        (dates.country === undefined ? "" : `,"country":${text(dates.country)}`) +
+        (dates.eurRate === undefined ? "" : `,"eurRate":${text(dates.eurRate)}`) +
         (days.length === 0 ? "" : ',"days":['),
     ),
     ...(days.length === 0 ? [] : [days, Buffer.from("]")]),
+    ...(expenses.length === 0 ? [] : [Buffer.from(',"expenses":['), expenses, Buffer.from("]")]),
+    ...(settings.length === 0 ? [] : [Buffer.from(',"expenseSettings":'), settings]),
     Buffer.from("}"),
   ]);
 }
@@ -224,6 +261,8 @@ export function tripJson(
 export interface TripText {
   json: Buffer;
   gzip?: () => Promise<Buffer>;
+  // Where the engine keeps versions: the trip's version in the snapshot the text was read from.
+  version?: number;
 }
 
 // Below this a trip compresses whole in no time, and better than in pieces that each start afresh.

@@ -4,7 +4,7 @@ type ListTable = "feed_posts" | "tips" | "activities";
 
 export function prepareStatements(db: Database.Database) {
   const tripColumns =
-    "id, code, name, destination, dates, cover_image, icon, owner_key_hash, start_date, time_zone";
+    "id, code, name, destination, dates, cover_image, icon, owner_key_hash, start_date, time_zone, country, eur_rate";
   const listStatements = (table: ListTable) => ({
     all: db.prepare(`SELECT data FROM ${table} WHERE trip_id = ? ORDER BY seq DESC`).pluck(),
     count: db.prepare(`SELECT COUNT(*) FROM ${table} WHERE trip_id = ?`).pluck(),
@@ -30,8 +30,8 @@ export function prepareStatements(db: Database.Database) {
     tripByCode: db.prepare(`SELECT ${tripColumns} FROM trips WHERE code_key = ?`),
     codeTaken: db.prepare("SELECT 1 FROM trips WHERE code_key = ?").pluck(),
     insertTrip: db.prepare(
-      `INSERT INTO trips (id, code, code_key, name, destination, dates, cover_image, icon, owner_key_hash, start_date, time_zone, created_at)
-       VALUES (@id, @code, @codeKey, @name, @destination, @dates, @coverImage, @icon, @ownerKeyHash, @startDate, @timeZone, @createdAt)`,
+      `INSERT INTO trips (id, code, code_key, name, destination, dates, cover_image, icon, owner_key_hash, start_date, time_zone, country, eur_rate, created_at)
+       VALUES (@id, @code, @codeKey, @name, @destination, @dates, @coverImage, @icon, @ownerKeyHash, @startDate, @timeZone, @country, @eurRate, @createdAt)`,
     ),
     updateDetails: db.prepare(
       "UPDATE trips SET name = COALESCE(?, name), destination = COALESCE(?, destination), dates = COALESCE(?, dates) WHERE id = ?",
@@ -44,7 +44,9 @@ export function prepareStatements(db: Database.Database) {
     // Absent (undefined) leaves a field as it is; the empty text clears it.
     updateOwnDates: db.prepare(
       `UPDATE trips SET start_date = CASE WHEN @startDate IS NULL THEN start_date ELSE NULLIF(@startDate, '') END,
-         time_zone = CASE WHEN @timeZone IS NULL THEN time_zone ELSE NULLIF(@timeZone, '') END WHERE id = @tripId`,
+         time_zone = CASE WHEN @timeZone IS NULL THEN time_zone ELSE NULLIF(@timeZone, '') END,
+         country = CASE WHEN @country IS NULL THEN country ELSE NULLIF(@country, '') END,
+         eur_rate = CASE WHEN @eurRate IS NULL THEN eur_rate ELSE NULLIF(@eurRate, '') END WHERE id = @tripId`,
     ),
     days: {
       all: db.prepare("SELECT data FROM trip_days WHERE trip_id = ? ORDER BY pos").pluck(),
@@ -54,6 +56,21 @@ export function prepareStatements(db: Database.Database) {
       insert: db.prepare("INSERT INTO trip_days (trip_id, id, pos, data) VALUES (?, ?, ?, ?)"),
       update: db.prepare("UPDATE trip_days SET data = ? WHERE trip_id = ? AND id = ?"),
       remove: db.prepare("DELETE FROM trip_days WHERE trip_id = ? AND id = ?"),
+    },
+    expenses: {
+      all: db
+        .prepare("SELECT data FROM trip_expenses WHERE trip_id = ? AND id > 0 AND removed = 0 ORDER BY pos")
+        .pluck(),
+      settings: db.prepare("SELECT data FROM trip_expenses WHERE trip_id = ? AND id = 0").pluck(),
+      get: db.prepare("SELECT data, removed FROM trip_expenses WHERE trip_id = ? AND id = ?"),
+      count: db
+        .prepare("SELECT COUNT(*) FROM trip_expenses WHERE trip_id = ? AND id > 0 AND removed = 0")
+        .pluck(),
+      maxPos: db.prepare("SELECT COALESCE(MAX(pos), 0) FROM trip_expenses WHERE trip_id = ?").pluck(),
+      insert: db.prepare(
+        "INSERT INTO trip_expenses (trip_id, id, pos, data, removed) VALUES (?, ?, ?, ?, 0)",
+      ),
+      update: db.prepare("UPDATE trip_expenses SET data = ?, removed = ? WHERE trip_id = ? AND id = ?"),
     },
     members: db.prepare("SELECT data FROM members WHERE trip_id = ? ORDER BY pos").pluck(),
     memberIds: db.prepare("SELECT id FROM members WHERE trip_id = ? ORDER BY pos").pluck(),
@@ -95,6 +112,12 @@ export function prepareStatements(db: Database.Database) {
     ),
     token: db.prepare("SELECT admin_email FROM admin_tokens WHERE token_hash = ? AND expires_at > ?").pluck(),
     tokenTrips: db.prepare("SELECT trip_id FROM admin_token_trips WHERE token_hash = ?").pluck(),
+    calendarToken: db.prepare("SELECT token FROM trip_calendar_tokens WHERE trip_id = ?").pluck(),
+    setCalendarToken: db.prepare(
+      `INSERT INTO trip_calendar_tokens (trip_id, token, created_at)
+       SELECT @tripId, @token, @now WHERE EXISTS (SELECT 1 FROM trips WHERE id = @tripId)
+       ON CONFLICT (trip_id) DO UPDATE SET token = excluded.token, created_at = excluded.created_at`,
+    ),
   };
 }
 

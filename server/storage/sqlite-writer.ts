@@ -1,8 +1,10 @@
 import Database from "better-sqlite3";
-import { applyVote, mergeActivities, normalizeActivity } from "../activities";
+import { applyVote, mergeActivities, normalizeActivity, withoutVotesOf } from "../activities";
 import type {
   Activity,
   Day,
+  ExpenseRecord,
+  ExpenseSettingsRecord,
   IncomingActivity,
   Member,
   NewTrip,
@@ -15,6 +17,8 @@ import {
   bytesOf,
   codeKey,
   DEFAULT_DAY_LIMIT,
+  EXPENSE_LIMIT,
+  EXPENSE_SETTINGS_ID,
   emailKey,
   type ListLengths,
   type ListName,
@@ -52,8 +56,9 @@ export interface PlainError {
   limit?: StorageLimitError["limit"];
 }
 
+// `changed`: the write stored something, so its trip has a new version.
 export type WorkerReply =
-  { id: number; ok: true; value: unknown } | { id: number; ok: false; error: PlainError };
+  { id: number; ok: true; value: unknown; changed?: boolean } | { id: number; ok: false; error: PlainError };
 
 export function toPlainError(error: unknown): PlainError {
   if (error instanceof StorageLimitError)
@@ -81,7 +86,8 @@ const PUSHES = new Set<WriteName>(["addFeedPost", "addTip", "addActivity"]);
 // A push failed after it began to write: the batch is undone and run again, each write in a savepoint.
 class RunCarefully extends Error {}
 
-const answer = (id: number, value: unknown): WorkerReply => ({ id, ok: true, value });
+const answer = (id: number, value: unknown, changed = false): WorkerReply =>
+  changed ? { id, ok: true, value, changed } : { id, ok: true, value };
 const failure = (id: number, error: unknown): WorkerReply => ({ id, ok: false, error: toPlainError(error) });
 
 interface PushState {
@@ -111,11 +117,18 @@ export class SqliteWriter implements SyncWrites {
     this.db.pragma("foreign_keys = ON");
     this.db.pragma("busy_timeout = 5000");
     this.s = prepareStatements(this.db);
+    const totalChanges = this.db.prepare("SELECT total_changes()").pluck();
+    // Whether the write stored anything: a resend, a removal of what is gone or a refusal stores nothing.
+    const counted = (request: WriteRequest, run: (request: WriteRequest) => unknown): WorkerReply => {
+      const before = totalChanges.get();
+      const value = run(request);
+      return answer(request.id, value, totalChanges.get() !== before);
+    };
     // A transaction inside a transaction is a savepoint: a failing write rolls back only itself.
     const runOne = this.db.transaction((request: WriteRequest) => this.dispatch(request));
     const inSavepoint = (request: WriteRequest): WorkerReply => {
       try {
-        return answer(request.id, runOne(request));
+        return counted(request, runOne);
       } catch (error) {
         return failure(request.id, error);
       }
@@ -129,7 +142,7 @@ export class SqliteWriter implements SyncWrites {
           return inSavepoint(request);
         }
         try {
-          return answer(request.id, this.dispatch(request));
+          return counted(request, (r) => this.dispatch(r));
         } catch (error) {
           if (error instanceof StorageLimitError) return failure(request.id, error);
           throw new RunCarefully();
@@ -198,6 +211,10 @@ export class SqliteWriter implements SyncWrites {
         tips: s.tips.all.all(row.id) as string[],
         activities: s.activities.all.all(row.id) as string[],
         days: s.days.all.all(row.id) as string[],
+        expenses: s.expenses.all.all(row.id) as string[],
+        expenseSettings: [s.expenses.settings.get(row.id) as string | undefined].filter(
+          (t) => t !== undefined,
+        ),
       },
       this.settings.maxTripBytes,
     );
@@ -285,6 +302,8 @@ export class SqliteWriter implements SyncWrites {
       ownerKeyHash,
       startDate: trip.startDate ?? null,
       timeZone: trip.timeZone ?? null,
+      country: trip.country ?? null,
+      eurRate: trip.eurRate ?? null,
       createdAt: Date.now(),
     });
     let memberBytes = 0;
@@ -305,6 +324,8 @@ export class SqliteWriter implements SyncWrites {
     this.s.updateOwnDates.run({
       startDate: details.startDate ?? null,
       timeZone: details.timeZone ?? null,
+      country: details.country ?? null,
+      eurRate: details.eurRate ?? null,
       tripId,
     });
     const row = this.tripRow(tripId);
@@ -329,7 +350,23 @@ export class SqliteWriter implements SyncWrites {
     if (bytes === undefined) return false;
     this.s.deleteMember.run(tripId, memberId);
     this.account(tripId, -bytes);
+    this.dropVotesOf(tripId, memberId);
     return true;
+  }
+
+  // A member removed votes no more: their votes leave every activity of the trip.
+  private dropVotesOf(tripId: string, memberId: string): void {
+    const named = JSON.stringify(memberId);
+    let delta = 0;
+    for (const data of this.s.activities.all.all(tripId) as string[]) {
+      if (!data.includes(named)) continue;
+      const without = withoutVotesOf(JSON.parse(data) as Activity, memberId);
+      if (!without) continue;
+      const json = JSON.stringify(without);
+      delta += bytesOf(json) - bytesOf(data);
+      this.s.activities.update.run(json, tripId, without.id);
+    }
+    this.account(tripId, delta);
   }
 
   addFeedPost(tripId: string, post: Parameters<SyncWrites["addFeedPost"]>[1]) {
@@ -369,6 +406,55 @@ export class SqliteWriter implements SyncWrites {
     if (before === undefined) return false;
     this.s.days.remove.run(tripId, dayId);
     this.account(tripId, -bytesOf(before));
+    return true;
+  }
+
+  addExpense(tripId: string, expense: ExpenseRecord): Added<ExpenseRecord> | "removed" | null {
+    if (!this.tripRow(tripId)) return null;
+    const s = this.s.expenses;
+    const existing = s.get.get(tripId, expense.id) as { data: string; removed: number } | undefined;
+    if (existing) return existing.removed ? "removed" : { created: false, record: JSON.parse(existing.data) };
+    if ((s.count.get(tripId) as number) + 1 > EXPENSE_LIMIT) throw new StorageLimitError("list-length");
+    const json = JSON.stringify(expense);
+    this.account(tripId, bytesOf(json));
+    s.insert.run(tripId, expense.id, (s.maxPos.get(tripId) as number) + 1, json);
+    return { created: true, record: expense };
+  }
+
+  updateExpense(tripId: string, expense: ExpenseRecord): boolean | "removed" | null {
+    if (!this.tripRow(tripId)) return null;
+    const before = this.s.expenses.get.get(tripId, expense.id) as
+      | { data: string; removed: number }
+      | undefined;
+    if (!before) return false;
+    if (before.removed) return "removed";
+    const json = JSON.stringify(expense);
+    this.account(tripId, bytesOf(json) - bytesOf(before.data));
+    this.s.expenses.update.run(json, 0, tripId, expense.id);
+    return true;
+  }
+
+  removeExpense(tripId: string, expenseId: number): boolean | null {
+    if (!this.tripRow(tripId)) return null;
+    const before = this.s.expenses.get.get(tripId, expenseId) as
+      | { data: string; removed: number }
+      | undefined;
+    if (!before || before.removed || expenseId === EXPENSE_SETTINGS_ID) return false;
+    const mark = JSON.stringify({ id: expenseId });
+    this.s.expenses.update.run(mark, 1, tripId, expenseId);
+    this.account(tripId, bytesOf(mark) - bytesOf(before.data));
+    return true;
+  }
+
+  setExpenseSettings(tripId: string, settings: ExpenseSettingsRecord): boolean | null {
+    if (!this.tripRow(tripId)) return null;
+    const s = this.s.expenses;
+    const before = s.settings.get(tripId) as string | undefined;
+    const json = JSON.stringify(settings);
+    if (before === json) return false;
+    this.account(tripId, bytesOf(json) - (before === undefined ? 0 : bytesOf(before)));
+    if (before === undefined) s.insert.run(tripId, EXPENSE_SETTINGS_ID, 0, json);
+    else s.update.run(json, 0, tripId, EXPENSE_SETTINGS_ID);
     return true;
   }
 
@@ -416,6 +502,10 @@ export class SqliteWriter implements SyncWrites {
     const changed = this.s.setAdmin.run(emailKey(email), pinHash, tripId).changes > 0;
     if (changed) this.s.revokeTripTokens.run(tripId);
     return changed;
+  }
+
+  setCalendarToken(tripId: string, token: string, now: number): boolean {
+    return this.s.setCalendarToken.run({ tripId, token, now }).changes > 0;
   }
 
   saveAdminToken(tokenHash: string, token: AdminToken, expiresAt: number, now: number): void {

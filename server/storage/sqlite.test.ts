@@ -175,7 +175,8 @@ describe("a batch of pushes in the writer", () => {
     const replies = writer.run([push(105), push(205), push(305, { text: "iets anders" })]);
     writer.close();
     expect(replies).toEqual([
-      { id: 105, ok: true, value: { created: true, record: post(5) } },
+      // Only the first stored anything.
+      { id: 105, ok: true, value: { created: true, record: post(5) }, changed: true },
       { id: 205, ok: true, value: { created: false, record: post(5) } },
       { id: 305, ok: true, value: { created: false, record: post(5) } },
     ]);

@@ -2,11 +2,12 @@ import { existsSync, mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
-import { type Activity, LIMITS, type Trip } from "../schemas";
+import { type Activity, type ExpenseRecord, type ExpenseSettingsRecord, LIMITS, type Trip } from "../schemas";
 import { applyMigrations } from "./migrations";
 import {
   assembleTrip,
   codeKey,
+  EXPENSE_SETTINGS_ID,
   emailKey,
   JoinedLists,
   type ListLengths,
@@ -17,7 +18,15 @@ import {
 } from "./records";
 import { prepareStatements, type Statements } from "./sqlite-statements";
 import { fromPlainError, type WorkerMessage, type WorkerReply, type WriterSettings } from "./sqlite-writer";
-import type { AdminToken, AdminTrip, TripAccess, TripStorage, TripSummary, WriteName } from "./types";
+import type {
+  AdminToken,
+  AdminTrip,
+  StoredExpense,
+  TripAccess,
+  TripStorage,
+  TripSummary,
+  WriteName,
+} from "./types";
 
 export const DATABASE_FILE = "zwerfkompas.sqlite";
 
@@ -62,7 +71,7 @@ class WriterThread {
         const job = this.pending.get(reply.id);
         if (!job) continue;
         this.pending.delete(reply.id);
-        if (reply.ok) job.resolve(reply.value);
+        if (reply.ok) job.resolve(reply);
         else job.reject(fromPlainError(reply.error));
       }
       // The thread keeps the process alive only while writes wait for it.
@@ -129,6 +138,7 @@ class SqliteStorageBase {
   protected readonly statements: Statements;
   protected readonly settings: WriterSettings;
   private writer: { thread: WriterThread; db: number } | null = null;
+  private readonly changeListeners: Array<(tripId: string) => void> = [];
   protected closed = false;
 
   constructor(dataDir: string, options: SqliteOptions = {}) {
@@ -169,7 +179,17 @@ class SqliteStorageBase {
       const thread = writerThread();
       this.writer = { thread, db: thread.open(this.settings) };
     }
-    return this.writer.thread.send({ kind: "write", db: this.writer.db, name, args }) as Promise<T>;
+    return this.writer.thread.send({ kind: "write", db: this.writer.db, name, args }).then((reply) => {
+      const { value, changed } = reply as { value: T; changed?: boolean };
+      // Told before the write's answer: whoever keeps a copy of the trip drops it first.
+      if (changed && typeof args[0] === "string")
+        for (const listener of this.changeListeners) listener(args[0]);
+      return value;
+    });
+  }
+
+  watchTripChanges(listener: (tripId: string) => void): void {
+    this.changeListeners.push(listener);
   }
 
   async close(): Promise<void> {
@@ -194,6 +214,25 @@ export class SqliteStorage extends SqliteStorageBase implements TripStorage {
   addTip: TripStorage["addTip"] = (...args) => this.send("addTip", args);
   addActivity: TripStorage["addActivity"] = (...args) => this.send("addActivity", args);
   addDay: TripStorage["addDay"] = (...args) => this.send("addDay", args);
+  addExpense: TripStorage["addExpense"] = (...args) => this.send("addExpense", args);
+  updateExpense: TripStorage["updateExpense"] = (...args) => this.send("updateExpense", args);
+  removeExpense: TripStorage["removeExpense"] = (...args) => this.send("removeExpense", args);
+  setExpenseSettings: TripStorage["setExpenseSettings"] = (...args) => this.send("setExpenseSettings", args);
+
+  async getExpense(tripId: string, expenseId: number): Promise<StoredExpense | null> {
+    const row = this.statements.expenses.get.get(tripId, expenseId) as
+      | { data: string; removed: number }
+      | undefined;
+    if (!row || expenseId === EXPENSE_SETTINGS_ID) return null;
+    return row.removed
+      ? { removed: true }
+      : { removed: false, record: JSON.parse(row.data) as ExpenseRecord };
+  }
+
+  async getExpenseSettings(tripId: string): Promise<ExpenseSettingsRecord | null> {
+    const data = this.statements.expenses.settings.get(tripId) as string | undefined;
+    return data === undefined ? null : (JSON.parse(data) as ExpenseSettingsRecord);
+  }
   updateDay: TripStorage["updateDay"] = (...args) => this.send("updateDay", args);
   removeDay: TripStorage["removeDay"] = (...args) => this.send("removeDay", args);
   addActivityWithFreeId: TripStorage["addActivityWithFreeId"] = (...args) =>
@@ -202,6 +241,7 @@ export class SqliteStorage extends SqliteStorageBase implements TripStorage {
   mergeActivities: TripStorage["mergeActivities"] = (...args) => this.send("mergeActivities", args);
   setTripAdmin: TripStorage["setTripAdmin"] = (...args) => this.send("setTripAdmin", args);
   saveAdminToken: TripStorage["saveAdminToken"] = (...args) => this.send("saveAdminToken", args);
+  setCalendarToken: TripStorage["setCalendarToken"] = (...args) => this.send("setCalendarToken", args);
 
   private readonly joinedLists = new JoinedLists();
 
@@ -227,6 +267,10 @@ export class SqliteStorage extends SqliteStorageBase implements TripStorage {
           tips: s.tips.all.all(row.id) as string[],
           activities: s.activities.all.all(row.id) as string[],
           days: s.days.all.all(row.id) as string[],
+          expenses: s.expenses.all.all(row.id) as string[],
+          expenseSettings: [s.expenses.settings.get(row.id) as string | undefined].filter(
+            (t) => t !== undefined,
+          ),
         },
         this.settings.maxTripBytes,
       );
@@ -255,6 +299,10 @@ export class SqliteStorage extends SqliteStorageBase implements TripStorage {
           tipsTop: s.tips.maxSeq.get(row.id) as number,
           activities: s.activities.all.all(row.id) as string[],
           days: s.days.all.all(row.id) as string[],
+          expenses: s.expenses.all.all(row.id) as string[],
+          expenseSettings: [s.expenses.settings.get(row.id) as string | undefined].filter(
+            (t) => t !== undefined,
+          ),
         },
         this.settings.maxTripBytes,
         lists,
@@ -292,6 +340,10 @@ export class SqliteStorage extends SqliteStorageBase implements TripStorage {
 
   async findAdminTrips(email: string): Promise<AdminTrip[]> {
     return this.statements.adminTrips.all(emailKey(email)) as AdminTrip[];
+  }
+
+  async getCalendarToken(tripId: string): Promise<string | null> {
+    return (this.statements.calendarToken.get(tripId) as string | undefined) ?? null;
   }
 
   async findAdminToken(tokenHash: string, now: number): Promise<AdminToken | null> {

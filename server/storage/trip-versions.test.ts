@@ -5,8 +5,8 @@ import { isDatabaseAway } from "./database-away";
 import { PostgresStorage } from "./postgres";
 import { poolVersions, TripVersionReads, type VersionQuery } from "./trip-versions";
 
-const OTHER = newTrip({ id: "reis-2", code: "ANDERS12" });
-const THIRD = newTrip({ id: "reis-3", code: "DERDE123" });
+const OTHER = newTrip({ id: "reis-2", code: "ANDERS12QRSTUVW" });
+const THIRD = newTrip({ id: "reis-3", code: "DERDE123QRSTUVW" });
 
 // A storage holding three trips, and a pool of its own on the same database for the reads under test.
 async function database() {

@@ -1,6 +1,8 @@
 import type {
   Activity,
   Day,
+  ExpenseRecord,
+  ExpenseSettingsRecord,
   FeedPost,
   IncomingActivity,
   Member,
@@ -45,6 +47,9 @@ export class StorageLimitError extends Error {
   }
 }
 
+// An expense as stored: the record, or the mark of its removal.
+export type StoredExpense = { removed: false; record: ExpenseRecord } | { removed: true };
+
 export type CreateTripResult = { ok: true; trip: Trip } | { ok: false; conflict: "id" | "code" };
 
 // Adding a record under an id that is already there leaves the stored one as it is and returns it.
@@ -80,6 +85,15 @@ export interface TripStorage {
   // Replaces the day with the same id; false when the trip has no such day.
   updateDay(tripId: string, day: Day): Promise<boolean | null>;
   removeDay(tripId: string, dayId: number): Promise<boolean | null>;
+  // Shared costs. A removed expense stays as a mark under its id, so neither a late edit nor a resent
+  // add brings it back: both answer "removed".
+  getExpense(tripId: string, expenseId: number): Promise<StoredExpense | null>;
+  addExpense(tripId: string, expense: ExpenseRecord): Promise<Added<ExpenseRecord> | "removed" | null>;
+  // Replaces the whole expense; false when the trip never had it.
+  updateExpense(tripId: string, expense: ExpenseRecord): Promise<boolean | "removed" | null>;
+  removeExpense(tripId: string, expenseId: number): Promise<boolean | null>;
+  getExpenseSettings(tripId: string): Promise<ExpenseSettingsRecord | null>;
+  setExpenseSettings(tripId: string, settings: ExpenseSettingsRecord): Promise<boolean | null>;
   addActivity(tripId: string, activity: Activity): Promise<Added<Activity> | null>;
   // Stores the idea under the lowest id from `fromId` on that no activity of the trip holds.
   addActivityWithFreeId(tripId: string, idea: Omit<Activity, "id">, fromId: number): Promise<Activity | null>;
@@ -103,10 +117,17 @@ export interface TripStorage {
   saveAdminToken(tokenHash: string, token: AdminToken, expiresAt: number, now: number): Promise<void>;
   findAdminToken(tokenHash: string, now: number): Promise<AdminToken | null>;
 
+  // The trip's calendar subscription secret; a new one replaces the old. False for an unknown trip.
+  setCalendarToken(tripId: string, token: string, now: number): Promise<boolean>;
+  getCalendarToken(tripId: string): Promise<string | null>;
+
   // Engines that several server processes share give each trip a version that every write to it raises,
   // so a process can check its cached copy of the trip against the database. Left out by an engine
   // that only one process uses, whose writes all pass through that process.
   tripVersion?(tripId: string): Promise<number | null>;
+  // An engine that one process alone writes tells of each write that stored something in a trip, before
+  // that write's promise resolves; a resend, a removal of what is already gone or a refusal tells nothing.
+  watchTripChanges?(listener: (tripId: string) => void): void;
 
   close(): Promise<void>;
 }
@@ -121,12 +142,17 @@ export type WriteName =
   | "addDay"
   | "updateDay"
   | "removeDay"
+  | "addExpense"
+  | "updateExpense"
+  | "removeExpense"
+  | "setExpenseSettings"
   | "addActivity"
   | "addActivityWithFreeId"
   | "voteOnActivity"
   | "mergeActivities"
   | "setTripAdmin"
-  | "saveAdminToken";
+  | "saveAdminToken"
+  | "setCalendarToken";
 
 // The write methods as they run inside one transaction of an engine, without the promise.
 export type SyncWrites = {

@@ -87,7 +87,40 @@ export const WORKSPACE_VIEWS: ReadonlyArray<readonly [string, string?]> = [
   ["itinerary"],
   ["maps"],
   ...["vault", "pack", "food", "phrases", "budget"].map((s) => ["vault-tools", s] as const),
+  ["expenses"],
 ];
+
+// A trip to another country, whose banner and vault sub-tabs show its own content instead of Japan's.
+export const COUNTRY_TRIP = {
+  id: "reis-1767100000000",
+  code: "LONDEN123",
+  name: "Londen",
+  destination: "Verenigd Koninkrijk",
+  dates: "Mei 2027",
+  coverImage: "img/image1.png",
+  icon: "🗼",
+  members: [{ id: "beheerder", name: "Familie Jansen", icon: "👩" }],
+  feed: [],
+  tips: [],
+  country: "GB",
+};
+
+/** The views that look different on a trip to another country; they join the checks on such a trip. */
+export const COUNTRY_TRIP_VIEWS: ReadonlyArray<readonly [string, string?]> = [
+  ["feed"],
+  ...["vault", "pack", "food", "phrases", "budget"].map((s) => ["vault-tools", s] as const),
+];
+
+/** Makes the country trip the only one on the device, active. */
+export async function openCountryTrip(page: Page): Promise<void> {
+  await page.evaluate((trip) => {
+    localStorage.setItem("zwerfkompas_trips", JSON.stringify([trip]));
+    localStorage.setItem("zwerfkompas_active_trip_id", trip.id);
+    localStorage.setItem("zwerfkompas_server_url", "");
+  }, COUNTRY_TRIP);
+  await page.reload();
+  await page.waitForSelector("#view-workspace");
+}
 
 export interface DialogCase {
   id: string;
@@ -125,7 +158,6 @@ export const WORKSPACE_DIALOGS: readonly DialogCase[] = [
   { id: "tripSelectorModal", opener: "#tripSwitcher" },
   { id: "inviteModal", opener: "#inviteButton" },
   { id: "personaModal", opener: "#personaButton" },
-  { id: "personaModal", opener: "#personaButton", reveal: "#addSelfButton" },
   { id: "addIdeaModal", opener: "#openAddIdeaButton", panel: "social" },
   {
     id: "createTripModal",
@@ -145,6 +177,9 @@ export const WORKSPACE_DIALOGS: readonly DialogCase[] = [
     returnsTo: "#tripSwitcher",
   },
   { id: "ownDayModal", opener: "#addDayButton", panel: "itinerary", ownTrip: true },
+  { id: "expenseModal", opener: "#addExpenseButton", panel: "expenses" },
+  // Only a trip of the group's own lets a traveller add themself.
+  { id: "personaModal", opener: "#personaButton", reveal: "#addSelfButton", ownTrip: true },
 ];
 
 /** Opens the dialog the way a user does: the panel, then a tap on its opener. */

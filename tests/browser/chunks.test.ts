@@ -198,7 +198,7 @@ describe("loading only what is shown", () => {
 });
 
 describe("rebuilding only what changed", () => {
-  it("one new post at 3,000 posts adds one card and keeps every other card's elements", async () => {
+  it("one new post at 3,000 posts adds one card and keeps every other drawn card's elements", async () => {
     const phone = await openPhone(browser, server.url);
     const { page } = phone;
     await page.fill("#newFeedPostText", "Eerste");
@@ -221,7 +221,8 @@ describe("rebuilding only what changed", () => {
       localStorage.setItem("zwerfkompas_trips", JSON.stringify(trips));
     });
     await page.reload();
-    await page.waitForSelector("#feedListContainer article:nth-child(3000)", { state: "attached" });
+    // The newest cards are drawn, the older ones as the reader scrolls to them.
+    await page.waitForSelector("#feedListContainer article:nth-child(60)", { state: "attached" });
     const before = await page.evaluate(() => {
       const cards = [...document.querySelectorAll("#feedListContainer > article")];
       (globalThis as unknown as { oldCards: Element[] }).oldCards = cards;

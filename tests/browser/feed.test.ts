@@ -14,7 +14,7 @@ let server: RunningServer;
 
 const trip = {
   id: "reis-1767000000000",
-  code: "FEEDT123",
+  code: "FEEDT123QRSTUVW",
   name: "Feedtest",
   destination: "Italië",
   dates: "Juli 2027",
@@ -85,12 +85,42 @@ describe("feed against the trip server", () => {
 
   it("an empty post shows the message box and changes nothing", async () => {
     // A trip the server does not hold, so no timed pull brings the other tests' posts.
-    const local = { ...trip, id: "reis-1767000000001", code: "LEEG123" };
+    const local = { ...trip, id: "reis-1767000000001", code: "LEEG123QRSTUVW" };
     const { page, alerts, context } = await openPhoneOnTrip(browser, server.url, local);
     await post(page, "   ");
     expect(alerts).toEqual(["Voer eerst een bericht in."]);
     expect(await page.locator("#feedListContainer .post").count()).toBe(0);
     expect(await page.textContent("#feedListContainer")).toContain("Nog geen berichten op het prikbord");
+    await context.close();
+  });
+});
+
+describe("a long feed", () => {
+  it("shows the newest posts first and the older ones as the reader scrolls down to them", async () => {
+    const now = Date.now();
+    const feed = Array.from({ length: 150 }, (_, i) => ({
+      id: now - i * 60_000,
+      author: "Oma",
+      authorIcon: "👵",
+      text: `Bericht ${i}`,
+      timestamp: now - i * 60_000,
+      type: "update",
+      likes: [],
+    }));
+    // Not on the server: no pull replaces this feed.
+    const long = { ...trip, id: "reis-1767000000002", code: "LANG123QRSTUVW", feed };
+    const { page, errors, context } = await openPhoneOnTrip(browser, server.url, long, {
+      serverUrl: "http://127.0.0.1:9",
+    });
+    const posts = page.locator("#feedListContainer .post");
+    await posts.first().waitFor();
+    expect(await posts.count()).toBe(60);
+    // Scrolling to the end of what is drawn brings the rest, no tap needed.
+    await page.locator("#feedMoreButton").scrollIntoViewIfNeeded();
+    await expect.poll(() => posts.count()).toBe(150);
+    expect(await posts.last().locator(".post-text").textContent()).toBe("Bericht 149");
+    expect(await page.locator("#feedMoreButton").count()).toBe(0);
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

@@ -200,3 +200,33 @@ export async function openPhoneOnTrip(
   await phone.page.waitForSelector("#view-workspace");
   return phone;
 }
+
+export interface FrozenPhone extends PhonePage {
+  /** Moves the phone's clock on; its timers run only so. */
+  runFor(ms: number): Promise<void>;
+}
+
+/**
+ * A phone whose device holds only `trip`, active, as `persona`, on a clock that stands still until the
+ * test moves it: its timed sync runs only when the test says. The address is not opened yet.
+ */
+export async function newFrozenPhone(
+  browser: Browser,
+  trip: TripKey & object,
+  persona: object,
+): Promise<FrozenPhone> {
+  const phone = await newPhone(browser);
+  await phone.context.clock.install();
+  await phone.context.clock.pauseAt(Date.now() + 1000);
+  await enterWorkspaceFirst(phone.context);
+  await phone.context.addInitScript(
+    ([t, p]) => {
+      if (localStorage.getItem("zwerfkompas_trips")) return;
+      localStorage.setItem("zwerfkompas_trips", JSON.stringify([t]));
+      localStorage.setItem("zwerfkompas_active_trip_id", (t as { id: string }).id);
+      localStorage.setItem("zwerfkompas_active_persona", JSON.stringify(p));
+    },
+    [trip, persona] as const,
+  );
+  return Object.assign(phone, { runFor: (ms: number) => phone.context.clock.runFor(ms) });
+}

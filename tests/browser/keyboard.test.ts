@@ -147,6 +147,7 @@ describe("touch targets of at least 44 × 44 px", () => {
     ["the login fields", "landing", 390, "#loginModal input", "#landingLoginButton"],
     ["the section links, FAQ too", "landing", 1300, ".lp-nav-link", null],
     ["the fields of the new-trip dialog", "landing", 390, "#createTripModal input", "#landingStartButton"],
+    ["the choices of the new-trip dialog", "landing", 360, "#createTripModal select", "#landingStartButton"],
   ])("%s", async (_label, view, width, selector, opener) => {
     const { page, context } = await openView(view, width);
     if (opener) {

@@ -96,8 +96,8 @@ describe("landing view and routing", () => {
   });
 
   it("an invitation link for a trip only the server holds opens it with its first member", async () => {
-    await createServerTrip(server, serverTrip("reis-1800000000000", "ALGAR321", "Algarve"));
-    const { page, errors, context } = await openLanding(browser, `${server.url}/?trip=algar321`);
+    await createServerTrip(server, serverTrip("reis-1800000000000", "ALGAR321QRSTUVW", "Algarve"));
+    const { page, errors, context } = await openLanding(browser, `${server.url}/?trip=algar321qrstuvw`);
     await page.waitForSelector("#view-workspace");
     expect(await views(page)).toEqual({ landing: false, workspace: true });
     expect(await page.textContent("#headerTripName")).toBe("Algarve");
@@ -139,6 +139,23 @@ describe("landing view and routing", () => {
     await context.close();
   });
 
+  it.each([
+    [360, "#heroJoinButton"],
+    [390, "#heroJoinButton"],
+    [1280, "#landingJoinButton"],
+  ])("at %i px the first screen offers a trip code someone read out (%s)", async (width, control) => {
+    const phone = await openLanding(browser, server.url, { width, height: 800 });
+    const button = phone.page.locator(control);
+    await button.waitFor();
+    const box = await button.boundingBox();
+    // In the first screen, and a full tap target.
+    expect(box && box.y + box.height <= 800 && box.height >= 44).toBe(true);
+    await button.click();
+    await phone.page.waitForSelector("#joinTripModal.open #joinTripCodeInput");
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+
   it("?action=create opens the create dialog over the landing view", async () => {
     const { page, context } = await openLanding(browser, `${server.url}/?action=create`);
     expect(await page.isVisible("#createTripModal")).toBe(true);
@@ -149,11 +166,11 @@ describe("landing view and routing", () => {
 
 describe("administrator", () => {
   it("set with trip-admin, logs in from a fresh window and adds a member the server keeps", async () => {
-    const trip = serverTrip("reis-1800000000001", "LISBO456", "Lissabon");
+    const trip = serverTrip("reis-1800000000001", "LISBO456QRSTUVW", "Lissabon");
     await createServerTrip(server, trip);
     const io = { out: () => {}, err: () => {} };
     expect(
-      await runTripAdmin(["set-admin", "lisbo456", "ans@example.nl", "975310"], server.dataDir, io),
+      await runTripAdmin(["set-admin", "lisbo456qrstuvw", "ans@example.nl", "975310"], server.dataDir, io),
     ).toBe(0);
 
     const { page, errors, alerts, context } = await openLanding(browser, server.url);
@@ -168,7 +185,7 @@ describe("administrator", () => {
 
     await page.click("#tripSwitcher");
     await page.click("#openAdminPanelButton");
-    expect(await page.textContent("#adminTripSubtitle")).toBe("Lissabon (LISBO456)");
+    expect(await page.textContent("#adminTripSubtitle")).toBe("Lissabon (LISBO456QRSTUVW)");
     expect(await page.isHidden("#adminLocalNote")).toBe(true);
     await page.click("#toggleAddMemberButton");
     await page.fill("#newMemberNameInput", "Oma Fien");

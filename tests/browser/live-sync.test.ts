@@ -2,11 +2,10 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   createServerTrip,
-  enterWorkspaceFirst,
+  type FrozenPhone,
   launchBrowser,
-  newPhone,
+  newFrozenPhone,
   openPhoneOnTrip,
-  type PhonePage,
   type RunningServer,
   readServerTrip,
   startTripServer,
@@ -17,7 +16,7 @@ let server: RunningServer;
 
 const trip = {
   id: "reis-1767300000000",
-  code: "LIVE2027",
+  code: "LIVE2027QRSTUVW",
   name: "Live",
   destination: "Japan",
   dates: "Oktober 2027",
@@ -53,33 +52,16 @@ afterAll(async () => {
 
 const feedTexts = (page: Page) => page.locator("#feedListContainer .post-text").allTextContents();
 
-interface Watched extends PhonePage {
+// Its 30 s pull never comes in these tests: the clock moves only when a test moves it.
+interface Watched extends FrozenPhone {
   health: number;
   streams: number;
-  // Moves the phone's clock on; its timers run only so, so its 30 s pull never comes in these tests.
-  runFor(ms: number): Promise<void>;
 }
 
 /** The second phone, on a stopped clock: the first sync runs only when the test moves the clock 1.2 s. */
 async function frozenPhone(memberIndex: number): Promise<Watched> {
-  const phone = await newPhone(browser);
-  await phone.context.clock.install();
-  await phone.context.clock.pauseAt(Date.now() + 1000);
-  await enterWorkspaceFirst(phone.context);
-  await phone.context.addInitScript(
-    ([t, persona]) => {
-      if (localStorage.getItem("zwerfkompas_trips")) return;
-      localStorage.setItem("zwerfkompas_trips", JSON.stringify([t]));
-      localStorage.setItem("zwerfkompas_active_trip_id", (t as { id: string }).id);
-      localStorage.setItem("zwerfkompas_active_persona", JSON.stringify(persona));
-    },
-    [trip, trip.members[memberIndex]] as const,
-  );
-  const watched = Object.assign(phone, {
-    health: 0,
-    streams: 0,
-    runFor: (ms: number) => phone.context.clock.runFor(ms),
-  });
+  const phone = await newFrozenPhone(browser, trip, trip.members[memberIndex]);
+  const watched = Object.assign(phone, { health: 0, streams: 0 });
   phone.page.on("request", (r) => {
     if (r.url().endsWith("/health")) watched.health++;
     if (r.url().endsWith("/events")) watched.streams++;
@@ -162,7 +144,10 @@ describe("changes pushed live to the other phone", () => {
 
   it("a pull answered 304 leaves the stored trip list and the page untouched", async () => {
     const vriend = await frozenPhone(1);
+    // The stream opens once the first pull is applied and stored: nothing of it is counted below.
+    const streamOpen = vriend.page.waitForRequest((r) => r.url().endsWith(`/api/trips/${trip.id}/events`));
     await startSyncing(vriend);
+    await streamOpen;
     await vriend.page.evaluate(() => {
       const w = window as unknown as { tripWrites: number; feedChanges: number };
       w.tripWrites = 0;

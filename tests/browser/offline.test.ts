@@ -370,8 +370,11 @@ describe("releases", () => {
     const server = await serve(releaseOne);
     const phone = await newPhone();
     await firstVisit(phone, server.url);
-    const scriptOf = (dir: string) =>
-      /src="([^"]+\.js)"/.exec(readFileSync(join(dir, "index.html"), "utf8"))?.[1];
+    // The page names its script relative to itself; served at the root, that is this path.
+    const scriptOf = (dir: string) => {
+      const src = /src="([^"]+\.js)"/.exec(readFileSync(join(dir, "index.html"), "utf8"))?.[1];
+      return src && new URL(src, "http://app.invalid/").pathname;
+    };
     const pageScript = () =>
       phone.page.evaluate(
         () =>

@@ -26,7 +26,7 @@ const baseTrip = {
 const trip = {
   ...baseTrip,
   id: "reis-1767300000001",
-  code: "PROVENCE1",
+  code: "PROVENCE1QRSTUVW",
   name: "Zomer in de Provence",
   destination: "Frankrijk",
   dates: "Juli 2027",
@@ -194,7 +194,7 @@ describe("a trip's start date from the server", () => {
     const dated = {
       ...baseTrip,
       id: "reis-1767300000003",
-      code: "LOIRE3",
+      code: "LOIRE3QRSTUVW",
       name: "Kastelen van de Loire",
       destination: "Frankrijk",
       dates: "Zomer",

@@ -18,7 +18,7 @@ let server: RunningServer;
 
 const trip = {
   id: "reis-1767300000000",
-  code: "FRANK123",
+  code: "FRANK123QRSTUVW",
   name: "Zomervakantie Frankrijk",
   destination: "Frankrijk",
   dates: "Juli 2027",
@@ -87,9 +87,10 @@ describe("a traveller who is not in the list", () => {
     await syncNow(a.page);
     const post = a.page.locator("#feedListContainer .post", { hasText: "jeu de boules" });
     expect(await post.locator(".post-author").textContent()).toBe("Oom Kees");
-    // The pull takes the feed, tips and activities; the member list stays as the device has it.
+    // The pull also brings the traveller who added themself.
     await a.page.click("#personaButton");
-    expect(await a.page.locator("#personaList .list-row").allTextContents()).toHaveLength(1);
+    await expect.poll(() => a.page.locator("#personaList .list-row").allTextContents()).toHaveLength(2);
+    await a.page.keyboard.press("Escape");
 
     // After a reload B is still B, in the trip's member list.
     await b.page.reload();
@@ -103,8 +104,111 @@ describe("a traveller who is not in the list", () => {
     await b.context.close();
   });
 
-  it("cancelling the form gives the focus back to its button", async () => {
+  it("the way to add oneself is offered on a trip of the group's own, never on the demo trip", async () => {
     const { page, errors, context } = await openPhone(browser, server.url);
+    await page.click("#personaButton");
+    await page.waitForSelector("#personaModal.open #personaList .list-row");
+    expect(await page.isVisible("#addSelfButton")).toBe(false);
+    await page.keyboard.press("Escape");
+
+    await page.evaluate((t) => {
+      // The demo trip is stored only at the first save; its record is filled in again at load.
+      const stored = JSON.parse(localStorage.getItem("zwerfkompas_trips") ?? "null");
+      const trips = stored ?? [{ id: "torivaart", name: "Torivaart" }];
+      localStorage.setItem("zwerfkompas_trips", JSON.stringify([...trips, t]));
+      localStorage.setItem("zwerfkompas_active_trip_id", t.id);
+    }, trip);
+    await page.reload();
+    await page.waitForSelector("#view-workspace");
+    await page.click("#personaButton");
+    await page.waitForSelector("#addSelfButton", { state: "visible" });
+    await page.keyboard.press("Escape");
+
+    // Back on the demo trip, in the same dialog.
+    await page.click("#tripSwitcher");
+    await page.click("#tripSelectorModal .list-row >> text=Torivaart");
+    await page.click("#personaButton");
+    await page.waitForSelector("#personaModal.open");
+    expect(await page.isVisible("#addSelfButton")).toBe(false);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("asks who a traveller who joined by link is, and every phone shows them and the organiser's edit at once", async () => {
+    const joined = { ...trip, id: "reis-1767300000500", code: "TOSCANEQRSTUVW", name: "Zomer in Toscane" };
+    await createServerTrip(server, joined);
+    const a = await openPhoneOnTrip(browser, server.url, joined, { persona: joined.members[0] });
+    // The organiser's phone made the trip: it holds the trip's owner key.
+    await a.page.evaluate(
+      ([id, key]) => localStorage.setItem("zwerfkompas_owner_keys", JSON.stringify({ [id]: key })),
+      [joined.id, `eigenaar-${joined.id}-sleutel`] as const,
+    );
+    const listening = a.page.waitForRequest((r) => r.url().endsWith(`/api/trips/${joined.id}/events`));
+    await a.page.reload();
+    await a.page.waitForSelector("#view-workspace", { state: "visible" });
+    // The organiser's phone has had its first pull and listens for news, with Beheer open.
+    await listening;
+    await a.page.click("#tripSwitcher");
+    await a.page.click("#openAdminPanelButton");
+    await a.page.waitForSelector("#adminManageModal.open #adminMemberListContainer .admin-member");
+
+    const b = await newPhone(browser, { width: 360, height: 780 });
+    await b.page.goto(`${server.url}/?trip=${joined.code}`);
+    await b.page.waitForSelector("#whoAreYouPrompt", { state: "visible" });
+    expect(await b.page.textContent("#whoAreYouPrompt")).toContain("Wie ben jij?");
+    expect(await b.page.textContent("#whoAreYouPrompt")).toContain("Familie Jansen");
+    expect(await axeViolations(b.page, { include: "#whoAreYouPrompt" })).toEqual([]);
+    await b.page.click("#whoAreYouButton");
+    await b.page.click("#addSelfButton");
+    await b.page.fill("#selfNameInput", "Sanne");
+    await b.page.click("#submitSelfMemberButton");
+    await b.page.waitForSelector("#whoAreYouPrompt", { state: "hidden" });
+
+    // No tap and no reload on the organiser's phone.
+    await expect
+      .poll(() => a.page.locator("#adminMemberListContainer .admin-member .row-title").allTextContents())
+      .toEqual([expect.stringContaining("Familie Jansen"), expect.stringContaining("Sanne")]);
+    expect(await a.page.textContent("#tripMemberCountBadge")).toBe("2 Deelnemers");
+    await a.page.keyboard.press("Escape");
+    await a.page.click("#personaButton");
+    expect(await a.page.locator("#personaList .list-row").allTextContents()).toEqual([
+      expect.stringContaining("Familie Jansen"),
+      expect.stringContaining("Sanne"),
+    ]);
+    await a.page.keyboard.press("Escape");
+    await a.page.click("#returnToLandingButton");
+    expect(await a.page.locator(".my-trip-members").first().textContent()).toContain("2 reisgenoten");
+
+    // The organiser gives the trip its new destination in Beheer; the traveller is offered it.
+    // Back to the workspace, as a later visit opens it.
+    await a.page.evaluate(() => sessionStorage.setItem("zwerfkompas_active_view", "workspace"));
+    await a.page.reload();
+    await a.page.waitForSelector("#view-workspace", { state: "visible" });
+    await a.page.click("#tripSwitcher");
+    await a.page.click("#openAdminPanelButton");
+    await a.page.fill("#adminEditTripDest", "Toscane, Italië");
+    await a.page.click("#saveAdminTripDetailsButton");
+    await expect.poll(() => a.alerts).toContain("Reisgegevens succesvol bijgewerkt!");
+    await b.page.waitForSelector("#takeOverDetailsButton", { state: "visible" });
+    expect(await b.page.textContent("#tripDestinationLabel")).toBe("Frankrijk");
+    expect(await axeViolations(b.page, { include: "#tripDetailsOffer" })).toEqual([]);
+    await b.page.click("#takeOverDetailsButton");
+    expect(await b.page.textContent("#tripDestinationLabel")).toBe("Toscane, Italië");
+    expect(await b.page.isHidden("#tripDetailsOffer")).toBe(true);
+    await b.page.reload();
+    await b.page.waitForSelector("#view-workspace", { state: "visible" });
+    expect(await b.page.textContent("#tripDestinationLabel")).toBe("Toscane, Italië");
+    expect(await b.page.isHidden("#whoAreYouPrompt")).toBe(true);
+
+    expect([...a.errors, ...b.errors]).toEqual([]);
+    await a.context.close();
+    await b.context.close();
+  });
+
+  it("cancelling the form gives the focus back to its button", async () => {
+    const { page, errors, context } = await openPhoneOnTrip(browser, server.url, trip, {
+      persona: trip.members[0],
+    });
     await page.click("#personaButton");
     await page.click("#addSelfButton");
     expect(await page.isVisible("#selfMemberFormBox")).toBe(true);

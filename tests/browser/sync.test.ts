@@ -1,5 +1,8 @@
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { axeViolations } from "./a11y";
 import {
   createServerTrip,
   launchBrowser,
@@ -14,7 +17,7 @@ let server: RunningServer;
 
 const trip = {
   id: "reis-1767200000000",
-  code: "SAMEN2027",
+  code: "SAMEN2027QRSTUVW",
   name: "Samen",
   destination: "Japan",
   dates: "Oktober 2027",
@@ -161,6 +164,34 @@ describe("two phones on one trip", () => {
   });
 });
 
+describe("a phone without a connection", () => {
+  it("says so at the top, marks what waits to be sent, and drops the mark once the server has it", async () => {
+    const opa = await phoneOnTrip(0);
+    const { page, context } = opa;
+    await page.waitForRequest((r) => r.url().endsWith(`/api/trips/${trip.id}/events`));
+    expect(await page.isHidden("#connectionNotice")).toBe(true);
+    await context.setOffline(true);
+    await page.waitForSelector("#connectionNotice", { state: "visible" });
+    expect(await page.textContent("#connectionNotice")).toBe(
+      "Offline — je wijzigingen worden verstuurd zodra er weer verbinding is",
+    );
+    await page.fill("#newFeedPostText", "Geschreven zonder bereik");
+    await page.click("#submitFeedPostButton");
+    const post = page.locator("#feedListContainer .post", { hasText: "Geschreven zonder bereik" });
+    await post.locator(".waiting-mark").waitFor();
+    expect(await post.locator(".waiting-mark").textContent()).toContain("wacht op verbinding");
+    expect(await axeViolations(page, { include: "#view-workspace" })).toEqual([]);
+
+    await context.setOffline(false);
+    await post.locator(".waiting-mark").waitFor({ state: "detached" });
+    await page.waitForSelector("#connectionNotice", { state: "hidden" });
+    const onServer = await readServerTrip<{ feed: Array<{ text: string }> }>(server, trip);
+    expect(onServer.feed.map((p) => p.text)).toContain("Geschreven zonder bereik");
+    expect(opa.errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe("an app loaded from one address with its server at another", () => {
   it("checks the server, pushes and pulls across the two origins", async () => {
     // Same server, another origin: the page at 127.0.0.1 calls localhost.
@@ -201,6 +232,70 @@ describe("an app loaded from one address with its server at another", () => {
     expect(await phone.page.locator("#tipsListContainer .tip-title").allTextContents()).toContain(
       "Kappabashi-straat",
     );
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+});
+
+describe("a push the server refused for good", () => {
+  it("stays on the phone marked as not delivered, and can be sent again or removed", async () => {
+    const shots = join(process.cwd(), ".tmp", "screenshots");
+    mkdirSync(shots, { recursive: true });
+    const phone = await phoneOnTrip(0);
+    const { page } = phone;
+    // The server's own refusal, in its shape, for the first two posts only.
+    let refusals = 2;
+    await page.route("**/api/trips/*/feed", async (route) => {
+      if (refusals-- <= 0) return route.fallback();
+      await route.fulfill({
+        status: 403,
+        contentType: "application/json; charset=utf-8",
+        body: JSON.stringify({ error: "Geen toegang: ontbrekende of onjuiste reiscode" }),
+      });
+    });
+    for (const text of ["Eerst geweigerd", "Ook geweigerd"]) {
+      await page.fill("#newFeedPostText", text);
+      await page.click("#submitFeedPostButton");
+    }
+    // Each post carries the mark in the feed; it leads to the Sync tab, where both are listed.
+    const flags = page.locator("#feedListContainer .undelivered-flag");
+    await expect.poll(() => flags.count()).toBe(2);
+    expect(await axeViolations(page, { include: "#feedListContainer" })).toEqual([]);
+    for (const width of [360, 1280]) {
+      await page.setViewportSize({ width, height: 800 });
+      await flags.first().scrollIntoViewIfNeeded();
+      await page.screenshot({ path: join(shots, `undelivered-feed-${width}.png`), animations: "disabled" });
+    }
+    await flags.first().click();
+    const items = page.locator("#undeliveredPushes .undelivered-item");
+    await expect.poll(() => items.count()).toBe(2);
+    expect(await items.first().textContent()).toContain("niet afgeleverd");
+    expect(await items.first().textContent()).toContain("ontbrekende of onjuiste reiscode");
+    expect(await axeViolations(page, { include: "#shareSyncModal" })).toEqual([]);
+    for (const width of [360, 1280]) {
+      await page.setViewportSize({ width, height: 800 });
+      await page.locator("#undeliveredPushes").scrollIntoViewIfNeeded();
+      await page.screenshot({ path: join(shots, `undelivered-${width}.png`), animations: "disabled" });
+    }
+
+    await items
+      .filter({ hasText: "Eerst geweigerd" })
+      .getByRole("button", { name: /opnieuw versturen/ })
+      .click();
+    await expect
+      .poll(async () =>
+        (await readServerTrip<{ feed: Array<{ text: string }> }>(server, trip)).feed.map((p) => p.text),
+      )
+      .toContain("Eerst geweigerd");
+    await expect.poll(() => items.count()).toBe(1);
+
+    await items.getByRole("button", { name: /verwijderen/ }).click();
+    await expect.poll(() => items.count()).toBe(0);
+    expect(phone.alerts.some((a) => a.includes("Ook geweigerd"))).toBe(true);
+    await page.click("#shareSyncModal .modal-close");
+    expect(await feedTexts(page)).not.toContain("Ook geweigerd");
+    expect(await feedTexts(page)).toContain("Eerst geweigerd");
+    expect(await flags.count()).toBe(0);
     expect(phone.errors).toEqual([]);
     await phone.context.close();
   });

@@ -133,6 +133,21 @@ describe("tips against the trip server", () => {
     await phone.context.close();
   });
 
+  it("a link typed without a scheme gets a Maps control that opens it as https", async () => {
+    const phone = await openPhone(browser, server.url);
+    await addTip(phone.page, {
+      title: "Kaartje",
+      city: "Kyoto",
+      note: "Bij de tempel",
+      link: "maps.app.goo.gl/AbC123",
+    });
+    const first = phone.page.locator("#tipsListContainer .tip-card").first();
+    expect(await first.locator(".tip-title").textContent()).toBe("Kaartje");
+    expect(await first.locator("a.tip-maps").getAttribute("href")).toBe("https://maps.app.goo.gl/AbC123");
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+
   it("a tip with a script address shows no Maps control", async () => {
     const phone = await openPhone(browser, server.url);
     await addTip(phone.page, {

@@ -24,7 +24,7 @@ interface ServerActivity {
 
 const trip = {
   id: "reis-1767100000000",
-  code: "STEM2027",
+  code: "STEM2027QRSTUVW",
   name: "Stemtest",
   destination: "Japan",
   dates: "Oktober 2027",
@@ -100,6 +100,33 @@ describe("activity voting in the page", () => {
     expect(await storedActivities(page)).toBeNull();
     expect(errors).toEqual([]);
     await context.close();
+  });
+
+  it.each([
+    ["the demo trip shows a stored empty list as an empty list", "torivaart", ""],
+    ["a trip of the group's own says how to begin one", trip.id, "Nog geen activiteiten"],
+  ])("%s", async (_label, activeTripId, text) => {
+    const phone = await openPhoneOnTrip(browser, server.url, trip, { serverUrl: "http://127.0.0.1:9" });
+    await phone.page.evaluate((id) => {
+      const trips = JSON.parse(localStorage.getItem("zwerfkompas_trips") ?? "[]");
+      localStorage.setItem(
+        "zwerfkompas_trips",
+        JSON.stringify([{ id: "torivaart", name: "Torivaart" }, ...trips]),
+      );
+      localStorage.setItem("zwerfkompas_active_trip_id", id);
+      localStorage.setItem("torivaart_social_activities", "[]");
+    }, activeTripId);
+    await phone.page.reload();
+    await phone.page.waitForSelector("#view-workspace");
+    await phone.page.click("#nav-social");
+    // An empty list has no height: it is there, not visible.
+    await phone.page.waitForSelector("#tab-social:not([aria-busy]) #socialActivitiesList", {
+      state: "attached",
+    });
+    expect((await phone.page.textContent("#socialActivitiesList"))?.trim() ?? "").toContain(text);
+    if (!text) expect(await phone.page.locator("#socialActivitiesList > *").count()).toBe(0);
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
   });
 
   it("a vote moves the highlight and the counts, reaches the server and survives a reload", async () => {
@@ -275,7 +302,7 @@ describe("sharing from the social tab", () => {
       "7.",
     ]);
     expect(lines[2]).toBe("🥇 *Gamewereld in het Filmpretpark* (OSAKA) - 4x 👍");
-    expect(lines[10]).toBe(`Stem ook mee op Zwerfkompas: ${server.url}/?trip=STEM2027 ✈️`);
+    expect(lines[10]).toBe(`Stem ook mee op Zwerfkompas: ${server.url}/?trip=STEM2027QRSTUVW ✈️`);
     expect(phone.errors).toEqual([]);
     await phone.context.close();
   });
@@ -292,7 +319,7 @@ describe("sharing from the social tab", () => {
       "📝 Optionele dagtrip naar het meer aan de voet van de berg Fuji. Wie niet mee wil, heeft een vrije dag in Tokyo.",
       "",
       "⭐ Stand: 2x 👍 Ja, 2x 🔀 Splits",
-      `Wat vind jij? Stem mee op Zwerfkompas: ${server.url}/?trip=STEM2027 🌍`,
+      `Wat vind jij? Stem mee op Zwerfkompas: ${server.url}/?trip=STEM2027QRSTUVW 🌍`,
     ]);
     await expect.poll(() => phone.page.textContent("#appToast")).toBe("Gekopieerd naar klembord! 📋");
     expect(await phone.page.evaluate(() => navigator.clipboard.readText())).toBe(text);

@@ -1,0 +1,60 @@
+import { describe, expect, it } from "vitest";
+import { COUNTRIES, countryOf, isRate } from "./countries";
+
+const knownZones = new Set([...Intl.supportedValuesOf("timeZone"), "UTC"]);
+const knownCurrencies = new Set(Intl.supportedValuesOf("currency"));
+
+describe("destination countries", () => {
+  it("holds at least forty, each code and name once", () => {
+    expect(COUNTRIES.length).toBeGreaterThanOrEqual(40);
+    expect(new Set(COUNTRIES.map((c) => c.code)).size).toBe(COUNTRIES.length);
+    expect(new Set(COUNTRIES.map((c) => c.name)).size).toBe(COUNTRIES.length);
+  });
+
+  it.each(COUNTRIES.map((c) => [c.code, c] as const))("%s: zone, currency and rate are real", (_code, c) => {
+    expect(c.code).toMatch(/^[A-Z]{2}$/);
+    // A zone Intl does not know throws here; a few it knows under an older name (Asia/Saigon).
+    expect(() => new Intl.DateTimeFormat("nl-NL", { timeZone: c.zone })).not.toThrow();
+    expect(
+      knownZones.has(new Intl.DateTimeFormat("nl-NL", { timeZone: c.zone }).resolvedOptions().timeZone),
+    ).toBe(true);
+    expect(knownCurrencies.has(c.currency)).toBe(true);
+    expect(
+      new Intl.NumberFormat("nl-NL", { style: "currency", currency: c.currency }).resolvedOptions().currency,
+    ).toBe(c.currency);
+    expect(isRate(c.defaultRate)).toBe(true);
+    if (c.currency === "EUR") expect(c.defaultRate).toBe("1");
+  });
+
+  it("Japan keeps the built-in converter's rate", () => {
+    expect(countryOf("JP")).toMatchObject({ currency: "JPY", zone: "Asia/Tokyo", defaultRate: "165" });
+  });
+
+  it.each([
+    ["IT", "Italië"],
+    ["", undefined],
+    ["it", undefined], // codes are exact capitals
+    ["XX", undefined],
+    [42, undefined],
+  ])("countryOf(%j) is %j", (code, name) => {
+    expect(countryOf(code)?.name).toBe(name);
+  });
+
+  it.each([
+    ["1", true],
+    ["0.86", true],
+    ["30500", true],
+    ["1.123456", true],
+    ["0", false], // a zero rate would divide by nothing
+    ["0.000", false],
+    ["", false],
+    ["1,08", false], // the comma is turned into a point before this check
+    ["-2", false],
+    ["1.1234567", false],
+    ["12345678", false],
+    ["1e3", false],
+    [" 1", false],
+  ])("isRate(%j) is %s", (text, ok) => {
+    expect(isRate(text)).toBe(ok);
+  });
+});

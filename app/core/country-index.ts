@@ -1,0 +1,47 @@
+// The list of destination countries, fetched only for a trip that has picked one: most trips keep the
+// built-in content and never need it. A trip that names a country before the list is here reads as no
+// country until it arrives, and the trip's banner and tools are drawn again then.
+import type { Country } from "../content/countries";
+import { renderHooks } from "./render-hooks";
+
+let lookup: ((code: unknown) => Country | undefined) | null = null;
+let loading: Promise<void> | null = null;
+
+/** The list's own module hands it over as soon as it is loaded, by whichever way it came. */
+export function countriesArrived(find: (code: unknown) => Country | undefined): void {
+  lookup = find;
+}
+
+export function countriesAtHand(): boolean {
+  return lookup !== null;
+}
+
+/** Fetches the list; a failed fetch (offline before it was stored) is tried again on the next call. */
+export function loadCountries(): Promise<void> {
+  if (lookup) return Promise.resolve();
+  loading ??= import("./country-field").then(
+    () => undefined,
+    (err: unknown) => {
+      loading = null;
+      throw err;
+    },
+  );
+  return loading;
+}
+
+/** Whether a trip names a country, known or not; such a trip needs the list to be drawn. */
+export function namesCountry(trip: unknown): boolean {
+  const code = (trip as Record<string, unknown> | null)?.country;
+  return typeof code === "string" && code !== "";
+}
+
+/** The country of a code, undefined for none or while the list is still on its way. */
+export function knownCountry(code: unknown): Country | undefined {
+  if (typeof code !== "string" || code === "") return undefined;
+  if (lookup) return lookup(code);
+  void loadCountries().then(
+    () => renderHooks.renderActiveTripInfo?.(),
+    () => undefined,
+  );
+  return undefined;
+}

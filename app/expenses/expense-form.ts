@@ -1,0 +1,438 @@
+import { html, nothing, render, type TemplateResult } from "lit-html";
+import { closeModal, openModalFilled } from "../core/modals";
+import { TripStore } from "../core/trip-store";
+import {
+  CATEGORY_LABELS,
+  EXPENSE_CATEGORIES,
+  EXPENSE_LIMITS,
+  type Expense,
+  type ExpenseCategory,
+  type ExpensePart,
+  expenseProblem,
+  readExpense,
+  SPLIT_MODES,
+  type SplitMode,
+  splitByWeights,
+  tripExpenseSettings,
+} from "../model/expense";
+import {
+  currencyDigits,
+  formatDecimal,
+  formatMoney,
+  formatRate,
+  parseAmount,
+  parseRate,
+} from "../model/money";
+import type { Member } from "../model/trip";
+import { dialogs } from "../platform/dialogs";
+import { COMMON_CURRENCIES } from "./currencies";
+import { expenseRecords, freshExpenseId, storeExpense, today } from "./expenses-actions";
+
+export const EXPENSE_MODAL = "expenseModal";
+const FORM_BODY = "expenseFormBody";
+const MULTI = "__meerdere";
+
+const MODE_LABELS: Record<SplitMode, string> = {
+  even: "Gelijk",
+  shares: "Naar aandeel",
+  exact: "Bedragen",
+  percent: "Procenten",
+};
+
+interface Row {
+  member: Member;
+  on: boolean;
+  /** What is typed for this member: shares, an amount or a percentage, by the mode. */
+  value: string;
+  paid: string;
+}
+
+interface Draft {
+  id: number | null;
+  title: string;
+  amount: string;
+  currency: string;
+  rate: string;
+  date: string;
+  category: ExpenseCategory;
+  payer: string;
+  mode: SplitMode;
+  rows: Row[];
+}
+
+let draft: Draft | null = null;
+
+const members = (): Member[] => (TripStore.activeTrip.members ?? []).filter((m) => typeof m?.id === "string");
+
+/** The rate of the newest expense in that currency, as a suggestion. */
+function lastRate(currency: string): string {
+  let best: Expense | null = null;
+  for (const raw of expenseRecords(TripStore.activeTrip)) {
+    const e = readExpense(raw);
+    if (e?.currency === currency && e.rate && (!best || e.id > best.id)) best = e;
+  }
+  return best?.rate ? formatRate(best.rate) : "";
+}
+
+function newDraft(): Draft {
+  const { currency, households } = tripExpenseSettings(TripStore.activeTrip);
+  const list = members();
+  const persona = list.find((m) => m.id === TripStore.currentPersona.id) ?? list[0];
+  return {
+    id: null,
+    title: "",
+    amount: "",
+    currency,
+    rate: "",
+    date: today(),
+    category: "food",
+    payer: persona?.id ?? "",
+    mode: "even",
+    rows: list.map((m) => ({ member: m, on: true, value: String(households[m.id] ?? 1), paid: "" })),
+  };
+}
+
+function draftOf(e: Expense): Draft {
+  const digits = currencyDigits(e.currency);
+  const shown = (p: ExpensePart | undefined, mode: SplitMode) =>
+    !p
+      ? ""
+      : mode === "exact"
+        ? formatDecimal(p.value, digits)
+        : mode === "percent"
+          ? formatDecimal(p.value, 2)
+          : String(p.value);
+  // A member who left stays in the expense as it was.
+  const list = [...members()];
+  for (const p of [...e.paidBy, ...e.split.parts])
+    if (!list.some((m) => m.id === p.member))
+      list.push({ id: p.member, name: `${p.name} (vertrokken)`, icon: "👤" });
+  return {
+    id: e.id,
+    title: e.title,
+    amount: formatDecimal(e.amount, digits),
+    currency: e.currency,
+    rate: e.rate ? formatRate(e.rate) : "",
+    date: e.date,
+    category: e.category,
+    payer: e.paidBy.length === 1 ? e.paidBy[0].member : MULTI,
+    mode: e.split.mode,
+    rows: list.map((m) => {
+      const part = e.split.parts.find((p) => p.member === m.id);
+      const paid = e.paidBy.find((p) => p.member === m.id);
+      return {
+        member: m,
+        on: part !== undefined,
+        value: part ? shown(part, e.split.mode) : "1",
+        paid: paid && e.paidBy.length > 1 ? formatDecimal(paid.value, digits) : "",
+      };
+    }),
+  };
+}
+
+/** The expense as typed, or the message that says what is wrong. */
+export function expenseFromDraft(d: Draft, id: number, tripCurrency: string): Expense | string {
+  const digits = currencyDigits(d.currency);
+  const amount = parseAmount(d.amount, digits);
+  if (amount === null || amount < 1) return `Vul een bedrag in, bijv. ${digits === 0 ? "1.500" : "12,50"}.`;
+  const title = d.title.trim();
+  if (!title) return "Geef de uitgave een omschrijving.";
+  let rate: string | undefined;
+  if (d.currency !== tripCurrency) {
+    const parsed = parseRate(d.rate);
+    if (parsed === null)
+      return `Vul de koers in zoals jullie betaalden: 1 ${tripCurrency} = … ${d.currency}.`;
+    rate = parsed;
+  }
+  const part = (m: Member, value: number): ExpensePart => ({
+    member: m.id,
+    name: m.name.replace(/ \(vertrokken\)$/, ""),
+    value,
+  });
+  let paidBy: ExpensePart[];
+  if (d.payer === MULTI) {
+    paidBy = [];
+    for (const r of d.rows) {
+      if (r.paid.trim() === "") continue;
+      const value = parseAmount(r.paid, digits);
+      if (value === null) return `Vul voor ${r.member.name} een geldig bedrag in.`;
+      if (value > 0) paidBy.push(part(r.member, value));
+    }
+  } else {
+    const payer = d.rows.find((r) => r.member.id === d.payer);
+    paidBy = payer ? [part(payer.member, amount)] : [];
+  }
+  const parts: ExpensePart[] = [];
+  for (const r of d.rows) {
+    if (!r.on) continue;
+    if (d.mode === "even") parts.push(part(r.member, 1));
+    // An amount or percentage left empty gives that member no part.
+    else if (d.mode !== "shares" && r.value.trim() === "") continue;
+    else {
+      const value =
+        d.mode === "shares"
+          ? /^\d{1,3}$/.test(r.value.trim())
+            ? Number(r.value)
+            : null
+          : parseAmount(r.value, d.mode === "exact" ? digits : 2);
+      if (value === null)
+        return `Vul voor ${r.member.name} een geldig${d.mode === "shares" ? " aantal" : " getal"} in.`;
+      if (value === 0) continue;
+      parts.push(part(r.member, value));
+    }
+  }
+  const expense: Expense = {
+    id,
+    title: title.slice(0, EXPENSE_LIMITS.title),
+    amount,
+    currency: d.currency,
+    ...(rate ? { rate } : {}),
+    date: d.date,
+    category: d.category,
+    paidBy,
+    split: { mode: d.mode, parts },
+  };
+  return expenseProblem(expense, tripCurrency) ?? expense;
+}
+
+/** What is left to divide, shown under the split while it does not add up. */
+function remainderLine(d: Draft): { text: string; ok: boolean } | null {
+  const digits = currencyDigits(d.currency);
+  const amount = parseAmount(d.amount, digits) ?? 0;
+  const sumOf = (values: string[], dg: number) =>
+    values.reduce((s, v) => s + (v.trim() === "" ? 0 : (parseAmount(v, dg) ?? Number.NaN)), 0);
+  if (d.payer === MULTI) {
+    const paid = sumOf(
+      d.rows.map((r) => r.paid),
+      digits,
+    );
+    if (Number.isNaN(paid)) return { text: "Een bedrag van de betalers klopt niet", ok: false };
+    if (paid !== amount)
+      return paid < amount
+        ? { text: `Betalers: nog ${formatMoney(amount - paid, d.currency)} te verdelen`, ok: false }
+        : { text: `Betalers: ${formatMoney(paid - amount, d.currency)} te veel`, ok: false };
+  }
+  if (d.mode === "exact") {
+    const given = sumOf(
+      d.rows.filter((r) => r.on).map((r) => r.value),
+      digits,
+    );
+    if (Number.isNaN(given)) return { text: "Een bedrag klopt niet", ok: false };
+    if (given < amount)
+      return { text: `Nog ${formatMoney(amount - given, d.currency)} te verdelen`, ok: false };
+    if (given > amount)
+      return { text: `${formatMoney(given - amount, d.currency)} te veel verdeeld`, ok: false };
+    return { text: "✔ Het hele bedrag is verdeeld", ok: true };
+  }
+  if (d.mode === "percent") {
+    const given = sumOf(
+      d.rows.filter((r) => r.on).map((r) => r.value),
+      2,
+    );
+    if (Number.isNaN(given)) return { text: "Een percentage klopt niet", ok: false };
+    if (given !== 10_000)
+      return given < 10_000
+        ? { text: `Nog ${formatDecimal(10_000 - given, 2)} % te verdelen`, ok: false }
+        : { text: `${formatDecimal(given - 10_000, 2)} % te veel`, ok: false };
+    return { text: "✔ Samen 100 %", ok: true };
+  }
+  return null;
+}
+
+/** Each ticked member's part as the split would give it, beside their row. */
+function previews(d: Draft): Map<string, string> {
+  const out = new Map<string, string>();
+  const digits = currencyDigits(d.currency);
+  const amount = parseAmount(d.amount, digits);
+  if (!amount || (d.mode !== "even" && d.mode !== "shares")) return out;
+  const on = d.rows.filter((r) => r.on);
+  const weights = on.map((r) => ({
+    member: r.member.id,
+    value: d.mode === "even" ? 1 : Math.max(0, Number(r.value) || 0),
+  }));
+  const shares = splitByWeights(amount, weights, d.id ?? 0);
+  for (let i = 0; i < on.length; i++) out.set(on[i].member.id, formatMoney(shares[i], d.currency));
+  return out;
+}
+
+function redraw(): void {
+  const el = document.getElementById(FORM_BODY);
+  if (el && draft) render(formBody(draft), el);
+}
+
+function update(change: (d: Draft) => void): void {
+  if (!draft) return;
+  change(draft);
+  redraw();
+}
+
+const typed = (ev: Event) => (ev.target as HTMLInputElement).value;
+
+function formBody(d: Draft): TemplateResult {
+  const tripCurrency = tripExpenseSettings(TripStore.activeTrip).currency;
+  const codes = COMMON_CURRENCIES.some((c) => c.code === d.currency)
+    ? COMMON_CURRENCIES
+    : [{ code: d.currency, name: d.currency }, ...COMMON_CURRENCIES];
+  const remainder = remainderLine(d);
+  const preview = previews(d);
+  const valueLabel = d.mode === "shares" ? "aandelen" : d.mode === "exact" ? d.currency : "%";
+  return html`<label class="field">
+      <span class="field-label">Omschrijving</span>
+      <input type="text" id="expenseTitleInput" maxlength=${EXPENSE_LIMITS.title} placeholder="Bijv. Ramen in Kyoto" autocomplete="off"
+        .value=${d.title} @input=${(ev: Event) => {
+          if (draft) draft.title = typed(ev);
+        }} />
+    </label>
+    <div class="expense-form-pair">
+      <label class="field">
+        <span class="field-label">Bedrag</span>
+        <input type="text" id="expenseAmountInput" inputmode="decimal" maxlength="20" placeholder=${currencyDigits(d.currency) === 0 ? "1.500" : "12,50"} autocomplete="off"
+          .value=${d.amount} @input=${(ev: Event) => update((x) => (x.amount = typed(ev)))} />
+      </label>
+      <label class="field">
+        <span class="field-label">Valuta</span>
+        <select id="expenseCurrencySelect" @change=${(ev: Event) =>
+          update((x) => {
+            x.currency = typed(ev);
+            x.rate = x.currency === tripCurrency ? "" : lastRate(x.currency);
+          })}>
+          ${codes.map((c) => html`<option value=${c.code} ?selected=${c.code === d.currency}>${c.code}</option>`)}
+        </select>
+      </label>
+    </div>
+    ${
+      d.currency === tripCurrency
+        ? nothing
+        : html`<label class="field">
+          <span class="field-label">Koers zoals jullie betaalden: 1 ${tripCurrency} = … ${d.currency}</span>
+          <input type="text" id="expenseRateInput" inputmode="decimal" maxlength="16" placeholder="Bijv. 162,4" autocomplete="off"
+            .value=${d.rate} @input=${(ev: Event) => {
+              if (draft) draft.rate = typed(ev);
+            }} />
+          <span class="field-hint">Blijft bij deze uitgave, ook als de koers later anders is.</span>
+        </label>`
+    }
+    <div class="expense-form-pair">
+      <label class="field">
+        <span class="field-label">Datum</span>
+        <input type="date" id="expenseDateInput" .value=${d.date} @change=${(ev: Event) => {
+          if (draft) draft.date = typed(ev);
+        }} />
+      </label>
+      <label class="field">
+        <span class="field-label">Soort</span>
+        <select id="expenseCategorySelect" @change=${(ev: Event) => {
+          if (draft) draft.category = typed(ev) as ExpenseCategory;
+        }}>
+          ${(Object.keys(EXPENSE_CATEGORIES) as ExpenseCategory[])
+            .filter((c) => c !== "transfer")
+            .map(
+              (c) =>
+                html`<option value=${c} ?selected=${c === d.category}>${EXPENSE_CATEGORIES[c]} ${CATEGORY_LABELS[c]}</option>`,
+            )}
+        </select>
+      </label>
+    </div>
+    <label class="field">
+      <span class="field-label">Betaald door</span>
+      <select id="expensePayerSelect" @change=${(ev: Event) => update((x) => (x.payer = typed(ev)))}>
+        ${d.rows.map((r) => html`<option value=${r.member.id} ?selected=${r.member.id === d.payer}>${r.member.name}</option>`)}
+        <option value=${MULTI} ?selected=${d.payer === MULTI}>Meerdere betalers</option>
+      </select>
+    </label>
+    ${
+      d.payer === MULTI
+        ? html`<fieldset class="expense-split">
+          <legend>Wie betaalde hoeveel (${d.currency})</legend>
+          ${d.rows.map(
+            (r, i) => html`<label class="split-row">
+              <span class="ellipsis">${r.member.name}</span>
+              <input type="text" inputmode="decimal" class="split-value" id=${`expensePaid-${i}`} maxlength="20" placeholder="0"
+                aria-label=${`${r.member.name} betaalde`} .value=${r.paid} @input=${(ev: Event) => update((x) => (x.rows[i].paid = typed(ev)))} />
+            </label>`,
+          )}
+        </fieldset>`
+        : nothing
+    }
+    <fieldset class="expense-split">
+      <legend>Voor wie</legend>
+      <div class="split-modes" role="radiogroup" aria-label="Verdeling">
+        ${SPLIT_MODES.map(
+          (m) => html`<label class="split-mode ${d.mode === m ? "active" : ""}">
+            <input type="radio" name="expenseSplitMode" value=${m} .checked=${d.mode === m} @change=${() =>
+              update((x) => {
+                x.mode = m;
+                const { households } = tripExpenseSettings(TripStore.activeTrip);
+                for (const r of x.rows) r.value = m === "shares" ? String(households[r.member.id] ?? 1) : "";
+              })} />
+            ${MODE_LABELS[m]}
+          </label>`,
+        )}
+      </div>
+      ${d.rows.map(
+        (r, i) => html`<div class="split-row">
+          <label class="split-who">
+            <input type="checkbox" id=${`expenseFor-${i}`} .checked=${r.on} @change=${(ev: Event) =>
+              update((x) => (x.rows[i].on = (ev.target as HTMLInputElement).checked))} />
+            <span class="ellipsis">${r.member.name}</span>
+          </label>
+          ${
+            d.mode === "even"
+              ? html`<span class="split-preview">${r.on ? (preview.get(r.member.id) ?? "") : ""}</span>`
+              : html`<span class="split-input">
+                ${d.mode === "shares" && r.on ? html`<span class="split-preview">${preview.get(r.member.id) ?? ""}</span>` : nothing}
+                <input type="text" inputmode=${d.mode === "shares" ? "numeric" : "decimal"} class="split-value" id=${`expenseShare-${i}`} maxlength="16"
+                  ?disabled=${!r.on} aria-label=${`${r.member.name}: ${valueLabel}`} placeholder=${d.mode === "shares" ? "1" : "0"}
+                  .value=${r.value} @input=${(ev: Event) => update((x) => (x.rows[i].value = typed(ev)))} />
+                <span class="split-unit" aria-hidden="true">${valueLabel}</span>
+              </span>`
+          }
+        </div>`,
+      )}
+      <p class="split-remainder ${remainder?.ok ? "ok" : ""}" id="expenseSplitRemainder" aria-live="polite">${remainder?.text ?? ""}</p>
+    </fieldset>`;
+}
+
+export function submitExpense(): boolean {
+  if (!draft) return false;
+  const trip = TripStore.activeTrip;
+  const { currency } = tripExpenseSettings(trip);
+  const result = expenseFromDraft(draft, draft.id ?? freshExpenseId(trip), currency);
+  if (typeof result === "string") {
+    dialogs.alert(result);
+    return false;
+  }
+  if (!storeExpense(result)) return false;
+  draft = null;
+  closeModal(EXPENSE_MODAL);
+  return true;
+}
+
+const TITLE_ID = "expenseModalTitle";
+
+/** Opens the form for a new expense, or filled with the one to edit. */
+export function openExpenseForm(expense?: Expense): void {
+  draft = expense ? draftOf(expense) : newDraft();
+  void openModalFilled(EXPENSE_MODAL, () => {
+    redraw();
+    const heading = document.getElementById(TITLE_ID);
+    if (heading) heading.textContent = expense ? "Uitgave bewerken" : "Nieuwe uitgave";
+  });
+}
+
+export function expenseDialogTitle(): TemplateResult {
+  return html`<span aria-hidden="true">💶</span> <span id=${TITLE_ID}>Nieuwe uitgave</span>`;
+}
+
+export function expenseDialogBody(): TemplateResult {
+  return html`<form class="stack-form expense-form" novalidate @submit=${(e: Event) => {
+    e.preventDefault();
+    submitExpense();
+  }}>
+    <div id=${FORM_BODY}></div>
+    <div class="form-actions">
+      <button type="button" class="btn btn-ghost" @click=${() => closeModal(EXPENSE_MODAL)}>Annuleren</button>
+      <button type="submit" class="btn btn-primary" id="saveExpenseButton">Opslaan</button>
+    </div>
+  </form>`;
+}

@@ -1,0 +1,146 @@
+import { renderHooks } from "../core/render-hooks";
+import { showToast } from "../core/toast";
+import { savePlatformTrips, TripStore } from "../core/trip-store";
+import {
+  EXPENSE_LIMITS,
+  type Expense,
+  type ExpenseSettings,
+  setExpenseSettings,
+  type Transfer,
+  tripExpenseSettings,
+} from "../model/expense";
+import { formatMoney } from "../model/money";
+import type { Member, Trip } from "../model/trip";
+import {
+  pushExpenseEdit,
+  pushExpenseRemoval,
+  pushExpenseSettings,
+  pushNewExpense,
+} from "../outbox/expenses-api";
+import { clock } from "../platform/clock";
+import { dialogs } from "../platform/dialogs";
+
+export const EXPENSE_TEXTS = {
+  added: "Uitgave toegevoegd 💶",
+  saved: "Uitgave bijgewerkt ✏️",
+  removed: "Uitgave verwijderd 🗑️",
+  paid: "Terugbetaling genoteerd ✔",
+  full: `Een reis houdt hoogstens ${EXPENSE_LIMITS.expenses} uitgaven bij.`,
+  currencyFixed: "De reisvaluta ligt vast zodra er uitgaven zijn.",
+} as const;
+
+export const removeQuestion = (title: string) =>
+  `Uitgave "${title}" verwijderen? De saldi rekenen dan zonder.`;
+
+/** The trip's records as stored: the objects themselves, so the ledger knows which are new. */
+export function expenseRecords(trip: Trip): object[] {
+  const raw = (trip as unknown as Record<string, unknown>).expenses;
+  return Array.isArray(raw) ? raw.filter((r): r is object => typeof r === "object" && r !== null) : [];
+}
+
+function setRecords(trip: Trip, records: object[]): void {
+  const raw = trip as unknown as Record<string, unknown>;
+  if (records.length > 0) raw.expenses = records;
+  else delete raw.expenses;
+}
+
+/** Today on this device as year-month-day. */
+export function today(): string {
+  const d = new Date(clock.now());
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+}
+
+/** A fresh id: the clock, moved on past any id the trip already holds. */
+export function freshExpenseId(trip: Trip): number {
+  const taken = new Set(expenseRecords(trip).map((r) => (r as { id?: unknown }).id));
+  let id = clock.now();
+  while (taken.has(id)) id++;
+  return id;
+}
+
+/** Stores the expense, new or replacing the one with its id, and sends it; false when the trip is full. */
+export function storeExpense(expense: Expense): boolean {
+  const trip = TripStore.activeTrip;
+  const records = [...expenseRecords(trip)];
+  const at = records.findIndex((r) => (r as { id?: unknown }).id === expense.id);
+  if (at < 0 && records.length >= EXPENSE_LIMITS.expenses) {
+    dialogs.alert(EXPENSE_TEXTS.full);
+    return false;
+  }
+  if (at >= 0) records[at] = expense;
+  else records.push(expense);
+  setRecords(trip, records);
+  savePlatformTrips();
+  if (at >= 0) pushExpenseEdit(trip, expense);
+  else pushNewExpense(trip, expense);
+  renderHooks.renderExpenses?.();
+  showToast(at >= 0 ? EXPENSE_TEXTS.saved : EXPENSE_TEXTS.added);
+  return true;
+}
+
+export function removeExpense(id: number, title: string): boolean {
+  const trip = TripStore.activeTrip;
+  if (!dialogs.confirm(removeQuestion(title))) return false;
+  setRecords(
+    trip,
+    expenseRecords(trip).filter((r) => (r as { id?: unknown }).id !== id),
+  );
+  savePlatformTrips();
+  pushExpenseRemoval(trip, id);
+  renderHooks.renderExpenses?.();
+  showToast(EXPENSE_TEXTS.removed);
+  return true;
+}
+
+/** "✔ Betaald": the transfer as a reimbursement from the one who owed to the one who gets. */
+export function markTransferPaid(transfer: Transfer, nameOf: (id: string) => string): void {
+  const trip = TripStore.activeTrip;
+  const currency = tripExpenseSettings(trip).currency;
+  storeExpense({
+    id: freshExpenseId(trip),
+    title: "Terugbetaling",
+    amount: transfer.amount,
+    currency,
+    date: today(),
+    category: "transfer",
+    paidBy: [{ member: transfer.from, name: nameOf(transfer.from), value: transfer.amount }],
+    split: {
+      mode: "exact",
+      parts: [{ member: transfer.to, name: nameOf(transfer.to), value: transfer.amount }],
+    },
+    transfer: true,
+  });
+  showToast(`${EXPENSE_TEXTS.paid} ${formatMoney(transfer.amount, currency)}`);
+}
+
+function storeSettings(settings: ExpenseSettings): void {
+  const trip = TripStore.activeTrip;
+  setExpenseSettings(trip, settings);
+  savePlatformTrips();
+  pushExpenseSettings(trip, settings);
+  renderHooks.renderExpenses?.();
+}
+
+/** The trip's currency, set while the trip has no expenses yet. */
+export function setTripCurrency(currency: string): boolean {
+  const trip = TripStore.activeTrip;
+  const settings = tripExpenseSettings(trip);
+  if (settings.currency === currency) return true;
+  if (expenseRecords(trip).length > 0) {
+    dialogs.alert(EXPENSE_TEXTS.currencyFixed);
+    renderHooks.renderExpenses?.();
+    return false;
+  }
+  storeSettings({ ...settings, currency });
+  return true;
+}
+
+/** A member's household size, the default share of every expense split by shares. */
+export function setHouseholdSize(member: Member, size: number): void {
+  if (!Number.isInteger(size) || size < 1 || size > EXPENSE_LIMITS.maxShares) return;
+  const settings = tripExpenseSettings(TripStore.activeTrip);
+  if ((settings.households[member.id] ?? 1) === size) return;
+  const households = { ...settings.households, [member.id]: size };
+  if (size === 1) delete households[member.id];
+  storeSettings({ ...settings, households });
+}

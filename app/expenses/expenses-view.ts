@@ -1,0 +1,337 @@
+import "./expenses.css";
+import { html, nothing, render, type TemplateResult } from "lit-html";
+import { guard } from "lit-html/directives/guard.js";
+import { keyed } from "lit-html/directives/keyed.js";
+import { repeat } from "lit-html/directives/repeat.js";
+import { renderHooks } from "../core/render-hooks";
+import { shareContent } from "../core/share-channels";
+import { switchMainTab } from "../core/tabs";
+import { TripStore } from "../core/trip-store";
+import { waitingMark } from "../core/waiting-mark";
+import {
+  CATEGORY_LABELS,
+  EXPENSE_CATEGORIES,
+  type Expense,
+  type ExpensePart,
+  inTripCurrency,
+  tripExpenseSettings,
+} from "../model/expense";
+import { ExpenseLedger } from "../model/expense-ledger";
+import { formatMoney, formatRate } from "../model/money";
+import type { Member } from "../model/trip";
+import { EXPENSE_PUSHES } from "../outbox/expenses-api";
+import { onWaitingChange, waitingRecordIds } from "../outbox/outbox";
+import { COMMON_CURRENCIES } from "./currencies";
+import { openExpenseForm } from "./expense-form";
+import { balanceText, expensesCsv, settlementShareText } from "./expense-texts";
+import {
+  expenseRecords,
+  markTransferPaid,
+  removeExpense,
+  setHouseholdSize,
+  setTripCurrency,
+} from "./expenses-actions";
+
+export const EXPENSES_PANEL = "tab-expenses";
+const BODY_ID = "expensesBody";
+// The newest expenses drawn at first; the rest on request, so a long trip redraws quickly.
+const PAGE = 100;
+let shown = PAGE;
+let backTo = "vault-tools";
+
+const ledger = new ExpenseLedger();
+
+/** Opens the panel, remembering where its back button returns to. */
+export function openExpenses(from = "vault-tools"): Promise<void> {
+  backTo = from;
+  return switchMainTab("expenses").then(() => document.getElementById("expensesBackButton")?.focus());
+}
+
+function members(): Member[] {
+  return (TripStore.activeTrip.members ?? []).filter((m) => typeof m?.id === "string");
+}
+
+/** The member's name now, or as the expense keeps it for one who left the trip. */
+export function nameOf(id: string, fallback: string): string {
+  const member = members().find((m) => m.id === id);
+  return member ? member.name : `${fallback || id} (vertrokken)`;
+}
+
+function storedName(id: string): string {
+  for (const raw of expenseRecords(TripStore.activeTrip)) {
+    const e = ledger.expense(raw);
+    const part = e && [...e.paidBy, ...e.split.parts].find((p) => p.member === id);
+    if (part) return part.name;
+  }
+  return id;
+}
+
+const name = (id: string) =>
+  members().some((m) => m.id === id) ? nameOf(id, id) : nameOf(id, storedName(id));
+
+const newer = (a: Expense, b: Expense) => (a.date < b.date ? 1 : a.date > b.date ? -1 : b.id - a.id);
+
+// The list as last sorted: a rebuild after a few records came or went puts them in place instead of
+// sorting all again.
+let sorted: Expense[] = [];
+
+function newestFirst(
+  records: readonly object[],
+  change: { added: object[]; removed: object[]; fresh: boolean },
+) {
+  if (change.fresh || change.added.length + change.removed.length > 10) {
+    sorted = records
+      .map((r) => ledger.expense(r))
+      .filter((e): e is Expense => e !== null)
+      .sort(newer);
+    return sorted;
+  }
+  if (change.added.length === 0 && change.removed.length === 0) return sorted;
+  const gone = new Set(change.removed.map((r) => ledger.expense(r)));
+  const next = gone.size > 0 ? sorted.filter((e) => !gone.has(e)) : [...sorted];
+  for (const raw of change.added) {
+    const e = ledger.expense(raw);
+    if (!e) continue;
+    let lo = 0;
+    let hi = next.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (newer(next[mid], e) <= 0) lo = mid + 1;
+      else hi = mid;
+    }
+    next.splice(lo, 0, e);
+  }
+  sorted = next;
+  return sorted;
+}
+
+function partNames(parts: readonly ExpensePart[]): string {
+  return parts.map((p) => nameOf(p.member, p.name)).join(", ");
+}
+
+const DATE = new Intl.DateTimeFormat("nl-NL", {
+  day: "numeric",
+  month: "short",
+  year: "numeric",
+  timeZone: "UTC",
+});
+const shownDate = (date: string) => DATE.format(new Date(`${date}T00:00:00Z`));
+
+function expenseRow(e: Expense, currency: string, waiting: ReadonlySet<unknown>): TemplateResult {
+  const who = e.paidBy.length === 1 ? nameOf(e.paidBy[0].member, e.paidBy[0].name) : partNames(e.paidBy);
+  const everyone = members().every((m) => e.split.parts.some((p) => p.member === m.id));
+  const forWhom = e.transfer
+    ? nameOf(e.split.parts[0].member, e.split.parts[0].name)
+    : everyone
+      ? "iedereen"
+      : partNames(e.split.parts);
+  return html`<li class="expense-row ${e.transfer ? "is-transfer" : ""}" id=${`expense-${e.id}`}>
+    <span class="expense-icon" aria-hidden="true">${EXPENSE_CATEGORIES[e.category]}</span>
+    <div class="expense-main">
+      <div class="expense-top">
+        <strong class="expense-title">${e.title || CATEGORY_LABELS[e.category]}</strong>
+        <span class="expense-amount">${formatMoney(e.amount, e.currency)}${
+          e.currency === currency
+            ? nothing
+            : html`<span class="expense-converted">${formatMoney(inTripCurrency(e, currency) ?? 0, currency)}</span>`
+        }</span>
+      </div>
+      <div class="expense-meta">
+        ${e.transfer ? html`${who} betaalde terug aan ${forWhom}` : html`Betaald door ${who} · voor ${forWhom}`}
+        · ${shownDate(e.date)}
+        ${e.rate ? html`<span class="expense-rate">· 1 ${currency} = ${formatRate(e.rate)} ${e.currency}</span>` : nothing}
+      </div>
+      ${waiting.has(e.id) ? waitingMark() : nothing}
+    </div>
+    <div class="expense-actions">
+      ${
+        e.transfer
+          ? nothing
+          : html`<button type="button" class="icon-button" aria-label=${`${e.title} bewerken`} @click=${() => openExpenseForm(e)}><span aria-hidden="true">✏️</span></button>`
+      }
+      <button type="button" class="icon-button" aria-label=${`${e.title || "Terugbetaling"} verwijderen`} @click=${() => removeExpense(e.id, e.title || "Terugbetaling")}><span aria-hidden="true">🗑️</span></button>
+    </div>
+  </li>`;
+}
+
+function balanceRows(currency: string): Array<[string, number]> {
+  const balances = ledger.balances();
+  const rows: Array<[string, number]> = members().map((m) => [m.id, balances.get(m.id) ?? 0]);
+  // Members who left but still have money to get or give stay in view.
+  for (const [id, minor] of balances)
+    if (minor !== 0 && !rows.some(([m]) => m === id)) rows.push([id, minor]);
+  void currency;
+  return rows;
+}
+
+function shareSettlement(): void {
+  const trip = TripStore.activeTrip;
+  const { currency } = tripExpenseSettings(trip);
+  void shareContent({
+    title: `Kosten ${trip.name}`,
+    text: settlementShareText(
+      trip.name,
+      ledger.spent(),
+      balanceRows(currency),
+      ledger.transfers(),
+      currency,
+      (id) => name(id),
+    ),
+  });
+}
+
+function exportCsv(): void {
+  const trip = TripStore.activeTrip;
+  const { currency } = tripExpenseSettings(trip);
+  const list = expenseRecords(trip)
+    .map((r) => ledger.expense(r))
+    .filter((e): e is Expense => e !== null);
+  const blob = new Blob([expensesCsv(list, currency, nameOf)], { type: "text/csv;charset=utf-8" });
+  const link = document.createElement("a");
+  link.href = URL.createObjectURL(blob);
+  const slug =
+    trip.name
+      .toLowerCase()
+      .replace(/[^a-z0-9]+/g, "-")
+      .replace(/^-|-$/g, "") || "reis";
+  link.download = `kosten-${slug}.csv`;
+  document.body.append(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(link.href), 60_000);
+}
+
+function currencyPicker(currency: string, fixed: boolean): TemplateResult {
+  const codes = COMMON_CURRENCIES.some((c) => c.code === currency)
+    ? COMMON_CURRENCIES
+    : [{ code: currency, name: currency }, ...COMMON_CURRENCIES];
+  return html`<label class="field expenses-currency">
+    <span class="field-label">Reisvaluta</span>
+    <select id="tripCurrencySelect" ?disabled=${fixed} aria-describedby=${fixed ? "tripCurrencyNote" : nothing}
+      @change=${(ev: Event) => setTripCurrency((ev.target as HTMLSelectElement).value)}>
+      ${codes.map((c) => html`<option value=${c.code} ?selected=${c.code === currency}>${c.code} · ${c.name}</option>`)}
+    </select>
+    ${fixed ? html`<span class="field-hint" id="tripCurrencyNote">Ligt vast zodra er uitgaven zijn.</span>` : nothing}
+  </label>`;
+}
+
+function householdSizes(): TemplateResult {
+  const { households } = tripExpenseSettings(TripStore.activeTrip);
+  return html`<details class="card expenses-households">
+    <summary>Aantal personen per lid</summary>
+    <p class="muted">Bij verdelen naar aandeel telt elk lid standaard zo vaak mee.</p>
+    <ul class="household-list">
+      ${members().map(
+        (m) => html`<li>
+          <label class="household-row">
+            <span class="ellipsis">${m.icon ? html`<span aria-hidden="true">${m.icon}</span> ` : nothing}${m.name}</span>
+            <input type="number" inputmode="numeric" min="1" max="999" class="household-input"
+              id=${`household-${m.id}`} aria-label=${`Aantal personen ${m.name}`}
+              .value=${String(households[m.id] ?? 1)}
+              @change=${(ev: Event) => setHouseholdSize(m, Number((ev.target as HTMLInputElement).value))} />
+          </label>
+        </li>`,
+      )}
+    </ul>
+  </details>`;
+}
+
+function body(): TemplateResult {
+  const trip = TripStore.activeTrip;
+  const { currency } = tripExpenseSettings(trip);
+  const records = expenseRecords(trip);
+  const expenses = newestFirst(records, ledger.update(records, currency));
+  const membersKey = members()
+    .map((m) => `${m.id}\n${m.name}`)
+    .join("\n");
+  const transfers = ledger.transfers();
+  const waiting = waitingRecordIds(EXPENSE_PUSHES, trip.id);
+  const rows = balanceRows(currency);
+  return html`<div class="card expenses-summary">
+      <div class="expenses-total">
+        <span class="stat-label">Totaal uitgegeven</span>
+        <strong id="expensesTotal">${formatMoney(ledger.spent(), currency)}</strong>
+      </div>
+      ${currencyPicker(currency, records.length > 0)}
+    </div>
+    <section class="card" aria-labelledby="expenseBalancesHeading">
+      <h3 id="expenseBalancesHeading" class="expenses-heading">Saldo per lid</h3>
+      <ul class="balance-list" id="expenseBalances">
+        ${rows.map(
+          ([id, minor]) => html`<li class="balance-row" data-member=${id}>
+            <span class="balance-name">${name(id)}</span>
+            <span class="balance-value ${minor > 0 ? "gets" : minor < 0 ? "owes" : ""}">${balanceText(minor, currency)}</span>
+          </li>`,
+        )}
+      </ul>
+    </section>
+    <section class="card" aria-labelledby="expenseTransfersHeading">
+      <h3 id="expenseTransfersHeading" class="expenses-heading">Zo is iedereen quitte</h3>
+      ${
+        transfers.length === 0
+          ? html`<p class="muted" id="expenseTransfers">${expenses.length === 0 ? "Nog niets te verrekenen." : "Iedereen staat quitte ✔"}</p>`
+          : html`<ul class="transfer-list" id="expenseTransfers">
+            ${transfers.map(
+              (t) => html`<li class="transfer-row">
+                <span class="transfer-text">${name(t.from)} → ${name(t.to)}: <strong>${formatMoney(t.amount, currency)}</strong></span>
+                <button type="button" class="btn btn-small btn-paid" aria-label=${`${name(t.from)} heeft ${formatMoney(t.amount, currency)} aan ${name(t.to)} betaald`}
+                  @click=${() => markTransferPaid(t, name)}><span aria-hidden="true">✔</span> Betaald</button>
+              </li>`,
+            )}
+          </ul>`
+      }
+    </section>
+    <div class="expenses-actions">
+      <button type="button" class="btn btn-primary" id="addExpenseButton" aria-haspopup="dialog" @click=${() => openExpenseForm()}>+ Uitgave</button>
+      <button type="button" class="btn btn-ghost" id="shareExpensesButton" @click=${shareSettlement}><span aria-hidden="true">📤</span> Deel</button>
+      <button type="button" class="btn btn-ghost" id="exportExpensesButton" ?disabled=${expenses.length === 0} @click=${exportCsv}><span aria-hidden="true">📄</span> CSV</button>
+    </div>
+    ${householdSizes()}
+    <h3 class="expenses-heading expenses-list-heading">Uitgaven <span class="muted">(${expenses.length})</span></h3>
+    ${
+      expenses.length === 0
+        ? html`<div class="card empty-card"><div class="empty-icon" aria-hidden="true">💶</div><strong>Nog geen uitgaven</strong><p>Wie iets betaalt voor de groep, zet het hier. Iedereen ziet het meteen.</p></div>`
+        : html`<ul class="expense-list" id="expenseList">${repeat(
+            expenses.slice(0, shown),
+            (e) => e,
+            // A row is drawn again only when its record, its wait, the currency or the members changed.
+            (e) =>
+              guard([e, waiting.has(e.id), currency, membersKey], () => expenseRow(e, currency, waiting)),
+          )}</ul>
+          ${
+            expenses.length > shown
+              ? html`<button type="button" class="btn btn-ghost btn-block" id="moreExpensesButton" @click=${() => {
+                  shown += 5 * PAGE;
+                  renderExpenses();
+                }}>Toon meer (${expenses.length - shown} over)</button>`
+              : nothing
+          }`
+    }`;
+}
+
+let drawnTrip = "";
+
+/** Rebuilds the panel from the active trip's records. */
+export function renderExpenses(): void {
+  const el = document.getElementById(BODY_ID);
+  if (!el) return;
+  if (drawnTrip !== TripStore.activeTripId) {
+    drawnTrip = TripStore.activeTripId;
+    shown = PAGE;
+  }
+  render(keyed(drawnTrip, body()), el);
+}
+
+export function expensesPanel(): TemplateResult {
+  return html`<section class="panel-heading">
+      <div>
+        <h2><span aria-hidden="true">💶</span> Kosten</h2>
+        <p>Wie betaalde wat, en wie krijgt nog van wie.</p>
+      </div>
+      <button type="button" class="btn btn-ghost btn-back" id="expensesBackButton" @click=${() => switchMainTab(backTo)}>← Terug</button>
+    </section>
+    <div id=${BODY_ID}></div>`;
+}
+
+renderHooks.renderExpenses = renderExpenses;
+onWaitingChange(EXPENSE_PUSHES, () => renderHooks.renderExpenses?.());

@@ -1,0 +1,54 @@
+import { type Expense, type ExpenseSettings, setExpenses, storedExpenses } from "../model/expense";
+import type { Trip } from "../model/trip";
+import { enqueuePush, type OutboxEntry, onPushConflict, type PushKind } from "./outbox";
+import { apiPath } from "./server-api";
+import { renameOnTakenId, type TripRecordPushes } from "./trip-record-rename";
+
+export const EXPENSE_PUSHES: readonly PushKind[] = ["expense-add", "expense-edit", "expense-remove"];
+
+const expensePath = (trip: Trip, id?: number) =>
+  id === undefined
+    ? apiPath("api", "trips", trip.id, "expenses")
+    : apiPath("api", "trips", trip.id, "expenses", String(id));
+
+const push = (trip: Trip, kind: PushKind, method: "POST" | "PUT" | "DELETE", id: number, body?: unknown) =>
+  enqueuePush({
+    kind,
+    method,
+    path: expensePath(trip, method === "POST" ? undefined : id),
+    ...(body === undefined ? {} : { body }),
+    tripId: trip.id,
+    tripCode: trip.code,
+    recordId: id,
+  });
+
+/** Any member's expense goes out with the trip code, as days do. */
+export const pushNewExpense = (trip: Trip, expense: Expense) =>
+  push(trip, "expense-add", "POST", expense.id, expense);
+export const pushExpenseEdit = (trip: Trip, expense: Expense) =>
+  push(trip, "expense-edit", "PUT", expense.id, expense);
+export const pushExpenseRemoval = (trip: Trip, id: number) => push(trip, "expense-remove", "DELETE", id);
+
+export function pushExpenseSettings(trip: Trip, settings: ExpenseSettings): void {
+  enqueuePush({
+    kind: "expense-settings",
+    method: "PUT",
+    path: apiPath("api", "trips", trip.id, "expense-settings"),
+    body: settings,
+    tripId: trip.id,
+    tripCode: trip.code,
+  });
+}
+
+const EXPENSES: TripRecordPushes = {
+  followers: ["expense-edit", "expense-remove"],
+  path: expensePath,
+  read: storedExpenses,
+  write: (trip, expenses) => setExpenses(trip, expenses as Expense[]),
+};
+
+/** Another member's expense holds the id on the server: this one takes the next id free and is sent again. */
+export const renameExpenseOnConflict = (entry: OutboxEntry, answer: string) =>
+  renameOnTakenId(EXPENSES, entry, answer);
+
+onPushConflict("expense-add", renameExpenseOnConflict);

@@ -1,0 +1,92 @@
+import { timingSafeEqual } from "node:crypto";
+import { Type } from "@sinclair/typebox";
+import type { FastifyInstance, FastifyReply } from "fastify";
+import { itineraryMaster } from "../../app/content/itinerary";
+import { calendarFileName, tripCalendar } from "../../app/model/calendar";
+import { newToken } from "../credentials";
+import { MESSAGES } from "../errors";
+import { TripParamsSchema } from "../schemas";
+import type { TripStorage } from "../storage/types";
+
+export const CALENDAR_LINK_PATH = "/api/trips/:id/calendar-link";
+export const CALENDAR_FEED_PATH = "/api/trips/:id/agenda/:token.ics";
+
+export const CALENDAR_MESSAGES = {
+  notFound: "Dit agenda-adres bestaat niet (meer). Vraag de organisator om het nieuwe adres.",
+} as const;
+
+// newToken: 32 random bytes in base64url.
+const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+
+const FeedParamsSchema = Type.Object({
+  id: TripParamsSchema.properties.id,
+  token: Type.String({ minLength: 1, maxLength: 100 }),
+});
+
+export const calendarFeedPath = (tripId: string, token: string) =>
+  `/api/trips/${encodeURIComponent(tripId)}/agenda/${token}.ics`;
+
+function sameToken(sent: string, stored: string): boolean {
+  const a = Buffer.from(sent);
+  const b = Buffer.from(stored);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+// A wrong, renewed or malformed address looks the same as an unknown trip: the answer tells nothing.
+const unknown = (reply: FastifyReply) =>
+  reply.code(404).header("cache-control", "no-store").send({ error: CALENDAR_MESSAGES.notFound });
+
+export function calendarRoutes(
+  app: FastifyInstance,
+  options: { storage: TripStorage; now: () => number },
+): void {
+  const { storage, now } = options;
+  const notFound = { error: MESSAGES.tripNotFound };
+  const answer = (tripId: string, token: string | null) => ({
+    token,
+    path: token === null ? null : calendarFeedPath(tripId, token),
+  });
+
+  // The organiser (owner key or administrator) reads the subscription address.
+  app.get<{ Params: { id: string } }>(
+    CALENDAR_LINK_PATH,
+    { config: { access: "admin" }, schema: { params: TripParamsSchema } },
+    async (request, reply) => {
+      const tripId = request.trip!.id;
+      reply.header("cache-control", "no-store");
+      return answer(tripId, await storage.getCalendarToken(tripId));
+    },
+  );
+
+  // A new address; the old one stops working at once.
+  app.post<{ Params: { id: string } }>(
+    CALENDAR_LINK_PATH,
+    { config: { access: "admin" }, schema: { params: TripParamsSchema } },
+    async (request, reply) => {
+      const tripId = request.trip!.id;
+      const token = newToken();
+      if (!(await storage.setCalendarToken(tripId, token, now()))) return reply.code(404).send(notFound);
+      return reply.code(201).header("cache-control", "no-store").send(answer(tripId, token));
+    },
+  );
+
+  // What calendar apps fetch: no trip code, only the address's secret.
+  app.get<{ Params: { id: string; token: string } }>(
+    CALENDAR_FEED_PATH,
+    { schema: { params: FeedParamsSchema } },
+    async (request, reply) => {
+      const { id, token } = request.params;
+      if (!TOKEN_PATTERN.test(token)) return unknown(reply);
+      const stored = await storage.getCalendarToken(id);
+      if (stored === null || !sameToken(token, stored)) return unknown(reply);
+      const trip = await storage.getTrip(id);
+      if (!trip) return unknown(reply);
+      const calendar = tripCalendar(trip, itineraryMaster, now());
+      return reply
+        .type("text/calendar; charset=utf-8")
+        .header("cache-control", "private, no-cache")
+        .header("content-disposition", `inline; filename="${calendarFileName(trip.name)}"`)
+        .send(calendar.text);
+    },
+  );
+}

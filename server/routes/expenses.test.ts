@@ -1,0 +1,188 @@
+import { describe, expect, it } from "vitest";
+import { adminHeaders, json, SERVER_ENGINES, startWithTrip, TRIP, tripHeaders } from "../test-helper";
+
+const expensesUrl = `/api/trips/${TRIP.id}/expenses`;
+const expenseUrl = (id: number | string) => `${expensesUrl}/${id}`;
+const settingsUrl = `/api/trips/${TRIP.id}/expense-settings`;
+const part = (member: string, value: number) => ({ member, name: member, value });
+
+const expense = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  title: "Ramen",
+  amount: 3000,
+  currency: "EUR",
+  date: "2027-07-14",
+  category: "food",
+  paidBy: [part("beheerder", 3000)],
+  split: { mode: "even", parts: [part("beheerder", 1), part("ouders", 1)] },
+  ...extra,
+});
+
+describe.each(SERVER_ENGINES)("shared costs on %s", (_engine, engine) => {
+  const start = async () => startWithTrip(await engine());
+
+  it("are added, edited and removed with the trip code, and the trip's answer holds them", async () => {
+    const { api } = await start();
+    const before = await api.get(`/api/trips/${TRIP.id}`, tripHeaders());
+    expect(json(before)).not.toHaveProperty("expenses");
+    expect((await api.post(expensesUrl, expense(1), tripHeaders())).statusCode).toBe(201);
+    expect((await api.post(expensesUrl, expense(2), tripHeaders())).statusCode).toBe(201);
+    // An identical resend is taken; another expense under the id is a conflict to rename.
+    expect((await api.post(expensesUrl, expense(1), tripHeaders())).statusCode).toBe(200);
+    const other = await api.post(expensesUrl, expense(1, { title: "Sushi" }), tripHeaders());
+    expect([other.statusCode, json(other).conflict]).toEqual([409, "id"]);
+    expect((await api.put(expenseUrl(1), expense(1, { title: "Udon" }), tripHeaders())).statusCode).toBe(200);
+    expect(json(await api.delete(expenseUrl(2), tripHeaders()))).toEqual({ removed: true });
+    expect(json(await api.delete(expenseUrl(2), tripHeaders()))).toEqual({ removed: false });
+    expect(
+      (await api.put(settingsUrl, { currency: "JPY", households: { ouders: 2 } }, tripHeaders())).statusCode,
+    ).toBe(200);
+    const after = await api.get(`/api/trips/${TRIP.id}`, tripHeaders());
+    expect(json(after).expenses).toEqual([expense(1, { title: "Udon" })]);
+    expect(json(after).expenseSettings).toEqual({ currency: "JPY", households: { ouders: 2 } });
+    expect(after.headers.etag).not.toBe(before.headers.etag);
+  });
+
+  it("keep a removal: a late edit or a resent add does not bring the expense back", async () => {
+    const { api } = await start();
+    await api.post(expensesUrl, expense(5), tripHeaders());
+    await api.delete(expenseUrl(5), tripHeaders());
+    const edit = await api.put(expenseUrl(5), expense(5, { title: "Later" }), tripHeaders());
+    expect([edit.statusCode, json(edit).removed]).toEqual([410, true]);
+    expect((await api.post(expensesUrl, expense(5), tripHeaders())).statusCode).toBe(410);
+    expect((await api.put(expenseUrl(6), expense(6), tripHeaders())).statusCode).toBe(404);
+    expect(json(await api.get(`/api/trips/${TRIP.id}`, tripHeaders()))).not.toHaveProperty("expenses");
+  });
+
+  it("keep the part of a member who left, and take the expense's edits with it", async () => {
+    const { api } = await start();
+    await api.post(expensesUrl, expense(1), tripHeaders());
+    expect((await api.delete(`/api/trips/${TRIP.id}/members/ouders`, adminHeaders())).statusCode).toBe(200);
+    // Still named in the stored expense: an edit may keep them.
+    expect((await api.put(expenseUrl(1), expense(1, { title: "Udon" }), tripHeaders())).statusCode).toBe(200);
+    // A new expense cannot name them any more.
+    const added = await api.post(expensesUrl, expense(2), tripHeaders());
+    expect([added.statusCode, json(added).error]).toEqual([
+      400,
+      "Ongeldige gegevens: ouders is geen lid van dit reisgenootschap",
+    ]);
+    expect(json(await api.get(`/api/trips/${TRIP.id}`, tripHeaders())).expenses).toHaveLength(1);
+  });
+
+  it.each([
+    ["without the trip code", "post", expensesUrl, expense(1), {}, 403],
+    ["with a wrong trip code", "post", expensesUrl, expense(1), tripHeaders("FOUT999QRSTUVW"), 403],
+    ["an edit without the trip code", "put", expenseUrl(1), expense(1), {}, 403],
+    ["a removal without the trip code", "delete", expenseUrl(1), undefined, {}, 403],
+    ["settings without the trip code", "put", settingsUrl, { currency: "EUR", households: {} }, {}, 403],
+    [
+      "nothing spent",
+      "post",
+      expensesUrl,
+      expense(1, { amount: 0, paidBy: [part("beheerder", 0)] }),
+      tripHeaders(),
+      400,
+    ],
+    [
+      "past 10^11 minor units",
+      "post",
+      expensesUrl,
+      expense(1, { amount: 100_000_000_001, paidBy: [part("beheerder", 100_000_000_001)] }),
+      tripHeaders(),
+      400,
+    ],
+    ["an amount with cents in it", "post", expensesUrl, expense(1, { amount: 30.5 }), tripHeaders(), 400],
+    ["a currency in small letters", "post", expensesUrl, expense(1, { currency: "eur" }), tripHeaders(), 400],
+    ["yen without a rate", "post", expensesUrl, expense(1, { currency: "JPY" }), tripHeaders(), 400],
+    ["a rate of zero", "post", expensesUrl, expense(1, { currency: "JPY", rate: "0" }), tripHeaders(), 400],
+    [
+      "a rate past a million",
+      "post",
+      expensesUrl,
+      expense(1, { currency: "JPY", rate: "1000001" }),
+      tripHeaders(),
+      400,
+    ],
+    [
+      "a rate as a number",
+      "post",
+      expensesUrl,
+      expense(1, { currency: "JPY", rate: 162.4 }),
+      tripHeaders(),
+      400,
+    ],
+    ["a date no calendar has", "post", expensesUrl, expense(1, { date: "2027-02-30" }), tripHeaders(), 400],
+    [
+      "payers short of the total",
+      "post",
+      expensesUrl,
+      expense(1, { paidBy: [part("beheerder", 2000)] }),
+      tripHeaders(),
+      400,
+    ],
+    [
+      "exact parts that do not add up",
+      "post",
+      expensesUrl,
+      expense(1, { split: { mode: "exact", parts: [part("beheerder", 1000), part("ouders", 1000)] } }),
+      tripHeaders(),
+      400,
+    ],
+    [
+      "percentages short of 100",
+      "post",
+      expensesUrl,
+      expense(1, { split: { mode: "percent", parts: [part("beheerder", 5000), part("ouders", 4000)] } }),
+      tripHeaders(),
+      400,
+    ],
+    [
+      "a payer who is no member",
+      "post",
+      expensesUrl,
+      expense(1, { paidBy: [part("vreemde", 3000)] }),
+      tripHeaders(),
+      400,
+    ],
+    ["a field the server does not know", "post", expensesUrl, expense(1, { note: "x" }), tripHeaders(), 400],
+    ["an edit under another id", "put", expenseUrl(2), expense(1), tripHeaders(), 400],
+    [
+      "settings with a household of 0",
+      "put",
+      settingsUrl,
+      { currency: "EUR", households: { ouders: 0 } },
+      tripHeaders(),
+      400,
+    ],
+  ])("refuse %s", async (_label, method, url, body, headers, status) => {
+    const { api } = await start();
+    const res =
+      method === "delete"
+        ? await api.delete(url, headers)
+        : await (method === "post" ? api.post : api.put)(url, body as never, headers);
+    expect(res.statusCode).toBe(status);
+    if (status === 400) expect(typeof json(res).error).toBe("string");
+    expect(json(await api.get(`/api/trips/${TRIP.id}`, tripHeaders()))).not.toHaveProperty("expenses");
+  });
+
+  it("take yen at a rate in a euro trip, and a transfer between members", async () => {
+    const { api } = await start();
+    const yen = expense(3, {
+      currency: "JPY",
+      amount: 16_240,
+      rate: "162.4",
+      paidBy: [part("ouders", 16_240)],
+    });
+    expect((await api.post(expensesUrl, yen, tripHeaders())).statusCode).toBe(201);
+    const back = expense(4, {
+      title: "Terugbetaling",
+      category: "transfer",
+      transfer: true,
+      paidBy: [part("beheerder", 5000)],
+      amount: 5000,
+      split: { mode: "exact", parts: [part("ouders", 5000)] },
+    });
+    expect((await api.post(expensesUrl, back, tripHeaders())).statusCode).toBe(201);
+    expect(json(await api.get(`/api/trips/${TRIP.id}`, tripHeaders())).expenses).toEqual([yen, back]);
+  });
+});

@@ -1,0 +1,121 @@
+import type { FastifyInstance, FastifyReply } from "fastify";
+import { type Expense, expenseProblem } from "../../app/model/expense";
+import { MESSAGES } from "../errors";
+import { sameJson } from "../same-json";
+import {
+  ExpenseParamsSchema,
+  type ExpenseRecord,
+  ExpenseSchema,
+  type ExpenseSettingsRecord,
+  ExpenseSettingsSchema,
+  isRealDate,
+  TripParamsSchema,
+} from "../schemas";
+import type { TripStorage } from "../storage/types";
+
+export const EXPENSES_PATH = "/api/trips/:id/expenses";
+export const EXPENSE_PATH = "/api/trips/:id/expenses/:expenseId";
+export const EXPENSE_SETTINGS_PATH = "/api/trips/:id/expense-settings";
+
+export const EXPENSE_MESSAGES = {
+  otherId: "Ongeldige gegevens: de id van de uitgave hoort bij een andere uitgave",
+  notFound: "Deze uitgave staat niet (meer) in de kosten",
+  removed: "Deze uitgave is intussen door iemand verwijderd",
+  noMember: (name: string) => `Ongeldige gegevens: ${name} is geen lid van dit reisgenootschap`,
+  date: "Ongeldige gegevens: kies een echte datum",
+} as const;
+
+const refuse = (reply: FastifyReply, error: string) => reply.code(400).send({ error });
+
+// Every member named must be in the trip, or, for an edit, already in the expense as stored: a member
+// who left keeps their part in what was spent while they were there.
+function memberProblem(expense: ExpenseRecord, allowed: ReadonlySet<string>): string | null {
+  for (const part of [...expense.paidBy, ...expense.split.parts])
+    if (!allowed.has(part.member)) return EXPENSE_MESSAGES.noMember(part.name || part.member);
+  return null;
+}
+
+const membersOf = (expense: ExpenseRecord) =>
+  [...expense.paidBy, ...expense.split.parts].map((p) => p.member);
+
+// Any member adds, edits and removes the trip's shared costs with the trip code, as with days.
+export function expenseRoutes(app: FastifyInstance, options: { storage: TripStorage }): void {
+  const { storage } = options;
+  const notFound = { error: MESSAGES.tripNotFound };
+
+  async function problemOf(
+    tripId: string,
+    expense: ExpenseRecord,
+    earlier: string[],
+  ): Promise<string | null> {
+    if (!isRealDate(expense.date)) return EXPENSE_MESSAGES.date;
+    const settings = await storage.getExpenseSettings(tripId);
+    const problem = expenseProblem(expense as Expense, settings?.currency ?? "EUR");
+    if (problem) return `Ongeldige gegevens: ${problem}`;
+    return memberProblem(expense, new Set([...(await storage.getMemberIds(tripId)), ...earlier]));
+  }
+
+  app.post<{ Params: { id: string }; Body: ExpenseRecord }>(
+    EXPENSES_PATH,
+    { config: { access: "trip" }, schema: { params: TripParamsSchema, body: ExpenseSchema } },
+    async (request, reply) => {
+      const tripId = request.trip!.id;
+      const problem = await problemOf(tripId, request.body, []);
+      if (problem) return refuse(reply, problem);
+      const added = await storage.addExpense(tripId, request.body);
+      if (!added) return reply.code(404).send(notFound);
+      if (added === "removed")
+        return reply.code(410).send({ error: EXPENSE_MESSAGES.removed, removed: true });
+      if (added.created) return reply.code(201).send(added.record);
+      // The same expense sent again (an answer lost on the way back) is no conflict; another's id is.
+      return sameJson(added.record, request.body)
+        ? reply.send(added.record)
+        : reply.code(409).send({ error: MESSAGES.recordIdTaken, conflict: "id" });
+    },
+  );
+
+  // The whole expense as it stands after the edit; the last edit that arrives wins.
+  app.put<{ Params: { id: string; expenseId: string }; Body: ExpenseRecord }>(
+    EXPENSE_PATH,
+    { config: { access: "trip" }, schema: { params: ExpenseParamsSchema, body: ExpenseSchema } },
+    async (request, reply) => {
+      const tripId = request.trip!.id;
+      if (Number(request.params.expenseId) !== request.body.id)
+        return refuse(reply, EXPENSE_MESSAGES.otherId);
+      const stored = await storage.getExpense(tripId, request.body.id);
+      if (!stored) return reply.code(404).send({ error: EXPENSE_MESSAGES.notFound });
+      // Removed meanwhile by another member: the edit does not bring it back.
+      if (stored.removed) return reply.code(410).send({ error: EXPENSE_MESSAGES.removed, removed: true });
+      const problem = await problemOf(tripId, request.body, membersOf(stored.record));
+      if (problem) return refuse(reply, problem);
+      const updated = await storage.updateExpense(tripId, request.body);
+      if (updated === null) return reply.code(404).send(notFound);
+      if (updated === "removed")
+        return reply.code(410).send({ error: EXPENSE_MESSAGES.removed, removed: true });
+      if (!updated) return reply.code(404).send({ error: EXPENSE_MESSAGES.notFound });
+      return reply.send(request.body);
+    },
+  );
+
+  app.delete<{ Params: { id: string; expenseId: string } }>(
+    EXPENSE_PATH,
+    { config: { access: "trip" }, schema: { params: ExpenseParamsSchema } },
+    async (request, reply) => {
+      const expenseId = Number(request.params.expenseId);
+      if (!Number.isSafeInteger(expenseId) || expenseId < 1) return reply.send({ removed: false });
+      const removed = await storage.removeExpense(request.trip!.id, expenseId);
+      // An expense already gone is not an error: the device may send the removal again.
+      return removed === null ? reply.code(404).send(notFound) : reply.send({ removed });
+    },
+  );
+
+  // The trip's currency and the household sizes, replaced whole; the last that arrives wins.
+  app.put<{ Params: { id: string }; Body: ExpenseSettingsRecord }>(
+    EXPENSE_SETTINGS_PATH,
+    { config: { access: "trip" }, schema: { params: TripParamsSchema, body: ExpenseSettingsSchema } },
+    async (request, reply) => {
+      const set = await storage.setExpenseSettings(request.trip!.id, request.body);
+      return set === null ? reply.code(404).send(notFound) : reply.send(request.body);
+    },
+  );
+}

@@ -1,0 +1,308 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { foodMaster } from "../../app/content/dishes";
+import { phrasesMaster } from "../../app/content/phrases";
+import { axeViolations, showPanel } from "./a11y";
+import {
+  createServerTrip,
+  launchBrowser,
+  openPhone,
+  openPhoneOnTrip,
+  type RunningServer,
+  readServerTrip,
+  startTripServer,
+} from "./harness";
+
+let browser: Browser;
+let server: RunningServer;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startTripServer()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.dispose();
+});
+
+// What only belongs to the built-in Japan trip.
+const JAPAN_WORDS = /yen|¥|Suica|type A|Japans eten|shinkansen|Oyu|ryokan|Disney|USJ/i;
+
+async function createTrip(page: Page, name: string, destination: string, country: string): Promise<void> {
+  await page.click("#tripSwitcher");
+  await page.click("#openCreateTripButton");
+  await page.fill("#newTripName", name);
+  await page.fill("#newTripDest", destination);
+  await page.selectOption("#newTripCountry", country);
+  await page.click("#submitNewTripButton");
+  await page.waitForSelector("#createTripModal", { state: "hidden" });
+}
+
+async function selectTrip(page: Page, name: string): Promise<void> {
+  await page.click("#tripSwitcher");
+  await page.locator("#tripsListContainer .trip-row", { hasText: name }).click();
+  await page.waitForSelector("#tripSelectorModal", { state: "hidden" });
+}
+
+const text = async (page: Page, selector: string) => (await page.textContent(selector)) ?? "";
+
+describe("a trip to Italy", () => {
+  it("shows none of the Japan content: cover, climate, food, phrases, packing list, vault and yen", async () => {
+    const { page, errors, context } = await openPhone(browser, server.url);
+    const created = page.waitForRequest((r) => r.method() === "POST" && r.url().endsWith("/api/trips"));
+    await createTrip(page, "Zomer in Toscane", "Italië (Pisa & Florence)", "IT");
+    const body = JSON.parse((await created).postData() ?? "{}");
+    expect(body.country).toBe("IT");
+    await expect
+      .poll(async () => (await readServerTrip<{ country?: string }>(server, body)).country)
+      .toBe("IT");
+
+    // The banner: a picture of no place, the trip's own name under it, the currency for the climate.
+    expect(await page.getAttribute("#tripCoverImage", "src")).toBe("img/image19.png");
+    expect(await page.isHidden("#tripClimateStat")).toBe(true);
+    expect(await text(page, "#tripCurrencyStat")).toContain("Euro (€)");
+    expect(await text(page, "#localClockCity")).toBe("Italië");
+    expect(await text(page, "#budgetSubtabIcon")).toBe("💶");
+    expect(await text(page, "#countdownDays")).toBe("n.t.b.");
+    await page.click("#tripCover");
+    await page.waitForSelector("#mapLightboxModal.open");
+    expect(await text(page, "#lightboxTitle")).toBe("Zomer in Toscane");
+    expect(await page.getAttribute("#mapLightboxModal img", "src")).toBe("img/image19.png");
+    await page.keyboard.press("Escape");
+
+    await showPanel(page, "vault-tools", "food");
+    expect(await page.locator("#foodGrid .food-card").count()).toBe(0);
+    expect(await page.isHidden("#foodLead")).toBe(true);
+    expect(await text(page, "#foodGrid")).toContain("De eetgids is er alleen voor Japan");
+    await showPanel(page, "vault-tools", "phrases");
+    expect(await page.locator("#phrasesList .phrase-row, #phrasesList .phrase-speak").count()).toBe(0);
+    expect(await text(page, "#phrasesList")).toContain("De uitspraakgids is er alleen voor Japan");
+
+    await showPanel(page, "vault-tools", "pack");
+    expect(await text(page, "#packingContainer")).not.toMatch(JAPAN_WORDS);
+    expect(await text(page, "#packHeading")).toBe("Paklijst Checklist");
+    expect(await text(page, "#packProgressText")).toBe("0 van de 16 ingepakt (0%)");
+    await page.locator("#packingContainer .pack-row", { hasText: "Powerbank" }).locator("input").check();
+    await page.fill("#newPackItemInput", "Zonnehoed voor Pisa");
+    await page.click("#addPackItemButton");
+    expect(await text(page, "#packProgressText")).toBe("1 van de 17 ingepakt (6%)");
+
+    await showPanel(page, "vault-tools", "vault");
+    expect(await page.locator("#qrCardsContainer .vault-card").count()).toBe(0);
+    expect(await page.isVisible("#vaultEmptyNote")).toBe(true);
+    expect(await text(page, "#util-content-vault")).not.toMatch(JAPAN_WORDS);
+
+    await showPanel(page, "vault-tools", "budget");
+    expect(await text(page, "#util-content-budget")).toContain("In Italië betaal je met de euro");
+    expect(await page.locator("#jpyInput").count()).toBe(0);
+
+    // The ticks of the general list are this trip's: after a reload they are still there.
+    await page.reload();
+    await page.waitForSelector("#view-workspace");
+    await showPanel(page, "vault-tools", "pack");
+    expect(await text(page, "#packProgressText")).toBe("1 van de 17 ingepakt (6%)");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("to another currency converts euros at the rate the family sets, kept with the trip and on the server", async () => {
+    const { page, errors, context } = await openPhone(browser, server.url);
+    await createTrip(page, "Londen met de kids", "Londen", "GB");
+    const id = await page.evaluate(() => localStorage.getItem("zwerfkompas_active_trip_id") ?? "");
+    const code = await page.evaluate(
+      (tripId) =>
+        JSON.parse(localStorage.getItem("zwerfkompas_trips") ?? "[]").find(
+          (t: { id: string }) => t.id === tripId,
+        ).code,
+      id,
+    );
+    await showPanel(page, "vault-tools", "budget");
+    // The starting rate, in pounds with two decimals.
+    expect(await page.inputValue("#eurOtherInput")).toBe("50");
+    expect(await page.inputValue("#otherCurrencyInput")).toBe("43.00");
+    expect(await page.inputValue("#eurRateInput")).toBe("0,86");
+    expect(await axeViolations(page, { include: "#util-content-budget" })).toEqual([]);
+    // Each control of the converter is a 44 px target, on the narrowest phone too.
+    await page.setViewportSize({ width: 360, height: 740 });
+    const targets = await page.$$eval("#util-content-budget input, #util-content-budget button", (els) =>
+      els.map((el) => {
+        const r = el.getBoundingClientRect();
+        return { id: el.id, width: r.width, height: r.height };
+      }),
+    );
+    expect(targets.map((t) => t.id)).toEqual([
+      "eurOtherInput",
+      "otherCurrencyInput",
+      "eurRateInput",
+      "saveEurRateButton",
+    ]);
+    for (const t of targets) expect(Math.min(t.width, t.height), t.id).toBeGreaterThanOrEqual(44);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+
+    const sent = page.waitForRequest((r) => r.method() === "PUT" && r.url().endsWith(`/api/trips/${id}`));
+    await page.fill("#eurRateInput", "0,9");
+    await page.click("#saveEurRateButton");
+    expect(JSON.parse((await sent).postData() ?? "{}")).toEqual({ eurRate: "0.9" });
+    await page.waitForFunction(
+      () => (document.getElementById("otherCurrencyInput") as HTMLInputElement).value === "45.00",
+    );
+    await page.fill("#eurOtherInput", "12.5");
+    expect(await page.inputValue("#otherCurrencyInput")).toBe("11.25");
+    expect((await text(page, "#budgetShown")).replace(/\u00a0/g, " ")).toBe("€ 12,50 = £ 11,25");
+    await page.fill("#otherCurrencyInput", "90");
+    expect(await page.inputValue("#eurOtherInput")).toBe("100.00");
+    expect((await text(page, "#tripCurrencyValue")).replace(/\u00a0/g, " ")).toBe("€ 1 = £ 0,90");
+    await expect
+      .poll(async () => (await readServerTrip<{ eurRate?: string }>(server, { id, code })).eurRate)
+      .toBe("0.9");
+
+    // A rate that is no number is refused and changes nothing.
+    const alerts: string[] = [];
+    page.on("dialog", (d) => alerts.push(d.message()));
+    await page.fill("#eurRateInput", "0");
+    await page.click("#saveEurRateButton");
+    await expect.poll(() => alerts.length).toBe(1);
+    expect(alerts[0]).toContain("groter dan 0");
+
+    // The organiser switches the country in the trip details: the rate of the old currency goes.
+    await page.click("#tripSwitcher");
+    await page.click("#openAdminPanelButton");
+    await page.waitForSelector("#adminManageModal.open");
+    expect(await page.inputValue("#adminEditTripCountry")).toBe("GB");
+    const details = page.waitForRequest((r) => r.method() === "PUT" && r.url().endsWith(`/api/trips/${id}`));
+    await page.selectOption("#adminEditTripCountry", "VN");
+    await page.click("#saveAdminTripDetailsButton");
+    expect(JSON.parse((await details).postData() ?? "{}")).toMatchObject({ country: "VN", eurRate: "" });
+    await page.waitForSelector("#adminManageModal", { state: "hidden" });
+    await showPanel(page, "vault-tools", "budget");
+    // The dong has no decimals.
+    await page.fill("#eurOtherInput", "2");
+    expect(await page.inputValue("#otherCurrencyInput")).toBe("61000");
+    expect((await text(page, "#budgetShown")).replace(/\u00a0/g, " ")).toBe("€ 2,00 = ₫ 61.000");
+    await expect
+      .poll(async () => await readServerTrip<{ country?: string; eurRate?: string }>(server, { id, code }))
+      .toMatchObject({ country: "VN" });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("own documents and packing items belong to their trip", () => {
+  it("a document and an item made in one trip do not show in the demo, and are back in their trip", async () => {
+    const { page, errors, context } = await openPhone(browser, server.url);
+    await createTrip(page, "Citytrip Pisa", "Pisa", "");
+    await showPanel(page, "vault-tools", "vault");
+    // A trip without a country shows the built-in documents until it has its own.
+    expect(await page.locator("#qrCardsContainer .vault-card").count()).toBe(6);
+    await page.click("#addDocumentButton");
+    await page.fill("#newDocumentTitle", "Boarding pass Pisa");
+    await page.fill("#newDocumentRef", "HV5421-PSA");
+    await page.click("#submitDocumentButton");
+    await page.waitForSelector("#addDocumentFormBox", { state: "hidden" });
+    expect(await page.locator("#qrCardsContainer .vault-card-title").allTextContents()).toEqual([
+      "Boarding pass Pisa",
+    ]);
+    await showPanel(page, "vault-tools", "pack");
+    await page.fill("#newPackItemInput", "Kaartjes scheve toren");
+    await page.click("#addPackItemButton");
+    expect(await text(page, "#packProgressText")).toBe("0 van de 20 ingepakt (0%)");
+
+    await selectTrip(page, "Torivaart");
+    await showPanel(page, "vault-tools", "vault");
+    expect(await page.locator("#qrCardsContainer .vault-card").count()).toBe(6);
+    expect(await text(page, "#util-content-vault")).not.toContain("Boarding pass Pisa");
+    await showPanel(page, "vault-tools", "pack");
+    expect(await page.locator(".own-pack-group .pack-text").count()).toBe(0);
+    expect(await text(page, "#packProgressText")).toBe("0 van de 19 ingepakt (0%)");
+
+    // Also after a reload on the demo, and back in the trip they were made in.
+    await page.reload();
+    await page.waitForSelector("#view-workspace");
+    await showPanel(page, "vault-tools", "vault");
+    expect(await text(page, "#util-content-vault")).not.toContain("Boarding pass Pisa");
+    await selectTrip(page, "Citytrip Pisa");
+    expect(await page.locator("#qrCardsContainer .vault-card-title").allTextContents()).toEqual([
+      "Boarding pass Pisa",
+    ]);
+    await showPanel(page, "vault-tools", "pack");
+    expect(await page.locator(".own-pack-group .pack-text").allTextContents()).toEqual([
+      "Kaartjes scheve toren",
+    ]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("items from before they kept their trip show in the family's own trips, not in the demo", async () => {
+    const own = {
+      id: "reis-1767400000000",
+      code: "OUD123QRSTUVW",
+      name: "Oude reis",
+      destination: "Gent",
+      dates: "",
+      coverImage: "img/image1.png",
+      icon: "🗼",
+      members: [],
+    };
+    const { page, errors, context } = await openPhone(browser, server.url);
+    await page.evaluate((t) => {
+      localStorage.setItem("zwerfkompas_trips", JSON.stringify([{ id: "torivaart" }, t]));
+      localStorage.setItem("zwerfkompas_active_trip_id", "torivaart");
+      localStorage.setItem(
+        "torivaart_documents",
+        JSON.stringify([{ id: 5, title: "Oude boeking", cat: "Hotel", ref: "H-5", own: true }]),
+      );
+      localStorage.setItem(
+        "zwerfkompas_pack_own",
+        JSON.stringify([{ id: 6, text: "Oude zonnebril", packed: true }]),
+      );
+    }, own);
+    await page.reload();
+    await page.waitForSelector("#view-workspace");
+    await showPanel(page, "vault-tools", "vault");
+    expect(await page.locator("#qrCardsContainer .vault-card").count()).toBe(6);
+    await showPanel(page, "vault-tools", "pack");
+    expect(await text(page, "#packProgressText")).toBe("0 van de 19 ingepakt (0%)");
+    await selectTrip(page, "Oude reis");
+    expect(await text(page, "#packProgressText")).toBe("1 van de 20 ingepakt (5%)");
+    await showPanel(page, "vault-tools", "vault");
+    expect(await page.locator("#qrCardsContainer .vault-card-title").allTextContents()).toEqual([
+      "Oude boeking",
+    ]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("a trip to Japan", () => {
+  it("keeps every piece of the built-in content", async () => {
+    const trip = {
+      id: "reis-1767500000000",
+      code: "JAPAN123QRSTUVW",
+      name: "Japan met opa",
+      destination: "Japan",
+      dates: "April 2028",
+      coverImage: "img/image1.png",
+      icon: "🗾",
+      members: [{ id: "beheerder", name: "Opa", icon: "👴" }],
+      feed: [],
+      tips: [],
+      activities: [],
+      country: "JP",
+    };
+    await createServerTrip(server, trip);
+    const { page, errors, context } = await openPhoneOnTrip(browser, server.url, trip);
+    expect(await page.getAttribute("#tripCoverImage", "src")).toBe("img/image1.png");
+    expect(await page.isVisible("#tripClimateStat")).toBe(true);
+    expect(await page.isHidden("#tripCurrencyStat")).toBe(true);
+    expect(await text(page, "#budgetSubtabIcon")).toBe("💴");
+    await showPanel(page, "vault-tools", "food");
+    expect(await page.locator("#foodGrid .food-card").count()).toBe(foodMaster.length);
+    await showPanel(page, "vault-tools", "phrases");
+    expect(await page.locator("#phrasesList .phrase-row").count()).toBe(phrasesMaster.length);
+    await showPanel(page, "vault-tools", "pack");
+    expect(await text(page, "#packProgressText")).toBe("0 van de 19 ingepakt (0%)");
+    await showPanel(page, "vault-tools", "budget");
+    expect([await page.inputValue("#eurInput"), await page.inputValue("#jpyInput")]).toEqual(["50", "8250"]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

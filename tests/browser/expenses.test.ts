@@ -1,0 +1,155 @@
+import { readFileSync } from "node:fs";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { axeViolations, showPanel } from "./a11y";
+import {
+  createServerTrip,
+  launchBrowser,
+  openPhoneOnTrip,
+  type RunningServer,
+  readServerTrip,
+  startTripServer,
+} from "./harness";
+
+let browser: Browser;
+let server: RunningServer;
+
+const members = [
+  { id: "beheerder", name: "Opa & Oma", icon: "👴" },
+  { id: "m_1767300000001", name: "Tijmo & Gezin", icon: "👨‍👩‍👧" },
+  { id: "m_1767300000002", name: "Sanne", icon: "👩" },
+];
+const trip = {
+  id: "reis-1767300000031",
+  code: "KOSTENQRSTUVW",
+  name: "Zomer in Japan",
+  destination: "Japan",
+  dates: "Juli 2027",
+  coverImage: "img/image1.png",
+  icon: "🗾",
+  members,
+  feed: [],
+  tips: [],
+  activities: [],
+};
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startTripServer()]);
+  await createServerTrip(server, trip);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.dispose();
+});
+
+const balances = (page: Page) => page.locator("#expenseBalances .balance-row").allTextContents();
+const transfers = (page: Page) => page.locator("#expenseTransfers .transfer-text").allTextContents();
+const squash = (texts: string[]) => texts.map((t) => t.replace(/\s+/g, " ").trim());
+
+async function openCosts(page: Page): Promise<void> {
+  await showPanel(page, "vault-tools", "vault");
+  await page.click("#openExpensesButton");
+  await page.waitForSelector("#addExpenseButton");
+}
+
+async function addExpense(page: Page, fill: (page: Page) => Promise<void>): Promise<void> {
+  await page.click("#addExpenseButton");
+  await page.waitForSelector("#expenseModal.open");
+  await fill(page);
+  await page.click("#saveExpenseButton");
+  await page.waitForSelector("#expenseModal", { state: "hidden" });
+}
+
+describe("shared costs between two phones", () => {
+  it("balances, a yen expense at its rate, a payment, an offline expense and the CSV agree on both", async () => {
+    const a = await openPhoneOnTrip(browser, server.url, trip, { persona: members[0] });
+    const b = await openPhoneOnTrip(browser, server.url, trip, { persona: members[1] });
+    await Promise.all([openCosts(a.page), openCosts(b.page)]);
+    expect(await axeViolations(a.page, { include: "#tab-expenses" })).toEqual([]);
+
+    // A paid € 30,00 for everyone; B sees it, and the balances, without a tap.
+    await addExpense(a.page, async (p) => {
+      expect(await p.evaluate(() => document.activeElement?.id)).toBe("expenseTitleInput");
+      await p.fill("#expenseTitleInput", "Ramen in Kyoto");
+      await p.fill("#expenseAmountInput", "30,00");
+      // Exact amounts that leave something over say so, and are refused until they add up.
+      await p.check('input[value="exact"]');
+      await p.fill("#expenseShare-0", "10");
+      await p.fill("#expenseShare-1", "8,80");
+      expect(await p.textContent("#expenseSplitRemainder")).toBe("Nog € 11,20 te verdelen");
+      await p.click("#saveExpenseButton");
+      expect(a.alerts.at(-1)).toBe("Nog € 11,20 te verdelen");
+      expect(await axeViolations(p, { include: "#expenseModal" })).toEqual([]);
+      await p.check('input[value="even"]');
+    });
+    const afterRamen = [
+      "Opa & Oma krijgt € 20,00",
+      "Tijmo & Gezin moet € 10,00 betalen",
+      "Sanne moet € 10,00 betalen",
+    ];
+    await expect.poll(async () => squash(await balances(b.page))).toEqual(afterRamen);
+    expect(await b.page.textContent("#expenseList")).toContain("Ramen in Kyoto");
+
+    // B paid ¥ 3.000 at 1 EUR = 150 JPY: € 20,00, split over three by largest remainder.
+    await addExpense(b.page, async (p) => {
+      await p.fill("#expenseTitleInput", "Museum");
+      await p.fill("#expenseAmountInput", "3.000");
+      await p.selectOption("#expenseCurrencySelect", "JPY");
+      await p.fill("#expenseRateInput", "150");
+    });
+    await expect.poll(async () => (await a.page.textContent("#expenseList")) ?? "").toContain("Museum");
+    await expect.poll(async () => squash(await transfers(a.page))).toEqual(squash(await transfers(b.page)));
+    const both = squash(await transfers(a.page));
+    expect(both).toHaveLength(2);
+    expect(await a.page.textContent("#expensesTotal")).toBe("€ 50,00");
+    expect(await b.page.textContent("#expenseList")).toContain("1 EUR = 150 JPY");
+    const owedAfter = squash(await balances(a.page));
+    expect(owedAfter[2]).toMatch(/^Sanne moet € 16,6[67] betalen$/);
+
+    // A marks one transfer as paid: it is recorded, and every balance follows on both phones.
+    const first = a.page.locator("#expenseTransfers .transfer-row").first();
+    const paid = squash([(await first.locator(".transfer-text").textContent()) ?? ""])[0];
+    const creditor = /→ (.+): €/.exec(paid)?.[1];
+    expect(paid.startsWith("Sanne → ")).toBe(true);
+    await first.locator(".btn-paid").click();
+    await expect.poll(async () => squash(await transfers(b.page))).toHaveLength(1);
+    await expect.poll(async () => squash(await balances(b.page))).toContain(`${creditor} staat quitte`);
+    expect(squash(await balances(a.page))).toEqual(squash(await balances(b.page)));
+    expect(squash(await balances(b.page))).not.toEqual(owedAfter);
+    expect(await b.page.textContent("#expenseList")).toContain(`Sanne betaalde terug aan ${creditor}`);
+
+    // Offline, B adds an expense: it waits with its mark, and arrives once B is back online.
+    await b.context.setOffline(true);
+    await addExpense(b.page, async (p) => {
+      await p.fill("#expenseTitleInput", "Taxi");
+      await p.fill("#expenseAmountInput", "12.50");
+    });
+    const taxi = b.page.locator("#expenseList .expense-row", { hasText: "Taxi" });
+    await expect.poll(async () => (await taxi.textContent()) ?? "").toContain("wacht op verbinding");
+    await b.context.setOffline(false);
+    await expect.poll(async () => (await a.page.textContent("#expenseList")) ?? "").toContain("Taxi");
+    await expect.poll(async () => (await taxi.textContent()) ?? "").not.toContain("wacht op verbinding");
+    const stored = await readServerTrip<{ expenses: unknown[] }>(server, trip);
+    expect(stored.expenses).toHaveLength(4);
+
+    // The CSV opens in a spreadsheet as it is: a byte-order mark, semicolons and decimal commas.
+    const [download] = await Promise.all([
+      a.page.waitForEvent("download"),
+      a.page.click("#exportExpensesButton"),
+    ]);
+    const csv = readFileSync((await download.path()) as string, "utf8");
+    expect(csv.startsWith("\uFEFF")).toBe(true);
+    const lines = csv.slice(1).trimEnd().split("\r\n");
+    expect(lines[0]).toBe(
+      "Datum;Omschrijving;Categorie;Bedrag;Valuta;Koers;Bedrag in reisvaluta;Reisvaluta;Betaald door;Voor;Verdeling",
+    );
+    expect(lines.find((l) => l.includes("Museum"))).toMatch(
+      /;Museum;Eten en drinken;3000;JPY;150;20,00;EUR;Tijmo & Gezin;Opa & Oma, Tijmo & Gezin, Sanne;gelijk$/,
+    );
+    expect(lines.find((l) => l.includes("Taxi"))).toContain(";12,50;EUR;;12,50;EUR;");
+    expect(lines).toHaveLength(5);
+
+    for (const phone of [a, b]) expect(phone.errors).toEqual([]);
+    await Promise.all([a.context.close(), b.context.close()]);
+  });
+});
