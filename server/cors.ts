@@ -14,9 +14,10 @@ export const CORS_REQUEST_HEADERS = [
   OWNER_KEY_HEADER,
   ADMIN_AUTH_HEADER,
   "if-none-match",
+  "a-im",
 ];
 // Response headers a page of another origin may read besides the always readable ones.
-const EXPOSED_HEADERS = ["etag", "retry-after"];
+const EXPOSED_HEADERS = ["etag", "retry-after", "im"];
 // Browsers keep a preflight at most this long (Chromium caps it at two hours).
 const PREFLIGHT_MAX_AGE_S = 7200;
 

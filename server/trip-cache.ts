@@ -9,7 +9,20 @@ export interface CachedTrip {
   json: Buffer;
   tag: string;
   encoded: EncodedCopies;
+  // The answers to devices holding an earlier version, made once per base.
+  splices?: Map<string, Promise<Buffer | null>>;
 }
+
+// A version served before, kept so a device that holds it can be sent only what changed since.
+interface PastTrip {
+  tag: string;
+  json: Buffer;
+}
+
+// Per trip, the versions a device may still hold: after one write the phones that pulled just before it.
+const PAST_PER_TRIP = 3;
+// Bases a version makes answers from: one per version its phones were left at.
+const SPLICES_PER_VERSION = 4;
 
 const isTripText = (value: Trip | TripText): value is TripText => Buffer.isBuffer((value as TripText).json);
 
@@ -23,6 +36,9 @@ export interface StoredVersion {
 export class TripJsonCache {
   private readonly entries = new Map<string, CachedTrip & { version: number | null }>();
   private bytes = 0;
+  // Earlier versions per trip, newest last, within their own share of the byte bound.
+  private readonly past = new Map<string, PastTrip[]>();
+  private pastBytes = 0;
   private readonly loading = new Map<string, { label: string; entry: Promise<CachedTrip | null> }>();
   // Bumped on every write, so a read that started before a write never stores its stale result.
   private readonly generations = new Map<string, number>();
@@ -102,6 +118,7 @@ export class TripJsonCache {
     };
     const unchanged = (this.generations.get(tripId) ?? 0) === generation && this.everything === everything;
     if (unchanged && json.length <= this.maxBytes) {
+      this.keepPast(tripId);
       this.drop(tripId);
       this.entries.set(tripId, entry);
       this.bytes += json.length;
@@ -136,14 +153,64 @@ export class TripJsonCache {
     this.bytes -= entry.json.length + entry.encoded.bytes();
   }
 
+  // The text a device holding `tag` of this trip holds, while it is kept.
+  pastText(tripId: string, tag: string): Buffer | null {
+    const current = this.entries.get(tripId);
+    if (current?.tag === tag) return current.json;
+    return this.past.get(tripId)?.find((p) => p.tag === tag)?.json ?? null;
+  }
+
+  // The answer for a device that holds `baseTag`: made once per base and version, and left out (null)
+  // when the base is no longer kept or `make` finds the change not worth sending as one.
+  splice(
+    tripId: string,
+    trip: CachedTrip,
+    baseTag: string,
+    make: (base: Buffer, next: Buffer) => Promise<Buffer | null>,
+  ): Promise<Buffer | null> | null {
+    if (baseTag === trip.tag) return null;
+    trip.splices ??= new Map();
+    const made = trip.splices.get(baseTag);
+    if (made) return made;
+    const base = this.pastText(tripId, baseTag);
+    if (!base) return null;
+    const answer = make(base, trip.json).catch(() => null);
+    trip.splices.set(baseTag, answer);
+    while (trip.splices.size > SPLICES_PER_VERSION) trip.splices.delete(trip.splices.keys().next().value!);
+    return answer;
+  }
+
+  private keepPast(tripId: string): void {
+    const entry = this.entries.get(tripId);
+    if (!entry) return;
+    const list = this.past.get(tripId) ?? [];
+    if (list.at(-1)?.tag === entry.tag) return;
+    this.past.delete(tripId);
+    list.push({ tag: entry.tag, json: entry.json });
+    this.pastBytes += entry.json.length;
+    while (list.length > PAST_PER_TRIP) this.pastBytes -= list.shift()!.json.length;
+    this.past.set(tripId, list);
+    // Oldest trips first: a quarter of the cache's bound holds what devices may still have.
+    for (const [id, versions] of this.past) {
+      if (this.pastBytes <= this.maxBytes / 4) break;
+      while (versions.length > 0 && this.pastBytes > this.maxBytes / 4)
+        this.pastBytes -= versions.shift()!.json.length;
+      if (versions.length === 0) this.past.delete(id);
+    }
+  }
+
   invalidate(tripId: string): void {
+    this.keepPast(tripId);
     this.drop(tripId);
     this.generations.set(tripId, (this.generations.get(tripId) ?? 0) + 1);
   }
 
   // Every copy may be stale: the feed of other processes' writes was down for a while.
   invalidateAll(): void {
-    for (const id of [...this.entries.keys()]) this.drop(id);
+    for (const id of [...this.entries.keys()]) {
+      this.keepPast(id);
+      this.drop(id);
+    }
     this.everything++;
   }
 }

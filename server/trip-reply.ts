@@ -1,6 +1,11 @@
+import { promisify } from "node:util";
+import { gzip } from "node:zlib";
 import type { FastifyReply, FastifyRequest } from "fastify";
+import { makeSplice, SPLICE_IM } from "../app/model/trip-splice";
 import { MIN_ENCODED_BYTES, pickEncoding } from "./encoded-copies";
 import type { CachedTrip } from "./trip-cache";
+
+const gzipAsync = promisify(gzip);
 
 // True when the client already holds this version: `*`, or the tag among those it lists (weak or strong,
 // as If-None-Match compares).
@@ -11,18 +16,70 @@ export function holdsVersion(ifNoneMatch: string | undefined, etag: string): boo
   return sent.split(",").some((t) => t.trim().replace(/^W\//, "") === etag);
 }
 
+// The tags a request names as held, unquoted; a few at most.
+function heldTags(ifNoneMatch: string | undefined): string[] {
+  if (!ifNoneMatch) return [];
+  return ifNoneMatch
+    .slice(0, 4096)
+    .split(",", 4)
+    .map((t) =>
+      t
+        .trim()
+        .replace(/^W\//, "")
+        .replace(/^"(.*)"$/, "$1"),
+    )
+    .filter((t) => t !== "" && t !== "*");
+}
+
+// True when the request takes a change in the form this server makes (RFC 3229's A-IM).
+function takesSplice(aIm: string | string[] | undefined): boolean {
+  if (typeof aIm !== "string") return false;
+  return aIm
+    .slice(0, 512)
+    .split(",")
+    .some((im) => im.split(";")[0].trim().toLowerCase() === SPLICE_IM);
+}
+
+/** The body of a 226 answer: what changed from `base` to `next`, or null when the whole is as small. */
+export async function spliceBody(base: Buffer, next: Buffer): Promise<Buffer | null> {
+  const splice = makeSplice(base.toString("utf8"), next.toString("utf8"));
+  return splice ? Buffer.from(JSON.stringify(splice)) : null;
+}
+
+// Finds a kept earlier version among those the request holds and answers with what changed since.
+export type SpliceSource = (baseTag: string) => Promise<Buffer | null> | null;
+
 // Gzip first: a new version's gzip copy reuses the compressed lists of the one before, so the first read
 // after a write compresses only what changed; brotli would compress the whole trip again.
 const TRIP_ENCODINGS = ["gzip", "br"] as const;
 
 // The trip as the client needs it: nothing when it holds this version, else the copy of this version
 // in the best encoding it accepts.
-export async function sendTrip(request: FastifyRequest, reply: FastifyReply, trip: CachedTrip) {
+export async function sendTrip(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  trip: CachedTrip,
+  splices?: SpliceSource,
+) {
   const etag = `"${trip.tag}"`;
   // Every pull asks again: the answer changes with each write, and only the devices of the trip may see it.
-  reply.header("etag", etag).header("vary", "accept-encoding").header("cache-control", "private, no-cache");
-  if (holdsVersion(request.headers["if-none-match"], etag)) return reply.code(304).send();
+  reply
+    .header("etag", etag)
+    .header("vary", "accept-encoding, a-im")
+    .header("cache-control", "private, no-cache");
+  const held = request.headers["if-none-match"];
+  if (holdsVersion(held, etag)) return reply.code(304).send();
   reply.type("application/json; charset=utf-8");
+  if (splices && takesSplice(request.headers["a-im"])) {
+    for (const base of heldTags(held)) {
+      const body = await splices(base);
+      if (!body) continue;
+      reply.code(226).header("im", SPLICE_IM).header("delta-base", `"${base}"`);
+      if (body.length >= MIN_ENCODED_BYTES && pickEncoding(request.headers["accept-encoding"], ["gzip"]))
+        return reply.header("content-encoding", "gzip").send(await gzipAsync(body));
+      return reply.send(body);
+    }
+  }
   const encoding =
     trip.json.length >= MIN_ENCODED_BYTES
       ? pickEncoding(request.headers["accept-encoding"], TRIP_ENCODINGS)

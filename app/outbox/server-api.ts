@@ -157,11 +157,16 @@ export function pushTripDetails(
  * Trip lookup by code (no proof needed) or by id (the trip's code as proof). With the tag of the copy the
  * device holds, an unchanged trip is answered 304 without a body.
  */
+/**
+ * `heldTag`: the version the device holds (answered 304 when it is still the server's); `deltaIm`: the
+ * change form the device can apply to it, asked for as RFC 3229 has it (answered 226 with the change).
+ */
 export function requestTrip(
   idOrCode: string,
   tripCode?: string,
   timeoutMs?: number,
   heldTag?: string,
+  deltaIm?: string,
 ): Promise<HttpResponse> {
   return http.send({
     method: "GET",
@@ -169,6 +174,7 @@ export function requestTrip(
     headers: {
       ...(tripCode ? { [TRIP_CODE_HEADER]: tripCode } : {}),
       ...(heldTag ? { "If-None-Match": heldTag } : {}),
+      ...(heldTag && deltaIm ? { "A-IM": deltaIm } : {}),
     },
     timeoutMs,
   });

@@ -47,7 +47,12 @@ export const isServed = (tripId: string) => !refused.has(tripId);
 /** The version a live event names, as the server's tag for it. */
 export const tagOfVersion = (version: string) => `"${version}"`;
 
+// Servers that failed a pull asking for a change: one of another address that predates changes refuses
+// the request before it is sent (the browser asks it first whether the header may go).
+export const noDeltas = new Set<string>();
+
 export function forgetPulls(): void {
   held.clear();
   refused.clear();
+  noDeltas.clear();
 }

@@ -7,6 +7,7 @@ import { KEYS } from "../core/storage";
 import { loadTripStore, savePlatformTrips, TripStore } from "../core/trip-store";
 import { addFeedPost } from "../feed/feed-actions";
 import type { FeedPost, Trip } from "../model/trip";
+import { makeSplice, SPLICE_IM } from "../model/trip-splice";
 import { loadOutbox, outboxEntries, resetOutbox } from "../outbox/outbox";
 import { pushFeedPost } from "../outbox/server-api";
 import { setServerBaseUrl } from "../outbox/server-url";
@@ -15,6 +16,7 @@ import { type HttpRequest, type HttpResponse, http } from "../platform/http";
 import { timers } from "../platform/timers";
 import { useFakePlatform } from "../test-support/fakes";
 import { voteActivity } from "../voting/voting-actions";
+import { forgetPulls, holdPull } from "./held-pulls";
 import {
   BADGE,
   FIRST_SYNC_MS,
@@ -24,6 +26,7 @@ import {
   saveCustomServerUrl,
   syncWithServer,
 } from "./server-health";
+import { pullTrip } from "./server-sync";
 import { syncTabBody } from "./sync-view";
 
 type Handler = (req: HttpRequest) => HttpResponse | "down" | Promise<HttpResponse>;
@@ -77,6 +80,7 @@ function setup() {
   eventStream.open = () => ({ close: () => {} });
   resetOutbox();
   resetServerHealth();
+  forgetPulls();
   loadTripStore();
   loadSocialActivities();
   setServerBaseUrl("https://reis.example");
@@ -304,5 +308,64 @@ describe("a pull never loses what waits in the outbox", () => {
     voteActivity(1, "yes");
     await syncWithServer(false);
     expect(VotingState.socialActivities[0].votes).toEqual({ yes: ["tijmo"], split: [], no: [] });
+  });
+});
+
+describe("a pull holding an earlier version gets only the change", () => {
+  const first = JSON.stringify(serverTrip());
+  const second = JSON.stringify(serverTrip({ feed: [post(600, "nieuw"), post(500, "van de server")] }));
+
+  it("asks for it, applies it to the server's text it kept, and holds the result for the next pull", async () => {
+    setup();
+    const sent = fakeServer({
+      trip: (req) =>
+        req.headers?.["If-None-Match"] === '"v1"'
+          ? { status: 226, etag: '"v2"', text: JSON.stringify(makeSplice(first, second)) }
+          : req.headers?.["If-None-Match"] === '"v2"'
+            ? { status: 304, text: "" }
+            : { status: 200, etag: '"v1"', text: first },
+    });
+    await pullTrip("torivaart");
+    await pullTrip("torivaart");
+    expect(feedTexts()).toEqual(["nieuw", "van de server"]);
+    await pullTrip("torivaart");
+    const pulls = sent.filter((r) => r.method === "GET" && r.url.includes("/api/trips/"));
+    expect(pulls.map((r) => [r.headers?.["If-None-Match"], r.headers?.["A-IM"]])).toEqual([
+      [undefined, undefined],
+      ['"v1"', SPLICE_IM],
+      ['"v2"', SPLICE_IM],
+    ]);
+    expect(feedTexts()).toEqual(["nieuw", "van de server"]);
+  });
+
+  it("pulls the whole trip when the change does not fit what it holds", async () => {
+    setup();
+    const sent = fakeServer({
+      trip: (req) =>
+        req.headers?.["If-None-Match"] === '"v1"'
+          ? { status: 226, etag: '"v2"', text: JSON.stringify(makeSplice(`${first} `, second)) }
+          : { status: 200, etag: '"v2"', text: second },
+    });
+    await pullTrip("torivaart");
+    // The first answer was v2 already: make the device hold v1's text under v1.
+    sent.length = 0;
+    holdPull("torivaart", '"v1"', first, TripStore.platformTrips[0]);
+    await pullTrip("torivaart");
+    expect(feedTexts()).toEqual(["nieuw", "van de server"]);
+    const pulls = sent.filter((r) => r.method === "GET" && r.url.includes("/api/trips/"));
+    expect(pulls.map((r) => r.headers?.["If-None-Match"])).toEqual(['"v1"', undefined]);
+  });
+
+  it("stops asking a server of another address that refuses the question, without losing the pull", async () => {
+    setup();
+    const sent = fakeServer({
+      trip: (req) => (req.headers?.["A-IM"] ? "down" : { status: 200, etag: '"v1"', text: first }),
+    });
+    await pullTrip("torivaart");
+    await pullTrip("torivaart");
+    await pullTrip("torivaart");
+    const pulls = sent.filter((r) => r.method === "GET" && r.url.includes("/api/trips/"));
+    expect(pulls.map((r) => r.headers?.["A-IM"] ?? "-")).toEqual(["-", SPLICE_IM, "-", "-"]);
+    expect(feedTexts()).toEqual(["van de server"]);
   });
 });

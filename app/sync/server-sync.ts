@@ -4,10 +4,14 @@ import { settings } from "../core/settings";
 import { showToast } from "../core/toast";
 import { saveActiveTripId, savePlatformTrips, TripStore } from "../core/trip-store";
 import { isRecord, type Trip } from "../model/trip";
+import { applySplice, SPLICE_IM } from "../model/trip-splice";
 import { flushOutbox, outboxEntries } from "../outbox/outbox";
 import { newsPulled, pushesTaken } from "../outbox/own-pushes";
 import { parseJson, requestTrip } from "../outbox/server-api";
-import { heldPull, holdPull, listsOf, markServed } from "./held-pulls";
+import { serverBaseUrl } from "../outbox/server-url";
+import type { HttpResponse } from "../platform/http";
+import { appWindow } from "../platform/window";
+import { heldPull, holdPull, listsOf, markServed, noDeltas } from "./held-pulls";
 import { startLiveSync } from "./live-sync";
 import { RECORD_KINDS, type RecordKind } from "./record-kinds";
 
@@ -30,6 +34,35 @@ function applyPulledTrip(trip: Trip, pulled: Record<string, unknown>): Set<Recor
   return changed;
 }
 
+const crossOrigin = (base: string) => {
+  try {
+    return new URL(base).origin !== new URL(appWindow.href()).origin;
+  } catch {
+    return true;
+  }
+};
+
+/**
+ * The server's answer for the trip as text: a change (226) applied to the text the device holds, else the
+ * whole trip asked for again when the change does not fit it.
+ */
+async function fetchTrip(tripId: string, code: string | undefined, held?: { tag: string; text: string }) {
+  const base = serverBaseUrl;
+  const asksDelta = held !== undefined && !noDeltas.has(base);
+  let res: HttpResponse;
+  try {
+    res = await requestTrip(tripId, code, undefined, held?.tag, asksDelta ? SPLICE_IM : undefined);
+  } catch (error) {
+    if (!asksDelta || !crossOrigin(base)) throw error;
+    res = await requestTrip(tripId, code, undefined, held.tag);
+    noDeltas.add(base);
+  }
+  if (res.status !== 226 || !held) return res;
+  const text = applySplice(held.text, parseJson(res.text));
+  if (text !== null) return { ...res, status: 200, text };
+  return requestTrip(tripId, code);
+}
+
 /** Pulls one trip, sending the tag of the copy the device holds; what did not change is left alone. */
 export async function pullTrip(tripId: string, showFeedback = false): Promise<void> {
   let status: number;
@@ -41,12 +74,7 @@ export async function pullTrip(tripId: string, showFeedback = false): Promise<vo
     // What waits in the outbox goes first, so the pull already holds it where it can.
     await flushOutbox();
     takenBefore = pushesTaken();
-    const res = await requestTrip(
-      tripId,
-      TripStore.platformTrips.find((t) => t.id === tripId)?.code,
-      undefined,
-      held?.tag,
-    );
+    const res = await fetchTrip(tripId, TripStore.platformTrips.find((t) => t.id === tripId)?.code, held);
     status = res.status;
     etag = res.etag;
     text = res.text;

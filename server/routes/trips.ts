@@ -32,7 +32,7 @@ import {
 import type { TripStorage } from "../storage/types";
 import type { StoredVersion, TripJsonCache } from "../trip-cache";
 import { isSafeTripCode } from "../trip-code-form";
-import { sendTrip } from "../trip-reply";
+import { sendTrip, spliceBody } from "../trip-reply";
 import { APP_PERSONA_IDS, allowedVoters, keepVotesOf } from "../voters";
 
 export interface TripRouteOptions {
@@ -106,7 +106,7 @@ export function tripRoutes(app: FastifyInstance, options: TripRouteOptions): voi
       const id = tripOf(request);
       const trip = await cache.get(id, () => storage.getTripJson(id), options.storedVersion?.(id));
       if (!trip) return reply.code(404).send(notFound);
-      return sendTrip(request, reply, trip);
+      return sendTrip(request, reply, trip, (base) => cache.splice(id, trip, base, spliceBody));
     },
   );
 

@@ -56,12 +56,23 @@ const feedTexts = (page: Page) => page.locator("#feedListContainer .post-text").
 interface Watched extends FrozenPhone {
   health: number;
   streams: number;
+  // Status and body size of each trip pull.
+  pulls: Array<Promise<[number, number]>>;
 }
 
 /** The second phone, on a stopped clock: the first sync runs only when the test moves the clock 1.2 s. */
 async function frozenPhone(memberIndex: number): Promise<Watched> {
   const phone = await newFrozenPhone(browser, trip, trip.members[memberIndex]);
-  const watched = Object.assign(phone, { health: 0, streams: 0 });
+  const watched: Watched = Object.assign(phone, { health: 0, streams: 0, pulls: [] });
+  phone.page.on("response", (r) => {
+    if (r.url().endsWith(`/api/trips/${trip.id}`) && r.request().method() === "GET")
+      watched.pulls.push(
+        r.body().then(
+          (b) => [r.status(), b.length],
+          () => [r.status(), -1],
+        ),
+      );
+  });
   phone.page.on("request", (r) => {
     if (r.url().endsWith("/health")) watched.health++;
     if (r.url().endsWith("/events")) watched.streams++;
@@ -89,6 +100,9 @@ describe("changes pushed live to the other phone", () => {
     await opa.page.fill("#newFeedPostText", "Trein om 9:12");
     await opa.page.click("#submitFeedPostButton");
     await expect.poll(() => feedTexts(vriend.page), { timeout: 10_000 }).toContain("Trein om 9:12");
+    // The post came as the change alone, not as the whole trip again.
+    const [, ...afterFirst] = await Promise.all(vriend.pulls);
+    expect(afterFirst.some(([status, bytes]) => status === 226 && bytes > 0 && bytes < 1024)).toBe(true);
 
     await opa.page.click("#nav-tips");
     await opa.page.click("#openAddTipButton");
