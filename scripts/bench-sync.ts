@@ -9,10 +9,11 @@ import type { Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { SPLICE_IM } from "../app/model/trip-splice";
 import { isVersion, type OpenStream, openStream } from "../server/stream-reader";
 
 const MAIN = fileURLToPath(new URL("../server/main.ts", import.meta.url));
-const TRIP = { id: "reis-bench-live", code: "LIVE0001" };
+const TRIP = { id: "reis-bench-live", code: "LIVE0001QRSTUVW" };
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 30);
 const DATABASE_URL = process.env.DATABASE_URL || "";
 // What a phone's browser sends with a same-origin fetch besides the app's own headers.
@@ -219,10 +220,13 @@ function phoneConnection() {
   const agent: Agent = new HttpAgent({ keepAlive: true, maxSockets: 1 });
   const sockets = new Set<Socket>();
   const get = (url: string, headers: Record<string, string>) =>
-    new Promise<{ status: number; etag?: string }>((resolve, reject) => {
+    new Promise<{ status: number; etag?: string; body: number }>((resolve, reject) => {
       const req = httpRequest(url, { agent, headers }, (res) => {
-        res.resume();
-        res.on("end", () => resolve({ status: res.statusCode!, etag: res.headers.etag }));
+        let body = 0;
+        res.on("data", (chunk: Buffer) => {
+          body += chunk.length;
+        });
+        res.on("end", () => resolve({ status: res.statusCode!, etag: res.headers.etag, body }));
       });
       req.on("socket", (s: Socket) => sockets.add(s));
       req.on("error", reject);
@@ -299,6 +303,38 @@ async function idlePhoneBytes() {
   }
 }
 
+// What one member's new post costs a phone that pulled just before it: the whole trip again (the tag no
+// longer matches), or only the change, both in the smallest form the phone accepts, headers included.
+async function changeBytes(posts: number) {
+  const server = await startServer({});
+  try {
+    await createTrip(server.url, POSTS.slice(0, posts));
+    const phone = phoneConnection();
+    const url = `${server.url}/api/trips/${TRIP.id}`;
+    const headers = { ...BROWSER_HEADERS, ...codeHeader };
+    const first = await phone.get(url, headers);
+    const res = await json(`${url}/feed`, "POST", { ...POSTS[0], id: 1_800_000_000_000 }, codeHeader);
+    if (res.status !== 201) throw new Error(`push refused: ${res.status}`);
+    const measure = async (extra: Record<string, string>, status: number) => {
+      const start = phone.bytes();
+      const answer = await phone.get(url, { ...headers, "if-none-match": first.etag ?? "", ...extra });
+      if (answer.status !== status) throw new Error(`expected ${status}, got ${answer.status}`);
+      return { wire: phone.bytes() - start, body: answer.body, etag: answer.etag ?? "" };
+    };
+    const whole = await measure({}, 200);
+    const change = await measure({ "a-im": SPLICE_IM }, 226);
+    // The floor: any answer costs its request's and its own headers, as a 304 does.
+    const start = phone.bytes();
+    const held = await phone.get(url, { ...headers, "if-none-match": whole.etag });
+    if (held.status !== 304) throw new Error(`expected 304, got ${held.status}`);
+    const floor = phone.bytes() - start;
+    phone.close();
+    return { posts, whole, change, floor };
+  } finally {
+    await stopServer(server);
+  }
+}
+
 const kB = (n: number) => `${(n / 1000).toFixed(1)} kB`;
 const ms = (n: number) => `${n.toFixed(1)} ms`.padStart(9);
 
@@ -306,6 +342,7 @@ const rows: Row[] = [];
 const memory = await sqliteLatency(rows);
 await postgresLatency(rows);
 const idle = await idlePhoneBytes();
+const changes = [await changeBytes(100), await changeBytes(1000)];
 
 console.log(`\nPush → event on every open stream of one trip (${SAMPLES} pushes each)`);
 console.log(`${"".padEnd(44)}${"p50".padStart(9)}${"p95".padStart(9)}${"p99".padStart(9)}`);
@@ -321,4 +358,11 @@ console.log(
 console.log(
   `  ratio after/before: ${(idle.afterHour / idle.beforeHour).toFixed(4)}; first pull (compressed) ${kB(idle.firstPull)}`,
 );
+console.log("\nOne new post by another member, what the next pull of a phone costs (headers included)");
+for (const c of changes)
+  console.log(
+    `  ${String(c.posts).padStart(5)} posts: before (whole trip) ${kB(c.whole.wire)} (body ${c.whole.body} B)` +
+      ` → after (the change) ${c.change.wire} B (body ${c.change.body} B); ratio ${(c.change.wire / c.whole.wire).toFixed(3)};` +
+      ` a 304 for comparison ${c.floor} B`,
+  );
 console.log(`\nServer memory (RSS) for 1,000 open streams: ${(memory / 1024 / 1024).toFixed(1)} MiB`);

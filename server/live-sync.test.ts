@@ -38,9 +38,9 @@ const tripUrl = (base: string) => `${base}/api/trips/${BIG.id}`;
 describe("pulling a trip", () => {
   it.each([
     ["br", "br", brotliDecompressSync],
-    // Gzip before brotli: a new version's gzip copy is made from the last one's compressed lists.
-    ["gzip, deflate, br", "gzip", gunzipSync],
-    ["br, gzip", "gzip", gunzipSync],
+    // Brotli before gzip, whichever order the client names them in: it is the smaller.
+    ["gzip, deflate, br", "br", brotliDecompressSync],
+    ["br, gzip", "br", brotliDecompressSync],
     ["br;q=1, gzip;q=0", "br", brotliDecompressSync],
     ["gzip", "gzip", gunzipSync],
     ["br;q=0, gzip", "gzip", gunzipSync],

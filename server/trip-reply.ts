@@ -49,9 +49,10 @@ export async function spliceBody(base: Buffer, next: Buffer): Promise<Buffer | n
 // Finds a kept earlier version among those the request holds and answers with what changed since.
 export type SpliceSource = (baseTag: string) => Promise<Buffer | null> | null;
 
-// Gzip first: a new version's gzip copy reuses the compressed lists of the one before, so the first read
-// after a write compresses only what changed; brotli would compress the whole trip again.
-const TRIP_ENCODINGS = ["gzip", "br"] as const;
+// Brotli first: a whole trip now goes mostly to a phone that holds none of it (one that holds an earlier
+// version gets the change), and brotli makes that a third of gzip's size. Gzip's copy, made from the kept
+// lists' compressed forms, stays for clients without brotli.
+const TRIP_ENCODINGS = ["br", "gzip"] as const;
 
 // The trip as the client needs it: nothing when it holds this version, else the copy of this version
 // in the best encoding it accepts.
