@@ -1,9 +1,10 @@
 import { promisify } from "node:util";
 import { gzip } from "node:zlib";
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { makeSplice, SPLICE_IM } from "../app/model/trip-splice";
+import { byteSum, SPLICE_IM } from "../app/model/trip-splice";
 import { MIN_ENCODED_BYTES, pickEncoding } from "./encoded-copies";
 import type { CachedTrip } from "./trip-cache";
+import { makeSplice } from "./trip-splice";
 
 const gzipAsync = promisify(gzip);
 
@@ -40,9 +41,14 @@ function takesSplice(aIm: string | string[] | undefined): boolean {
     .some((im) => im.split(";")[0].trim().toLowerCase() === SPLICE_IM);
 }
 
+// The sum of a version's text, made once however many bases it is sent against.
+const sums = new WeakMap<Buffer, string>();
+
 /** The body of a 226 answer: what changed from `base` to `next`, or null when the whole is as small. */
 export async function spliceBody(base: Buffer, next: Buffer): Promise<Buffer | null> {
-  const splice = makeSplice(base.toString("utf8"), next.toString("utf8"));
+  const sum = sums.get(next) ?? byteSum(next);
+  sums.set(next, sum);
+  const splice = makeSplice(base, next, sum);
   return splice ? Buffer.from(JSON.stringify(splice)) : null;
 }
 

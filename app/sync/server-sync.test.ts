@@ -1,13 +1,14 @@
 // @vitest-environment happy-dom
 import { render } from "lit-html";
 import { beforeEach, describe, expect, it } from "vitest";
+import { makeSplice as makeFromBytes } from "../../server/trip-splice";
 import { loadSocialActivities, VotingState } from "../core/activities-state";
 import { settings } from "../core/settings";
 import { KEYS } from "../core/storage";
 import { loadTripStore, savePlatformTrips, TripStore } from "../core/trip-store";
 import { addFeedPost } from "../feed/feed-actions";
 import type { FeedPost, Trip } from "../model/trip";
-import { makeSplice, SPLICE_IM } from "../model/trip-splice";
+import { SPLICE_IM } from "../model/trip-splice";
 import { loadOutbox, outboxEntries, resetOutbox } from "../outbox/outbox";
 import { pushFeedPost } from "../outbox/server-api";
 import { setServerBaseUrl } from "../outbox/server-url";
@@ -28,6 +29,8 @@ import {
 } from "./server-health";
 import { pullTrip } from "./server-sync";
 import { syncTabBody } from "./sync-view";
+
+const makeSplice = (base: string, next: string) => makeFromBytes(Buffer.from(base), Buffer.from(next));
 
 type Handler = (req: HttpRequest) => HttpResponse | "down" | Promise<HttpResponse>;
 

@@ -1,5 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { applySplice, makeSplice, textSum } from "./trip-splice";
+import { applySplice, byteSum } from "../app/model/trip-splice";
+import { makeSplice as makeFromBytes } from "./trip-splice";
+
+const makeSplice = (base: string, next: string) => makeFromBytes(Buffer.from(base), Buffer.from(next));
+const textSum = (text: string) => byteSum(Buffer.from(text));
 
 const post = (id: number, text: string) =>
   `{"id":${id},"author":"Els","authorIcon":"👩","text":${JSON.stringify(text)},"likes":[]}`;
@@ -18,7 +22,7 @@ describe("a change sent as the one stretch that differs", () => {
       trip(many),
       trip(many.map((p, i) => (i === 77 ? p.replace("[]", '["els"]') : p))),
     ],
-    // The stretch must never cut one of these in two.
+    // The stretch must never cut one of these in two: its bytes would not be text.
     ["emoji next to emoji", trip([post(1, "🍣🍣🍣🍣")]), trip([post(1, "🍣🍣🍜🍣")])],
     ["the same text", trip(many), trip(many)],
   ])("%s gives exactly the new text", (_, base, next) => {
@@ -27,7 +31,7 @@ describe("a change sent as the one stretch that differs", () => {
     expect(applySplice(base, splice)).toBe(next);
     // What travels is the change, not the trip.
     if (base.length > 10_000) expect(splice.text.length).toBeLessThan(300);
-    // A splice goes over the wire as JSON, lone halves of a character included.
+    expect(splice.text).not.toContain("\ufffd");
     expect(applySplice(base, JSON.parse(JSON.stringify(splice)))).toBe(next);
   });
 
