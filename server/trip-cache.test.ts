@@ -121,3 +121,38 @@ describe("TripJsonCache", () => {
     expect(loads).toBe(1);
   });
 });
+
+describe("the versions kept for answers of only what changed", () => {
+  const versions = async (cache: TripJsonCache, id: string, count: number, size = 10) => {
+    const tags: string[] = [];
+    for (let v = 0; v < count; v++) {
+      const entry = await cache.get(id, async () => ({ id, name: `${v}`.padEnd(size, "x") }) as Trip);
+      tags.push(entry!.tag);
+      cache.invalidate(id);
+    }
+    return tags;
+  };
+  const made = (cache: TripJsonCache, id: string, tag: string) =>
+    cache
+      .get(id, async () => ({ id, name: "nu" }) as Trip)
+      .then((now) => cache.splice(id, now!, tag, async (base) => Buffer.from(`van ${base.length} bytes`)));
+
+  it("keeps the last three versions of a trip and answers from them, not from older ones", async () => {
+    const cache = new TripJsonCache();
+    const tags = await versions(cache, "t", 5);
+    expect(await made(cache, "t", tags[4])).toEqual(
+      Buffer.from(`van ${'{"id":"t","name":"4xxxxxxxxx"}'.length} bytes`),
+    );
+    expect(await made(cache, "t", tags[2])).not.toBeNull();
+    expect(await made(cache, "t", tags[1])).toBeNull();
+    expect(await made(cache, "t", "onbekend")).toBeNull();
+  });
+
+  it("keeps them within a quarter of the cache's bytes, the longest-unwritten trips' first", async () => {
+    const cache = new TripJsonCache(256, 4000);
+    const old = await versions(cache, "oud", 3, 300);
+    const fresh = await versions(cache, "nieuw", 3, 300);
+    expect(await made(cache, "nieuw", fresh[2])).not.toBeNull();
+    expect(await made(cache, "oud", old[2])).toBeNull();
+  });
+});
