@@ -321,6 +321,8 @@ async function changeBytes(posts: number) {
       if (answer.status !== status) throw new Error(`expected ${status}, got ${answer.status}`);
       return { wire: phone.bytes() - start, body: answer.body, etag: answer.etag ?? "" };
     };
+    // Before: the whole trip, gzip as it went out first until brotli led.
+    const gzip = await measure({ "accept-encoding": "gzip, deflate" }, 200);
     const whole = await measure({}, 200);
     const change = await measure({ "a-im": SPLICE_IM }, 226);
     // The floor: any answer costs its request's and its own headers, as a 304 does.
@@ -329,7 +331,7 @@ async function changeBytes(posts: number) {
     if (held.status !== 304) throw new Error(`expected 304, got ${held.status}`);
     const floor = phone.bytes() - start;
     phone.close();
-    return { posts, whole, change, floor };
+    return { posts, gzip, whole, change, floor };
   } finally {
     await stopServer(server);
   }
@@ -361,8 +363,9 @@ console.log(
 console.log("\nOne new post by another member, what the next pull of a phone costs (headers included)");
 for (const c of changes)
   console.log(
-    `  ${String(c.posts).padStart(5)} posts: before (whole trip) ${kB(c.whole.wire)} (body ${c.whole.body} B)` +
-      ` → after (the change) ${c.change.wire} B (body ${c.change.body} B); ratio ${(c.change.wire / c.whole.wire).toFixed(3)};` +
+    `  ${String(c.posts).padStart(5)} posts: before, whole trip gzip ${kB(c.gzip.wire)} (body ${c.gzip.body} B),` +
+      ` brotli ${kB(c.whole.wire)} (body ${c.whole.body} B) → after, the change ${c.change.wire} B (body ${c.change.body} B);` +
+      ` ratio to gzip ${(c.change.wire / c.gzip.wire).toFixed(3)}, to brotli ${(c.change.wire / c.whole.wire).toFixed(3)};` +
       ` a 304 for comparison ${c.floor} B`,
   );
 console.log(`\nServer memory (RSS) for 1,000 open streams: ${(memory / 1024 / 1024).toFixed(1)} MiB`);
