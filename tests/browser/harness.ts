@@ -179,12 +179,15 @@ export async function readServerTrip<T = Record<string, unknown>>(
   return (await res.json()) as T;
 }
 
-/** A phone whose device holds only `trip`, active, optionally as `persona` and with its own server address. */
+/**
+ * A phone whose device holds only `trip`, active, optionally as `persona`, with its own server address and
+ * with more stored values of its own (`stored`, key to text).
+ */
 export async function openPhoneOnTrip(
   browser: Browser,
   url: string,
   trip: TripKey & object,
-  device: { persona?: object; serverUrl?: string } = {},
+  device: { persona?: object; serverUrl?: string; stored?: Record<string, string> } = {},
 ): Promise<PhonePage> {
   const phone = await openPhone(browser, url);
   await phone.page.evaluate(
@@ -193,6 +196,7 @@ export async function openPhoneOnTrip(
       localStorage.setItem("zwerfkompas_active_trip_id", (t as { id: string }).id);
       if (d.persona) localStorage.setItem("zwerfkompas_active_persona", JSON.stringify(d.persona));
       if (d.serverUrl !== undefined) localStorage.setItem("zwerfkompas_server_url", d.serverUrl);
+      for (const [key, value] of Object.entries(d.stored ?? {})) localStorage.setItem(key, value);
     },
     [trip, device] as const,
   );
