@@ -27,10 +27,10 @@ import { loadAdminCredentials } from "./outbox/admin-credentials";
 import { flushOutbox, loadOutbox, onWaitingChange, outboxEntries, waitingRecordIds } from "./outbox/outbox";
 import { loadServerBaseUrl } from "./outbox/server-url";
 import { diagnostics } from "./platform/log";
-import { afterFirstScreen } from "./platform/painted";
+import { afterLargestPaint } from "./platform/painted";
 import { fillServerField, initServerSync } from "./sync/server-health";
 
-// Settles once the view shown at start is built and painted; work that screen does not need waits for it.
+// Settles once the view shown at start is built and its largest paint done; work that screen does not need waits for it.
 let firstScreen: Promise<void> = Promise.resolve();
 
 const phase1: StartupStep[] = [
@@ -66,18 +66,19 @@ const phase2: StartupStep[] = [
   { name: "renderFood", run: () => renderHooks.renderFood?.() },
   { name: "renderPhrases", run: () => renderHooks.renderPhrases?.() },
   { name: "initClocksAndCountdown", run: initClocksAndCountdown },
-  { name: "offline cache", run: registerOfflineCache },
   { name: "send waiting pushes", run: startOutbox },
   { name: "checkUrlRouting", run: checkUrlRouting },
   // The router may leave the landing view in sight without switching to it: build what shows.
   {
     name: "build the shown view",
     run: () => {
-      firstScreen = showPlaces().then(afterFirstScreen);
+      firstScreen = showPlaces().then(afterLargestPaint);
     },
   },
+  // Everything fetched in the background waits for the first screen's largest paint.
+  { name: "offline cache", run: () => registerOfflineCache(firstScreen) },
   { name: "initServerSync", run: () => initServerSync(firstScreen) },
-  { name: "prefetch", run: prefetchRest },
+  { name: "prefetch", run: () => prefetchRest(firstScreen) },
 ];
 
 // Pushes waiting from an earlier run may meet a taken code or member id; the features that rename them on
