@@ -11,8 +11,8 @@ import { settings } from "./core/settings";
 import { skipLink } from "./core/skip-link";
 import { runSteps, type StartupStep } from "./core/startup";
 import { switchMainTab, switchUtilitySubtab } from "./core/tabs";
-import { fillClocks, initClocksAndCountdown, initUrlTripCode, renderActiveTripInfo } from "./core/trip-info";
-import { loadTripStore, TripStore } from "./core/trip-store";
+import { getActiveTrip, loadTripStore, TripStore } from "./core/trip-store";
+import { initUrlTripCode } from "./core/url-trip";
 import { registerPlace, showPlaces, type ViewPart } from "./core/view-loader";
 import { waitingMembers } from "./core/waiting-mark";
 import { renderConnectionNotice, renderWorkspaceNotices } from "./core/workspace-notices";
@@ -21,16 +21,14 @@ import { ItineraryState, resetItineraryFilter } from "./itinerary/itinerary-stat
 import { loadAdminLogins } from "./landing/admin-logins";
 import { checkUrlRouting } from "./landing/routing";
 import { LANDING_VIEW_ID, showLandingAtLoad, WORKSPACE_VIEW_ID } from "./landing/views";
-import { prefetchRest } from "./offline/prefetch";
-import { registerOfflineCache } from "./offline/register";
 import { loadAdminCredentials } from "./outbox/admin-credentials";
 import { flushOutbox, loadOutbox, onWaitingChange, outboxEntries, waitingRecordIds } from "./outbox/outbox";
 import { loadServerBaseUrl } from "./outbox/server-url";
 import { diagnostics } from "./platform/log";
-import { afterFirstScreen } from "./platform/painted";
+import { afterLargestPaint } from "./platform/painted";
 import { fillServerField, initServerSync } from "./sync/server-health";
 
-// Settles once the view shown at start is built and painted; work that screen does not need waits for it.
+// Settles once the view shown at start is built and its largest paint done; work that screen does not need waits for it.
 let firstScreen: Promise<void> = Promise.resolve();
 
 const phase1: StartupStep[] = [
@@ -53,7 +51,12 @@ const phase1: StartupStep[] = [
 // view draws itself from the same state when it is built.
 const phase2: StartupStep[] = [
   { name: "initUrlTripCode", run: initUrlTripCode },
-  { name: "renderActiveTripInfo", run: renderActiveTripInfo },
+  {
+    name: "active trip",
+    run: () => {
+      TripStore.activeTrip = getActiveTrip();
+    },
+  },
   { name: "renderPersona", run: renderPersona },
   { name: "renderTripsList", run: () => renderHooks.renderTripsList?.() },
   { name: "renderFeed", run: () => renderHooks.renderFeed?.() },
@@ -65,20 +68,29 @@ const phase2: StartupStep[] = [
   { name: "renderPacking", run: () => renderHooks.renderPacking?.() },
   { name: "renderFood", run: () => renderHooks.renderFood?.() },
   { name: "renderPhrases", run: () => renderHooks.renderPhrases?.() },
-  { name: "initClocksAndCountdown", run: initClocksAndCountdown },
-  { name: "offline cache", run: registerOfflineCache },
   { name: "send waiting pushes", run: startOutbox },
   { name: "checkUrlRouting", run: checkUrlRouting },
   // The router may leave the landing view in sight without switching to it: build what shows.
   {
     name: "build the shown view",
     run: () => {
-      firstScreen = showPlaces().then(afterFirstScreen);
+      firstScreen = showPlaces().then(afterLargestPaint);
     },
   },
+  // Everything fetched in the background waits for the first screen's largest paint, its code too.
   { name: "initServerSync", run: () => initServerSync(firstScreen) },
-  { name: "prefetch", run: prefetchRest },
+  { name: "offline cache and prefetch", run: () => void firstScreen.then(startBackground) },
 ];
+
+function startBackground(): Promise<void> {
+  return Promise.all([import("./offline/register"), import("./offline/prefetch")]).then(
+    ([cache, prefetch]) => {
+      cache.registerOfflineCache();
+      prefetch.prefetchRest(Promise.resolve());
+    },
+    (err: unknown) => diagnostics.log("Background start failed", err),
+  );
+}
 
 // Pushes waiting from an earlier run may meet a taken code or member id; the features that rename them on
 // such an answer are fetched before the first delivery, and only when such pushes wait.
@@ -116,17 +128,34 @@ registerPlace(LANDING_VIEW_ID, () =>
     refresh: () => renderHooks.renderMyTrips?.(),
   })),
 );
+// The banner's trip details, clocks and countdown come with the workspace; the landing shows none of them.
+let tripInfo: Promise<typeof import("./core/trip-info")> | null = null;
+function tripInfoCode(): Promise<typeof import("./core/trip-info")> {
+  tripInfo ??= import("./core/trip-info").then(
+    (m) => {
+      m.initClocksAndCountdown();
+      return m;
+    },
+    (err: unknown) => {
+      tripInfo = null;
+      throw err;
+    },
+  );
+  return tripInfo;
+}
+
 registerPlace(WORKSPACE_VIEW_ID, () =>
   // A trip with a country of its own is drawn with that country's cover, clock and currency from the start.
   Promise.all([
     import("./core/shell-view"),
+    tripInfoCode(),
     namesCountry(TripStore.activeTrip) ? loadCountries().catch(() => undefined) : undefined,
-  ]).then(([m]) => ({
+  ]).then(([m, info]) => ({
     template: m.workspaceContent,
     refresh: () => {
-      renderActiveTripInfo();
+      info.renderActiveTripInfo();
       renderPersona();
-      fillClocks();
+      info.fillClocks();
       renderWorkspaceNotices();
     },
   })),
@@ -292,7 +321,7 @@ const dialogs: Record<string, Dialog> = {
     load: () =>
       import("./share/share-view").then((m) => ({
         template: m.inviteDialogBody,
-        refresh: renderActiveTripInfo,
+        refresh: () => renderHooks.renderActiveTripInfo?.(),
       })),
   },
   personaModal: {

@@ -27,6 +27,7 @@ const FEED_SIZES = [100, 1000, 5000];
 const AIM = { score: 98, firstLoadKb: 25, tbt: 50, cls: 0.02, elements: 600, newPostMs: 3 };
 // Marked by the app when it starts fetching, in the background, what the first screen did not need.
 const PREFETCH_MARK = "zwerfkompas-prefetch";
+const PREFETCH_DONE_MARK = "zwerfkompas-prefetch-done";
 
 function chromePath(): string {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
@@ -189,7 +190,11 @@ interface FirstLoad {
   /** Script and style requested before the largest paint, compressed. */
   paintGzip: number;
   paintFiles: number;
+  /** Those files with their compressed sizes. */
+  paintNames: string[];
   lcp: number;
+  /** The element of the largest paint. */
+  lcpElement: string;
 }
 
 async function measureFirstLoad(url: string, releaseDir: string): Promise<FirstLoad> {
@@ -201,37 +206,34 @@ async function measureFirstLoad(url: string, releaseDir: string): Promise<FirstL
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
-    // The largest paint as the browser reports it; a later, larger one replaces it.
+    // Every largest-paint candidate the browser reports; the last one is the largest paint.
     await page.addInitScript(() => {
-      const seen = globalThis as unknown as { zkLargestPaint: number };
-      seen.zkLargestPaint = 0;
+      const seen = globalThis as unknown as { zkPaints: Array<{ at: number; what: string }> };
+      seen.zkPaints = [];
       new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) seen.zkLargestPaint = e.startTime;
+        for (const e of list.getEntries()) {
+          const el = (e as PerformanceEntry & { element?: Element | null }).element;
+          seen.zkPaints.push({ at: e.startTime, what: el ? `${el.tagName.toLowerCase()}#${el.id}` : "?" });
+        }
       }).observe({ type: "largest-contentful-paint", buffered: true });
     });
     await page.goto(url);
-    await page.waitForFunction(
-      (mark) =>
-        performance.getEntriesByName(mark).length > 0 &&
-        (globalThis as unknown as { zkLargestPaint: number }).zkLargestPaint > 0,
-      PREFETCH_MARK,
-    );
+    // Candidates keep coming until the screen is drawn; by the end of the background fetching it is, and
+    // the browser has reported them all (a picture placed after the page's load is often the largest).
+    await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, PREFETCH_DONE_MARK, {
+      timeout: 60_000,
+    });
+    await page.waitForFunction(() => (globalThis as unknown as { zkPaints: unknown[] }).zkPaints.length > 0);
     const seen = await page.evaluate((mark) => {
       const at = performance.getEntriesByName(mark)[0].startTime;
-      const lcp = (globalThis as unknown as { zkLargestPaint: number }).zkLargestPaint;
+      const paints = (globalThis as unknown as { zkPaints: Array<{ at: number; what: string }> }).zkPaints;
+      const last = paints[paints.length - 1];
+      const resources = performance.getEntriesByType("resource");
       return {
-        lcp,
-        beforePaint: performance
-          .getEntriesByType("resource")
-          .filter((e) => e.startTime < lcp)
-          .map((e) => e.name),
-        urls: [
-          location.href.split("?")[0],
-          ...performance
-            .getEntriesByType("resource")
-            .filter((e) => e.startTime < at)
-            .map((e) => e.name),
-        ],
+        lcp: last.at,
+        what: last.what,
+        beforePaint: resources.filter((e) => e.startTime <= last.at).map((e) => e.name),
+        urls: [location.href.split("?")[0], ...resources.filter((e) => e.startTime < at).map((e) => e.name)],
         // The elements built by then; later fetching builds none.
         elements: document.getElementsByTagName("*").length,
       };
@@ -244,7 +246,9 @@ async function measureFirstLoad(url: string, releaseDir: string): Promise<FirstL
     return {
       paintGzip: size(painted),
       paintFiles: painted.length,
+      paintNames: painted.map((u) => `${new URL(u).pathname.replace(/^.*\//, "")} ${kb(size([u]))}`),
       lcp: seen.lcp,
+      lcpElement: seen.what,
       jsGzip: size(scripts),
       cssGzip: size(styles),
       files: scripts.length + styles.length,
@@ -414,8 +418,10 @@ async function main(): Promise<void> {
         `  first load         ${kb(first.jsGzip + first.cssGzip)} compressed: JS ${kb(first.jsGzip)}, CSS ${kb(first.cssGzip)}, ${first.files} files   (${over})`,
       );
       console.log(
-        `  up to largest paint ${kb(first.paintGzip)} compressed script and style, ${first.paintFiles} files, requested before ${first.lcp.toFixed(0)} ms   (${view.repeat ? "from the offline cache" : `aim ≤ ${AIM.firstLoadKb} kB`})`,
+        `  up to largest paint ${kb(first.paintGzip)} compressed script and style, ${first.paintFiles} files, requested by the largest paint (${first.lcpElement}, ${first.lcp.toFixed(0)} ms)   (${view.repeat ? "from the offline cache" : `aim ≤ ${AIM.firstLoadKb} kB`})`,
       );
+      // BENCH_FILES=1 names them.
+      if (process.env.BENCH_FILES) for (const name of first.paintNames) console.log(`      ${name}`);
       console.log(`  elements at start  ${first.elements}   (aim ≤ ${AIM.elements})`);
       results.push([view.name, figures, first]);
     }

@@ -1,5 +1,5 @@
 import "./trip-dates.css";
-import { parseDayDate } from "../model/own-day";
+import { parseDayDate } from "../model/day-date";
 import type { Trip } from "../model/trip";
 import { countdownText, departureMoment, tokyoClockText } from "./countdown";
 import { setText } from "./dom";

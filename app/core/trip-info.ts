@@ -1,13 +1,12 @@
 import { listOf, type Trip } from "../model/trip";
 import { clock } from "../platform/clock";
 import { timers } from "../platform/timers";
-import { appWindow } from "../platform/window";
 import { countdownText } from "./countdown";
 import { setText } from "./dom";
 import { renderHooks } from "./render-hooks";
 import { currencyIcon, currencyStatText, tripCountry, tripCover } from "./trip-country";
 import { hasOwnDates, initTripDates, renderTripDates, tripClockText, tripCountdownText } from "./trip-dates";
-import { getActiveTrip, savePlatformTrips, TripStore } from "./trip-store";
+import { getActiveTrip, TripStore } from "./trip-store";
 
 export function renderActiveTripInfo(): void {
   TripStore.activeTrip = getActiveTrip();
@@ -53,25 +52,6 @@ function renderTripPlace(trip: Trip): void {
   renderHooks.renderFood?.();
   renderHooks.renderPhrases?.();
   renderHooks.renderBudget?.();
-}
-
-/** The trip code or id of the start address, `trip` before `code`. */
-export function tripCodeFromQuery(search: string): string {
-  const query = new URLSearchParams(search);
-  return query.get("trip") || query.get("code") || "";
-}
-
-export function initUrlTripCode(): void {
-  const wanted = tripCodeFromQuery(appWindow.search());
-  if (!wanted) return;
-  const upper = wanted.toUpperCase();
-  const trip = TripStore.platformTrips.find(
-    (t) => (typeof t.code === "string" && t.code.toUpperCase() === upper) || t.id === wanted,
-  );
-  if (!trip) return;
-  TripStore.activeTripId = trip.id;
-  TripStore.activeTrip = trip;
-  savePlatformTrips();
 }
 
 renderHooks.renderActiveTripInfo = renderActiveTripInfo;

@@ -2,7 +2,6 @@ import "./my-trips.css";
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { renderHooks } from "../core/render-hooks";
 import { KEYS, readJson } from "../core/storage";
-import { selectTrip } from "../core/trip-selector";
 import { DEMO_TRIP_ID, TripStore } from "../core/trip-store";
 import { isMember, listOf, type Member, type Trip } from "../model/trip";
 import { switchToWorkspaceView } from "./views";
@@ -17,8 +16,12 @@ export function ownTrips(): Trip[] {
   return TripStore.platformTrips.filter((t) => t.id !== DEMO_TRIP_ID);
 }
 
-/** Opens a trip in the workspace, as the member this device last chose when that member is in it. */
-export function openMyTrip(tripId: string): void {
+/**
+ * Opens a trip in the workspace, as the member this device last chose when that member is in it. The
+ * trip switch comes with its own code: the landing's first screen needs none of it.
+ */
+export async function openMyTrip(tripId: string): Promise<void> {
+  const { selectTrip } = await import("../core/trip-selector");
   selectTrip(tripId);
   const stored = readJson(KEYS.activePersona, isMember);
   const mine =
@@ -44,7 +47,7 @@ function tripCard(trip: Trip): TemplateResult {
       </p>
     </div>
     <button type="button" class="lp-btn lp-btn-primary my-trip-open" aria-label=${`Openen: ${trip.name}`}
-      @click=${() => openMyTrip(trip.id)}>Openen</button>
+      @click=${() => void openMyTrip(trip.id)}>Openen</button>
   </li>`;
 }
 

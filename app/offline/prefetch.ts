@@ -1,4 +1,4 @@
-// After the first screen is painted and the page is idle: fetch the code of every view not yet loaded,
+// After the first screen's largest paint, once the page is idle: fetch the code of every view not yet loaded,
 // so a tap finds it ready and the offline cache holds it, then, at low priority, the pictures the app
 // names, so that maps never opened online still show offline.
 import { prefetchAll } from "../core/view-loader";
@@ -11,15 +11,9 @@ export const PREFETCH_DONE_MARK = "zwerfkompas-prefetch-done";
 
 function whenIdle(): Promise<void> {
   return new Promise((done) => {
-    const idle = () => {
-      if (typeof window.requestIdleCallback === "function")
-        window.requestIdleCallback(() => done(), { timeout: 5000 });
-      else done();
-    };
-    // After the first frame is painted, not before.
-    const painted = () => requestAnimationFrame(() => requestAnimationFrame(idle));
-    if (document.readyState === "complete") painted();
-    else window.addEventListener("load", painted, { once: true });
+    if (typeof window.requestIdleCallback === "function")
+      window.requestIdleCallback(() => done(), { timeout: 5000 });
+    else done();
   });
 }
 
@@ -60,9 +54,11 @@ async function prefetchPictures(): Promise<void> {
   }
 }
 
-export function prefetchRest(): void {
+/** `drawn`: settles once the first screen's largest paint is done; nothing is fetched before. */
+export function prefetchRest(drawn: Promise<unknown>): void {
   if (typeof window === "undefined" || import.meta.env.MODE === "test") return;
-  void whenIdle().then(async () => {
+  const start = () => whenIdle();
+  void drawn.then(start, start).then(async () => {
     performance.mark(PREFETCH_MARK);
     await prefetchAll();
     await prefetchPictures();

@@ -26,7 +26,8 @@ function loadedUrls(): string[] {
   }
 }
 
-export function registerOfflineCache(): void {
+/** `drawn`: settles once the first screen is drawn; installing waits for it and for the page's load. */
+export function registerOfflineCache(drawn: Promise<unknown> = Promise.resolve()): void {
   // Browsers give no worker to an insecure origin: say so rather than fail silently.
   showInsecureOriginNote();
   // The dev server has no worker file, and a cache there would hide every edit.
@@ -50,6 +51,7 @@ export function registerOfflineCache(): void {
       });
   };
   // Installing fetches every file of the release; that waits until the page itself has loaded.
-  if (document.readyState === "complete") register();
-  else window.addEventListener("load", register, { once: true });
+  const afterLoad = () => void drawn.then(register, register);
+  if (document.readyState === "complete") afterLoad();
+  else window.addEventListener("load", afterLoad, { once: true });
 }

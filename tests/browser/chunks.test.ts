@@ -128,6 +128,52 @@ describe("loading only what is shown", () => {
     await phone.context.close();
   });
 
+  it.each(["landing", "workspace"])(
+    "the %s starts fetching in the background only after its largest paint",
+    async (view) => {
+      const phone = await newPhone(browser);
+      await phone.context.addInitScript(() => {
+        const seen = globalThis as unknown as { paints: number[] };
+        seen.paints = [];
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) seen.paints.push(e.startTime);
+        }).observe({ type: "largest-contentful-paint", buffered: true });
+      });
+      if (view === "workspace")
+        await phone.context.addInitScript(() =>
+          sessionStorage.setItem("zwerfkompas_active_view", "workspace"),
+        );
+      await phone.page.goto(server.url);
+      // By the end of the background fetching the browser has reported every candidate.
+      await phone.page.waitForFunction(
+        () => performance.getEntriesByName("zwerfkompas-prefetch-done").length > 0,
+        undefined,
+        { timeout: 60000 },
+      );
+      const { paints, started, early } = await phone.page.evaluate(() => {
+        const paints = (globalThis as unknown as { paints: number[] }).paints;
+        const largest = Math.max(...paints);
+        return {
+          paints,
+          started: performance.getEntriesByName("zwerfkompas-prefetch")[0].startTime,
+          // Script files requested by the time of the largest paint.
+          early: performance
+            .getEntriesByType("resource")
+            .filter((e) => e.startTime <= largest && new URL(e.name).pathname.endsWith(".js"))
+            .map((e) => new URL(e.name).pathname.replace(/^\/assets\//, "").replace(/-[\w-]{8}\.js$/, "")),
+        };
+      });
+      expect(paints.length).toBeGreaterThan(0);
+      expect(Math.max(...paints)).toBeLessThanOrEqual(started);
+      // The pull and the offline cache's code are fetched in the background too.
+      for (const name of ["server-sync", "register", "prefetch", "tips-view"])
+        expect(early).not.toContain(name);
+      expect(phone.errors).toEqual([]);
+      await phone.context.close();
+    },
+    90000,
+  );
+
   it("a script's tab switch before the workspace is built takes effect once it is", async () => {
     const phone = await openLanding(browser, server.url);
     expect(await phone.page.locator("#tab-vault-tools").count()).toBe(0);
