@@ -132,7 +132,7 @@ describe.each(SERVER_ENGINES)("shared costs on %s", (_engine, engine) => {
       const db = new Database(join(dataDir, DATABASE_FILE));
       const insert = db.prepare("INSERT INTO trip_expenses (trip_id, id, pos, data) VALUES (?, ?, ?, ?)");
       db.transaction(() => {
-        full.forEach((e, i) => insert.run(TRIP.id, e.id, e.id, texts[i]));
+        for (const [i, e] of full.entries()) insert.run(TRIP.id, e.id, e.id, texts[i]);
         db.prepare("UPDATE trips SET stored_bytes = stored_bytes + ? WHERE id = ?").run(bytes, TRIP.id);
       })();
       db.close();
