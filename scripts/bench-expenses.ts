@@ -66,10 +66,11 @@ function makeExpense(i: number): Expense {
 const expenses = Array.from({ length: 5000 }, (_, i) => makeExpense(i));
 const extra = makeExpense(5000);
 
-// Each row is warmed first: the optimiser compiles in the background, late on a busy machine, and the
-// rows are meant to compare steady code, not the compiler's queue.
+// Each row is warmed first, for twice its runs and a quarter of a second at least: the optimiser compiles
+// in the background, late on a busy machine, and the rows compare steady code, not the compiler's queue.
 function median(run: () => void, times: number): number {
-  for (let i = 0; i < 2 * times; i++) run();
+  const warm = performance.now() + 250;
+  for (let i = 0; i < 2 * times || performance.now() < warm; i++) run();
   const samples: number[] = [];
   for (let i = 0; i < times; i++) {
     const start = performance.now();
