@@ -66,7 +66,11 @@ function makeExpense(i: number): Expense {
 const expenses = Array.from({ length: 5000 }, (_, i) => makeExpense(i));
 const extra = makeExpense(5000);
 
+// Each row is warmed first, for twice its runs and a quarter of a second at least: the optimiser compiles
+// in the background, late on a busy machine, and the rows compare steady code, not the compiler's queue.
 function median(run: () => void, times: number): number {
+  const warm = performance.now() + 250;
+  for (let i = 0; i < 2 * times || performance.now() < warm; i++) run();
   const samples: number[] = [];
   for (let i = 0; i < times; i++) {
     const start = performance.now();
@@ -128,12 +132,17 @@ const check = computeBalances(withExtra, "EUR");
 ledger.update(withExtra, "EUR");
 const same = [...check].every(([m, v]) => ledger.balances().get(m) === v);
 
-const ms = (v: number) => `${v.toFixed(3)} ms`;
-console.log("Shared costs, 5,000 expenses over 20 members (median)");
-console.log(`  baseline: sum of the amounts in a loop      ${ms(baseline)}`);
-console.log(`  balances and transfers from scratch         ${ms(scratch)}   (aim: under 5 ms)`);
-console.log(`  update after one new expense                ${ms(update)}`);
-console.log(`  panel rebuild after one new expense         ${ms(rebuild)}   (aim: under 3 ms)`);
+const ms = (v: number) => `${v.toFixed(3)} ms`.padStart(10);
+const ratio = (v: number) => `${(v / baseline).toFixed(1)}×`.padStart(8);
+console.log("Shared costs, 5,000 expenses over 20 members (median; × the baseline)");
+console.log(`  baseline: sum of the amounts in a loop      ${ms(baseline)} ${ratio(baseline)}`);
+console.log(
+  `  balances and transfers from scratch         ${ms(scratch)} ${ratio(scratch)}   (aim: under 5 ms)`,
+);
+console.log(`  update after one new expense                ${ms(update)} ${ratio(update)}`);
+console.log(
+  `  panel rebuild after one new expense         ${ms(rebuild)} ${ratio(rebuild)}   (aim: under 3 ms)`,
+);
 console.log(`  incremental balances equal the full ones:   ${same ? "yes" : "NO"}`);
 if (!same || sink === Number.NEGATIVE_INFINITY) process.exitCode = 1;
 await win.happyDOM.close();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  addExpenseEffect,
   computeBalances,
   type Expense,
   type ExpensePart,
@@ -189,6 +190,61 @@ describe("balances in the trip's currency", () => {
     expect([...settled.values()].every((v) => v === 0)).toBe(true);
     expect(settleTransfers(settled)).toEqual([]);
   });
+});
+
+// Random expenses of every kind: few or many members (past the sheet's first sizes), equal weights
+// that tie, several payers, foreign amounts with and without a rate, and products past 2^53.
+function randomExpenses(seed: number, count: number): Expense[] {
+  let s = seed;
+  const next = (n: number) => {
+    s = (Math.imul(s, 1103515245) + 12345) >>> 0;
+    return (s >>> 8) % n;
+  };
+  const pool = Array.from({ length: 80 }, (_, i) => `lid-${(i * 7919) % 1000}`);
+  const modes = ["even", "shares", "exact", "percent"] as const;
+  return Array.from({ length: count }, (_, i): Expense => {
+    const size = next(8) === 0 ? 1 + next(pool.length) : 1 + next(12);
+    const start = next(pool.length);
+    const who = Array.from({ length: size }, (_, k) => pool[(start + k) % pool.length]);
+    const amount = next(20) === 0 ? 1 + next(2) * 99_999_999_999 : 1 + next(next(2) ? 100 : 500_000);
+    const mode = modes[next(4)];
+    const values = who.map(() =>
+      mode === "even"
+        ? 1
+        : mode === "shares"
+          ? 1 + next(3)
+          : mode === "exact"
+            ? next(4) * next(amount % 1_000_000_000)
+            : next(5) * 2500,
+    );
+    const payers = next(4) === 0 ? who.slice(0, 1 + next(size)) : [who[next(size)]];
+    const foreign = next(5) === 0;
+    return {
+      id: next(3) === 0 ? 1_700_000_000_000 + next(1_000_000_000) : 1 + next(1000),
+      title: `Uitgave ${i}`,
+      amount,
+      currency: foreign ? "JPY" : "EUR",
+      ...(foreign && next(4) !== 0 ? { rate: `${1 + next(300)}.${next(10)}` } : {}),
+      date: "2027-07-14",
+      category: "food",
+      paidBy: payers.map((m) => part(m, 1 + next(amount))),
+      split: { mode, parts: who.map((m, k) => part(m, values[k])) },
+    };
+  });
+}
+
+describe("balances from scratch", () => {
+  it.each(Array.from({ length: 25 }, (_, i) => ({ seed: 1000 + i })))(
+    "equal, key by key and in order, what each expense's own effect adds up to (seed $seed)",
+    ({ seed }) => {
+      const list = randomExpenses(seed, 300);
+      for (const currency of ["EUR", "JPY"]) {
+        const plain = new Map<string, number>();
+        for (const e of list) addExpenseEffect(e, currency, plain);
+        expect([...computeBalances(list, currency)]).toEqual([...plain]);
+      }
+    },
+  );
 });
 
 // The most groups that each sum to zero, by trying every partition.

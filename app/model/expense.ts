@@ -405,9 +405,161 @@ export function expenseEffect(e: Expense, tripCurrency: string): Map<string, num
 
 /** Each member's balance over all expenses: positive gets money back, negative owes. */
 export function computeBalances(expenses: readonly Expense[], tripCurrency: string): Map<string, number> {
-  const balances = new Map<string, number>();
-  for (const e of expenses) addExpenseEffect(e, tripCurrency, balances);
-  return balances;
+  const sheet = new BalanceSheet();
+  for (const e of expenses) sheet.addExpense(e, tripCurrency);
+  return sheet.balances();
+}
+
+// Below this weight sum a remainder and a tie rank fit one exact double: remainder × 2^32 − rank.
+const KEYED_SUM = 2 ** 21;
+const RANK_SPAN = 2 ** 32;
+
+/**
+ * The same sums as addExpenseEffect, member by member, with members numbered as first met so a part
+ * costs one lookup and each split is added where it is worked out, in scratch lists that are reused.
+ * Keys come out in the order the plain sum makes them.
+ */
+class BalanceSheet {
+  // Doubles hold every safe integer exactly, and hashes above 2^31 without a change of kind.
+  private totals = new Float64Array(32);
+  private hashes = new Float64Array(32);
+  private readonly members: string[] = [];
+  // A bare object rather than a Map: the engine caches its keyed loads, about twice as fast here.
+  private readonly index: Record<string, number | undefined> = Object.create(null);
+  /** One split at a time: each part's slot, its key for a cent left over, and the order of keys. */
+  private slots = new Int32Array(64);
+  private keys = new Float64Array(64);
+  private order = new Int32Array(64);
+
+  private slot(member: string): number {
+    let i = this.index[member];
+    if (i === undefined) {
+      i = this.members.length;
+      if (i === this.totals.length) {
+        const totals = new Float64Array(i * 2);
+        totals.set(this.totals);
+        this.totals = totals;
+        const hashes = new Float64Array(i * 2);
+        hashes.set(this.hashes);
+        this.hashes = hashes;
+      }
+      this.index[member] = i;
+      this.members.push(member);
+      this.hashes[i] = memberHash(member);
+    }
+    return i;
+  }
+
+  // One call per expense rather than a loop in the caller: the optimiser takes it up by its calls.
+  addExpense(e: Expense, tripCurrency: string): void {
+    const total = inTripCurrency(e, tripCurrency);
+    if (total === null) return;
+    if (e.paidBy.length === 1) {
+      const i = this.slot(e.paidBy[0].member);
+      this.totals[i] += total;
+    } else this.add(total, e.paidBy, e.id, false, 1);
+    this.add(total, e.split.parts, e.id, e.split.mode === "even", -1);
+  }
+
+  /** Adds `sign` × each weight's share of `total`, split as splitByWeights splits it. */
+  private add(
+    total: number,
+    weights: readonly ExpensePart[],
+    seed: number,
+    even: boolean,
+    sign: 1 | -1,
+  ): void {
+    const n = weights.length;
+    if (n === 0) return;
+    if (n > this.slots.length) {
+      this.slots = new Int32Array(n);
+      this.keys = new Float64Array(n);
+      this.order = new Int32Array(n);
+    }
+    const slots = this.slots;
+    const keys = this.keys;
+    let sum = 0;
+    for (let k = 0; k < n; k++) {
+      const w = weights[k];
+      slots[k] = this.slot(w.member);
+      sum += w.value;
+    }
+    const totals = this.totals;
+    const hashes = this.hashes;
+    if (even) {
+      const base = Math.floor(total / n);
+      for (let k = 0; k < n; k++) totals[slots[k]] += sign * base;
+      const left = total - base * n;
+      if (left <= 0) return;
+      const seedHash = seedHashOf(seed);
+      for (let k = 0; k < n; k++) keys[k] = -mix(hashes[slots[k]] ^ seedHash);
+      this.giveLeft(left, n, sign);
+      return;
+    }
+    if (sum === 0) return;
+    // Past the keyed sum only a split in another currency has cents left over: rare, so the plain way.
+    if (total * sum > Number.MAX_SAFE_INTEGER || (sum >= KEYED_SUM && total !== sum)) {
+      const shares = splitByWeights(total, weights, seed);
+      for (let k = 0; k < n; k++) totals[slots[k]] += sign * shares[k];
+      return;
+    }
+    let given = 0;
+    for (let k = 0; k < n; k++) {
+      const exact = total * weights[k].value;
+      const share = Math.floor(exact / sum);
+      totals[slots[k]] += sign * share;
+      keys[k] = (exact - share * sum) * RANK_SPAN;
+      given += share;
+    }
+    const left = total - given;
+    if (left <= 0) return;
+    const seedHash = seedHashOf(seed);
+    for (let k = 0; k < n; k++) keys[k] -= mix(hashes[slots[k]] ^ seedHash);
+    this.giveLeft(left, n, sign);
+  }
+
+  // The cents left, one each, to the highest keys (largest remainder, then lowest tie rank), equal keys
+  // by place in the list: the order giveByRemainder and splitEvenly sort in. Only as many as get one
+  // are kept in order; when most get one, everyone does and the fewest `n - left` give it back.
+  private giveLeft(left: number, n: number, sign: 1 | -1): void {
+    const { totals, slots, keys, order } = this;
+    const first = left <= n - left;
+    const keep = first ? left : n - left;
+    let kept = 0;
+    for (let k = 0; k < n; k++) {
+      const key = keys[k];
+      // For the fewest the order is reversed: lowest key first, a later place before an earlier.
+      if (kept === keep) {
+        const last = keys[order[kept - 1]];
+        if (first ? !(key > last) : key > last) continue;
+        kept--;
+      }
+      let j = kept - 1;
+      if (first)
+        while (j >= 0 && key > keys[order[j]]) {
+          order[j + 1] = order[j];
+          j--;
+        }
+      else
+        while (j >= 0 && key <= keys[order[j]]) {
+          order[j + 1] = order[j];
+          j--;
+        }
+      order[j + 1] = k;
+      kept++;
+    }
+    if (first) for (let k = 0; k < keep; k++) totals[slots[order[k]]] += sign;
+    else {
+      for (let k = 0; k < n; k++) totals[slots[k]] += sign;
+      for (let k = 0; k < keep; k++) totals[slots[order[k]]] -= sign;
+    }
+  }
+
+  balances(): Map<string, number> {
+    const balances = new Map<string, number>();
+    for (let i = 0; i < this.members.length; i++) balances.set(this.members[i], this.totals[i]);
+    return balances;
+  }
 }
 
 export interface Transfer {
@@ -456,9 +608,12 @@ export function settleTransfers(balances: ReadonlyMap<string, number>): Transfer
   for (let mask = 1; mask < size; mask++) {
     const low = 31 - Math.clz32(mask & -mask);
     sums[mask] = sums[mask & (mask - 1)] + entries[low][1];
+    // Over the members in the set only, lowest bit first.
     let most = 0;
-    for (let i = 0; i < n; i++)
-      if (mask & (1 << i) && best[mask ^ (1 << i)] > most) most = best[mask ^ (1 << i)];
+    for (let rest = mask; rest !== 0; rest &= rest - 1) {
+      const without = best[mask ^ (rest & -rest)];
+      if (without > most) most = without;
+    }
     best[mask] = most + (sums[mask] === 0 ? 1 : 0);
   }
   // Peel the groups off: take away members one at a time, keeping the count of groups, lowest index first.

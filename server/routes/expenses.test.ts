@@ -1,4 +1,8 @@
-import { describe, expect, it } from "vitest";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import pg from "pg";
+import { describe, expect, it, onTestFinished } from "vitest";
+import { DATABASE_FILE } from "../storage/sqlite";
 import { adminHeaders, json, SERVER_ENGINES, startWithTrip, TRIP, tripHeaders } from "../test-helper";
 
 const expensesUrl = `/api/trips/${TRIP.id}/expenses`;
@@ -35,11 +39,11 @@ describe.each(SERVER_ENGINES)("shared costs on %s", (_engine, engine) => {
     expect(json(await api.delete(expenseUrl(2), tripHeaders()))).toEqual({ removed: true });
     expect(json(await api.delete(expenseUrl(2), tripHeaders()))).toEqual({ removed: false });
     expect(
-      (await api.put(settingsUrl, { currency: "JPY", households: { ouders: 2 } }, tripHeaders())).statusCode,
+      (await api.put(settingsUrl, { currency: "EUR", households: { ouders: 2 } }, tripHeaders())).statusCode,
     ).toBe(200);
     const after = await api.get(`/api/trips/${TRIP.id}`, tripHeaders());
     expect(json(after).expenses).toEqual([expense(1, { title: "Udon" })]);
-    expect(json(after).expenseSettings).toEqual({ currency: "JPY", households: { ouders: 2 } });
+    expect(json(after).expenseSettings).toEqual({ currency: "EUR", households: { ouders: 2 } });
     expect(after.headers.etag).not.toBe(before.headers.etag);
   });
 
@@ -67,6 +71,85 @@ describe.each(SERVER_ENGINES)("shared costs on %s", (_engine, engine) => {
       "Ongeldige gegevens: ouders is geen lid van dit reisgenootschap",
     ]);
     expect(json(await api.get(`/api/trips/${TRIP.id}`, tripHeaders())).expenses).toHaveLength(1);
+  });
+
+  it("keep the trip's currency once it has expenses, as the phone does, and take the rest of the settings", async () => {
+    const { api } = await start();
+    const settings = (currency: string, households: Record<string, number> = {}) =>
+      api.put(settingsUrl, { currency, households }, tripHeaders());
+    const stored = async () => json(await api.get(`/api/trips/${TRIP.id}`, tripHeaders())).expenseSettings;
+    // With nothing spent yet the currency is free to change, and back.
+    expect((await settings("JPY")).statusCode).toBe(200);
+    expect((await settings("EUR")).statusCode).toBe(200);
+    await api.post(expensesUrl, expense(1), tripHeaders());
+    const yen = expense(2, {
+      currency: "JPY",
+      amount: 16_240,
+      rate: "162.4",
+      paidBy: [part("ouders", 16_240)],
+    });
+    await api.post(expensesUrl, yen, tripHeaders());
+    // A phone that was offline with no expenses of its own: its change would leave the euro expense
+    // without a rate and read the yen one's rate against the wrong currency.
+    for (const currency of ["JPY", "USD"]) {
+      const refused = await settings(currency, { ouders: 2 });
+      expect([refused.statusCode, json(refused).error]).toEqual([
+        409,
+        "De reisvaluta ligt vast zodra er uitgaven zijn",
+      ]);
+    }
+    expect(await stored()).toEqual({ currency: "EUR", households: {} });
+    // The same currency with other household sizes is no change of currency.
+    expect((await settings("EUR", { ouders: 2 })).statusCode).toBe(200);
+    expect(await stored()).toEqual({ currency: "EUR", households: { ouders: 2 } });
+    // Once every expense is removed it is free again: removal marks hold no amounts.
+    await api.delete(expenseUrl(1), tripHeaders());
+    expect((await settings("JPY")).statusCode).toBe(409);
+    await api.delete(expenseUrl(2), tripHeaders());
+    expect((await settings("JPY")).statusCode).toBe(200);
+    expect(await stored()).toEqual({ currency: "JPY", households: {} });
+  });
+
+  it("refuse the 5,001st expense of a trip, and take one again after a removal", async () => {
+    const options = await engine();
+    const { api, dataDir } = await startWithTrip(options);
+    // The first 5,000 go straight into the table in one go, as the storage would keep them: through
+    // the storage each add is a transaction of its own and the lot takes seconds.
+    const full = Array.from({ length: 5000 }, (_, i) => expense(i + 1));
+    const texts = full.map((e) => JSON.stringify(e));
+    const bytes = texts.reduce((n, t) => n + Buffer.byteLength(t), 0);
+    if (options.databaseUrl) {
+      const db = new pg.Client({ connectionString: options.databaseUrl });
+      await db.connect();
+      onTestFinished(() => db.end());
+      await db.query(
+        `INSERT INTO trip_expenses (trip_id, id, pos, data)
+         SELECT $1, u.id, u.id, u.data FROM unnest($2::bigint[], $3::text[]) AS u (id, data)`,
+        [TRIP.id, full.map((e) => e.id), texts],
+      );
+      await db.query("UPDATE trips SET stored_bytes = stored_bytes + $2 WHERE id = $1", [TRIP.id, bytes]);
+    } else {
+      const db = new Database(join(dataDir, DATABASE_FILE));
+      const insert = db.prepare("INSERT INTO trip_expenses (trip_id, id, pos, data) VALUES (?, ?, ?, ?)");
+      db.transaction(() => {
+        for (const [i, e] of full.entries()) insert.run(TRIP.id, e.id, e.id, texts[i]);
+        db.prepare("UPDATE trips SET stored_bytes = stored_bytes + ? WHERE id = ?").run(bytes, TRIP.id);
+      })();
+      db.close();
+    }
+    const over = await api.post(expensesUrl, expense(5001), tripHeaders());
+    expect([over.statusCode, json(over).error]).toEqual([
+      413,
+      "Deze lijst van de reis is vol: er kan niets meer bij",
+    ]);
+    // An edit adds nothing, so it is still taken.
+    expect((await api.put(expenseUrl(7), expense(7, { title: "Udon" }), tripHeaders())).statusCode).toBe(200);
+    expect(json(await api.delete(expenseUrl(3), tripHeaders()))).toEqual({ removed: true });
+    expect((await api.post(expensesUrl, expense(5001), tripHeaders())).statusCode).toBe(201);
+    expect((await api.post(expensesUrl, expense(5002), tripHeaders())).statusCode).toBe(413);
+    const held = json<{ expenses: { id: number }[] }>(await api.get(`/api/trips/${TRIP.id}`, tripHeaders()));
+    expect(held.expenses).toHaveLength(5000);
+    expect(held.expenses.some((e) => e.id === 3 || e.id === 5002)).toBe(false);
   });
 
   it.each([

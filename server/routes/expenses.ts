@@ -23,6 +23,7 @@ export const EXPENSE_MESSAGES = {
   removed: "Deze uitgave is intussen door iemand verwijderd",
   noMember: (name: string) => `Ongeldige gegevens: ${name} is geen lid van dit reisgenootschap`,
   date: "Ongeldige gegevens: kies een echte datum",
+  currencyFixed: "De reisvaluta ligt vast zodra er uitgaven zijn",
 } as const;
 
 const refuse = (reply: FastifyReply, error: string) => reply.code(400).send({ error });
@@ -114,7 +115,13 @@ export function expenseRoutes(app: FastifyInstance, options: { storage: TripStor
     EXPENSE_SETTINGS_PATH,
     { config: { access: "trip" }, schema: { params: TripParamsSchema, body: ExpenseSettingsSchema } },
     async (request, reply) => {
-      const set = await storage.setExpenseSettings(request.trip!.id, request.body);
+      const tripId = request.trip!.id;
+      // As on the phone: once there are expenses the currency stays, for each rate is in it and each
+      // expense in it has none. A phone that was offline with none of its own may not know there are.
+      const current = (await storage.getExpenseSettings(tripId))?.currency ?? "EUR";
+      if (request.body.currency !== current && ((await storage.getTrip(tripId))?.expenses?.length ?? 0) > 0)
+        return reply.code(409).send({ error: EXPENSE_MESSAGES.currencyFixed });
+      const set = await storage.setExpenseSettings(tripId, request.body);
       return set === null ? reply.code(404).send(notFound) : reply.send(request.body);
     },
   );

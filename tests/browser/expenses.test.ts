@@ -153,3 +153,90 @@ describe("shared costs between two phones", () => {
     await Promise.all([a.context.close(), b.context.close()]);
   });
 });
+
+const narrowTrip = { ...trip, id: "reis-1767300000360", code: "SMALLQRSTUVW", name: "Smal" };
+
+// What sticks out past the screen's edges, and the controls smaller than a 44 × 44 px target; a check
+// box or choice counts by the label that holds it, which is what the finger taps.
+function fitAt360(page: Page, selector: string) {
+  return page.evaluate((sel) => {
+    const root = document.querySelector(sel) as HTMLElement;
+    const width = document.documentElement.clientWidth;
+    const shown = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== "hidden";
+    };
+    const name = (el: Element) =>
+      `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ""} ${(el.textContent ?? "").trim().slice(0, 30)}`;
+    const outside = [...root.querySelectorAll("*")]
+      .filter(shown)
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        return r.left < -0.5 || r.right > width + 0.5;
+      })
+      .map(name);
+    const small = [...root.querySelectorAll("button, input, select, textarea, summary, a[href]")]
+      .filter(shown)
+      .map((el) => {
+        const choice = el instanceof HTMLInputElement && (el.type === "checkbox" || el.type === "radio");
+        const target = choice ? (el.closest("label") ?? el) : el;
+        const r = target.getBoundingClientRect();
+        return { name: name(el), width: r.width, height: r.height };
+      })
+      .filter((t) => t.width < 44 || t.height < 44);
+    return {
+      scrolls: document.documentElement.scrollWidth > width || root.scrollWidth > root.clientWidth + 0.5,
+      outside,
+      small,
+      controls: root.querySelectorAll("button, input, select").length,
+    };
+  }, selector);
+}
+
+describe("shared costs on a 360 px phone", () => {
+  beforeAll(() => createServerTrip(server, narrowTrip));
+
+  it("keep the panel and the dialog inside the screen, every control a 44 px target", async () => {
+    const phone = await openPhoneOnTrip(browser, server.url, narrowTrip, { persona: members[0] });
+    await phone.page.setViewportSize({ width: 360, height: 640 });
+    await openCosts(phone.page);
+    // A long title, a foreign amount at its rate and two payers give the list and balances their widest.
+    await addExpense(phone.page, async (p) => {
+      await p.fill("#expenseTitleInput", "Treinkaartjes Kyoto–Hiroshima–Osaka voor iedereen");
+      await p.fill("#expenseAmountInput", "123.456");
+      await p.selectOption("#expenseCurrencySelect", "JPY");
+      await p.fill("#expenseRateInput", "162,4");
+      await p.selectOption("#expensePayerSelect", "Meerdere betalers");
+      await p.fill("#expensePaid-0", "100.000");
+      await p.fill("#expensePaid-1", "23.456");
+    });
+    await phone.page.locator("#expenseList .expense-row").first().waitFor();
+    await phone.page.locator("#expenseTransfers .transfer-row").first().waitFor();
+    const panel = await fitAt360(phone.page, "#tab-expenses");
+    expect(panel.controls).toBeGreaterThan(3);
+    expect(panel).toMatchObject({ scrolls: false, outside: [], small: [] });
+
+    // The dialog with the most it shows: several payers and an exact split with a rest to share.
+    await phone.page.click("#addExpenseButton");
+    await phone.page.waitForSelector("#expenseModal.open");
+    await phone.page.fill("#expenseAmountInput", "30,00");
+    await phone.page.selectOption("#expensePayerSelect", "Meerdere betalers");
+    await phone.page.check('input[value="exact"]');
+    await phone.page.fill("#expenseShare-0", "10");
+    await phone.page.waitForSelector("#expenseSplitRemainder:has-text('te verdelen')");
+    // A dialog still sliding in is fractions of a pixel off; measure where it comes to rest.
+    await phone.page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+    );
+    const dialog = await fitAt360(phone.page, "#expenseModal");
+    expect(dialog.controls).toBeGreaterThan(10);
+    expect(dialog).toMatchObject({ scrolls: false, outside: [], small: [] });
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+});
