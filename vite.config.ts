@@ -1,4 +1,5 @@
 import { defineConfig } from "vite";
+import { localFilesCopy } from "./app/offline/local-build-plugin.ts";
 import { offlineWorker } from "./app/offline/worker-plugin.ts";
 
 export default defineConfig({
@@ -7,7 +8,7 @@ export default defineConfig({
   envPrefix: "ZK_",
   // Relative addresses, so the app also works from a folder below the host's root.
   base: "./",
-  plugins: [offlineWorker()],
+  plugins: [offlineWorker(), localFilesCopy()],
   build: {
     outDir: "../dist",
     emptyOutDir: true,

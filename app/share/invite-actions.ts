@@ -1,4 +1,4 @@
-import { html, render } from "lit-html";
+import { html, nothing, render } from "lit-html";
 import { inviteLink } from "../core/invite-link";
 import { openModal } from "../core/modals";
 import { renderHooks } from "../core/render-hooks";
@@ -33,6 +33,11 @@ export function activeInviteLink(): string {
 export function renderInviteQr(): void {
   const area = document.getElementById("inviteQrContainer");
   if (!area) return;
+  // Opened from local files no server draws it, and a picture that cannot load is worse than none.
+  if (!settings.qrImageServiceUrl) {
+    render(nothing, area);
+    return;
+  }
   const src = qrImageAddress(settings.qrImageServiceUrl, activeInviteLink());
   render(html`<img src=${src} alt="QR" width="130" height="130" class="invite-qr" />`, area);
 }
