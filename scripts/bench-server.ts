@@ -451,6 +451,30 @@ function printProfiles(dir: string): void {
   }
 }
 
+// What a process has written to the disk so far (Linux only; NaN elsewhere).
+function diskBytesOf(pid: number): number {
+  try {
+    return Number(/^write_bytes: (\d+)$/m.exec(readFileSync(`/proc/${pid}/io`, "utf8"))?.[1] ?? Number.NaN);
+  } catch {
+    return Number.NaN;
+  }
+}
+
+// The durable floor stores one line per write, so its log's lines are its writes.
+function printFloorDisk(logFile: string, diskBytes: number): void {
+  let writes = 0;
+  try {
+    const log = readFileSync(logFile);
+    for (let i = log.indexOf(10); i !== -1; i = log.indexOf(10, i + 1)) writes++;
+  } catch {
+    return;
+  }
+  if (writes === 0 || !(diskBytes > 0)) return;
+  console.log(
+    `durable floor: writes ${writes}, ${(diskBytes / writes / 1024).toFixed(1)} KiB written to disk per write`,
+  );
+}
+
 // Over the whole bench, each SQLite server's writes and the syncs that answered them.
 function printWriteCounts(dir: string): void {
   for (const name of readdirSync(dir)) {
@@ -458,10 +482,17 @@ function printWriteCounts(dir: string): void {
       const counts = JSON.parse(readFileSync(join(dir, name, "writer", "counts.json"), "utf8")) as {
         writes: number;
         commits: number;
+        diskBytes?: number | null;
       };
       if (counts.writes === 0) continue;
+      // Whole pages go to the log for every record a commit touches: bytes a write costs the disk bound
+      // the rate once the disk's write bandwidth is spent.
+      const disk =
+        typeof counts.diskBytes === "number" && counts.diskBytes > 0
+          ? `, ${(counts.diskBytes / counts.writes / 1024).toFixed(1)} KiB written to disk per write`
+          : "";
       console.log(
-        `${name}: writes ${counts.writes}, commits ${counts.commits}: ${(counts.writes / Math.max(1, counts.commits)).toFixed(2)} writes per commit`,
+        `${name}: writes ${counts.writes}, commits ${counts.commits}: ${(counts.writes / Math.max(1, counts.commits)).toFixed(2)} writes per commit${disk}`,
       );
     } catch {
       console.log(`${name}: no write counts`);
@@ -534,6 +565,8 @@ const spread = (values: number[], digits: number) =>
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), "zk-bench-"));
   const children: ChildProcess[] = [];
+  // The durable floor's process, for the bytes it wrote to the disk per write, beside the trip servers'.
+  let durableFloor: ChildProcess | undefined;
   const cleanups: Array<() => Promise<void>> = [];
   const serverEnv = (name: string, databaseUrl: string, logLevel: string) => ({
     PORT: "0",
@@ -610,6 +643,7 @@ async function main(): Promise<void> {
     children.push(bare.child);
     const durable = await startChild([SELF, "--durable", answersFile, join(dataDir, "durable.log")], {});
     children.push(durable.child);
+    durableFloor = durable.child;
     const fastifyBare = await startChild([SELF, "--fastify", answersFile], {});
     children.push(fastifyBare.child);
     const fastifyDurable = await startChild(
@@ -815,6 +849,7 @@ async function main(): Promise<void> {
         );
     }
   } finally {
+    const floorDisk = durableFloor?.pid === undefined ? Number.NaN : diskBytesOf(durableFloor.pid);
     await Promise.all(
       children.map((child) => {
         const exited = new Promise((resolve) => child.once("exit", resolve));
@@ -825,6 +860,7 @@ async function main(): Promise<void> {
     for (const cleanup of cleanups) await cleanup();
     if (PROFILE) printProfiles(profiles);
     printWriteCounts(profiles);
+    printFloorDisk(join(dataDir, "durable.log"), floorDisk);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

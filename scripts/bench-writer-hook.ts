@@ -1,7 +1,8 @@
 // Loaded into every trip server the benchmark runs. The writes sent to the database writer thread and the
-// answer rounds (one sync each) are counted, for the pushes per commit. When profiling: the server starts
+// answer rounds (one sync each) are counted, for the pushes per commit, with the bytes the process had
+// written to the disk by its end (Linux only), for the bytes each push costs the disk. When profiling: the server starts
 // that thread with no inherited flags, so the profiler's flags are given to it here.
-import { writeFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import { syncBuiltinESMExports } from "node:module";
 import { join } from "node:path";
 import threads from "node:worker_threads";
@@ -39,5 +40,14 @@ if (dir) {
   }
   threads.Worker = ProfiledWorker;
   syncBuiltinESMExports();
-  process.on("exit", () => writeFileSync(join(dir, "counts.json"), JSON.stringify({ writes, commits })));
+  const diskBytes = () => {
+    try {
+      return Number(/^write_bytes: (\d+)$/m.exec(readFileSync("/proc/self/io", "utf8"))?.[1] ?? Number.NaN);
+    } catch {
+      return Number.NaN;
+    }
+  };
+  process.on("exit", () =>
+    writeFileSync(join(dir, "counts.json"), JSON.stringify({ writes, commits, diskBytes: diskBytes() })),
+  );
 }
