@@ -1,6 +1,7 @@
 // The operator's two paths in README.md are pasted as they stand: what they run must fit the shipped files.
-import { execFileSync } from "node:child_process";
-import { existsSync, readFileSync } from "node:fs";
+import { execFileSync, spawnSync } from "node:child_process";
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { trustProxyFromEnv } from "../server/config";
@@ -78,5 +79,20 @@ describe("the operator's documents", () => {
     expect(values.length).toBeGreaterThan(0);
     for (const value of values.filter((v) => v !== "1"))
       expect(trustProxyFromEnv(value).warning).toBeUndefined();
+  });
+
+  // Checked by systemd itself where this machine has it: a unit it cannot read is skipped at boot.
+  it.skipIf(!existsSync("/usr/bin/systemd-analyze"))("ship a unit that systemd reads without a word", () => {
+    const dir = mkdtempSync(join(tmpdir(), "zk-unit-"));
+    try {
+      // An instance of the template, as `systemctl enable zwerfkompas@3000` makes one.
+      const unit = join(dir, "zwerfkompas@3000.service");
+      writeFileSync(unit, read("deploy/systemd/zwerfkompas@.service"));
+      // It names an unknown key or a value it cannot parse on stderr, and still exits 0.
+      const run = spawnSync("systemd-analyze", ["verify", unit], { encoding: "utf8" });
+      expect([run.status, run.stdout.trim(), run.stderr.trim()]).toEqual([0, "", ""]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
