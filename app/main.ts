@@ -14,15 +14,16 @@ import { switchMainTab, switchUtilitySubtab } from "./core/tabs";
 import { getActiveTrip, loadTripStore, TripStore } from "./core/trip-store";
 import { initUrlTripCode } from "./core/url-trip";
 import { registerPlace, showPlaces, type ViewPart } from "./core/view-loader";
-import { waitingMembers } from "./core/waiting-mark";
+import { pushMarksArrived, waitingMembers } from "./core/waiting-mark";
 import { renderConnectionNotice, renderWorkspaceNotices } from "./core/workspace-notices";
 import { TipState } from "./feed/tips-state";
 import { ItineraryState, resetItineraryFilter } from "./itinerary/itinerary-state";
 import { loadAdminLogins } from "./landing/admin-logins";
 import { checkUrlRouting } from "./landing/routing";
 import { LANDING_VIEW_ID, showLandingAtLoad, WORKSPACE_VIEW_ID } from "./landing/views";
+import { isRecord } from "./model/trip";
 import { loadAdminCredentials } from "./outbox/admin-credentials";
-import { flushOutbox, loadOutbox, onWaitingChange, outboxEntries, waitingRecordIds } from "./outbox/outbox";
+import type { PushKind } from "./outbox/outbox";
 import { loadServerBaseUrl } from "./outbox/server-url";
 import { diagnostics } from "./platform/log";
 import { afterLargestPaint } from "./platform/painted";
@@ -42,7 +43,6 @@ const phase1: StartupStep[] = [
     },
   },
   { name: "server address", run: loadServerBaseUrl },
-  { name: "outbox", run: loadOutbox },
   { name: "admin credentials", run: loadAdminCredentials },
   { name: "admin logins", run: loadAdminLogins },
 ];
@@ -68,7 +68,6 @@ const phase2: StartupStep[] = [
   { name: "renderPacking", run: () => renderHooks.renderPacking?.() },
   { name: "renderFood", run: () => renderHooks.renderFood?.() },
   { name: "renderPhrases", run: () => renderHooks.renderPhrases?.() },
-  { name: "send waiting pushes", run: startOutbox },
   { name: "checkUrlRouting", run: checkUrlRouting },
   // The router may leave the landing view in sight without switching to it: build what shows.
   {
@@ -79,6 +78,8 @@ const phase2: StartupStep[] = [
   },
   // Everything fetched in the background waits for the first screen's largest paint, its code too.
   { name: "initServerSync", run: () => initServerSync(firstScreen) },
+  // Pushes made before its code is here are stored at once and sent once it is.
+  { name: "send waiting pushes", run: () => void firstScreen.then(startOutbox) },
   { name: "offline cache and prefetch", run: () => void firstScreen.then(startBackground) },
 ];
 
@@ -92,21 +93,51 @@ function startBackground(): Promise<void> {
   );
 }
 
+type Outbox = typeof import("./outbox/outbox");
+
+// Members added on this device whose push still waits are marked in the persona list.
+const MEMBER_PUSHES = ["member-self", "member-add"] as const;
+
+function outboxArrived(outbox: Outbox): void {
+  const kindsOf = (kinds: readonly string[]) => kinds as readonly PushKind[];
+  waitingMembers.ids = (tripId) => outbox.waitingRecordIds(MEMBER_PUSHES, tripId);
+  outbox.onWaitingChange(MEMBER_PUSHES, () => renderHooks.renderPersona?.());
+  pushMarksArrived({
+    waitingIds: (kinds, tripId) => outbox.waitingRecordIds(kindsOf(kinds), tripId),
+    refusedIds: (kind, tripId) =>
+      new Set(
+        outbox
+          .undeliveredPushes()
+          .filter((u) => u.entry.kind === kind && u.entry.tripId === tripId && isRecord(u.entry.body))
+          .map((u) => (u.entry.body as { id?: unknown }).id),
+      ),
+    onWaitingChange: (kinds, listener) => outbox.onWaitingChange(kindsOf(kinds), listener),
+    onRefusedChange: (listener) => void outbox.onUndeliveredChange(listener),
+  });
+  if (outbox.waitingRecordIds(MEMBER_PUSHES, TripStore.activeTripId).size > 0) renderHooks.renderPersona?.();
+}
+
 // Pushes waiting from an earlier run may meet a taken code or member id; the features that rename them on
 // such an answer are fetched before the first delivery, and only when such pushes wait.
-function startOutbox(): void {
-  const kinds = new Set(outboxEntries().map((e) => e.kind));
-  const renamers: Array<Promise<unknown>> = [];
-  if (kinds.has("trip")) renamers.push(import("./trips/trip-create"));
-  if (kinds.has("member-self")) renamers.push(import("./trips/self-member"));
-  if (kinds.has("day-add")) renamers.push(import("./outbox/own-days-api"));
-  if (kinds.has("expense-add")) renamers.push(import("./outbox/expenses-api"));
-  void Promise.all(renamers).then(() => flushOutbox());
-  window.addEventListener("online", () => {
-    renderConnectionNotice();
-    void flushOutbox();
-  });
-  window.addEventListener("offline", renderConnectionNotice);
+function startOutbox(): Promise<void> {
+  return import("./outbox/outbox").then(
+    (outbox) => {
+      outboxArrived(outbox);
+      const kinds = new Set(outbox.outboxEntries().map((e) => e.kind));
+      const renamers: Array<Promise<unknown>> = [];
+      if (kinds.has("trip")) renamers.push(import("./trips/trip-create"));
+      if (kinds.has("member-self")) renamers.push(import("./trips/self-member"));
+      if (kinds.has("day-add")) renamers.push(import("./outbox/own-days-api"));
+      if (kinds.has("expense-add")) renamers.push(import("./outbox/expenses-api"));
+      void Promise.all(renamers).then(() => outbox.flushOutbox());
+      window.addEventListener("online", () => {
+        renderConnectionNotice();
+        void outbox.flushOutbox();
+      });
+      window.addEventListener("offline", renderConnectionNotice);
+    },
+    (err: unknown) => diagnostics.log("Outbox start failed", err),
+  );
 }
 
 // --- where each view's code comes from ---
@@ -124,8 +155,11 @@ function vaultCode(): Promise<typeof import("./vault/vault-view")> {
 registerPlace(LANDING_VIEW_ID, () =>
   import("./landing/landing-view").then((m) => ({
     template: m.commercialViewContent,
-    // The device's own trips, drawn from the trip list as it is now.
-    refresh: () => renderHooks.renderMyTrips?.(),
+    // The device's own trips, drawn from the trip list as it is now; the sections below come after the paint.
+    refresh: () => {
+      renderHooks.renderMyTrips?.();
+      m.drawLaterSoon();
+    },
   })),
 );
 // The banner's trip details, clocks and countdown come with the workspace; the landing shows none of them.
@@ -395,11 +429,6 @@ renderHooks.openShareHub = (tab: string) =>
 renderHooks.openExpenses = () => void import("./expenses/expenses-view").then((m) => m.openExpenses());
 renderHooks.openMapLightbox = (src: string, title: string) =>
   void import("./itinerary/itinerary-view").then((m) => m.openMapLightbox(src, title));
-
-// Members added on this device whose push still waits are marked in the persona list.
-const MEMBER_PUSHES = ["member-self", "member-add"] as const;
-waitingMembers.ids = (tripId) => waitingRecordIds(MEMBER_PUSHES, tripId);
-onWaitingChange(MEMBER_PUSHES, () => renderHooks.renderPersona?.());
 
 function buildScreens(root: HTMLElement): void {
   render(

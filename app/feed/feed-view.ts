@@ -3,9 +3,8 @@ import { guard } from "lit-html/directives/guard.js";
 import { repeat } from "lit-html/directives/repeat.js";
 import { renderHooks } from "../core/render-hooks";
 import { TripStore } from "../core/trip-store";
-import { waitingMark } from "../core/waiting-mark";
-import { type FeedPost, isRecord, listOf } from "../model/trip";
-import { onUndeliveredChange, onWaitingChange, undeliveredPushes, waitingRecordIds } from "../outbox/outbox";
+import { onMarksChange, onRefusedChange, refusedIds, waitingIds, waitingMark } from "../core/waiting-mark";
+import { type FeedPost, listOf } from "../model/trip";
 import { clock } from "../platform/clock";
 import { uniqueKeys } from "../platform/list-keys";
 import { appendFeedEmoji, submitFeedPost, toggleFeedLike } from "./feed-actions";
@@ -39,15 +38,6 @@ export function feedPanel() {
 
 function typeClass(type: string): string {
   return type === "announcement" || type === "tip" ? `type-${type}` : "type-other";
-}
-
-/** Posts of the trip whose push the server refused: they are on this device only. */
-function undeliveredPostIds(tripId: string): Set<unknown> {
-  return new Set(
-    undeliveredPushes()
-      .filter((u) => u.entry.kind === "feed" && u.entry.tripId === tripId && isRecord(u.entry.body))
-      .map((u) => (u.entry.body as { id?: unknown }).id),
-  );
 }
 
 function postCard(post: FeedPost, personaId: string, now: number, undelivered: boolean, waiting: boolean) {
@@ -158,8 +148,8 @@ export function renderFeed(): void {
   const now = clock.now();
   const personaId = TripStore.currentPersona.id;
   const keys = uniqueKeys(shown, (p) => p.id);
-  const undelivered = undeliveredPostIds(tripId);
-  const waiting = waitingRecordIds(["feed"], tripId);
+  const undelivered = refusedIds("feed", tripId);
+  const waiting = waitingIds(["feed"], tripId);
   // A card is drawn again only when something it shows changed, so one new post costs one card.
   render(
     html`${repeat(
@@ -198,5 +188,5 @@ export function renderFeed(): void {
 }
 
 renderHooks.renderFeed = renderFeed;
-onUndeliveredChange(renderFeed);
-onWaitingChange(["feed"], () => renderHooks.renderFeed?.());
+onRefusedChange(renderFeed);
+onMarksChange(["feed"], () => renderHooks.renderFeed?.());

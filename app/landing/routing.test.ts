@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { html, render, type TemplateResult } from "lit-html";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { modalFrame } from "../core/shell-view";
 import { SESSION_KEYS } from "../core/storage";
 import { GUEST_PERSONA, loadTripStore, TripStore } from "../core/trip-store";
@@ -231,12 +231,20 @@ describe("a trip code looked up on the server", () => {
 
   it("is started by the router, which does not wait for it", async () => {
     let release: (r: HttpResponse) => void = () => undefined;
-    http.send = () => new Promise((resolve) => (release = resolve));
+    let asked: () => void = () => undefined;
+    const requested = new Promise<void>((done) => (asked = done));
+    http.send = () =>
+      new Promise((resolve) => {
+        release = resolve;
+        asked();
+      });
     expect(checkUrlRouting()).toEqual({ kind: "fetch", code: "rome777" });
     expect(shown()).toMatchObject({ landing: true, workspace: false });
+    // The look-up's code is fetched first; the question goes out once it is here.
+    await requested;
+    expect(shown()).toMatchObject({ landing: true, workspace: false });
     release({ status: 200, text: JSON.stringify(romeTrip) });
-    await new Promise((r) => setTimeout(r, 0));
-    expect(shown()).toMatchObject({ landing: false, workspace: true });
+    await vi.waitFor(() => expect(shown()).toMatchObject({ landing: false, workspace: true }));
   });
 });
 

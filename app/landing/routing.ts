@@ -3,7 +3,6 @@ import { TripStore } from "../core/trip-store";
 import type { Trip } from "../model/trip";
 import { appWindow } from "../platform/window";
 import { rememberedView, type ViewName } from "./remembered-view";
-import { fetchTripByCode } from "./trip-fetch";
 import { makeTripActive, switchToCommercialView, switchToWorkspaceView } from "./views";
 
 export type RouteDecision =
@@ -36,8 +35,9 @@ export function checkUrlRouting(): RouteDecision {
     if (trip) makeTripActive(trip);
     switchToWorkspaceView();
   } else if (decision.kind === "fetch") {
-    // The landing view stays in sight unless the server knows the trip.
-    void fetchTripByCode(decision.code);
+    // The landing view stays in sight unless the server knows the trip. Only such an address needs the
+    // look-up's code.
+    void import("./trip-fetch").then((m) => m.fetchTripByCode(decision.code));
   } else {
     if (decision.openCreate) openModal("createTripModal");
     if (decision.view === "workspace") switchToWorkspaceView();

@@ -8,47 +8,20 @@ import { http } from "../platform/http";
 import { diagnostics } from "../platform/log";
 import { timers } from "../platform/timers";
 import { adminCredential } from "./admin-credentials";
+import {
+  isEntryList,
+  type NewPush,
+  OUTBOX_LIMIT,
+  type OutboxEntry,
+  outboxLoaded,
+  type PushKind,
+  snapshot,
+} from "./early-pushes";
 import { pushLeaving, pushTaken, pushWithoutNews } from "./own-pushes";
 import { serverBaseUrl } from "./server-url";
 
-export type PushKind =
-  | "trip"
-  | "feed"
-  | "tip"
-  | "vote"
-  | "activity"
-  | "sync"
-  | "member-add"
-  | "member-remove"
-  | "trip-details"
-  | "member-self"
-  | "day-add"
-  | "day-edit"
-  | "day-remove"
-  | "expense-add"
-  | "expense-edit"
-  | "expense-remove"
-  | "expense-settings";
-
-export interface OutboxEntry {
-  seq: number;
-  kind: PushKind;
-  method: "POST" | "PUT" | "DELETE";
-  path: string;
-  body?: unknown;
-  tripId: string;
-  /** The trip's code when the push was made: the server's proof of membership. */
-  tripCode: string;
-  /** Sends the device's administrator credential for the trip. */
-  admin?: boolean;
-  /** Extra headers, e.g. the owner key of a new trip. */
-  headers?: Record<string, string>;
-  /** Id of the local record this push carries, so a pull can keep it while it waits. */
-  recordId?: number | string;
-  attempts: number;
-}
-
-export const OUTBOX_LIMIT = 500;
+export type { OutboxEntry, PushKind };
+export { OUTBOX_LIMIT };
 export const RETRY_MS = 15_000;
 export const UNDELIVERED_LIMIT = 200;
 
@@ -127,15 +100,6 @@ function renameTakenRecord(entry: OutboxEntry, answer: string): OutboxEntry | nu
 
 const RENAMED_ON_CONFLICT: ReadonlySet<PushKind> = new Set(["feed", "tip", "activity"]);
 
-function isEntryList(value: unknown): value is OutboxEntry[] {
-  return (
-    Array.isArray(value) &&
-    value.every(
-      (e) => e && typeof e.path === "string" && typeof e.method === "string" && typeof e.kind === "string",
-    )
-  );
-}
-
 function isUndeliveredList(value: unknown): value is UndeliveredPush[] {
   return (
     Array.isArray(value) &&
@@ -154,6 +118,7 @@ export function loadOutbox(): void {
   nextSeq =
     [...queue, ...undelivered.map((u) => u.entry)].reduce((max, e) => Math.max(max, Number(e.seq) || 0), 0) +
     1;
+  outboxLoaded(enqueuePush);
 }
 
 function persist(): void {
@@ -270,14 +235,12 @@ export function retagTripPushes(tripId: string, code: string): void {
   if (changed) persist();
 }
 
-export type NewPush = Omit<OutboxEntry, "seq" | "attempts">;
+export type { NewPush };
 
 /** Queues a push and starts sending; nothing waits for it. Skipped when no server is set. */
 export function enqueuePush(push: NewPush): void {
   if (!serverBaseUrl) return;
-  // A snapshot: later edits of the live record must not change what this push sends.
-  const body = push.body === undefined ? undefined : JSON.parse(JSON.stringify(push.body));
-  queue.push({ ...push, body, seq: nextSeq++, attempts: 0 });
+  queue.push({ ...snapshot(push), seq: nextSeq++, attempts: 0 });
   while (queue.length > OUTBOX_LIMIT) {
     const dropped = queue.shift();
     diagnostics.log("Outbox full, oldest push dropped", dropped?.kind, dropped?.path);
@@ -422,4 +385,9 @@ export function resetOutbox(): void {
   draining = null;
   again = false;
   retryTimer = null;
+  outboxLoaded(enqueuePush);
 }
+
+// The queue is read as soon as this code is here: whoever fetched it first (the start-up after the first
+// screen, the pull, a feature) finds the pushes stored before it, those made before it came too.
+loadOutbox();

@@ -1,7 +1,7 @@
 import { OWNER_KEY_HEADER, TRIP_CODE_HEADER } from "../core/setting-defaults";
 import type { FeedPost, Member, Tip, Trip } from "../model/trip";
 import { type HttpResponse, http } from "../platform/http";
-import { enqueuePush } from "./outbox";
+import { enqueuePush } from "./early-pushes";
 import { serverBaseUrl } from "./server-url";
 
 /** Path from segments; each segment made from a code or id is percent-encoded. */

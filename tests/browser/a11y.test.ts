@@ -91,6 +91,8 @@ describe.each([
   it("in the page and in its login dialog", async () => {
     const { page, errors, context } = await openLanding(browser, server.url, viewport);
     await page.waitForSelector("#view-commercial", { state: "visible" });
+    // The whole page: the sections below the first screen and the footer too.
+    await page.waitForSelector("#view-commercial .lp-footer");
     expect(await axeViolations(page)).toEqual([]);
     await page.click("#landingLoginButton");
     await page.waitForSelector("#loginModal.open");

@@ -165,8 +165,9 @@ describe("loading only what is shown", () => {
       });
       expect(paints.length).toBeGreaterThan(0);
       expect(Math.max(...paints)).toBeLessThanOrEqual(started);
-      // The pull and the offline cache's code are fetched in the background too.
-      for (const name of ["server-sync", "register", "prefetch", "tips-view"])
+      // The pull and the offline cache's code are fetched in the background too, and so are the
+      // landing's sections below its first screen.
+      for (const name of ["server-sync", "register", "prefetch", "tips-view", "landing-later"])
         expect(early).not.toContain(name);
       expect(phone.errors).toEqual([]);
       await phone.context.close();

@@ -56,6 +56,8 @@ describe("landing view and routing", () => {
     await page.goto(server.url);
     await page.waitForSelector("#view-commercial");
     expect(await views(page)).toEqual({ landing: true, workspace: false });
+    // The sections below the first screen are drawn after its largest paint.
+    await page.waitForSelector("#view-commercial section#faq");
     for (const id of ["hero", "waarom", "hoe-het-werkt", "functies", "japan-demo", "faq"])
       expect(await page.locator(`#view-commercial section#${id}`).count()).toBe(1);
     expect(await page.getAttribute("#view-commercial .lp-apk-link", "href")).toBe("./Zwerfkompas.apk");
@@ -67,6 +69,32 @@ describe("landing view and routing", () => {
     expect(await page.evaluate(() => sessionStorage.getItem("zwerfkompas_active_view"))).toBe("commercial");
     // On a phone the cover picture is needed neither by the landing view nor by the hidden workspace.
     expect(pictures).not.toContain("/img/image1.png");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("a section link taken before the sections below have arrived jumps there once they are drawn", async () => {
+    const { page, errors, context } = await newPhone(browser, { width: 1300, height: 800 });
+    let release = () => {};
+    const held = new Promise<void>((done) => {
+      release = done;
+    });
+    await page.route(/\/landing-later-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(server.url);
+    const link = page.locator(".lp-nav-link[href='#faq']");
+    await link.waitFor();
+    expect(await page.locator("#faq").count()).toBe(0);
+    await link.click();
+    release();
+    await page.waitForSelector("#view-commercial section#faq");
+    await page.waitForFunction(() => {
+      const box = document.getElementById("faq")?.getBoundingClientRect();
+      return window.scrollY > 300 && box !== undefined && box.top >= 0 && box.top < window.innerHeight;
+    });
+    expect(await page.evaluate(() => location.hash)).toBe("");
     expect(errors).toEqual([]);
     await context.close();
   });

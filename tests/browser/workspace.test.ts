@@ -42,6 +42,8 @@ describe("workspace shell", () => {
     expect(await page.textContent("#currentPersonaName")).toBe("Opa & Oma");
     expect(await page.textContent("#feedPostPersonaName")).toBe("Opa & Oma");
     await page.click("#personaButton");
+    // The dialog is built once its code is here.
+    await page.waitForSelector("#personaList .list-row");
     const active = page.locator("#personaList .list-row.active");
     expect(await active.count()).toBe(1);
     expect(await active.textContent()).toContain("Opa & Oma");
