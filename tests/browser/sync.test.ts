@@ -229,9 +229,10 @@ describe("an app loaded from one address with its server at another", () => {
     await syncNow(phone.page);
     expect(await phone.page.textContent("#serverSyncStatusBadge")).toBe("🟢 Verbonden met Server");
     await phone.page.click("#nav-tips");
-    expect(await phone.page.locator("#tipsListContainer .tip-title").allTextContents()).toContain(
-      "Kappabashi-straat",
-    );
+    // The tips panel may be built only now.
+    await expect
+      .poll(() => phone.page.locator("#tipsListContainer .tip-title").allTextContents())
+      .toContain("Kappabashi-straat");
     expect(phone.errors).toEqual([]);
     await phone.context.close();
   });

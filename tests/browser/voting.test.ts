@@ -63,6 +63,8 @@ async function openSocial(memberId = "ouders", serverUrl?: string): Promise<Phon
   const persona = trip.members.find((m) => m.id === memberId);
   const phone = await openPhoneOnTrip(browser, server.url, trip, { persona, serverUrl });
   await phone.page.click("#nav-social");
+  // The panel is built when first shown, its code fetched then if the background had not yet.
+  await phone.page.waitForSelector("#socialActivitiesList .activity-card");
   return phone;
 }
 
