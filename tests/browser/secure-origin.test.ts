@@ -28,7 +28,14 @@ describe("the app from an insecure origin", () => {
     await enterWorkspaceFirst(phone.context);
     await phone.context.route(`${HOME}/**`, async (route) => {
       const url = route.request().url().replace(HOME, server.url);
-      await route.fulfill({ response: await route.fetch({ url }) });
+      // A background fetch still on its way when the test closes the context ends with it.
+      await route
+        .fetch({ url })
+        .then(
+          (response) => route.fulfill({ response }),
+          () => route.abort(),
+        )
+        .catch(() => undefined);
     });
     const { page } = phone;
     await page.goto(`${HOME}/`);
