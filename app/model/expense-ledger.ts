@@ -1,6 +1,7 @@
 import {
+  addExpenseEffect,
+  computeBalances,
   type Expense,
-  expenseEffect,
   inTripCurrency,
   readExpense,
   settleTransfers,
@@ -8,7 +9,7 @@ import {
 } from "./expense";
 
 interface Counted {
-  effect: Map<string, number>;
+  expense: Expense | null;
   /** What it adds to the group's spending in the trip's currency; 0 for a reimbursement. */
   spent: number;
 }
@@ -52,30 +53,26 @@ export class ExpenseLedger {
     const present = new Set(records);
     for (const [raw, counted] of this.counted) {
       if (present.has(raw)) continue;
-      this.apply(counted, -1);
+      // A split is the same each time it is worked out, so a removal takes back exactly what it added.
+      if (counted.expense) addExpenseEffect(counted.expense, currency, this.totals, -1);
+      this.spentTotal -= counted.spent;
       this.counted.delete(raw);
       removed.push(raw);
     }
+    const came: Expense[] = [];
     for (const raw of records) {
       if (this.counted.has(raw)) continue;
       const expense = this.expense(raw);
-      const counted: Counted = expense
-        ? {
-            effect: expenseEffect(expense, currency),
-            spent: expense.transfer ? 0 : (inTripCurrency(expense, currency) ?? 0),
-          }
-        : { effect: new Map(), spent: 0 };
-      this.counted.set(raw, counted);
-      this.apply(counted, 1);
+      const spent = expense && !expense.transfer ? (inTripCurrency(expense, currency) ?? 0) : 0;
+      this.counted.set(raw, { expense, spent });
+      if (expense) came.push(expense);
+      this.spentTotal += spent;
       added.push(raw);
     }
+    // Many at once (the first build, another currency): summed in one pass.
+    for (const [member, delta] of computeBalances(came, currency))
+      this.totals.set(member, (this.totals.get(member) ?? 0) + delta);
     return { added, removed, fresh };
-  }
-
-  private apply(counted: Counted, sign: 1 | -1): void {
-    for (const [member, delta] of counted.effect)
-      this.totals.set(member, (this.totals.get(member) ?? 0) + sign * delta);
-    this.spentTotal += sign * counted.spent;
   }
 
   balances(): ReadonlyMap<string, number> {

@@ -188,6 +188,19 @@ function withWaitingExpenses(pulled: Expense[], tripId: string): Expense[] {
   return list;
 }
 
+// An expense the pull brings unchanged stays the object the trip holds: the costs panel counts records by
+// identity, and a pull that changed only the feed must not make it work out every split again.
+function keptWhereSame(trip: Trip, expenses: Expense[]): Expense[] {
+  const held = (trip as unknown as Record<string, unknown>).expenses;
+  if (!Array.isArray(held) || held.length === 0) return expenses;
+  const byId = new Map<unknown, { record: Expense; text: string }>();
+  for (const record of held as Expense[]) byId.set(record?.id, { record, text: JSON.stringify(record) });
+  return expenses.map((e) => {
+    const old = byId.get(e.id);
+    return old && old.text === JSON.stringify(e) ? old.record : e;
+  });
+}
+
 const costsKind: RecordKind<CostRecords> = {
   name: "shared costs",
   current: (trip) => {
@@ -216,7 +229,7 @@ const costsKind: RecordKind<CostRecords> = {
     return { ...(expenses.length > 0 ? { expenses } : {}), ...(settings ? { settings } : {}) };
   },
   apply: (trip, { expenses, settings }) => {
-    setExpenses(trip, expenses ?? []);
+    setExpenses(trip, keptWhereSame(trip, expenses ?? []));
     setExpenseSettings(trip, settings);
   },
   redrawOn: "own",

@@ -372,3 +372,32 @@ describe("a pull holding an earlier version gets only the change", () => {
     expect(feedTexts()).toEqual(["van de server"]);
   });
 });
+
+describe("a pull that brings expenses unchanged", () => {
+  const part = (member: string, value: number) => ({ member, name: member, value });
+  const expense = {
+    id: 42,
+    title: "Ramen",
+    amount: 3000,
+    currency: "EUR",
+    date: "2027-07-14",
+    category: "food",
+    paidBy: [part("ouders", 3000)],
+    split: { mode: "even", parts: [part("ouders", 1), part("vriend", 1)] },
+  };
+
+  it("keeps the objects the trip held, so the costs are not worked out again", async () => {
+    setup();
+    let feed = [post(500, "van de server")];
+    fakeServer({
+      trip: () => ({ status: 200, text: JSON.stringify(serverTrip({ feed, expenses: [expense] })) }),
+    });
+    await pullTrip("torivaart");
+    const held = (TripStore.platformTrips[0] as unknown as { expenses: object[] }).expenses;
+    expect(held).toHaveLength(1);
+    feed = [post(600, "nieuw"), ...feed];
+    await pullTrip("torivaart");
+    expect(feedTexts()).toEqual(["nieuw", "van de server"]);
+    expect((TripStore.platformTrips[0] as unknown as { expenses: object[] }).expenses[0]).toBe(held[0]);
+  });
+});
