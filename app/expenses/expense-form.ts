@@ -49,6 +49,8 @@ interface Row {
 
 interface Draft {
   id: number | null;
+  /** The id a new expense will get: its split, shown while typing, is worked out with it. */
+  seed: number;
   title: string;
   amount: string;
   currency: string;
@@ -80,6 +82,7 @@ function newDraft(): Draft {
   const persona = list.find((m) => m.id === TripStore.currentPersona.id) ?? list[0];
   return {
     id: null,
+    seed: freshExpenseId(TripStore.activeTrip),
     title: "",
     amount: "",
     currency,
@@ -109,6 +112,7 @@ function draftOf(e: Expense): Draft {
       list.push({ id: p.member, name: `${p.name} (vertrokken)`, icon: "👤" });
   return {
     id: e.id,
+    seed: e.id,
     title: e.title,
     amount: formatDecimal(e.amount, digits),
     currency: e.currency,
@@ -250,7 +254,7 @@ function previews(d: Draft): Map<string, string> {
     member: r.member.id,
     value: d.mode === "even" ? 1 : Math.max(0, Number(r.value) || 0),
   }));
-  const shares = splitByWeights(amount, weights, d.id ?? 0);
+  const shares = splitByWeights(amount, weights, d.seed);
   for (let i = 0; i < on.length; i++) out.set(on[i].member.id, formatMoney(shares[i], d.currency));
   return out;
 }
@@ -397,7 +401,7 @@ export function submitExpense(): boolean {
   if (!draft) return false;
   const trip = TripStore.activeTrip;
   const { currency } = tripExpenseSettings(trip);
-  const result = expenseFromDraft(draft, draft.id ?? freshExpenseId(trip), currency);
+  const result = expenseFromDraft(draft, draft.id ?? freshExpenseId(trip, draft.seed), currency);
   if (typeof result === "string") {
     dialogs.alert(result);
     return false;

@@ -50,10 +50,10 @@ export function today(): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
 }
 
-/** A fresh id: the clock, moved on past any id the trip already holds. */
-export function freshExpenseId(trip: Trip): number {
+/** A fresh id: the clock (or `from`), moved on past any id the trip already holds. */
+export function freshExpenseId(trip: Trip, from = clock.now()): number {
   const taken = new Set(expenseRecords(trip).map((r) => (r as { id?: unknown }).id));
-  let id = clock.now();
+  let id = from;
   while (taken.has(id)) id++;
   return id;
 }

@@ -240,3 +240,32 @@ describe("shared costs on a 360 px phone", () => {
     await phone.context.close();
   });
 });
+
+describe("the split shown while an expense is typed", () => {
+  it("is the split that is saved, leftover cents included", async () => {
+    const own = { ...trip, id: "reis-1767300000032", code: "CENTENQRSTUVW", name: "Centen" };
+    await createServerTrip(server, own);
+    const phone = await openPhoneOnTrip(browser, server.url, own, { persona: members[0] });
+    await openCosts(phone.page);
+    // Three cents left over each time: which member gets one is the split's own choice.
+    const owed = new Map<string, number>();
+    for (let i = 0; i < 3; i++)
+      await addExpense(phone.page, async (p) => {
+        await p.fill("#expenseTitleInput", `Koffie ${i}`);
+        await p.fill("#expenseAmountInput", "0,10");
+        await p.waitForSelector(".split-preview:has-text('€')");
+        const shown = await p.locator(".split-preview").allTextContents();
+        shown.forEach((text, m) => {
+          const cents = Number(text.replace(/\D/g, ""));
+          owed.set(members[m].name, (owed.get(members[m].name) ?? 0) + cents);
+        });
+      });
+    const rows = squash(await balances(phone.page));
+    for (const member of members.slice(1))
+      expect(rows).toContain(
+        `${member.name} moet € 0,${String(owed.get(member.name)).padStart(2, "0")} betalen`,
+      );
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+});
