@@ -73,7 +73,10 @@ const phase2: StartupStep[] = [
   {
     name: "build the shown view",
     run: () => {
-      firstScreen = showPlaces().then(afterLargestPaint);
+      // A first view whose code failed to arrive must not hold back the offline cache and the outbox.
+      firstScreen = showPlaces()
+        .catch((err: unknown) => diagnostics.log("First view failed", err))
+        .then(afterLargestPaint);
     },
   },
   // Everything fetched in the background waits for the first screen's largest paint, its code too.
