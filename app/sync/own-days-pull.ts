@@ -3,13 +3,17 @@ import { parseStartDate, renderTripDates, zoneCity } from "../core/trip-dates";
 import { TripStore } from "../core/trip-store";
 import { type OwnDay, readOwnDay, setOwnDays } from "../model/own-day";
 import type { Trip } from "../model/trip";
-import { outboxEntries } from "../outbox/outbox";
+import { outboxEntries, undeliveredPushes } from "../outbox/outbox";
 import { clock } from "../platform/clock";
 
 /** The pulled days with this device's day pushes that still wait laid over them, in queue order. */
 function withWaitingDays(pulled: OwnDay[], tripId: string): OwnDay[] {
   const days = [...pulled];
-  for (const entry of outboxEntries()) {
+  // A refused add or edit stays on the device, marked, until it is sent again or removed there.
+  const refused = undeliveredPushes()
+    .map((u) => u.entry)
+    .filter((e) => !e.kind.endsWith("-remove"));
+  for (const entry of [...outboxEntries(), ...refused]) {
     if (entry.tripId !== tripId) continue;
     if (entry.kind === "day-remove") {
       const at = days.findIndex((d) => d.id === entry.recordId);

@@ -172,7 +172,11 @@ interface CostRecords {
 /** The pulled expenses with this device's expense pushes that still wait laid over them, in queue order. */
 function withWaitingExpenses(pulled: Expense[], tripId: string): Expense[] {
   const list = [...pulled];
-  for (const entry of outboxEntries()) {
+  // A refused add or edit stays on the device, marked, until it is sent again or removed there.
+  const refused = undeliveredPushes()
+    .map((u) => u.entry)
+    .filter((e) => !e.kind.endsWith("-remove"));
+  for (const entry of [...outboxEntries(), ...refused]) {
     if (entry.tripId !== tripId) continue;
     if (entry.kind === "expense-remove") {
       const at = list.findIndex((e) => e.id === entry.recordId);

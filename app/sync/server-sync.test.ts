@@ -9,7 +9,8 @@ import { loadTripStore, savePlatformTrips, TripStore } from "../core/trip-store"
 import { addFeedPost } from "../feed/feed-actions";
 import type { FeedPost, Trip } from "../model/trip";
 import { SPLICE_IM } from "../model/trip-splice";
-import { loadOutbox, outboxEntries, resetOutbox } from "../outbox/outbox";
+import { pushNewExpense } from "../outbox/expenses-api";
+import { loadOutbox, outboxEntries, resetOutbox, undeliveredPushes } from "../outbox/outbox";
 import { pushFeedPost } from "../outbox/server-api";
 import { setServerBaseUrl } from "../outbox/server-url";
 import { eventStream } from "../platform/event-stream";
@@ -385,6 +386,23 @@ describe("a pull that brings expenses unchanged", () => {
     paidBy: [part("ouders", 3000)],
     split: { mode: "even", parts: [part("ouders", 1), part("vriend", 1)] },
   };
+
+  it("keeps an expense the server refused, marked on the device, through the next pull", async () => {
+    setup();
+    fakeServer({
+      trip: () => ({ status: 200, text: JSON.stringify(serverTrip()) }),
+      push: () => ({ status: 400, text: JSON.stringify({ error: "Ongeldig" }) }),
+    });
+    const trip = TripStore.platformTrips[0];
+    const refused = { ...expense, id: 77, title: "Geweigerd" };
+    (trip as unknown as { expenses: object[] }).expenses = [refused];
+    pushNewExpense(trip, refused as never);
+    await pullTrip("torivaart");
+    expect(undeliveredPushes().map((u) => u.entry.kind)).toEqual(["expense-add"]);
+    await pullTrip("torivaart");
+    const kept = (TripStore.platformTrips[0] as unknown as { expenses?: Array<{ id: number }> }).expenses;
+    expect(kept?.map((e) => e.id)).toEqual([77]);
+  });
 
   it("keeps the objects the trip held, so the costs are not worked out again", async () => {
     setup();
