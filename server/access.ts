@@ -139,15 +139,6 @@ export function installAccessCheck(app: FastifyInstance, options: AccessOptions)
     access: Access,
   ): Promise<unknown> | undefined => {
     const client = clientKey(request.ip);
-    // Before any limit is looked at: counted as a failed check, and the database never sees it.
-    if (holdsNul(request.params)) {
-      if (guardLimiter.isBlocked(client)) tooMany(reply, guardLimiter, client);
-      else {
-        guardLimiter.hit(client);
-        refuse(reply, 400, NUL_MESSAGE);
-      }
-      return;
-    }
 
     if (access === "login") {
       if (loginLimiter.isBlocked(client)) tooMany(reply, loginLimiter, client);
@@ -246,7 +237,21 @@ export function installAccessCheck(app: FastifyInstance, options: AccessOptions)
     });
   };
 
+  // On every route, before any limit is looked at: counted as a failed check, and the database never
+  // sees it (PostgreSQL refuses a text holding U+0000 with an error).
+  const refusedNul = (request: FastifyRequest, reply: FastifyReply): boolean => {
+    if (!holdsNul(request.params)) return false;
+    const client = clientKey(request.ip);
+    if (guardLimiter.isBlocked(client)) tooMany(reply, guardLimiter, client);
+    else {
+      guardLimiter.hit(client);
+      refuse(reply, 400, NUL_MESSAGE);
+    }
+    return true;
+  };
+
   app.addHook("onRequest", (request, reply, done) => {
+    if (refusedNul(request, reply)) return done();
     const access = request.routeOptions.config.access;
     if (!access) return done();
     const waiting = check(request, reply, access);

@@ -25,6 +25,8 @@ describe.each(SERVER_ENGINES)("a text holding U+0000, on %s", (_engine, engine) 
     const requests = [
       () => api.get("/api/trips/A%00B"),
       () => api.get("/api/trips/A%00B", tripHeaders()),
+      // A route without a trip code to check: its path is looked at all the same.
+      () => api.get(`/api/trips/A%00B/agenda/${"a".repeat(43)}.ics`),
       () => api.post("/api/trips", newTrip({ id: "reis-2", name: `Ja${NUL}pan`, code: "NULREISQRSTUVW" })),
       () => api.post("/api/trips", newTrip({ id: `reis${NUL}2`, code: "NULREISQRSTUVW" })),
       () => api.post("/api/trips", newTrip({ id: "reis-2", destination: NUL, code: "NULREISQRSTUVW" })),
