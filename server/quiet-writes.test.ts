@@ -33,10 +33,12 @@ describe.each(SERVER_ENGINES)("requests that store nothing, on %s", (_engine, en
       () => api.post(`${tripUrl}/members`, TRIP.members[1], adminHeaders()),
       () => api.post(`${tripUrl}/feed`, { ...post(9), type: 7 }, tripHeaders()),
       () => api.post(`${tripUrl}/sync`, { activities: [] }, tripHeaders()),
+      // A new calendar address is stored, but nothing of what the trip's answer holds.
+      () => api.post(`${tripUrl}/calendar-link`, {}, adminHeaders()),
     ];
     const statuses = [];
     for (const request of nothingStored) statuses.push((await request()).statusCode);
-    expect(statuses).toEqual([200, 200, 200, 200, 200, 400, 200]);
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 400, 200, 201]);
     const unchanged = await api.get(tripUrl, { ...tripHeaders(), "if-none-match": etag });
     expect(unchanged.statusCode).toBe(304);
 

@@ -181,8 +181,9 @@ class SqliteStorageBase {
     }
     return this.writer.thread.send({ kind: "write", db: this.writer.db, name, args }).then((reply) => {
       const { value, changed } = reply as { value: T; changed?: boolean };
-      // Told before the write's answer: whoever keeps a copy of the trip drops it first.
-      if (changed && typeof args[0] === "string")
+      // Told before the write's answer: whoever keeps a copy of the trip drops it first. Tokens and the
+      // administrator's credentials are no part of a trip's answer.
+      if (changed && !OUTSIDE_ANSWER.has(name) && typeof args[0] === "string")
         for (const listener of this.changeListeners) listener(args[0]);
       return value;
     });
@@ -200,6 +201,13 @@ class SqliteStorageBase {
     this.db.close();
   }
 }
+
+// Writes that store nothing of what a trip's answer holds.
+const OUTSIDE_ANSWER: ReadonlySet<WriteName> = new Set([
+  "saveAdminToken",
+  "setTripAdmin",
+  "setCalendarToken",
+]);
 
 export class SqliteStorage extends SqliteStorageBase implements TripStorage {
   private send<K extends WriteName>(name: K, args: Parameters<TripStorage[K]>): ReturnType<TripStorage[K]> {
