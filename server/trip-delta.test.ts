@@ -1,3 +1,4 @@
+import { gunzipSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import { describe, expect, it } from "vitest";
 import { applySplice, SPLICE_IM } from "../app/model/trip-splice";
@@ -246,6 +247,26 @@ describe("a pull that holds an earlier version gets only the change", () => {
     // The change is small: one post, not the trip.
     expect(change.body.length).toBeLessThan(400);
     expect(applySplice(first.body, change.json())).toBe(plain.body);
+    // A change of a kilobyte or more goes compressed where the client takes it, the same to each phone.
+    for (let id = 100; id < 110; id++)
+      expect((await api.post(`${tripUrl}/feed`, post(id, { text: "x".repeat(400) }), code)).statusCode).toBe(
+        201,
+      );
+    const base = await api.get(tripUrl, code);
+    expect(
+      (await api.post(`${tripUrl}/feed`, post(200, { text: "lang ".repeat(300) }), code)).statusCode,
+    ).toBe(201);
+    const held = {
+      ...code,
+      "if-none-match": String(base.headers.etag),
+      "a-im": SPLICE_IM,
+      "accept-encoding": "gzip",
+    };
+    const [one, two] = [await api.get(tripUrl, held), await api.get(tripUrl, held)];
+    expect([one.statusCode, one.headers["content-encoding"]]).toEqual([226, "gzip"]);
+    expect(one.rawPayload.equals(two.rawPayload)).toBe(true);
+    const splice = JSON.parse(String(gunzipSync(one.rawPayload)));
+    expect(applySplice(base.body, splice)).toBe((await api.get(tripUrl, code)).body);
     // Without the trip code nothing, not even a change.
     const refused = await api.get(tripUrl, {
       "if-none-match": String(first.headers.etag),

@@ -41,6 +41,8 @@ function takesSplice(aIm: string | string[] | undefined): boolean {
     .some((im) => im.split(";")[0].trim().toLowerCase() === SPLICE_IM);
 }
 
+const gzippedSplices = new WeakMap<Buffer, Promise<Buffer>>();
+
 // The sum of a version's text, made once however many bases it is sent against.
 const sums = new WeakMap<Buffer, string>();
 
@@ -82,8 +84,15 @@ export async function sendTrip(
       const body = await splices(base);
       if (!body) continue;
       reply.code(226).header("im", SPLICE_IM).header("delta-base", `"${base}"`);
-      if (body.length >= MIN_ENCODED_BYTES && pickEncoding(request.headers["accept-encoding"], ["gzip"]))
-        return reply.header("content-encoding", "gzip").send(await gzipAsync(body));
+      if (body.length >= MIN_ENCODED_BYTES && pickEncoding(request.headers["accept-encoding"], ["gzip"])) {
+        // Every phone left at the same version asks for the same change: compressed once.
+        let gzipped = gzippedSplices.get(body);
+        if (!gzipped) {
+          gzipped = gzipAsync(body);
+          gzippedSplices.set(body, gzipped);
+        }
+        return reply.header("content-encoding", "gzip").send(await gzipped);
+      }
       return reply.send(body);
     }
   }
