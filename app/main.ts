@@ -1,13 +1,10 @@
 import "./styles.css";
-import { html, render, type TemplateResult } from "lit-html";
-import { loadSocialActivities, VotingState } from "./core/activities-state";
+import { html, render } from "lit-html";
 import { loadCountries, namesCountry } from "./core/country-index";
 import { watchLengthLimits } from "./core/length-limit";
-import { loadingState, modalFrame, modalSheet } from "./core/modal-frame";
-import { closeModal, MODAL_ORDER, openModal } from "./core/modals";
-import { personaDialogBody, renderPersona } from "./core/personas";
+import { closeModal, dialogFrames, drawDialogFramesWith, openModal } from "./core/modals";
+import { renderPersona } from "./core/personas";
 import { renderHooks } from "./core/render-hooks";
-import { settings } from "./core/settings";
 import { skipLink } from "./core/skip-link";
 import { runSteps, type StartupStep } from "./core/startup";
 import { switchMainTab, switchUtilitySubtab } from "./core/tabs";
@@ -27,14 +24,14 @@ import type { PushKind } from "./outbox/outbox";
 import { loadServerBaseUrl } from "./outbox/server-url";
 import { diagnostics } from "./platform/log";
 import { afterLargestPaint } from "./platform/painted";
-import { fillServerField, initServerSync } from "./sync/server-health";
+import { initServerSync } from "./sync/server-health";
+import { vaultCode } from "./vault-code";
 
 // Settles once the view shown at start is built and its largest paint done; work that screen does not need waits for it.
 let firstScreen: Promise<void> = Promise.resolve();
 
 const phase1: StartupStep[] = [
   { name: "trip store", run: loadTripStore },
-  { name: "activities", run: loadSocialActivities },
   {
     name: "view filters",
     run: () => {
@@ -87,7 +84,8 @@ const phase2: StartupStep[] = [
 ];
 
 function startBackground(): Promise<void> {
-  return Promise.all([import("./offline/register"), import("./offline/prefetch")]).then(
+  // The dialogs are named once their frames are drawn, and so fetched ahead with the views.
+  return Promise.all([import("./offline/register"), import("./offline/prefetch"), dialogFrames()]).then(
     ([cache, prefetch]) => {
       cache.registerOfflineCache();
       prefetch.prefetchRest(Promise.resolve());
@@ -144,16 +142,6 @@ function startOutbox(): Promise<void> {
 }
 
 // --- where each view's code comes from ---
-
-// The vault's documents are read once, with the vault's code: no other view shows them.
-let documentsRead = false;
-function vaultCode(): Promise<typeof import("./vault/vault-view")> {
-  return Promise.all([import("./vault/vault-view"), import("./vault/documents-state")]).then(([m, docs]) => {
-    if (!documentsRead) docs.loadUserDocuments();
-    documentsRead = true;
-    return m;
-  });
-}
 
 registerPlace(LANDING_VIEW_ID, () =>
   import("./landing/landing-view").then((m) => ({
@@ -230,11 +218,11 @@ const panels: Array<[string, () => Promise<ViewPart>]> = [
     () =>
       import("./voting/voting-view").then((m) => ({
         template: m.socialPanel,
-        refresh: () => m.renderSocialActivities(VotingState.currentSocialFilter),
+        refresh: () => m.renderSocialActivities(m.VotingState.currentSocialFilter),
         hooks: ["renderSocialActivities"],
         held: {
           renderSocialActivities: (tag: string) => {
-            VotingState.currentSocialFilter = tag;
+            m.VotingState.currentSocialFilter = tag;
           },
         },
       })),
@@ -319,113 +307,6 @@ const panels: Array<[string, () => Promise<ViewPart>]> = [
 ];
 for (const [id, loader] of panels) registerPlace(id, loader);
 
-type Dialog = { title: TemplateResult | string; load: () => Promise<ViewPart> };
-const icon = (emoji: string, text: string) => html`<span aria-hidden="true">${emoji}</span> ${text}`;
-
-const dialogs: Record<string, Dialog> = {
-  loginModal: {
-    title: icon("👑", "Inloggen als Beheerder"),
-    load: () => import("./landing/admin-login").then((m) => ({ template: m.loginDialogBody })),
-  },
-  adminManageModal: {
-    title: icon("👑", "Reisbeheerder Dashboard"),
-    load: () =>
-      import("./landing/admin-members").then((m) => ({ template: m.adminPanelBody, title: m.adminTitle })),
-  },
-  tripSelectorModal: {
-    title: icon("🌍", "Mijn Reisgenootschappen"),
-    load: () =>
-      // The selector holds the administrator's way into the member panel.
-      Promise.all([import("./core/trip-selector"), import("./landing/admin-members")]).then(([m]) => ({
-        template: m.tripSelectorBody,
-        refresh: m.renderTripsList,
-      })),
-  },
-  createTripModal: {
-    title: "➕ Nieuw Reisgenootschap",
-    load: () => import("./trips/trip-create").then((m) => ({ template: m.createTripDialogBody })),
-  },
-  joinTripModal: {
-    title: "🔑 Deelnemen via Reiscode",
-    load: () => import("./trips/trip-join").then((m) => ({ template: m.joinTripDialogBody })),
-  },
-  addTipModal: {
-    title: "💡 Nieuwe Tip Toevoegen",
-    load: () => import("./feed/tips-view").then((m) => ({ template: m.addTipDialogBody })),
-  },
-  inviteModal: {
-    title: "💌 Nodig Reisgenoten Uit",
-    load: () =>
-      import("./share/share-view").then((m) => ({
-        template: m.inviteDialogBody,
-        refresh: () => renderHooks.renderActiveTripInfo?.(),
-      })),
-  },
-  personaModal: {
-    title: icon("👥", "Wie ben jij in dit gezelschap?"),
-    load: () =>
-      import("./trips/self-member").then((m) => ({
-        template: () => html`${personaDialogBody()}${m.selfMemberSection()}`,
-        refresh: renderPersona,
-      })),
-  },
-  mapLightboxModal: {
-    title: "",
-    load: () =>
-      import("./itinerary/itinerary-view").then((m) => ({
-        template: m.lightboxBody,
-        title: m.lightboxTitle,
-      })),
-  },
-  qrModal: {
-    title: "",
-    load: () => vaultCode().then((m) => ({ template: m.qrDialogBody, title: m.qrDialogTitle })),
-  },
-  addIdeaModal: {
-    title: "💡 Nieuwe Activiteit Inbrengen",
-    load: () => import("./voting/voting-view").then((m) => ({ template: m.addIdeaDialogBody })),
-  },
-  ownDayModal: {
-    title: icon("📅", "Eigen dag toevoegen"),
-    load: () =>
-      import("./itinerary/own-days-form").then((m) => ({
-        template: m.ownDayDialogBody,
-        title: m.ownDayDialogTitle,
-      })),
-  },
-  expenseModal: {
-    title: icon("💶", "Nieuwe uitgave"),
-    load: () =>
-      import("./expenses/expense-form").then((m) => ({
-        template: m.expenseDialogBody,
-        title: m.expenseDialogTitle,
-      })),
-  },
-  shareSyncModal: {
-    title: "📤 Deel & Synchroniseer",
-    load: () =>
-      // The hub's top list is drawn by the voting view.
-      Promise.all([
-        import("./share/share-view"),
-        import("./sync/sync-view"),
-        import("./voting/voting-view"),
-      ]).then(([m, sync]) => ({
-        template: () => m.shareHubBody(sync.syncTabBody(settings.publicSiteHost, settings.publicSiteUrl)),
-        refresh: fillServerField,
-      })),
-  },
-};
-
-for (const [id, dialog] of Object.entries(dialogs)) {
-  registerPlace(id, () =>
-    dialog.load().then((part) => {
-      const withTitle = part as ViewPart & { title?: () => TemplateResult };
-      const title = withTitle.title ? withTitle.title() : dialog.title;
-      return { ...part, template: () => modalSheet(id, title, part.template()) };
-    }),
-  );
-}
-
 // Controls of the always-present frame that open a feature whose code may not be here yet.
 renderHooks.openShareHub = (tab: string) =>
   void import("./share/invite-actions").then((m) => m.openShareHub(tab));
@@ -437,10 +318,14 @@ function buildScreens(root: HTMLElement): void {
   render(
     html`${skipLink()}<div class="landing" id=${LANDING_VIEW_ID}></div>
       <div class="view" id=${WORKSPACE_VIEW_ID} hidden></div>
-      <div class="dialogs">
-        ${MODAL_ORDER.map((id) => modalFrame(id, dialogs[id]?.title ?? "", loadingState()))}
-      </div>`,
+      <div class="dialogs"></div>`,
     root,
+  );
+  const container = root.querySelector<HTMLElement>(".dialogs");
+  drawDialogFramesWith(() =>
+    import("./dialogs").then((m) => {
+      if (container) m.buildDialogFrames(container);
+    }),
   );
   showLandingAtLoad();
 }

@@ -18,6 +18,8 @@ import { buildServer } from "../server/app";
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const DIST = join(ROOT, "dist");
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+// BENCH_PAINT_ONLY=1 counts only what each view fetches up to its largest paint (no Lighthouse, no feed rows).
+const PAINT_ONLY = Boolean(process.env.BENCH_PAINT_ONLY);
 const VIEWS = [
   { name: "landing, first visit", path: "/", repeat: false },
   { name: "workspace, first visit", path: "/?trip=TORIVAART", repeat: false },
@@ -403,6 +405,13 @@ async function main(): Promise<void> {
     for (const note of notes) console.log(`note: ${note}`);
     const results: Array<[string, LoadFigures, FirstLoad]> = [];
     for (const view of VIEWS) {
+      if (PAINT_ONLY) {
+        if (view.repeat) continue;
+        const first = await measureFirstLoad(origin + view.path, dir);
+        console.log(`${view.name}: up to largest paint ${kb(first.paintGzip)}, ${first.paintFiles} files (${first.lcpElement})`);
+        for (const name of first.paintNames) console.log(`      ${name}`);
+        continue;
+      }
       if (view.repeat) {
         // The visit the repeat follows: it installs the offline cache and lets it store every file.
         await measureLoad(origin + view.path, port, dir, false);
@@ -426,6 +435,7 @@ async function main(): Promise<void> {
       results.push([view.name, figures, first]);
     }
 
+    if (PAINT_ONLY) return;
     const posts = await measureNewPost(origin, work);
     console.log("\nfeed rebuild after one new post, median of 11");
     for (const f of posts)

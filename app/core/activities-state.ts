@@ -14,24 +14,36 @@ interface VotingStateShape {
   currentSocialFilter: string;
 }
 
+// Read on first use: the start page and most first views never show the list, so its code and the
+// built-in ideas are fetched with the views that do.
+let list: Activity[] | null = null;
+
 export const VotingState: VotingStateShape = {
-  socialActivities: [],
+  get socialActivities(): Activity[] {
+    list ??= readStoredActivities();
+    return list;
+  },
+  set socialActivities(activities: Activity[]) {
+    list = activities;
+  },
   currentSocialFilter: FILTER_ALL,
 };
 
-/** Start-up: the stored list as it is (an empty one too), or the built-in list, which is not written yet. */
-export function loadSocialActivities(): void {
-  VotingState.currentSocialFilter = FILTER_ALL;
+/** The stored list as it is (an empty one too), or the built-in list, which is not written yet. */
+function readStoredActivities(): Activity[] {
   // A broken value is kept aside by readJson; the built-in list takes its place.
   const read = readJson(KEYS.socialActivities, isList);
-  if (read.state !== "ok") {
-    VotingState.socialActivities = createBuiltInActivities();
-    return;
-  }
+  if (read.state !== "ok") return createBuiltInActivities();
   const { activities, dropped } = normalizeActivityList(read.value);
   // The next save would lose the records that could not be read, so keep the original text.
   if (dropped > 0) keepAside(KEYS.socialActivities, readText(KEYS.socialActivities) ?? "");
-  VotingState.socialActivities = activities;
+  return activities;
+}
+
+/** Reads the stored list again, with the filter back at "all", as a fresh start does. */
+export function loadSocialActivities(): void {
+  VotingState.currentSocialFilter = FILTER_ALL;
+  list = readStoredActivities();
 }
 
 export function saveSocialActivities(): void {

@@ -1,13 +1,8 @@
 // Dialog forms are styled wherever a dialog opens, also over the landing view.
 import "./forms.css";
 import { html, type TemplateResult } from "lit-html";
+import { iconLabel } from "./labels";
 import { closeModal } from "./modals";
-
-// A label with a leading emoji: the emoji is decoration, the words name the control.
-export function iconLabel(label: string): TemplateResult {
-  const m = /^(\p{Extended_Pictographic}(?:\p{Extended_Pictographic}|\u200d|\ufe0f)*)(\s.*)$/su.exec(label);
-  return m ? html`<span aria-hidden="true">${m[1]}</span>${m[2]}` : html`${label}`;
-}
 
 /** What a dialog holds: its backdrop and its sheet with the title, the close control and the body. */
 export function modalSheet(id: string, title: TemplateResult | string, body: TemplateResult): TemplateResult {
@@ -28,9 +23,4 @@ export function modalFrame(id: string, title: TemplateResult | string, body: Tem
   return html`<div class="modal" id=${id} hidden role="dialog" aria-modal="true" aria-labelledby=${`${id}-heading`}>
     ${modalSheet(id, title, body)}
   </div>`;
-}
-
-/** The short state shown while a view's or dialog's code is still on its way. */
-export function loadingState(): TemplateResult {
-  return html`<div class="view-loading" role="status"><span class="view-loading-dot" aria-hidden="true"></span> Laden…</div>`;
 }

@@ -80,11 +80,39 @@ function updateLayers(): void {
   document.documentElement.classList.toggle("modal-open", top !== null);
 }
 
-export function openModal(id: string): Promise<void> {
+// The dialogs' frames are drawn on first need: until then no dialog element is in the page.
+let drawFrames: (() => Promise<void>) | null = null;
+let framesDrawn: Promise<void> | null = null;
+let framesReady = false;
+
+export function drawDialogFramesWith(draw: () => Promise<void>): void {
+  drawFrames = draw;
+}
+
+/** Settles once every dialog frame is in the page. */
+export function dialogFrames(): Promise<void> {
+  if (!drawFrames || framesReady) return Promise.resolve();
+  framesDrawn ??= drawFrames().then(
+    () => {
+      framesReady = true;
+    },
+    (err: unknown) => {
+      // Offline before the code was stored: the next opening tries again.
+      framesDrawn = null;
+      throw err;
+    },
+  );
+  return framesDrawn;
+}
+
+function framesMissing(id: string): boolean {
+  return drawFrames !== null && !framesReady && !modalElement(id);
+}
+
+function openFrom(id: string, from: Element | null): Promise<void> {
   const el = modalElement(id);
   if (!el) return Promise.resolve();
   const wasOpen = el.classList.contains("open") || !el.hidden;
-  const from = document.activeElement;
   if (!wasOpen && from instanceof HTMLElement && from !== document.body && !el.contains(from))
     openers.set(id, from);
   el.hidden = false;
@@ -104,10 +132,25 @@ export function openModal(id: string): Promise<void> {
   return ensureBuilt(id).then(finish);
 }
 
+export function openModal(id: string): Promise<void> {
+  if (typeof document === "undefined") return Promise.resolve();
+  // The control it was opened from is the one in focus now, not once the frames are there.
+  const from = document.activeElement;
+  if (framesMissing(id)) return dialogFrames().then(() => openFrom(id, from));
+  return openFrom(id, from);
+}
+
 /** Opens a dialog filled by fill: before it shows when its body is built, else as soon as it is. */
 export function openModalFilled(id: string, fill: () => void): Promise<void> {
+  if (typeof document === "undefined") return Promise.resolve();
+  const from = document.activeElement;
+  if (framesMissing(id))
+    return dialogFrames().then(() => {
+      afterBuilt(id, fill);
+      return openFrom(id, from);
+    });
   afterBuilt(id, fill);
-  return openModal(id);
+  return openFrom(id, from);
 }
 
 export function closeModal(id: string): void {

@@ -1,9 +1,7 @@
 import "./workspace.css";
 import { html, nothing, type TemplateResult } from "lit-html";
 
-export { modalFrame } from "./modal-frame";
-
-import { iconLabel, loadingState } from "./modal-frame";
+import { iconLabel, loadingState } from "./labels";
 import { openModal } from "./modals";
 import { renderHooks } from "./render-hooks";
 import { settings } from "./settings";

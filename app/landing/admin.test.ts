@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { html, render } from "lit-html";
 import { describe, expect, it } from "vitest";
-import { modalFrame } from "../core/shell-view";
+import { modalFrame } from "../core/modal-frame";
 import { ADMIN_DATE_FIELDS } from "../core/trip-date-fields";
 import { loadTripStore, TripStore } from "../core/trip-store";
 import type { Trip } from "../model/trip";

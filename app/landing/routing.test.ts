@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { html, render, type TemplateResult } from "lit-html";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { modalFrame } from "../core/shell-view";
+import { modalFrame } from "../core/modal-frame";
 import { SESSION_KEYS } from "../core/storage";
 import { GUEST_PERSONA, loadTripStore, TripStore } from "../core/trip-store";
 import type { Trip } from "../model/trip";

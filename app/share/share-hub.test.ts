@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { render } from "lit-html";
 import { describe, expect, it, vi } from "vitest";
+import { modalFrame } from "../core/modal-frame";
 import { renderHooks } from "../core/render-hooks";
 import { settings } from "../core/settings";
-import { modalFrame } from "../core/shell-view";
 import { loadTripStore, TripStore } from "../core/trip-store";
 import { syncTabBody } from "../sync/sync-view";
 import { useFakePlatform } from "../test-support/fakes";

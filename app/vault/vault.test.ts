@@ -2,7 +2,7 @@
 import { html, render } from "lit-html";
 import { beforeEach, describe, expect, it } from "vitest";
 import { createDemoDocuments } from "../content/documents";
-import { modalFrame } from "../core/shell-view";
+import { modalFrame } from "../core/modal-frame";
 import { KEYS } from "../core/storage";
 import { useFakePlatform } from "../test-support/fakes";
 import { loadUserDocuments, MAX_DOCUMENTS, VaultState } from "./documents-state";

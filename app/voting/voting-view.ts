@@ -194,6 +194,9 @@ function highlightFilterPill(tag: string): void {
   }
 }
 
+// The shell sets the filter a hidden list is drawn with next.
+export { VotingState };
+
 export function renderSocialActivities(tag: string): void {
   VotingState.currentSocialFilter = tag;
   const list = document.getElementById(LIST_ID);
