@@ -3,7 +3,7 @@
 import { html, render, type TemplateResult } from "lit-html";
 import { loadingState } from "./core/labels";
 import { modalFrame, modalSheet } from "./core/modal-frame";
-import { MODAL_ORDER } from "./core/modals";
+import { MODAL_ORDER } from "./core/modal-layer";
 import { personaDialogBody, renderPersona } from "./core/personas";
 import { renderHooks } from "./core/render-hooks";
 import { settings } from "./core/settings";

@@ -22,10 +22,10 @@ import { isRecord } from "./model/trip";
 import { loadAdminCredentials } from "./outbox/admin-credentials";
 import type { PushKind } from "./outbox/outbox";
 import { loadServerBaseUrl } from "./outbox/server-url";
+import { LATER_PANELS } from "./panel-ids";
 import { diagnostics } from "./platform/log";
 import { afterLargestPaint } from "./platform/painted";
 import { initServerSync } from "./sync/server-health";
-import { vaultCode } from "./vault-code";
 
 // Settles once the view shown at start is built and its largest paint done; work that screen does not need waits for it.
 let firstScreen: Promise<void> = Promise.resolve();
@@ -154,29 +154,29 @@ registerPlace(LANDING_VIEW_ID, () =>
   })),
 );
 // The banner's trip details, clocks and countdown come with the workspace; the landing shows none of them.
-let tripInfo: Promise<typeof import("./core/trip-info")> | null = null;
-function tripInfoCode(): Promise<typeof import("./core/trip-info")> {
-  tripInfo ??= import("./core/trip-info").then(
+type WorkspaceFirst = typeof import("./workspace-first");
+let workspaceFirst: Promise<WorkspaceFirst> | null = null;
+function workspaceCode(): Promise<WorkspaceFirst> {
+  workspaceFirst ??= import("./workspace-first").then(
     (m) => {
-      m.initClocksAndCountdown();
+      m.info.initClocksAndCountdown();
       return m;
     },
     (err: unknown) => {
-      tripInfo = null;
+      workspaceFirst = null;
       throw err;
     },
   );
-  return tripInfo;
+  return workspaceFirst;
 }
 
 registerPlace(WORKSPACE_VIEW_ID, () =>
   // A trip with a country of its own is drawn with that country's cover, clock and currency from the start.
   Promise.all([
-    import("./core/shell-view"),
-    tripInfoCode(),
+    workspaceCode(),
     namesCountry(TripStore.activeTrip) ? loadCountries().catch(() => undefined) : undefined,
-  ]).then(([m, info]) => ({
-    template: m.workspaceContent,
+  ]).then(([{ shell, info }]) => ({
+    template: shell.workspaceContent,
     refresh: () => {
       info.renderActiveTripInfo();
       renderPersona();
@@ -190,7 +190,7 @@ const panels: Array<[string, () => Promise<ViewPart>]> = [
   [
     "tab-feed",
     () =>
-      import("./feed/feed-view").then((m) => ({
+      workspaceCode().then(({ feed: m }) => ({
         template: m.feedPanel,
         refresh: () => {
           renderPersona();
@@ -199,113 +199,10 @@ const panels: Array<[string, () => Promise<ViewPart>]> = [
         hooks: ["renderFeed"],
       })),
   ],
-  [
-    "tab-tips",
-    () =>
-      import("./feed/tips-view").then((m) => ({
-        template: m.tipsPanel,
-        refresh: () => m.renderTips(),
-        hooks: ["renderTips"],
-        held: {
-          renderTips: (filter?: string) => {
-            if (filter !== undefined) TipState.currentTipFilter = filter;
-          },
-        },
-      })),
-  ],
-  [
-    "tab-social",
-    () =>
-      import("./voting/voting-view").then((m) => ({
-        template: m.socialPanel,
-        refresh: () => m.renderSocialActivities(m.VotingState.currentSocialFilter),
-        hooks: ["renderSocialActivities"],
-        held: {
-          renderSocialActivities: (tag: string) => {
-            m.VotingState.currentSocialFilter = tag;
-          },
-        },
-      })),
-  ],
-  [
-    "tab-itinerary",
-    () =>
-      import("./itinerary/itinerary-view").then((m) => ({
-        template: m.itineraryPanel,
-        refresh: () => m.renderItinerary(ItineraryState.currentItineraryFilter),
-        hooks: ["renderItinerary"],
-        held: {
-          renderItinerary: (filter: string) => {
-            ItineraryState.currentItineraryFilter = filter;
-          },
-        },
-      })),
-  ],
-  [
-    "tab-maps",
-    () =>
-      import("./itinerary/itinerary-view").then((m) => ({
-        template: m.mapsPanel,
-        refresh: m.renderMapsGallery,
-        hooks: ["renderMapsGallery"],
-      })),
-  ],
-  [
-    "util-content-vault",
-    () =>
-      vaultCode().then((m) => ({
-        template: m.vaultSubtab,
-        refresh: m.renderVault,
-        hooks: ["renderVault"],
-      })),
-  ],
-  [
-    "util-content-pack",
-    () =>
-      import("./vault/packing-view").then((m) => ({
-        template: m.packingSubtab,
-        refresh: m.renderPacking,
-        hooks: ["renderPacking"],
-      })),
-  ],
-  [
-    "util-content-food",
-    () =>
-      import("./vault/tools-view").then((m) => ({
-        template: m.foodSubtab,
-        refresh: m.renderFood,
-        hooks: ["renderFood"],
-      })),
-  ],
-  [
-    "util-content-phrases",
-    () =>
-      import("./vault/tools-view").then((m) => ({
-        template: m.phrasesSubtab,
-        refresh: m.renderPhrases,
-        hooks: ["renderPhrases"],
-      })),
-  ],
-  [
-    "util-content-budget",
-    () =>
-      import("./vault/tools-view").then((m) => ({
-        template: m.budgetSubtab,
-        refresh: m.renderBudget,
-        hooks: ["renderBudget"],
-      })),
-  ],
-  [
-    "tab-expenses",
-    () =>
-      import("./expenses/expenses-view").then((m) => ({
-        template: m.expensesPanel,
-        refresh: m.renderExpenses,
-        hooks: ["renderExpenses"],
-      })),
-  ],
 ];
 for (const [id, loader] of panels) registerPlace(id, loader);
+// The other panels' table, with where their code comes from, arrives with the first of them.
+for (const id of LATER_PANELS) registerPlace(id, () => import("./panels").then((m) => m.laterPanels[id]()));
 
 // Controls of the always-present frame that open a feature whose code may not be here yet.
 renderHooks.openShareHub = (tab: string) =>

@@ -2,7 +2,11 @@
 import "./forms.css";
 import { html, type TemplateResult } from "lit-html";
 import { iconLabel } from "./labels";
-import { closeModal } from "./modals";
+import { modalLayer } from "./modal-layer";
+import { closeModal, installModalLayer } from "./modals";
+
+// Frames and the way open dialogs behave come together: a page with a frame can open it.
+installModalLayer(modalLayer);
 
 /** What a dialog holds: its backdrop and its sheet with the title, the close control and the body. */
 export function modalSheet(id: string, title: TemplateResult | string, body: TemplateResult): TemplateResult {
