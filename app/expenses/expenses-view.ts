@@ -17,6 +17,7 @@ import {
   tripExpenseSettings,
 } from "../model/expense";
 import { ExpenseLedger } from "../model/expense-ledger";
+import { costsFileName } from "../model/file-slug";
 import { formatMoney, formatRate } from "../model/money";
 import type { Member } from "../model/trip";
 import { EXPENSE_PUSHES } from "../outbox/expenses-api";
@@ -189,12 +190,7 @@ function exportCsv(): void {
   const blob = new Blob([expensesCsv(list, currency, nameOf)], { type: "text/csv;charset=utf-8" });
   const link = document.createElement("a");
   link.href = URL.createObjectURL(blob);
-  const slug =
-    trip.name
-      .toLowerCase()
-      .replace(/[^a-z0-9]+/g, "-")
-      .replace(/^-|-$/g, "") || "reis";
-  link.download = `kosten-${slug}.csv`;
+  link.download = costsFileName(trip.name);
   document.body.append(link);
   link.click();
   link.remove();
