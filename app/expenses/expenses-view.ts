@@ -155,13 +155,12 @@ function expenseRow(e: Expense, currency: string, waiting: ReadonlySet<unknown>)
   </li>`;
 }
 
-function balanceRows(currency: string): Array<[string, number]> {
+function balanceRows(): Array<[string, number]> {
   const balances = ledger.balances();
   const rows: Array<[string, number]> = members().map((m) => [m.id, balances.get(m.id) ?? 0]);
   // Members who left but still have money to get or give stay in view.
   for (const [id, minor] of balances)
     if (minor !== 0 && !rows.some(([m]) => m === id)) rows.push([id, minor]);
-  void currency;
   return rows;
 }
 
@@ -170,13 +169,8 @@ function shareSettlement(): void {
   const { currency } = tripExpenseSettings(trip);
   void shareContent({
     title: `Kosten ${trip.name}`,
-    text: settlementShareText(
-      trip.name,
-      ledger.spent(),
-      balanceRows(currency),
-      ledger.transfers(),
-      currency,
-      (id) => name(id),
+    text: settlementShareText(trip.name, ledger.spent(), balanceRows(), ledger.transfers(), currency, (id) =>
+      name(id),
     ),
   });
 }
@@ -242,7 +236,7 @@ function body(): TemplateResult {
     .join("\n");
   const transfers = ledger.transfers();
   const waiting = waitingRecordIds(EXPENSE_PUSHES, trip.id);
-  const rows = balanceRows(currency);
+  const rows = balanceRows();
   return html`<div class="card expenses-summary">
       <div class="expenses-total">
         <span class="stat-label">Totaal uitgegeven</span>
