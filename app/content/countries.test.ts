@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { RATE_PATTERN as EXPENSE_RATE } from "../model/money";
 import { COUNTRIES, countryOf, isRate } from "./countries";
 
 const knownZones = new Set([...Intl.supportedValuesOf("timeZone"), "UTC"]);
@@ -41,20 +42,22 @@ describe("destination countries", () => {
   });
 
   it.each([
-    ["1", true],
-    ["0.86", true],
-    ["30500", true],
-    ["1.123456", true],
-    ["0", false], // a zero rate would divide by nothing
-    ["0.000", false],
-    ["", false],
-    ["1,08", false], // the comma is turned into a point before this check
-    ["-2", false],
-    ["1.1234567", false],
-    ["12345678", false],
-    ["1e3", false],
-    [" 1", false],
-  ])("isRate(%j) is %s", (text, ok) => {
+    ["1", true, true],
+    ["0.86", true, true],
+    ["30500", true, true],
+    ["1.123456", true, true],
+    ["0", false, true], // a zero rate would divide by nothing; an expense's bounds refuse it later
+    ["0.000", false, true],
+    ["", false, false],
+    ["1,08", false, false], // the comma is turned into a point before this check
+    ["-2", false, false],
+    ["1.1234567", false, false],
+    ["12345678", false, false],
+    ["1e3", false, false],
+    [" 1", false, false],
+    ["1.", false, false],
+  ])("isRate(%j) is %s, and it has an expense rate's form: %s", (text, ok, form) => {
     expect(isRate(text)).toBe(ok);
+    expect(EXPENSE_RATE.test(text)).toBe(form);
   });
 });

@@ -17,6 +17,7 @@ import {
   tripExpenseSettings,
 } from "../model/expense";
 import { ExpenseLedger } from "../model/expense-ledger";
+import { costsFileName } from "../model/file-slug";
 import { formatMoney, formatRate } from "../model/money";
 import type { Member } from "../model/trip";
 import { EXPENSE_PUSHES } from "../outbox/expenses-api";
@@ -154,13 +155,12 @@ function expenseRow(e: Expense, currency: string, waiting: ReadonlySet<unknown>)
   </li>`;
 }
 
-function balanceRows(currency: string): Array<[string, number]> {
+function balanceRows(): Array<[string, number]> {
   const balances = ledger.balances();
   const rows: Array<[string, number]> = members().map((m) => [m.id, balances.get(m.id) ?? 0]);
   // Members who left but still have money to get or give stay in view.
   for (const [id, minor] of balances)
     if (minor !== 0 && !rows.some(([m]) => m === id)) rows.push([id, minor]);
-  void currency;
   return rows;
 }
 
@@ -169,13 +169,8 @@ function shareSettlement(): void {
   const { currency } = tripExpenseSettings(trip);
   void shareContent({
     title: `Kosten ${trip.name}`,
-    text: settlementShareText(
-      trip.name,
-      ledger.spent(),
-      balanceRows(currency),
-      ledger.transfers(),
-      currency,
-      (id) => name(id),
+    text: settlementShareText(trip.name, ledger.spent(), balanceRows(), ledger.transfers(), currency, (id) =>
+      name(id),
     ),
   });
 }
@@ -189,12 +184,7 @@ function exportCsv(): void {
   const blob = new Blob([expensesCsv(list, currency, nameOf)], { type: "text/csv;charset=utf-8" });
   const link = document.createElement("a");
   link.href = URL.createObjectURL(blob);
-  const slug =
-    trip.name
-      .toLowerCase()
-      .replace(/[^a-z0-9]+/g, "-")
-      .replace(/^-|-$/g, "") || "reis";
-  link.download = `kosten-${slug}.csv`;
+  link.download = costsFileName(trip.name);
   document.body.append(link);
   link.click();
   link.remove();
@@ -246,7 +236,7 @@ function body(): TemplateResult {
     .join("\n");
   const transfers = ledger.transfers();
   const waiting = waitingRecordIds(EXPENSE_PUSHES, trip.id);
-  const rows = balanceRows(currency);
+  const rows = balanceRows();
   return html`<div class="card expenses-summary">
       <div class="expenses-total">
         <span class="stat-label">Totaal uitgegeven</span>

@@ -1,3 +1,4 @@
+import { fileSlug } from "./file-slug";
 import { type OwnDay, parseDayDate, programmeOrder, readOwnDay } from "./own-day";
 
 // A trip's programme as an iCalendar file: one all-day event per day. The device makes it for a download
@@ -213,12 +214,5 @@ export function tripCalendar(
 
 /** A file name from the trip's name: letters, digits and dashes. */
 export function calendarFileName(tripName: string): string {
-  const base = tripName
-    .normalize("NFKD")
-    .replace(/[\u0300-\u036f]/g, "")
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, "-")
-    .replace(/^-+|-+$/g, "")
-    .slice(0, 60);
-  return `${base || "reisprogramma"}.ics`;
+  return `${fileSlug(tripName) || "reisprogramma"}.ics`;
 }

@@ -94,7 +94,9 @@ export function parseAmount(input: string, digits: number): number | null {
 // Rates are kept as the decimal text the people paid at ("162.4": units of the expense's currency for one
 // unit of the trip's), and computed in millionths so no device rounds differently.
 export const RATE_SCALE = 1_000_000n;
-export const RATE_PATTERN = /^\d{1,7}(\.\d{1,6})?$/;
+// A rate as written: up to seven whole digits and six decimals. A trip's euro rate has the same form.
+export const RATE_FORM = "[0-9]{1,7}(\\.[0-9]{1,6})?";
+export const RATE_PATTERN = new RegExp(`^${RATE_FORM}$`);
 export const RATE_BOUNDS = { min: 1n, max: 1_000_000n * RATE_SCALE } as const;
 
 /** The rate in millionths, or null when it is no rate within bounds (0,000001 to 1.000.000). */

@@ -2,6 +2,7 @@ import { renderHooks } from "../core/render-hooks";
 import { showToast } from "../core/toast";
 import { tripCountry, tripRate, typedRate } from "../core/trip-country";
 import { savePlatformTrips, TripStore } from "../core/trip-store";
+import { currencyDigits } from "../model/money";
 import { dialogs } from "../platform/dialogs";
 import { speech } from "../platform/speech";
 import {
@@ -56,16 +57,10 @@ export const FOREIGN_FIELDS = { eur: "eurOtherInput", other: "otherCurrencyInput
 export const RATE_FIELD = "eurRateInput";
 export const BAD_RATE_MESSAGE = "Vul de koers in als een getal groter dan 0, bijv. 0,86.";
 
-/** The currency's own number of decimals, as Intl knows them (0 for yen, won and dong). */
-export function currencyDigits(currency: string): number {
-  return (
-    new Intl.NumberFormat("nl-NL", { style: "currency", currency }).resolvedOptions().maximumFractionDigits ??
-    2
-  );
-}
-
-/** An amount in the currency's own notation: "€ 50,00", "₫ 1.525.000". */
-export function formatMoney(amount: string, currency: string): string {
+// Not the model's formatMoney: that takes minor units and writes narrow symbols ($ for every dollar),
+// while beside a euro the converter names which dollar it means.
+/** A field's decimal text in the currency's own notation: "€ 50,00", "₫ 1.525.000", "US$ 1,08". */
+export function formatAmountText(amount: string, currency: string): string {
   const value = Number(amount);
   return new Intl.NumberFormat("nl-NL", { style: "currency", currency }).format(
     Number.isFinite(value) ? value : 0,
@@ -83,7 +78,7 @@ export function convertCurrency(changed: string): void {
   else eur.value = currencyTextToEuro(other.value, rate);
   const line = document.getElementById("budgetShown");
   if (line)
-    line.textContent = `${formatMoney(eur.value, "EUR")} = ${formatMoney(other.value, country.currency)}`;
+    line.textContent = `${formatAmountText(eur.value, "EUR")} = ${formatAmountText(other.value, country.currency)}`;
 }
 
 /** Keeps the typed rate with the trip, sends it with the trip's details, and converts again. */
@@ -101,5 +96,5 @@ export function saveTripRate(): void {
   renderHooks.pushTripDetails?.(trip, { eurRate: rate });
   renderHooks.renderBudget?.();
   renderHooks.renderActiveTripInfo?.();
-  showToast(`Koers opgeslagen: € 1 = ${formatMoney(rate, country.currency)}`);
+  showToast(`Koers opgeslagen: € 1 = ${formatAmountText(rate, country.currency)}`);
 }

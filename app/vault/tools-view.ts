@@ -6,15 +6,15 @@ import { phrasesMaster } from "../content/phrases";
 import { renderHooks } from "../core/render-hooks";
 import { tripCountry, tripRate } from "../core/trip-country";
 import { TripStore } from "../core/trip-store";
+import { currencyDigits, currencySymbol } from "../model/money";
 import { YEN_PER_EURO } from "./converter";
 import {
   addYen,
   CONVERTER_FIELDS,
   convertCurrency,
   convertValuta,
-  currencyDigits,
   FOREIGN_FIELDS,
-  formatMoney,
+  formatAmountText,
   RATE_FIELD,
   saveTripRate,
   speakJapanese,
@@ -101,15 +101,6 @@ function currencyName(currency: string): string {
   }
 }
 
-function currencySymbol(currency: string): string {
-  const parts = new Intl.NumberFormat("nl-NL", {
-    style: "currency",
-    currency,
-    currencyDisplay: "narrowSymbol",
-  });
-  return parts.formatToParts(0).find((p) => p.type === "currency")?.value ?? currency;
-}
-
 /** The converter of a trip to another country: euros into its currency at the trip's own rate. */
 function foreignBudgetBox(country: Country): TemplateResult {
   const { currency } = country;
@@ -149,8 +140,8 @@ function foreignBudgetBox(country: Country): TemplateResult {
     </form>
     <p class="budget-rate">${
       rate === country.defaultRate
-        ? `Beginkoers € 1 = ${formatMoney(rate, currency)}, een richtwaarde: vul de koers van je bank of wisselkantoor in.`
-        : `Koers van deze reis: € 1 = ${formatMoney(rate, currency)} (beginkoers ${formatMoney(country.defaultRate, currency)}).`
+        ? `Beginkoers € 1 = ${formatAmountText(rate, currency)}, een richtwaarde: vul de koers van je bank of wisselkantoor in.`
+        : `Koers van deze reis: € 1 = ${formatAmountText(rate, currency)} (beginkoers ${formatAmountText(country.defaultRate, currency)}).`
     }</p>
   </section>`;
 }

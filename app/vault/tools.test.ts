@@ -5,7 +5,7 @@ import { foodMaster } from "../content/dishes";
 import { phrasesMaster } from "../content/phrases";
 import { useFakePlatform } from "../test-support/fakes";
 import { addToYenText, euroTextToYen, yenTextToEuro } from "./converter";
-import { SPEECH_LANG, SPEECH_RATE, speakJapanese } from "./tools-actions";
+import { formatAmountText, SPEECH_LANG, SPEECH_RATE, speakJapanese } from "./tools-actions";
 import { budgetSubtab, foodSubtab, phrasesSubtab, renderFood, renderPhrases } from "./tools-view";
 
 function mount() {
@@ -32,6 +32,20 @@ function quickAdd(label: string): void {
   if (!button) throw new Error(`no button ${label}`);
   button.click();
 }
+
+describe("a converter's field text shown as money", () => {
+  // Not the expenses' narrow symbols: next to a euro a dollar says which one it is.
+  it.each([
+    ["50", "EUR", "€ 50,00"],
+    ["1525000", "VND", "₫ 1.525.000"],
+    ["1.08", "USD", "US$ 1,08"],
+    ["1.08", "CAD", "C$ 1,08"],
+    ["2.345", "EUR", "€ 2,35"],
+    ["geen getal", "GBP", "£ 0,00"],
+  ])("%j %s is %j", (text, currency, shown) => {
+    expect(formatAmountText(text, currency).replace(/\u00a0/g, " ")).toBe(shown);
+  });
+});
 
 describe("conversions", () => {
   it.each([

@@ -137,6 +137,7 @@ describe("shared costs between two phones", () => {
       a.page.waitForEvent("download"),
       a.page.click("#exportExpensesButton"),
     ]);
+    expect(download.suggestedFilename()).toBe("kosten-zomer-in-japan.csv");
     const csv = readFileSync((await download.path()) as string, "utf8");
     expect(csv.startsWith("\uFEFF")).toBe(true);
     const lines = csv.slice(1).trimEnd().split("\r\n");
