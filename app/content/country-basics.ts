@@ -1,6 +1,6 @@
 // What the first screen needs to know of countries without their list: the built-in one and a rate's form.
 
-import { RATE_FORM } from "../model/money";
+import { RATE_FORM } from "../model/rate-form";
 
 /** The built-in content of the app is about Japan; a trip with this country (or none) keeps it. */
 export const JAPAN = "JP";

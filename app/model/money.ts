@@ -1,5 +1,8 @@
 // Amounts are whole minor units of their currency (euro cents, whole yen). Texts are read and written
 // here; nothing in between is a fraction.
+import { RATE_FORM } from "./rate-form";
+
+export { RATE_FORM };
 
 const digitsCache = new Map<string, number>();
 
@@ -94,8 +97,6 @@ export function parseAmount(input: string, digits: number): number | null {
 // Rates are kept as the decimal text the people paid at ("162.4": units of the expense's currency for one
 // unit of the trip's), and computed in millionths so no device rounds differently.
 export const RATE_SCALE = 1_000_000n;
-// A rate as written: up to seven whole digits and six decimals. A trip's euro rate has the same form.
-export const RATE_FORM = "[0-9]{1,7}(\\.[0-9]{1,6})?";
 export const RATE_PATTERN = new RegExp(`^${RATE_FORM}$`);
 export const RATE_BOUNDS = { min: 1n, max: 1_000_000n * RATE_SCALE } as const;
 
