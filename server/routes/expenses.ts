@@ -118,11 +118,11 @@ export function expenseRoutes(app: FastifyInstance, options: { storage: TripStor
       const tripId = request.trip!.id;
       // As on the phone: once there are expenses the currency stays, for each rate is in it and each
       // expense in it has none. A phone that was offline with none of its own may not know there are.
-      const current = (await storage.getExpenseSettings(tripId))?.currency ?? "EUR";
-      if (request.body.currency !== current && ((await storage.getTrip(tripId))?.expenses?.length ?? 0) > 0)
-        return reply.code(409).send({ error: EXPENSE_MESSAGES.currencyFixed });
+      // The storage checks in the write's transaction, so an expense added meanwhile is seen.
       const set = await storage.setExpenseSettings(tripId, request.body);
-      return set === null ? reply.code(404).send(notFound) : reply.send(request.body);
+      if (set === null) return reply.code(404).send(notFound);
+      if (set === "currency-fixed") return reply.code(409).send({ error: EXPENSE_MESSAGES.currencyFixed });
+      return reply.send(request.body);
     },
   );
 }

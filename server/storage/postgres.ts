@@ -19,6 +19,7 @@ import { applyPgMigrations } from "./postgres-migrations";
 import {
   assembleTrip,
   codeKey,
+  currencyOf,
   EXPENSE_LIMIT,
   EXPENSE_SETTINGS_ID,
   emailKey,
@@ -669,8 +670,12 @@ export class PostgresStorage implements TripStorage {
     });
   }
 
-  setExpenseSettings(tripId: string, settings: ExpenseSettingsRecord): Promise<boolean | null> {
-    return this.transaction(async (client) => {
+  setExpenseSettings(
+    tripId: string,
+    settings: ExpenseSettingsRecord,
+  ): Promise<boolean | "currency-fixed" | null> {
+    return this.transaction(async (client): Promise<boolean | "currency-fixed" | null> => {
+      // The trip's row lock also holds back an expense being added meanwhile.
       if (!(await this.lockTrip(client, tripId))) return null;
       const { rows } = await client.query<{ data: string }>(
         "SELECT data FROM trip_expenses WHERE trip_id = $1 AND id = 0",
@@ -678,6 +683,13 @@ export class PostgresStorage implements TripStorage {
       );
       const json = JSON.stringify(settings);
       if (rows[0]?.data === json) return false;
+      if (settings.currency !== currencyOf(rows[0]?.data)) {
+        const spent = await client.query(
+          "SELECT 1 FROM trip_expenses WHERE trip_id = $1 AND id > 0 AND NOT removed LIMIT 1",
+          [tripId],
+        );
+        if (spent.rowCount) return "currency-fixed";
+      }
       await this.account(
         client,
         tripId,

@@ -16,6 +16,7 @@ import {
   assembleTrip,
   bytesOf,
   codeKey,
+  currencyOf,
   DEFAULT_DAY_LIMIT,
   EXPENSE_LIMIT,
   EXPENSE_SETTINGS_ID,
@@ -446,12 +447,14 @@ export class SqliteWriter implements SyncWrites {
     return true;
   }
 
-  setExpenseSettings(tripId: string, settings: ExpenseSettingsRecord): boolean | null {
+  setExpenseSettings(tripId: string, settings: ExpenseSettingsRecord): boolean | "currency-fixed" | null {
     if (!this.tripRow(tripId)) return null;
     const s = this.s.expenses;
     const before = s.settings.get(tripId) as string | undefined;
     const json = JSON.stringify(settings);
     if (before === json) return false;
+    if (settings.currency !== currencyOf(before) && (s.count.get(tripId) as number) > 0)
+      return "currency-fixed";
     this.account(tripId, bytesOf(json) - (before === undefined ? 0 : bytesOf(before)));
     if (before === undefined) s.insert.run(tripId, EXPENSE_SETTINGS_ID, 0, json);
     else s.update.run(json, 0, tripId, EXPENSE_SETTINGS_ID);

@@ -93,7 +93,12 @@ export interface TripStorage {
   updateExpense(tripId: string, expense: ExpenseRecord): Promise<boolean | "removed" | null>;
   removeExpense(tripId: string, expenseId: number): Promise<boolean | null>;
   getExpenseSettings(tripId: string): Promise<ExpenseSettingsRecord | null>;
-  setExpenseSettings(tripId: string, settings: ExpenseSettingsRecord): Promise<boolean | null>;
+  // False when nothing changes. "currency-fixed": the currency would change while the trip has expenses,
+  // each of which is in it or has a rate against it; checked in the write's own transaction.
+  setExpenseSettings(
+    tripId: string,
+    settings: ExpenseSettingsRecord,
+  ): Promise<boolean | "currency-fixed" | null>;
   addActivity(tripId: string, activity: Activity): Promise<Added<Activity> | null>;
   // Stores the idea under the lowest id from `fromId` on that no activity of the trip holds.
   addActivityWithFreeId(tripId: string, idea: Omit<Activity, "id">, fromId: number): Promise<Activity | null>;
