@@ -132,6 +132,32 @@ describe.each(SERVER_ENGINES)("shared costs on %s", (_engine, engine) => {
     expect(reads.map((read) => read.mock.calls.length)).toEqual([0, 0]);
   });
 
+  it("check an expense again when the currency changed between its check and its write", async () => {
+    const { api } = await start();
+    // The expense's check reads the members after the currency: held there until the change is answered.
+    let changed: Promise<unknown> = new Promise(() => {});
+    const held = [SqliteStorage.prototype, PostgresStorage.prototype].map((proto) => {
+      const read = proto.getMemberIds;
+      return vi.spyOn(proto, "getMemberIds").mockImplementation(async function (this: never, tripId) {
+        await changed;
+        return read.call(this, tripId);
+      });
+    });
+    onTestFinished(() => {
+      for (const spy of held) spy.mockRestore();
+    });
+    const adding = api.post(expensesUrl, expense(1), tripHeaders());
+    changed = api.put(settingsUrl, { currency: "USD", households: {} }, tripHeaders());
+    const [added, change] = await Promise.all([adding, changed as ReturnType<typeof api.put>]);
+    expect(change.statusCode).toBe(200);
+    expect([added.statusCode, json(added).error]).toEqual([
+      400,
+      "Ongeldige gegevens: Vul de koers in: 1 USD = … EUR",
+    ]);
+    const trip = json(await api.get(`/api/trips/${TRIP.id}`, tripHeaders()));
+    expect([trip.expenseSettings, trip.expenses]).toEqual([{ currency: "USD", households: {} }, undefined]);
+  });
+
   it("refuse the 5,001st expense of a trip, and take one again after a removal", async () => {
     const options = await engine();
     const { api, dataDir } = await startWithTrip(options);

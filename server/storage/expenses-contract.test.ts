@@ -94,6 +94,28 @@ describe.each(engines)("the %s storage of shared costs", (_name, open) => {
     await storage.close();
   });
 
+  it("writes an expense only while the trip's currency is the one it was checked against", async () => {
+    const storage = await open();
+    await storage.createTrip(TRIP, null);
+    expect(await storage.addExpense(TRIP.id, expense(1), "JPY")).toBe("currency-changed");
+    expect(await storage.addExpense(TRIP.id, expense(1), "EUR")).toMatchObject({ created: true });
+    // A resend is answered with what is stored, whatever it was checked against.
+    expect(await storage.addExpense(TRIP.id, expense(1), "JPY")).toEqual({
+      created: false,
+      record: expense(1),
+    });
+    expect(await storage.updateExpense(TRIP.id, expense(1, { amount: 10 }), "JPY")).toBe("currency-changed");
+    expect(await storage.updateExpense(TRIP.id, expense(1, { amount: 20 }), "EUR")).toBe(true);
+    await storage.removeExpense(TRIP.id, 1);
+    await storage.setExpenseSettings(TRIP.id, { currency: "JPY", households: {} });
+    expect(await storage.addExpense(TRIP.id, expense(2), "EUR")).toBe("currency-changed");
+    expect(await storage.getTrip(TRIP.id)).not.toHaveProperty("expenses");
+    expect(await storage.addExpense(TRIP.id, expense(2, { currency: "JPY" }), "JPY")).toMatchObject({
+      created: true,
+    });
+    await storage.close();
+  });
+
   it("counts expenses in the trip's bytes and frees the room of a removed one", async () => {
     const storage = await open(8000);
     await storage.createTrip(TRIP, null);
