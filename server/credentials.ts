@@ -79,7 +79,7 @@ export function sameCode(sent: string, slot: Buffer): boolean {
   return timingSafeEqual(scratch, slot);
 }
 
-// Compares two hashes of secrets in constant time.
+// Compares two secrets, or hashes of them, in constant time; texts of unequal byte length are unequal.
 export function sameHash(a: string | Buffer, b: string | Buffer): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);

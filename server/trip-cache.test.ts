@@ -1,7 +1,9 @@
 import { randomBytes } from "node:crypto";
 import { describe, expect, it } from "vitest";
+import { applySplice } from "../app/model/trip-splice";
 import type { Trip } from "./schemas";
 import { TripJsonCache } from "./trip-cache";
+import { spliceBody } from "./trip-reply";
 
 const trip = (name: string) => ({ id: "t", name }) as Trip;
 
@@ -135,7 +137,8 @@ describe("the versions kept for answers of only what changed", () => {
   const made = (cache: TripJsonCache, id: string, tag: string) =>
     cache
       .get(id, async () => ({ id, name: "nu" }) as Trip)
-      .then((now) => cache.splice(id, now!, tag, async (base) => Buffer.from(`van ${base.length} bytes`)));
+      .then((now) => cache.splice(id, now!, tag, async (base) => Buffer.from(`van ${base.length} bytes`)))
+      .then((answer) => answer?.body ?? null);
 
   it("keeps the last three versions of a trip and answers from them, not from older ones", async () => {
     const cache = new TripJsonCache();
@@ -146,6 +149,60 @@ describe("the versions kept for answers of only what changed", () => {
     expect(await made(cache, "t", tags[2])).not.toBeNull();
     expect(await made(cache, "t", tags[1])).toBeNull();
     expect(await made(cache, "t", "onbekend")).toBeNull();
+  });
+
+  it("counts the change answers and their compressed copies against its bound, and makes them again once let go", async () => {
+    const hex = (n: number) => randomBytes(n).toString("hex").slice(0, n);
+    const common = hex(6000);
+    const text = (id: string, rest: string) => ({ id, name: common + rest }) as Trip;
+    const bound = 140_000;
+    const cache = new TripJsonCache(256, bound);
+    const held = () => cache.heldBytes();
+    const within = () => {
+      expect(held().answers).toBeLessThanOrEqual(bound);
+      expect(held().past).toBeLessThanOrEqual(bound / 4);
+    };
+    const loads = new Map<string, number>();
+    const load = (id: string, value: Trip) => async () => {
+      loads.set(id, (loads.get(id) ?? 0) + 1);
+      return value;
+    };
+    const bases: Array<{ tag: string; json: Buffer }> = [];
+    for (let v = 0; v < 3; v++) {
+      const entry = (await cache.get("t", load("t", text("t", hex(5000)))))!;
+      bases.push({ tag: entry.tag, json: entry.json });
+      cache.invalidate("t");
+    }
+    const big = (id: string) => ({ id, name: hex(60_000) }) as Trip;
+    await cache.get("a", load("a", big("a")));
+    await cache.get("b", load("b", big("b")));
+    const next = text("t", hex(5000));
+    const now = (await cache.get("t", load("t", next)))!;
+    within();
+    // Three answers of about 5 kB and their gzip copies: no longer room for both other trips with them.
+    const answers = [];
+    for (const base of bases) {
+      const answer = (await cache.splice("t", now, base.tag, spliceBody))!;
+      expect(applySplice(base.json.toString(), JSON.parse(answer.body.toString()))).toBe(now.json.toString());
+      await answer.encoded.get("gzip");
+      answers.push(answer);
+      within();
+    }
+    await cache.get("a", load("a", big("a")));
+    await cache.get("b", load("b", big("b")));
+    expect([loads.get("a"), loads.get("b")]).toEqual([2, 2]);
+    within();
+    // Read back, they push this one out, answers and all: the earlier texts stay, so the answer is made
+    // again, and a device at a version no longer kept gets the whole trip.
+    const again = (await cache.get("t", load("t", next)))!;
+    expect(loads.get("t")).toBe(5);
+    const answer = (await cache.splice("t", again, bases[2].tag, spliceBody))!;
+    expect(answer).not.toBe(answers[2]);
+    expect(applySplice(bases[2].json.toString(), JSON.parse(answer.body.toString()))).toBe(
+      again.json.toString(),
+    );
+    expect(cache.splice("t", again, "weg", spliceBody)).toBeNull();
+    within();
   });
 
   it("keeps them within a quarter of the cache's bytes, the longest-unwritten trips' first", async () => {

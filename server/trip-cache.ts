@@ -10,8 +10,23 @@ export interface CachedTrip {
   tag: string;
   encoded: EncodedCopies;
   // The answers to devices holding an earlier version, made once per base.
-  splices?: Map<string, Promise<Buffer | null>>;
+  splices?: Map<string, KeptSplice>;
 }
+
+// The change from one earlier version, and its compressed copy once a device asks for it.
+export interface SpliceAnswer {
+  body: Buffer;
+  encoded: EncodedCopies;
+}
+
+interface KeptSplice {
+  answer: Promise<SpliceAnswer | null>;
+  // What this answer has counted against the cache's bound so far.
+  bytes: number;
+}
+
+// `held`: the bytes this version counts against the bound while it is cached, its changes' included.
+type Entry = CachedTrip & { version: number | null; held: number };
 
 // A version served before, kept so a device that holds it can be sent only what changed since.
 interface PastTrip {
@@ -34,7 +49,7 @@ export interface StoredVersion {
 // The serialized trip per trip id: devices pull every 30 s, and a trip with a long feed
 // costs far more to read and stringify than to send.
 export class TripJsonCache {
-  private readonly entries = new Map<string, CachedTrip & { version: number | null }>();
+  private readonly entries = new Map<string, Entry>();
   private bytes = 0;
   // Earlier versions per trip, newest last, within their own share of the byte bound.
   private readonly past = new Map<string, PastTrip[]>();
@@ -110,10 +125,11 @@ export class TripJsonCache {
     // text, and a strong tag must name one body.
     const version = current === null ? null : (text.version ?? current);
     const tag = version === null ? localTag : TripJsonCache.storedTag(version);
-    const entry: CachedTrip & { version: number | null } = {
+    const entry: Entry = {
       json,
       tag,
       version,
+      held: 0,
       encoded: encodedCopies(json, (n) => this.grew(tripId, entry, n), text.gzip),
     };
     const unchanged = (this.generations.get(tripId) ?? 0) === generation && this.everything === everything;
@@ -121,24 +137,30 @@ export class TripJsonCache {
       this.keepPast(tripId);
       this.drop(tripId);
       this.entries.set(tripId, entry);
-      this.bytes += json.length;
-      this.trim();
+      this.grew(tripId, entry, json.length);
     }
     return entry;
   }
 
-  private touch(tripId: string, hit: CachedTrip & { version: number | null }): CachedTrip {
+  private touch(tripId: string, hit: Entry): CachedTrip {
     // Re-insert to keep the map in least-recently-used order.
     this.entries.delete(tripId);
     this.entries.set(tripId, hit);
     return hit;
   }
 
-  // A compressed copy made later counts against the same bound as the text it was made from.
-  private grew(tripId: string, entry: CachedTrip, bytes: number): void {
-    if (this.entries.get(tripId) !== entry) return;
+  // A compressed copy or a change answer made later counts against the same bound as the text it was
+  // made from, as long as that text is cached; one that is not holds none of it.
+  private grew(tripId: string, entry: Entry, bytes: number, splice?: KeptSplice): boolean {
+    if (this.entries.get(tripId) !== entry) return false;
+    if (splice) {
+      if (![...(entry.splices?.values() ?? [])].includes(splice)) return false;
+      splice.bytes += bytes;
+    }
+    entry.held += bytes;
     this.bytes += bytes;
     this.trim();
+    return true;
   }
 
   private trim(): void {
@@ -150,7 +172,14 @@ export class TripJsonCache {
     const entry = this.entries.get(tripId);
     if (!entry) return;
     this.entries.delete(tripId);
-    this.bytes -= entry.json.length + entry.encoded.bytes();
+    this.bytes -= entry.held;
+    entry.held = 0;
+  }
+
+  // What the cached versions, their compressed copies and their change answers hold now; the earlier
+  // versions' texts are bounded apart, within a quarter of the same bound.
+  heldBytes(): { answers: number; past: number } {
+    return { answers: this.bytes, past: this.pastBytes };
   }
 
   // The text a device holding `tag` of this trip holds, while it is kept.
@@ -167,17 +196,35 @@ export class TripJsonCache {
     trip: CachedTrip,
     baseTag: string,
     make: (base: Buffer, next: Buffer) => Promise<Buffer | null>,
-  ): Promise<Buffer | null> | null {
+  ): Promise<SpliceAnswer | null> | null {
     if (baseTag === trip.tag) return null;
     trip.splices ??= new Map();
-    const made = trip.splices.get(baseTag);
-    if (made) return made;
+    const splices = trip.splices;
+    const made = splices.get(baseTag);
+    if (made) return made.answer;
     const base = this.pastText(tripId, baseTag);
     if (!base) return null;
-    const answer = make(base, trip.json).catch(() => null);
-    trip.splices.set(baseTag, answer);
-    while (trip.splices.size > SPLICES_PER_VERSION) trip.splices.delete(trip.splices.keys().next().value!);
-    return answer;
+    // Only the cached version's changes are counted: `trip` may be a copy that was too big to keep.
+    const entry = this.entries.get(tripId) === trip ? (trip as Entry) : null;
+    const kept: KeptSplice = { bytes: 0, answer: Promise.resolve(null) };
+    kept.answer = make(base, trip.json)
+      .then((body) => {
+        if (!body) return null;
+        if (entry) this.grew(tripId, entry, body.length, kept);
+        return { body, encoded: encodedCopies(body, (n) => entry && this.grew(tripId, entry, n, kept)) };
+      })
+      .catch(() => null);
+    splices.set(baseTag, kept);
+    while (splices.size > SPLICES_PER_VERSION) {
+      const [oldest, gone] = splices.entries().next().value!;
+      splices.delete(oldest);
+      if (entry && this.entries.get(tripId) === entry) {
+        entry.held -= gone.bytes;
+        this.bytes -= gone.bytes;
+      }
+      gone.bytes = 0;
+    }
+    return kept.answer;
   }
 
   private keepPast(tripId: string): void {

@@ -1,12 +1,8 @@
-import { promisify } from "node:util";
-import { gzip } from "node:zlib";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { byteSum, SPLICE_IM } from "../app/model/trip-splice";
 import { MIN_ENCODED_BYTES, pickEncoding } from "./encoded-copies";
-import type { CachedTrip } from "./trip-cache";
+import type { CachedTrip, SpliceAnswer } from "./trip-cache";
 import { makeSplice } from "./trip-splice";
-
-const gzipAsync = promisify(gzip);
 
 // True when the client already holds this version: `*`, or the tag among those it lists (weak or strong,
 // as If-None-Match compares).
@@ -41,8 +37,6 @@ function takesSplice(aIm: string | string[] | undefined): boolean {
     .some((im) => im.split(";")[0].trim().toLowerCase() === SPLICE_IM);
 }
 
-const gzippedSplices = new WeakMap<Buffer, Promise<Buffer>>();
-
 // The sum of a version's text, made once however many bases it is sent against.
 const sums = new WeakMap<Buffer, string>();
 
@@ -55,7 +49,7 @@ export async function spliceBody(base: Buffer, next: Buffer): Promise<Buffer | n
 }
 
 // Finds a kept earlier version among those the request holds and answers with what changed since.
-export type SpliceSource = (baseTag: string) => Promise<Buffer | null> | null;
+export type SpliceSource = (baseTag: string) => Promise<SpliceAnswer | null> | null;
 
 // Brotli first: a whole trip now goes mostly to a phone that holds none of it (one that holds an earlier
 // version gets the change), and brotli makes that a third of gzip's size. Gzip's copy, made from the kept
@@ -81,17 +75,14 @@ export async function sendTrip(
   reply.type("application/json; charset=utf-8");
   if (splices && takesSplice(request.headers["a-im"])) {
     for (const base of heldTags(held)) {
-      const body = await splices(base);
-      if (!body) continue;
+      const answer = await splices(base);
+      if (!answer) continue;
+      const { body } = answer;
       reply.code(226).header("im", SPLICE_IM).header("delta-base", `"${base}"`);
       if (body.length >= MIN_ENCODED_BYTES && pickEncoding(request.headers["accept-encoding"], ["gzip"])) {
-        // Every phone left at the same version asks for the same change: compressed once.
-        let gzipped = gzippedSplices.get(body);
-        if (!gzipped) {
-          gzipped = gzipAsync(body);
-          gzippedSplices.set(body, gzipped);
-        }
-        return reply.header("content-encoding", "gzip").send(await gzipped);
+        // Every phone left at the same version asks for the same change: compressed once, kept with it.
+        const gzipped = await answer.encoded.get("gzip").catch(() => null);
+        if (gzipped) return reply.header("content-encoding", "gzip").send(gzipped);
       }
       return reply.send(body);
     }

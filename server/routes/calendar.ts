@@ -1,9 +1,8 @@
-import { timingSafeEqual } from "node:crypto";
 import { Type } from "@sinclair/typebox";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { itineraryMaster } from "../../app/content/itinerary";
 import { calendarFileName, tripCalendar } from "../../app/model/calendar";
-import { newToken } from "../credentials";
+import { newToken, sameHash } from "../credentials";
 import { MESSAGES } from "../errors";
 import { TripParamsSchema } from "../schemas";
 import type { TripStorage } from "../storage/types";
@@ -25,12 +24,6 @@ const FeedParamsSchema = Type.Object({
 
 export const calendarFeedPath = (tripId: string, token: string) =>
   `/api/trips/${encodeURIComponent(tripId)}/agenda/${token}.ics`;
-
-function sameToken(sent: string, stored: string): boolean {
-  const a = Buffer.from(sent);
-  const b = Buffer.from(stored);
-  return a.length === b.length && timingSafeEqual(a, b);
-}
 
 // A wrong, renewed or malformed address looks the same as an unknown trip: the answer tells nothing.
 const unknown = (reply: FastifyReply) =>
@@ -78,7 +71,7 @@ export function calendarRoutes(
       const { id, token } = request.params;
       if (!TOKEN_PATTERN.test(token)) return unknown(reply);
       const stored = await storage.getCalendarToken(id);
-      if (stored === null || !sameToken(token, stored)) return unknown(reply);
+      if (stored === null || !sameHash(token, stored)) return unknown(reply);
       const trip = await storage.getTrip(id);
       if (!trip) return unknown(reply);
       const calendar = tripCalendar(trip, itineraryMaster, now());

@@ -1,8 +1,9 @@
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import pg from "pg";
-import { describe, expect, it, onTestFinished } from "vitest";
-import { DATABASE_FILE } from "../storage/sqlite";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
+import { PostgresStorage } from "../storage/postgres";
+import { DATABASE_FILE, SqliteStorage } from "../storage/sqlite";
 import { adminHeaders, json, SERVER_ENGINES, startWithTrip, TRIP, tripHeaders } from "../test-helper";
 
 const expensesUrl = `/api/trips/${TRIP.id}/expenses`;
@@ -108,6 +109,53 @@ describe.each(SERVER_ENGINES)("shared costs on %s", (_engine, engine) => {
     await api.delete(expenseUrl(2), tripHeaders());
     expect((await settings("JPY")).statusCode).toBe(200);
     expect(await stored()).toEqual({ currency: "JPY", households: {} });
+  });
+
+  it("take the currency's lock from the storage's write, without reading the whole trip", async () => {
+    const { api } = await start();
+    await api.post(expensesUrl, expense(1), tripHeaders());
+    const reads = [
+      vi.spyOn(SqliteStorage.prototype, "getTrip"),
+      vi.spyOn(PostgresStorage.prototype, "getTrip"),
+    ];
+    onTestFinished(() => {
+      for (const read of reads) read.mockRestore();
+    });
+    const refused = await api.put(settingsUrl, { currency: "USD", households: {} }, tripHeaders());
+    expect([refused.statusCode, json(refused).error]).toEqual([
+      409,
+      "De reisvaluta ligt vast zodra er uitgaven zijn",
+    ]);
+    expect(
+      (await api.put(settingsUrl, { currency: "EUR", households: { ouders: 2 } }, tripHeaders())).statusCode,
+    ).toBe(200);
+    expect(reads.map((read) => read.mock.calls.length)).toEqual([0, 0]);
+  });
+
+  it("check an expense again when the currency changed between its check and its write", async () => {
+    const { api } = await start();
+    // The expense's check reads the members after the currency: held there until the change is answered.
+    let changed: Promise<unknown> = new Promise(() => {});
+    const held = [SqliteStorage.prototype, PostgresStorage.prototype].map((proto) => {
+      const read = proto.getMemberIds;
+      return vi.spyOn(proto, "getMemberIds").mockImplementation(async function (this: never, tripId) {
+        await changed;
+        return read.call(this, tripId);
+      });
+    });
+    onTestFinished(() => {
+      for (const spy of held) spy.mockRestore();
+    });
+    const adding = api.post(expensesUrl, expense(1), tripHeaders());
+    changed = api.put(settingsUrl, { currency: "USD", households: {} }, tripHeaders());
+    const [added, change] = await Promise.all([adding, changed as ReturnType<typeof api.put>]);
+    expect(change.statusCode).toBe(200);
+    expect([added.statusCode, json(added).error]).toEqual([
+      400,
+      "Ongeldige gegevens: Vul de koers in: 1 USD = … EUR",
+    ]);
+    const trip = json(await api.get(`/api/trips/${TRIP.id}`, tripHeaders()));
+    expect([trip.expenseSettings, trip.expenses]).toEqual([{ currency: "USD", households: {} }, undefined]);
   });
 
   it("refuse the 5,001st expense of a trip, and take one again after a removal", async () => {

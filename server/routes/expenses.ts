@@ -24,7 +24,11 @@ export const EXPENSE_MESSAGES = {
   noMember: (name: string) => `Ongeldige gegevens: ${name} is geen lid van dit reisgenootschap`,
   date: "Ongeldige gegevens: kies een echte datum",
   currencyFixed: "De reisvaluta ligt vast zodra er uitgaven zijn",
+  currencyChanging: "De reisvaluta werd net gewijzigd; probeer het opnieuw",
 } as const;
+
+// Checks of an expense against a currency that changed again before each write: more is no race but a fight.
+const CURRENCY_TRIES = 3;
 
 const refuse = (reply: FastifyReply, error: string) => reply.code(400).send({ error });
 
@@ -48,12 +52,30 @@ export function expenseRoutes(app: FastifyInstance, options: { storage: TripStor
     tripId: string,
     expense: ExpenseRecord,
     earlier: string[],
+    currency: string,
   ): Promise<string | null> {
     if (!isRealDate(expense.date)) return EXPENSE_MESSAGES.date;
-    const settings = await storage.getExpenseSettings(tripId);
-    const problem = expenseProblem(expense as Expense, settings?.currency ?? "EUR");
+    const problem = expenseProblem(expense as Expense, currency);
     if (problem) return `Ongeldige gegevens: ${problem}`;
     return memberProblem(expense, new Set([...(await storage.getMemberIds(tripId)), ...earlier]));
+  }
+
+  // The expense is checked against the trip's currency, and the storage writes it only while that is
+  // still the currency: one changed in between has the expense checked again against the new one.
+  async function checkedWrite<T>(
+    tripId: string,
+    expense: ExpenseRecord,
+    earlier: string[],
+    write: (currency: string) => Promise<T | "currency-changed">,
+  ): Promise<{ problem: string; code: 400 | 409 } | { written: T }> {
+    for (let tries = 0; tries < CURRENCY_TRIES; tries++) {
+      const currency = (await storage.getExpenseSettings(tripId))?.currency ?? "EUR";
+      const problem = await problemOf(tripId, expense, earlier, currency);
+      if (problem) return { problem, code: 400 };
+      const written = await write(currency);
+      if (written !== "currency-changed") return { written };
+    }
+    return { problem: EXPENSE_MESSAGES.currencyChanging, code: 409 };
   }
 
   app.post<{ Params: { id: string }; Body: ExpenseRecord }>(
@@ -61,9 +83,11 @@ export function expenseRoutes(app: FastifyInstance, options: { storage: TripStor
     { config: { access: "trip" }, schema: { params: TripParamsSchema, body: ExpenseSchema } },
     async (request, reply) => {
       const tripId = request.trip!.id;
-      const problem = await problemOf(tripId, request.body, []);
-      if (problem) return refuse(reply, problem);
-      const added = await storage.addExpense(tripId, request.body);
+      const checked = await checkedWrite(tripId, request.body, [], (currency) =>
+        storage.addExpense(tripId, request.body, currency),
+      );
+      if ("problem" in checked) return reply.code(checked.code).send({ error: checked.problem });
+      const added = checked.written;
       if (!added) return reply.code(404).send(notFound);
       if (added === "removed")
         return reply.code(410).send({ error: EXPENSE_MESSAGES.removed, removed: true });
@@ -87,9 +111,11 @@ export function expenseRoutes(app: FastifyInstance, options: { storage: TripStor
       if (!stored) return reply.code(404).send({ error: EXPENSE_MESSAGES.notFound });
       // Removed meanwhile by another member: the edit does not bring it back.
       if (stored.removed) return reply.code(410).send({ error: EXPENSE_MESSAGES.removed, removed: true });
-      const problem = await problemOf(tripId, request.body, membersOf(stored.record));
-      if (problem) return refuse(reply, problem);
-      const updated = await storage.updateExpense(tripId, request.body);
+      const checked = await checkedWrite(tripId, request.body, membersOf(stored.record), (currency) =>
+        storage.updateExpense(tripId, request.body, currency),
+      );
+      if ("problem" in checked) return reply.code(checked.code).send({ error: checked.problem });
+      const updated = checked.written;
       if (updated === null) return reply.code(404).send(notFound);
       if (updated === "removed")
         return reply.code(410).send({ error: EXPENSE_MESSAGES.removed, removed: true });
@@ -118,11 +144,11 @@ export function expenseRoutes(app: FastifyInstance, options: { storage: TripStor
       const tripId = request.trip!.id;
       // As on the phone: once there are expenses the currency stays, for each rate is in it and each
       // expense in it has none. A phone that was offline with none of its own may not know there are.
-      const current = (await storage.getExpenseSettings(tripId))?.currency ?? "EUR";
-      if (request.body.currency !== current && ((await storage.getTrip(tripId))?.expenses?.length ?? 0) > 0)
-        return reply.code(409).send({ error: EXPENSE_MESSAGES.currencyFixed });
+      // The storage checks in the write's transaction, so an expense added meanwhile is seen.
       const set = await storage.setExpenseSettings(tripId, request.body);
-      return set === null ? reply.code(404).send(notFound) : reply.send(request.body);
+      if (set === null) return reply.code(404).send(notFound);
+      if (set === "currency-fixed") return reply.code(409).send({ error: EXPENSE_MESSAGES.currencyFixed });
+      return reply.send(request.body);
     },
   );
 }

@@ -19,6 +19,7 @@ import { applyPgMigrations } from "./postgres-migrations";
 import {
   assembleTrip,
   codeKey,
+  currencyOf,
   EXPENSE_LIMIT,
   EXPENSE_SETTINGS_ID,
   emailKey,
@@ -600,36 +601,57 @@ export class PostgresStorage implements TripStorage {
     return rows[0] ? (JSON.parse(rows[0].data) as ExpenseSettingsRecord) : null;
   }
 
-  addExpense(tripId: string, expense: ExpenseRecord): Promise<Added<ExpenseRecord> | "removed" | null> {
-    return this.transaction(async (client): Promise<Added<ExpenseRecord> | "removed" | null> => {
-      if (!(await this.lockTrip(client, tripId))) return null;
-      const existing = await client.query<{ data: string; removed: boolean }>(
-        "SELECT data, removed FROM trip_expenses WHERE trip_id = $1 AND id = $2",
-        [tripId, expense.id],
-      );
-      const row = existing.rows[0];
-      if (row) return row.removed ? "removed" : { created: false, record: JSON.parse(row.data) };
-      const { rows } = await client.query<{ pos: number; n: number }>(
-        `SELECT COALESCE(MAX(pos), 0) AS pos, COUNT(*) FILTER (WHERE id > 0 AND NOT removed)::int AS n
-         FROM trip_expenses WHERE trip_id = $1`,
-        [tripId],
-      );
-      if (rows[0].n + 1 > EXPENSE_LIMIT) throw new StorageLimitError("list-length");
-      const json = JSON.stringify(expense);
-      await this.account(client, tripId, Buffer.byteLength(json));
-      await client.query("INSERT INTO trip_expenses (trip_id, id, pos, data) VALUES ($1, $2, $3, $4)", [
-        tripId,
-        expense.id,
-        rows[0].pos + 1,
-        json,
-      ]);
-      await this.raiseVersion(client, tripId);
-      return { created: true, record: expense };
-    });
+  // Under the trip's lock, as a change of the settings is: the currency read here stays until commit.
+  private async currencyChanged(client: Client, tripId: string, checkedIn?: string): Promise<boolean> {
+    if (checkedIn === undefined) return false;
+    const { rows } = await client.query<{ data: string }>(
+      "SELECT data FROM trip_expenses WHERE trip_id = $1 AND id = 0",
+      [tripId],
+    );
+    return currencyOf(rows[0]?.data) !== checkedIn;
   }
 
-  updateExpense(tripId: string, expense: ExpenseRecord): Promise<boolean | "removed" | null> {
-    return this.transaction(async (client): Promise<boolean | "removed" | null> => {
+  addExpense(
+    tripId: string,
+    expense: ExpenseRecord,
+    checkedIn?: string,
+  ): Promise<Added<ExpenseRecord> | "removed" | "currency-changed" | null> {
+    return this.transaction(
+      async (client): Promise<Added<ExpenseRecord> | "removed" | "currency-changed" | null> => {
+        if (!(await this.lockTrip(client, tripId))) return null;
+        const existing = await client.query<{ data: string; removed: boolean }>(
+          "SELECT data, removed FROM trip_expenses WHERE trip_id = $1 AND id = $2",
+          [tripId, expense.id],
+        );
+        const row = existing.rows[0];
+        if (row) return row.removed ? "removed" : { created: false, record: JSON.parse(row.data) };
+        if (await this.currencyChanged(client, tripId, checkedIn)) return "currency-changed";
+        const { rows } = await client.query<{ pos: number; n: number }>(
+          `SELECT COALESCE(MAX(pos), 0) AS pos, COUNT(*) FILTER (WHERE id > 0 AND NOT removed)::int AS n
+         FROM trip_expenses WHERE trip_id = $1`,
+          [tripId],
+        );
+        if (rows[0].n + 1 > EXPENSE_LIMIT) throw new StorageLimitError("list-length");
+        const json = JSON.stringify(expense);
+        await this.account(client, tripId, Buffer.byteLength(json));
+        await client.query("INSERT INTO trip_expenses (trip_id, id, pos, data) VALUES ($1, $2, $3, $4)", [
+          tripId,
+          expense.id,
+          rows[0].pos + 1,
+          json,
+        ]);
+        await this.raiseVersion(client, tripId);
+        return { created: true, record: expense };
+      },
+    );
+  }
+
+  updateExpense(
+    tripId: string,
+    expense: ExpenseRecord,
+    checkedIn?: string,
+  ): Promise<boolean | "removed" | "currency-changed" | null> {
+    return this.transaction(async (client): Promise<boolean | "removed" | "currency-changed" | null> => {
       if (!(await this.lockTrip(client, tripId))) return null;
       const { rows } = await client.query<{ data: string; removed: boolean }>(
         "SELECT data, removed FROM trip_expenses WHERE trip_id = $1 AND id = $2",
@@ -637,6 +659,7 @@ export class PostgresStorage implements TripStorage {
       );
       if (!rows[0]) return false;
       if (rows[0].removed) return "removed";
+      if (await this.currencyChanged(client, tripId, checkedIn)) return "currency-changed";
       const json = JSON.stringify(expense);
       await this.account(client, tripId, Buffer.byteLength(json) - Buffer.byteLength(rows[0].data));
       await client.query("UPDATE trip_expenses SET data = $3 WHERE trip_id = $1 AND id = $2", [
@@ -669,8 +692,12 @@ export class PostgresStorage implements TripStorage {
     });
   }
 
-  setExpenseSettings(tripId: string, settings: ExpenseSettingsRecord): Promise<boolean | null> {
-    return this.transaction(async (client) => {
+  setExpenseSettings(
+    tripId: string,
+    settings: ExpenseSettingsRecord,
+  ): Promise<boolean | "currency-fixed" | null> {
+    return this.transaction(async (client): Promise<boolean | "currency-fixed" | null> => {
+      // The trip's row lock also holds back an expense being added meanwhile.
       if (!(await this.lockTrip(client, tripId))) return null;
       const { rows } = await client.query<{ data: string }>(
         "SELECT data FROM trip_expenses WHERE trip_id = $1 AND id = 0",
@@ -678,6 +705,13 @@ export class PostgresStorage implements TripStorage {
       );
       const json = JSON.stringify(settings);
       if (rows[0]?.data === json) return false;
+      if (settings.currency !== currencyOf(rows[0]?.data)) {
+        const spent = await client.query(
+          "SELECT 1 FROM trip_expenses WHERE trip_id = $1 AND id > 0 AND NOT removed LIMIT 1",
+          [tripId],
+        );
+        if (spent.rowCount) return "currency-fixed";
+      }
       await this.account(
         client,
         tripId,

@@ -30,6 +30,13 @@ export const DEFAULT_DAY_LIMIT = 400;
 export const EXPENSE_LIMIT = 5000;
 // The row under this id holds the trip's cost settings; expenses take the clock as id.
 export const EXPENSE_SETTINGS_ID = 0;
+// A trip that never set its cost settings counts in euros.
+export const DEFAULT_CURRENCY = "EUR";
+
+export const currencyOf = (settingsJson: string | undefined): string =>
+  settingsJson === undefined
+    ? DEFAULT_CURRENCY
+    : ((JSON.parse(settingsJson) as { currency?: string }).currency ?? DEFAULT_CURRENCY);
 
 export const bytesOf = (json: string) => Buffer.byteLength(json);
 export const codeKey = (code: string) => code.toUpperCase();

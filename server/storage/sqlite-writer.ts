@@ -16,6 +16,7 @@ import {
   assembleTrip,
   bytesOf,
   codeKey,
+  currencyOf,
   DEFAULT_DAY_LIMIT,
   EXPENSE_LIMIT,
   EXPENSE_SETTINGS_ID,
@@ -409,11 +410,17 @@ export class SqliteWriter implements SyncWrites {
     return true;
   }
 
-  addExpense(tripId: string, expense: ExpenseRecord): Added<ExpenseRecord> | "removed" | null {
+  addExpense(
+    tripId: string,
+    expense: ExpenseRecord,
+    checkedIn?: string,
+  ): Added<ExpenseRecord> | "removed" | "currency-changed" | null {
     if (!this.tripRow(tripId)) return null;
     const s = this.s.expenses;
     const existing = s.get.get(tripId, expense.id) as { data: string; removed: number } | undefined;
     if (existing) return existing.removed ? "removed" : { created: false, record: JSON.parse(existing.data) };
+    if (checkedIn !== undefined && currencyOf(s.settings.get(tripId) as string | undefined) !== checkedIn)
+      return "currency-changed";
     if ((s.count.get(tripId) as number) + 1 > EXPENSE_LIMIT) throw new StorageLimitError("list-length");
     const json = JSON.stringify(expense);
     this.account(tripId, bytesOf(json));
@@ -421,13 +428,22 @@ export class SqliteWriter implements SyncWrites {
     return { created: true, record: expense };
   }
 
-  updateExpense(tripId: string, expense: ExpenseRecord): boolean | "removed" | null {
+  updateExpense(
+    tripId: string,
+    expense: ExpenseRecord,
+    checkedIn?: string,
+  ): boolean | "removed" | "currency-changed" | null {
     if (!this.tripRow(tripId)) return null;
     const before = this.s.expenses.get.get(tripId, expense.id) as
       | { data: string; removed: number }
       | undefined;
     if (!before) return false;
     if (before.removed) return "removed";
+    if (
+      checkedIn !== undefined &&
+      currencyOf(this.s.expenses.settings.get(tripId) as string | undefined) !== checkedIn
+    )
+      return "currency-changed";
     const json = JSON.stringify(expense);
     this.account(tripId, bytesOf(json) - bytesOf(before.data));
     this.s.expenses.update.run(json, 0, tripId, expense.id);
@@ -446,12 +462,14 @@ export class SqliteWriter implements SyncWrites {
     return true;
   }
 
-  setExpenseSettings(tripId: string, settings: ExpenseSettingsRecord): boolean | null {
+  setExpenseSettings(tripId: string, settings: ExpenseSettingsRecord): boolean | "currency-fixed" | null {
     if (!this.tripRow(tripId)) return null;
     const s = this.s.expenses;
     const before = s.settings.get(tripId) as string | undefined;
     const json = JSON.stringify(settings);
     if (before === json) return false;
+    if (settings.currency !== currencyOf(before) && (s.count.get(tripId) as number) > 0)
+      return "currency-fixed";
     this.account(tripId, bytesOf(json) - (before === undefined ? 0 : bytesOf(before)));
     if (before === undefined) s.insert.run(tripId, EXPENSE_SETTINGS_ID, 0, json);
     else s.update.run(json, 0, tripId, EXPENSE_SETTINGS_ID);

@@ -86,14 +86,28 @@ export interface TripStorage {
   updateDay(tripId: string, day: Day): Promise<boolean | null>;
   removeDay(tripId: string, dayId: number): Promise<boolean | null>;
   // Shared costs. A removed expense stays as a mark under its id, so neither a late edit nor a resent
-  // add brings it back: both answer "removed".
+  // add brings it back: both answer "removed". `checkedIn`: the trip currency the expense was checked
+  // against; "currency-changed" when the trip's is another by the time of the write, which stores nothing.
   getExpense(tripId: string, expenseId: number): Promise<StoredExpense | null>;
-  addExpense(tripId: string, expense: ExpenseRecord): Promise<Added<ExpenseRecord> | "removed" | null>;
+  addExpense(
+    tripId: string,
+    expense: ExpenseRecord,
+    checkedIn?: string,
+  ): Promise<Added<ExpenseRecord> | "removed" | "currency-changed" | null>;
   // Replaces the whole expense; false when the trip never had it.
-  updateExpense(tripId: string, expense: ExpenseRecord): Promise<boolean | "removed" | null>;
+  updateExpense(
+    tripId: string,
+    expense: ExpenseRecord,
+    checkedIn?: string,
+  ): Promise<boolean | "removed" | "currency-changed" | null>;
   removeExpense(tripId: string, expenseId: number): Promise<boolean | null>;
   getExpenseSettings(tripId: string): Promise<ExpenseSettingsRecord | null>;
-  setExpenseSettings(tripId: string, settings: ExpenseSettingsRecord): Promise<boolean | null>;
+  // False when nothing changes. "currency-fixed": the currency would change while the trip has expenses,
+  // each of which is in it or has a rate against it; checked in the write's own transaction.
+  setExpenseSettings(
+    tripId: string,
+    settings: ExpenseSettingsRecord,
+  ): Promise<boolean | "currency-fixed" | null>;
   addActivity(tripId: string, activity: Activity): Promise<Added<Activity> | null>;
   // Stores the idea under the lowest id from `fromId` on that no activity of the trip holds.
   addActivityWithFreeId(tripId: string, idea: Omit<Activity, "id">, fromId: number): Promise<Activity | null>;
