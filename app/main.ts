@@ -1,7 +1,6 @@
 import "./styles.css";
 import { html, render } from "lit-html";
 import { loadCountries, namesCountry } from "./core/country-index";
-import { watchLengthLimits } from "./core/length-limit";
 import { closeModal, dialogFrames, drawDialogFramesWith, openModal } from "./core/modals";
 import { renderPersona } from "./core/personas";
 import { renderHooks } from "./core/render-hooks";
@@ -11,16 +10,11 @@ import { switchMainTab, switchUtilitySubtab } from "./core/tabs";
 import { getActiveTrip, loadTripStore, TripStore } from "./core/trip-store";
 import { initUrlTripCode } from "./core/url-trip";
 import { registerPlace, showPlaces, type ViewPart } from "./core/view-loader";
-import { pushMarksArrived, waitingMembers } from "./core/waiting-mark";
-import { renderConnectionNotice, renderWorkspaceNotices } from "./core/workspace-notices";
+import { renderWorkspaceNotices } from "./core/workspace-notices";
 import { TipState } from "./feed/tips-state";
 import { ItineraryState, resetItineraryFilter } from "./itinerary/itinerary-state";
-import { loadAdminLogins } from "./landing/admin-logins";
 import { checkUrlRouting } from "./landing/routing";
 import { LANDING_VIEW_ID, showLandingAtLoad, WORKSPACE_VIEW_ID } from "./landing/views";
-import { isRecord } from "./model/trip";
-import { loadAdminCredentials } from "./outbox/admin-credentials";
-import type { PushKind } from "./outbox/outbox";
 import { loadServerBaseUrl } from "./outbox/server-url";
 import { LATER_PANELS } from "./panel-ids";
 import { diagnostics } from "./platform/log";
@@ -40,8 +34,6 @@ const phase1: StartupStep[] = [
     },
   },
   { name: "server address", run: loadServerBaseUrl },
-  { name: "admin credentials", run: loadAdminCredentials },
-  { name: "admin logins", run: loadAdminLogins },
 ];
 
 // The render steps of views whose code has not arrived yet find no hook and are left out here; each
@@ -79,7 +71,16 @@ const phase2: StartupStep[] = [
   // Everything fetched in the background waits for the first screen's largest paint, its code too.
   { name: "initServerSync", run: () => initServerSync(firstScreen) },
   // Pushes made before its code is here are stored at once and sent once it is.
-  { name: "send waiting pushes", run: () => void firstScreen.then(startOutbox) },
+  {
+    name: "send waiting pushes",
+    run: () =>
+      void firstScreen
+        .then(() => import("./outbox-start"))
+        .then(
+          (m) => m.startOutbox(),
+          (err: unknown) => diagnostics.log("Outbox start failed", err),
+        ),
+  },
   { name: "offline cache and prefetch", run: () => void firstScreen.then(startBackground) },
 ];
 
@@ -91,53 +92,6 @@ function startBackground(): Promise<void> {
       prefetch.prefetchRest(Promise.resolve());
     },
     (err: unknown) => diagnostics.log("Background start failed", err),
-  );
-}
-
-type Outbox = typeof import("./outbox/outbox");
-
-// Members added on this device whose push still waits are marked in the persona list.
-const MEMBER_PUSHES = ["member-self", "member-add"] as const;
-
-function outboxArrived(outbox: Outbox): void {
-  const kindsOf = (kinds: readonly string[]) => kinds as readonly PushKind[];
-  waitingMembers.ids = (tripId) => outbox.waitingRecordIds(MEMBER_PUSHES, tripId);
-  outbox.onWaitingChange(MEMBER_PUSHES, () => renderHooks.renderPersona?.());
-  pushMarksArrived({
-    waitingIds: (kinds, tripId) => outbox.waitingRecordIds(kindsOf(kinds), tripId),
-    refusedIds: (kind, tripId) =>
-      new Set(
-        outbox
-          .undeliveredPushes()
-          .filter((u) => u.entry.kind === kind && u.entry.tripId === tripId && isRecord(u.entry.body))
-          .map((u) => (u.entry.body as { id?: unknown }).id),
-      ),
-    onWaitingChange: (kinds, listener) => outbox.onWaitingChange(kindsOf(kinds), listener),
-    onRefusedChange: (listener) => void outbox.onUndeliveredChange(listener),
-  });
-  if (outbox.waitingRecordIds(MEMBER_PUSHES, TripStore.activeTripId).size > 0) renderHooks.renderPersona?.();
-}
-
-// Pushes waiting from an earlier run may meet a taken code or member id; the features that rename them on
-// such an answer are fetched before the first delivery, and only when such pushes wait.
-function startOutbox(): Promise<void> {
-  return import("./outbox/outbox").then(
-    (outbox) => {
-      outboxArrived(outbox);
-      const kinds = new Set(outbox.outboxEntries().map((e) => e.kind));
-      const renamers: Array<Promise<unknown>> = [];
-      if (kinds.has("trip")) renamers.push(import("./trips/trip-create"));
-      if (kinds.has("member-self")) renamers.push(import("./trips/self-member"));
-      if (kinds.has("day-add")) renamers.push(import("./outbox/own-days-api"));
-      if (kinds.has("expense-add")) renamers.push(import("./outbox/expenses-api"));
-      void Promise.all(renamers).then(() => outbox.flushOutbox());
-      window.addEventListener("online", () => {
-        renderConnectionNotice();
-        void outbox.flushOutbox();
-      });
-      window.addEventListener("offline", renderConnectionNotice);
-    },
-    (err: unknown) => diagnostics.log("Outbox start failed", err),
   );
 }
 
@@ -159,7 +113,7 @@ let workspaceFirst: Promise<WorkspaceFirst> | null = null;
 function workspaceCode(): Promise<WorkspaceFirst> {
   workspaceFirst ??= import("./workspace-first").then(
     (m) => {
-      m.info.initClocksAndCountdown();
+      m.initClocksAndCountdown();
       return m;
     },
     (err: unknown) => {
@@ -175,32 +129,27 @@ registerPlace(WORKSPACE_VIEW_ID, () =>
   Promise.all([
     workspaceCode(),
     namesCountry(TripStore.activeTrip) ? loadCountries().catch(() => undefined) : undefined,
-  ]).then(([{ shell, info }]) => ({
-    template: shell.workspaceContent,
+  ]).then(([m]) => ({
+    template: m.workspaceContent,
     refresh: () => {
-      info.renderActiveTripInfo();
+      m.renderActiveTripInfo();
       renderPersona();
-      info.fillClocks();
+      m.fillClocks();
       renderWorkspaceNotices();
     },
   })),
 );
 
-const panels: Array<[string, () => Promise<ViewPart>]> = [
-  [
-    "tab-feed",
-    () =>
-      workspaceCode().then(({ feed: m }) => ({
-        template: m.feedPanel,
-        refresh: () => {
-          renderPersona();
-          m.renderFeed();
-        },
-        hooks: ["renderFeed"],
-      })),
-  ],
-];
-for (const [id, loader] of panels) registerPlace(id, loader);
+registerPlace("tab-feed", () =>
+  workspaceCode().then((m) => ({
+    template: m.feedPanel,
+    refresh: () => {
+      renderPersona();
+      m.renderFeed();
+    },
+    hooks: ["renderFeed"],
+  })),
+);
 // The other panels' table, with where their code comes from, arrives with the first of them.
 for (const id of LATER_PANELS) registerPlace(id, () => import("./panels").then((m) => m.laterPanels[id]()));
 
@@ -227,6 +176,27 @@ function buildScreens(root: HTMLElement): void {
   showLandingAtLoad();
 }
 
+// Length notes matter once a field is used: their listeners come with the first focus, or after the paint.
+function watchLengthLimitsSoon(): void {
+  let asked = false;
+  const watch = () => {
+    if (asked) return;
+    asked = true;
+    document.removeEventListener("focusin", watch);
+    import("./core/length-limit").then(
+      (m) => m.watchLengthLimits(document),
+      (err: unknown) => {
+        // Offline before the file was stored: the next focus tries again.
+        asked = false;
+        document.addEventListener("focusin", watch);
+        diagnostics.log("Length notes failed to load", err);
+      },
+    );
+  };
+  document.addEventListener("focusin", watch);
+  void firstScreen.then(watch);
+}
+
 function start(): void {
   document.title = "Zwerfkompas • Het Besloten Reisplatform voor Vrienden & Families";
   const report = (step: string, err: unknown) => diagnostics.log(`Start-up step failed: ${step}`, err);
@@ -234,8 +204,8 @@ function start(): void {
   const root = document.getElementById("app");
   if (!root) return;
   buildScreens(root);
-  watchLengthLimits(document);
   runSteps(phase2, report);
+  watchLengthLimitsSoon();
   // Navigation operations, reachable from the console and scripted checks; each settles once the view
   // or dialog it shows is built.
   Object.assign(globalThis, { zwerfkompas: { switchMainTab, switchUtilitySubtab, openModal, closeModal } });

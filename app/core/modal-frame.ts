@@ -1,4 +1,6 @@
 // Dialog forms are styled wherever a dialog opens, also over the landing view.
+import "./modal.css";
+import "./lists.css";
 import "./forms.css";
 import { html, type TemplateResult } from "lit-html";
 import { iconLabel } from "./labels";

@@ -12,7 +12,12 @@ export interface StoredAdminLogin {
 export const PIN_HASH_ITERATIONS = 100_000;
 const MAX_TEXT = 400;
 
-let logins: Record<string, StoredAdminLogin> = {};
+// Read on first use: only the login dialog needs them.
+let stored: Record<string, StoredAdminLogin> | null = null;
+function logins(): Record<string, StoredAdminLogin> {
+  stored ??= readLogins();
+  return stored;
+}
 
 function isLogin(value: unknown): value is StoredAdminLogin {
   return (
@@ -25,9 +30,14 @@ function isLoginMap(value: unknown): value is Record<string, StoredAdminLogin> {
   return isRecord(value) && Object.values(value).every(isLogin);
 }
 
-export function loadAdminLogins(): void {
+function readLogins(): Record<string, StoredAdminLogin> {
   const read = readJson(KEYS.adminLogins, isLoginMap);
-  logins = read.state === "ok" ? { ...read.value } : {};
+  return read.state === "ok" ? { ...read.value } : {};
+}
+
+/** Reads the stored logins again, as a fresh start does. */
+export function loadAdminLogins(): void {
+  stored = readLogins();
 }
 
 function hex(bytes: ArrayBuffer | Uint8Array): string {
@@ -68,13 +78,15 @@ export async function rememberAdminLogin(tripIds: string[], email: string, pin: 
   const salt = hex(saltBytes);
   const hash = await hashPin(pin, salt);
   if (!hash) return;
-  for (const id of tripIds) logins[id] = { email: email.toLowerCase(), salt, hash };
-  writeJson(KEYS.adminLogins, logins);
+  const all = logins();
+  for (const id of tripIds) all[id] = { email: email.toLowerCase(), salt, hash };
+  writeJson(KEYS.adminLogins, all);
 }
 
 /** Whether the typed e-mail (any case) and PIN (exact) match what this device keeps for a trip. */
 export async function matchesStoredLogin(tripId: string, email: string, pin: string): Promise<boolean> {
-  const stored = Object.hasOwn(logins, tripId) ? logins[tripId] : undefined;
+  const all = logins();
+  const stored = Object.hasOwn(all, tripId) ? all[tripId] : undefined;
   if (!stored?.email || stored.email !== email.toLowerCase()) return false;
   return (await hashPin(pin, stored.salt)) === stored.hash;
 }

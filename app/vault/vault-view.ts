@@ -1,3 +1,4 @@
+import "../core/lists.css";
 import { setText } from "../core/dom";
 import "./vault.css";
 import { html, render, type TemplateResult } from "lit-html";

@@ -1,0 +1,56 @@
+// Sending what waits in the outbox, and the marks of records still on their way; started after the first
+// screen's paint.
+import { renderHooks } from "./core/render-hooks";
+import { TripStore } from "./core/trip-store";
+import { pushMarksArrived, waitingMembers } from "./core/waiting-mark";
+import { renderConnectionNotice } from "./core/workspace-notices";
+import { isRecord } from "./model/trip";
+import type { PushKind } from "./outbox/outbox";
+import { diagnostics } from "./platform/log";
+
+type Outbox = typeof import("./outbox/outbox");
+
+// Members added on this device whose push still waits are marked in the persona list.
+const MEMBER_PUSHES = ["member-self", "member-add"] as const;
+
+function outboxArrived(outbox: Outbox): void {
+  const kindsOf = (kinds: readonly string[]) => kinds as readonly PushKind[];
+  waitingMembers.ids = (tripId) => outbox.waitingRecordIds(MEMBER_PUSHES, tripId);
+  outbox.onWaitingChange(MEMBER_PUSHES, () => renderHooks.renderPersona?.());
+  pushMarksArrived({
+    waitingIds: (kinds, tripId) => outbox.waitingRecordIds(kindsOf(kinds), tripId),
+    refusedIds: (kind, tripId) =>
+      new Set(
+        outbox
+          .undeliveredPushes()
+          .filter((u) => u.entry.kind === kind && u.entry.tripId === tripId && isRecord(u.entry.body))
+          .map((u) => (u.entry.body as { id?: unknown }).id),
+      ),
+    onWaitingChange: (kinds, listener) => outbox.onWaitingChange(kindsOf(kinds), listener),
+    onRefusedChange: (listener) => void outbox.onUndeliveredChange(listener),
+  });
+  if (outbox.waitingRecordIds(MEMBER_PUSHES, TripStore.activeTripId).size > 0) renderHooks.renderPersona?.();
+}
+
+// Pushes waiting from an earlier run may meet a taken code or member id; the features that rename them on
+// such an answer are fetched before the first delivery, and only when such pushes wait.
+export function startOutbox(): Promise<void> {
+  return import("./outbox/outbox").then(
+    (outbox) => {
+      outboxArrived(outbox);
+      const kinds = new Set(outbox.outboxEntries().map((e) => e.kind));
+      const renamers: Array<Promise<unknown>> = [];
+      if (kinds.has("trip")) renamers.push(import("./trips/trip-create"));
+      if (kinds.has("member-self")) renamers.push(import("./trips/self-member"));
+      if (kinds.has("day-add")) renamers.push(import("./outbox/own-days-api"));
+      if (kinds.has("expense-add")) renamers.push(import("./outbox/expenses-api"));
+      void Promise.all(renamers).then(() => outbox.flushOutbox());
+      window.addEventListener("online", () => {
+        renderConnectionNotice();
+        void outbox.flushOutbox();
+      });
+      window.addEventListener("offline", renderConnectionNotice);
+    },
+    (err: unknown) => diagnostics.log("Outbox start failed", err),
+  );
+}
