@@ -2,36 +2,13 @@ import { html, nothing, render } from "lit-html";
 import { guard } from "lit-html/directives/guard.js";
 import { repeat } from "lit-html/directives/repeat.js";
 import { renderHooks } from "../core/render-hooks";
-import { showToast } from "../core/toast";
 import { TripStore } from "../core/trip-store";
 import { onMarksChange, onRefusedChange, refusedIds, waitingIds, waitingMark } from "../core/waiting-mark";
 import { type FeedPost, listOf } from "../model/trip";
 import { clock } from "../platform/clock";
 import { uniqueKeys } from "../platform/list-keys";
-import { afterLargestPaint } from "../platform/painted";
+import { appendFeedEmoji, submitFeedPost, toggleFeedLike } from "./feed-actions";
 import { formatTimeAgo } from "./time-ago";
-
-type FeedActions = typeof import("./feed-actions");
-
-// Posting and liking, with the way to the trip server, are not needed to draw the feed: their code comes
-// after the first screen's paint, or with the first tap before it.
-let actionsCode: Promise<FeedActions> | null = null;
-function feedActions(): Promise<FeedActions> {
-  actionsCode ??= import("./feed-actions").catch((err: unknown) => {
-    actionsCode = null;
-    throw err;
-  });
-  return actionsCode;
-}
-
-export const ACTIONS_UNAVAILABLE =
-  "Dit lukt nu niet: de app is nog niet helemaal geladen. Probeer het opnieuw zodra je verbinding hebt.";
-
-function withActions(run: (actions: FeedActions) => void): () => void {
-  return () => void feedActions().then(run, () => showToast(ACTIONS_UNAVAILABLE));
-}
-
-const submitPost = withActions((a) => a.submitFeedPost());
 
 const EMOJI = ["🎉", "🍣", "🚅", "💡"];
 
@@ -51,9 +28,9 @@ export function feedPanel() {
       <textarea id="newFeedPostText" rows="3" placeholder="Deel een nieuwtje, vraag, ticket-update of voorpret..."></textarea>
       <div class="compose-actions">
         <div class="emoji-row">
-          ${EMOJI.map((e) => html`<button type="button" class="emoji-button" aria-label="Voeg ${e} toe" @click=${withActions((a) => a.appendFeedEmoji(e))}>${e}</button>`)}
+          ${EMOJI.map((e) => html`<button type="button" class="emoji-button" aria-label="Voeg ${e} toe" @click=${() => appendFeedEmoji(e)}>${e}</button>`)}
         </div>
-        <button type="button" class="btn btn-primary" id="submitFeedPostButton" @click=${submitPost}>Plaatsen <span aria-hidden="true">🚀</span></button>
+        <button type="button" class="btn btn-primary" id="submitFeedPostButton" @click=${submitFeedPost}>Plaatsen <span aria-hidden="true">🚀</span></button>
       </div>
     </div>
     <div id="feedListContainer" class="feed-list"></div>`;
@@ -76,7 +53,7 @@ function postCard(post: FeedPost, personaId: string, now: number, undelivered: b
     <p class="post-text">${post.text}</p>
     <footer class="post-foot">
       <button type="button" class="like-button ${liked ? "liked" : ""}" aria-pressed=${liked ? "true" : "false"}
-        aria-label="Vind ik leuk: ${likes.length}" @click=${withActions((a) => a.toggleFeedLike(post.id))}>
+        aria-label="Vind ik leuk: ${likes.length}" @click=${() => toggleFeedLike(post.id)}>
         <span aria-hidden="true">${liked ? "❤️" : "🤍"}</span><span class="like-count">${likes.length}</span>
       </button>
       ${
@@ -149,7 +126,6 @@ function watchSentinel(container: HTMLElement): void {
 export function renderFeed(): void {
   const container = document.getElementById("feedListContainer");
   if (!container) return;
-  void afterLargestPaint().then(() => feedActions().catch(() => undefined));
   const tripId = TripStore.activeTrip.id;
   if (tripId !== shownTrip) {
     shownTrip = tripId;

@@ -1,17 +1,15 @@
 import { OWNER_KEY_HEADER, TRIP_CODE_HEADER } from "../core/setting-defaults";
 import type { FeedPost, Member, Tip, Trip } from "../model/trip";
 import { type HttpResponse, http } from "../platform/http";
+import { apiPath, tripPath } from "./api-path";
 import { enqueuePush } from "./early-pushes";
+
+// The feed's push is its own module: the feed is on the first screen, the rest of this is not.
+export { pushFeedPost } from "./feed-push";
+
 import { serverBaseUrl } from "./server-url";
 
-/** Path from segments; each segment made from a code or id is percent-encoded. */
-export function apiPath(...segments: Array<string | number>): string {
-  return `/${segments.map((s) => encodeURIComponent(String(s))).join("/")}`;
-}
-
-function tripPath(tripId: string, ...rest: Array<string | number>): string {
-  return apiPath("api", "trips", tripId, ...rest);
-}
+export { apiPath } from "./api-path";
 
 export interface VoteBody {
   actId: number;
@@ -41,18 +39,6 @@ export function pushNewTrip(trip: Trip, ownerKey: string): void {
     tripCode: trip.code,
     headers: { [OWNER_KEY_HEADER]: ownerKey },
     recordId: trip.id,
-  });
-}
-
-export function pushFeedPost(trip: Trip, post: FeedPost): void {
-  enqueuePush({
-    kind: "feed",
-    method: "POST",
-    path: tripPath(trip.id, "feed"),
-    body: post,
-    tripId: trip.id,
-    tripCode: trip.code,
-    recordId: post.id,
   });
 }
 

@@ -111,12 +111,20 @@ describe("loading only what is shown", () => {
     {
       view: "landing",
       must: ["landing-view"],
-      never: ["shell-view", "feed-view", "tips-view", "voting-view"],
+      never: ["workspace-first", "tips-view", "voting-view", "panels"],
     },
     {
       view: "workspace",
-      must: ["shell-view", "feed-view"],
-      never: ["landing-view", "tips-view", "voting-view", "itinerary-view", "vault-view", "share-view"],
+      must: ["workspace-first"],
+      never: [
+        "landing-view",
+        "tips-view",
+        "voting-view",
+        "itinerary-view",
+        "vault-view",
+        "share-view",
+        "panels",
+      ],
     },
   ])("the $view loads its own chunks first and no other view's", async ({ view, must, never }) => {
     const phone =
@@ -166,9 +174,11 @@ describe("loading only what is shown", () => {
       expect(paints.length).toBeGreaterThan(0);
       expect(Math.max(...paints)).toBeLessThanOrEqual(started);
       // The pull and the offline cache's code are fetched in the background too, and so are the
-      // landing's sections below its first screen.
-      for (const name of ["server-sync", "register", "prefetch", "tips-view", "landing-later"])
-        expect(early).not.toContain(name);
+      // landing's sections below its first screen, the dialogs, the outbox, the server's other calls and
+      // the length notes.
+      const later = ["server-sync", "register", "prefetch", "tips-view", "landing-later", "dialogs"];
+      later.push("panels", "outbox-start", "outbox", "length-limit", "server-api");
+      for (const name of later) expect(early).not.toContain(name);
       expect(phone.errors).toEqual([]);
       await phone.context.close();
     },

@@ -1,0 +1,15 @@
+import type { FeedPost, Trip } from "../model/trip";
+import { tripPath } from "./api-path";
+import { enqueuePush } from "./early-pushes";
+
+export function pushFeedPost(trip: Trip, post: FeedPost): void {
+  enqueuePush({
+    kind: "feed",
+    method: "POST",
+    path: tripPath(trip.id, "feed"),
+    body: post,
+    tripId: trip.id,
+    tripCode: trip.code,
+    recordId: post.id,
+  });
+}
