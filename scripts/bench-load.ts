@@ -408,7 +408,9 @@ async function main(): Promise<void> {
       if (PAINT_ONLY) {
         if (view.repeat) continue;
         const first = await measureFirstLoad(origin + view.path, dir);
-        console.log(`${view.name}: up to largest paint ${kb(first.paintGzip)}, ${first.paintFiles} files (${first.lcpElement})`);
+        console.log(
+          `${view.name}: up to largest paint ${kb(first.paintGzip)}, ${first.paintFiles} files (${first.lcpElement})`,
+        );
         for (const name of first.paintNames) console.log(`      ${name}`);
         continue;
       }

@@ -1,0 +1,58 @@
+// The first screens' code in as few files as it takes: what the entry imports statically stays one file
+// ("index"), and what the workspace's first view adds to it is one more ("workspace-first"). Left alone,
+// the bundler splits every small module that view shares with a later one into a file of its own, and
+// each such file compresses worse and costs a request before the workspace can draw.
+import { join } from "node:path";
+import type { Plugin } from "vite";
+
+interface ModuleGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null;
+}
+
+/** Every module reached from `from` through static imports, `from` included. */
+export function staticReach(graph: ModuleGraph, from: string): Set<string> {
+  const seen = new Set<string>();
+  const stack = [from];
+  while (stack.length > 0) {
+    const id = stack.pop() as string;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    stack.push(...(graph.getModuleInfo(id)?.importedIds ?? []));
+  }
+  return seen;
+}
+
+export function firstScreenChunks(appDir: string) {
+  const entry = join(appDir, "main.ts");
+  const workspace = join(appDir, "workspace-first.ts");
+  let sets: { entry: Set<string>; workspace: Set<string> } | null = null;
+  const reach = (graph: ModuleGraph) => {
+    sets ??= { entry: staticReach(graph, entry), workspace: staticReach(graph, workspace) };
+    return sets;
+  };
+  // A second build in the same process has a graph of its own.
+  const plugin: Plugin = {
+    name: "first-screen-chunks",
+    buildStart() {
+      sets = null;
+    },
+  };
+  const groups = [
+    {
+      debugName: "workspace-first",
+      name: (id: string, graph: ModuleGraph) => {
+        const s = reach(graph);
+        return s.workspace.has(id) && !s.entry.has(id) ? "workspace-first" : null;
+      },
+      includeDependenciesRecursively: false,
+      priority: 2,
+    },
+    {
+      debugName: "index",
+      name: (id: string, graph: ModuleGraph) => (reach(graph).entry.has(id) ? "index" : null),
+      includeDependenciesRecursively: false,
+      priority: 1,
+    },
+  ];
+  return { plugin, groups };
+}
