@@ -1,7 +1,9 @@
 // The first screens' code in as few files as it takes: what the entry imports statically stays one file
 // ("index"), and what the workspace's first view adds to it is one more ("workspace-first"). Left alone,
 // the bundler splits every small module that view shares with a later one into a file of its own, and
-// each such file compresses worse and costs a request before the workspace can draw.
+// each such file compresses worse and costs a request before the workspace can draw. Modules the landing
+// view and the dialogs import stay out, so neither waits for the workspace's file. The outbox and the
+// pull, which start after the first screen's paint, share modules with the feed and may fetch it then.
 import { join } from "node:path";
 import type { Plugin } from "vite";
 
@@ -25,9 +27,13 @@ export function staticReach(graph: ModuleGraph, from: string): Set<string> {
 export function firstScreenChunks(appDir: string) {
   const entry = join(appDir, "main.ts");
   const workspace = join(appDir, "workspace-first.ts");
+  const landingSide = ["landing/landing-view.ts", "dialogs.ts"].map((path) => join(appDir, path));
   let sets: { entry: Set<string>; workspace: Set<string> } | null = null;
   const reach = (graph: ModuleGraph) => {
-    sets ??= { entry: staticReach(graph, entry), workspace: staticReach(graph, workspace) };
+    if (sets) return sets;
+    const landing = new Set(landingSide.flatMap((from) => [...staticReach(graph, from)]));
+    const own = [...staticReach(graph, workspace)].filter((id) => !landing.has(id));
+    sets = { entry: staticReach(graph, entry), workspace: new Set(own) };
     return sets;
   };
   // A second build in the same process has a graph of its own.

@@ -111,7 +111,8 @@ describe("loading only what is shown", () => {
     {
       view: "landing",
       must: ["landing-view"],
-      never: ["workspace-first", "tips-view", "voting-view", "panels"],
+      // The workspace's first file may come with the outbox and the pull after the paint (see below).
+      never: ["tips-view", "voting-view", "itinerary-view", "vault-view", "panels"],
     },
     {
       view: "workspace",
@@ -178,6 +179,7 @@ describe("loading only what is shown", () => {
       // the length notes.
       const later = ["server-sync", "register", "prefetch", "tips-view", "landing-later", "dialogs"];
       later.push("panels", "outbox-start", "outbox", "length-limit", "server-api");
+      if (view === "landing") later.push("workspace-first");
       for (const name of later) expect(early).not.toContain(name);
       expect(phone.errors).toEqual([]);
       await phone.context.close();
