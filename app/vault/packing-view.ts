@@ -34,7 +34,7 @@ export function renderPacking(): void {
   let packed = 0;
   const groups = packingItems().map((group) => {
     const rows = group.items.map((item) => {
-      const on = isPacked(item.key);
+      const on = isPacked(item);
       total += 1;
       if (on) packed += 1;
       return html`<label class="pack-row ${on ? "packed" : ""}">

@@ -135,10 +135,19 @@ describe("ticking and resetting", () => {
     expect(questions).toEqual([RESET_QUESTION]);
     expect(progressText()).toBe(line);
     const left = fake.persistent.keys().sort();
-    if (answer) expect(left).toEqual(["pack_9_0", KEYS.activeTripId]);
+    // The first change of the shared ticks also marks them as no longer read by own Japan trips.
+    if (answer) expect(left).toEqual(["pack_9_0", KEYS.activeTripId, KEYS.packSharedSplit].sort());
     else
       expect(left).toEqual(
-        ["pack_0_0", "pack_1_4", "pack_2_0", "pack_3_3", "pack_9_0", KEYS.activeTripId].sort(),
+        [
+          "pack_0_0",
+          "pack_1_4",
+          "pack_2_0",
+          "pack_3_3",
+          "pack_9_0",
+          KEYS.activeTripId,
+          KEYS.packSharedSplit,
+        ].sort(),
       );
   });
 
