@@ -20,12 +20,18 @@ export function personaRows(members: Member[], personaId: string, waiting: Reado
   });
 }
 
+/** Who posts in the feed, drawn alone when the feed is built: the rest of the persona is there already. */
+export function renderPostPersona(): void {
+  const persona = TripStore.currentPersona;
+  setText("feedPostPersonaIcon", persona.icon);
+  setText("feedPostPersonaName", persona.name);
+}
+
 export function renderPersona(): void {
   const persona = TripStore.currentPersona;
   setText("currentPersonaIcon", persona.icon);
   setText("currentPersonaName", persona.name);
-  setText("feedPostPersonaIcon", persona.icon);
-  setText("feedPostPersonaName", persona.name);
+  renderPostPersona();
   const list = document.getElementById("personaList");
   if (list)
     render(
