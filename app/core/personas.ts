@@ -6,8 +6,11 @@ import { renderHooks } from "./render-hooks";
 import { KEYS, writeJson } from "./storage";
 import { showToast } from "./toast";
 import { TripStore } from "./trip-store";
-import { waitingMark, waitingMembers } from "./waiting-mark";
+import { onMarksChange, waitingIds, waitingMark } from "./waiting-mark";
 import { personaChosen, renderWhoAreYou } from "./workspace-notices";
+
+// Members added on this device whose push still waits are marked in the persona list.
+const MEMBER_PUSHES = ["member-self", "member-add"] as const;
 
 export function personaRows(members: Member[], personaId: string, waiting: ReadonlySet<unknown> = new Set()) {
   return members.map((m) => {
@@ -38,7 +41,7 @@ export function renderPersona(): void {
       personaRows(
         listOf<Member>(TripStore.activeTrip.members),
         persona.id,
-        waitingMembers.ids(TripStore.activeTrip.id),
+        waitingIds(MEMBER_PUSHES, TripStore.activeTrip.id),
       ),
       list,
     );
@@ -64,3 +67,4 @@ export function personaDialogBody() {
 }
 
 renderHooks.renderPersona = renderPersona;
+onMarksChange(MEMBER_PUSHES, renderPersona);
