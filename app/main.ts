@@ -2,7 +2,7 @@ import "./styles.css";
 import { html, render } from "lit-html";
 import { loadCountries, namesCountry } from "./core/country-index";
 import { closeModal, dialogFrames, drawDialogFramesWith, openModal } from "./core/modals";
-import { renderPersona } from "./core/personas";
+import { renderPersona, renderPostPersona } from "./core/personas";
 import { renderHooks } from "./core/render-hooks";
 import { skipLink } from "./core/skip-link";
 import { runSteps, type StartupStep } from "./core/startup";
@@ -10,7 +10,7 @@ import { switchMainTab, switchUtilitySubtab } from "./core/tabs";
 import { getActiveTrip, loadTripStore, TripStore } from "./core/trip-store";
 import { initUrlTripCode } from "./core/url-trip";
 import { registerPlace, showPlaces, type ViewPart } from "./core/view-loader";
-import { renderWorkspaceNotices } from "./core/workspace-notices";
+import { renderConnectionNotice } from "./core/workspace-notices";
 import { TipState } from "./feed/tips-state";
 import { ItineraryState, resetItineraryFilter } from "./itinerary/itinerary-state";
 import { checkUrlRouting } from "./landing/routing";
@@ -135,7 +135,7 @@ registerPlace(WORKSPACE_VIEW_ID, () =>
       m.renderActiveTripInfo();
       renderPersona();
       m.fillClocks();
-      renderWorkspaceNotices();
+      renderConnectionNotice();
     },
   })),
 );
@@ -144,7 +144,7 @@ registerPlace("tab-feed", () =>
   workspaceCode().then((m) => ({
     template: m.feedPanel,
     refresh: () => {
-      renderPersona();
+      renderPostPersona();
       m.renderFeed();
     },
     hooks: ["renderFeed"],

@@ -1,8 +1,6 @@
 // Sending what waits in the outbox, and the marks of records still on their way; started after the first
 // screen's paint.
-import { renderHooks } from "./core/render-hooks";
-import { TripStore } from "./core/trip-store";
-import { pushMarksArrived, waitingMembers } from "./core/waiting-mark";
+import { pushMarksArrived } from "./core/waiting-mark";
 import { renderConnectionNotice } from "./core/workspace-notices";
 import { isRecord } from "./model/trip";
 import type { PushKind } from "./outbox/outbox";
@@ -10,13 +8,8 @@ import { diagnostics } from "./platform/log";
 
 type Outbox = typeof import("./outbox/outbox");
 
-// Members added on this device whose push still waits are marked in the persona list.
-const MEMBER_PUSHES = ["member-self", "member-add"] as const;
-
 function outboxArrived(outbox: Outbox): void {
   const kindsOf = (kinds: readonly string[]) => kinds as readonly PushKind[];
-  waitingMembers.ids = (tripId) => outbox.waitingRecordIds(MEMBER_PUSHES, tripId);
-  outbox.onWaitingChange(MEMBER_PUSHES, () => renderHooks.renderPersona?.());
   pushMarksArrived({
     waitingIds: (kinds, tripId) => outbox.waitingRecordIds(kindsOf(kinds), tripId),
     refusedIds: (kind, tripId) =>
@@ -29,7 +22,6 @@ function outboxArrived(outbox: Outbox): void {
     onWaitingChange: (kinds, listener) => outbox.onWaitingChange(kindsOf(kinds), listener),
     onRefusedChange: (listener) => void outbox.onUndeliveredChange(listener),
   });
-  if (outbox.waitingRecordIds(MEMBER_PUSHES, TripStore.activeTripId).size > 0) renderHooks.renderPersona?.();
 }
 
 // Pushes waiting from an earlier run may meet a taken code or member id; the features that rename them on

@@ -6,8 +6,11 @@ import { renderHooks } from "./render-hooks";
 import { KEYS, writeJson } from "./storage";
 import { showToast } from "./toast";
 import { TripStore } from "./trip-store";
-import { waitingMark, waitingMembers } from "./waiting-mark";
+import { onMarksChange, waitingIds, waitingMark } from "./waiting-mark";
 import { personaChosen, renderWhoAreYou } from "./workspace-notices";
+
+// Members added on this device whose push still waits are marked in the persona list.
+const MEMBER_PUSHES = ["member-self", "member-add"] as const;
 
 export function personaRows(members: Member[], personaId: string, waiting: ReadonlySet<unknown> = new Set()) {
   return members.map((m) => {
@@ -20,19 +23,25 @@ export function personaRows(members: Member[], personaId: string, waiting: Reado
   });
 }
 
+/** Who posts in the feed, drawn alone when the feed is built: the rest of the persona is there already. */
+export function renderPostPersona(): void {
+  const persona = TripStore.currentPersona;
+  setText("feedPostPersonaIcon", persona.icon);
+  setText("feedPostPersonaName", persona.name);
+}
+
 export function renderPersona(): void {
   const persona = TripStore.currentPersona;
   setText("currentPersonaIcon", persona.icon);
   setText("currentPersonaName", persona.name);
-  setText("feedPostPersonaIcon", persona.icon);
-  setText("feedPostPersonaName", persona.name);
+  renderPostPersona();
   const list = document.getElementById("personaList");
   if (list)
     render(
       personaRows(
         listOf<Member>(TripStore.activeTrip.members),
         persona.id,
-        waitingMembers.ids(TripStore.activeTrip.id),
+        waitingIds(MEMBER_PUSHES, TripStore.activeTrip.id),
       ),
       list,
     );
@@ -58,3 +67,4 @@ export function personaDialogBody() {
 }
 
 renderHooks.renderPersona = renderPersona;
+onMarksChange(MEMBER_PUSHES, renderPersona);

@@ -1,11 +1,5 @@
 import { html, type TemplateResult } from "lit-html";
 
-// Which members of a trip still wait to reach the trip server: the outbox knows, and tells core through
-// this entry (core reads no outbox). Empty until it is filled in.
-export const waitingMembers: { ids: (tripId: string) => ReadonlySet<unknown> } = {
-  ids: () => new Set(),
-};
-
 /** What the outbox tells views of a trip's records whose push has not reached the trip server. */
 export interface PushMarks {
   /** Records of these kinds whose push waits to be sent. */

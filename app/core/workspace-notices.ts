@@ -4,7 +4,6 @@
 import { html, nothing, render } from "lit-html";
 import type { Trip } from "../model/trip";
 import { openModal } from "./modals";
-import { renderHooks } from "./render-hooks";
 import { KEYS, readJson, writeJson } from "./storage";
 import { DEMO_TRIP_ID, TripStore } from "./trip-store";
 
@@ -99,12 +98,6 @@ export function renderWhoAreYou(): void {
       : nothing,
     box,
   );
-}
-
-export function renderWorkspaceNotices(): void {
-  renderConnectionNotice();
-  renderWhoAreYou();
-  renderHooks.renderDetailsOffer?.();
 }
 
 export function workspaceNotices() {

@@ -1,7 +1,7 @@
 import { renderHooks } from "../core/render-hooks";
 import { switchMainTab } from "../core/tabs";
 import { savePlatformTrips, TripStore } from "../core/trip-store";
-import { showPlaces } from "../core/view-loader";
+import { isBuilt, showPlaces } from "../core/view-loader";
 import type { Trip } from "../model/trip";
 import { appWindow } from "../platform/window";
 import { rememberView } from "./remembered-view";
@@ -28,6 +28,10 @@ export function showLandingAtLoad(): void {
 export function renderAll(): void {
   renderHooks.renderActiveTripInfo?.();
   renderHooks.renderPersona?.();
+  renderBelowBanner();
+}
+
+function renderBelowBanner(): void {
   renderHooks.renderTripsList?.();
   renderHooks.renderFeed?.();
   renderHooks.renderTips?.("all");
@@ -42,8 +46,11 @@ export function renderAll(): void {
 
 export function switchToWorkspaceView(): void {
   rememberView("workspace");
+  const builtBefore = isBuilt(WORKSPACE_VIEW_ID);
   showView(false);
-  renderAll();
+  // Built by this show (its code was at hand), the workspace drew its trip info and persona just now.
+  if (!builtBefore && isBuilt(WORKSPACE_VIEW_ID)) renderBelowBanner();
+  else renderAll();
   appWindow.scrollToTop();
 }
 

@@ -15,11 +15,11 @@ import {
   onPushConflict,
   onUndeliveredChange,
   outboxEntries,
-  pendingRecordIds,
   removeUndelivered,
   resendUndelivered,
   resetOutbox,
   undeliveredPushes,
+  waitingRecordIds,
 } from "./outbox";
 import { pushFeedPost, pushMember, pushNewActivity, pushNewTrip, pushTip, pushVote } from "./server-api";
 import { setServerBaseUrl } from "./server-url";
@@ -105,7 +105,7 @@ describe("outbox", () => {
     pushFeedPost(trip, post(2));
     await settle();
     expect(outboxEntries().map((e) => e.recordId)).toEqual([1, 2]);
-    expect(pendingRecordIds("feed", trip.id)).toEqual(new Set([1, 2]));
+    expect(waitingRecordIds(["feed"], trip.id)).toEqual(new Set([1, 2]));
     expect(retries.length).toBe(1);
 
     // The app restarts: the queue comes back from the store.
@@ -209,9 +209,10 @@ describe("outbox", () => {
       resetOutbox();
       loadOutbox();
       expect(undeliveredPushes()).toMatchObject([
-        { status: 403, reason: "Geen toegang", entry: { kind: "feed", body: post(1) } },
+        { status: 403, reason: "Geen toegang", entry: { kind: "feed", tripId: trip.id, body: post(1) } },
       ]);
-      expect(pendingRecordIds("feed", trip.id)).toEqual(new Set([1]));
+      // Marked as refused, no longer as waiting to be sent.
+      expect(waitingRecordIds(["feed"], trip.id)).toEqual(new Set());
     });
 
     it("is sent again on request, at the end of the outbox", async () => {

@@ -126,12 +126,6 @@ function persist(): void {
   for (const listener of queueListeners) listener();
 }
 
-/** Called after every change of the pushes that wait to be delivered; returns the way to stop. */
-export function onOutboxChange(listener: () => void): () => void {
-  queueListeners.add(listener);
-  return () => queueListeners.delete(listener);
-}
-
 /**
  * Calls the listener when the records of these kinds in the active trip that wait to be delivered are
  * others than before: a view redraws its marks only then, not at every push.
@@ -214,14 +208,6 @@ export function removeUndelivered(seq: number): void {
 
 export function outboxEntries(): readonly OutboxEntry[] {
   return queue;
-}
-
-/** Local records of a kind and trip whose push has not reached the server (yet, or was refused). */
-export function pendingRecordIds(kind: PushKind, tripId: string): Set<number | string> {
-  const ids = new Set<number | string>();
-  for (const e of [...queue, ...undelivered.map((u) => u.entry)])
-    if (e.kind === kind && e.tripId === tripId && e.recordId !== undefined) ids.add(e.recordId);
-  return ids;
 }
 
 /** A trip's code changed: waiting pushes of that trip prove membership with the new one. */
