@@ -1,15 +1,13 @@
 import { OWNER_KEY_HEADER, TRIP_CODE_HEADER } from "../core/setting-defaults";
-import type { FeedPost, Member, Tip, Trip } from "../model/trip";
+import type { Member, Tip, Trip } from "../model/trip";
 import { type HttpResponse, http } from "../platform/http";
 import { apiPath, tripPath } from "./api-path";
 import { enqueuePush } from "./early-pushes";
-
-// The feed's push is its own module: the feed is on the first screen, the rest of this is not.
-export { pushFeedPost } from "./feed-push";
-
 import { serverBaseUrl } from "./server-url";
 
 export { apiPath } from "./api-path";
+// The feed's push is its own module: the feed is on the first screen, the rest of this is not.
+export { pushFeedPost } from "./feed-push";
 
 export interface VoteBody {
   actId: number;
