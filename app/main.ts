@@ -86,7 +86,9 @@ const phase2: StartupStep[] = [
 
 function startBackground(): Promise<void> {
   // The dialogs are named once their frames are drawn, and so fetched ahead with the views.
-  return Promise.all([import("./offline/register"), import("./offline/prefetch"), dialogFrames()]).then(
+  // A failed fetch of the frames is tried again by the next opening; the offline cache does not wait for it.
+  const frames = dialogFrames().catch((err: unknown) => diagnostics.log("Dialog frames failed", err));
+  return Promise.all([import("./offline/register"), import("./offline/prefetch"), frames]).then(
     ([cache, prefetch]) => {
       cache.registerOfflineCache();
       prefetch.prefetchRest(Promise.resolve());

@@ -1,7 +1,11 @@
 // Opening and closing dialogs. Their frames, and the code that moves the focus and holds the page
 // behind, arrive with the first dialog opened (or after the first screen's paint); until then no dialog
 // is in the page.
+import { showToast } from "./toast";
 import { afterBuilt } from "./view-loader";
+
+export const FRAMES_UNAVAILABLE =
+  "Dit venster kon niet worden geladen. Controleer je verbinding en probeer het opnieuw.";
 
 export interface ModalLayer {
   open(id: string, from: Element | null): Promise<void>;
@@ -43,12 +47,32 @@ function ready(id: string): boolean {
   return layer !== null && document.getElementById(id) !== null;
 }
 
+// While the frames are on their way the page is not held: the dialog asked for last is the one that opens,
+// and one closed meanwhile does not open at all.
+let asked: string | null = null;
+
+function afterFrames(id: string, open: () => Promise<void> | undefined): Promise<void> {
+  asked = id;
+  return dialogFrames().then(
+    () => {
+      if (asked !== id) return;
+      asked = null;
+      return open();
+    },
+    () => {
+      if (asked !== id) return;
+      asked = null;
+      showToast(FRAMES_UNAVAILABLE);
+    },
+  );
+}
+
 export function openModal(id: string): Promise<void> {
   if (typeof document === "undefined") return Promise.resolve();
   // The control it was opened from is the one in focus now, not once the frames are there.
   const from = document.activeElement;
   if (ready(id)) return (layer as ModalLayer).open(id, from);
-  return dialogFrames().then(() => layer?.open(id, from));
+  return afterFrames(id, () => layer?.open(id, from));
 }
 
 /** Opens a dialog filled by fill: before it shows when its body is built, else as soon as it is. */
@@ -60,10 +84,11 @@ export function openModalFilled(id: string, fill: () => void): Promise<void> {
     return layer?.open(id, from);
   };
   if (ready(id)) return open() ?? Promise.resolve();
-  return dialogFrames().then(open);
+  return afterFrames(id, open);
 }
 
 export function closeModal(id: string): void {
+  if (asked === id) asked = null;
   // No dialog can be open before its frame and this layer are here.
   layer?.close(id);
 }

@@ -1,11 +1,10 @@
 import { html, nothing, render } from "lit-html";
 import { inviteLink } from "../core/invite-link";
-import { openModal } from "../core/modals";
+import { openModalFilled } from "../core/modals";
 import { renderHooks } from "../core/render-hooks";
 import { settings } from "../core/settings";
 import { copyToClipboard, shareContent, shareToWhatsApp } from "../core/share-channels";
 import { TripStore } from "../core/trip-store";
-import { afterBuilt } from "../core/view-loader";
 import {
   appInviteText,
   type InviteTrip,
@@ -81,9 +80,8 @@ export function switchShareTab(tab: string): void {
 }
 
 export function openShareHub(defaultTab = "app"): void {
-  // The hub opens first, as before; its tab is chosen once its body is there.
-  void openModal("shareSyncModal");
-  afterBuilt("shareSyncModal", () => {
+  // Its tab is chosen once its body is there, which may wait for the dialogs' frames too.
+  void openModalFilled("shareSyncModal", () => {
     switchShareTab(defaultTab);
     renderHooks.renderTopRankPreview?.();
   });
