@@ -1,6 +1,7 @@
 import "./styles.css";
 import { html, render } from "lit-html";
 import { loadCountries, namesCountry } from "./core/country-index";
+import { loadOnce } from "./core/load-once";
 import { closeModal, dialogFrames, drawDialogFramesWith, openModal } from "./core/modals";
 import { renderPersona, renderPostPersona } from "./core/personas";
 import { renderHooks } from "./core/render-hooks";
@@ -110,21 +111,12 @@ registerPlace(LANDING_VIEW_ID, () =>
   })),
 );
 // The banner's trip details, clocks and countdown come with the workspace; the landing shows none of them.
-type WorkspaceFirst = typeof import("./workspace-first");
-let workspaceFirst: Promise<WorkspaceFirst> | null = null;
-function workspaceCode(): Promise<WorkspaceFirst> {
-  workspaceFirst ??= import("./workspace-first").then(
-    (m) => {
-      m.initClocksAndCountdown();
-      return m;
-    },
-    (err: unknown) => {
-      workspaceFirst = null;
-      throw err;
-    },
-  );
-  return workspaceFirst;
-}
+const workspaceCode = loadOnce(() =>
+  import("./workspace-first").then((m) => {
+    m.initClocksAndCountdown();
+    return m;
+  }),
+);
 
 registerPlace(WORKSPACE_VIEW_ID, () =>
   // A trip with a country of its own is drawn with that country's cover, clock and currency from the start.

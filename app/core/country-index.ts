@@ -2,10 +2,11 @@
 // built-in content and never need it. A trip that names a country before the list is here reads as no
 // country until it arrives, and the trip's banner and tools are drawn again then.
 import type { Country } from "../content/countries";
+import { loadOnce } from "./load-once";
 import { renderHooks } from "./render-hooks";
 
 let lookup: ((code: unknown) => Country | undefined) | null = null;
-let loading: Promise<void> | null = null;
+const loadCountryField = loadOnce(() => import("./country-field"));
 
 /** The list's own module hands it over as soon as it is loaded, by whichever way it came. */
 export function countriesArrived(find: (code: unknown) => Country | undefined): void {
@@ -19,14 +20,7 @@ export function countriesAtHand(): boolean {
 /** Fetches the list; a failed fetch (offline before it was stored) is tried again on the next call. */
 export function loadCountries(): Promise<void> {
   if (lookup) return Promise.resolve();
-  loading ??= import("./country-field").then(
-    () => undefined,
-    (err: unknown) => {
-      loading = null;
-      throw err;
-    },
-  );
-  return loading;
+  return loadCountryField().then(() => undefined);
 }
 
 /** Whether a trip names a country, known or not; such a trip needs the list to be drawn. */

@@ -1,6 +1,7 @@
 // Opening and closing dialogs. Their frames, and the code that moves the focus and holds the page
 // behind, arrive with the first dialog opened (or after the first screen's paint); until then no dialog
 // is in the page.
+import { loadOnce } from "./load-once";
 import { showToast } from "./toast";
 import { afterBuilt } from "./view-loader";
 
@@ -19,28 +20,16 @@ export function installModalLayer(installed: ModalLayer): void {
 }
 
 // The dialogs' frames are drawn on first need: until then no dialog element is in the page.
-let drawFrames: (() => Promise<void>) | null = null;
-let framesDrawn: Promise<void> | null = null;
-let framesReady = false;
+let drawFrames: () => Promise<void> = () => Promise.resolve();
 
 export function drawDialogFramesWith(draw: () => Promise<void>): void {
-  drawFrames = draw;
+  // Offline before the code was stored: the next opening tries again.
+  drawFrames = loadOnce(draw);
 }
 
 /** Settles once every dialog frame is in the page. */
 export function dialogFrames(): Promise<void> {
-  if (!drawFrames || framesReady) return Promise.resolve();
-  framesDrawn ??= drawFrames().then(
-    () => {
-      framesReady = true;
-    },
-    (err: unknown) => {
-      // Offline before the code was stored: the next opening tries again.
-      framesDrawn = null;
-      throw err;
-    },
-  );
-  return framesDrawn;
+  return drawFrames();
 }
 
 function ready(id: string): boolean {

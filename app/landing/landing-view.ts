@@ -1,5 +1,6 @@
 import "./landing.css";
 import { html, render, type TemplateResult } from "lit-html";
+import { loadOnce } from "../core/load-once";
 import { openModal } from "../core/modals";
 import { settings } from "../core/settings";
 import { afterLargestPaint } from "../platform/painted";
@@ -30,16 +31,11 @@ function drawThenJump(id: string): void {
 
 const LATER_ID = "landingLater";
 const LATER_FOOT_ID = "landingLaterFoot";
-let laterCode: Promise<typeof import("./landing-later")> | null = null;
+const laterCode = loadOnce(() => import("./landing-later"));
 
 /** Draws the sections below the first screen and the footer, fetching their code the first time. */
 export function drawLater(): Promise<void> {
-  laterCode ??= import("./landing-later").catch((err: unknown) => {
-    // Offline before the file was stored: a later call tries again.
-    laterCode = null;
-    throw err;
-  });
-  return laterCode.then((m) => {
+  return laterCode().then((m) => {
     const main = document.getElementById(LATER_ID);
     const foot = document.getElementById(LATER_FOOT_ID);
     if (main) render(m.laterSections(), main);

@@ -1,6 +1,7 @@
 // The part of server sync that runs from start: the timers, the health check and the badge's state. It
 // ships with the first screen so the first check goes out 1.2 s after start however slowly the rest of
 // the code arrives; the pull itself comes with its own code, fetched while the check waits.
+import { loadOnce } from "../core/load-once";
 import { settings } from "../core/settings";
 import { showToast } from "../core/toast";
 import { TripStore } from "../core/trip-store";
@@ -65,16 +66,8 @@ export async function checkServerConnection(): Promise<boolean> {
 }
 
 type Puller = typeof import("./server-sync");
-let puller: Promise<Puller> | null = null;
-
 // The pull's code; a failed fetch (offline before it was stored) is tried again at the next sync.
-function loadPuller(): Promise<Puller> {
-  puller ??= import("./server-sync").catch((err: unknown) => {
-    puller = null;
-    throw err;
-  });
-  return puller;
-}
+const loadPuller: () => Promise<Puller> = loadOnce(() => import("./server-sync"));
 
 /** Health check, badge, then the pull of the trip that was active when the check ended. */
 export async function syncWithServer(showFeedback = false): Promise<void> {
