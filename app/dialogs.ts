@@ -1,20 +1,20 @@
 // The dialogs' frames and where each dialog's body comes from. None shows on the first screen, so this
-// table, the frames and the dialog styles arrive with the first dialog opened, or after the paint.
+// table, the frames and the dialog styles arrive with the first dialog opened, or with the prefetch.
 import { html, render, type TemplateResult } from "lit-html";
+import { MODAL_ORDER, type ModalId } from "./core/dialog-ids";
 import { loadingState } from "./core/labels";
 import { modalFrame, modalSheet } from "./core/modal-frame";
-import { MODAL_ORDER } from "./core/modal-layer";
 import { personaDialogBody, renderPersona } from "./core/personas";
 import { renderHooks } from "./core/render-hooks";
 import { settings } from "./core/settings";
-import { registerPlace, type ViewPart } from "./core/view-loader";
+import type { ViewPart } from "./core/view-loader";
 import { fillServerField } from "./sync/server-health";
 import { vaultCode } from "./vault-code";
 
 type Dialog = { title: TemplateResult | string; load: () => Promise<ViewPart> };
 const icon = (emoji: string, text: string) => html`<span aria-hidden="true">${emoji}</span> ${text}`;
 
-const dialogs: Record<string, Dialog> = {
+const dialogs: Record<ModalId, Dialog> = {
   loginModal: {
     title: icon("👑", "Inloggen als Beheerder"),
     load: () => import("./landing/admin-login").then((m) => ({ template: m.loginDialogBody })),
@@ -108,19 +108,17 @@ const dialogs: Record<string, Dialog> = {
   },
 };
 
-/** Draws every dialog frame into the container and names where each body comes from. */
+/** A dialog's body in its sheet, with its own title where it has one. */
+export function dialogPart(id: ModalId): Promise<ViewPart> {
+  const dialog = dialogs[id];
+  return dialog.load().then((part) => {
+    const withTitle = part as ViewPart & { title?: () => TemplateResult };
+    const title = withTitle.title ? withTitle.title() : dialog.title;
+    return { ...part, template: () => modalSheet(id, title, part.template()) };
+  });
+}
+
+/** Draws every dialog frame into the container, each with its loading state until its body is built. */
 export function buildDialogFrames(container: HTMLElement): void {
-  for (const [id, dialog] of Object.entries(dialogs)) {
-    registerPlace(id, () =>
-      dialog.load().then((part) => {
-        const withTitle = part as ViewPart & { title?: () => TemplateResult };
-        const title = withTitle.title ? withTitle.title() : dialog.title;
-        return { ...part, template: () => modalSheet(id, title, part.template()) };
-      }),
-    );
-  }
-  render(
-    html`${MODAL_ORDER.map((id) => modalFrame(id, dialogs[id]?.title ?? "", loadingState()))}`,
-    container,
-  );
+  render(html`${MODAL_ORDER.map((id) => modalFrame(id, dialogs[id].title, loadingState()))}`, container);
 }

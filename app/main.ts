@@ -1,6 +1,7 @@
 import "./styles.css";
 import { html, render } from "lit-html";
 import { loadCountries, namesCountry } from "./core/country-index";
+import { MODAL_ORDER } from "./core/dialog-ids";
 import { loadOnce } from "./core/load-once";
 import { closeModal, dialogFrames, drawDialogFramesWith, openModal } from "./core/modals";
 import { renderPersona, renderPostPersona } from "./core/personas";
@@ -86,10 +87,7 @@ const phase2: StartupStep[] = [
 ];
 
 function startBackground(): Promise<void> {
-  // The dialogs are named once their frames are drawn, and so fetched ahead with the views.
-  // A failed fetch of the frames is tried again by the next opening; the offline cache does not wait for it.
-  const frames = dialogFrames().catch((err: unknown) => diagnostics.log("Dialog frames failed", err));
-  return Promise.all([import("./offline/register"), import("./offline/prefetch"), frames]).then(
+  return Promise.all([import("./offline/register"), import("./offline/prefetch")]).then(
     ([cache, prefetch]) => {
       cache.registerOfflineCache();
       prefetch.prefetchRest(Promise.resolve());
@@ -144,6 +142,14 @@ registerPlace("tab-feed", () =>
     hooks: ["renderFeed"],
   })),
 );
+// The dialogs are named from the start, so a caller may wait for one to be built at any time; their
+// frames, and the table of where their bodies come from, arrive with the first of them.
+for (const id of MODAL_ORDER)
+  registerPlace(id, () =>
+    dialogFrames()
+      .then(() => import("./dialogs"))
+      .then((m) => m.dialogPart(id)),
+  );
 // The other panels' table, with where their code comes from, arrives with the first of them.
 for (const id of LATER_PANELS) registerPlace(id, () => import("./panels").then((m) => m.laterPanels[id]()));
 

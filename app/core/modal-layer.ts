@@ -3,26 +3,6 @@
 import type { ModalLayer } from "./modals";
 import { ensureBuilt, hasPlace, isBuilt } from "./view-loader";
 
-// Dialogs by id. They sit in the page in this order and share one layer, so a later one lies on top.
-export const MODAL_ORDER = [
-  "loginModal",
-  "adminManageModal",
-  "tripSelectorModal",
-  "createTripModal",
-  "joinTripModal",
-  "addTipModal",
-  "inviteModal",
-  "personaModal",
-  "mapLightboxModal",
-  "qrModal",
-  "addIdeaModal",
-  "shareSyncModal",
-  "ownDayModal",
-  "expenseModal",
-] as const;
-
-export type ModalId = (typeof MODAL_ORDER)[number];
-
 const FIELDS = "input:not([type=hidden]), textarea, select";
 const FOCUSABLE = [
   "a[href]",
