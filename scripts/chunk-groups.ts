@@ -12,7 +12,7 @@ interface ModuleGraph {
 }
 
 /** Every module reached from `from` through static imports, `from` included. */
-export function staticReach(graph: ModuleGraph, from: string): Set<string> {
+function staticReach(graph: ModuleGraph, from: string): Set<string> {
   const seen = new Set<string>();
   const stack = [from];
   while (stack.length > 0) {
