@@ -202,6 +202,27 @@ export const PG_MIGRATIONS: PgMigration[] = [
       );
     `,
   },
+  {
+    version: 9,
+    // A trip's tag is its version, and a restore brings an earlier version back with its body: counted on
+    // from there, the writes after it would give out again the versions that named the lost writes'
+    // bodies, which phones still hold. So a new or raised version is at least the database's clock in
+    // milliseconds, which no restore brings back, and still one more than the last. Before the table's
+    // triggers, so every write raising it (in any statement or function) and the notification see it;
+    // a restore loads the rows before it makes the triggers, so restored versions stay as they were.
+    up: `
+      CREATE FUNCTION zk_grow_trip_version() RETURNS trigger AS $$
+      BEGIN
+        IF TG_OP = 'INSERT' OR NEW.version IS DISTINCT FROM OLD.version THEN
+          NEW.version := GREATEST(NEW.version, floor(extract(epoch FROM clock_timestamp()) * 1000)::bigint);
+        END IF;
+        RETURN NEW;
+      END
+      $$ LANGUAGE plpgsql;
+      CREATE TRIGGER trips_version_grows BEFORE INSERT OR UPDATE OF version ON trips
+        FOR EACH ROW EXECUTE FUNCTION zk_grow_trip_version();
+    `,
+  },
 ];
 
 async function inTransaction<T>(client: PoolClient, run: () => Promise<T>): Promise<T> {
