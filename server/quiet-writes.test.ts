@@ -54,6 +54,93 @@ describe.each(SERVER_ENGINES)("requests that store nothing, on %s", (_engine, en
   });
 });
 
+const day = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  day: 1,
+  city: "Kyoto",
+  title: "Tempels",
+  morning: "Kinkaku-ji",
+  afternoon: "",
+  evening: "Ramen",
+  ...extra,
+});
+
+const expense = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  title: "Ramen",
+  amount: 3000,
+  currency: "EUR",
+  date: "2027-07-14",
+  category: "food",
+  paidBy: [{ member: "beheerder", name: "Beheerder", value: 3000 }],
+  split: { mode: "even", parts: [{ member: "ouders", name: "Ouders", value: 1 }] },
+  ...extra,
+});
+
+// The same record with its keys the other way round: equal content, another text.
+const reversed = (record: Record<string, unknown>) => Object.fromEntries(Object.entries(record).reverse());
+
+const DETAILS = {
+  name: TRIP.name,
+  destination: TRIP.destination,
+  dates: TRIP.dates,
+  startDate: "2027-10-01",
+};
+
+// Each edit replaces what is stored; `same` are edits that leave it as it is, `other` one that does not.
+const EDITS = [
+  {
+    kind: "an expense",
+    url: `${tripUrl}/expenses/5`,
+    headers: tripHeaders(),
+    same: [expense(5), reversed(expense(5))],
+    other: expense(5, { title: "Sushi" }),
+  },
+  {
+    kind: "a day",
+    url: `${tripUrl}/days/7`,
+    headers: tripHeaders(),
+    same: [day(7), reversed(day(7))],
+    other: day(7, { evening: "Sushi" }),
+  },
+  {
+    kind: "the trip's details",
+    url: tripUrl,
+    headers: adminHeaders(),
+    // Empty or absent fields leave the stored ones as they are.
+    same: [DETAILS, reversed(DETAILS), { name: "", dates: " " }, {}],
+    other: { ...DETAILS, startDate: "" },
+  },
+];
+
+describe.each(SERVER_ENGINES)("an edit that changes nothing, on %s", (_engine, engine) => {
+  it.each(EDITS)("of $kind keeps the trip's tag and tells its streams nothing", async (edit) => {
+    const { app, api } = await startWithTrip(await engine());
+    expect((await api.post(`${tripUrl}/expenses`, expense(5), tripHeaders())).statusCode).toBe(201);
+    expect((await api.post(`${tripUrl}/days`, day(7), tripHeaders())).statusCode).toBe(201);
+    expect((await api.put(tripUrl, DETAILS, adminHeaders())).statusCode).toBe(200);
+    const base = await app.listen({ port: 0, host: "127.0.0.1" });
+    const before = await api.get(tripUrl, tripHeaders());
+    const etag = before.headers.etag as string;
+    const stream = await openStream(`${base}${tripUrl}/events`, tripHeaders());
+    await stream.next((item) => isVersion(item) && `"${item.tag}"` === etag);
+
+    for (const body of edit.same) expect((await api.put(edit.url, body, edit.headers)).statusCode).toBe(200);
+    const unchanged = await api.get(tripUrl, { ...tripHeaders(), "if-none-match": etag });
+    expect(unchanged.statusCode).toBe(304);
+    expect((await api.get(tripUrl, tripHeaders())).body).toBe(before.body);
+
+    expect((await api.put(edit.url, edit.other, edit.headers)).statusCode).toBe(200);
+    // The first event of a version the device does not hold is the edit that changed something.
+    const next = await stream.next((item) => isVersion(item) && `"${item.tag}"` !== etag);
+    const now = await api.get(tripUrl, tripHeaders());
+    expect(now.headers.etag).not.toBe(etag);
+    expect(now.headers.etag).toBe(`"${next.kind === "version" && next.tag}"`);
+    stream.close();
+    await stream.ended;
+  });
+});
+
 describe.runIf(POSTGRES_URL)("the tag of a trip read on PostgreSQL", () => {
   it("names the body it comes with, when a write lands between the version asked and the trip read", async () => {
     const storage = await PostgresStorage.open({ connectionString: await freshPostgresUrl() });

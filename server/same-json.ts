@@ -10,3 +10,14 @@ export function sameJson(a: unknown, b: unknown): boolean {
     keys.length === Object.keys(y).length && keys.every((k) => Object.hasOwn(y, k) && sameJson(x[k], y[k]))
   );
 }
+
+// A record's stored text and the text an edit would store hold the same record: the edit stores nothing,
+// so no device is told of a change. A stored text that cannot be read is replaced.
+export function sameRecordText(stored: string, next: string): boolean {
+  if (stored === next) return true;
+  try {
+    return sameJson(JSON.parse(stored), JSON.parse(next));
+  } catch {
+    return false;
+  }
+}

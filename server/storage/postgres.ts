@@ -1,5 +1,6 @@
 import pg from "pg";
 import { applyVote, mergeActivities, normalizeActivity, withoutVotesOf } from "../activities";
+import { sameRecordText } from "../same-json";
 import type {
   Activity,
   Day,
@@ -22,6 +23,7 @@ import {
   currencyOf,
   EXPENSE_LIMIT,
   EXPENSE_SETTINGS_ID,
+  editedDetails,
   emailKey,
   JoinedLists,
   LIST_TABLE,
@@ -441,27 +443,28 @@ export class PostgresStorage implements TripStorage {
   }
 
   updateTripDetails(tripId: string, details: TripDetails): Promise<Trip | null> {
-    const given = (value: string | undefined) => (value?.trim() ? value : null);
     return this.transaction(async (client) => {
-      await client.query(
-        `UPDATE trips SET name = COALESCE($2, name), destination = COALESCE($3, destination),
-           dates = COALESCE($4, dates),
-           start_date = CASE WHEN $5::text IS NULL THEN start_date ELSE NULLIF($5::text, '') END,
-           time_zone = CASE WHEN $6::text IS NULL THEN time_zone ELSE NULLIF($6::text, '') END,
-           country = CASE WHEN $7::text IS NULL THEN country ELSE NULLIF($7::text, '') END,
-           eur_rate = CASE WHEN $8::text IS NULL THEN eur_rate ELSE NULLIF($8::text, '') END,
-           version = version + 1 WHERE id = $1`,
-        [
-          tripId,
-          given(details.name),
-          given(details.destination),
-          given(details.dates),
-          details.startDate ?? null,
-          details.timeZone ?? null,
-          details.country ?? null,
-          details.eurRate ?? null,
-        ],
+      const { rows } = await client.query<TripRow>(
+        `SELECT ${TRIP_COLUMNS} FROM trips WHERE id = $1 FOR UPDATE`,
+        [tripId],
       );
+      if (!rows[0]) return null;
+      const edited = editedDetails(rows[0], details);
+      if (edited)
+        await client.query(
+          `UPDATE trips SET name = $2, destination = $3, dates = $4, start_date = $5, time_zone = $6,
+             country = $7, eur_rate = $8, version = version + 1 WHERE id = $1`,
+          [
+            tripId,
+            edited.name,
+            edited.destination,
+            edited.dates,
+            edited.start_date,
+            edited.time_zone,
+            edited.country,
+            edited.eur_rate,
+          ],
+        );
       return this.readTrip(client, tripId);
     });
   }
@@ -558,6 +561,7 @@ export class PostgresStorage implements TripStorage {
       );
       if (!rows[0]) return false;
       const json = JSON.stringify(day);
+      if (sameRecordText(rows[0].data, json)) return true;
       await this.account(client, tripId, Buffer.byteLength(json) - Buffer.byteLength(rows[0].data));
       await client.query("UPDATE trip_days SET data = $3 WHERE trip_id = $1 AND id = $2", [
         tripId,
@@ -661,6 +665,7 @@ export class PostgresStorage implements TripStorage {
       if (rows[0].removed) return "removed";
       if (await this.currencyChanged(client, tripId, checkedIn)) return "currency-changed";
       const json = JSON.stringify(expense);
+      if (sameRecordText(rows[0].data, json)) return true;
       await this.account(client, tripId, Buffer.byteLength(json) - Buffer.byteLength(rows[0].data));
       await client.query("UPDATE trip_expenses SET data = $3 WHERE trip_id = $1 AND id = $2", [
         tripId,
@@ -704,7 +709,7 @@ export class PostgresStorage implements TripStorage {
         [tripId],
       );
       const json = JSON.stringify(settings);
-      if (rows[0]?.data === json) return false;
+      if (rows[0] && sameRecordText(rows[0].data, json)) return false;
       if (settings.currency !== currencyOf(rows[0]?.data)) {
         const spent = await client.query(
           "SELECT 1 FROM trip_expenses WHERE trip_id = $1 AND id > 0 AND NOT removed LIMIT 1",

@@ -9,6 +9,7 @@ import type {
   Member,
   Tip,
   Trip,
+  TripDetails,
 } from "../schemas";
 import { deflateSegment, FrontGrowingText, gzipOf, type Segment } from "./gzip-segments";
 
@@ -58,6 +59,33 @@ export interface TripRow {
   time_zone: string | null;
   country: string | null;
   eur_rate: string | null;
+}
+
+export type DetailColumns = Pick<
+  TripRow,
+  "name" | "destination" | "dates" | "start_date" | "time_zone" | "country" | "eur_rate"
+>;
+
+// The trip's row after an edit of its details, or null when the edit leaves every field as stored (then
+// it stores nothing and no device is told of a change). An empty or absent name, destination or dates
+// keeps the stored one; an empty own date, time zone, country or rate takes it away, an absent one keeps it.
+export function editedDetails(row: TripRow, details: TripDetails): DetailColumns | null {
+  const given = (value: string | undefined, stored: string) => (value?.trim() ? value : stored);
+  const own = (value: string | undefined, stored: string | null) =>
+    value === undefined ? stored : value === "" ? null : value;
+  const next: DetailColumns = {
+    name: given(details.name, row.name),
+    destination: given(details.destination, row.destination),
+    dates: given(details.dates, row.dates),
+    start_date: own(details.startDate, row.start_date),
+    time_zone: own(details.timeZone, row.time_zone),
+    country: own(details.country, row.country ?? null),
+    eur_rate: own(details.eurRate, row.eur_rate ?? null),
+  };
+  const same = (Object.keys(next) as Array<keyof DetailColumns>).every(
+    (column) => next[column] === (row[column] ?? null),
+  );
+  return same ? null : next;
 }
 
 export interface TripLists {

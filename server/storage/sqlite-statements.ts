@@ -33,20 +33,15 @@ export function prepareStatements(db: Database.Database) {
       `INSERT INTO trips (id, code, code_key, name, destination, dates, cover_image, icon, owner_key_hash, start_date, time_zone, country, eur_rate, created_at)
        VALUES (@id, @code, @codeKey, @name, @destination, @dates, @coverImage, @icon, @ownerKeyHash, @startDate, @timeZone, @country, @eurRate, @createdAt)`,
     ),
+    // The row as editedDetails makes it.
     updateDetails: db.prepare(
-      "UPDATE trips SET name = COALESCE(?, name), destination = COALESCE(?, destination), dates = COALESCE(?, dates) WHERE id = ?",
+      `UPDATE trips SET name = @name, destination = @destination, dates = @dates, start_date = @start_date,
+         time_zone = @time_zone, country = @country, eur_rate = @eur_rate WHERE id = @id`,
     ),
     summaries: db.prepare(
       `SELECT t.id, t.code, t.name, t.admin_email AS adminEmail,
          (SELECT COUNT(*) FROM members m WHERE m.trip_id = t.id) AS memberCount
        FROM trips t ORDER BY t.created_at, t.id`,
-    ),
-    // Absent (undefined) leaves a field as it is; the empty text clears it.
-    updateOwnDates: db.prepare(
-      `UPDATE trips SET start_date = CASE WHEN @startDate IS NULL THEN start_date ELSE NULLIF(@startDate, '') END,
-         time_zone = CASE WHEN @timeZone IS NULL THEN time_zone ELSE NULLIF(@timeZone, '') END,
-         country = CASE WHEN @country IS NULL THEN country ELSE NULLIF(@country, '') END,
-         eur_rate = CASE WHEN @eurRate IS NULL THEN eur_rate ELSE NULLIF(@eurRate, '') END WHERE id = @tripId`,
     ),
     days: {
       all: db.prepare("SELECT data FROM trip_days WHERE trip_id = ? ORDER BY pos").pluck(),

@@ -1,5 +1,6 @@
 import Database from "better-sqlite3";
 import { applyVote, mergeActivities, normalizeActivity, withoutVotesOf } from "../activities";
+import { sameRecordText } from "../same-json";
 import type {
   Activity,
   Day,
@@ -20,6 +21,7 @@ import {
   DEFAULT_DAY_LIMIT,
   EXPENSE_LIMIT,
   EXPENSE_SETTINGS_ID,
+  editedDetails,
   emailKey,
   type ListLengths,
   type ListName,
@@ -320,17 +322,12 @@ export class SqliteWriter implements SyncWrites {
   }
 
   updateTripDetails(tripId: string, details: TripDetails): Trip | null {
-    const given = (value: string | undefined) => (value?.trim() ? value : null);
-    this.s.updateDetails.run(given(details.name), given(details.destination), given(details.dates), tripId);
-    this.s.updateOwnDates.run({
-      startDate: details.startDate ?? null,
-      timeZone: details.timeZone ?? null,
-      country: details.country ?? null,
-      eurRate: details.eurRate ?? null,
-      tripId,
-    });
     const row = this.tripRow(tripId);
-    return row ? this.readTrip(row) : null;
+    if (!row) return null;
+    const edited = editedDetails(row, details);
+    if (!edited) return this.readTrip(row);
+    this.s.updateDetails.run({ ...edited, id: tripId });
+    return this.readTrip(this.tripRow(tripId)!);
   }
 
   addMember(tripId: string, member: Member): Added<Member> | null {
@@ -396,6 +393,7 @@ export class SqliteWriter implements SyncWrites {
     const before = this.s.days.get.get(tripId, day.id) as string | undefined;
     if (before === undefined) return false;
     const json = JSON.stringify(day);
+    if (sameRecordText(before, json)) return true;
     this.account(tripId, bytesOf(json) - bytesOf(before));
     this.s.days.update.run(json, tripId, day.id);
     return true;
@@ -445,6 +443,7 @@ export class SqliteWriter implements SyncWrites {
     )
       return "currency-changed";
     const json = JSON.stringify(expense);
+    if (sameRecordText(before.data, json)) return true;
     this.account(tripId, bytesOf(json) - bytesOf(before.data));
     this.s.expenses.update.run(json, 0, tripId, expense.id);
     return true;
@@ -467,7 +466,7 @@ export class SqliteWriter implements SyncWrites {
     const s = this.s.expenses;
     const before = s.settings.get(tripId) as string | undefined;
     const json = JSON.stringify(settings);
-    if (before === json) return false;
+    if (before !== undefined && sameRecordText(before, json)) return false;
     if (settings.currency !== currencyOf(before) && (s.count.get(tripId) as number) > 0)
       return "currency-fixed";
     this.account(tripId, bytesOf(json) - (before === undefined ? 0 : bytesOf(before)));
