@@ -58,7 +58,9 @@ export class TripJsonCache {
   // Bumped on every write, so a read that started before a write never stores its stale result.
   private readonly generations = new Map<string, number>();
   private everything = 0;
-  // Without a stored version, tags are this process's write counts: the start names the count's run.
+  // Without a stored version, tags are this process's write counts: the start names the count's run, so
+  // no tag of an earlier run names a body of this one (SQLite is restored only with the server stopped,
+  // so the writes after a restore count in a new run).
   private readonly run = randomBytes(6).toString("base64url");
 
   // Bounded by count and by bytes: a few large trips must not take the memory of many small ones.
