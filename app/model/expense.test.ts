@@ -10,7 +10,7 @@ import {
   splitByWeights,
 } from "./expense";
 import { ExpenseLedger } from "./expense-ledger";
-import { convertAmount, formatMoney, parseAmount, parseRate, rateMillionths } from "./money";
+import { convertAmount, formatMoney, parseAmount, parseRate, rateValue } from "./money";
 
 const part = (member: string, value: number): ExpensePart => ({ member, name: member, value });
 const members = (n: number) => Array.from({ length: n }, (_, i) => `m${i + 1}`);
@@ -164,7 +164,7 @@ describe("balances in the trip's currency", () => {
     // half a cent rounds up
     { amount: 1, from: 2, to: 2, rate: "2", minor: 1 },
   ])("converts $amount at $rate to $minor", ({ amount, from, to, rate, minor }) => {
-    expect(convertAmount(amount, from, to, rateMillionths(rate)!)).toBe(minor);
+    expect(convertAmount(amount, from, to, rateValue(rate)!)).toBe(minor);
   });
 
   it("a trip settled by its reimbursements has every balance at zero", () => {
@@ -342,7 +342,7 @@ describe("amounts and rates as typed", () => {
     ["0,006", "0.006"],
     ["0", null],
     ["1000001", null],
-    ["1,0000001", null],
+    ["1,0000001", "1.0000001"],
   ])("rate %s", (text, stored) => {
     expect(parseRate(text)).toBe(stored);
   });
