@@ -8,13 +8,25 @@ import {
   expenseProblem,
   inTripCurrency,
   settleTransfers,
-  worthProblem,
 } from "./expense";
 import { ExpenseLedger } from "./expense-ledger";
-import { currencyDigits, rateValue } from "./money";
+import { currencyDigits, formatMoney } from "./money";
 
 const part = (member: string, value: number): ExpensePart => ({ member, name: member, value });
-const MAX = BigInt(EXPENSE_LIMITS.maxWorth);
+// The most an expense may be worth in the trip's currency: 10^11 minor units, as its amount may be.
+const MAX = 100_000_000_000n;
+const worthProblem = (currency: string) =>
+  `Omgerekend is dit meer dan ${formatMoney(Number(MAX), currency)}: kijk het bedrag en de koers na`;
+
+/** A rate's text from 0,000001 to 1.000.000, with up to fifteen decimals. */
+function isBoundedRate(text: string): boolean {
+  const m = /^([0-9]{1,7})(?:\.([0-9]{1,15}))?$/.exec(text);
+  if (!m) return false;
+  const fraction = m[2] ?? "";
+  const millionths = BigInt(m[1] + fraction) * 1_000_000n;
+  const one = 10n ** BigInt(fraction.length);
+  return millionths >= one && millionths <= 1_000_000_000_000n * one;
+}
 
 /** What the expense is worth in the trip's currency, worked out apart from the app: nearest, half up. */
 function worthOf(e: Expense, tripCurrency: string): bigint {
@@ -61,7 +73,7 @@ function randomTrip(seed: number, count: number, tripCurrency: string): Expense[
       const text =
         scale === 0 ? digits : `${digits.slice(0, -scale)}.${digits.slice(-scale)}`.replace(/0+$/, "");
       const tidy = text.replace(/^0+(?=\d)/, "").replace(/\.$/, "");
-      if (rateValue(tidy)) {
+      if (isBoundedRate(tidy)) {
         rate = tidy;
         break;
       }
@@ -131,6 +143,12 @@ function expectSettled(list: readonly Expense[], tripCurrency: string): void {
 }
 
 describe("what an expense may be worth in the trip's currency", () => {
+  it("is the bound the app and the server hold", () => {
+    expect(BigInt(EXPENSE_LIMITS.maxWorth)).toBe(MAX);
+    // Each balance, each sum of them and each transfer is a whole number a double holds exactly.
+    expect(MAX * BigInt(EXPENSE_LIMITS.expenses) * 2n).toBeLessThan(BigInt(Number.MAX_SAFE_INTEGER));
+  });
+
   it("¥ 99.999.999.999 at 1 EUR = 0,000001 JPY is refused, and not counted where a trip holds it", () => {
     const huge: Expense = {
       id: 1,
@@ -146,7 +164,6 @@ describe("what an expense may be worth in the trip's currency", () => {
     expect(expenseProblem(huge, "EUR")).toBe(
       "Omgerekend is dit meer dan € 1.000.000.000,00: kijk het bedrag en de koers na",
     );
-    expect(worthProblem("JPY")).toContain("¥ 100.000.000.000");
     expect(inTripCurrency(huge, "EUR")).toBeNull();
     const dinner = { ...huge, id: 2, amount: 3000, currency: "EUR", paidBy: [part("b", 3000)] };
     delete (dinner as Partial<Expense>).rate;
