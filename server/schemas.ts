@@ -2,6 +2,7 @@ import { type Static, type TSchema, Type } from "@sinclair/typebox";
 import { COUNTRY_CODES, RATE_PATTERN } from "../app/content/countries";
 import { CURRENCY_PATTERN, EXPENSE_CATEGORIES, EXPENSE_LIMITS, SPLIT_MODES } from "../app/model/expense";
 import { RATE_PATTERN as EXPENSE_RATE } from "../app/model/money";
+import { RATE_TEXT_MAX } from "../app/model/rate-form";
 
 // Limits sized for real trips: a few thousand posts of a few lines each fit well under the body limits.
 export const LIMITS = {
@@ -120,7 +121,7 @@ export function isRealDate(text: string): boolean {
 const TimeZone = Type.String({ maxLength: 64, pattern: TIME_ZONE_PATTERN });
 // A destination country from the app's list, and the family's euro rate for its currency.
 const Country = Type.Union(COUNTRY_CODES.map((code) => Type.Literal(code)));
-const EurRate = Type.String({ maxLength: 16, pattern: RATE_PATTERN });
+const EurRate = Type.String({ maxLength: RATE_TEXT_MAX, pattern: RATE_PATTERN });
 
 // One day of a trip's own programme: a calendar date or a day number (at least one, checked by the route).
 export const DaySchema = Type.Object(
@@ -154,7 +155,7 @@ export const ExpenseSchema = Type.Object(
     title: text(EXPENSE_LIMITS.title),
     amount: Type.Integer({ minimum: EXPENSE_LIMITS.minAmount, maximum: EXPENSE_LIMITS.maxAmount }),
     currency: CurrencyCode,
-    rate: Type.Optional(Type.String({ pattern: EXPENSE_RATE.source })),
+    rate: Type.Optional(Type.String({ maxLength: RATE_TEXT_MAX, pattern: EXPENSE_RATE.source })),
     date: StartDate,
     category: Type.Union(Object.keys(EXPENSE_CATEGORIES).map((c) => Type.Literal(c))),
     paidBy: Type.Array(ExpensePartSchema, { minItems: 1, maxItems: EXPENSE_LIMITS.parts }),

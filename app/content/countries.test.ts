@@ -51,7 +51,9 @@ describe("destination countries", () => {
     ["", false, false],
     ["1,08", false, false], // the comma is turned into a point before this check
     ["-2", false, false],
-    ["1.1234567", false, false],
+    ["1.1234567", true, true], // rates take fifteen decimals: ten significant digits for the weakest
+    ["0.0000565", true, true],
+    ["1.1234567890123456", false, false],
     ["12345678", false, false],
     ["1e3", false, false],
     [" 1", false, false],

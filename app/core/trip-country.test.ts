@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { parseRate } from "../model/money";
 import type { Trip } from "../model/trip";
 import { applyTripCountry } from "./country-field";
 import {
@@ -9,7 +10,6 @@ import {
   NEUTRAL_COVER,
   tripCover,
   tripRate,
-  typedRate,
 } from "./trip-country";
 import { tripClockText, tripCountdownText } from "./trip-dates";
 
@@ -81,8 +81,10 @@ describe("a trip's country decides the built-in content", () => {
     ["", null],
     ["abc", null],
     ["-1", null],
+    // read as every money field reads numbers: a dot before three digits groups thousands
+    ["27.000", "27000"],
   ])("typed rate %j reads as %j", (typed, rate) => {
-    expect(typedRate(typed)).toBe(rate);
+    expect(parseRate(typed)).toBe(rate);
   });
 });
 

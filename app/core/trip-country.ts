@@ -34,12 +34,6 @@ export function tripRate(trip: Trip): string {
   return isRate(rate) ? rate : (tripCountry(trip)?.defaultRate ?? "165");
 }
 
-/** A rate as typed: a comma reads as the decimal point; null when it is no rate. */
-export function typedRate(text: string): string | null {
-  const rate = text.trim().replace(",", ".");
-  return isRate(rate) ? rate : null;
-}
-
 /** The banner picture of a trip and the caption it opens with. */
 export function tripCover(trip: Trip | undefined): { src: string; title: string } {
   if (!trip || hasJapanContent(trip)) return JAPAN_COVER;

@@ -9,11 +9,13 @@ import {
   type ExpenseCategory,
   type ExpensePart,
   expenseProblem,
+  inTripCurrency,
   readExpense,
   SPLIT_MODES,
   type SplitMode,
   splitByWeights,
   tripExpenseSettings,
+  worthProblem,
 } from "../model/expense";
 import {
   currencyDigits,
@@ -21,7 +23,8 @@ import {
   formatMoney,
   formatRate,
   parseAmount,
-  parseRate,
+  readAmountInput,
+  readRateInput,
 } from "../model/money";
 import type { Member } from "../model/trip";
 import { dialogs } from "../platform/dialogs";
@@ -134,20 +137,39 @@ function draftOf(e: Expense): Draft {
   };
 }
 
+// A field's own name before what the number parser says of it: "Koers: een koers is groter dan 0."
+const fieldSays = (field: string, error: string) =>
+  `${field}: ${error.charAt(0).toLowerCase()}${error.slice(1)}`;
+
+/** The amount as typed in minor units, or what is wrong with it. */
+function draftAmount(d: Draft): number | string {
+  const digits = currencyDigits(d.currency);
+  const read = readAmountInput(d.amount, digits);
+  if (read.ok && read.value >= 1) return read.value;
+  if (read.ok || d.amount.trim() === "")
+    return `Vul een bedrag in, bijv. ${digits === 0 ? "1.500" : "12,50"}.`;
+  return fieldSays("Bedrag", read.error);
+}
+
+/** The rate as typed, as stored text; undefined in the trip's own currency; or what is wrong with it. */
+function draftRate(d: Draft, tripCurrency: string): { rate?: string } | string {
+  if (d.currency === tripCurrency) return {};
+  if (d.rate.trim() === "")
+    return `Vul de koers in zoals jullie betaalden: 1 ${tripCurrency} = … ${d.currency}.`;
+  const read = readRateInput(d.rate);
+  return read.ok ? { rate: read.value } : fieldSays("Koers", read.error);
+}
+
 /** The expense as typed, or the message that says what is wrong. */
 export function expenseFromDraft(d: Draft, id: number, tripCurrency: string): Expense | string {
   const digits = currencyDigits(d.currency);
-  const amount = parseAmount(d.amount, digits);
-  if (amount === null || amount < 1) return `Vul een bedrag in, bijv. ${digits === 0 ? "1.500" : "12,50"}.`;
+  const amount = draftAmount(d);
+  if (typeof amount === "string") return amount;
   const title = d.title.trim();
   if (!title) return "Geef de uitgave een omschrijving.";
-  let rate: string | undefined;
-  if (d.currency !== tripCurrency) {
-    const parsed = parseRate(d.rate);
-    if (parsed === null)
-      return `Vul de koers in zoals jullie betaalden: 1 ${tripCurrency} = … ${d.currency}.`;
-    rate = parsed;
-  }
+  const typedRate = draftRate(d, tripCurrency);
+  if (typeof typedRate === "string") return typedRate;
+  const { rate } = typedRate;
   const part = (m: Member, value: number): ExpensePart => ({
     member: m.id,
     name: m.name.replace(/ \(vertrokken\)$/, ""),
@@ -158,9 +180,9 @@ export function expenseFromDraft(d: Draft, id: number, tripCurrency: string): Ex
     paidBy = [];
     for (const r of d.rows) {
       if (r.paid.trim() === "") continue;
-      const value = parseAmount(r.paid, digits);
-      if (value === null) return `Vul voor ${r.member.name} een geldig bedrag in.`;
-      if (value > 0) paidBy.push(part(r.member, value));
+      const read = readAmountInput(r.paid, digits);
+      if (!read.ok) return fieldSays(`Betaald door ${r.member.name}`, read.error);
+      if (read.value > 0) paidBy.push(part(r.member, read.value));
     }
   } else {
     const payer = d.rows.find((r) => r.member.id === d.payer);
@@ -173,14 +195,15 @@ export function expenseFromDraft(d: Draft, id: number, tripCurrency: string): Ex
     // An amount or percentage left empty gives that member no part.
     else if (d.mode !== "shares" && r.value.trim() === "") continue;
     else {
-      const value =
-        d.mode === "shares"
-          ? /^\d{1,3}$/.test(r.value.trim())
-            ? Number(r.value)
-            : null
-          : parseAmount(r.value, d.mode === "exact" ? digits : 2);
-      if (value === null)
-        return `Vul voor ${r.member.name} een geldig${d.mode === "shares" ? " aantal" : " getal"} in.`;
+      let value: number;
+      if (d.mode === "shares") {
+        if (!/^\d{1,3}$/.test(r.value.trim())) return `Vul voor ${r.member.name} een geldig aantal in.`;
+        value = Number(r.value);
+      } else {
+        const read = readAmountInput(r.value, d.mode === "exact" ? digits : 2);
+        if (!read.ok) return fieldSays(`Voor ${r.member.name}`, read.error);
+        value = read.value;
+      }
       if (value === 0) continue;
       parts.push(part(r.member, value));
     }
@@ -197,6 +220,23 @@ export function expenseFromDraft(d: Draft, id: number, tripCurrency: string): Ex
     split: { mode: d.mode, parts },
   };
   return expenseProblem(expense, tripCurrency) ?? expense;
+}
+
+/**
+ * What the expense is worth in the trip's currency ("= € 10,00"), shown while it is typed so a slip of a
+ * factor 1,000 is seen; or what keeps it from being worked out.
+ */
+function worthLine(d: Draft, tripCurrency: string): { text: string; ok: boolean } | null {
+  if (d.amount.trim() === "") return null;
+  const amount = draftAmount(d);
+  if (typeof amount === "string") return { text: amount, ok: false };
+  if (d.currency !== tripCurrency && d.rate.trim() === "") return null;
+  const typedRate = draftRate(d, tripCurrency);
+  if (typeof typedRate === "string") return { text: typedRate, ok: false };
+  const probe = { amount, currency: d.currency, ...typedRate } as Expense;
+  const worth = inTripCurrency(probe, tripCurrency);
+  if (worth === null) return { text: `${worthProblem(tripCurrency)}.`, ok: false };
+  return { text: `= ${formatMoney(worth, tripCurrency)}`, ok: true };
 }
 
 /** What is left to divide, shown under the split while it does not add up. */
@@ -278,6 +318,7 @@ function formBody(d: Draft): TemplateResult {
     ? COMMON_CURRENCIES
     : [{ code: d.currency, name: d.currency }, ...COMMON_CURRENCIES];
   const remainder = remainderLine(d);
+  const worth = worthLine(d, tripCurrency);
   const preview = previews(d);
   const valueLabel = d.mode === "shares" ? "aandelen" : d.mode === "exact" ? d.currency : "%";
   return html`<label class="field">
@@ -290,7 +331,7 @@ function formBody(d: Draft): TemplateResult {
     <div class="expense-form-pair">
       <label class="field">
         <span class="field-label">Bedrag</span>
-        <input type="text" id="expenseAmountInput" inputmode="decimal" maxlength="20" placeholder=${currencyDigits(d.currency) === 0 ? "1.500" : "12,50"} autocomplete="off"
+        <input type="text" id="expenseAmountInput" inputmode="decimal" maxlength="40" aria-describedby="expenseWorthLine" placeholder=${currencyDigits(d.currency) === 0 ? "1.500" : "12,50"} autocomplete="off"
           .value=${d.amount} @input=${(ev: Event) => update((x) => (x.amount = typed(ev)))} />
       </label>
       <label class="field">
@@ -309,13 +350,12 @@ function formBody(d: Draft): TemplateResult {
         ? nothing
         : html`<label class="field">
           <span class="field-label">Koers zoals jullie betaalden: 1 ${tripCurrency} = … ${d.currency}</span>
-          <input type="text" id="expenseRateInput" inputmode="decimal" maxlength="16" placeholder="Bijv. 162,4" autocomplete="off"
-            .value=${d.rate} @input=${(ev: Event) => {
-              if (draft) draft.rate = typed(ev);
-            }} />
+          <input type="text" id="expenseRateInput" inputmode="decimal" maxlength="40" placeholder="Bijv. 162,4" autocomplete="off"
+            aria-describedby="expenseWorthLine" .value=${d.rate} @input=${(ev: Event) => update((x) => (x.rate = typed(ev)))} />
           <span class="field-hint">Blijft bij deze uitgave, ook als de koers later anders is.</span>
         </label>`
     }
+    <p class="expense-worth ${worth?.ok ? "ok" : ""}" id="expenseWorthLine" aria-live="polite">${worth?.text ?? ""}</p>
     <div class="expense-form-pair">
       <label class="field">
         <span class="field-label">Datum</span>

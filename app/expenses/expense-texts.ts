@@ -1,4 +1,11 @@
-import { CATEGORY_LABELS, type Expense, inTripCurrency, type Transfer } from "../model/expense";
+import {
+  CATEGORY_LABELS,
+  type Expense,
+  inTripCurrency,
+  settleTransfers,
+  splitByWeights,
+  type Transfer,
+} from "../model/expense";
 import { currencyDigits, formatMoney, formatRate, plainDecimal } from "../model/money";
 
 export type NameOf = (memberId: string, fallback: string) => string;
@@ -56,27 +63,76 @@ const SPLIT_LABELS = {
 };
 
 // A field with a separator, a quote or a line break is quoted, its quotes doubled; a leading = + - @ could
-// be taken for a formula, so it gets a quote mark of its own.
+// be taken for a formula, so it gets a quote mark of its own. A plain negative number is a number.
 function field(value: string): string {
-  const safe = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
+  const safe = /^[=+\-@\t\r]/.test(value) && !/^-\d+(,\d+)?$/.test(value) ? `'${value}` : value;
   return /[;"\r\n]/.test(safe) ? `"${safe.replaceAll('"', '""')}"` : safe;
+}
+
+// Names in one cell stand apart by " | "; a name's own bar and backslash get a backslash, so a name
+// with a comma, a bar or brackets in it reads back as it is.
+const LIST_SEPARATOR = " | ";
+const listName = (name: string) => name.replace(/[\\|]/g, (c) => `\\${c}`);
+
+/** Each member's part of the expense and what they paid of it, in the trip's currency; null when not counted. */
+function sharesOf(
+  e: Expense,
+  tripCurrency: string,
+): { owed: Map<string, number>; paid: Map<string, number> } | null {
+  const total = inTripCurrency(e, tripCurrency);
+  if (total === null) return null;
+  const add = (into: Map<string, number>, member: string, minor: number) =>
+    into.set(member, (into.get(member) ?? 0) + minor);
+  const owed = new Map<string, number>();
+  const split = splitByWeights(total, e.split.parts, e.id, e.split.mode === "even");
+  for (let i = 0; i < split.length; i++) add(owed, e.split.parts[i].member, split[i]);
+  const paid = new Map<string, number>();
+  const payers = e.paidBy.length === 1 ? [total] : splitByWeights(total, e.paidBy, e.id);
+  for (let i = 0; i < payers.length; i++) add(paid, e.paidBy[i].member, payers[i]);
+  return { owed, paid };
 }
 
 /**
  * Every expense as a CSV file a spreadsheet opens as it is: semicolons, decimal commas, UTF-8 with a
- * byte-order mark, a line per expense, oldest first.
+ * byte-order mark, a line per expense, oldest first, with a column per member for their part in the
+ * trip's currency. A closing block gives what each member paid, their part and their balance, and the
+ * transfers that settle them: the numbers of the costs panel. `members` orders the columns; members who
+ * left follow as the expenses name them.
  */
-export function expensesCsv(expenses: readonly Expense[], tripCurrency: string, name: NameOf): string {
-  const rows = [CSV_HEAD];
+export function expensesCsv(
+  expenses: readonly Expense[],
+  tripCurrency: string,
+  name: NameOf,
+  members: readonly string[] = [],
+): string {
   const sorted = [...expenses].sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : a.id - b.id));
   const tripDigits = currencyDigits(tripCurrency);
+  const money = (minor: number) => plainDecimal(minor, tripDigits);
+  const order = [...new Set(members)];
+  const stored = new Map<string, string>();
+  for (const e of sorted)
+    for (const p of [...e.paidBy, ...e.split.parts]) {
+      if (!stored.has(p.member)) stored.set(p.member, p.name);
+      if (!order.includes(p.member)) order.push(p.member);
+    }
+  const nameOf = (member: string) => name(member, stored.get(member) ?? member);
+  const rows = [[...CSV_HEAD, ...order.map((m) => `Deel ${nameOf(m)}`)]];
+  const paidTotal = new Map<string, number>();
+  const owedTotal = new Map<string, number>();
   for (const e of sorted) {
     const digits = currencyDigits(e.currency);
     const converted = inTripCurrency(e, tripCurrency);
     const payers =
       e.paidBy.length === 1
-        ? name(e.paidBy[0].member, e.paidBy[0].name)
-        : e.paidBy.map((p) => `${name(p.member, p.name)} (${plainDecimal(p.value, digits)})`).join(", ");
+        ? listName(name(e.paidBy[0].member, e.paidBy[0].name))
+        : e.paidBy
+            .map((p) => `${listName(name(p.member, p.name))} (${plainDecimal(p.value, digits)})`)
+            .join(LIST_SEPARATOR);
+    const shares = sharesOf(e, tripCurrency);
+    for (const [member, minor] of shares?.paid ?? [])
+      paidTotal.set(member, (paidTotal.get(member) ?? 0) + minor);
+    for (const [member, minor] of shares?.owed ?? [])
+      owedTotal.set(member, (owedTotal.get(member) ?? 0) + minor);
     rows.push([
       e.date,
       e.title,
@@ -84,12 +140,34 @@ export function expensesCsv(expenses: readonly Expense[], tripCurrency: string, 
       plainDecimal(e.amount, digits),
       e.currency,
       e.rate === undefined ? "" : formatRate(e.rate),
-      converted === null ? "" : plainDecimal(converted, tripDigits),
+      converted === null ? "" : money(converted),
       tripCurrency,
       payers,
-      e.split.parts.map((p) => name(p.member, p.name)).join(", "),
+      e.split.parts.map((p) => listName(name(p.member, p.name))).join(LIST_SEPARATOR),
       e.transfer ? "terugbetaling" : SPLIT_LABELS[e.split.mode],
+      ...order.map((m) => {
+        const minor = shares?.owed.get(m);
+        return minor === undefined ? "" : money(minor);
+      }),
     ]);
+  }
+  const balances = new Map<string, number>();
+  for (const m of order) balances.set(m, (paidTotal.get(m) ?? 0) - (owedTotal.get(m) ?? 0));
+  rows.push([], ["Saldo per lid"], ["Lid", "Betaald", "Deel", "Saldo", "Reisvaluta"]);
+  for (const m of order)
+    rows.push([
+      nameOf(m),
+      money(paidTotal.get(m) ?? 0),
+      money(owedTotal.get(m) ?? 0),
+      money(balances.get(m) ?? 0),
+      tripCurrency,
+    ]);
+  const transfers = settleTransfers(balances);
+  rows.push([], ["Zo is iedereen quitte"]);
+  if (transfers.length === 0) rows.push(["Iedereen staat quitte"]);
+  else {
+    rows.push(["Van", "Aan", "Bedrag", "Reisvaluta"]);
+    for (const t of transfers) rows.push([nameOf(t.from), nameOf(t.to), money(t.amount), tripCurrency]);
   }
   return `\uFEFF${rows.map((r) => r.map(field).join(";")).join("\r\n")}\r\n`;
 }

@@ -181,7 +181,13 @@ function exportCsv(): void {
   const list = expenseRecords(trip)
     .map((r) => ledger.expense(r))
     .filter((e): e is Expense => e !== null);
-  const blob = new Blob([expensesCsv(list, currency, nameOf)], { type: "text/csv;charset=utf-8" });
+  const csv = expensesCsv(
+    list,
+    currency,
+    nameOf,
+    members().map((m) => m.id),
+  );
+  const blob = new Blob([csv], { type: "text/csv;charset=utf-8" });
   const link = document.createElement("a");
   link.href = URL.createObjectURL(blob);
   link.download = costsFileName(trip.name);

@@ -1,6 +1,14 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { TripStore } from "../core/trip-store";
-import { type Expense, type ExpensePart, storedExpenses, tripExpenseSettings } from "../model/expense";
+import {
+  computeBalances,
+  type Expense,
+  type ExpensePart,
+  settleTransfers,
+  storedExpenses,
+  tripExpenseSettings,
+} from "../model/expense";
+import { formatDecimal } from "../model/money";
 import type { Trip } from "../model/trip";
 import {
   pushExpenseEdit,
@@ -78,17 +86,186 @@ describe("the settlement as text", () => {
       ],
       "EUR",
       nameOf,
+      ["opa", "tijmo"],
     );
     expect(csv.startsWith("\uFEFF")).toBe(true);
     expect(csv.endsWith("\r\n")).toBe(true);
     const [head, first, second] = csv.slice(1).trimEnd().split("\r\n");
-    expect(head.split(";")).toHaveLength(11);
+    // The columns as they were, then each member's part.
+    expect(head.split(";")).toHaveLength(11 + 3);
     expect(first).toBe(
-      "2027-07-14;'=HYPERLINK(1);Eten en drinken;16240;JPY;162,4;100,00;EUR;Opa & Oma (10000), Kees (vertrokken) (6240);Opa & Oma, Tijmo & Gezin;naar aandeel",
+      "2027-07-14;'=HYPERLINK(1);Eten en drinken;16240;JPY;162,4;100,00;EUR;Opa & Oma (10000) | Kees (vertrokken) (6240);Opa & Oma | Tijmo & Gezin;naar aandeel;66,67;33,33;",
     );
     expect(second).toBe(
-      '2027-07-15;"Sushi; ""de beste""";Eten en drinken;30,00;EUR;;30,00;EUR;Opa & Oma;Opa & Oma, Tijmo & Gezin;gelijk',
+      '2027-07-15;"Sushi; ""de beste""";Eten en drinken;30,00;EUR;;30,00;EUR;Opa & Oma;Opa & Oma | Tijmo & Gezin;gelijk;15,00;15,00;',
     );
+  });
+});
+
+// A CSV read back as a spreadsheet reads it: semicolons, fields in double quotes with their quotes doubled.
+function readCsv(text: string): string[][] {
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let cell = "";
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (quoted) {
+      if (c === '"' && text[i + 1] === '"') {
+        cell += '"';
+        i++;
+      } else if (c === '"') quoted = false;
+      else cell += c;
+    } else if (c === '"') quoted = true;
+    else if (c === ";") {
+      row.push(cell);
+      cell = "";
+    } else if (c === "\r" && text[i + 1] === "\n") {
+      row.push(cell);
+      rows.push(row);
+      row = [];
+      cell = "";
+      i++;
+    } else cell += c;
+  }
+  return rows;
+}
+
+// The names of a payers or "Voor" cell: apart at each " | " without a backslash before it.
+function cellNames(cell: string): string[] {
+  const names: string[] = [];
+  let name = "";
+  for (let i = 0; i < cell.length; i++) {
+    if (cell[i] === "\\") name += cell[++i];
+    else if (cell.startsWith(" | ", i)) {
+      names.push(name);
+      name = "";
+      i += 2;
+    } else name += cell[i];
+  }
+  return [...names, name];
+}
+
+describe("the CSV tells the panel's numbers", () => {
+  // Names a list could take for several: a comma, a bar, a backslash, brackets and a semicolon.
+  const odd: Record<string, string> = {
+    jan: "Jan, Piet & Klaas",
+    bar: "Anna | Bas \\ Co (jr.); x",
+    opa: "Opa & Oma",
+  };
+  const oddName = (id: string, fallback: string) => odd[id] ?? `${fallback} (vertrokken)`;
+  const list: Expense[] = [
+    expense(1, {
+      amount: 10_000,
+      paidBy: [part("jan", 6000), part("bar", 4000)],
+      split: { mode: "shares", parts: [part("jan", 2), part("bar", 1), part("cor", 1, "Cor")] },
+    }),
+    expense(2, {
+      date: "2027-07-15",
+      amount: 14_500,
+      currency: "KRW",
+      rate: "1450",
+      paidBy: [part("cor", 10_000, "Cor"), part("opa", 4500)],
+      split: {
+        mode: "even",
+        parts: ["jan", "bar", "cor", "opa"].map((m) => part(m, 1, m === "cor" ? "Cor" : m)),
+      },
+    }),
+    expense(3, {
+      date: "2027-07-16",
+      title: "Terugbetaling",
+      category: "transfer",
+      transfer: true,
+      amount: 1234,
+      paidBy: [part("bar", 1234)],
+      split: { mode: "exact", parts: [part("jan", 1234)] },
+    }),
+    // In a currency without a rate: counted nowhere, so no parts.
+    expense(4, {
+      date: "2027-07-17",
+      currency: "USD",
+      amount: 500,
+      paidBy: [part("opa", 500)],
+      split: { mode: "even", parts: [part("opa", 1), part("jan", 1)] },
+    }),
+  ];
+
+  it("a part per member per expense, payers that read back whatever their names, balances and transfers", () => {
+    const rows = readCsv(expensesCsv(list, "EUR", oddName, ["jan", "bar", "opa"]).slice(1));
+    const [head, ...rest] = rows;
+    const columns = ["jan", "bar", "opa", "cor"];
+    expect(head.slice(11)).toEqual([
+      "Deel Jan, Piet & Klaas",
+      "Deel Anna | Bas \\ Co (jr.); x",
+      "Deel Opa & Oma",
+      "Deel Cor (vertrokken)",
+    ]);
+    const cents = (text: string) => Number(text.replace(",", ""));
+    const lines = rest.slice(0, list.length);
+    const owed = new Map<string, number>();
+    for (const line of lines) {
+      const parts = line.slice(11);
+      const counted = line[6] !== "";
+      if (counted) expect(parts.reduce((sum, p) => sum + (p === "" ? 0 : cents(p)), 0)).toBe(cents(line[6]));
+      else expect(parts.every((p) => p === "")).toBe(true);
+      for (let k = 0; k < parts.length; k++)
+        owed.set(columns[k], (owed.get(columns[k]) ?? 0) + (parts[k] === "" ? 0 : cents(parts[k])));
+    }
+    expect(cellNames(lines[0][8])).toEqual([
+      "Jan, Piet & Klaas (60,00)",
+      "Anna | Bas \\ Co (jr.); x (40,00)",
+    ]);
+    expect(cellNames(lines[0][9])).toEqual([
+      "Jan, Piet & Klaas",
+      "Anna | Bas \\ Co (jr.); x",
+      "Cor (vertrokken)",
+    ]);
+    expect(cellNames(lines[1][8])).toEqual(["Cor (vertrokken) (10000)", "Opa & Oma (4500)"]);
+
+    const balances = computeBalances(list, "EUR");
+    const block = rest.slice(list.length);
+    expect(block.slice(0, 3)).toEqual([
+      [""],
+      ["Saldo per lid"],
+      ["Lid", "Betaald", "Deel", "Saldo", "Reisvaluta"],
+    ]);
+    const byName = new Map(block.slice(3, 3 + columns.length).map((r) => [r[0], r]));
+    for (const m of columns) {
+      const [, paid, part, saldo, currency] = byName.get(oddName(m, "Cor")) ?? [];
+      expect(currency).toBe("EUR");
+      expect(cents(saldo)).toBe(balances.get(m) ?? 0);
+      expect(cents(part)).toBe(owed.get(m));
+      expect(cents(paid) - cents(part)).toBe(cents(saldo));
+    }
+    const transfers = settleTransfers(balances);
+    expect(transfers.length).toBeGreaterThan(0);
+    const tail = block.slice(3 + columns.length);
+    expect(tail.slice(0, 3)).toEqual([
+      [""],
+      ["Zo is iedereen quitte"],
+      ["Van", "Aan", "Bedrag", "Reisvaluta"],
+    ]);
+    expect(tail.slice(3)).toEqual(
+      transfers.map((t) => [oddName(t.from, "Cor"), oddName(t.to, "Cor"), formatDecimal(t.amount, 2), "EUR"]),
+    );
+    // The share text names the same balances and transfers.
+    const share = settlementShareText("Zomer", 0, [...balances], transfers, "EUR", (id) =>
+      oddName(id, "Cor"),
+    );
+    for (const t of transfers)
+      expect(share).toContain(`→ ${oddName(t.to, "Cor")}: € ${formatDecimal(t.amount, 2)}`);
+  });
+
+  it("says when everyone is settled", () => {
+    const rows = readCsv(
+      expensesCsv([expense(1, { split: { mode: "even", parts: [part("opa", 1)] } })], "EUR", nameOf).slice(1),
+    );
+    expect(rows.slice(-4)).toEqual([
+      ["Opa & Oma", "30,00", "30,00", "0,00", "EUR"],
+      [""],
+      ["Zo is iedereen quitte"],
+      ["Iedereen staat quitte"],
+    ]);
   });
 });
 

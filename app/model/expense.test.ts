@@ -10,7 +10,7 @@ import {
   splitByWeights,
 } from "./expense";
 import { ExpenseLedger } from "./expense-ledger";
-import { convertAmount, formatMoney, parseAmount, parseRate, rateMillionths } from "./money";
+import { convertAmount, formatMoney, parseAmount, parseRate, rateValue } from "./money";
 
 const part = (member: string, value: number): ExpensePart => ({ member, name: member, value });
 const members = (n: number) => Array.from({ length: n }, (_, i) => `m${i + 1}`);
@@ -164,7 +164,7 @@ describe("balances in the trip's currency", () => {
     // half a cent rounds up
     { amount: 1, from: 2, to: 2, rate: "2", minor: 1 },
   ])("converts $amount at $rate to $minor", ({ amount, from, to, rate, minor }) => {
-    expect(convertAmount(amount, from, to, rateMillionths(rate)!)).toBe(minor);
+    expect(convertAmount(amount, from, to, rateValue(rate)!)).toBe(minor);
   });
 
   it("a trip settled by its reimbursements has every balance at zero", () => {
@@ -332,6 +332,11 @@ describe("amounts and rates as typed", () => {
     ["-3", 2, null],
     ["abc", 2, null],
     ["", 2, null],
+    // as a rate reads it: the dot groups, the comma is decimal, trailing zeros add nothing
+    ["14.500", 0, 14_500],
+    ["1.450,00", 0, 1450],
+    ["12,500", 2, 1250],
+    ["1,234,567", 2, null],
   ])("%s with %d digits", (text, digits, minor) => {
     expect(parseAmount(text, digits)).toBe(minor);
   });
@@ -342,7 +347,15 @@ describe("amounts and rates as typed", () => {
     ["0,006", "0.006"],
     ["0", null],
     ["1000001", null],
-    ["1,0000001", null],
+    ["1,0000001", "1.0000001"],
+    // a dot before three digits groups thousands, as in an amount: ₩ 14.500 at 1.450 is € 10,00
+    ["1.450", "1450"],
+    ["17.000", "17000"],
+    ["1.45", "1.45"],
+    ["1.234,56", "1234.56"],
+    ["1.450,00", "1450"],
+    ["0,0000565", "0.0000565"],
+    ["0,000001234567891", "0.000001234567891"],
   ])("rate %s", (text, stored) => {
     expect(parseRate(text)).toBe(stored);
   });

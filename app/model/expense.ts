@@ -1,4 +1,4 @@
-import { convertAmount, currencyDigits, formatMoney, rateMillionths } from "./money";
+import { convertAmount, currencyDigits, formatMoney, rateValue } from "./money";
 import { parseDayDate } from "./own-day";
 import { isRecord, type Trip } from "./trip";
 
@@ -7,6 +7,11 @@ export const EXPENSE_LIMITS = {
   expenses: 5000,
   minAmount: 1,
   maxAmount: 100_000_000_000,
+  /**
+   * The most an expense is worth in the trip's currency. With at most `expenses` of them every balance,
+   * every sum of balances and every transfer stays a whole number below 2^53: exact in a double.
+   */
+  maxWorth: 100_000_000_000,
   parts: 500,
   title: 200,
   name: 200,
@@ -79,11 +84,15 @@ const sumOf = (parts: readonly ExpensePart[]) => parts.reduce((s, p) => s + p.va
  */
 export function expenseProblem(e: Expense, tripCurrency: string): string | null {
   if (CURRENCY_PATTERN.test(e.currency) && e.currency !== tripCurrency) {
-    if (e.rate === undefined || rateMillionths(e.rate) === null)
+    if (e.rate === undefined || rateValue(e.rate) === null)
       return `Vul de koers in: 1 ${tripCurrency} = … ${e.currency}`;
   } else if (e.rate !== undefined) return "Een uitgave in de reisvaluta heeft geen koers";
-  return shapeProblem(e);
+  return shapeProblem(e) ?? (inTripCurrency(e, tripCurrency) === null ? worthProblem(tripCurrency) : null);
 }
+
+/** The expense is worth more in the trip's currency than one may be. */
+export const worthProblem = (tripCurrency: string) =>
+  `Omgerekend is dit meer dan ${formatMoney(EXPENSE_LIMITS.maxWorth, tripCurrency)}: kijk het bedrag en de koers na`;
 
 /** All that an expense must be whatever the trip's currency. */
 function shapeProblem(e: Expense): string | null {
@@ -94,7 +103,7 @@ function shapeProblem(e: Expense): string | null {
   )
     return "Vul een bedrag in boven nul en onder de 1 miljard";
   if (!CURRENCY_PATTERN.test(e.currency)) return "Onbekende valuta";
-  if (e.rate !== undefined && rateMillionths(e.rate) === null)
+  if (e.rate !== undefined && rateValue(e.rate) === null)
     return "De koers ligt niet tussen 0,000001 en 1.000.000";
   if (!parseDayDate(e.date)) return "Kies een echte datum";
   if (e.paidBy.length === 0) return "Kies wie betaalde";
@@ -361,12 +370,16 @@ function giveLeftover(
   for (let k = 0; k < left; k++) shares[order[k]]++;
 }
 
-/** The expense's total in the trip's currency: at its own rate; null when it has no rate to convert at. */
+/**
+ * The expense's total in the trip's currency, at its own rate; null when it has no rate to convert at or
+ * is worth more than an expense may be: such a one is counted nowhere, so no sum leaves exact doubles.
+ */
 export function inTripCurrency(e: Expense, tripCurrency: string): number | null {
-  if (e.currency === tripCurrency) return e.amount;
-  const rate = e.rate === undefined ? null : rateMillionths(e.rate);
+  if (e.currency === tripCurrency) return e.amount <= EXPENSE_LIMITS.maxWorth ? e.amount : null;
+  const rate = e.rate === undefined ? null : rateValue(e.rate);
   if (rate === null) return null;
-  return convertAmount(e.amount, currencyDigits(e.currency), currencyDigits(tripCurrency), rate);
+  const worth = convertAmount(e.amount, currencyDigits(e.currency), currencyDigits(tripCurrency), rate);
+  return worth <= EXPENSE_LIMITS.maxWorth ? worth : null;
 }
 
 /** Adds what each member paid minus owed of one expense, in the trip's currency, into `into`. */

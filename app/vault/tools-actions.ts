@@ -1,8 +1,8 @@
 import { renderHooks } from "../core/render-hooks";
 import { showToast } from "../core/toast";
-import { tripCountry, tripRate, typedRate } from "../core/trip-country";
+import { tripCountry, tripRate } from "../core/trip-country";
 import { savePlatformTrips, TripStore } from "../core/trip-store";
-import { currencyDigits } from "../model/money";
+import { currencyDigits, readRateInput } from "../model/money";
 import { dialogs } from "../platform/dialogs";
 import { speech } from "../platform/speech";
 import {
@@ -86,11 +86,13 @@ export function saveTripRate(): void {
   const trip = TripStore.activeTrip;
   const country = tripCountry(trip);
   if (!country) return;
-  const rate = typedRate(field(RATE_FIELD)?.value ?? "");
-  if (rate === null) {
-    dialogs.alert(BAD_RATE_MESSAGE);
+  const typed = field(RATE_FIELD)?.value ?? "";
+  const read = readRateInput(typed);
+  if (!read.ok) {
+    dialogs.alert(typed.trim() === "" ? BAD_RATE_MESSAGE : read.error);
     return;
   }
+  const rate = read.value;
   (trip as unknown as { eurRate?: string }).eurRate = rate;
   savePlatformTrips();
   renderHooks.pushTripDetails?.(trip, { eurRate: rate });

@@ -134,7 +134,7 @@ function foreignBudgetBox(country: Country): TemplateResult {
     }}>
       <label class="budget-field">
         <span class="budget-label">Koers: ${currency} voor € 1</span>
-        <input type="text" inputmode="decimal" id=${RATE_FIELD} maxlength="16" autocomplete="off" .value=${rate.replace(".", ",")} />
+        <input type="text" inputmode="decimal" id=${RATE_FIELD} maxlength="40" autocomplete="off" .value=${rate.replace(".", ",")} />
       </label>
       <button type="submit" class="btn btn-primary budget-rate-save" id="saveEurRateButton">Koers opslaan</button>
     </form>

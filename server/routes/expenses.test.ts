@@ -296,6 +296,34 @@ describe.each(SERVER_ENGINES)("shared costs on %s", (_engine, engine) => {
     expect(json(await api.get(`/api/trips/${TRIP.id}`, tripHeaders()))).not.toHaveProperty("expenses");
   });
 
+  it("take a rate to fifteen decimals, and refuse an expense worth more than one may be in the trip's currency", async () => {
+    const { api } = await start();
+    const post = (body: unknown) => api.post(expensesUrl, body as never, tripHeaders());
+    const yen = (amount: number, rate: string, id = 1) =>
+      expense(id, { currency: "JPY", amount, rate, paidBy: [part("beheerder", amount)] });
+    // ¥ 99.999.999.999 at 1 EUR = 0,000001 JPY would be € 10^17: past what balances hold exactly.
+    const huge = await post(yen(99_999_999_999, "0.000001"));
+    expect([huge.statusCode, json(huge).error]).toEqual([
+      400,
+      "Ongeldige gegevens: Omgerekend is dit meer dan € 1.000.000.000,00: kijk het bedrag en de koers na",
+    ]);
+    expect((await post(yen(1_000_000_000, "0.999999"))).statusCode).toBe(400);
+    expect((await post(yen(1_000_000_000, "1", 2))).statusCode).toBe(201);
+    const sixteen = await post(yen(100, "0.0000012345678912", 3));
+    expect(sixteen.statusCode).toBe(400);
+    // Stored rates of the earlier form keep their meaning.
+    expect((await post(yen(16_240, "162.4", 4))).statusCode).toBe(201);
+    await api.delete(expenseUrl(2), tripHeaders());
+    await api.delete(expenseUrl(4), tripHeaders());
+    // A rupiah trip, and a euro dinner at 1 IDR = 0,0000565 EUR.
+    expect((await api.put(settingsUrl, { currency: "IDR", households: {} }, tripHeaders())).statusCode).toBe(
+      200,
+    );
+    const dinner = expense(5, { rate: "0.0000565" });
+    expect((await post(dinner)).statusCode).toBe(201);
+    expect(json(await api.get(`/api/trips/${TRIP.id}`, tripHeaders())).expenses).toEqual([dinner]);
+  });
+
   it("take yen at a rate in a euro trip, and a transfer between members", async () => {
     const { api } = await start();
     const yen = expense(3, {

@@ -181,6 +181,13 @@ describe("a trip to Italy", () => {
     await expect
       .poll(async () => await readServerTrip<{ country?: string; eurRate?: string }>(server, { id, code }))
       .toMatchObject({ country: "VN" });
+    // The rate field reads numbers as every money field does: a point before three digits groups thousands.
+    const dong = page.waitForRequest((r) => r.method() === "PUT" && r.url().endsWith(`/api/trips/${id}`));
+    await page.fill("#eurRateInput", "27.000");
+    await page.click("#saveEurRateButton");
+    expect(JSON.parse((await dong).postData() ?? "{}")).toEqual({ eurRate: "27000" });
+    await page.fill("#eurOtherInput", "2");
+    expect(await page.inputValue("#otherCurrencyInput")).toBe("54000");
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -140,15 +140,33 @@ describe("shared costs between two phones", () => {
     expect(download.suggestedFilename()).toBe("kosten-zomer-in-japan.csv");
     const csv = readFileSync((await download.path()) as string, "utf8");
     expect(csv.startsWith("\uFEFF")).toBe(true);
-    const lines = csv.slice(1).trimEnd().split("\r\n");
+    const all = csv.slice(1).trimEnd().split("\r\n");
+    const lines = all.slice(0, all.indexOf(""));
     expect(lines[0]).toBe(
-      "Datum;Omschrijving;Categorie;Bedrag;Valuta;Koers;Bedrag in reisvaluta;Reisvaluta;Betaald door;Voor;Verdeling",
+      "Datum;Omschrijving;Categorie;Bedrag;Valuta;Koers;Bedrag in reisvaluta;Reisvaluta;Betaald door;Voor;Verdeling;Deel Opa & Oma;Deel Tijmo & Gezin;Deel Sanne",
     );
+    // € 20,00 over three: one of them pays the extra cent.
     expect(lines.find((l) => l.includes("Museum"))).toMatch(
-      /;Museum;Eten en drinken;3000;JPY;150;20,00;EUR;Tijmo & Gezin;Opa & Oma, Tijmo & Gezin, Sanne;gelijk$/,
+      /;Museum;Eten en drinken;3000;JPY;150;20,00;EUR;Tijmo & Gezin;Opa & Oma \| Tijmo & Gezin \| Sanne;gelijk;6,6[67];6,6[67];6,6[67]$/,
     );
     expect(lines.find((l) => l.includes("Taxi"))).toContain(";12,50;EUR;;12,50;EUR;");
     expect(lines).toHaveLength(5);
+    // The closing block: each member's balance as the panel shows it, and the same transfers.
+    const saldo = all.slice(
+      all.indexOf("Lid;Betaald;Deel;Saldo;Reisvaluta") + 1,
+      all.indexOf("Zo is iedereen quitte") - 1,
+    );
+    const shown = squash(await balances(a.page)).map((row) => {
+      const [, who, gets, owes] =
+        /^(.+?) (?:krijgt € ([\d.,]+)|moet € ([\d.,]+) betalen|staat quitte)$/.exec(row) ?? [];
+      const cents = (text: string) => text.replaceAll(".", "");
+      return `${who};${gets ? cents(gets) : owes ? `-${cents(owes)}` : "0,00"};EUR`;
+    });
+    expect(saldo.map((row) => row.replace(/^([^;]+);[^;]+;[^;]+;/, "$1;"))).toEqual(shown);
+    const owing = all.slice(all.indexOf("Van;Aan;Bedrag;Reisvaluta") + 1);
+    expect(owing.map((row) => row.replace(/^([^;]+);([^;]+);([^;]+);EUR$/, "$1 → $2: € $3"))).toEqual(
+      squash(await transfers(a.page)),
+    );
 
     for (const phone of [a, b]) expect(phone.errors).toEqual([]);
     await Promise.all([a.context.close(), b.context.close()]);
@@ -237,6 +255,56 @@ describe("shared costs on a 360 px phone", () => {
     const dialog = await fitAt360(phone.page, "#expenseModal");
     expect(dialog.controls).toBeGreaterThan(10);
     expect(dialog).toMatchObject({ scrolls: false, outside: [], small: [] });
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+});
+
+describe("what an expense is worth, shown while it is typed", () => {
+  it("reads a thousands point in the rate as every field does, and says which number it cannot read", async () => {
+    const own = { ...trip, id: "reis-1767300000033", code: "WAARDEQRSTUVW", name: "Waarde" };
+    await createServerTrip(server, own);
+    const phone = await openPhoneOnTrip(browser, server.url, own, { persona: members[0] });
+    await openCosts(phone.page);
+    const worth = () => phone.page.textContent("#expenseWorthLine");
+    await addExpense(phone.page, async (p) => {
+      await p.fill("#expenseTitleInput", "Bibimbap");
+      await p.fill("#expenseAmountInput", "14.500");
+      await p.selectOption("#expenseCurrencySelect", "KRW");
+      await p.fill("#expenseRateInput", "1.450");
+      // ₩ 14.500 at 1 EUR = 1.450 KRW, live as it is typed; a comma would make it a thousand times more.
+      await p.waitForSelector("#expenseWorthLine:has-text('= € 10,00')");
+      await p.fill("#expenseRateInput", "1,450");
+      await p.waitForSelector("#expenseWorthLine:has-text('= € 10.000,00')");
+      await p.fill("#expenseRateInput", "1,4,5");
+      await p.waitForSelector("#expenseWorthLine:has-text('Koers: gebruik één komma')");
+      await p.click("#saveExpenseButton");
+      expect(phone.alerts.at(-1)).toBe(
+        "Koers: gebruik één komma: die staat voor de decimalen, bijv. 1.234,56.",
+      );
+      await p.fill("#expenseAmountInput", "14.500,5");
+      await p.fill("#expenseRateInput", "1.450");
+      await p.waitForSelector(
+        "#expenseWorthLine:has-text('Bedrag: hier horen geen cijfers achter de komma.')",
+      );
+      await p.fill("#expenseAmountInput", "14.500");
+      expect(await worth()).toBe("= € 10,00");
+      expect(await axeViolations(p, { include: "#expenseModal" })).toEqual([]);
+    });
+    const row = phone.page.locator("#expenseList .expense-row", { hasText: "Bibimbap" });
+    expect((await row.textContent())?.replace(/\s+/g, " ")).toContain("₩ 14.500€ 10,00");
+    expect(await phone.page.textContent("#expensesTotal")).toBe("€ 10,00");
+    await expect
+      .poll(
+        async () =>
+          (await readServerTrip<{ expenses?: { rate?: string }[] }>(server, own)).expenses?.[0]?.rate,
+      )
+      .toBe("1450");
+    // Editing it shows the rate as stored, and reads it back the same.
+    await phone.page.click("#expenseList .expense-row .icon-button");
+    await phone.page.waitForSelector("#expenseModal.open");
+    expect(await phone.page.inputValue("#expenseRateInput")).toBe("1450");
+    expect(await worth()).toBe("= € 10,00");
     expect(phone.errors).toEqual([]);
     await phone.context.close();
   });
