@@ -1,7 +1,10 @@
 import { EventEmitter } from "node:events";
-import { describe, expect, it } from "vitest";
+import { createInterface } from "node:readline";
+import { describe, expect, it, onTestFinished } from "vitest";
 import { throwawayCluster } from "./pg-cluster";
-import { type Running, send, startProcess } from "./server-process";
+import { LAST_RETRY_MS } from "./pg-listener";
+import { type Running, send, spawnServer, startProcess, whenListening } from "./server-process";
+import { isVersion, openStream, type StreamItem } from "./stream-reader";
 import { POSTGRES_URL, post, TRIP, tempDir } from "./test-helper";
 
 const headers = { "x-trip-code": TRIP.code };
@@ -92,5 +95,100 @@ describe.runIf(POSTGRES_URL)("a PostgreSQL restart under running servers", () =>
       const res = await send(`${server.url}/api/trips/${TRIP.id}`, "GET", undefined, headers);
       expect(res.status).toBe(200);
     }
+  });
+});
+
+interface LogLine {
+  msg: string;
+  retryInMs?: number;
+  url?: string;
+}
+
+// A server process with the JSON lines it logs from its start, each kept; `seen` waits for lines.
+async function loggingProcess(env: NodeJS.ProcessEnv) {
+  const child = spawnServer(tempDir(), env);
+  onTestFinished(() => {
+    if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
+  });
+  const lines: LogLine[] = [];
+  const logged = new EventEmitter();
+  createInterface({ input: child.stdout! }).on("line", (text) => {
+    try {
+      const line = JSON.parse(text) as LogLine;
+      lines.push(line);
+      logged.emit("line");
+    } catch {
+      // Not a log line.
+    }
+  });
+  const count = (what: string | ((l: LogLine) => boolean), from: number) =>
+    lines.slice(from).filter(typeof what === "string" ? (l) => l.msg === what : what).length;
+  return {
+    ...(await whenListening(child)),
+    lines,
+    // Resolves once `n` lines with this message (or of this kind) came at or after line `from`.
+    seen: (what: string | ((l: LogLine) => boolean), from = 0, n = 1) =>
+      new Promise<void>((resolve) => {
+        const check = () => {
+          if (count(what, from) < n) return;
+          logged.off("line", check);
+          resolve();
+        };
+        logged.on("line", check);
+        check();
+      }),
+  };
+}
+
+describe.runIf(POSTGRES_URL)("a process that writes nothing of its own, after PostgreSQL was away", () => {
+  it("connects its feed again within a second of the database being back, and its streams hear the others' writes", {
+    timeout: 120_000,
+  }, async () => {
+    const cluster = await throwawayCluster();
+    const env = { DATABASE_URL: cluster.url, SEED_DEMO_TRIP: "0" };
+    const [writer, quiet] = await Promise.all([
+      startProcess(tempDir(), env),
+      loggingProcess({ ...env, LOG_LEVEL: "debug" }),
+    ]);
+    const log = quiet;
+    expect((await send(`${writer.url}/api/trips`, "POST", TRIP)).status).toBe(201);
+    await log.seen("trip version feed live");
+    const stream = await openStream(`${quiet.url}/api/trips/${TRIP.id}/events`, headers);
+    const held = (await stream.next(isVersion)) as { tag: string };
+
+    const down = log.lines.length;
+    cluster.stop();
+    await log.seen("trip version feed lost; connecting again", down);
+    // Away long enough for the waits to have grown as far as they grow.
+    await log.seen("trip version feed connecting again", down, 8);
+    cluster.start();
+    // The test reads the process's lines late (starting the cluster blocks it): a request answered now
+    // marks in the process's own order where the database was back.
+    const asked = log.lines.length;
+    expect((await send(`${quiet.url}/health`, "GET")).status).toBe(200);
+    const health = (l: LogLine) => l.msg === "request" && l.url === "/health";
+    await log.seen(health, asked);
+    const back = log.lines.findIndex((l, i) => i >= asked && health(l));
+    await log.seen("trip version feed live", down);
+
+    const waits = log.lines.slice(down).filter((l) => l.msg === "trip version feed connecting again");
+    // No wait longer than a second, however long the database was away; the longest is the cap.
+    expect(waits.map((l) => l.retryInMs).filter((ms) => !(typeof ms === "number" && ms <= 1000))).toEqual([]);
+    expect(Math.max(...waits.map((l) => l.retryInMs as number))).toBe(LAST_RETRY_MS);
+    // Once the database is back, one wait at most before the feed is live: the one after the attempt
+    // under way when it came back.
+    const live = log.lines.findIndex((l, i) => i >= down && l.msg === "trip version feed live");
+    const after = log.lines.slice(back, Math.max(back, live));
+    expect(after.filter((l) => l.msg === "trip version feed connecting again").length).toBeLessThanOrEqual(1);
+
+    // A write through the other process reaches this one's stream, though this one wrote nothing.
+    let status = 0;
+    for (let id = 1; id <= 200 && status !== 201; id++)
+      status = (await send(`${writer.url}/api/trips/${TRIP.id}/feed`, "POST", post(id), headers)).status;
+    expect(status).toBe(201);
+    const news = await stream.next((item: StreamItem) => isVersion(item) && item.tag !== held.tag);
+    const now = await send(`${quiet.url}/api/trips/${TRIP.id}`, "GET", undefined, headers);
+    expect(now.headers.get("etag")).toBe(`"${(news as { tag: string }).tag}"`);
+    stream.close();
   });
 });

@@ -10,7 +10,7 @@ export interface LiveSyncOptions {
   // Set when several processes share the database: they hear of each other's writes through it.
   databaseUrl?: string;
   limits: StreamLimits;
-  // The first wait of the feed before it connects again (it doubles up to 30 s).
+  // The first wait of the feed before it connects again (it doubles up to a second).
   feedRetryMs?: number;
 }
 
@@ -38,7 +38,13 @@ export function installLiveSync(app: FastifyInstance, options: LiveSyncOptions) 
               .then((v) => v !== null && events.publish(tripId, TripJsonCache.storedTag(v)))
               .catch(() => {});
         },
-        onError: (error) => app.log.warn({ err: error }, "trip version feed lost; connecting again"),
+        // Once per outage as a warning; the attempts after it only for whoever looks closer.
+        onError: (error, failures) =>
+          failures === 1
+            ? app.log.warn({ err: error }, "trip version feed lost; connecting again")
+            : app.log.debug({ err: error, failures }, "trip version feed still away"),
+        onRetry: (retryInMs, failures) =>
+          app.log.debug({ retryInMs, failures }, "trip version feed connecting again"),
       })
     : null;
   if (feed) {

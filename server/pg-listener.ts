@@ -15,13 +15,29 @@ export interface ListenOptions {
   onVersion: (tripId: string, version: number) => void;
   // The feed is live (again, after it was down: what came meanwhile was missed), on this backend.
   onLive: (backendPid: number) => void;
-  onError?: (error: unknown) => void;
+  // `failures`: attempts failed in a row, counting the loss of the live connection as the first.
+  onError?: (error: unknown, failures: number) => void;
+  // Told the wait before each new attempt.
+  onRetry?: (retryInMs: number, failures: number) => void;
   // The first wait before connecting again; it doubles up to the last.
   firstRetryMs?: number;
   lastRetryMs?: number;
 }
 
-const FIRST_RETRY_MS = 500;
+// A process that writes nothing of its own has only its timer to bring its feed back, so the wait stays
+// short: within a second of the database being back its phones hear every process's writes again. An
+// attempt against a database that is away costs one refused connection.
+export const FIRST_RETRY_MS = 100;
+export const LAST_RETRY_MS = 1000;
+
+/** The wait before the next attempt after `failures` failed ones in a row (1 after the first). */
+export function retryWait(failures: number, first = FIRST_RETRY_MS, last = LAST_RETRY_MS): number {
+  const doublings = Math.min(Math.max(0, Math.floor(failures) - 1), 30);
+  return Math.min(Math.max(first, last), first * 2 ** doublings);
+}
+
+// A connection attempt that hears nothing back (packets dropped rather than refused) is given up.
+const CONNECT_TIMEOUT_MS = 5000;
 
 function readChange(payload: string | undefined): { schema: string; id: string; version: number } | null {
   try {
@@ -33,26 +49,26 @@ function readChange(payload: string | undefined): { schema: string; id: string; 
     return null;
   }
 }
-const LAST_RETRY_MS = 30_000;
 
 // One connection of this process that listens for the versions every write raises, in any process.
 export function listenForTripVersions(options: ListenOptions): TripVersionFeed {
   let client: pg.Client | null = null;
   let closed = false;
   const firstWait = options.firstRetryMs ?? FIRST_RETRY_MS;
-  const lastWait = Math.max(firstWait, options.lastRetryMs ?? LAST_RETRY_MS);
-  let wait = firstWait;
+  const lastWait = options.lastRetryMs ?? LAST_RETRY_MS;
+  let failures = 0;
   let timer: NodeJS.Timeout | undefined;
   let connecting = false;
 
   const retry = () => {
     if (closed || timer) return;
+    const wait = retryWait(failures, firstWait, lastWait);
+    options.onRetry?.(wait, failures);
     timer = setTimeout(() => {
       timer = undefined;
       void connect();
     }, wait);
     timer.unref();
-    wait = Math.min(lastWait, wait * 2);
   };
 
   const connect = async () => {
@@ -70,6 +86,7 @@ export function listenForTripVersions(options: ListenOptions): TripVersionFeed {
       application_name: LISTENER_NAME,
       keepAlive: true,
       keepAliveInitialDelayMillis: 10_000,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     });
     let failed = false;
     let schema: string | null = null;
@@ -77,7 +94,8 @@ export function listenForTripVersions(options: ListenOptions): TripVersionFeed {
     const fail = (error?: unknown) => {
       if (failed) return;
       failed = true;
-      if (error) options.onError?.(error);
+      failures += 1;
+      if (error) options.onError?.(error, failures);
       next.removeAllListeners("notification");
       next.end().catch(() => {});
       if (client === next) client = null;
@@ -108,7 +126,7 @@ export function listenForTripVersions(options: ListenOptions): TripVersionFeed {
       return;
     }
     client = next;
-    wait = firstWait;
+    failures = 0;
     options.onLive(backendPid);
   };
 
@@ -118,7 +136,7 @@ export function listenForTripVersions(options: ListenOptions): TripVersionFeed {
       if (closed || client || connecting) return;
       clearTimeout(timer);
       timer = undefined;
-      wait = firstWait;
+      failures = 0;
       void connect();
     },
     async close() {

@@ -1,5 +1,6 @@
 import { type Static, type TSchema, Type } from "@sinclair/typebox";
 import { COUNTRY_CODES, RATE_PATTERN } from "../app/content/countries";
+import { parseDayDate } from "../app/model/day-date";
 import { CURRENCY_PATTERN, EXPENSE_CATEGORIES, EXPENSE_LIMITS, SPLIT_MODES } from "../app/model/expense";
 import { RATE_PATTERN as EXPENSE_RATE } from "../app/model/money";
 import { RATE_TEXT_MAX } from "../app/model/rate-form";
@@ -112,11 +113,10 @@ export const START_DATE_PATTERN = "^[0-9]{4}-[0-9]{2}-[0-9]{2}$";
 export const TIME_ZONE_PATTERN = "^[A-Za-z]+(/[A-Za-z_]+){1,2}$";
 const StartDate = Type.String({ pattern: START_DATE_PATTERN });
 
-// The pattern lets through dates no calendar has, such as 2027-02-30.
+// The pattern lets through dates no calendar has, such as 2027-02-30, and years no trip has; the
+// phone reads dates with the same rule.
 export function isRealDate(text: string): boolean {
-  const [year, month, day] = text.split("-").map(Number);
-  const probe = new Date(Date.UTC(year, month - 1, day));
-  return probe.getUTCFullYear() === year && probe.getUTCMonth() === month - 1 && probe.getUTCDate() === day;
+  return parseDayDate(text) !== null;
 }
 const TimeZone = Type.String({ maxLength: 64, pattern: TIME_ZONE_PATTERN });
 // A destination country from the app's list, and the family's euro rate for its currency.

@@ -1,7 +1,16 @@
+import { spawnSync } from "node:child_process";
 import ICAL from "ical.js";
 import { describe, expect, it } from "vitest";
 import { itineraryMaster } from "../content/itinerary";
-import { type CalendarTrip, calendarFileName, escapeText, foldLine, tripCalendar } from "./calendar";
+import {
+  type CalendarTrip,
+  calendarFileName,
+  type EventStamp,
+  escapeText,
+  foldLine,
+  tripCalendar,
+} from "./calendar";
+import { parseDayDate } from "./day-date";
 
 // Date sums must not depend on the device's zone: build where the clocks change twice a year.
 process.env.TZ = "Europe/Amsterdam";
@@ -180,8 +189,7 @@ describe("the programme as a calendar file", () => {
     expect(parse(built.text)).toEqual(expected);
     expect(built.undated).toBe(undated ?? 0);
     const calendar = new ICAL.Component(ICAL.parse(built.text));
-    // The parser keeps unknown properties as written.
-    expect(calendar.getFirstPropertyValue("x-wr-calname")).toBe(escapeText(trip.name));
+    expect(calendar.getFirstPropertyValue("x-wr-calname")).toBe(trip.name);
   });
 
   it("gives every day the same event id when made again later, so an import updates", () => {
@@ -228,5 +236,102 @@ describe("content lines", () => {
     ["🎉🎉", "reisprogramma.ics"],
   ])("names the file of %j %j", (name, file) => {
     expect(calendarFileName(name)).toBe(file);
+  });
+});
+
+// The raw value of a property of each event, as written in the file.
+const written = (text: string, name: string) =>
+  [...text.matchAll(new RegExp(`^${name}[;:](.*)$`, "gm"))].map((m) => m[1].replace(/\r$/, ""));
+
+describe("the years of a trip", () => {
+  it.each([
+    ["0000-01-01", null],
+    ["1899-12-31", null],
+    ["1900-01-01", ["VALUE=DATE:19000101", "VALUE=DATE:19000102"]],
+    ["2027-12-31", ["VALUE=DATE:20271231", "VALUE=DATE:20280101"]],
+    ["2200-12-31", ["VALUE=DATE:22001231", "VALUE=DATE:22010101"]],
+    ["2201-01-01", null],
+    ["9999-12-31", null],
+  ])("a day dated %s", (date, span) => {
+    expect(parseDayDate(date) === null).toBe(span === null);
+    const trip = { id: "reis-j", name: "Jaren", days: [ownDay({ id: 1, date, title: "Dag" })] };
+    const { text } = tripCalendar(trip, itineraryMaster, NOW);
+    expect(written(text, "DTSTART").concat(written(text, "DTEND"))).toEqual(span ?? []);
+    if (span) expect(parse(text)).toHaveLength(1);
+  });
+
+  it("counts numbered days from the last start date a trip can have with four-digit years", () => {
+    const trip = {
+      id: "reis-j",
+      name: "Ver weg",
+      startDate: "2200-12-31",
+      days: [ownDay({ id: 1, day: 999, title: "Laatste" })],
+    };
+    const { text } = tripCalendar(trip, itineraryMaster, NOW);
+    expect(written(text, "DTSTART")).toEqual(["VALUE=DATE:22030925"]);
+    expect(written(text, "DTEND")).toEqual(["VALUE=DATE:22030926"]);
+    expect(parse(text)[0].start).toBe("2203-09-25");
+  });
+});
+
+describe("event stamps", () => {
+  const trip = cases[2].trip;
+  const uids = parse(tripCalendar(trip, itineraryMaster, NOW).text).map((e) => e.uid);
+  const stamps = new Map<string, EventStamp>(
+    uids.map((uid, i) => [uid, { sequence: i * 2, changedAt: Date.UTC(2026, 11, 31, 23, 59, 58, 999) + i }]),
+  );
+  // Four digits of the year and the time to the second, in UTC whatever the device's zone.
+  const stampOf = (i: number) => (i === 0 ? "20261231T235958Z" : "20261231T235959Z");
+
+  it("gives each event its own SEQUENCE, LAST-MODIFIED and DTSTAMP, whenever the file is made", () => {
+    const first = tripCalendar(trip, itineraryMaster, NOW, stamps).text;
+    const later = tripCalendar(trip, itineraryMaster, NOW + 7 * 86_400_000, stamps).text;
+    expect(later).toBe(first);
+    expect(written(first, "SEQUENCE")).toEqual(uids.map((_, i) => String(i * 2)));
+    expect(written(first, "DTSTAMP")).toEqual(uids.map((_, i) => stampOf(i)));
+    expect(written(first, "LAST-MODIFIED")).toEqual(uids.map((_, i) => stampOf(i)));
+    const events = new ICAL.Component(ICAL.parse(first)).getAllSubcomponents("vevent");
+    expect(events.map((v) => v.getFirstPropertyValue("sequence"))).toEqual(uids.map((_, i) => i * 2));
+    const modified = events.map((v) => (v.getFirstPropertyValue("last-modified") as ICAL.Time).toUnixTime());
+    expect(modified).toEqual(uids.map((_, i) => Date.UTC(2026, 11, 31, 23, 59, 58 + Math.min(i, 1)) / 1000));
+  });
+
+  it("stamps an event it knows nothing of as new at the moment the file is made", () => {
+    const { text } = tripCalendar(trip, itineraryMaster, Date.UTC(2027, 0, 5, 6, 7, 8, 500));
+    expect(written(text, "SEQUENCE")).toEqual(uids.map(() => "0"));
+    expect(written(text, "DTSTAMP")).toEqual(uids.map(() => "20270105T060708Z"));
+    expect(written(text, "LAST-MODIFIED")).toEqual(uids.map(() => "20270105T060708Z"));
+  });
+});
+
+// Python's icalendar, where the machine has it (Debian: python3-icalendar); ical.js always.
+const pythonWithIcalendar = ["python3", "/usr/bin/python3"].find(
+  (python) => spawnSync(python, ["-c", "import icalendar"], { stdio: "ignore" }).status === 0,
+);
+
+describe("the calendar's name", () => {
+  const names = ["Rome, Napels", "Pasen, Italië; \\ deel 2", "a:b;c,d\\e\\,f", "Twee\nregels"];
+  const files = names.map((name) => tripCalendar({ id: "reis-n", name }, itineraryMaster, NOW).text);
+
+  it.each(names.map((name, i) => [name, files[i]]))("reads back as %j in ical.js", (name, text) => {
+    const calendar = new ICAL.Component(ICAL.parse(text));
+    expect(calendar.getFirstPropertyValue("x-wr-calname")).toBe(name);
+  });
+
+  // Not the third: icalendar 4 (Debian 12) takes a backslash before an escaped comma away, as it
+  // unescapes a value twice; the file has it right (RFC 5545, 3.3.11), as ical.js reads it.
+  const pythonNames = [0, 1, 3];
+  it.skipIf(!pythonWithIcalendar)("reads back as typed in python's icalendar", () => {
+    const script = [
+      "import icalendar, json, sys",
+      "files = json.load(sys.stdin)",
+      "print(json.dumps([str(icalendar.Calendar.from_ical(f)['X-WR-CALNAME']) for f in files]))",
+    ].join("\n");
+    const run = spawnSync(pythonWithIcalendar as string, ["-c", script], {
+      input: JSON.stringify(pythonNames.map((i) => files[i])),
+      encoding: "utf8",
+    });
+    expect(run.stderr).toBe("");
+    expect(JSON.parse(run.stdout)).toEqual(pythonNames.map((i) => names[i]));
   });
 });

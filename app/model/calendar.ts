@@ -31,6 +31,12 @@ export interface CalendarEvent {
   location: string;
 }
 
+/** How often an event's content changed and when it last did: SEQUENCE, LAST-MODIFIED and DTSTAMP. */
+export interface EventStamp {
+  sequence: number;
+  changedAt: number;
+}
+
 export interface TripCalendar {
   text: string;
   events: CalendarEvent[];
@@ -50,12 +56,18 @@ function dayIndexOf(text: unknown): number | null {
   return date ? Date.UTC(date.year, date.month - 1, date.day) / DAY_MS : null;
 }
 
+const digits = (value: number, width: number) => String(value).padStart(width, "0");
+
+// Written from the date's parts: the dates a trip can have all have four-digit years (DATE_YEARS).
 function dateValue(dayIndex: number): string {
-  return new Date(dayIndex * DAY_MS).toISOString().slice(0, 10).replaceAll("-", "");
+  const date = new Date(dayIndex * DAY_MS);
+  return digits(date.getUTCFullYear(), 4) + digits(date.getUTCMonth() + 1, 2) + digits(date.getUTCDate(), 2);
 }
 
-function stampValue(now: number): string {
-  return `${new Date(Math.floor(now / 1000) * 1000).toISOString().slice(0, 19).replace(/[-:]/g, "")}Z`;
+function stampValue(at: number): string {
+  const time = new Date(at);
+  const clock = [time.getUTCHours(), time.getUTCMinutes(), time.getUTCSeconds()].map((n) => digits(n, 2));
+  return `${dateValue(Math.floor(at / DAY_MS))}T${clock.join("")}Z`;
 }
 
 // Tab is the one control character a value may hold; line breaks are escaped before this.
@@ -175,30 +187,45 @@ export function calendarEvents(
   };
 }
 
-/** The whole file: CRLF line ends, every line folded, all-day events that end (exclusively) a day later. */
+/** Everything an event shows, in one text: the feed keeps a hash of it to tell which events changed. */
+export const eventContent = (e: CalendarEvent): string =>
+  JSON.stringify([e.uid, e.dayIndex, e.summary, e.description, e.location]);
+
+/**
+ * The whole file: CRLF line ends, every line folded, all-day events that end (exclusively) a day later.
+ * `stamps` (by event id) tell how often each event changed and when; an event without one is new now.
+ */
 export function tripCalendar(
   trip: CalendarTrip,
   builtIn: readonly CalendarSourceDay[],
   now: number,
+  stamps?: ReadonlyMap<string, EventStamp>,
 ): TripCalendar {
   const { events, undated } = calendarEvents(trip, builtIn);
-  const stamp = stampValue(now);
   const lines = [
     "BEGIN:VCALENDAR",
     "VERSION:2.0",
     `PRODID:${PRODUCT_ID}`,
     "CALSCALE:GREGORIAN",
     "METHOD:PUBLISH",
-    `X-WR-CALNAME:${escapeText(trip.name)}`,
+    // An X- property's value is TEXT, but parsers that do not know this one keep it as written
+    // unless told: said outright, the escaped name reads back as typed everywhere.
+    `X-WR-CALNAME;VALUE=TEXT:${escapeText(trip.name)}`,
     // Calendar apps that subscribe look again after this long.
     "REFRESH-INTERVAL;VALUE=DURATION:PT6H",
     "X-PUBLISHED-TTL:PT6H",
   ];
   for (const e of events) {
+    const { sequence, changedAt } = stamps?.get(e.uid) ?? { sequence: 0, changedAt: now };
+    // The stamp is the event's last change, not the moment of serving: an unchanged event is served
+    // byte for byte the same, so a calendar that looks again marks only what changed.
+    const changed = stampValue(changedAt);
     lines.push(
       "BEGIN:VEVENT",
       `UID:${e.uid}`,
-      `DTSTAMP:${stamp}`,
+      `DTSTAMP:${changed}`,
+      `LAST-MODIFIED:${changed}`,
+      `SEQUENCE:${sequence}`,
       `DTSTART;VALUE=DATE:${dateValue(e.dayIndex)}`,
       `DTEND;VALUE=DATE:${dateValue(e.dayIndex + 1)}`,
       `SUMMARY:${escapeText(e.summary)}`,

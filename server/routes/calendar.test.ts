@@ -111,6 +111,103 @@ describe.each(engines)("the calendar subscription (%s)", (_name, engine) => {
   });
 });
 
+// Each event's text as served, by its id.
+const eventTexts = (text: string) =>
+  new Map(
+    [...text.matchAll(/BEGIN:VEVENT\r\n([\s\S]*?)END:VEVENT/g)].map((m) => [
+      /UID:(.*)\r\n/.exec(m[1])![1],
+      m[1],
+    ]),
+  );
+const stampsOf = (text: string) =>
+  new ICAL.Component(ICAL.parse(text)).getAllSubcomponents("vevent").map((v) => ({
+    uid: String(v.getFirstPropertyValue("uid")),
+    sequence: v.getFirstPropertyValue("sequence"),
+    modified: (v.getFirstPropertyValue("last-modified") as ICAL.Time).toJSDate().getTime(),
+    stamp: (v.getFirstPropertyValue("dtstamp") as ICAL.Time).toJSDate().getTime(),
+  }));
+
+describe.each(engines)("what a calendar that looks again finds (%s)", (_name, engine) => {
+  const day = (id: number, extra: Record<string, unknown>) => ({
+    id,
+    city: "Rome",
+    title: `Dag ${id}`,
+    morning: "",
+    afternoon: "",
+    evening: "",
+    ...extra,
+  });
+
+  it("the same file while nothing changed; a higher SEQUENCE and a new stamp only on what changed", async () => {
+    let clock = NOW;
+    const trip = newTrip({ name: "Rome, Napels", startDate: "2027-10-30" } as Partial<typeof TRIP>);
+    const { api } = await startWithTrip({ ...(await engine()), now: () => clock }, trip);
+    const daysUrl = `/api/trips/${trip.id}/days`;
+    for (const d of [day(1, { day: 1 }), day(2, { day: 2 }), day(3, { date: "2027-11-05" })])
+      expect((await api.post(daysUrl, d, tripHeaders())).statusCode).toBe(201);
+    const { path } = json<Link>(await api.post(linkUrl(trip.id), {}, adminHeaders()));
+    const fetchAt = async (at: number) => {
+      clock = at;
+      const res = await api.get(path!);
+      expect(res.statusCode).toBe(200);
+      return res.body;
+    };
+    const uid = (id: number) => `${trip.id}-eigen-${id}@zwerfkompas`;
+
+    const first = await fetchAt(NOW);
+    expect(new ICAL.Component(ICAL.parse(first)).getFirstPropertyValue("x-wr-calname")).toBe("Rome, Napels");
+    expect(stampsOf(first)).toEqual(
+      [1, 2, 3].map((id) => ({ uid: uid(id), sequence: 0, modified: NOW, stamp: NOW })),
+    );
+    // Hours later, nothing changed: byte for byte the same.
+    expect(await fetchAt(NOW + 6 * 3_600_000)).toBe(first);
+
+    const edited = NOW + 7 * 3_600_000;
+    clock = edited;
+    expect(
+      (await api.put(`${daysUrl}/2`, day(2, { day: 2, title: "Pompeï" }), tripHeaders())).statusCode,
+    ).toBe(200);
+    const second = await fetchAt(edited + 60_000);
+    const before = eventTexts(first);
+    const after = eventTexts(second);
+    expect(after.get(uid(1))).toBe(before.get(uid(1)));
+    expect(after.get(uid(3))).toBe(before.get(uid(3)));
+    expect(stampsOf(second)[1]).toEqual({
+      uid: uid(2),
+      sequence: 1,
+      modified: edited + 60_000,
+      stamp: edited + 60_000,
+    });
+    expect(await fetchAt(edited + 6 * 3_600_000)).toBe(second);
+
+    // A later start date moves the numbered days and renumbers the dated one: all three changed.
+    expect(
+      (await api.put(`/api/trips/${trip.id}`, { startDate: "2027-10-31" }, adminHeaders())).statusCode,
+    ).toBe(200);
+    const moved = edited + 7 * 3_600_000;
+    expect(stampsOf(await fetchAt(moved)).map((e) => [e.sequence, e.modified])).toEqual([
+      [1, moved],
+      [2, moved],
+      [1, moved],
+    ]);
+  });
+
+  it("holds a day's date to the years a trip can have, and writes the last one whole", async () => {
+    const { api } = await startWithTrip({ ...(await engine()), now: () => NOW });
+    const daysUrl = `/api/trips/${TRIP.id}/days`;
+    for (const date of ["9999-12-31", "2201-01-01", "1899-12-31", "0000-01-01"]) {
+      const res = await api.post(daysUrl, day(1, { date }), tripHeaders());
+      expect(res.statusCode, date).toBe(400);
+      expect((await api.put(`${daysUrl}/1`, day(1, { date }), tripHeaders())).statusCode, date).toBe(400);
+    }
+    expect((await api.post(daysUrl, day(1, { date: "2200-12-31" }), tripHeaders())).statusCode).toBe(201);
+    const { path } = json<Link>(await api.post(linkUrl(), {}, adminHeaders()));
+    const feed = (await api.get(path!)).body;
+    expect(feed).toContain("\r\nDTSTART;VALUE=DATE:22001231\r\nDTEND;VALUE=DATE:22010101\r\n");
+    expect(eventsOf(feed).map((e) => e.start)).toEqual(["2200-12-31"]);
+  });
+});
+
 describe("the calendar token in the SQLite file", () => {
   it("is kept across a restart and is not part of the trip", async () => {
     const { api, dataDir, app } = await startWithTrip();

@@ -1,7 +1,14 @@
+import { createHash } from "node:crypto";
 import { Type } from "@sinclair/typebox";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { itineraryMaster } from "../../app/content/itinerary";
-import { calendarFileName, tripCalendar } from "../../app/model/calendar";
+import {
+  calendarEvents,
+  calendarFileName,
+  type EventStamp,
+  eventContent,
+  tripCalendar,
+} from "../../app/model/calendar";
 import { newToken, sameHash } from "../credentials";
 import { MESSAGES } from "../errors";
 import { TripParamsSchema } from "../schemas";
@@ -24,6 +31,8 @@ const FeedParamsSchema = Type.Object({
 
 export const calendarFeedPath = (tripId: string, token: string) =>
   `/api/trips/${encodeURIComponent(tripId)}/agenda/${token}.ics`;
+
+const contentHash = (text: string) => createHash("sha256").update(text).digest("base64url");
 
 // A wrong, renewed or malformed address looks the same as an unknown trip: the answer tells nothing.
 const unknown = (reply: FastifyReply) =>
@@ -74,7 +83,14 @@ export function calendarRoutes(
       if (stored === null || !sameHash(token, stored)) return unknown(reply);
       const trip = await storage.getTrip(id);
       if (!trip) return unknown(reply);
-      const calendar = tripCalendar(trip, itineraryMaster, now());
+      const at = now();
+      // Each event keeps its stamp until what it shows changes; the stamps live beside the trip.
+      const events = calendarEvents(trip, itineraryMaster).events;
+      const hashes = events.map((e) => ({ uid: e.uid, hash: contentHash(eventContent(e)) }));
+      const stamped = await storage.stampCalendarEvents(id, hashes, at);
+      if (stamped === null) return unknown(reply);
+      const stamps = new Map<string, EventStamp>(events.map((e, i) => [e.uid, stamped[i]]));
+      const calendar = tripCalendar(trip, itineraryMaster, at, stamps);
       return reply
         .type("text/calendar; charset=utf-8")
         .header("cache-control", "private, no-cache")

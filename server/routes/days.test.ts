@@ -49,6 +49,8 @@ describe("a trip's own programme days", () => {
     ["a day with neither date nor number", "post", daysUrl, day(2, { date: undefined }), tripHeaders(), 400],
     ["a date that does not exist", "post", daysUrl, day(2, { date: "2027-02-30" }), tripHeaders(), 400],
     ["a date in another form", "post", daysUrl, day(2, { date: "14-07-2027" }), tripHeaders(), 400],
+    ["a year no trip has", "post", daysUrl, day(2, { date: "9999-12-31" }), tripHeaders(), 400],
+    ["an edit to a year no trip has", "put", dayUrl(1), day(1, { date: "1899-12-31" }), tripHeaders(), 400],
     ["a day number past the bound", "post", daysUrl, day(2, { day: 1000 }), tripHeaders(), 400],
     ["an empty title", "post", daysUrl, day(2, { title: "" }), tripHeaders(), 400],
     ["a title past the bound", "post", daysUrl, day(2, { title: "x".repeat(201) }), tripHeaders(), 400],

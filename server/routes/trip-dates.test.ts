@@ -7,6 +7,9 @@ describe("a new trip with its own start date and time zone", () => {
     [{ startDate: "14 juli" }, 400],
     [{ startDate: "2027-02-30" }, 400],
     [{ startDate: "2028-02-29" }, 201],
+    [{ startDate: "9999-12-31" }, 400],
+    [{ startDate: "1899-12-31" }, 400],
+    [{ startDate: "2200-12-31" }, 201],
     [{ timeZone: "<script>" }, 400],
     [{ timeZone: `Europe/${"x".repeat(80)}` }, 400],
   ])("%j is answered %i", async (extra, status) => {

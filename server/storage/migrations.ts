@@ -136,6 +136,21 @@ export const MIGRATIONS: Migration[] = [
       );
     `,
   },
+  {
+    version: 7,
+    // What the calendar feed last served of each event: a hash of its content, how often it changed and
+    // when, so a calendar that looks again sees only the events that changed as changed.
+    up: `
+      CREATE TABLE trip_calendar_events (
+        trip_id TEXT NOT NULL REFERENCES trips (id),
+        uid TEXT NOT NULL,
+        hash TEXT NOT NULL,
+        sequence INTEGER NOT NULL,
+        changed_at INTEGER NOT NULL,
+        PRIMARY KEY (trip_id, uid)
+      );
+    `,
+  },
 ];
 
 // Brings the database to the newest version, one transaction per migration, and returns that version.

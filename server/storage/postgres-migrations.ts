@@ -223,6 +223,21 @@ export const PG_MIGRATIONS: PgMigration[] = [
         FOR EACH ROW EXECUTE FUNCTION zk_grow_trip_version();
     `,
   },
+  {
+    version: 10,
+    // What the calendar feed last served of each event: a hash of its content, how often it changed and
+    // when, so a calendar that looks again sees only the events that changed as changed.
+    up: `
+      CREATE TABLE trip_calendar_events (
+        trip_id TEXT NOT NULL REFERENCES trips (id),
+        uid TEXT NOT NULL,
+        hash TEXT NOT NULL,
+        sequence INTEGER NOT NULL,
+        changed_at BIGINT NOT NULL,
+        PRIMARY KEY (trip_id, uid)
+      );
+    `,
+  },
 ];
 
 async function inTransaction<T>(client: PoolClient, run: () => Promise<T>): Promise<T> {

@@ -16,6 +16,7 @@ import type {
   VoteType,
 } from "../schemas";
 import { LIMITS } from "../schemas";
+import { planCalendarStamps, type StoredCalendarEvent } from "./calendar-stamps";
 import { applyPgMigrations } from "./postgres-migrations";
 import {
   assembleTrip,
@@ -40,6 +41,8 @@ import type {
   Added,
   AdminToken,
   AdminTrip,
+  CalendarEventHash,
+  CalendarEventStamp,
   CreateTripResult,
   StoredExpense,
   TripAccess,
@@ -891,6 +894,52 @@ export class PostgresStorage implements TripStorage {
       [tripId],
     );
     return rows[0]?.token ?? null;
+  }
+
+  // Not a write to the trip's records either. Calendars look again every few hours and mostly find
+  // nothing changed: that costs one read; a change is written under the trip's lock, so two processes
+  // serving one change at once give it one sequence.
+  async stampCalendarEvents(
+    tripId: string,
+    events: CalendarEventHash[],
+    now: number,
+  ): Promise<CalendarEventStamp[] | null> {
+    const read = async (on: Pick<Client, "query">) => {
+      const { rows } = await on.query<StoredCalendarEvent | { uid: null }>(
+        `SELECT c.uid, c.hash, c.sequence, c.changed_at AS "changedAt"
+         FROM trips t LEFT JOIN trip_calendar_events c ON c.trip_id = t.id WHERE t.id = $1`,
+        [tripId],
+      );
+      return rows.length === 0 ? null : rows.filter((row): row is StoredCalendarEvent => row.uid !== null);
+    };
+    const stored = await read(this.pool);
+    if (stored === null) return null;
+    const seen = planCalendarStamps(stored, events, now);
+    if (seen.put.length === 0 && seen.gone.length === 0) return seen.stamps;
+    return this.transaction(async (client) => {
+      if (!(await this.lockTrip(client, tripId))) return null;
+      const plan = planCalendarStamps((await read(client)) ?? [], events, now);
+      if (plan.put.length > 0)
+        await client.query(
+          `INSERT INTO trip_calendar_events (trip_id, uid, hash, sequence, changed_at)
+           SELECT $1, * FROM unnest($2::text[], $3::text[], $4::int[], $5::bigint[])
+           ON CONFLICT (trip_id, uid) DO UPDATE
+           SET hash = excluded.hash, sequence = excluded.sequence, changed_at = excluded.changed_at`,
+          [
+            tripId,
+            plan.put.map((row) => row.uid),
+            plan.put.map((row) => row.hash),
+            plan.put.map((row) => row.sequence),
+            plan.put.map((row) => row.changedAt),
+          ],
+        );
+      if (plan.gone.length > 0)
+        await client.query("DELETE FROM trip_calendar_events WHERE trip_id = $1 AND uid = ANY($2::text[])", [
+          tripId,
+          plan.gone,
+        ]);
+      return plan.stamps;
+    });
   }
 
   async close(): Promise<void> {

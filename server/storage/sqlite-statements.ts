@@ -113,6 +113,18 @@ export function prepareStatements(db: Database.Database) {
        SELECT @tripId, @token, @now WHERE EXISTS (SELECT 1 FROM trips WHERE id = @tripId)
        ON CONFLICT (trip_id) DO UPDATE SET token = excluded.token, created_at = excluded.created_at`,
     ),
+    calendarEvents: {
+      all: db.prepare(
+        "SELECT uid, hash, sequence, changed_at AS changedAt FROM trip_calendar_events WHERE trip_id = ?",
+      ),
+      put: db.prepare(
+        `INSERT INTO trip_calendar_events (trip_id, uid, hash, sequence, changed_at)
+         VALUES (@tripId, @uid, @hash, @sequence, @changedAt)
+         ON CONFLICT (trip_id, uid) DO UPDATE
+         SET hash = excluded.hash, sequence = excluded.sequence, changed_at = excluded.changed_at`,
+      ),
+      remove: db.prepare("DELETE FROM trip_calendar_events WHERE trip_id = ? AND uid = ?"),
+    },
   };
 }
 

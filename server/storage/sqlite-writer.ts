@@ -13,6 +13,7 @@ import type {
   TripDetails,
   VoteType,
 } from "../schemas";
+import { planCalendarStamps, type StoredCalendarEvent } from "./calendar-stamps";
 import {
   assembleTrip,
   bytesOf,
@@ -28,7 +29,15 @@ import {
   type TripRow,
 } from "./records";
 import { prepareStatements, type Statements } from "./sqlite-statements";
-import type { Added, AdminToken, CreateTripResult, SyncWrites, WriteName } from "./types";
+import type {
+  Added,
+  AdminToken,
+  CalendarEventHash,
+  CalendarEventStamp,
+  CreateTripResult,
+  SyncWrites,
+  WriteName,
+} from "./types";
 import { StorageLimitError } from "./types";
 
 export interface WriterSettings {
@@ -523,6 +532,15 @@ export class SqliteWriter implements SyncWrites {
 
   setCalendarToken(tripId: string, token: string, now: number): boolean {
     return this.s.setCalendarToken.run({ tripId, token, now }).changes > 0;
+  }
+
+  stampCalendarEvents(tripId: string, events: CalendarEventHash[], now: number): CalendarEventStamp[] | null {
+    if (!this.tripRow(tripId)) return null;
+    const stored = this.s.calendarEvents.all.all(tripId) as StoredCalendarEvent[];
+    const plan = planCalendarStamps(stored, events, now);
+    for (const row of plan.put) this.s.calendarEvents.put.run({ tripId, ...row });
+    for (const uid of plan.gone) this.s.calendarEvents.remove.run(tripId, uid);
+    return plan.stamps;
   }
 
   saveAdminToken(tokenHash: string, token: AdminToken, expiresAt: number, now: number): void {

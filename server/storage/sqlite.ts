@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
 import { type Activity, type ExpenseRecord, type ExpenseSettingsRecord, LIMITS, type Trip } from "../schemas";
+import { planCalendarStamps, type StoredCalendarEvent } from "./calendar-stamps";
 import { applyMigrations } from "./migrations";
 import {
   assembleTrip,
@@ -21,6 +22,8 @@ import { fromPlainError, type WorkerMessage, type WorkerReply, type WriterSettin
 import type {
   AdminToken,
   AdminTrip,
+  CalendarEventHash,
+  CalendarEventStamp,
   StoredExpense,
   TripAccess,
   TripStorage,
@@ -207,6 +210,7 @@ const OUTSIDE_ANSWER: ReadonlySet<WriteName> = new Set([
   "saveAdminToken",
   "setTripAdmin",
   "setCalendarToken",
+  "stampCalendarEvents",
 ]);
 
 export class SqliteStorage extends SqliteStorageBase implements TripStorage {
@@ -352,6 +356,19 @@ export class SqliteStorage extends SqliteStorageBase implements TripStorage {
 
   async getCalendarToken(tripId: string): Promise<string | null> {
     return (this.statements.calendarToken.get(tripId) as string | undefined) ?? null;
+  }
+
+  // Calendars look again every few hours and mostly find nothing changed: that costs only a read here.
+  async stampCalendarEvents(
+    tripId: string,
+    events: CalendarEventHash[],
+    now: number,
+  ): Promise<CalendarEventStamp[] | null> {
+    if (!this.tripRow(tripId)) return null;
+    const stored = this.statements.calendarEvents.all.all(tripId) as StoredCalendarEvent[];
+    const plan = planCalendarStamps(stored, events, now);
+    if (plan.put.length === 0 && plan.gone.length === 0) return plan.stamps;
+    return this.send("stampCalendarEvents", [tripId, events, now]);
   }
 
   async findAdminToken(tokenHash: string, now: number): Promise<AdminToken | null> {

@@ -50,6 +50,18 @@ export class StorageLimitError extends Error {
 // An expense as stored: the record, or the mark of its removal.
 export type StoredExpense = { removed: false; record: ExpenseRecord } | { removed: true };
 
+// What the calendar feed keeps of an event it serves: how often its content changed and when it last did.
+export interface CalendarEventStamp {
+  sequence: number;
+  changedAt: number;
+}
+
+// An event as the calendar feed serves it now: its id and a hash of everything it shows.
+export interface CalendarEventHash {
+  uid: string;
+  hash: string;
+}
+
 export type CreateTripResult = { ok: true; trip: Trip } | { ok: false; conflict: "id" | "code" };
 
 // Adding a record under an id that is already there leaves the stored one as it is and returns it.
@@ -134,6 +146,14 @@ export interface TripStorage {
   // The trip's calendar subscription secret; a new one replaces the old. False for an unknown trip.
   setCalendarToken(tripId: string, token: string, now: number): Promise<boolean>;
   getCalendarToken(tripId: string): Promise<string | null>;
+  // The stamps of the events the feed serves, in their order: an event seen for the first time gets
+  // sequence 0 and `now`, one whose hash differs from the stored one the next sequence and `now`, an
+  // unchanged one what it had. Events no longer served are forgotten. Null for an unknown trip.
+  stampCalendarEvents(
+    tripId: string,
+    events: CalendarEventHash[],
+    now: number,
+  ): Promise<CalendarEventStamp[] | null>;
 
   // Engines that several server processes share give each trip a version that every write to it raises,
   // so a process can check its cached copy of the trip against the database. Left out by an engine
@@ -166,7 +186,8 @@ export type WriteName =
   | "mergeActivities"
   | "setTripAdmin"
   | "saveAdminToken"
-  | "setCalendarToken";
+  | "setCalendarToken"
+  | "stampCalendarEvents";
 
 // The write methods as they run inside one transaction of an engine, without the promise.
 export type SyncWrites = {
