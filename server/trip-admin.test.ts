@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import { describe, expect, it, onTestFinished } from "vitest";
+import { PostgresStorage } from "./storage/postgres";
 import { DATABASE_FILE, SqliteStorage } from "./storage/sqlite";
 import { freshPostgresUrl, member, newTrip, POSTGRES_URL, TRIP, tempDir } from "./test-helper";
 import { runTripAdmin } from "./trip-admin";
@@ -147,6 +148,8 @@ describe("trip-admin as a process", () => {
     { timeout: 120_000 },
     async () => {
       const env = { DATABASE_URL: await freshPostgresUrl() };
+      // The tables, as the server makes them at its first start.
+      await (await PostgresStorage.open({ connectionString: env.DATABASE_URL })).close();
       expect(await runProcess(env, "list")).toMatchObject({ code: 0, out: "No trips yet.\n", err: "" });
       const refused = await runProcess(env, "set-admin", "reis-9", "a@example.nl", "123456");
       expect(refused).toMatchObject({ code: 1, err: "No trip with id or code reis-9.\n" });

@@ -24,18 +24,24 @@ interface Server {
   open(): Promise<TripStorage>;
 }
 
+// As the server leaves its database at its first start: trip-admin never makes one.
+async function started(server: Server): Promise<Server> {
+  await (await server.open()).close();
+  return server;
+}
+
 async function sqliteServer(): Promise<Server> {
   const dataDir = tempDir();
-  return { dataDir, open: async () => new SqliteStorage(dataDir) };
+  return started({ dataDir, open: async () => new SqliteStorage(dataDir) });
 }
 
 async function postgresServer(): Promise<Server> {
   const databaseUrl = await freshPostgresUrl();
-  return {
+  return started({
     dataDir: tempDir(),
     databaseUrl,
     open: () => PostgresStorage.open({ connectionString: databaseUrl }),
-  };
+  });
 }
 
 async function admin(server: Server, ...args: string[]) {
@@ -62,7 +68,7 @@ async function withStorage<T>(server: Server, use: (storage: TripStorage) => Pro
 // A trip with a record of every kind, votes and comments included, an owner key and an administrator.
 const TRIP = newTrip({
   id: "verhuis-reis",
-  code: "VERHUIS27",
+  code: "VERHUIS2345678",
   startDate: "2027-10-01",
   timeZone: "Asia/Tokyo",
   members: [member("ouders", { role: "Rustig" }), member("kids")],
@@ -148,14 +154,14 @@ describe.each(engines)("trip-admin export and import, %s", (_label, from, to) =>
     });
     const refused = await admin(target, "import", file);
     expect(refused.code).toBe(1);
-    expect(refused.err.join()).toMatch(/code VERHUIS27 is taken.*--new-code/);
+    expect(refused.err.join()).toMatch(/code VERHUIS2345678 is taken.*--new-code/);
     expect(await withStorage(target, (s) => s.getTrip(TRIP.id))).toBeNull();
 
     const renamed = await admin(target, "import", file, "--new-code");
     expect(renamed.code).toBe(0);
     const moved = await withStorage(target, (s) => s.getTrip(TRIP.id));
     expect(moved?.code).toMatch(/^JAPAN[2-9A-HJKMNP-Z]{7}$/);
-    expect(renamed.out.join()).toContain(`new code ${moved?.code} (was VERHUIS27)`);
+    expect(renamed.out.join()).toContain(`new code ${moved?.code} (was VERHUIS2345678)`);
     expect(moved?.feed).toEqual(TRIP.feed);
 
     const again = await admin(target, "import", file, "--new-code");
