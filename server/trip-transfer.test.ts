@@ -408,23 +408,24 @@ describe("trip-admin import killed midway", () => {
           return 0;
         }
       };
-      const { child, ended, output } = importProcess({ DATA_DIR: server.dataDir, MAX_TRIP_MB: "64" }, file);
-      await until(
-        () => logBytes() > 4 * 1024 * 1024,
-        "its first write",
-        () => child.exitCode === null,
-      );
-      child.kill("SIGSTOP");
       const reader = new Database(join(server.dataDir, DATABASE_FILE), { readonly: true });
-      const seen = reader.prepare("SELECT COUNT(*) FROM trip_expenses WHERE trip_id = ?").pluck();
-      const stored = seen.get(TRIP.id) as number;
-      reader.close();
+      onTestFinished(() => {
+        reader.close();
+      });
+      const stored = () =>
+        reader.prepare("SELECT COUNT(*) FROM trip_expenses WHERE trip_id = ?").pluck().get(TRIP.id) as number;
+      const { child, ended, output } = importProcess({ DATA_DIR: server.dataDir, MAX_TRIP_MB: "64" }, file);
+      // The first of the two: a write under way, or a write of the trip committed.
+      const wrote = () => logBytes() > 4 * 1024 * 1024 || stored() > 0;
+      await until(wrote, "its first write", () => child.exitCode === null);
+      child.kill("SIGSTOP");
+      const expenses = stored();
       child.kill("SIGKILL");
       await ended;
       // A trip is stored whole or not at all: never some of its expenses.
-      expect([0, 1501], output()).toContain(stored);
-      if (stored > 0 && attempt < 5) continue;
-      expect(stored, "the import was never caught before its commit").toBe(0);
+      expect([0, 1500], output()).toContain(expenses);
+      if (expenses > 0 && attempt < 5) continue;
+      expect(expenses, "the import was never caught before its commit").toBe(0);
       const after = await withStorage(server, async (s) => [await s.listTrips(), await s.getTrip(TRIP.id)]);
       expect(after).toEqual([[], null]);
       expect(
