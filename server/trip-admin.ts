@@ -1,5 +1,4 @@
 import { existsSync, readFileSync, statSync } from "node:fs";
-import { userInfo } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseEnv } from "node:util";
@@ -10,7 +9,7 @@ import { backupSqlite, restoreSqlite } from "./sqlite-backup";
 import { PostgresStorage } from "./storage/postgres";
 import { DATABASE_FILE, SqliteStorage } from "./storage/sqlite";
 import type { TripAccess, TripStorage } from "./storage/types";
-import { exportTrip, importTrip } from "./trip-transfer";
+import { exportTrip, importTrip, whoAmI } from "./trip-transfer";
 
 // Four digits are tried through in hours even at a few guesses a minute.
 const MIN_PIN = 6;
@@ -19,7 +18,7 @@ const MIN_PIN = 6;
 export const SERVICE_ENV_FILE = "/etc/zwerfkompas/zwerfkompas.env";
 
 const USAGE = [
-  "Usage: npm run trip-admin -- [--env-file FILE | --no-env-file] <command>",
+  "Usage: npm run trip-admin -- [--service-env FILE | --no-service-env] <command>",
   "  list                                       trips with code, name, member count and administrator",
   "  set-admin <trip id or code> <email> <pin>  set a trip's administrator login (PIN: 6-64 characters)",
   "    the trip as id:<id> or code:<code> when one text is the id of one trip and the code of another",
@@ -27,9 +26,9 @@ const USAGE = [
   "  restore FILE                               put a backup in place of the SQLite database (server stopped)",
   "  export <trip id or code> FILE              one trip with all its records, as JSON",
   "  import FILE [--new-code]                   read an exported trip; --new-code when its code is taken here",
-  "The database is the service's: its settings are read from --env-file FILE, or from",
+  "The database is the service's: its settings are read from --service-env FILE, or from",
   `${SERVICE_ENV_FILE} when that file is there (run as root: trip-admin then works as the`,
-  "data folder's owner). With --no-env-file, or without such a file, DATA_DIR and DATABASE_URL here say.",
+  "data folder's owner). With --no-service-env, or without such a file, DATA_DIR and DATABASE_URL here say.",
 ];
 
 export interface Output {
@@ -260,16 +259,18 @@ export async function runTripAdmin(
   try {
     return await run(args, dataDir, io, databaseUrl, options);
   } catch (error) {
-    io.err(`trip-admin failed: ${messageOf(error)}`);
+    const denied = ["EACCES", "EPERM"].includes(errorCode(error)) ? ` (as ${whoAmI()})` : "";
+    io.err(`trip-admin failed${denied}: ${messageOf(error)}`);
     return 1;
   }
 }
 
+// Not --env-file: node itself reads that option wherever it stands on the command line.
 export interface EnvChoice {
   /** The service's settings, named by the operator. */
-  envFile?: string;
+  serviceEnv?: string;
   /** Only this process's environment, for a database that is not the service's. */
-  noEnvFile?: boolean;
+  noServiceEnv?: boolean;
 }
 
 /** The options that choose the settings, taken out of the command's arguments. */
@@ -278,14 +279,14 @@ export function takeEnvChoice(argv: string[]): { args: string[]; choice: EnvChoi
   const choice: EnvChoice = {};
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
-    if (arg === "--no-env-file") choice.noEnvFile = true;
-    else if (arg === "--env-file") {
+    if (arg === "--no-service-env") choice.noServiceEnv = true;
+    else if (arg === "--service-env") {
       if (i + 1 >= argv.length) return null;
-      choice.envFile = argv[++i];
-    } else if (arg.startsWith("--env-file=")) choice.envFile = arg.slice("--env-file=".length);
+      choice.serviceEnv = argv[++i];
+    } else if (arg.startsWith("--service-env=")) choice.serviceEnv = arg.slice("--service-env=".length);
     else args.push(arg);
   }
-  if (choice.noEnvFile && choice.envFile !== undefined) return null;
+  if (choice.noServiceEnv && choice.serviceEnv !== undefined) return null;
   return { args, choice };
 }
 
@@ -318,14 +319,6 @@ const describe = (found: FoundDatabase) =>
     ? describePostgres(found.databaseUrl)
     : `the SQLite database in ${found.dataDir} (${found.why})`;
 
-function whoAmI(): string {
-  try {
-    return `user ${userInfo().username}`;
-  } catch {
-    return `user ${process.getuid?.() ?? "?"}`;
-  }
-}
-
 const errorCode = (error: unknown) => (error as { code?: string }).code ?? "";
 
 /**
@@ -338,8 +331,8 @@ export function findDatabase(
   serviceEnvFile = SERVICE_ENV_FILE,
 ): FoundDatabase | { problem: string } {
   const here = () => databaseOf(env, "this environment");
-  if (choice.noEnvFile) return here();
-  let file = choice.envFile;
+  if (choice.noServiceEnv) return here();
+  let file = choice.serviceEnv;
   if (file === undefined) {
     try {
       statSync(serviceEnvFile);
@@ -360,9 +353,9 @@ export function findDatabase(
         problem:
           `The service's settings are in ${file}, which ${whoAmI()} may not read; without them this would use ` +
           `${describe(here())}, and the service may use another. Run trip-admin as root (it reads the file, ` +
-          "then works as the data folder's owner), or add --no-env-file to use this environment alone.",
+          "then works as the data folder's owner), or add --no-service-env to use this environment alone.",
       };
-    if (code === "ENOENT") return { problem: `No file ${file} (--env-file).` };
+    if (code === "ENOENT") return { problem: `No file ${file} (--service-env).` };
     return { problem: `Cannot read ${file}: ${messageOf(error)}` };
   }
   const service = databaseOf(parseEnv(text), file);
@@ -370,14 +363,14 @@ export function findDatabase(
     return {
       problem:
         `DATA_DIR here is ${env.DATA_DIR}, but the service's settings in ${file} have ${service.dataDir}: ` +
-        "leave DATA_DIR out to use the service's database, or add --no-env-file to use this one.",
+        "leave DATA_DIR out to use the service's database, or add --no-service-env to use this one.",
     };
   const url = databaseUrlFromEnv(env.DATABASE_URL);
   if (url && url !== service.databaseUrl)
     return {
       problem:
         `DATABASE_URL here names ${describePostgres(url)}, but the service uses ${describe(service)} ` +
-        `(${file}): leave DATABASE_URL out to use the service's database, or add --no-env-file to use this one.`,
+        `(${file}): leave DATABASE_URL out to use the service's database, or add --no-service-env to use this one.`,
     };
   return service;
 }

@@ -1,7 +1,8 @@
 // Moving one trip between servers, for the operator's command: a JSON file with the trip, all its
 // records, its owner key hash and its administrator's login.
 import { closeSync, existsSync, fstatSync, openSync, readSync, writeFileSync } from "node:fs";
-import { resolve } from "node:path";
+import { userInfo } from "node:os";
+import { dirname, resolve } from "node:path";
 import type { TSchema } from "@sinclair/typebox";
 import { Value } from "@sinclair/typebox/value";
 import { makeTripCode } from "../app/core/trip-code";
@@ -24,6 +25,15 @@ import { APP_PERSONA_IDS, keepVotesOf } from "./voters";
 export interface Io {
   out: (line: string) => void;
   err: (line: string) => void;
+}
+
+/** The user this process runs as, for a line about a file it may not use. */
+export function whoAmI(): string {
+  try {
+    return `user ${userInfo().username}`;
+  } catch {
+    return `user ${process.getuid?.() ?? "?"}`;
+  }
 }
 
 export const EXPORT_FORMAT = "zwerfkompas-trip";
@@ -50,6 +60,10 @@ export async function exportTrip(
   const file = resolve(target);
   if (existsSync(file)) {
     io.err(`${file} exists already; name a new file.`);
+    return 1;
+  }
+  if (!existsSync(dirname(file))) {
+    io.err(`The folder ${dirname(file)} does not exist.`);
     return 1;
   }
   const trip = await storage.getTrip(access.id);
@@ -98,7 +112,7 @@ function readBounded(file: string): { text: string } | { problem: string } {
   } catch (error) {
     const code = (error as { code?: string }).code;
     if (code === "ENOENT") return { problem: `No file ${file}.` };
-    if (code === "EACCES" || code === "EPERM") return { problem: `${file} may not be read by this user.` };
+    if (code === "EACCES" || code === "EPERM") return { problem: `${file} may not be read by ${whoAmI()}.` };
     return { problem: `${file} cannot be read: ${error instanceof Error ? error.message : String(error)}` };
   } finally {
     if (fd !== undefined) closeSync(fd);
