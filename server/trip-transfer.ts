@@ -12,7 +12,7 @@ import { holdsNul, NUL_MESSAGE } from "./nul-text";
 import { newTripProblem, RECORD_RULES, type RecordRule } from "./record-rules";
 import { sameJson } from "./same-json";
 import { LIMITS, type NewTrip, NewTripSchema, type Trip } from "./schemas";
-import { DEFAULT_CURRENCY } from "./storage/records";
+import { DEFAULT_CURRENCY, STORAGE_DEFAULTS } from "./storage/records";
 import {
   type CreateTripResult,
   type MovedTrip,
@@ -285,8 +285,10 @@ export interface ImportOptions {
 }
 
 const LIMIT_REASONS: Record<StorageLimitError["limit"], (options: ImportOptions) => string> = {
-  "trip-size": (o) =>
-    `it is larger than a trip may be on this server (MAX_TRIP_MB${o.maxTripBytes ? `, ${o.maxTripBytes / 1024 / 1024} MB` : ""})`,
+  "trip-size": (o) => {
+    const mb = (o.maxTripBytes ?? STORAGE_DEFAULTS.maxTripBytes) / 1024 / 1024;
+    return `it is larger than a trip may be on this server (MAX_TRIP_MB, ${mb.toLocaleString("en", { maximumFractionDigits: 2 })} MB)`;
+  },
   "list-length": () => "one of its lists is longer than a trip's may be",
   "database-size": () => "the database would grow past MAX_DATABASE_MB",
 };
@@ -303,17 +305,16 @@ export async function importTrip(
     io.err(read.problem);
     return 1;
   }
+  const refuse = (why: string) => {
+    io.err(`${file} is refused: ${why}; nothing was imported.`);
+    return 1;
+  };
   const parsed = parseExport(read.text);
-  const checked = parsed.ok ? checkMovedTrip(parsed.data.trip) : { problem: parsed.reason };
-  if (!parsed.ok || "problem" in checked) {
-    io.err(`${file} is refused: ${"problem" in checked ? checked.problem : ""}; nothing was imported.`);
-    return 1;
-  }
+  if (!parsed.ok) return refuse(parsed.reason);
+  const checked = checkMovedTrip(parsed.data.trip);
+  if ("problem" in checked) return refuse(checked.problem);
   const { ownerKeyHash, admin } = parsed.data;
-  if (holdsNul(ownerKeyHash) || holdsNul(admin)) {
-    io.err(`${file} is refused: its owner key hash or login: ${NUL_MESSAGE}; nothing was imported.`);
-    return 1;
-  }
+  if (holdsNul(ownerKeyHash) || holdsNul(admin)) return refuse(`its owner key hash or login: ${NUL_MESSAGE}`);
   const original = checked.trip;
   const offerNewCode = (why: string) =>
     `${why}; nothing was imported. Add --new-code to give the trip a new code (its members then need the new one).`;
@@ -328,8 +329,7 @@ export async function importTrip(
       created = await storage.importTrip({ trip, ownerKeyHash, admin });
     } catch (error) {
       if (!(error instanceof StorageLimitError)) throw error;
-      io.err(`${file} is refused: ${LIMIT_REASONS[error.limit](options)}; nothing was imported.`);
-      return 1;
+      return refuse(LIMIT_REASONS[error.limit](options));
     }
     if (created.ok) break;
     if (created.conflict === "id") {
