@@ -456,7 +456,7 @@ describe("trip-admin never makes a database", () => {
       expect(code).toBe(1);
       expect(err).toEqual([
         expect.stringMatching(
-          /^the PostgreSQL database .* has no trips tables: the server makes them at its first start/,
+          /^The PostgreSQL database .* has none of the server's tables: the server makes them at its first start/,
         ),
       ]);
       const client = new pg.Client({ connectionString: databaseUrl });

@@ -178,9 +178,8 @@ async function openStorage(
     const name = describePostgres(databaseUrl);
     try {
       if (!(await hasTripTables(databaseUrl))) {
-        io.err(
-          `${name}${why} has no trips tables: the server makes them at its first start, trip-admin never does.`,
-        );
+        const line = `${name}${why} has none of the server's tables: the server makes them at its first start, trip-admin never does.`;
+        io.err(line[0].toUpperCase() + line.slice(1));
         return null;
       }
       return await PostgresStorage.open({ connectionString: databaseUrl, ...options.bounds });
