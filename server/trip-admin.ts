@@ -416,7 +416,12 @@ export async function tripAdminCommand(
   }
   // Backups and exports hold codes and credential hashes: for their owner only.
   process.umask(0o077);
-  if (!found.databaseUrl) workAsOwnerOf(found.dataDir);
+  try {
+    if (!found.databaseUrl) workAsOwnerOf(found.dataDir);
+  } catch (error) {
+    io.err(`Cannot work as the owner of ${found.dataDir}: ${messageOf(error)}`);
+    return 1;
+  }
   return runTripAdmin(taken.args, found.dataDir, output, found.databaseUrl, {
     bounds: found.bounds,
     why: found.why,
