@@ -1,10 +1,23 @@
 // The operator's two paths in README.md are pasted as they stand: what they run must fit the shipped files.
 import { execFileSync, spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  chownSync,
+  copyFileSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { trustProxyFromEnv } from "../server/config";
+import { SqliteStorage } from "../server/storage/sqlite";
+import { freshPostgresUrl, POSTGRES_URL, TRIP, tempDir } from "../server/test-helper";
 
 const ROOT = join(import.meta.dirname, "..");
 const read = (path: string) => readFileSync(join(ROOT, path), "utf8");
@@ -94,5 +107,112 @@ describe("the operator's documents", () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+/** The lines of a document that run trip-admin, in its ```sh blocks and its indented ones. */
+function tripAdminLines(text: string): string[] {
+  const indented = text
+    .split("\n")
+    .filter((l) => /^ {4}\S/.test(l))
+    .map((l) => l.trim());
+  return [...shellLines(text), ...indented].filter((l) => /npm run trip-admin|trip-admin\.ts/.test(l));
+}
+
+const DOCUMENTED = [...tripAdminLines(README), ...tripAdminLines(SERVER_README)];
+const NOBODY = 65534;
+
+// The service's SQLite database as the shipped unit leaves it (its user's own, when run as root), and
+// the settings file that names it.
+async function serviceOnSqlite(settings: Record<string, string> = {}) {
+  const dataDir = tempDir();
+  const storage = new SqliteStorage(dataDir);
+  await storage.createTrip(TRIP, null);
+  await storage.close();
+  const asRoot = process.getuid?.() === 0;
+  if (asRoot)
+    for (const name of ["", ...readdirSync(dataDir)]) chownSync(join(dataDir, name), NOBODY, NOBODY);
+  const envFile = join(tempDir(), "zwerfkompas.env");
+  const lines = Object.entries({ DATA_DIR: dataDir, ...settings }).map(([k, v]) => `${k}=${v}\n`);
+  writeFileSync(envFile, lines.join(""), { mode: 0o600 });
+  return { dataDir, envFile, owner: asRoot ? NOBODY : process.getuid?.() };
+}
+
+/** A documented line as pasted on the server, with this machine's folders and settings file for its own. */
+function runPasted(line: string, service: { dataDir: string; envFile: string }) {
+  const command = line
+    .replaceAll("/opt/zwerfkompas", ROOT)
+    .replaceAll("/var/lib/zwerfkompas", service.dataDir)
+    .replace(/(trip-admin\.ts|npm run trip-admin --) /, `$1 --service-env ${service.envFile} `);
+  const env = { ...process.env };
+  delete env.DATA_DIR;
+  delete env.DATABASE_URL;
+  return spawnSync("bash", ["-c", command], { cwd: ROOT, env, encoding: "utf8" });
+}
+
+describe("the documents' trip-admin lines", () => {
+  it("run it as root on the service's own settings, one command a line", () => {
+    expect(DOCUMENTED.length).toBeGreaterThan(8);
+    for (const line of DOCUMENTED) {
+      // Another user cannot read the settings; a database named here may not be the service's.
+      expect(line).not.toMatch(/\b(runuser|sudo|su)\b|\bDATA_DIR=|\bDATABASE_URL=/);
+      expect(line).not.toMatch(/\|/);
+      expect(line).toMatch(/(trip-admin\.ts|trip-admin --) (list|set-admin|backup|restore|export|import)\b/);
+    }
+  });
+
+  const pasted = DOCUMENTED.filter((line) => /trip-admin\.ts (backup|restore) \/var\/lib\//.test(line));
+
+  it("back up and restore the service's SQLite database as pasted, its files staying the service's", {
+    timeout: 120_000,
+  }, async () => {
+    expect(pasted.map((line) => line.match(/(backup|restore) /)?.[1])).toEqual([
+      "backup",
+      "backup",
+      "restore",
+    ]);
+    const service = await serviceOnSqlite();
+    const backups = () => readdirSync(service.dataDir).filter((f) => f.startsWith("backup-"));
+    for (const line of pasted) {
+      // Each backup line names the day's file, which a backup never overwrites.
+      if (line.includes(" backup ")) for (const made of backups()) rmSync(join(service.dataDir, made));
+      if (line.includes(" restore ")) {
+        // The backup the line names, as an earlier day's backup line left it.
+        const [made] = backups();
+        const named = line.match(/backup-[\d-]+\.sqlite/)![0];
+        copyFileSync(join(service.dataDir, made), join(service.dataDir, named));
+        if (service.owner !== undefined)
+          chownSync(join(service.dataDir, named), service.owner, service.owner);
+        rmSync(join(service.dataDir, made));
+      }
+      const ran = runPasted(line, service);
+      expect([ran.status, ran.stderr], line).toEqual([0, ""]);
+      if (line.includes(" backup ")) expect(backups()).toHaveLength(1);
+    }
+    for (const name of readdirSync(service.dataDir))
+      expect([name, statSync(join(service.dataDir, name)).uid]).toEqual([name, service.owner]);
+    const db = new Database(join(service.dataDir, "zwerfkompas.sqlite"), { readonly: true });
+    expect(db.prepare("SELECT id FROM trips").pluck().all()).toEqual([TRIP.id]);
+    db.close();
+  });
+
+  it.runIf(POSTGRES_URL)(
+    "refuse the SQLite backup when the service's trips are in PostgreSQL, naming pg_dump",
+    async () => {
+      const service = await serviceOnSqlite({ DATABASE_URL: await freshPostgresUrl() });
+      for (const line of pasted.filter((l) => l.includes(" backup "))) {
+        const ran = runPasted(line, service);
+        expect(ran.status, line).toBe(2);
+        expect(ran.stderr).toMatch(/^The trips are in the PostgreSQL database .*pg_dump/);
+      }
+      expect(readdirSync(service.dataDir).filter((f) => f.startsWith("backup-"))).toEqual([]);
+    },
+  );
+
+  it("list the service's trips with the administrators' line", { timeout: 60_000 }, async () => {
+    const list = DOCUMENTED.find((line) => /^npm run trip-admin -- list$/.test(line));
+    const ran = runPasted(list!, await serviceOnSqlite());
+    expect([ran.status, ran.stderr]).toEqual([0, ""]);
+    expect(ran.stdout).toMatch(new RegExp(`^${TRIP.id}\\s+${TRIP.code}\\s`, "m"));
   });
 });

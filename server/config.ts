@@ -36,7 +36,7 @@ const LIMIT_VARIABLES: Array<[keyof ServerLimits, string, number]> = [
   ["streamHeartbeatMs", "STREAM_HEARTBEAT_MS", 1],
 ];
 
-function limitsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerLimits> {
+export function limitsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerLimits> {
   const limits: Partial<ServerLimits> = {};
   for (const [key, variable, unit] of LIMIT_VARIABLES) {
     const text = env[variable];

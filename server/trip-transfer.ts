@@ -1,27 +1,39 @@
 // Moving one trip between servers, for the operator's command: a JSON file with the trip, all its
 // records, its owner key hash and its administrator's login.
 import { closeSync, existsSync, fstatSync, openSync, readSync, writeFileSync } from "node:fs";
-import { resolve } from "node:path";
+import { userInfo } from "node:os";
+import { dirname, resolve } from "node:path";
+import type { TSchema } from "@sinclair/typebox";
 import { Value } from "@sinclair/typebox/value";
 import { makeTripCode } from "../app/core/trip-code";
 import { EXPENSE_LIMITS } from "../app/model/expense";
 import { jsonDeeperThan } from "./json-depth";
+import { holdsNul, NUL_MESSAGE } from "./nul-text";
+import { newTripProblem, RECORD_RULES, type RecordRule } from "./record-rules";
+import { sameJson } from "./same-json";
+import { LIMITS, type NewTrip, NewTripSchema, type Trip } from "./schemas";
+import { DEFAULT_CURRENCY, STORAGE_DEFAULTS } from "./storage/records";
 import {
-  type Day,
-  DaySchema,
-  type ExpenseRecord,
-  ExpenseSchema,
-  ExpenseSettingsSchema,
-  LIMITS,
-  type NewTrip,
-  NewTripSchema,
-  type Trip,
-} from "./schemas";
-import type { TripAccess, TripStorage } from "./storage/types";
+  type CreateTripResult,
+  type MovedTrip,
+  StorageLimitError,
+  type TripAccess,
+  type TripStorage,
+} from "./storage/types";
+import { APP_PERSONA_IDS, keepVotesOf } from "./voters";
 
 export interface Io {
   out: (line: string) => void;
   err: (line: string) => void;
+}
+
+/** The user this process runs as, for a line about a file it may not use. */
+export function whoAmI(): string {
+  try {
+    return `user ${userInfo().username}`;
+  } catch {
+    return `user ${process.getuid?.() ?? "?"}`;
+  }
 }
 
 export const EXPORT_FORMAT = "zwerfkompas-trip";
@@ -50,6 +62,10 @@ export async function exportTrip(
     io.err(`${file} exists already; name a new file.`);
     return 1;
   }
+  if (!existsSync(dirname(file))) {
+    io.err(`The folder ${dirname(file)} does not exist.`);
+    return 1;
+  }
   const trip = await storage.getTrip(access.id);
   if (!trip) {
     io.err(`Trip ${access.id} is gone.`);
@@ -72,25 +88,55 @@ export async function exportTrip(
   return 0;
 }
 
-function readBounded(file: string): string | null {
-  const fd = openSync(file, "r");
+// The file's text, or why it is not read: every way a path can fail to be an export file is a line.
+function readBounded(file: string): { text: string } | { problem: string } {
+  let fd: number | undefined;
   try {
-    const size = fstatSync(fd).size;
-    if (size > MAX_FILE_BYTES) return null;
-    const buffer = Buffer.alloc(size);
+    fd = openSync(file, "r");
+    const stat = fstatSync(fd);
+    if (stat.isDirectory())
+      return { problem: `${file} is a folder, not a file written by trip-admin export.` };
+    if (!stat.isFile()) return { problem: `${file} is not a file written by trip-admin export.` };
+    if (stat.size > MAX_FILE_BYTES)
+      return {
+        problem: `${file} is larger than ${MAX_FILE_BYTES / 1024 / 1024} MiB; no trip is that large.`,
+      };
+    const buffer = Buffer.alloc(stat.size);
     let read = 0;
-    while (read < size) {
-      const n = readSync(fd, buffer, read, size - read, read);
+    while (read < stat.size) {
+      const n = readSync(fd, buffer, read, stat.size - read, read);
       if (n === 0) break;
       read += n;
     }
-    return buffer.subarray(0, read).toString("utf8");
+    return { text: buffer.subarray(0, read).toString("utf8") };
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    if (code === "ENOENT") return { problem: `No file ${file}.` };
+    if (code === "EACCES" || code === "EPERM") return { problem: `${file} may not be read by ${whoAmI()}.` };
+    return { problem: `${file} cannot be read: ${error instanceof Error ? error.message : String(error)}` };
   } finally {
-    closeSync(fd);
+    if (fd !== undefined) closeSync(fd);
   }
 }
 
 const isText = (v: unknown): v is string => typeof v === "string";
+
+// The first place a value misses its schema, as "at /path: message".
+function schemaProblem(schema: TSchema, value: unknown, base: string): string | null {
+  if (Value.Check(schema, value)) return null;
+  const issue = [...Value.Errors(schema, value)][0];
+  return `at ${base}${issue?.path ?? ""}: ${issue?.message ?? "?"}`;
+}
+
+function listSchemaProblem(schema: TSchema, list: unknown, max: number, name: string): string | null {
+  if (!Array.isArray(list)) return `its ${name} are not a list`;
+  if (list.length > max) return `it has more ${name} than a trip may (${max})`;
+  for (let i = 0; i < list.length; i++) {
+    const problem = schemaProblem(schema, list[i], `/trip/${name}/${i}`);
+    if (problem) return `its ${name} are not valid ${problem}`;
+  }
+  return null;
+}
 
 /** The file's trip and credentials, or the reason it is refused. */
 export function parseExport(text: string): { ok: true; data: TripExport } | { ok: false; reason: string } {
@@ -109,24 +155,22 @@ export function parseExport(text: string): { ok: true; data: TripExport } | { ok
     };
   const { days, expenses, expenseSettings, ...rest } = (file.trip ?? {}) as Trip;
   const newTrip: unknown = rest;
-  if (!Value.Check(NewTripSchema, newTrip)) {
-    const issue = [...Value.Errors(NewTripSchema, newTrip)][0];
-    return { ok: false, reason: `its trip is not valid at ${issue?.path || "/"}: ${issue?.message ?? "?"}` };
+  const tripProblem = schemaProblem(NewTripSchema, newTrip, "");
+  if (tripProblem) return { ok: false, reason: `its trip is not valid ${tripProblem}` };
+  const listProblem =
+    (days === undefined ? null : listSchemaProblem(RECORD_RULES.day.schema, days, LIMITS.days, "days")) ??
+    (expenses === undefined
+      ? null
+      : listSchemaProblem(RECORD_RULES.expense.schema, expenses, EXPENSE_LIMITS.expenses, "expenses"));
+  if (listProblem) return { ok: false, reason: listProblem };
+  if (expenseSettings !== undefined) {
+    const problem = schemaProblem(
+      RECORD_RULES.expenseSettings.schema,
+      expenseSettings,
+      "/trip/expenseSettings",
+    );
+    if (problem) return { ok: false, reason: `its cost settings are not valid ${problem}` };
   }
-  if (
-    days !== undefined &&
-    (!Array.isArray(days) || days.length > LIMITS.days || !days.every((d) => Value.Check(DaySchema, d)))
-  )
-    return { ok: false, reason: "its days are not valid" };
-  if (
-    expenses !== undefined &&
-    (!Array.isArray(expenses) ||
-      expenses.length > EXPENSE_LIMITS.expenses ||
-      !expenses.every((e) => Value.Check(ExpenseSchema, e)))
-  )
-    return { ok: false, reason: "its expenses are not valid" };
-  if (expenseSettings !== undefined && !Value.Check(ExpenseSettingsSchema, expenseSettings))
-    return { ok: false, reason: "its cost settings are not valid" };
   if (file.ownerKeyHash !== null && !(isText(file.ownerKeyHash) && file.ownerKeyHash.length <= 200))
     return { ok: false, reason: "its owner key hash is not valid" };
   const admin = file.admin;
@@ -155,10 +199,99 @@ export function parseExport(text: string): { ok: true; data: TripExport } | { ok
   };
 }
 
+type Lists = Pick<Required<Trip>, "members" | "feed" | "tips" | "activities" | "days" | "expenses">;
+
+// Each list of a trip with the rule its records meet, and how a message names one.
+const LIST_RULES: Array<{ list: keyof Lists; kind: keyof typeof RECORD_RULES; name: string }> = [
+  { list: "members", kind: "member", name: "member" },
+  { list: "feed", kind: "post", name: "post" },
+  { list: "tips", kind: "tip", name: "tip" },
+  { list: "activities", kind: "activity", name: "idea" },
+  { list: "days", kind: "day", name: "day" },
+  { list: "expenses", kind: "expense", name: "expense" },
+];
+
+export interface CheckedTrip {
+  trip: MovedTrip["trip"];
+  /** The trip's code is plainer than this server gives new trips. */
+  weakCode: boolean;
+  /** What the rules took out of records that are otherwise kept. */
+  notes: string[];
+}
+
+/**
+ * The rules a write through the routes applies, applied to every record of the file: the first record
+ * refused is named. As for a new trip, the votes of anyone who may not vote in it are left out.
+ */
+export function checkMovedTrip(trip: Trip): { problem: string } | CheckedTrip {
+  const context = { currency: trip.expenseSettings?.currency ?? DEFAULT_CURRENCY };
+  for (const { list, kind, name } of LIST_RULES) {
+    const records = (trip[list] ?? []) as Array<{ id: string | number }>;
+    const seen = new Set<string | number>();
+    const rule = RECORD_RULES[kind] as RecordRule<unknown>;
+    for (const record of records) {
+      const which = `${name} ${record.id}`;
+      // The routes answer a second record under an id with a conflict; a file has no answer to wait for.
+      if (seen.has(record.id)) return { problem: `two records are ${which}` };
+      seen.add(record.id);
+      if (holdsNul(record)) return { problem: `${which}: ${NUL_MESSAGE}` };
+      // An expense may name members who left since: the rule a stored expense's edit meets.
+      const problem = rule.problem(record, context);
+      if (problem) return { problem: `${which}: ${problem}` };
+    }
+  }
+  const { days, expenses, expenseSettings, ...fields } = trip;
+  if (expenseSettings) {
+    if (holdsNul(expenseSettings)) return { problem: `its cost settings: ${NUL_MESSAGE}` };
+    const problem = RECORD_RULES.expenseSettings.problem(expenseSettings);
+    if (problem) return { problem: `its cost settings: ${problem}` };
+  }
+  const own = { ...fields, members: [], feed: [], tips: [], activities: [] };
+  if (holdsNul(own)) return { problem: `the trip's own fields: ${NUL_MESSAGE}` };
+  const tripProblem = newTripProblem(fields as NewTrip);
+  if (tripProblem && tripProblem !== "weakCode") return { problem: tripProblem.problem };
+  const voters = new Set([...APP_PERSONA_IDS, ...trip.members.map((m) => m.id)]);
+  const notes: string[] = [];
+  const activities = trip.activities.map((activity) => {
+    const kept = keepVotesOf(activity, voters);
+    if (!sameJson(kept, activity)) {
+      const left = Object.values(activity.votes ?? {})
+        .flat()
+        .filter((id) => !voters.has(id));
+      notes.push(
+        `Idea ${activity.id}: the votes of ${[...new Set(left)].join(", ")}, who are no members, are left out.`,
+      );
+    }
+    return kept;
+  });
+  return {
+    trip: {
+      ...(fields as NewTrip),
+      activities,
+      ...(days ? { days } : {}),
+      ...(expenseSettings ? { expenseSettings } : {}),
+      ...(expenses ? { expenses } : {}),
+    },
+    weakCode: tripProblem === "weakCode",
+    notes,
+  };
+}
+
 export interface ImportOptions {
   /** When the trip's code is taken on this server, give the trip a new one instead of refusing it. */
   newCode?: boolean;
+  /** The bound of one trip's records, for the message that names it. */
+  maxTripBytes?: number;
 }
+
+const LIMIT_REASONS: Record<StorageLimitError["limit"], (options: ImportOptions) => string> = {
+  "trip-size": (o) => {
+    const mb = (o.maxTripBytes ?? STORAGE_DEFAULTS.maxTripBytes) / 1024 / 1024;
+    return `it is larger than a trip may be on this server (MAX_TRIP_MB, ${mb.toLocaleString("en", { maximumFractionDigits: 2 })} MB)`;
+  },
+  "list-length": () => "one of its lists is longer than a trip's may be",
+  "database-size": () => "the database would grow past MAX_DATABASE_MB",
+};
 
 export async function importTrip(
   storage: TripStorage,
@@ -167,50 +300,55 @@ export async function importTrip(
   io: Io,
 ): Promise<number> {
   const file = resolve(source);
-  if (!existsSync(file)) {
-    io.err(`No file ${file}.`);
+  const read = readBounded(file);
+  if ("problem" in read) {
+    io.err(read.problem);
     return 1;
   }
-  const text = readBounded(file);
-  if (text === null) {
-    io.err(`${file} is larger than ${MAX_FILE_BYTES / 1024 / 1024} MiB; no trip is that large.`);
+  const refuse = (why: string) => {
+    io.err(`${file} is refused: ${why}; nothing was imported.`);
+    return 1;
+  };
+  const parsed = parseExport(read.text);
+  if (!parsed.ok) return refuse(parsed.reason);
+  const checked = checkMovedTrip(parsed.data.trip);
+  if ("problem" in checked) return refuse(checked.problem);
+  const { ownerKeyHash, admin } = parsed.data;
+  if (holdsNul(ownerKeyHash) || holdsNul(admin)) return refuse(`its owner key hash or login: ${NUL_MESSAGE}`);
+  const original = checked.trip;
+  const offerNewCode = (why: string) =>
+    `${why}; nothing was imported. Add --new-code to give the trip a new code (its members then need the new one).`;
+  if (checked.weakCode && !options.newCode) {
+    io.err(offerNewCode(`The code ${original.code} is plainer than this server gives new trips`));
     return 1;
   }
-  const parsed = parseExport(text);
-  if (!parsed.ok) {
-    io.err(`${file} is refused: ${parsed.reason}.`);
-    return 1;
-  }
-  const { trip, ownerKeyHash, admin } = parsed.data;
-  const { days, expenses, expenseSettings, ...rest } = trip;
-  let newTrip: NewTrip = rest as NewTrip;
+  let trip = checked.weakCode ? { ...original, code: makeTripCode(original.name) } : original;
   for (let attempt = 0; ; attempt++) {
-    const created = await storage.createTrip(newTrip, ownerKeyHash);
+    let created: CreateTripResult;
+    try {
+      created = await storage.importTrip({ trip, ownerKeyHash, admin });
+    } catch (error) {
+      if (!(error instanceof StorageLimitError)) throw error;
+      return refuse(LIMIT_REASONS[error.limit](options));
+    }
     if (created.ok) break;
     if (created.conflict === "id") {
       io.err(`A trip with id ${trip.id} is on this server already; nothing was imported.`);
       return 1;
     }
     if (!options.newCode) {
-      io.err(
-        `The code ${newTrip.code} is taken on this server; nothing was imported. ` +
-          "Add --new-code to give the trip a new code (its members then need the new one).",
-      );
+      io.err(offerNewCode(`The code ${trip.code} is taken on this server`));
       return 1;
     }
     if (attempt >= 5) {
       io.err("No free code was found; nothing was imported.");
       return 1;
     }
-    newTrip = { ...newTrip, code: makeTripCode(trip.name) };
+    trip = { ...trip, code: makeTripCode(trip.name) };
   }
-  for (const day of (days ?? []) as Day[]) await storage.addDay(trip.id, day);
-  // Removal marks stay behind: the moved trip knows only the expenses that stand.
-  if (expenseSettings) await storage.setExpenseSettings(trip.id, expenseSettings);
-  for (const expense of (expenses ?? []) as ExpenseRecord[]) await storage.addExpense(trip.id, expense);
-  if (admin) await storage.setTripAdmin(trip.id, admin.email, admin.pinHash);
+  for (const note of checked.notes) io.out(note);
   const moved =
-    newTrip.code === trip.code ? `code ${trip.code}` : `new code ${newTrip.code} (was ${trip.code})`;
+    trip.code === original.code ? `code ${trip.code}` : `new code ${trip.code} (was ${original.code})`;
   io.out(`Trip ${trip.id} imported with ${moved}.`);
   return 0;
 }

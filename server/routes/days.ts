@@ -1,27 +1,20 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { MESSAGES } from "../errors";
-import { recordProblem } from "../record-bounds";
+import { RECORD_RULES, RULE_MESSAGES } from "../record-rules";
 import { sameJson } from "../same-json";
-import { type Day, DayParamsSchema, DaySchema, isRealDate, TripParamsSchema } from "../schemas";
+import { type Day, DayParamsSchema, DaySchema, TripParamsSchema } from "../schemas";
 import type { TripStorage } from "../storage/types";
 
 export const DAYS_PATH = "/api/trips/:id/days";
 export const DAY_PATH = "/api/trips/:id/days/:dayId";
 
 export const DAY_MESSAGES = {
-  noDate: "Ongeldige gegevens: een dag heeft een echte datum of een dagnummer",
+  noDate: RULE_MESSAGES.dayNoDate,
   otherId: "Ongeldige gegevens: de id van de dag hoort bij een andere dag",
   notFound: "Deze dag staat niet (meer) in het programma",
 } as const;
 
-// The schema bounds every field; a day still needs a real date or a day number to be placed.
-function dayProblem(day: Day): string | null {
-  const bounds = recordProblem(DaySchema, day);
-  if (bounds) return bounds;
-  if (day.date === undefined && day.day === undefined) return DAY_MESSAGES.noDate;
-  if (day.date !== undefined && !isRealDate(day.date)) return DAY_MESSAGES.noDate;
-  return null;
-}
+const dayProblem = (day: Day) => RECORD_RULES.day.problem(day);
 
 const refuse = (reply: FastifyReply, error: string) => reply.code(400).send({ error });
 

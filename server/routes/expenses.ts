@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { type Expense, expenseProblem } from "../../app/model/expense";
 import { MESSAGES } from "../errors";
+import { RECORD_RULES, RULE_MESSAGES } from "../record-rules";
 import { sameJson } from "../same-json";
 import {
   ExpenseParamsSchema,
@@ -8,7 +8,6 @@ import {
   ExpenseSchema,
   type ExpenseSettingsRecord,
   ExpenseSettingsSchema,
-  isRealDate,
   TripParamsSchema,
 } from "../schemas";
 import type { TripStorage } from "../storage/types";
@@ -22,7 +21,7 @@ export const EXPENSE_MESSAGES = {
   notFound: "Deze uitgave staat niet (meer) in de kosten",
   removed: "Deze uitgave is intussen door iemand verwijderd",
   noMember: (name: string) => `Ongeldige gegevens: ${name} is geen lid van dit reisgenootschap`,
-  date: "Ongeldige gegevens: kies een echte datum",
+  date: RULE_MESSAGES.expenseDate,
   currencyFixed: "De reisvaluta ligt vast zodra er uitgaven zijn",
   currencyChanging: "De reisvaluta werd net gewijzigd; probeer het opnieuw",
 } as const;
@@ -54,9 +53,8 @@ export function expenseRoutes(app: FastifyInstance, options: { storage: TripStor
     earlier: string[],
     currency: string,
   ): Promise<string | null> {
-    if (!isRealDate(expense.date)) return EXPENSE_MESSAGES.date;
-    const problem = expenseProblem(expense as Expense, currency);
-    if (problem) return `Ongeldige gegevens: ${problem}`;
+    const problem = RECORD_RULES.expense.problem(expense, { currency });
+    if (problem) return problem;
     return memberProblem(expense, new Set([...(await storage.getMemberIds(tripId)), ...earlier]));
   }
 
@@ -142,6 +140,8 @@ export function expenseRoutes(app: FastifyInstance, options: { storage: TripStor
     { config: { access: "trip" }, schema: { params: TripParamsSchema, body: ExpenseSettingsSchema } },
     async (request, reply) => {
       const tripId = request.trip!.id;
+      const problem = RECORD_RULES.expenseSettings.problem(request.body);
+      if (problem) return refuse(reply, problem);
       // As on the phone: once there are expenses the currency stays, for each rate is in it and each
       // expense in it has none. A phone that was offline with none of its own may not know there are.
       // The storage checks in the write's transaction, so an expense added meanwhile is seen.

@@ -3,14 +3,14 @@ import { OWNER_KEY_HEADER } from "../../app/core/setting-defaults";
 import { clientKey } from "../client-key";
 import { sha256 } from "../credentials";
 import { MESSAGES } from "../errors";
-import { listProblem, recordProblem } from "../record-bounds";
+import { listProblem } from "../record-bounds";
+import { newTripProblem, RECORD_RULES, startDateProblem } from "../record-rules";
 import { sameJson } from "../same-json";
 import {
   type Activity,
   ActivitySchema,
   type FeedPost,
   FeedPostSchema,
-  isRealDate,
   type Member,
   MemberParamsSchema,
   MemberSchema,
@@ -31,7 +31,6 @@ import {
 } from "../schemas";
 import type { TripStorage } from "../storage/types";
 import type { StoredVersion, TripJsonCache } from "../trip-cache";
-import { isSafeTripCode } from "../trip-code-form";
 import { sendTrip, spliceBody } from "../trip-reply";
 import { APP_PERSONA_IDS, allowedVoters, keepVotesOf } from "../voters";
 
@@ -70,10 +69,6 @@ const idTaken = (reply: FastifyReply) =>
   reply.code(409).send({ error: MESSAGES.recordIdTaken, conflict: "id" });
 
 // Unknown fields are kept, so they are bounded before anything is stored.
-// A start date the calendar has, or none (an empty text takes it away).
-const startDateProblem = (startDate: string | undefined) =>
-  startDate && !isRealDate(startDate) ? "Ongeldige gegevens: body/startDate is geen echte datum" : null;
-
 function refuseUnbounded(reply: FastifyReply, problem: string | null) {
   return problem ? reply.code(400).send({ error: problem }) : null;
 }
@@ -119,17 +114,11 @@ export function tripRoutes(app: FastifyInstance, options: TripRouteOptions): voi
     },
     async (request, reply) => {
       const trip = request.body;
-      const problem =
-        listProblem(MemberSchema, trip.members, "body/members") ??
-        listProblem(FeedPostSchema, trip.feed, "body/feed") ??
-        listProblem(TipSchema, trip.tips, "body/tips") ??
-        listProblem(ActivitySchema, trip.activities, "body/activities") ??
-        startDateProblem(trip.startDate);
-      if (problem) return refuseUnbounded(reply, problem);
-      // Answered as a taken code: the app then gives the trip a new code of its own form and sends it
-      // again. Asked before the database, so it tells nothing about which codes exist.
-      if (!isSafeTripCode(trip.code))
-        return reply.code(409).send({ error: MESSAGES.weakCode, conflict: "code" });
+      const problem = newTripProblem(trip);
+      // A weak code is answered as a taken code: the app then gives the trip a new code of its own form
+      // and sends it again. Asked before the database, so it tells nothing about which codes exist.
+      if (problem === "weakCode") return reply.code(409).send({ error: MESSAGES.weakCode, conflict: "code" });
+      if (problem) return refuseUnbounded(reply, problem.problem);
       const ownerKey = request.headers[OWNER_KEY_HEADER];
       const voters = new Set([...APP_PERSONA_IDS, ...trip.members.map((m) => m.id)]);
       const activities = trip.activities.map((a) => keepVotesOf(a, voters));
@@ -158,7 +147,7 @@ export function tripRoutes(app: FastifyInstance, options: TripRouteOptions): voi
     "/api/trips/:id/feed",
     { config: { access: "trip" }, schema: { params: TripParamsSchema, body: FeedPostSchema } },
     async (request, reply) => {
-      const refused = refuseUnbounded(reply, recordProblem(FeedPostSchema, request.body));
+      const refused = refuseUnbounded(reply, RECORD_RULES.post.problem(request.body));
       if (refused) return refused;
       const added = await storage.addFeedPost(tripOf(request), request.body);
       if (!added) return reply.code(404).send(notFound);
@@ -171,7 +160,7 @@ export function tripRoutes(app: FastifyInstance, options: TripRouteOptions): voi
     "/api/trips/:id/tips",
     { config: { access: "trip" }, schema: { params: TripParamsSchema, body: TipSchema } },
     async (request, reply) => {
-      const refused = refuseUnbounded(reply, recordProblem(TipSchema, request.body));
+      const refused = refuseUnbounded(reply, RECORD_RULES.tip.problem(request.body));
       if (refused) return refused;
       const added = await storage.addTip(tripOf(request), request.body);
       if (!added) return reply.code(404).send(notFound);
@@ -248,7 +237,7 @@ export function tripRoutes(app: FastifyInstance, options: TripRouteOptions): voi
     "/api/trips/:id/members",
     { config: { access: "admin" }, schema: { params: TripParamsSchema, body: MemberSchema } },
     async (request, reply) => {
-      const refused = refuseUnbounded(reply, recordProblem(MemberSchema, request.body));
+      const refused = refuseUnbounded(reply, RECORD_RULES.member.problem(request.body));
       if (refused) return refused;
       const added = await storage.addMember(tripOf(request), request.body);
       if (!added) return reply.code(404).send(notFound);

@@ -458,4 +458,50 @@ describe.each(engines)("the %s storage of a trip's own days and dates", (_name, 
     expect(await storage.addDay(TRIP.id, { ...long, id: 2 })).toMatchObject({ created: true });
     await storage.close();
   });
+
+  it("imports a moved trip in one write: all of it, or nothing past a bound or with a record twice", async () => {
+    const storage = await open({ maxTripBytes: 6000 });
+    const expense = {
+      id: 5,
+      title: "Ramen",
+      amount: 1200,
+      currency: "EUR",
+      date: "2027-07-14",
+      category: "food" as const,
+      paidBy: [{ member: "ouders", name: "Ouders", value: 1200 }],
+      split: { mode: "even" as const, parts: [{ member: "ouders", name: "Ouders", value: 1 }] },
+    };
+    const moved = {
+      trip: {
+        ...TRIP,
+        days: [day(1), day(2)],
+        expenseSettings: { currency: "EUR", households: {} },
+        expenses: [expense],
+      },
+      ownerKeyHash: "owner-hash",
+      admin: { email: "beheer@example.nl", pinHash: "scrypt$hash" },
+    };
+    const refused = [
+      { ...moved, trip: { ...moved.trip, days: [day(1), day(2, { morning: "x".repeat(6000) })] } },
+      { ...moved, trip: { ...moved.trip, days: [day(1), day(1, { city: "Nara" })] } },
+      { ...moved, trip: { ...moved.trip, expenses: [expense, { ...expense, title: "Sushi" }] } },
+    ];
+    for (const attempt of refused) {
+      await expect(storage.importTrip(attempt)).rejects.toThrow();
+      expect(await storage.listTrips()).toEqual([]);
+    }
+    const { trip, ...rest } = moved;
+    expect(await storage.importTrip({ trip, ...rest })).toMatchObject({
+      ok: true,
+      trip: { days: trip.days, expenses: [expense] },
+    });
+    expect(await storage.getTripAccess(TRIP.id)).toMatchObject({ ownerKeyHash: "owner-hash" });
+    expect((await storage.findAdminTrips("beheer@example.nl")).map((a) => a.tripId)).toEqual([TRIP.id]);
+    expect(await storage.importTrip(moved)).toEqual({ ok: false, conflict: "id" });
+    expect(await storage.importTrip({ ...moved, trip: { ...trip, id: "reis-2" } })).toEqual({
+      ok: false,
+      conflict: "code",
+    });
+    await storage.close();
+  });
 });

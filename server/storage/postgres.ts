@@ -44,6 +44,7 @@ import type {
   CalendarEventHash,
   CalendarEventStamp,
   CreateTripResult,
+  MovedTrip,
   StoredExpense,
   TripAccess,
   TripStorage,
@@ -342,47 +343,94 @@ export class PostgresStorage implements TripStorage {
 
   createTrip(trip: NewTrip, ownerKeyHash: string | null): Promise<CreateTripResult> {
     return this.transaction(async (client): Promise<CreateTripResult> => {
-      if (trip.members.length > LIST_LENGTH.members) throw new StorageLimitError("list-length");
-      // Waits for another process creating the same id or code, then sees its trip.
-      const { rowCount } = await client.query(
-        `INSERT INTO trips (id, code, code_key, name, destination, dates, cover_image, icon, owner_key_hash, created_at, start_date, time_zone, country, eur_rate)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14) ON CONFLICT DO NOTHING`,
-        [
-          trip.id,
-          trip.code,
-          codeKey(trip.code),
-          trip.name,
-          trip.destination ?? "",
-          trip.dates ?? "",
-          trip.coverImage ?? null,
-          trip.icon ?? null,
-          ownerKeyHash,
-          Date.now(),
-          trip.startDate ?? null,
-          trip.timeZone ?? null,
-          trip.country ?? null,
-          trip.eurRate ?? null,
-        ],
-      );
-      if (rowCount === 0) {
-        const { rows } = await client.query("SELECT 1 FROM trips WHERE id = $1", [trip.id]);
-        return { ok: false, conflict: rows.length > 0 ? "id" : "code" };
-      }
-      const members = await client.query<{ bytes: number }>(
-        `INSERT INTO members (trip_id, id, pos, data)
-         SELECT $1, m.id, m.n, m.data FROM unnest($2::text[], $3::text[]) WITH ORDINALITY AS m (id, data, n)
-         ORDER BY m.n
-         ON CONFLICT DO NOTHING RETURNING octet_length(data) AS bytes`,
-        [trip.id, trip.members.map((m) => m.id), trip.members.map((m) => JSON.stringify(m))],
-      );
-      await this.account(
-        client,
+      const conflict = await this.insertTrip(client, trip, ownerKeyHash);
+      if (conflict) return { ok: false, conflict };
+      return { ok: true, trip: (await this.readTrip(client, trip.id))! };
+    });
+  }
+
+  // The trip's row, members, posts, tips and ideas; the conflict when its id or code is taken.
+  private async insertTrip(
+    client: Client,
+    trip: NewTrip,
+    ownerKeyHash: string | null,
+  ): Promise<"id" | "code" | null> {
+    if (trip.members.length > LIST_LENGTH.members) throw new StorageLimitError("list-length");
+    // Waits for another process creating the same id or code, then sees its trip.
+    const { rowCount } = await client.query(
+      `INSERT INTO trips (id, code, code_key, name, destination, dates, cover_image, icon, owner_key_hash, created_at, start_date, time_zone, country, eur_rate)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14) ON CONFLICT DO NOTHING`,
+      [
         trip.id,
-        members.rows.reduce((sum, row) => sum + row.bytes, 0),
-      );
-      await this.prepend(client, "feed", trip.id, trip.feed);
-      await this.prepend(client, "tips", trip.id, trip.tips);
-      await this.prepend(client, "activities", trip.id, trip.activities.map(normalizeActivity));
+        trip.code,
+        codeKey(trip.code),
+        trip.name,
+        trip.destination ?? "",
+        trip.dates ?? "",
+        trip.coverImage ?? null,
+        trip.icon ?? null,
+        ownerKeyHash,
+        Date.now(),
+        trip.startDate ?? null,
+        trip.timeZone ?? null,
+        trip.country ?? null,
+        trip.eurRate ?? null,
+      ],
+    );
+    if (rowCount === 0) {
+      const { rows } = await client.query("SELECT 1 FROM trips WHERE id = $1", [trip.id]);
+      return rows.length > 0 ? "id" : "code";
+    }
+    const members = await client.query<{ bytes: number }>(
+      `INSERT INTO members (trip_id, id, pos, data)
+       SELECT $1, m.id, m.n, m.data FROM unnest($2::text[], $3::text[]) WITH ORDINALITY AS m (id, data, n)
+       ORDER BY m.n
+       ON CONFLICT DO NOTHING RETURNING octet_length(data) AS bytes`,
+      [trip.id, trip.members.map((m) => m.id), trip.members.map((m) => JSON.stringify(m))],
+    );
+    await this.account(
+      client,
+      trip.id,
+      members.rows.reduce((sum, row) => sum + row.bytes, 0),
+    );
+    await this.prepend(client, "feed", trip.id, trip.feed);
+    await this.prepend(client, "tips", trip.id, trip.tips);
+    await this.prepend(client, "activities", trip.id, trip.activities.map(normalizeActivity));
+    return null;
+  }
+
+  // One transaction, so a bound reached midway or a crash leaves none of the trip.
+  importTrip({ trip, ownerKeyHash, admin }: MovedTrip): Promise<CreateTripResult> {
+    return this.transaction(async (client): Promise<CreateTripResult> => {
+      const { days = [], expenses = [], expenseSettings, ...fields } = trip;
+      const conflict = await this.insertTrip(client, fields, ownerKeyHash);
+      if (conflict) return { ok: false, conflict };
+      if (days.length > LIMITS.days || expenses.length > EXPENSE_LIMIT)
+        throw new StorageLimitError("list-length");
+      // Positions from 1 in the file's order; the cost settings are the expense row 0.
+      const rows = [
+        ...days.map((day, i) => ["trip_days", day.id, i + 1, JSON.stringify(day)] as const),
+        ...(expenseSettings
+          ? [["trip_expenses", EXPENSE_SETTINGS_ID, 0, JSON.stringify(expenseSettings)] as const]
+          : []),
+        ...expenses.map(
+          (expense, i) => ["trip_expenses", expense.id, i + 1, JSON.stringify(expense)] as const,
+        ),
+      ];
+      let bytes = 0;
+      for (const table of ["trip_days", "trip_expenses"]) {
+        const mine = rows.filter((row) => row[0] === table);
+        if (mine.length === 0) continue;
+        const inserted = await client.query<{ bytes: number }>(
+          `INSERT INTO ${table} (trip_id, id, pos, data)
+           SELECT $1, r.id, r.pos, r.data FROM unnest($2::bigint[], $3::int[], $4::text[]) AS r (id, pos, data)
+           RETURNING octet_length(data) AS bytes`,
+          [trip.id, mine.map((row) => row[1]), mine.map((row) => row[2]), mine.map((row) => row[3])],
+        );
+        bytes += inserted.rows.reduce((sum, row) => sum + row.bytes, 0);
+      }
+      await this.account(client, trip.id, bytes);
+      if (admin) await this.storeAdmin(client, trip.id, admin.email, admin.pinHash);
       return { ok: true, trip: (await this.readTrip(client, trip.id))! };
     });
   }
@@ -832,17 +880,21 @@ export class PostgresStorage implements TripStorage {
 
   setTripAdmin(tripId: string, email: string, pinHash: string): Promise<boolean> {
     return this.transaction(async (client) => {
-      const { rowCount } = await client.query(
-        "UPDATE trips SET admin_email = $2, admin_pin_hash = $3 WHERE id = $1",
-        [tripId, emailKey(email), pinHash],
-      );
-      if (rowCount !== 1) return false;
+      if (!(await this.storeAdmin(client, tripId, email, pinHash))) return false;
       await client.query(
         "DELETE FROM admin_tokens WHERE token_hash IN (SELECT token_hash FROM admin_token_trips WHERE trip_id = $1)",
         [tripId],
       );
       return true;
     });
+  }
+
+  private async storeAdmin(client: Client, tripId: string, email: string, pinHash: string): Promise<boolean> {
+    const { rowCount } = await client.query(
+      "UPDATE trips SET admin_email = $2, admin_pin_hash = $3 WHERE id = $1",
+      [tripId, emailKey(email), pinHash],
+    );
+    return rowCount === 1;
   }
 
   async findAdminTrips(email: string): Promise<AdminTrip[]> {

@@ -35,6 +35,7 @@ import type {
   CalendarEventHash,
   CalendarEventStamp,
   CreateTripResult,
+  MovedTrip,
   SyncWrites,
   WriteName,
 } from "./types";
@@ -327,6 +328,24 @@ export class SqliteWriter implements SyncWrites {
     this.prepend("feed", trip.id, trip.feed);
     this.prepend("tips", trip.id, trip.tips);
     this.prepend("activities", trip.id, trip.activities.map(normalizeActivity));
+    return { ok: true, trip: this.readTrip(this.tripRow(trip.id)!) };
+  }
+
+  // One write, so one savepoint: a bound reached midway undoes the whole trip.
+  importTrip({ trip, ownerKeyHash, admin }: MovedTrip): CreateTripResult {
+    const { days = [], expenses = [], expenseSettings, ...fields } = trip;
+    const created = this.createTrip(fields, ownerKeyHash);
+    if (!created.ok) return created;
+    // A second record under an id would be dropped here; PostgreSQL's keys refuse it, and so does this.
+    for (const day of days)
+      if (!this.addDay(trip.id, day)?.created) throw new Error(`Two days under id ${day.id}`);
+    if (expenseSettings) this.setExpenseSettings(trip.id, expenseSettings);
+    for (const expense of expenses) {
+      const added = this.addExpense(trip.id, expense);
+      if (typeof added !== "object" || !added?.created)
+        throw new Error(`Two expenses under id ${expense.id}`);
+    }
+    if (admin) this.setTripAdmin(trip.id, admin.email, admin.pinHash);
     return { ok: true, trip: this.readTrip(this.tripRow(trip.id)!) };
   }
 

@@ -219,6 +219,7 @@ export class SqliteStorage extends SqliteStorageBase implements TripStorage {
   }
 
   createTrip: TripStorage["createTrip"] = (...args) => this.send("createTrip", args);
+  importTrip: TripStorage["importTrip"] = (...args) => this.send("importTrip", args);
   updateTripDetails: TripStorage["updateTripDetails"] = (...args) => this.send("updateTripDetails", args);
   addMember: TripStorage["addMember"] = (...args) => this.send("addMember", args);
   removeMember: TripStorage["removeMember"] = (...args) => this.send("removeMember", args);

@@ -64,6 +64,14 @@ export interface CalendarEventHash {
 
 export type CreateTripResult = { ok: true; trip: Trip } | { ok: false; conflict: "id" | "code" };
 
+// A trip moved from another server: the new trip's fields and lists, its days and shared costs, and the
+// administrator's login as it was (the PIN's hash).
+export interface MovedTrip {
+  trip: NewTrip & { days?: Day[]; expenses?: ExpenseRecord[]; expenseSettings?: ExpenseSettingsRecord };
+  ownerKeyHash: string | null;
+  admin: { email: string; pinHash: string } | null;
+}
+
 // Adding a record under an id that is already there leaves the stored one as it is and returns it.
 export interface Added<T> {
   created: boolean;
@@ -76,6 +84,8 @@ export interface Added<T> {
 // inside the database's own transaction; the rules they apply are those of activities.ts.
 export interface TripStorage {
   createTrip(trip: NewTrip, ownerKeyHash: string | null): Promise<CreateTripResult>;
+  // The whole trip in one write, so a refusal (a bound) or a crash midway leaves none of it.
+  importTrip(moved: MovedTrip): Promise<CreateTripResult>;
   getTrip(tripId: string): Promise<Trip | null>;
   // The same trip as UTF-8 JSON text, joined from the records' stored texts, and gzip-compressed.
   getTripJson(tripId: string): Promise<TripText | null>;
@@ -168,6 +178,7 @@ export interface TripStorage {
 
 export type WriteName =
   | "createTrip"
+  | "importTrip"
   | "updateTripDetails"
   | "addMember"
   | "removeMember"
