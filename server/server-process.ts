@@ -1,6 +1,7 @@
 // The real server in its own process, for tests of what only a process shows: signals, kill -9, and
 // several processes on one database.
 import { type ChildProcess, spawn } from "node:child_process";
+import { request } from "node:http";
 import { fileURLToPath } from "node:url";
 import { onTestFinished } from "vitest";
 
@@ -8,6 +9,7 @@ const MAIN = fileURLToPath(new URL("./main.ts", import.meta.url));
 
 export interface Running {
   child: ChildProcess;
+  /** Where it listens: http://host:port, or the path of its unix socket (SOCKET). */
   url: string;
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 }
@@ -51,7 +53,7 @@ export async function whenListening(child: ChildProcess): Promise<Running> {
   const url = await new Promise<string>((resolve, reject) => {
     child.stdout!.on("data", (chunk: Buffer) => {
       output += chunk;
-      const match = /listening on (http:\/\/[\d.]+:\d+)/.exec(output);
+      const match = /listening on (http:\/\/[\d.]+:\d+|\/\S+)/.exec(output);
       if (match) resolve(match[1]);
     });
     child.stderr!.on("data", (chunk: Buffer) => {
@@ -68,3 +70,23 @@ export const send = (url: string, method: string, body?: unknown, headers: Recor
     headers: { ...(body === undefined ? {} : { "content-type": "application/json" }), ...headers },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
+
+/** A GET over a server's unix socket, as the proxy sends it. */
+export function getOverSocket(
+  socketPath: string,
+  path: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ socketPath, path, headers }, (res) => {
+      let text = "";
+      res.setEncoding("utf8");
+      res.on("data", (chunk: string) => {
+        text += chunk;
+      });
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, text }));
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
