@@ -15,7 +15,12 @@ export interface Running {
 }
 
 // The real server in its own process: node itself runs it, so a signal reaches the server and not a wrapper.
-export function spawnServer(dataDir: string, env: NodeJS.ProcessEnv = {}, shell = "") {
+export function spawnServer(
+  dataDir: string,
+  env: NodeJS.ProcessEnv = {},
+  shell = "",
+  as: { uid?: number; gid?: number } = {},
+) {
   // SQLite unless the test names a database: the PostgreSQL runs set DATABASE_URL for the whole suite.
   const env_ = {
     ...process.env,
@@ -31,8 +36,9 @@ export function spawnServer(dataDir: string, env: NodeJS.ProcessEnv = {}, shell 
     ? spawn("bash", ["-c", `${shell}; exec "$0" "$@"`, process.execPath, ...args], {
         env: env_,
         stdio: ["ignore", "pipe", "pipe"],
+        ...as,
       })
-    : spawn(process.execPath, args, { env: env_, stdio: ["ignore", "pipe", "pipe"] });
+    : spawn(process.execPath, args, { env: env_, stdio: ["ignore", "pipe", "pipe"], ...as });
 }
 
 /** A server process started by the test, killed when the test ends. */
