@@ -1,6 +1,7 @@
 import type { Socket } from "node:net";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import proxyAddr from "@fastify/proxy-addr";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { SETTING_DEFAULTS } from "../app/core/setting-defaults";
 import { installAccessCheck } from "./access";
@@ -14,7 +15,7 @@ import { installLiveSync } from "./live-sync";
 import { bodyHoldsNul, NUL_MESSAGE } from "./nul-text";
 import { sharedQrDrawer } from "./qr-drawer";
 import { FailureDelay, type FailureDelayOptions, type RateLimit, RateLimiter } from "./rate-limit";
-import { installRequestLog, QuietRequestLog, type RequestLogOptions } from "./request-log";
+import { installRequestLog, QuietRequestLog, type RequestLogOptions, withRequestFields } from "./request-log";
 import { apkRoutes } from "./routes/apk";
 import { calendarRoutes } from "./routes/calendar";
 import { dayRoutes } from "./routes/days";
@@ -60,7 +61,7 @@ export interface ServerLimits {
   requestTimeoutMs: number;
   headersTimeoutMs: number;
   maxConnections: number;
-  // Not applied behind a reverse proxy, whose connections all come from its own address.
+  // Not applied to a named proxy, whose connections carry many clients; a hop count names none.
   maxConnectionsPerAddress: number;
   // After SIGTERM, running requests get this long before their connections are closed (main.ts).
   shutdownTimeoutMs: number;
@@ -151,7 +152,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const requestTimeout = limits.requestTimeoutMs;
   const app = Fastify({
-    logger: opts.logger ?? false,
+    logger: withRequestFields(opts.logger),
     // Each request is logged at debug only (request-log.ts): at info a line per request costs more than the answer.
     logController: new QuietRequestLog(),
     bodyLimit: opts.bodyLimit ?? 1 * MiB,
@@ -166,7 +167,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
 
-  limitConnections(app, limits, opts.trustProxy !== undefined && opts.trustProxy !== 0);
+  limitConnections(app, limits, opts.trustProxy);
 
   let storage: TripStorage;
   let unlock = () => {};
@@ -297,13 +298,20 @@ function trustedHops(setting: ServerOptions["trustProxy"]) {
   return (_address: string, hop: number) => hop < setting;
 }
 
-// Many open connections, slow or idle, must not keep everyone else out.
-function limitConnections(app: FastifyInstance, limits: ServerLimits, behindProxy: boolean): void {
+// Many open connections, slow or idle, must not keep everyone else out. Every peer but a named proxy is
+// one client; a hop count (TRUST_PROXY=1, or a unix socket whose peer is the proxy) tells none apart.
+function limitConnections(
+  app: FastifyInstance,
+  limits: ServerLimits,
+  trustProxy: ServerOptions["trustProxy"],
+) {
   const server = app.server;
   server.maxConnections = limits.maxConnections;
-  if (behindProxy) return;
+  if (typeof trustProxy === "number" && trustProxy > 0) return;
+  const isProxy = Array.isArray(trustProxy) ? proxyAddr.compile(trustProxy) : () => false;
   const open = new Map<string, number>();
   server.on("connection", (socket: Socket) => {
+    if (isProxy(socket.remoteAddress ?? "", 0)) return;
     const address = clientKey(socket.remoteAddress ?? "");
     const count = (open.get(address) ?? 0) + 1;
     if (count > limits.maxConnectionsPerAddress) {

@@ -2,11 +2,13 @@ import { isIPv4, isIPv6 } from "node:net";
 
 // The key limits count a client under. One IPv6 subscriber gets a whole /64 and may use any address in
 // it, so all of them count as one; an IPv4 address (also written IPv4-mapped) counts as itself.
-// Asked several times per request, nearly always for the address asked last.
+// Asked several times per request, nearly always for the address asked last. A peer on a unix socket
+// that forwards no address has none: all such requests count as one client.
 let lastAddress: string | undefined;
 let lastKey = "";
 
-export function clientKey(address: string): string {
+export function clientKey(address: string | undefined): string {
+  if (address === undefined) return "";
   if (address !== lastAddress) {
     lastKey = keyOf(address);
     lastAddress = address;

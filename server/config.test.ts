@@ -54,8 +54,8 @@ describe("configFromEnv", () => {
 
   it.each([
     ["10.0.0.1, fd00::/8", ["10.0.0.1", "fd00::/8"]],
-    ["127.0.0.1,::1", ["127.0.0.1", "::1"]],
-    ["loopback", ["loopback"]],
+    ["10.0.0.5", ["10.0.0.5"]],
+    ["127.0.0.2", ["127.0.0.2"]],
     ["", undefined],
     ["0", undefined],
   ])("takes TRUST_PROXY=%j as %j", (value, trustProxy) => {
@@ -64,20 +64,55 @@ describe("configFromEnv", () => {
     expect(config.warnings).toEqual([]);
   });
 
+  // Any process on the machine connects from 127.0.0.1 or ::1, so naming either believes them all.
+  it.each([
+    ["127.0.0.1,::1", ["127.0.0.1", "::1"]],
+    ["loopback", ["loopback"]],
+    ["::1", ["::1"]],
+    ["127.0.0.0/8", ["127.0.0.0/8"]],
+  ])("takes TRUST_PROXY=%j as %j, warning that every local process is then believed", (value, trustProxy) => {
+    const config = configFromEnv({ TRUST_PROXY: value });
+    expect(config.server.trustProxy).toEqual(trustProxy);
+    expect(config.warnings).toEqual([
+      expect.stringMatching(/every process on it may say who the client is.*SOCKET/),
+    ]);
+  });
+
   it("still takes TRUST_PROXY=1 of older set-ups, with a warning that says what to write", () => {
     const config = configFromEnv({ TRUST_PROXY: "1" });
     expect(config.server.trustProxy).toBe(1);
-    expect(config.warnings).toEqual([expect.stringMatching(/TRUST_PROXY=127\.0\.0\.1,::1/)]);
+    expect(config.warnings).toEqual([
+      expect.stringMatching(/MAX_CONNECTIONS_PER_ADDRESS.*TRUST_PROXY=10\.0\.0\.5.*SOCKET/),
+    ]);
   });
 
-  it.each(["2", "true", "*", "10.0.0.1/33", "10.0.0.300", "proxy.internal"])(
+  it.each(["2", "true", "*", "10.0.0.1/33", "10.0.0.300", "proxy.internal", "0.0.0.0/0", "::/0"])(
     "refuses TRUST_PROXY=%s, saying what to write",
     (value) => {
       expect(() => configFromEnv({ TRUST_PROXY: value })).toThrow(
-        /proxy's own addresses.*TRUST_PROXY=127\.0\.0\.1/,
+        /proxy's own addresses.*TRUST_PROXY=10\.0\.0\.5.*SOCKET/,
       );
     },
   );
+
+  // Only the proxy may open the socket, so whatever connects there is the proxy and is believed.
+  it.each([
+    [{ SOCKET: "/run/zwerfkompas/8080/http.sock" }, []],
+    [{ SOCKET: " /run/zk.sock ", PORT: "9000", HOST: "0.0.0.0" }, []],
+    [
+      { SOCKET: "/run/zk.sock", TRUST_PROXY: "127.0.0.1,::1" },
+      [expect.stringMatching(/TRUST_PROXY is not used/)],
+    ],
+  ])("listens on the unix socket of %j, believing its peer", (env, warnings) => {
+    const config = configFromEnv(env);
+    expect(config.listen).toEqual({ path: env.SOCKET.trim() });
+    expect(config.server.trustProxy).toBe(1);
+    expect(config.warnings).toEqual(warnings);
+  });
+
+  it.each(["run/zk.sock", "./zk.sock"])("refuses SOCKET=%s, which is not an absolute path", (path) => {
+    expect(() => configFromEnv({ SOCKET: path })).toThrow(/SOCKET must be an absolute path/);
+  });
 
   it.each<[string | undefined, string | undefined]>([
     [undefined, undefined],

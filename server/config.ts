@@ -1,13 +1,12 @@
 import { isIP } from "node:net";
 import { fileURLToPath } from "node:url";
+import proxyAddr from "@fastify/proxy-addr";
 import type { ServerLimits, ServerOptions } from "./app";
 
 export const DEFAULT_DATA_DIR = fileURLToPath(new URL("../data/", import.meta.url));
 
-export interface ListenConfig {
-  port: number;
-  host: string;
-}
+// A TCP port, or a unix socket that only the proxy may open.
+export type ListenConfig = { port: number; host: string } | { path: string };
 
 export function dataDirFromEnv(env: NodeJS.ProcessEnv): string {
   return env.DATA_DIR || DEFAULT_DATA_DIR;
@@ -62,7 +61,13 @@ function isProxyAddress(text: string): boolean {
 
 const TRUST_PROXY_HELP =
   "write the proxy's own addresses, comma-separated IP addresses or CIDR ranges " +
-  "(TRUST_PROXY=127.0.0.1,::1 for a proxy on this machine), so only a request that comes from the proxy may say who the client is";
+  "(TRUST_PROXY=10.0.0.5 for a proxy on another machine), so only a request that comes from the proxy may say who the client is; " +
+  "a proxy on this machine connects over SOCKET instead";
+
+// Any process on this machine may connect from a loopback address, and so say who the client is.
+const LOOPBACK_WARNING =
+  "TRUST_PROXY names this machine's own address: every process on it may say who the client is. " +
+  "Let the proxy connect over a unix socket instead (SOCKET, see server/README.md) and leave TRUST_PROXY out";
 
 // Whom to believe about the client's address: the proxies' own addresses, so a forwarded address counts
 // only from them. A count of hops believes whatever the nearest peer says, and that is the client itself
@@ -76,11 +81,34 @@ export function trustProxyFromEnv(text: string | undefined): {
   if (trimmed === "1")
     return {
       trustProxy: 1,
-      warning: `TRUST_PROXY=1 believes any peer about the client's address: ${TRUST_PROXY_HELP}`,
+      warning:
+        "TRUST_PROXY=1 believes any peer about the client's address, and holds no peer to " +
+        `MAX_CONNECTIONS_PER_ADDRESS: ${TRUST_PROXY_HELP}`,
     };
+  const refused = new Error(`TRUST_PROXY=${trimmed} is refused: ${TRUST_PROXY_HELP}`);
   const addresses = trimmed.split(",").map((a) => a.trim());
-  if (addresses.every(isProxyAddress)) return { trustProxy: addresses };
-  throw new Error(`TRUST_PROXY=${trimmed} is refused: ${TRUST_PROXY_HELP}`);
+  if (!addresses.every(isProxyAddress)) throw refused;
+  let trusted: (address: string, hop: number) => boolean;
+  try {
+    // The server's own reading of the list, which also refuses a range of everything (/0).
+    trusted = proxyAddr.compile(addresses);
+  } catch {
+    throw refused;
+  }
+  const local = ["127.0.0.1", "::1"].some((address) => trusted(address, 0));
+  return local ? { trustProxy: addresses, warning: LOOPBACK_WARNING } : { trustProxy: addresses };
+}
+
+// A server on a unix socket is reached only through the proxy that may open it: the peer is the proxy, and
+// its X-Forwarded-For is believed. TRUST_PROXY names peers by address, which a socket's peer has none of.
+function socketFromEnv(env: NodeJS.ProcessEnv): { path: string; warning?: string } | undefined {
+  const path = (env.SOCKET ?? "").trim();
+  if (path === "") return undefined;
+  if (!path.startsWith("/")) throw new Error(`SOCKET must be an absolute path: ${path}`);
+  const { trustProxy } = trustProxyFromEnv(env.TRUST_PROXY);
+  return trustProxy === false
+    ? { path }
+    : { path, warning: "TRUST_PROXY is not used with SOCKET: whatever connects to the socket is the proxy" };
 }
 
 // Only PostgreSQL is spoken; anything else is a mistake better named at start than found later.
@@ -100,11 +128,15 @@ export function configFromEnv(env: NodeJS.ProcessEnv): {
   const port = env.PORT ? Number(env.PORT) : 8080;
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT is not a port number: ${env.PORT}`);
-  const { trustProxy, warning } = trustProxyFromEnv(env.TRUST_PROXY);
+  const socket = socketFromEnv(env);
+  // On a socket the nearest peer, the proxy, is believed: a hop count of one.
+  const { trustProxy, warning } = socket
+    ? { trustProxy: 1, warning: socket.warning }
+    : trustProxyFromEnv(env.TRUST_PROXY);
   const databaseUrl = databaseUrlFromEnv(env.DATABASE_URL);
   return {
     warnings: warning ? [warning] : [],
-    listen: { port, host: env.HOST || "0.0.0.0" },
+    listen: socket ? { path: socket.path } : { port, host: env.HOST || "0.0.0.0" },
     server: {
       dataDir: dataDirFromEnv(env),
       ...(env.STATIC_DIR ? { staticDir: env.STATIC_DIR } : {}),

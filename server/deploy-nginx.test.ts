@@ -1,7 +1,18 @@
 // The shipped nginx site, as an operator installs it, in front of two server processes on one
-// PostgreSQL database: HTTPS with HTTP/2 and a certificate made here, the client's address forwarded.
+// PostgreSQL database: HTTPS with HTTP/2 and a certificate made here, the client's address forwarded,
+// each process on a unix socket that only nginx may open.
 import { execFileSync, spawn } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { type ClientHttp2Session, connect } from "node:http2";
 import { type AddressInfo, createServer } from "node:net";
 import { tmpdir } from "node:os";
@@ -10,7 +21,7 @@ import { fileURLToPath } from "node:url";
 import { createParser } from "eventsource-parser";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Running, spawnServer, whenListening } from "./server-process";
+import { getOverSocket, type Running, spawnServer, whenListening } from "./server-process";
 import { newTrip, OWNER_KEY, POSTGRES_REQUIRED, POSTGRES_URL, post } from "./test-helper";
 
 const SHIPPED_SITE = fileURLToPath(new URL("../deploy/nginx/zwerfkompas.conf", import.meta.url));
@@ -37,11 +48,11 @@ function replaceIn(text: string, pattern: RegExp, replacement: string): string {
   return text.replace(pattern, replacement);
 }
 
-function siteFor(shipped: string, o: { https: number; http: number; upstreams: string[]; dir: string }) {
+function siteFor(shipped: string, o: { https: number; http: number; sockets: string[]; dir: string }) {
   let site = replaceIn(
     shipped,
-    /^( *)server 127\.0\.0\.1:8080 (.*);\n *server 127\.0\.0\.1:8081 .*;$/m,
-    o.upstreams.map((u) => `$1server ${u} $2;`).join("\n"),
+    /^( *)server unix:\/run\/zwerfkompas\/8080\/http\.sock (.*);\n *server unix:\/run\/zwerfkompas\/8081\/http\.sock .*;$/m,
+    o.sockets.map((path) => `$1server unix:${path} $2;`).join("\n"),
   );
   site = replaceIn(site, /listen 80;\n *listen \[::\]:80;/, `listen 127.0.0.1:${o.http};`);
   site = replaceIn(
@@ -54,11 +65,11 @@ function siteFor(shipped: string, o: { https: number; http: number; upstreams: s
 }
 
 // nginx's own file around the site, as /etc/nginx/nginx.conf is, with every path in the test's folder.
-function mainConfig(dir: string, asRoot: boolean): string {
+function mainConfig(dir: string, user: string | undefined): string {
   const temp = ["client_body", "proxy", "fastcgi", "uwsgi", "scgi"]
     .map((kind) => `${kind}_temp_path ${join(dir, kind)};`)
     .join("\n  ");
-  return `${asRoot ? "user root;" : ""}
+  return `${user ? `user ${user};` : ""}
 pid ${join(dir, "nginx.pid")};
 error_log ${join(dir, "error.log")} warn;
 worker_processes 1;
@@ -81,9 +92,52 @@ function freePort(): Promise<number> {
   });
 }
 
-// Started once for every test of the file, so not tied to one test's end.
-const startServerProcess = (env: NodeJS.ProcessEnv, dataDir: string): Promise<Running> =>
-  whenListening(spawnServer(dataDir, env));
+// Started once for every test of the file, so not tied to one test's end; as the proxy user's group.
+const startServerProcess = (env: NodeJS.ProcessEnv, dataDir: string, gid?: number): Promise<Running> =>
+  whenListening(spawnServer(dataDir, env, "", gid === undefined ? {} : { gid }));
+
+// As root the test takes the installed roles: nginx's workers run as www-data, which is in the group
+// of the servers' sockets (the unit's group, which the README has it join), and a third user is any
+// other process on the machine. Without root everything runs as one user, and the roles are not tried.
+const AS_ROOT = process.getuid?.() === 0;
+const idOf = (user: string) => {
+  try {
+    const [uid, gid] = ["-u", "-g"].map((flag) =>
+      Number(execFileSync("id", [flag, user], { encoding: "utf8" })),
+    );
+    return { uid, gid };
+  } catch {
+    return undefined;
+  }
+};
+const PROXY_USER = AS_ROOT ? idOf("www-data") : undefined;
+const OTHER_USER = AS_ROOT ? idOf("nobody") : undefined;
+
+/** What a process of another user gets from each of 32 code guesses, each with another forged address. */
+function guessesOfAnotherUser(socket: string, user: { uid: number; gid: number }): Promise<string[]> {
+  const script = `
+    const http = require("node:http");
+    const guess = (i) => new Promise((resolve) => {
+      const req = http.request({ socketPath: ${JSON.stringify(socket)}, path: "/api/trips/RAAD" + i,
+        headers: { "x-forwarded-for": "198.51.100." + (i + 1) } }, (res) => { res.resume(); resolve(String(res.statusCode)); });
+      req.on("error", (error) => resolve(error.code));
+      req.end();
+    });
+    (async () => { const seen = []; for (let i = 0; i < 32; i++) seen.push(await guess(i)); console.log(JSON.stringify(seen)); })();
+  `;
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ["-e", script], { uid: user.uid, gid: user.gid, cwd: "/" });
+    let out = "";
+    let err = "";
+    child.stdout.on("data", (c: Buffer) => {
+      out += c;
+    });
+    child.stderr.on("data", (c: Buffer) => {
+      err += c;
+    });
+    child.once("exit", (code) => (code === 0 ? resolve(JSON.parse(out)) : reject(new Error(err))));
+  });
+}
 
 interface Answer {
   status: number;
@@ -176,8 +230,18 @@ describe.runIf(CAN_RUN)("the shipped nginx site in front of two processes", () =
     await admin.end();
     const url = new URL(POSTGRES_URL!);
     url.searchParams.set("options", `-c search_path=${schema}`);
-    const env = { DATABASE_URL: url.toString(), TRUST_PROXY: "127.0.0.1,::1", SEED_DEMO_TRIP: "0" };
-    for (const name of ["a", "b"]) servers.push(await startServerProcess(env, join(dir, name)));
+    // As the unit has it: each process on a socket in a folder of its own, 0750, owned by the service
+    // user and its group, without TRUST_PROXY.
+    if (PROXY_USER) chmodSync(dir, 0o755);
+    mkdirSync(join(dir, "run"), { mode: 0o755 });
+    for (const name of ["a", "b"]) {
+      const run = join(dir, "run", name);
+      mkdirSync(run);
+      chmodSync(run, 0o750);
+      if (PROXY_USER) chownSync(run, 0, PROXY_USER.gid);
+      const env = { DATABASE_URL: url.toString(), SOCKET: join(run, "http.sock"), SEED_DEMO_TRIP: "0" };
+      servers.push(await startServerProcess(env, join(dir, name), PROXY_USER?.gid));
+    }
 
     execFileSync(
       "openssl",
@@ -202,15 +266,21 @@ describe.runIf(CAN_RUN)("the shipped nginx site in front of two processes", () =
       ],
       { stdio: "pipe" },
     );
-    for (const kind of ["client_body", "proxy", "fastcgi", "uwsgi", "scgi"]) mkdirSync(join(dir, kind));
+    for (const kind of ["client_body", "proxy", "fastcgi", "uwsgi", "scgi"]) {
+      mkdirSync(join(dir, kind));
+      if (PROXY_USER) chownSync(join(dir, kind), PROXY_USER.uid, PROXY_USER.gid);
+    }
     const [https, http] = [await freePort(), await freePort()];
     plainHttp = `http://127.0.0.1:${http}`;
-    const upstreams = servers.map((s) => new URL(s.url).host);
+    const sockets = servers.map((s) => s.url);
     writeFileSync(
       join(dir, "site.conf"),
-      siteFor(readFileSync(SHIPPED_SITE, "utf8"), { https, http, upstreams, dir }),
+      siteFor(readFileSync(SHIPPED_SITE, "utf8"), { https, http, sockets, dir }),
     );
-    writeFileSync(join(dir, "nginx.conf"), mainConfig(dir, process.getuid?.() === 0));
+    writeFileSync(
+      join(dir, "nginx.conf"),
+      mainConfig(dir, PROXY_USER ? "www-data" : AS_ROOT ? "root" : undefined),
+    );
     // Started as a daemon: the first process exits once the ports are bound and the master runs.
     const started = spawn(NGINX!, ["-p", dir, "-e", join(dir, "error.log"), "-c", join(dir, "nginx.conf")], {
       stdio: ["ignore", "pipe", "pipe"],
@@ -321,10 +391,25 @@ describe.runIf(CAN_RUN)("the shipped nginx site in front of two processes", () =
     expect((await h2(session, `/api/trips/${trip.id}`, { headers: code })).status).toBe(200);
   });
 
+  it("lets no other process of the machine reach a server, so none can forge who the client is", async () => {
+    for (const server of servers) {
+      // Only the service's user and group may open the socket, in a folder only they may enter.
+      expect(statSync(server.url).mode & 0o777).toBe(0o660);
+      expect(statSync(join(server.url, "..")).mode & 0o777).toBe(0o750);
+    }
+    if (!OTHER_USER) return;
+    // 32 wrong codes, each from another forged address: not one reaches a server.
+    const seen = await guessesOfAnotherUser(servers[0].url, OTHER_USER);
+    expect(seen).toEqual(Array(32).fill("EACCES"));
+  });
+
   it("survives the stop of the process holding the stream, and loses no push", async () => {
-    // The process that counted the guesses above is the one nginx sends this client to.
+    // The process that counted the guesses above is the one nginx sends this client to: asked as
+    // nginx asks, for the address it saw.
     const blocked = await Promise.all(
-      servers.map((s) => fetch(`${s.url}/api/trips/PROBE1`).then((r) => r.status)),
+      servers.map((s) =>
+        getOverSocket(s.url, "/api/trips/PROBE1", { "x-forwarded-for": "127.0.0.1" }).then((r) => r.status),
+      ),
     );
     expect([...blocked].sort()).toEqual([404, 429]);
     const holder = servers[blocked.indexOf(429)];

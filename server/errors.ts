@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from "fastify";
+import { requestFields } from "./request-log";
 import { isDatabaseAway } from "./storage/database-away";
 import { StorageLimitError } from "./storage/types";
 
@@ -98,17 +99,17 @@ export function installErrorHandlers(app: FastifyInstance, now: () => number = D
     }
     const storage = storageAnswer(error);
     if (storage) {
-      if (storage.status === 507) request.log.warn({ err: error }, "storage full");
+      if (storage.status === 507) request.log.warn({ err: error, ...requestFields(request) }, "storage full");
       return reply.code(storage.status).send({ error: storage.message });
     }
     if (isDatabaseAway(error)) {
-      request.log.warn({ err: error }, "database unreachable");
+      request.log.warn({ err: error, ...requestFields(request) }, "database unreachable");
       return reply.code(503).header("retry-after", "5").send({ error: MESSAGES.databaseAway });
     }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       // The cause goes to the log only; answers never show internals.
-      request.log.error({ err: error }, "request failed");
+      request.log.error({ err: error, ...requestFields(request) }, "request failed");
       return reply.code(500).send({ error: MESSAGES.internal });
     }
     const known: Record<string, string> = {

@@ -209,8 +209,8 @@ async function listening(app: FastifyInstance): Promise<number> {
 }
 
 // Resolves with what the server sent once it closed the connection.
-function socketTo(port: number): { socket: Socket; closed: Promise<string> } {
-  const socket = connect(port, "127.0.0.1");
+function socketTo(port: number, localAddress?: string): { socket: Socket; closed: Promise<string> } {
+  const socket = connect({ port, host: "127.0.0.1", localAddress });
   onTestFinished(() => {
     socket.destroy();
   });
@@ -248,6 +248,21 @@ describe("slow and many connections", () => {
     expect(await third.closed).toBe("");
     first.socket.end("GET /health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n");
     expect(await first.closed).toMatch(/^HTTP\/1\.1 200/);
+  });
+
+  // The proxy at 127.0.0.2 carries many clients on its connections; a client beside it is one client.
+  it.each([
+    ["closes the connection past the cap of a peer that is not the proxy", "127.0.0.1", /^$/],
+    ["serves the named proxy past the cap", "127.0.0.2", /^HTTP\/1\.1 200/],
+  ])("with TRUST_PROXY set %s", { timeout: 60_000 }, async (_label, from, answer) => {
+    const { app } = await startServer({ trustProxy: ["127.0.0.2"], limits: { maxConnectionsPerAddress: 2 } });
+    const port = await listening(app);
+    const held = [socketTo(port, from), socketTo(port, from)];
+    await Promise.all(held.map((s) => new Promise((r) => s.socket.once("connect", r))));
+    const third = socketTo(port, from);
+    third.socket.end("GET /health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n");
+    // Closed unanswered past the cap, or answered.
+    expect(await third.closed).toMatch(answer);
   });
 });
 

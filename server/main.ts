@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { buildServer, DEFAULT_LIMITS } from "./app";
 import { configFromEnv } from "./config";
 import { checkDataDir, DataDirError } from "./data-dir";
+import { listenOn } from "./listen";
 
 let app: FastifyInstance;
 let shutdownTimeoutMs: number;
@@ -17,7 +18,7 @@ try {
     throw new DataDirError(`Cannot open the database in the data folder ${server.dataDir}: ${String(error)}`);
   }
   for (const warning of warnings) app.log.warn(warning);
-  const address = await app.listen(listen);
+  const address = await listenOn(app, listen);
   const where = server.databaseUrl ? "data in PostgreSQL" : `data in ${server.dataDir}`;
   console.log(`Zwerfkompas trip server listening on ${address} (${where})`);
 } catch (error) {

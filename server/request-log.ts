@@ -1,4 +1,10 @@
-import { type FastifyInstance, type FastifyReply, LogController } from "fastify";
+import {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  LogController,
+} from "fastify";
 
 export interface RequestLogOptions {
   // A request that takes at least this long is logged at info.
@@ -11,12 +17,46 @@ const LEVELS: Record<string, number> = { trace: 10, debug: 20, info: 30, warn: 4
 
 export const REQUEST_LOG_DEFAULTS = { slowMs: 1000, summaryEveryMs: 60_000 } as const;
 
+// What a log line tells of a request. Never its path or query: paths carry trip codes and calendar
+// tokens, and a QR picture's query the invitation link with the code. The route's pattern instead
+// (`/api/trips/:id`), the trip once the access check found it (by id, never by its code), and the client
+// as the server counts it: the address after the proxy rules (TRUST_PROXY, or the socket's proxy).
+export function requestFields(request: FastifyRequest) {
+  return {
+    method: request.method,
+    route: request.routeOptions?.url ?? "(no route)",
+    client: request.ip ?? "(socket)",
+    ...(request.trip ? { trip: request.trip.id } : {}),
+  };
+}
+
+// Fastify's own lines that show a request ({ req }) show these fields too, not its URL.
+export function withRequestFields(logger: FastifyServerOptions["logger"]): FastifyServerOptions["logger"] {
+  if (!logger) return false;
+  const options = logger === true ? {} : logger;
+  return { ...options, serializers: { ...options.serializers, req: requestFields } };
+}
+
 // Fastify's own line per request, at info, is left out; a request that failed while answering still is.
+// The lines Fastify writes with the raw URL in their text get the request's fields instead.
 export class QuietRequestLog extends LogController {
   override incomingRequest(): void {}
 
-  override requestCompleted(error: Error | null | undefined, _request: unknown, reply: FastifyReply): void {
-    if (error) reply.log.error({ err: error, ms: reply.elapsedTime }, "request errored");
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (error)
+      reply.log.error({ err: error, ms: reply.elapsedTime, ...requestFields(request) }, "request errored");
+  }
+
+  override routeNotFound(request: FastifyRequest): void {
+    request.log.info(requestFields(request), "no route");
+  }
+
+  override headersAlreadySent(_error: Error, request: FastifyRequest, reply: FastifyReply): void {
+    reply.log.warn(requestFields(request), "reply already sent");
   }
 }
 
@@ -42,15 +82,9 @@ export function installRequestLog(app: FastifyInstance, options: RequestLogOptio
     if (ms > longestMs) longestMs = ms;
     if (ms >= slowMs) slow++;
     if (each) {
-      request.log.debug(
-        { method: request.method, url: request.url, status, ms: Math.round(ms * 10) / 10 },
-        "request",
-      );
+      request.log.debug({ ...requestFields(request), status, ms: Math.round(ms * 10) / 10 }, "request");
     } else if (ms >= slowMs) {
-      request.log.info(
-        { method: request.method, url: request.routeOptions.url ?? "(no route)", status, ms: Math.round(ms) },
-        "slow request",
-      );
+      request.log.info({ ...requestFields(request), status, ms: Math.round(ms) }, "slow request");
     }
     done();
   });

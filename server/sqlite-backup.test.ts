@@ -1,7 +1,7 @@
-import { existsSync, readdirSync, writeFileSync } from "node:fs";
+import { existsSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished } from "vitest";
 import { DATABASE_FILE, SqliteStorage } from "./storage/sqlite";
 import { post, startWithTrip, TRIP, tempDir, tripHeaders } from "./test-helper";
 import { runTripAdmin } from "./trip-admin";
@@ -84,6 +84,20 @@ describe("trip-admin backup and restore (SQLite)", () => {
     const kept = readdirSync(first.dataDir).filter((name) => name.includes("before-restore"));
     expect(kept).toHaveLength(1);
     expect(postIds(join(first.dataDir, kept[0]))).toEqual([1, 2, 50]);
+  });
+
+  // Both hold PIN and owner-key hashes and trip codes; with the usual umask SQLite would make them 0644.
+  it("makes the backup and the restored database readable by their owner only", async () => {
+    const umask = process.umask(0o022);
+    onTestFinished(() => void process.umask(umask));
+    const first = await startWithTrip();
+    const file = join(tempDir(), "kopie.sqlite");
+    expect((await admin(first.dataDir, "backup", file)).code).toBe(0);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    await first.app.close();
+    expect((await admin(first.dataDir, "restore", file)).code).toBe(0);
+    expect(statSync(join(first.dataDir, DATABASE_FILE)).mode & 0o777).toBe(0o600);
+    expect(postIds(join(first.dataDir, DATABASE_FILE))).toEqual([1, 2]);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 // Backup and restore of the SQLite database, for the operator's command.
-import { existsSync, renameSync, rmSync, statSync } from "node:fs";
+import { closeSync, existsSync, openSync, renameSync, rmSync, statSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import Database from "better-sqlite3";
 import { DataDirError, lockDataDir } from "./data-dir";
@@ -10,6 +10,11 @@ export interface Io {
   out: (line: string) => void;
   err: (line: string) => void;
 }
+
+// A copy holds PIN and owner-key hashes and trip codes: readable by its owner only, whoever runs the
+// command and with whatever umask. SQLite makes a file as the umask says, so it gets an empty one, which
+// it takes as an empty database. Never an existing file: "wx".
+const makePrivateFile = (file: string) => closeSync(openSync(file, "wx", 0o600));
 
 // Every page in one step: a step reads in one transaction, so the copy is the database as it was at one
 // moment, and a write between steps (which would restart the copy) has no steps to fall between.
@@ -32,6 +37,12 @@ export async function backupSqlite(dataDir: string, target: string, io: Io): Pro
   }
   if (!existsSync(dirname(file))) {
     io.err(`The folder ${dirname(file)} does not exist.`);
+    return 1;
+  }
+  try {
+    makePrivateFile(file);
+  } catch (error) {
+    io.err(`Cannot write ${file}: ${error instanceof Error ? error.message : String(error)}`);
     return 1;
   }
   const db = new Database(source, { fileMustExist: true, timeout: 10_000 });
@@ -100,6 +111,7 @@ export async function restoreSqlite(dataDir: string, backup: string, io: Io): Pr
   let kept = "";
   try {
     rmSync(incoming, { force: true });
+    makePrivateFile(incoming);
     // Through the engine again, so the copy put in place is whole even if the backup file is in WAL mode.
     const source = new Database(file, { readonly: true, fileMustExist: true });
     try {

@@ -442,13 +442,13 @@ describe("trip-admin never makes a database", () => {
     expect(readdirSync(dataDir)).toEqual([]);
   });
 
-  it.runIf(POSTGRES_URL)(
-    "names a PostgreSQL database without the server's tables, and makes none",
-    async () => {
+  it.runIf(POSTGRES_URL).each([["list"], ["export", TRIP.id, "reis.json"]])(
+    "names a PostgreSQL database without the server's tables on %s, and makes none",
+    async (...args) => {
       const databaseUrl = await freshPostgresUrl();
       const err: string[] = [];
       const code = await runTripAdmin(
-        ["list"],
+        args,
         tempDir(),
         { out: () => {}, err: (l) => err.push(l) },
         databaseUrl,

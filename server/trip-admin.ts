@@ -166,18 +166,20 @@ async function hasTripTables(url: string): Promise<boolean> {
 }
 
 // The service makes its database at its first start; a command never does, so a wrong folder or URL is
-// named rather than answered from an empty new database.
+// named rather than answered from an empty new database. Only an import into a PostgreSQL database the
+// operator made (the move from SQLite, before any server has run on it) makes the server's tables there.
 async function openStorage(
   dataDir: string,
   databaseUrl: string | undefined,
   options: RunOptions,
   io: Output,
+  makesTables: boolean,
 ): Promise<TripStorage | null> {
   const why = options.why ? ` (${options.why})` : "";
   if (databaseUrl) {
     const name = describePostgres(databaseUrl);
     try {
-      if (!(await hasTripTables(databaseUrl))) {
+      if (!makesTables && !(await hasTripTables(databaseUrl))) {
         const line = `${name}${why} has none of the server's tables: the server makes them at its first start, trip-admin never does.`;
         io.err(line[0].toUpperCase() + line.slice(1));
         return null;
@@ -226,7 +228,7 @@ async function run(
     usage(io);
     return 2;
   }
-  const storage = await openStorage(dataDir, databaseUrl, options, io);
+  const storage = await openStorage(dataDir, databaseUrl, options, io, command === "import");
   if (!storage) return 1;
   try {
     if (command === "export") {
