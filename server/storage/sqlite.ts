@@ -21,6 +21,7 @@ import { fromPlainError, type WorkerMessage, type WorkerReply, type WriterSettin
 import type {
   AdminToken,
   AdminTrip,
+  RelativesLink,
   StoredExpense,
   TripAccess,
   TripStorage,
@@ -207,6 +208,8 @@ const OUTSIDE_ANSWER: ReadonlySet<WriteName> = new Set([
   "saveAdminToken",
   "setTripAdmin",
   "setCalendarToken",
+  "setRelativesLink",
+  "removeRelativesLink",
 ]);
 
 export class SqliteStorage extends SqliteStorageBase implements TripStorage {
@@ -250,6 +253,8 @@ export class SqliteStorage extends SqliteStorageBase implements TripStorage {
   setTripAdmin: TripStorage["setTripAdmin"] = (...args) => this.send("setTripAdmin", args);
   saveAdminToken: TripStorage["saveAdminToken"] = (...args) => this.send("saveAdminToken", args);
   setCalendarToken: TripStorage["setCalendarToken"] = (...args) => this.send("setCalendarToken", args);
+  setRelativesLink: TripStorage["setRelativesLink"] = (...args) => this.send("setRelativesLink", args);
+  removeRelativesLink: TripStorage["removeRelativesLink"] = (...args) => this.send("removeRelativesLink", args);
 
   private readonly joinedLists = new JoinedLists();
 
@@ -352,6 +357,10 @@ export class SqliteStorage extends SqliteStorageBase implements TripStorage {
 
   async getCalendarToken(tripId: string): Promise<string | null> {
     return (this.statements.calendarToken.get(tripId) as string | undefined) ?? null;
+  }
+
+  async getRelativesLink(tripId: string): Promise<RelativesLink | null> {
+    return (this.statements.relativesLink.get(tripId) as RelativesLink | undefined) ?? null;
   }
 
   async findAdminToken(tokenHash: string, now: number): Promise<AdminToken | null> {
