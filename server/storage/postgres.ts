@@ -914,7 +914,9 @@ export class PostgresStorage implements TripStorage {
   }
 
   async removeRelativesLink(tripId: string): Promise<boolean> {
-    const { rowCount } = await this.pool.query("DELETE FROM trip_relatives_links WHERE trip_id = $1", [tripId]);
+    const { rowCount } = await this.pool.query("DELETE FROM trip_relatives_links WHERE trip_id = $1", [
+      tripId,
+    ]);
     return rowCount === 1;
   }
 

@@ -254,7 +254,8 @@ export class SqliteStorage extends SqliteStorageBase implements TripStorage {
   saveAdminToken: TripStorage["saveAdminToken"] = (...args) => this.send("saveAdminToken", args);
   setCalendarToken: TripStorage["setCalendarToken"] = (...args) => this.send("setCalendarToken", args);
   setRelativesLink: TripStorage["setRelativesLink"] = (...args) => this.send("setRelativesLink", args);
-  removeRelativesLink: TripStorage["removeRelativesLink"] = (...args) => this.send("removeRelativesLink", args);
+  removeRelativesLink: TripStorage["removeRelativesLink"] = (...args) =>
+    this.send("removeRelativesLink", args);
 
   private readonly joinedLists = new JoinedLists();
 
