@@ -103,7 +103,10 @@ describe("the page for those at home, as built", () => {
 
   it.each([
     ["fields of the wrong kind", { name: 7, destination: {}, dates: ["x"], feed: "geen lijst", days: 3 }],
-    ["nothing but an id", { name: undefined, destination: undefined, dates: undefined, feed: undefined, days: undefined }],
+    [
+      "nothing but an id",
+      { name: undefined, destination: undefined, dates: undefined, feed: undefined, days: undefined },
+    ],
   ])("builds a page from %s", (_case, extra) => {
     const view = relativesView(trip(extra), itineraryMaster);
     expect(view.posts).toEqual([]);
