@@ -118,7 +118,14 @@ describe("the page for those at home, as built", () => {
 
   it("shows the programme day by day, posts newest first with their age, and loads itself again", () => {
     const page = relativesPage(relativesView(trip(), itineraryMaster), NOW);
-    expect(page).toContain(`<meta http-equiv="refresh" content="${REFRESH_SECONDS}">`);
+    // It loads itself again by its answer's header, with a way to switch that off.
+    expect(page).not.toContain("http-equiv");
+    expect(page).toContain(
+      `elke ${REFRESH_SECONDS / 60} minuten opnieuw. <a href="?vanzelf=uit">Zet dat uit</a>`,
+    );
+    expect(relativesPage(relativesView(trip(), itineraryMaster), NOW, false)).toContain(
+      'Vanzelf opnieuw laden staat uit. <a href="?">Zet het aan</a>',
+    );
     expect(page).toContain('<meta name="robots" content="noindex, nofollow">');
     expect(page).toContain('<a class="btn" href="">↻ Opnieuw laden</a>');
     expect(page).toMatch(/<h3><span class="when">Dag 1<\/span>Aankomst<\/h3>/);
@@ -127,9 +134,7 @@ describe("the page for those at home, as built", () => {
       `<strong>Els</strong> · <time datetime="${new Date(NOW - 3 * 3_600_000).toISOString()}">3 uur geleden</time>`,
     );
     expect(page).not.toContain("voorbeeldprogramma");
-    // A link that no longer works is not asked for again and again.
-    expect(GONE_PAGE).not.toContain("http-equiv");
-    expect(BUSY_PAGE).not.toContain("http-equiv");
+    for (const other of [GONE_PAGE, BUSY_PAGE]) expect(other).not.toContain("http-equiv");
   });
 
   it("lets in its own style by its hash and nothing else", () => {

@@ -8,8 +8,12 @@ import { dayHeading, dayParts, type ProgrammeDay, tripProgramme } from "../app/m
 
 // Posts on the page, newest first; the rest stay in the app.
 export const PAGE_POSTS = 50;
-// How often the page loads itself again, in seconds.
+// How often the page loads itself again, in seconds: by the answer's Refresh header, which needs no script.
+// A timed reload must be one the reader can switch off (a screen reader loses its place), so the page
+// offers that, as the query `?vanzelf=uit`.
 export const REFRESH_SECONDS = 300;
+export const NO_REFRESH_QUERY = "vanzelf";
+export const NO_REFRESH_VALUE = "uit";
 
 export interface RelativesPost {
   author: string;
@@ -101,6 +105,8 @@ h1{margin:0;font-size:26px;line-height:1.2;overflow-wrap:anywhere}
 .btn{display:inline-flex;align-items:center;gap:6px;min-height:44px;padding:10px 16px;border-radius:999px;background:#fff;color:#1f2540;font-weight:700;text-decoration:none}
 .btn:focus-visible{outline:3px solid #ffd166;outline-offset:2px}
 .refresh-note{margin:10px 0 0;font-size:14px}
+.refresh-note a{display:inline-block;min-height:24px;color:#fff;font-weight:700}
+.refresh-note a:focus-visible{outline:3px solid #ffd166;outline-offset:2px}
 .print-help{display:none;background:#fff;border:2px solid #2b3a67;border-radius:14px;padding:12px 16px;margin:14px 0 0}
 .print-help:target{display:block}
 .print-help h2{margin:0 0 4px;font-size:18px}
@@ -146,7 +152,7 @@ export const RELATIVES_CSP = [
   "frame-ancestors 'none'",
 ].join("; ");
 
-function head(title: string, refresh: boolean): string {
+function head(title: string): string {
   return `<!doctype html>
 <html lang="nl">
 <head>
@@ -154,7 +160,7 @@ function head(title: string, refresh: boolean): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex, nofollow">
 <meta name="referrer" content="no-referrer">
-${refresh ? `<meta http-equiv="refresh" content="${REFRESH_SECONDS}">\n` : ""}<title>${escapeHtml(title)}</title>
+<title>${escapeHtml(title)}</title>
 <style>${RELATIVES_STYLE}</style>
 </head>`;
 }
@@ -183,8 +189,14 @@ function postBlock(post: RelativesPost, now: number): string {
 
 const plural = (n: number, one: string, more: string) => (n === 1 ? `1 ${one}` : `${n} ${more}`);
 
-/** The whole page at `now` (the posts' ages count from it). */
-export function relativesPage(view: RelativesView, now: number): string {
+function refreshNote(refresh: boolean): string {
+  return refresh
+    ? `<p class="refresh-note">Deze pagina laadt zichzelf elke ${REFRESH_SECONDS / 60} minuten opnieuw. <a href="?${NO_REFRESH_QUERY}=${NO_REFRESH_VALUE}">Zet dat uit</a></p>`
+    : `<p class="refresh-note">Vanzelf opnieuw laden staat uit. <a href="?">Zet het aan</a></p>`;
+}
+
+/** The whole page at `now` (the posts' ages count from it); `refresh` when it loads itself again. */
+export function relativesPage(view: RelativesView, now: number, refresh = true): string {
   const facts = [view.destination.trim(), view.dates.trim()].filter(Boolean).join(" · ");
   const programme =
     view.days.length === 0
@@ -198,7 +210,7 @@ export function relativesPage(view: RelativesView, now: number): string {
     view.olderPosts > 0
       ? `\n<p class="note">En nog ${plural(view.olderPosts, "ouder bericht", "oudere berichten")} in de app.</p>`
       : "";
-  return `${head(`${view.name} · voor thuis`, true)}
+  return `${head(`${view.name} · voor thuis`)}
 <body>
 <div class="page">
 <header class="trip-head">
@@ -208,7 +220,7 @@ ${facts ? `<p class="trip-facts">${escapeHtml(facts)}</p>\n` : ""}<nav class="ac
 <a class="btn" href="">↻ Opnieuw laden</a>
 <a class="btn" href="#afdrukken"><span aria-hidden="true">🖨️</span> Afdrukken</a>
 </nav>
-<p class="refresh-note">Deze pagina laadt zichzelf elke ${REFRESH_SECONDS / 60} minuten opnieuw.</p>
+${refreshNote(refresh)}
 </header>
 <section class="print-help" id="afdrukken" aria-labelledby="afdrukken-kop">
 <h2 id="afdrukken-kop">Het programma afdrukken</h2>
@@ -235,7 +247,7 @@ ${posts}${older}
 }
 
 /** What every wrong, renewed or removed link gets: one page, the same for all. */
-export const GONE_PAGE = `${head("Link werkt niet (meer)", false)}
+export const GONE_PAGE = `${head("Link werkt niet (meer)")}
 <body>
 <div class="page">
 <header class="trip-head">
@@ -254,7 +266,7 @@ export const GONE_PAGE = `${head("Link werkt niet (meer)", false)}
 `;
 
 /** Too many requests from one address: come back later. */
-export const BUSY_PAGE = `${head("Even geduld", false)}
+export const BUSY_PAGE = `${head("Even geduld")}
 <body>
 <div class="page">
 <header class="trip-head">

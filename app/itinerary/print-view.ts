@@ -27,7 +27,7 @@ function dayBlock(day: ProgrammeDay): TemplateResult {
   const when = dayHeading(day);
   const parts = dayParts(day);
   return html`<article class="print-day">
-    <h2>${when ? html`<span class="print-when">${when}</span>` : nothing}${day.title}</h2>
+    <h2>${when ? html`<span class="print-when">${when}</span>` : nothing}<span class="print-title">${day.title}</span></h2>
     ${day.city ? html`<p class="print-city"><span aria-hidden="true">📍</span> ${day.city}</p>` : nothing}
     ${
       parts.length > 0

@@ -88,6 +88,12 @@ describe.each(STORAGE_ENGINES)("the page for those at home (%s)", (_name, engine
     expect(page.headers["cache-control"]).toBe("private, no-cache");
     expect(page.body).toContain('<meta name="robots" content="noindex, nofollow">');
     expect(page.body).toContain("<h1>Japan 2027</h1>");
+    // It loads itself again every five minutes, unless the reader switched that off.
+    expect(page.headers.refresh).toBe("300");
+    const still = await api.get(`${first.path}?vanzelf=uit`);
+    expect(still.statusCode).toBe(200);
+    expect(still.headers.refresh).toBeUndefined();
+    expect(still.headers.etag).not.toBe(page.headers.etag);
 
     const renewed = made(await api.post(linkUrl(), {}, adminHeaders()));
     expect(renewed.token).not.toBe(first.token);

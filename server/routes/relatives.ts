@@ -5,7 +5,16 @@ import { clientKey } from "../client-key";
 import { newToken, sameHash, sha256 } from "../credentials";
 import { MESSAGES } from "../errors";
 import type { RateLimiter } from "../rate-limit";
-import { BUSY_PAGE, GONE_PAGE, RELATIVES_CSP, relativesPage, relativesView } from "../relatives-page";
+import {
+  BUSY_PAGE,
+  GONE_PAGE,
+  NO_REFRESH_QUERY,
+  NO_REFRESH_VALUE,
+  REFRESH_SECONDS,
+  RELATIVES_CSP,
+  relativesPage,
+  relativesView,
+} from "../relatives-page";
 import { TripParamsSchema } from "../schemas";
 import type { TripStorage } from "../storage/types";
 import { holdsVersion } from "../trip-reply";
@@ -113,10 +122,13 @@ export function relativesRoutes(app: FastifyInstance, options: RelativesRouteOpt
       }
       const trip = await storage.getTrip(id);
       if (!trip) return gone(reply);
-      const page = relativesPage(relativesView(trip, itineraryMaster), now());
+      const query = request.query as Record<string, unknown> | undefined;
+      const refresh = query?.[NO_REFRESH_QUERY] !== NO_REFRESH_VALUE;
+      const page = relativesPage(relativesView(trip, itineraryMaster), now(), refresh);
       // The tag is the page's own sum: ages and posts move it, nothing else does.
       const etag = `"${sha256(page).slice(0, 32)}"`;
       pageHeaders(reply, "private, no-cache").header("etag", etag);
+      if (refresh) reply.header("refresh", String(REFRESH_SECONDS));
       if (holdsVersion(request.headers["if-none-match"], etag)) return reply.code(304).send();
       return reply.send(page);
     },
