@@ -154,6 +154,8 @@ describe("the page for those at home", () => {
     const phone = await organiser();
     const { page } = phone;
     await openInvite(page);
+    await page.waitForSelector("#relativesLinkButton");
+    expect(await axeViolations(page, { include: "#relativesSlot" })).toEqual([]);
     await page.click("#relativesLinkButton");
     const field = page.locator("#relativesLinkField");
     await field.waitFor();
