@@ -97,7 +97,7 @@ describe("the page for those at home, as built", () => {
     expect(view.posts[0]).toEqual({ author: "Lid 0", text: "Bericht 0", timestamp: NOW });
     expect(view.olderPosts).toBe(3);
     const page = relativesPage(view, NOW);
-    expect(page).toContain("En nog 3 oudere berichten in de app.");
+    expect(page).toContain("En nog 3 oudere berichten.</p>");
     expect(page).not.toContain("geheim");
   });
 

@@ -208,7 +208,7 @@ export function relativesPage(view: RelativesView, now: number, refresh = true):
       : view.posts.map((p) => postBlock(p, now)).join("\n");
   const older =
     view.olderPosts > 0
-      ? `\n<p class="note">En nog ${plural(view.olderPosts, "ouder bericht", "oudere berichten")} in de app.</p>`
+      ? `\n<p class="note">En nog ${plural(view.olderPosts, "ouder bericht", "oudere berichten")}.</p>`
       : "";
   return `${head(`${view.name} · voor thuis`)}
 <body>
