@@ -22,7 +22,11 @@ const dialogs: Record<ModalId, Dialog> = {
   adminManageModal: {
     title: icon("👑", "Reisbeheerder Dashboard"),
     load: () =>
-      import("./landing/admin-members").then((m) => ({ template: m.adminPanelBody, title: m.adminTitle })),
+      // The panel holds the organiser's link for those at home.
+      Promise.all([import("./landing/admin-members"), import("./share/relatives-view")]).then(([m]) => ({
+        template: m.adminPanelBody,
+        title: m.adminTitle,
+      })),
   },
   tripSelectorModal: {
     title: icon("🌍", "Mijn Reisgenootschappen"),

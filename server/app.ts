@@ -23,6 +23,7 @@ import { expenseRoutes } from "./routes/expenses";
 import { type HealthIdentity, healthRoutes } from "./routes/health";
 import { loginRoutes } from "./routes/login";
 import { qrRoutes } from "./routes/qr";
+import { relativesRoutes } from "./routes/relatives";
 import { selfMemberRoutes } from "./routes/self-member";
 import { tripRoutes } from "./routes/trips";
 import { LIMITS } from "./schemas";
@@ -125,6 +126,8 @@ export interface ServerOptions {
     qr?: RateLimit;
     // Travellers who add themselves to a trip, per client address.
     selfMember?: RateLimit;
+    // Loads of the page for those at home, per client address.
+    relativesPage?: RateLimit;
   };
   tokenTtlMs?: number;
   // Single-record pushes; trip creation takes `largeBodyLimit`, the activity sync `syncBodyLimit`.
@@ -267,6 +270,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   dayRoutes(app, { storage });
   calendarRoutes(app, { storage, now });
+  relativesRoutes(app, {
+    storage,
+    guardLimiter,
+    pageLimiter: new RateLimiter(opts.rateLimit?.relativesPage ?? { max: 60, windowMs: 60_000 }, now),
+    now,
+  });
   expenseRoutes(app, { storage });
   selfMemberRoutes(app, {
     storage,

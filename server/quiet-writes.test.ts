@@ -35,10 +35,13 @@ describe.each(SERVER_ENGINES)("requests that store nothing, on %s", (_engine, en
       () => api.post(`${tripUrl}/sync`, { activities: [] }, tripHeaders()),
       // A new calendar address is stored, but nothing of what the trip's answer holds.
       () => api.post(`${tripUrl}/calendar-link`, {}, adminHeaders()),
+      // So is a link for those at home, and its removal.
+      () => api.post(`${tripUrl}/relatives-link`, {}, adminHeaders()),
+      () => api.delete(`${tripUrl}/relatives-link`, adminHeaders()),
     ];
     const statuses = [];
     for (const request of nothingStored) statuses.push((await request()).statusCode);
-    expect(statuses).toEqual([200, 200, 200, 200, 200, 400, 200, 201]);
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 400, 200, 201, 201, 200]);
     const unchanged = await api.get(tripUrl, { ...tripHeaders(), "if-none-match": etag });
     expect(unchanged.statusCode).toBe(304);
 

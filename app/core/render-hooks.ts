@@ -22,6 +22,8 @@ export interface RenderHooks {
   /** The converter again, when the trip's currency or rate is not the one it shows. */
   renderBudget?: () => void;
   renderInviteQr?: () => void;
+  /** The organiser's link for those at home, in the invitation dialog and in Beheer. */
+  renderRelativesLink?: () => void;
   /** The offer to take over trip details the server holds; there only once a pull noted one. */
   renderDetailsOffer?: () => void;
   renderTopRankPreview?: () => void;

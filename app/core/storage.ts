@@ -15,6 +15,8 @@ export const KEYS = {
   undelivered: "zwerfkompas_undelivered",
   ownerKeys: "zwerfkompas_owner_keys",
   adminLogins: "zwerfkompas_admin_logins",
+  // Per server and trip, the page link for those at home that this device made (the server keeps its hash).
+  relativesLinks: "zwerfkompas_relatives_links",
   personaPending: "zwerfkompas_persona_pending",
   noteDay: (day: number | string) => `torivaart_note_day_${day}`,
   packItem: (group: number, item: number) => `pack_${group}_${item}`,

@@ -24,6 +24,7 @@ import {
 } from "./itinerary-actions";
 import { CITY_FILTERS, FILTER_ALL, ItineraryState } from "./itinerary-state";
 import { BUILT_IN_FILTERS, HEADING_ID, LEAD_ID, OWN_DAYS_SLOT, renderOwnDays } from "./own-days-view";
+import { PRINT_SLOT, renderPrintSlot } from "./print-view";
 
 export const GALLERY_ID = "mapsGalleryContainer";
 export const LIGHTBOX_ID = "mapLightboxModal";
@@ -41,6 +42,7 @@ export function itineraryPanel(): TemplateResult {
       </div>
     </section>
     <div id=${CALENDAR_SLOT}></div>
+    <div id=${PRINT_SLOT} class="print-bar"></div>
     <div id=${OWN_DAYS_SLOT}></div>
     <div class="filter-row itin-filters" id=${BUILT_IN_FILTERS} role="group" aria-label="Stad">
       ${CITY_FILTERS.map(
@@ -118,6 +120,7 @@ export function renderItinerary(filter: string): void {
   const list = document.getElementById(LIST_ID);
   if (!list) return;
   renderCalendarSlot();
+  renderPrintSlot();
   if (renderOwnDays(filter)) return;
   const shown = daysShown(itineraryMaster, filter, currentSearchText());
   listGeneration += 1;

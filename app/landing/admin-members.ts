@@ -69,6 +69,7 @@ function memberRow(m: Member): TemplateResult {
 }
 
 export function renderAdminMemberList(): void {
+  renderHooks.renderRelativesLink?.();
   const trip = TripStore.activeTrip;
   const list = el("adminMemberListContainer");
   const subtitle = el("adminTripSubtitle");
@@ -274,6 +275,7 @@ export function adminPanelBody(): TemplateResult {
       ${dateFields(ADMIN_DATE_FIELDS)}
       <button type="submit" class="btn btn-primary admin-save" id="saveAdminTripDetailsButton">Wijzigingen Opslaan</button>
     </form>
+    <div id="adminRelativesSlot"></div>
     <div class="form-actions">
       <button type="button" class="btn btn-ghost" @click=${() => closeModal("adminManageModal")}>Sluiten</button>
     </div>

@@ -8,6 +8,10 @@ export const appWindow = {
   open: (url: string): void => {
     if (typeof window !== "undefined") window.open(url, "_blank", "noopener");
   },
+  // The browser's print dialog; headless browsers and tests may have none.
+  print: (): void => {
+    if (typeof window !== "undefined" && typeof window.print === "function") window.print();
+  },
   scrollToTop: (): void => {
     if (typeof window !== "undefined") window.scrollTo({ top: 0 });
   },

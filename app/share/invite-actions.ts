@@ -41,6 +41,12 @@ export function renderInviteQr(): void {
   render(html`<img src=${src} alt="QR" width="130" height="130" class="invite-qr" />`, area);
 }
 
+/** The invitation dialog for the active trip: its QR picture, and the organiser's link for those at home. */
+function renderInviteExtras(): void {
+  renderInviteQr();
+  renderHooks.renderRelativesLink?.();
+}
+
 export function shareInviteViaWhatsApp(): void {
   shareToWhatsApp(whatsAppInviteText(activeInviteTrip(), settings.publicSiteHost, activeInviteLink()));
 }
@@ -87,5 +93,5 @@ export function openShareHub(defaultTab = "app"): void {
   });
 }
 
-renderHooks.renderInviteQr = renderInviteQr;
+renderHooks.renderInviteQr = renderInviteExtras;
 renderHooks.openShareHub = openShareHub;

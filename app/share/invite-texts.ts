@@ -50,3 +50,13 @@ export function appInviteText(trip: InviteTrip, host: string, link: string): str
     `🔑 Reiscode: *${trip.code}*`,
   ].join("\n");
 }
+
+/** The message that sends the page for those at home: no code, no app, only the link. */
+export function relativesShareText(tripName: string, link: string): string {
+  return [
+    `🏡 Volg onze reis "${tripName}" vanuit huis!`,
+    "",
+    "Op deze pagina zie je het programma per dag en onze berichten, zonder app, code of account:",
+    link,
+  ].join("\n");
+}

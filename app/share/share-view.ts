@@ -10,6 +10,7 @@ import {
   shareInviteViaWhatsApp,
   switchShareTab,
 } from "./invite-actions";
+import { RELATIVES_SLOTS } from "./relatives-view";
 
 function closeButton(id: string): TemplateResult {
   return html`<button type="button" class="btn btn-ghost btn-block" @click=${() => closeModal(id)}>Sluiten</button>`;
@@ -39,6 +40,7 @@ export function inviteDialogBody(): TemplateResult {
       <p class="muted">📷 Of laat ze deze QR-code scannen:</p>
       <div id="inviteQrContainer" class="qr-area"></div>
     </div>
+    <div id=${RELATIVES_SLOTS.invite}></div>
     ${closeButton("inviteModal")}`;
 }
 

@@ -211,6 +211,29 @@ describe.each(engines)("the %s storage", (_name, open) => {
     await storage.close();
   });
 
+  it("keeps the link of the page for those at home apart from the trip, replaces it and removes it", async () => {
+    const storage = await open();
+    await storage.createTrip(TRIP, null);
+    const before = JSON.stringify(await storage.getTrip(TRIP.id));
+    expect(await storage.getRelativesLink(TRIP.id)).toBeNull();
+    expect(await storage.setRelativesLink(TRIP.id, "hash-een", 1_000)).toBe(true);
+    expect(await storage.getRelativesLink(TRIP.id)).toEqual({ tokenHash: "hash-een", createdAt: 1_000 });
+    // Past 2^31, as the clock in milliseconds is.
+    expect(await storage.setRelativesLink(TRIP.id, "hash-twee", 1_800_000_000_000)).toBe(true);
+    expect(await storage.getRelativesLink(TRIP.id)).toEqual({
+      tokenHash: "hash-twee",
+      createdAt: 1_800_000_000_000,
+    });
+    expect(JSON.stringify(await storage.getTrip(TRIP.id))).toBe(before);
+    expect((await storage.getTripJson(TRIP.id))?.json.toString()).not.toContain("hash-twee");
+    expect(await storage.setRelativesLink("reis-onbekend", "x", 1)).toBe(false);
+    expect(await storage.getRelativesLink("reis-onbekend")).toBeNull();
+    expect(await storage.removeRelativesLink(TRIP.id)).toBe(true);
+    expect(await storage.removeRelativesLink(TRIP.id)).toBe(false);
+    expect(await storage.getRelativesLink(TRIP.id)).toBeNull();
+    await storage.close();
+  });
+
   it("loses and duplicates nothing when many writes to one trip arrive at once", async () => {
     const storage = await open();
     await storage.createTrip(newTrip({ activities: [activity(1)] }), null);

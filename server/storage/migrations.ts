@@ -151,6 +151,18 @@ export const MIGRATIONS: Migration[] = [
       );
     `,
   },
+  {
+    version: 8,
+    // The secret of a trip's page for those at home, as its hash: the page is read by whoever holds the
+    // link, so a copy of the database must not open it. Apart from the trip, so no trip answer carries it.
+    up: `
+      CREATE TABLE trip_relatives_links (
+        trip_id TEXT PRIMARY KEY REFERENCES trips (id),
+        token_hash TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+    `,
+  },
 ];
 
 // Brings the database to the newest version, one transaction per migration, and returns that version.

@@ -238,6 +238,18 @@ export const PG_MIGRATIONS: PgMigration[] = [
       );
     `,
   },
+  {
+    version: 11,
+    // The secret of a trip's page for those at home, as its hash: the page is read by whoever holds the
+    // link, so a copy of the database must not open it. Apart from the trip, so no trip answer carries it.
+    up: `
+      CREATE TABLE trip_relatives_links (
+        trip_id TEXT PRIMARY KEY REFERENCES trips (id),
+        token_hash TEXT NOT NULL,
+        created_at BIGINT NOT NULL
+      );
+    `,
+  },
 ];
 
 async function inTransaction<T>(client: PoolClient, run: () => Promise<T>): Promise<T> {

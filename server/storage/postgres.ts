@@ -45,6 +45,7 @@ import type {
   CalendarEventStamp,
   CreateTripResult,
   MovedTrip,
+  RelativesLink,
   StoredExpense,
   TripAccess,
   TripStorage,
@@ -992,6 +993,32 @@ export class PostgresStorage implements TripStorage {
         ]);
       return plan.stamps;
     });
+  }
+
+  // Not a write to the trip's records either: no version is raised.
+  async setRelativesLink(tripId: string, tokenHash: string, now: number): Promise<boolean> {
+    const { rowCount } = await this.pool.query(
+      `INSERT INTO trip_relatives_links (trip_id, token_hash, created_at)
+       SELECT $1, $2, $3 WHERE EXISTS (SELECT 1 FROM trips WHERE id = $1)
+       ON CONFLICT (trip_id) DO UPDATE SET token_hash = excluded.token_hash, created_at = excluded.created_at`,
+      [tripId, tokenHash, now],
+    );
+    return rowCount === 1;
+  }
+
+  async getRelativesLink(tripId: string): Promise<RelativesLink | null> {
+    const { rows } = await this.pool.query<{ token_hash: string; created_at: string }>(
+      "SELECT token_hash, created_at FROM trip_relatives_links WHERE trip_id = $1",
+      [tripId],
+    );
+    return rows[0] ? { tokenHash: rows[0].token_hash, createdAt: Number(rows[0].created_at) } : null;
+  }
+
+  async removeRelativesLink(tripId: string): Promise<boolean> {
+    const { rowCount } = await this.pool.query("DELETE FROM trip_relatives_links WHERE trip_id = $1", [
+      tripId,
+    ]);
+    return rowCount === 1;
   }
 
   async close(): Promise<void> {

@@ -125,6 +125,15 @@ export function prepareStatements(db: Database.Database) {
       ),
       remove: db.prepare("DELETE FROM trip_calendar_events WHERE trip_id = ? AND uid = ?"),
     },
+    relativesLink: db.prepare(
+      "SELECT token_hash AS tokenHash, created_at AS createdAt FROM trip_relatives_links WHERE trip_id = ?",
+    ),
+    setRelativesLink: db.prepare(
+      `INSERT INTO trip_relatives_links (trip_id, token_hash, created_at)
+       SELECT @tripId, @tokenHash, @now WHERE EXISTS (SELECT 1 FROM trips WHERE id = @tripId)
+       ON CONFLICT (trip_id) DO UPDATE SET token_hash = excluded.token_hash, created_at = excluded.created_at`,
+    ),
+    removeRelativesLink: db.prepare("DELETE FROM trip_relatives_links WHERE trip_id = ?"),
   };
 }
 

@@ -562,6 +562,14 @@ export class SqliteWriter implements SyncWrites {
     return plan.stamps;
   }
 
+  setRelativesLink(tripId: string, tokenHash: string, now: number): boolean {
+    return this.s.setRelativesLink.run({ tripId, tokenHash, now }).changes > 0;
+  }
+
+  removeRelativesLink(tripId: string): boolean {
+    return this.s.removeRelativesLink.run(tripId).changes > 0;
+  }
+
   saveAdminToken(tokenHash: string, token: AdminToken, expiresAt: number, now: number): void {
     this.s.purgeTokens.run(now);
     this.s.insertToken.run(tokenHash, emailKey(token.adminEmail), expiresAt);

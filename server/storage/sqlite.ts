@@ -24,6 +24,7 @@ import type {
   AdminTrip,
   CalendarEventHash,
   CalendarEventStamp,
+  RelativesLink,
   StoredExpense,
   TripAccess,
   TripStorage,
@@ -211,6 +212,8 @@ const OUTSIDE_ANSWER: ReadonlySet<WriteName> = new Set([
   "setTripAdmin",
   "setCalendarToken",
   "stampCalendarEvents",
+  "setRelativesLink",
+  "removeRelativesLink",
 ]);
 
 export class SqliteStorage extends SqliteStorageBase implements TripStorage {
@@ -255,6 +258,9 @@ export class SqliteStorage extends SqliteStorageBase implements TripStorage {
   setTripAdmin: TripStorage["setTripAdmin"] = (...args) => this.send("setTripAdmin", args);
   saveAdminToken: TripStorage["saveAdminToken"] = (...args) => this.send("saveAdminToken", args);
   setCalendarToken: TripStorage["setCalendarToken"] = (...args) => this.send("setCalendarToken", args);
+  setRelativesLink: TripStorage["setRelativesLink"] = (...args) => this.send("setRelativesLink", args);
+  removeRelativesLink: TripStorage["removeRelativesLink"] = (...args) =>
+    this.send("removeRelativesLink", args);
 
   private readonly joinedLists = new JoinedLists();
 
@@ -370,6 +376,10 @@ export class SqliteStorage extends SqliteStorageBase implements TripStorage {
     const plan = planCalendarStamps(stored, events, now);
     if (plan.put.length === 0 && plan.gone.length === 0) return plan.stamps;
     return this.send("stampCalendarEvents", [tripId, events, now]);
+  }
+
+  async getRelativesLink(tripId: string): Promise<RelativesLink | null> {
+    return (this.statements.relativesLink.get(tripId) as RelativesLink | undefined) ?? null;
   }
 
   async findAdminToken(tokenHash: string, now: number): Promise<AdminToken | null> {

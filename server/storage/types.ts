@@ -29,6 +29,12 @@ export interface TripSummary {
   adminEmail: string | null;
 }
 
+// The page for those at home: the hash of its link's secret and when that link was made.
+export interface RelativesLink {
+  tokenHash: string;
+  createdAt: number;
+}
+
 export interface AdminTrip {
   tripId: string;
   pinHash: string;
@@ -165,6 +171,12 @@ export interface TripStorage {
     now: number,
   ): Promise<CalendarEventStamp[] | null>;
 
+  // The hash of the secret of the trip's page for those at home; a new one replaces the old. False for
+  // an unknown trip, or (removing) a trip without a link.
+  setRelativesLink(tripId: string, tokenHash: string, now: number): Promise<boolean>;
+  getRelativesLink(tripId: string): Promise<RelativesLink | null>;
+  removeRelativesLink(tripId: string): Promise<boolean>;
+
   // Engines that several server processes share give each trip a version that every write to it raises,
   // so a process can check its cached copy of the trip against the database. Left out by an engine
   // that only one process uses, whose writes all pass through that process.
@@ -198,7 +210,9 @@ export type WriteName =
   | "setTripAdmin"
   | "saveAdminToken"
   | "setCalendarToken"
-  | "stampCalendarEvents";
+  | "stampCalendarEvents"
+  | "setRelativesLink"
+  | "removeRelativesLink";
 
 // The write methods as they run inside one transaction of an engine, without the promise.
 export type SyncWrites = {
