@@ -207,7 +207,7 @@ function expenseRow(
         · ${shownDate(e.date)}
         ${e.rate ? html`<span class="expense-rate">· 1 ${currency} = ${formatRate(e.rate)} ${e.currency}</span>` : nothing}
       </div>
-      ${refused ? refusedExpenseMark(e, refused) : waiting.has(e.id) ? waitingMark() : nothing}
+      ${!refused && waiting.has(e.id) ? waitingMark() : nothing}
     </div>
     <div class="expense-actions">
       ${
@@ -217,6 +217,7 @@ function expenseRow(
       }
       <button type="button" class="icon-button" aria-label=${`${e.title || "Terugbetaling"} verwijderen`} @click=${() => removeExpense(e.id, e.title || "Terugbetaling")}><span aria-hidden="true">🗑️</span></button>
     </div>
+    ${refused ? refusedExpenseMark(e, refused) : nothing}
   </li>`;
 }
 
