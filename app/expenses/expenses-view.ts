@@ -150,10 +150,21 @@ const DATE = new Intl.DateTimeFormat("nl-NL", {
 const shownDate = (date: string) => DATE.format(new Date(`${date}T00:00:00Z`));
 
 // The choices beside an expense whose push the server refused: a new one is on this device only; of an
-// edit, the expense shows as the server holds it once a pull brought it back.
+// edit or a removal, the expense shows as the server holds it once a pull brought it back.
 function refusedExpenseMark(e: Expense, push: UndeliveredPush): TemplateResult {
   const seq = push.entry.seq;
   const label = e.title || (e.transfer ? "Terugbetaling" : CATEGORY_LABELS[e.category]);
+  if (push.entry.kind === "expense-remove") {
+    const what = `Verwijdering van “${label}”`;
+    return refusedMark({
+      what,
+      reason: push.reason,
+      resend: () => resendUndelivered(seq),
+      drop: () => removeUndelivered(seq),
+      dropLabel: "Verwijdering laten vallen",
+      dropQuestion: `${what} laten vallen? De uitgave blijft zoals de server haar heeft.`,
+    });
+  }
   if (push.entry.kind === "expense-edit") {
     const sent = readExpense(push.entry.body);
     const what = `Wijziging van “${sent?.title || label}”`;
@@ -319,7 +330,7 @@ function body(): TemplateResult {
   let refusedSettings: UndeliveredPush | undefined;
   for (const push of refusedPushes)
     if (push.entry.kind === "expense-settings") refusedSettings = push;
-    else if (push.entry.kind !== "expense-remove") refused.set(push.entry.recordId, push);
+    else refused.set(push.entry.recordId, push);
   const expenses = withRefused(newestFirst(counted, ledger.update(counted, currency)), records, counted);
   const membersKey = members()
     .map((m) => `${m.id}\n${m.name}`)

@@ -285,4 +285,15 @@ describe("expenses the server refused for good", () => {
     resendUndelivered(undeliveredPushes()[0].entry.seq);
     expect([held(), counted()]).toEqual([[[1, "Udon"]], [1]]);
   });
+
+  it("of a removal: the pull brings the expense back, counted, and sending it again takes it off", async () => {
+    Object.assign(trip, { expenses: [] });
+    pushExpenseRemoval(trip, 1);
+    await flushOutbox();
+    pull({ expenses: [expense(1)] });
+    expect([held(), counted()]).toEqual([[[1, "Ramen"]], [1]]);
+    http.send = () => new Promise(() => undefined);
+    resendUndelivered(undeliveredPushes()[0].entry.seq);
+    expect([held(), outboxEntries().map((e) => e.method)]).toEqual([[], ["DELETE"]]);
+  });
 });

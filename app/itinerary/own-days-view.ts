@@ -99,12 +99,29 @@ function refreshDayMarks(): void {
 }
 onWaitingChange(DAY_PUSHES, refreshDayMarks);
 
-// A day whose push the server refused: a new one is on this device only; of an edit, the day shows as the
-// server holds it once a pull brought it back. The choices redraw the programme, for the day may go or
+// A day whose push the server refused: a new one is on this device only; of an edit or a removal, the day
+// shows as the server holds it once a pull brought it back. The choices redraw the programme, for the day may go or
 // change; a refusal itself only draws its mark, in place.
 function refusedDayMark(d: OwnDay, push: UndeliveredPush): TemplateResult {
   const seq = push.entry.seq;
   const redraw = () => renderHooks.refreshItinerary?.();
+  if (push.entry.kind === "day-remove") {
+    const what = `Verwijdering van dag “${d.title}”`;
+    return refusedMark({
+      what,
+      reason: push.reason,
+      resend: () => {
+        resendUndelivered(seq);
+        redraw();
+      },
+      drop: () => {
+        removeUndelivered(seq);
+        redraw();
+      },
+      dropLabel: "Verwijdering laten vallen",
+      dropQuestion: `${what} laten vallen? De dag blijft zoals de server hem heeft.`,
+    });
+  }
   const edit = push.entry.kind === "day-edit";
   const what = `${edit ? "Wijziging van dag" : "Dag"} “${d.title}”`;
   return refusedMark({
@@ -131,7 +148,7 @@ function refusedDayMark(d: OwnDay, push: UndeliveredPush): TemplateResult {
   });
 }
 
-const DAY_REFUSALS = ["day-add", "day-edit"] as const;
+const DAY_REFUSALS = ["day-add", "day-edit", "day-remove"] as const;
 
 function refreshRefusedDays(): void {
   if (typeof document === "undefined") return;

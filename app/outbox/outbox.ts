@@ -100,14 +100,17 @@ function renameTakenRecord(entry: OutboxEntry, answer: string): OutboxEntry | nu
 
 const RENAMED_ON_CONFLICT: ReadonlySet<PushKind> = new Set(["feed", "tip", "activity"]);
 
-// Records a trip keeps in a list of its own, by the kinds of push that carry them whole.
+// Records a trip keeps in a list of its own, by the kinds of push that carry them whole or remove them.
 const TRIP_LISTS: Partial<Record<PushKind, "expenses" | "days">> = {
   "expense-add": "expenses",
   "expense-edit": "expenses",
+  "expense-remove": "expenses",
   "day-add": "days",
   "day-edit": "days",
+  "day-remove": "days",
 };
 const ADDS: ReadonlySet<PushKind> = new Set(["expense-add", "day-add"]);
+const REMOVALS: ReadonlySet<PushKind> = new Set(["expense-remove", "day-remove"]);
 
 function tripList(entry: OutboxEntry): { trip: Record<string, unknown>; field: "expenses" | "days" } | null {
   const field = TRIP_LISTS[entry.kind];
@@ -117,7 +120,10 @@ function tripList(entry: OutboxEntry): { trip: Record<string, unknown>; field: "
   return field && trip ? { trip: trip as unknown as Record<string, unknown>, field } : null;
 }
 
-/** Puts the record a push carried back into its trip as the push has it, in its place or at the end. */
+/**
+ * Puts the record a push carried back into its trip as the push has it, in its place or at the end; a
+ * removal takes it away again.
+ */
 function putBack(entry: OutboxEntry): void {
   const body = entry.body;
   if (entry.kind === "expense-settings" && isRecord(body)) {
@@ -126,6 +132,7 @@ function putBack(entry: OutboxEntry): void {
     savePlatformTrips();
     return;
   }
+  if (REMOVALS.has(entry.kind)) return takeOff(entry);
   const kept = tripList(entry);
   if (!kept || !isRecord(body)) return;
   const list = Array.isArray(kept.trip[kept.field]) ? [...(kept.trip[kept.field] as unknown[])] : [];
@@ -137,10 +144,10 @@ function putBack(entry: OutboxEntry): void {
   savePlatformTrips();
 }
 
-/** A new record the server never took goes from the device with its refused push. */
-function dropNeverTaken(entry: OutboxEntry): void {
+/** The record a push names goes from its trip on the device. */
+function takeOff(entry: OutboxEntry): void {
   const kept = tripList(entry);
-  if (!kept || !ADDS.has(entry.kind) || !Array.isArray(kept.trip[kept.field])) return;
+  if (!kept || !Array.isArray(kept.trip[kept.field])) return;
   const list = (kept.trip[kept.field] as unknown[]).filter((r) => !(isRecord(r) && r.id === entry.recordId));
   if (list.length > 0) kept.trip[kept.field] = list;
   else delete kept.trip[kept.field];
@@ -228,7 +235,8 @@ function markUndelivered(entry: OutboxEntry, status: number, reason: string): vo
 
 /**
  * A refused push goes back into the outbox, at its end, as a new push. The expense or day it carries is
- * put back on the device as sent, for a pull may have put the server's own in its place meanwhile.
+ * put back on the device as sent (or taken off again, for a removal), for a pull may have put the
+ * server's own in its place meanwhile.
  */
 export function resendUndelivered(seq: number): void {
   const index = undelivered.findIndex((u) => u.entry.seq === seq);
@@ -257,11 +265,12 @@ export function removeUndelivered(seq: number): void {
       local.save();
     }
   }
-  dropNeverTaken(entry);
+  // A new record the server never took goes from the device with its refused push.
+  if (ADDS.has(entry.kind)) takeOff(entry);
   persistUndelivered();
 }
 
-/** The refused expense or day as it was sent, back on the device: to be changed in its form. */
+/** The refused expense or day as it was sent back on the device: to be changed in its form. */
 export function putBackUndelivered(seq: number): void {
   const push = undelivered.find((u) => u.entry.seq === seq);
   if (push) putBack(push.entry);
