@@ -132,7 +132,10 @@ function putBack(entry: OutboxEntry): void {
     savePlatformTrips();
     return;
   }
-  if (REMOVALS.has(entry.kind)) return takeOff(entry);
+  if (REMOVALS.has(entry.kind)) {
+    takeOff(entry);
+    return;
+  }
   const kept = tripList(entry);
   if (!kept || !isRecord(body)) return;
   const list = Array.isArray(kept.trip[kept.field]) ? [...(kept.trip[kept.field] as unknown[])] : [];
