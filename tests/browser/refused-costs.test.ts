@@ -148,12 +148,20 @@ describe("a currency change and an expense the server refused", () => {
     await expect.poll(async () => (await sushi.textContent()) ?? "").toContain("wacht op verbinding");
 
     // Back online: the server refuses both, and Bas's phone shows its currency again without a pull of its own.
-    const refusals = Promise.all([
-      b.page.waitForResponse((r) => r.url().endsWith("/expense-settings") && r.status() === 409),
-      b.page.waitForResponse((r) => r.url().endsWith("/expenses") && r.status() === 400),
-    ]);
+    const refused: number[] = [];
+    b.page.on("response", (r) => {
+      if (r.request().method() !== "GET" && /\/(expense-settings|expenses)$/.test(r.url()))
+        refused.push(r.status());
+    });
     await b.context.setOffline(false);
-    await refusals;
+    // A push sent the moment the phone is told it is online may still fail, and its retry waits for the
+    // stopped clock: the phone is told again until the server has answered both.
+    await expect
+      .poll(async () => {
+        await b.page.evaluate(() => window.dispatchEvent(new Event("online")));
+        return refused;
+      })
+      .toEqual([409, 400]);
     await expect.poll(() => b.page.inputValue("#tripCurrencySelect")).toBe("EUR");
     await expect.poll(async () => (await sushi.textContent()) ?? "").toContain("niet afgeleverd");
     const row = squash([(await sushi.textContent()) ?? ""])[0];
