@@ -12,13 +12,15 @@ function outboxArrived(outbox: Outbox): void {
   const kindsOf = (kinds: readonly string[]) => kinds as readonly PushKind[];
   pushMarksArrived({
     waitingIds: (kinds, tripId) => outbox.waitingRecordIds(kindsOf(kinds), tripId),
-    refusedIds: (kind, tripId) =>
-      new Set(
-        outbox
-          .undeliveredPushes()
-          .filter((u) => u.entry.kind === kind && u.entry.tripId === tripId && isRecord(u.entry.body))
-          .map((u) => (u.entry.body as { id?: unknown }).id),
-      ),
+    refusedPushes: (kind, tripId) => {
+      const byId = new Map<unknown, { seq: number; reason: string }>();
+      for (const u of outbox.undeliveredPushes())
+        if (u.entry.kind === kind && u.entry.tripId === tripId && isRecord(u.entry.body))
+          byId.set((u.entry.body as { id?: unknown }).id, { seq: u.entry.seq, reason: u.reason });
+      return byId;
+    },
+    resend: (seq) => outbox.resendUndelivered(seq),
+    drop: (seq) => outbox.removeUndelivered(seq),
     onWaitingChange: (kinds, listener) => outbox.onWaitingChange(kindsOf(kinds), listener),
     onRefusedChange: (listener) => void outbox.onUndeliveredChange(listener),
   });

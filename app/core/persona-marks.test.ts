@@ -49,7 +49,9 @@ describe("the persona list's marks of members still on their way", () => {
         asked.push([...kinds]);
         return waiting.get(tripId) ?? new Set();
       },
-      refusedIds: () => new Set(),
+      refusedPushes: () => new Map(),
+      resend: () => {},
+      drop: () => {},
       onWaitingChange: (kinds, listener) => {
         if (kinds.includes("member-add")) listeners.push(listener);
       },

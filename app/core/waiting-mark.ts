@@ -1,11 +1,24 @@
-import { html, type TemplateResult } from "lit-html";
+import { html, nothing, type TemplateResult } from "lit-html";
+import { dialogs } from "../platform/dialogs";
+import { renderHooks } from "./render-hooks";
+
+/** A push the trip server refused for good, as a view shows it beside its record. */
+export interface RefusedPush {
+  seq: number;
+  /** The server's own words. */
+  reason: string;
+}
 
 /** What the outbox tells views of a trip's records whose push has not reached the trip server. */
 export interface PushMarks {
   /** Records of these kinds whose push waits to be sent. */
   waitingIds(kinds: readonly string[], tripId: string): ReadonlySet<unknown>;
-  /** Records of a kind whose push the trip server refused: they are on this device only. */
-  refusedIds(kind: string, tripId: string): ReadonlySet<unknown>;
+  /** Records of a kind whose push the trip server refused, by id: they are on this device only. */
+  refusedPushes(kind: string, tripId: string): ReadonlyMap<unknown, RefusedPush>;
+  /** Sends a refused push again. */
+  resend(seq: number): void;
+  /** Gives a refused push up, with the new record only it carried. */
+  drop(seq: number): void;
   onWaitingChange(kinds: readonly string[], listener: () => void): void;
   onRefusedChange(listener: () => void): void;
 }
@@ -15,13 +28,22 @@ export interface PushMarks {
 let source: PushMarks | null = null;
 const early: Array<(marks: PushMarks) => void> = [];
 const none: ReadonlySet<unknown> = new Set();
+const noPushes: ReadonlyMap<unknown, RefusedPush> = new Map();
 
 export function waitingIds(kinds: readonly string[], tripId: string): ReadonlySet<unknown> {
   return source ? source.waitingIds(kinds, tripId) : none;
 }
 
-export function refusedIds(kind: string, tripId: string): ReadonlySet<unknown> {
-  return source ? source.refusedIds(kind, tripId) : none;
+export function refusedPushes(kind: string, tripId: string): ReadonlyMap<unknown, RefusedPush> {
+  return source ? source.refusedPushes(kind, tripId) : noPushes;
+}
+
+export function resendRefused(seq: number): void {
+  source?.resend(seq);
+}
+
+export function dropRefused(seq: number): void {
+  source?.drop(seq);
 }
 
 function whenHere(listen: (marks: PushMarks) => void, listener: () => void): void {
@@ -52,4 +74,49 @@ export function pushMarksArrived(marks: PushMarks): void {
 /** Beside a record made here whose push has not reached the trip server yet. */
 export function waitingMark(): TemplateResult {
   return html`<span class="waiting-mark"><span aria-hidden="true">⏳</span> wacht op verbinding</span>`;
+}
+
+/** The choices beside a refused record. */
+export interface RefusedChoices {
+  /** The record, as the buttons name it: `Uitgave “Sushi”`. */
+  what: string;
+  reason: string;
+  /** Opens the record's form; left out where a record is not changed after it is made. */
+  change?: () => void;
+  resend: () => void;
+  /** Gives the push up, once `dropQuestion` is answered yes. */
+  drop: () => void;
+  dropQuestion: string;
+  dropLabel?: string;
+}
+
+/**
+ * Beside a record the trip server refused for good: the mark, the server's words and the choices. The
+ * mark opens the list of everything refused in the Sync tab.
+ */
+export function refusedMark(choices: RefusedChoices): TemplateResult {
+  const { what, change } = choices;
+  const dropLabel = choices.dropLabel ?? "Verwijderen";
+  const drop = () => {
+    if (dialogs.confirm(choices.dropQuestion)) choices.drop();
+  };
+  return html`<div class="refused-mark" role="group" aria-label=${`${what}: niet afgeleverd`}>
+    <p class="refused-why">
+      <button type="button" class="undelivered-flag" @click=${() => renderHooks.openShareHub?.("sync")}>
+        <span aria-hidden="true">⚠️</span> niet afgeleverd
+      </button>
+      <span class="refused-reason">De server weigerde dit: ${choices.reason}</span>
+    </p>
+    <div class="refused-actions">
+      ${
+        change
+          ? html`<button type="button" class="btn btn-ghost btn-small" aria-label=${`${what}: wijzigen`} @click=${change}>
+              <span aria-hidden="true">✏️</span> Wijzigen</button>`
+          : nothing
+      }
+      <button type="button" class="btn btn-small refused-resend" aria-label=${`${what}: opnieuw versturen`} @click=${choices.resend}>
+        <span aria-hidden="true">↻</span> Opnieuw versturen</button>
+      <button type="button" class="btn btn-ghost btn-small" aria-label=${`${what}: ${dropLabel.toLowerCase()}`} @click=${drop}>${dropLabel}</button>
+    </div>
+  </div>`;
 }

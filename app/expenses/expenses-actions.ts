@@ -1,6 +1,7 @@
 import { renderHooks } from "../core/render-hooks";
 import { showToast } from "../core/toast";
 import { savePlatformTrips, TripStore } from "../core/trip-store";
+import { countedRecords, type RefusedExpenses } from "../model/counted-expenses";
 import {
   EXPENSE_LIMITS,
   type Expense,
@@ -17,6 +18,7 @@ import {
   pushExpenseSettings,
   pushNewExpense,
 } from "../outbox/expenses-api";
+import { type UndeliveredPush, undeliveredPushes } from "../outbox/outbox";
 import { clock } from "../platform/clock";
 import { dialogs } from "../platform/dialogs";
 
@@ -36,6 +38,26 @@ export const removeQuestion = (title: string) =>
 export function expenseRecords(trip: Trip): object[] {
   const raw = (trip as unknown as Record<string, unknown>).expenses;
   return Array.isArray(raw) ? raw.filter((r): r is object => typeof r === "object" && r !== null) : [];
+}
+
+/** The trip's pushes of expenses and of its cost settings that the server refused for good. */
+export function refusedCosts(trip: Trip): UndeliveredPush[] {
+  return undeliveredPushes().filter((u) => u.entry.tripId === trip.id && u.entry.kind.startsWith("expense-"));
+}
+
+/** What of the trip's expenses the server refused, as the costs leave it out. */
+export function refusedExpenses(refused: readonly UndeliveredPush[]): RefusedExpenses {
+  const added = new Set<unknown>();
+  const edited = new Map<unknown, unknown>();
+  for (const { entry } of refused)
+    if (entry.kind === "expense-add") added.add(entry.recordId);
+    else if (entry.kind === "expense-edit") edited.set(entry.recordId, entry.body);
+  return { added, edited };
+}
+
+/** The trip's records that count: never one the server refused. */
+export function countedExpenseRecords(trip: Trip): readonly object[] {
+  return countedRecords(expenseRecords(trip), refusedExpenses(refusedCosts(trip)));
 }
 
 function setRecords(trip: Trip, records: object[]): void {
@@ -92,7 +114,10 @@ export function removeExpense(id: number, title: string): boolean {
   return true;
 }
 
-/** "✔ Betaald": the transfer as a reimbursement from the one who owed to the one who gets. */
+/**
+ * "✔ Betaald": the transfer as a reimbursement from the one who owed to the one who gets. `nameOf` gives
+ * the name the record keeps: a member who left by their own name, as their other expenses keep it.
+ */
 export function markTransferPaid(transfer: Transfer, nameOf: (id: string) => string): void {
   const trip = TripStore.activeTrip;
   const currency = tripExpenseSettings(trip).currency;
@@ -126,7 +151,8 @@ export function setTripCurrency(currency: string): boolean {
   const trip = TripStore.activeTrip;
   const settings = tripExpenseSettings(trip);
   if (settings.currency === currency) return true;
-  if (expenseRecords(trip).length > 0) {
+  // What the server refused is on this device only and fixes nothing.
+  if (countedExpenseRecords(trip).length > 0) {
     dialogs.alert(EXPENSE_TEXTS.currencyFixed);
     renderHooks.renderExpenses?.();
     return false;

@@ -7,13 +7,15 @@ import { renderHooks } from "../core/render-hooks";
 import { shareContent } from "../core/share-channels";
 import { switchMainTab } from "../core/tabs";
 import { TripStore } from "../core/trip-store";
-import { waitingMark } from "../core/waiting-mark";
+import { refusedMark, waitingMark } from "../core/waiting-mark";
+import { countedRecords } from "../model/counted-expenses";
 import {
   CATEGORY_LABELS,
   EXPENSE_CATEGORIES,
   type Expense,
   type ExpensePart,
   inTripCurrency,
+  readExpense,
   tripExpenseSettings,
 } from "../model/expense";
 import { ExpenseLedger } from "../model/expense-ledger";
@@ -21,13 +23,23 @@ import { costsFileName } from "../model/file-slug";
 import { formatMoney, formatRate } from "../model/money";
 import type { Member } from "../model/trip";
 import { EXPENSE_PUSHES } from "../outbox/expenses-api";
-import { onWaitingChange, waitingRecordIds } from "../outbox/outbox";
+import {
+  onUndeliveredChange,
+  onWaitingChange,
+  removeUndelivered,
+  resendUndelivered,
+  type UndeliveredPush,
+  waitingRecordIds,
+} from "../outbox/outbox";
 import { COMMON_CURRENCIES } from "./currencies";
 import { openExpenseForm } from "./expense-form";
 import { balanceText, expensesCsv, settlementShareText } from "./expense-texts";
 import {
+  countedExpenseRecords,
   expenseRecords,
   markTransferPaid,
+  refusedCosts,
+  refusedExpenses,
   removeExpense,
   setHouseholdSize,
   setTripCurrency,
@@ -70,7 +82,22 @@ function storedName(id: string): string {
 const name = (id: string) =>
   members().some((m) => m.id === id) ? nameOf(id, id) : nameOf(id, storedName(id));
 
+/** The name a new record keeps: a member's own, or the one the expenses keep for a member who left. */
+const keptName = (id: string) => members().find((m) => m.id === id)?.name ?? storedName(id);
+
 const newer = (a: Expense, b: Expense) => (a.date < b.date ? 1 : a.date > b.date ? -1 : b.id - a.id);
+
+/** Where an expense goes in a list sorted newest first. */
+function placeOf(list: readonly Expense[], e: Expense): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (newer(list[mid], e) <= 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
 
 // The list as last sorted: a rebuild after a few records came or went puts them in place instead of
 // sorting all again.
@@ -92,18 +119,22 @@ function newestFirst(
   const next = gone.size > 0 ? sorted.filter((e) => !gone.has(e)) : [...sorted];
   for (const raw of change.added) {
     const e = ledger.expense(raw);
-    if (!e) continue;
-    let lo = 0;
-    let hi = next.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (newer(next[mid], e) <= 0) lo = mid + 1;
-      else hi = mid;
-    }
-    next.splice(lo, 0, e);
+    if (e) next.splice(placeOf(next, e), 0, e);
   }
   sorted = next;
   return sorted;
+}
+
+/** The counted expenses, newest first, with those the server refused in their places among them. */
+function withRefused(counted: readonly Expense[], records: readonly object[], kept: readonly object[]) {
+  if (kept.length === records.length) return counted;
+  const isCounted = new Set(kept);
+  const list = [...counted];
+  for (const raw of records) {
+    const e = isCounted.has(raw) ? null : ledger.expense(raw);
+    if (e) list.splice(placeOf(list, e), 0, e);
+  }
+  return list;
 }
 
 function partNames(parts: readonly ExpensePart[]): string {
@@ -118,7 +149,52 @@ const DATE = new Intl.DateTimeFormat("nl-NL", {
 });
 const shownDate = (date: string) => DATE.format(new Date(`${date}T00:00:00Z`));
 
-function expenseRow(e: Expense, currency: string, waiting: ReadonlySet<unknown>): TemplateResult {
+// The choices beside an expense whose push the server refused: a new one is on this device only; of an
+// edit or a removal, the expense shows as the server holds it once a pull brought it back.
+function refusedExpenseMark(e: Expense, push: UndeliveredPush): TemplateResult {
+  const seq = push.entry.seq;
+  const label = e.title || (e.transfer ? "Terugbetaling" : CATEGORY_LABELS[e.category]);
+  if (push.entry.kind === "expense-remove") {
+    const what = `Verwijdering van “${label}”`;
+    return refusedMark({
+      what,
+      reason: push.reason,
+      resend: () => resendUndelivered(seq),
+      drop: () => removeUndelivered(seq),
+      dropLabel: "Verwijdering laten vallen",
+      dropQuestion: `${what} laten vallen? De uitgave blijft zoals de server haar heeft.`,
+    });
+  }
+  if (push.entry.kind === "expense-edit") {
+    const sent = readExpense(push.entry.body);
+    const what = `Wijziging van “${sent?.title || label}”`;
+    return refusedMark({
+      what,
+      reason: push.reason,
+      ...(sent && !sent.transfer ? { change: () => openExpenseForm(sent) } : {}),
+      resend: () => resendUndelivered(seq),
+      drop: () => removeUndelivered(seq),
+      dropLabel: "Wijziging laten vallen",
+      dropQuestion: `${what} laten vallen? De uitgave blijft zoals de server haar heeft.`,
+    });
+  }
+  const what = `${e.transfer ? "Terugbetaling" : "Uitgave"} “${label}”`;
+  return refusedMark({
+    what,
+    reason: push.reason,
+    ...(e.transfer ? {} : { change: () => openExpenseForm(e) }),
+    resend: () => resendUndelivered(seq),
+    drop: () => removeUndelivered(seq),
+    dropQuestion: `${what} van dit apparaat verwijderen? Dit kan niet ongedaan worden gemaakt.`,
+  });
+}
+
+function expenseRow(
+  e: Expense,
+  currency: string,
+  waiting: ReadonlySet<unknown>,
+  refused: UndeliveredPush | undefined,
+): TemplateResult {
   const who = e.paidBy.length === 1 ? nameOf(e.paidBy[0].member, e.paidBy[0].name) : partNames(e.paidBy);
   const everyone = members().every((m) => e.split.parts.some((p) => p.member === m.id));
   const forWhom = e.transfer
@@ -126,7 +202,7 @@ function expenseRow(e: Expense, currency: string, waiting: ReadonlySet<unknown>)
     : everyone
       ? "iedereen"
       : partNames(e.split.parts);
-  return html`<li class="expense-row ${e.transfer ? "is-transfer" : ""}" id=${`expense-${e.id}`}>
+  return html`<li class="expense-row ${e.transfer ? "is-transfer" : ""} ${refused ? "is-refused" : ""}" id=${`expense-${e.id}`}>
     <span class="expense-icon" aria-hidden="true">${EXPENSE_CATEGORIES[e.category]}</span>
     <div class="expense-main">
       <div class="expense-top">
@@ -142,7 +218,7 @@ function expenseRow(e: Expense, currency: string, waiting: ReadonlySet<unknown>)
         · ${shownDate(e.date)}
         ${e.rate ? html`<span class="expense-rate">· 1 ${currency} = ${formatRate(e.rate)} ${e.currency}</span>` : nothing}
       </div>
-      ${waiting.has(e.id) ? waitingMark() : nothing}
+      ${!refused && waiting.has(e.id) ? waitingMark() : nothing}
     </div>
     <div class="expense-actions">
       ${
@@ -152,6 +228,7 @@ function expenseRow(e: Expense, currency: string, waiting: ReadonlySet<unknown>)
       }
       <button type="button" class="icon-button" aria-label=${`${e.title || "Terugbetaling"} verwijderen`} @click=${() => removeExpense(e.id, e.title || "Terugbetaling")}><span aria-hidden="true">🗑️</span></button>
     </div>
+    ${refused ? refusedExpenseMark(e, refused) : nothing}
   </li>`;
 }
 
@@ -178,7 +255,8 @@ function shareSettlement(): void {
 function exportCsv(): void {
   const trip = TripStore.activeTrip;
   const { currency } = tripExpenseSettings(trip);
-  const list = expenseRecords(trip)
+  // What the server refused is counted nowhere, so it is in no file either.
+  const list = countedExpenseRecords(trip)
     .map((r) => ledger.expense(r))
     .filter((e): e is Expense => e !== null);
   const csv = expensesCsv(
@@ -232,11 +310,34 @@ function householdSizes(): TemplateResult {
   </details>`;
 }
 
+// The trip's settings as this device sent them and the server refused: they show beside the currency.
+function refusedSettingsMark(push: UndeliveredPush): TemplateResult {
+  const sent = push.entry.body as { currency?: unknown } | undefined;
+  const what = `Kosteninstellingen${typeof sent?.currency === "string" ? ` (${sent.currency})` : ""}`;
+  const seq = push.entry.seq;
+  return refusedMark({
+    what,
+    reason: push.reason,
+    resend: () => resendUndelivered(seq),
+    drop: () => removeUndelivered(seq),
+    dropLabel: "Wijziging laten vallen",
+    dropQuestion: `${what} laten vallen? De reis houdt de instellingen die de server heeft.`,
+  });
+}
+
 function body(): TemplateResult {
   const trip = TripStore.activeTrip;
   const { currency } = tripExpenseSettings(trip);
   const records = expenseRecords(trip);
-  const expenses = newestFirst(records, ledger.update(records, currency));
+  const refusedPushes = refusedCosts(trip);
+  // What the server refused for good is counted nowhere; it shows, marked, among the rest.
+  const counted = countedRecords(records, refusedExpenses(refusedPushes));
+  const refused = new Map<unknown, UndeliveredPush>();
+  let refusedSettings: UndeliveredPush | undefined;
+  for (const push of refusedPushes)
+    if (push.entry.kind === "expense-settings") refusedSettings = push;
+    else refused.set(push.entry.recordId, push);
+  const expenses = withRefused(newestFirst(counted, ledger.update(counted, currency)), records, counted);
   const membersKey = members()
     .map((m) => `${m.id}\n${m.name}`)
     .join("\n");
@@ -248,7 +349,8 @@ function body(): TemplateResult {
         <span class="stat-label">Totaal uitgegeven</span>
         <strong id="expensesTotal">${formatMoney(ledger.spent(), currency)}</strong>
       </div>
-      ${currencyPicker(currency, records.length > 0)}
+      ${currencyPicker(currency, counted.length > 0)}
+      ${refusedSettings ? refusedSettingsMark(refusedSettings) : nothing}
     </div>
     <section class="card" aria-labelledby="expenseBalancesHeading">
       <h3 id="expenseBalancesHeading" class="expenses-heading">Saldo per lid</h3>
@@ -271,7 +373,7 @@ function body(): TemplateResult {
               (t) => html`<li class="transfer-row">
                 <span class="transfer-text">${name(t.from)} → ${name(t.to)}: <strong>${formatMoney(t.amount, currency)}</strong></span>
                 <button type="button" class="btn btn-small btn-paid" aria-label=${`${name(t.from)} heeft ${formatMoney(t.amount, currency)} aan ${name(t.to)} betaald`}
-                  @click=${() => markTransferPaid(t, name)}><span aria-hidden="true">✔</span> Betaald</button>
+                  @click=${() => markTransferPaid(t, keptName)}><span aria-hidden="true">✔</span> Betaald</button>
               </li>`,
             )}
           </ul>`
@@ -290,9 +392,12 @@ function body(): TemplateResult {
         : html`<ul class="expense-list" id="expenseList">${repeat(
             expenses.slice(0, shown),
             (e) => e,
-            // A row is drawn again only when its record, its wait, the currency or the members changed.
+            // A row is drawn again only when its record, its wait or refusal, the currency or the members
+            // changed.
             (e) =>
-              guard([e, waiting.has(e.id), currency, membersKey], () => expenseRow(e, currency, waiting)),
+              guard([e, waiting.has(e.id), refused.get(e.id), currency, membersKey], () =>
+                expenseRow(e, currency, waiting, refused.get(e.id)),
+              ),
           )}</ul>
           ${
             expenses.length > shown
@@ -331,3 +436,4 @@ export function expensesPanel(): TemplateResult {
 
 renderHooks.renderExpenses = renderExpenses;
 onWaitingChange(EXPENSE_PUSHES, () => renderHooks.renderExpenses?.());
+onUndeliveredChange(() => renderHooks.renderExpenses?.());

@@ -3,7 +3,17 @@ import { guard } from "lit-html/directives/guard.js";
 import { repeat } from "lit-html/directives/repeat.js";
 import { renderHooks } from "../core/render-hooks";
 import { TripStore } from "../core/trip-store";
-import { onMarksChange, onRefusedChange, refusedIds, waitingIds, waitingMark } from "../core/waiting-mark";
+import {
+  dropRefused,
+  onMarksChange,
+  onRefusedChange,
+  type RefusedPush,
+  refusedMark,
+  refusedPushes,
+  resendRefused,
+  waitingIds,
+  waitingMark,
+} from "../core/waiting-mark";
 import { type FeedPost, listOf } from "../model/trip";
 import { clock } from "../platform/clock";
 import { uniqueKeys } from "../platform/list-keys";
@@ -40,7 +50,26 @@ function typeClass(type: string): string {
   return type === "announcement" || type === "tip" ? `type-${type}` : "type-other";
 }
 
-function postCard(post: FeedPost, personaId: string, now: number, undelivered: boolean, waiting: boolean) {
+// A post is not changed once made: the choices are to send it again or to give it up.
+function refusedPostMark(post: FeedPost, refused: RefusedPush) {
+  const text = String(post.text ?? "").trim();
+  const what = `Bericht “${text.length > 40 ? `${text.slice(0, 39)}…` : text}”`;
+  return refusedMark({
+    what,
+    reason: refused.reason,
+    resend: () => resendRefused(refused.seq),
+    drop: () => dropRefused(refused.seq),
+    dropQuestion: `${what} van dit apparaat verwijderen? Dit kan niet ongedaan worden gemaakt.`,
+  });
+}
+
+function postCard(
+  post: FeedPost,
+  personaId: string,
+  now: number,
+  refused: RefusedPush | undefined,
+  waiting: boolean,
+) {
   const likes = listOf<string>(post.likes);
   const liked = likes.includes(personaId);
   const type = typeof post.type === "string" && post.type ? post.type : "update";
@@ -56,16 +85,9 @@ function postCard(post: FeedPost, personaId: string, now: number, undelivered: b
         aria-label="Vind ik leuk: ${likes.length}" @click=${() => toggleFeedLike(post.id)}>
         <span aria-hidden="true">${liked ? "❤️" : "🤍"}</span><span class="like-count">${likes.length}</span>
       </button>
-      ${
-        undelivered
-          ? html`<button type="button" class="undelivered-flag" @click=${() => renderHooks.openShareHub?.("sync")}>
-              <span aria-hidden="true">⚠️</span> niet afgeleverd
-            </button>`
-          : waiting
-            ? waitingMark()
-            : html`<span class="post-group">Reisgenootschap</span>`
-      }
+      ${refused ? nothing : waiting ? waitingMark() : html`<span class="post-group">Reisgenootschap</span>`}
     </footer>
+    ${refused ? refusedPostMark(post, refused) : nothing}
   </article>`;
 }
 
@@ -148,7 +170,7 @@ export function renderFeed(): void {
   const now = clock.now();
   const personaId = TripStore.currentPersona.id;
   const keys = uniqueKeys(shown, (p) => p.id);
-  const undelivered = refusedIds("feed", tripId);
+  const undelivered = refusedPushes("feed", tripId);
   const waiting = waitingIds(["feed"], tripId);
   // A card is drawn again only when something it shows changed, so one new post costs one card.
   render(
@@ -158,7 +180,7 @@ export function renderFeed(): void {
       (p) => {
         const likes = listOf<string>(p.likes);
         const age = formatTimeAgo(p.timestamp, now);
-        const refused = undelivered.has(p.id);
+        const refused = undelivered.get(p.id);
         const waits = waiting.has(p.id);
         return guard(
           [
@@ -170,7 +192,8 @@ export function renderFeed(): void {
             likes.length,
             likes.includes(personaId),
             age,
-            refused,
+            refused?.seq,
+            refused?.reason,
             waits,
           ],
           () => postCard(p, personaId, now, refused, waits),

@@ -3,9 +3,12 @@ import { render } from "lit-html";
 import { describe, expect, it } from "vitest";
 import { KEYS } from "../core/storage";
 import { loadTripStore, TripStore } from "../core/trip-store";
-import { loadOutbox, resetOutbox } from "../outbox/outbox";
+import { flushOutbox, loadOutbox, resetOutbox, undeliveredPushes } from "../outbox/outbox";
 import { loadServerBaseUrl, setServerBaseUrl } from "../outbox/server-url";
+import { startOutbox } from "../outbox-start";
+import { dialogs } from "../platform/dialogs";
 import { type HttpRequest, http } from "../platform/http";
+import { timers } from "../platform/timers";
 import { useFakePlatform } from "../test-support/fakes";
 import { EMPTY_POST_MESSAGE, submitFeedPost, toggleFeedLike, toggleLike } from "./feed-actions";
 import { FEED_PAGE, feedPanel, renderFeed } from "./feed-view";
@@ -161,5 +164,60 @@ describe("a long feed", () => {
     TripStore.activeTrip = TripStore.platformTrips.at(-1)!;
     renderFeed();
     expect(cards()).toHaveLength(FEED_PAGE);
+  });
+});
+
+// Last in this file: from here on the marks come from the outbox itself.
+describe("a post the server refused for good", () => {
+  it("carries its mark on its card, with the choices to send it again or remove it", async () => {
+    const { sent, time } = setup({ [KEYS.serverUrl]: "https://reis.example" });
+    timers.setTimeout = () => 0;
+    let refuse = true;
+    http.send = async (req) => {
+      sent.push(req);
+      return refuse
+        ? { status: 403, text: JSON.stringify({ error: "Geen toegang: onjuiste reiscode" }) }
+        : { status: 201, text: "{}" };
+    };
+    await startOutbox();
+    for (const text of ["Eerst geweigerd", "Ook geweigerd"]) {
+      field().value = text;
+      submitFeedPost();
+      time.now += 60_000;
+    }
+    await flushOutbox();
+    expect(undeliveredPushes()).toHaveLength(2);
+    const marked = () =>
+      cards()
+        .filter((c) => c.querySelector(".refused-mark"))
+        .map((c) => c.querySelector(".post-text")?.textContent);
+    expect(marked()).toEqual(["Ook geweigerd", "Eerst geweigerd"]);
+    const [latest, first] = cards();
+    expect(first.querySelector(".refused-why")?.textContent?.replace(/\s+/g, " ").trim()).toBe(
+      "⚠️ niet afgeleverd De server weigerde dit: Geen toegang: onjuiste reiscode",
+    );
+    // A post is not changed once made: no choice to change it.
+    expect(
+      [...first.querySelectorAll(".refused-actions button")].map((b) => b.getAttribute("aria-label")),
+    ).toEqual(["Bericht “Eerst geweigerd”: opnieuw versturen", "Bericht “Eerst geweigerd”: verwijderen"]);
+
+    refuse = false;
+    (first.querySelector(".refused-resend") as HTMLButtonElement).click();
+    await flushOutbox();
+    expect(sent.at(-1)?.json).toMatchObject({ text: "Eerst geweigerd" });
+    expect(marked()).toEqual(["Ook geweigerd"]);
+
+    const asked: string[] = [];
+    dialogs.confirm = (message) => {
+      asked.push(message);
+      return true;
+    };
+    (latest.querySelector('[aria-label$=": verwijderen"]') as HTMLButtonElement).click();
+    expect(asked).toEqual([
+      "Bericht “Ook geweigerd” van dit apparaat verwijderen? Dit kan niet ongedaan worden gemaakt.",
+    ]);
+    const texts = cards().map((c) => c.querySelector(".post-text")?.textContent);
+    expect([texts.includes("Ook geweigerd"), texts.includes("Eerst geweigerd")]).toEqual([false, true]);
+    expect(undeliveredPushes()).toEqual([]);
   });
 });

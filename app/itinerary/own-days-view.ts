@@ -7,7 +7,7 @@ import { settings } from "../core/settings";
 import { shareContent } from "../core/share-channels";
 import { readText, writeText } from "../core/storage";
 import { DEMO_TRIP_ID, TripStore } from "../core/trip-store";
-import { waitingMark } from "../core/waiting-mark";
+import { refusedMark, waitingMark } from "../core/waiting-mark";
 import {
   cityKey,
   type OwnDay,
@@ -18,7 +18,16 @@ import {
   storedOwnDays,
 } from "../model/own-day";
 import type { Trip } from "../model/trip";
-import { onWaitingChange, waitingRecordIds } from "../outbox/outbox";
+import {
+  onUndeliveredChange,
+  onWaitingChange,
+  putBackUndelivered,
+  refusedRecords,
+  removeUndelivered,
+  resendUndelivered,
+  type UndeliveredPush,
+  waitingRecordIds,
+} from "../outbox/outbox";
 import { daysShown } from "./day-search";
 import { currentSearchText, dayCardId, dayDetailsId, LIST_ID, toggleDayAccordion } from "./itinerary-actions";
 import { FILTER_ALL } from "./itinerary-state";
@@ -90,6 +99,77 @@ function refreshDayMarks(): void {
 }
 onWaitingChange(DAY_PUSHES, refreshDayMarks);
 
+// A day whose push the server refused: a new one is on this device only; of an edit or a removal, the day
+// shows as the server holds it once a pull brought it back. The choices redraw the programme, for the day may go or
+// change; a refusal itself only draws its mark, in place.
+function refusedDayMark(d: OwnDay, push: UndeliveredPush): TemplateResult {
+  const seq = push.entry.seq;
+  const redraw = () => renderHooks.refreshItinerary?.();
+  if (push.entry.kind === "day-remove") {
+    const what = `Verwijdering van dag “${d.title}”`;
+    return refusedMark({
+      what,
+      reason: push.reason,
+      resend: () => {
+        resendUndelivered(seq);
+        redraw();
+      },
+      drop: () => {
+        removeUndelivered(seq);
+        redraw();
+      },
+      dropLabel: "Verwijdering laten vallen",
+      dropQuestion: `${what} laten vallen? De dag blijft zoals de server hem heeft.`,
+    });
+  }
+  const edit = push.entry.kind === "day-edit";
+  const what = `${edit ? "Wijziging van dag" : "Dag"} “${d.title}”`;
+  return refusedMark({
+    what,
+    reason: push.reason,
+    change: () => {
+      // Of an edit, the form shows the day as it was sent.
+      if (edit) putBackUndelivered(seq);
+      redraw();
+      openOwnDayForm(d.id);
+    },
+    resend: () => {
+      resendUndelivered(seq);
+      redraw();
+    },
+    drop: () => {
+      removeUndelivered(seq);
+      redraw();
+    },
+    ...(edit ? { dropLabel: "Wijziging laten vallen" } : {}),
+    dropQuestion: edit
+      ? `${what} laten vallen? De dag blijft zoals de server hem heeft.`
+      : `${what} van dit apparaat verwijderen? Dit kan niet ongedaan worden gemaakt.`,
+  });
+}
+
+const DAY_REFUSALS = ["day-add", "day-edit", "day-remove"] as const;
+
+function refreshRefusedDays(): void {
+  if (typeof document === "undefined") return;
+  const trip = TripStore.activeTrip;
+  const refused = refusedRecords(DAY_REFUSALS, trip.id);
+  const days = new Map(storedOwnDays(trip).map((d) => [d.id, d]));
+  for (const el of document.querySelectorAll<HTMLElement>("[data-refused-day]")) {
+    const id = Number(el.dataset.refusedDay);
+    const push = refused.get(id);
+    const day = days.get(id);
+    const shown = push !== undefined && day !== undefined;
+    if (!shown && !marked.has(el)) continue;
+    marked.add(el);
+    el.hidden = !shown;
+    render(shown ? refusedDayMark(day, push) : nothing, el);
+  }
+}
+// The places a mark was ever drawn into: the others are left alone.
+const marked = new WeakSet<HTMLElement>();
+onUndeliveredChange(refreshRefusedDays);
+
 function ownDayCard(trip: Trip, d: OwnDay): TemplateResult {
   const noteId = `own-day-note-${d.id}`;
   const label = ownDayLabel(d);
@@ -104,6 +184,7 @@ function ownDayCard(trip: Trip, d: OwnDay): TemplateResult {
       ${d.city.trim() ? html`<span class="day-badge">${d.city}</span>` : nothing}
     </button>
     <div class="own-day-waiting" data-waiting-day=${String(d.id)} ?hidden=${!waitingDays(trip.id).has(d.id)}>${waitingMark()}</div>
+    <div class="own-day-refused" data-refused-day=${String(d.id)} hidden></div>
     <p class="day-summary" @click=${toggle}>${d.morning}</p>
     <div class="day-details" id=${dayDetailsId(d.id)} hidden>
       <dl class="day-lines">
@@ -181,6 +262,7 @@ function renderOwnProgramme(trip: Trip, filter: string): void {
   const shown = daysShown(searchable, active, currentSearchText()).map((s) => s.d);
   generation += 1;
   render(keyed(`own-${generation}`, html`${shown.map((d) => ownDayCard(trip, d))}`), list);
+  refreshRefusedDays();
 }
 
 /**

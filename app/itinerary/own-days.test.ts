@@ -9,7 +9,14 @@ import {
   storedOwnDays,
 } from "../model/own-day";
 import type { Trip } from "../model/trip";
-import { flushOutbox, outboxEntries, resetOutbox } from "../outbox/outbox";
+import {
+  flushOutbox,
+  outboxEntries,
+  removeUndelivered,
+  resendUndelivered,
+  resetOutbox,
+  undeliveredPushes,
+} from "../outbox/outbox";
 import { pushDayEdit, pushDayRemoval, pushNewDay, renameDayOnConflict } from "../outbox/own-days-api";
 import { setServerBaseUrl } from "../outbox/server-url";
 import { http } from "../platform/http";
@@ -192,5 +199,71 @@ describe("days and dates taken from a pull", () => {
     expect(storedOwnDays(trip).map((d) => d.id)).toEqual([7, 6]);
     expect(edit).toMatchObject({ path: "/api/trips/reis-1/days/7", body: { id: 7 }, recordId: 7 });
     expect(renameDayOnConflict(add, '{"error":"x"}')).toBeNull();
+  });
+});
+
+describe("days the server refused for good", () => {
+  let trip: Trip;
+  let sent: Array<[string, string]>;
+  let refuse: boolean;
+  beforeEach(() => {
+    useFakePlatform();
+    resetOutbox();
+    sent = [];
+    refuse = true;
+    http.send = async (req) => {
+      sent.push([req.method, req.url]);
+      return refuse
+        ? { status: 400, text: JSON.stringify({ error: "Ongeldige gegevens: kies een echte datum" }) }
+        : { status: 201, text: "{}" };
+    };
+    timers.setTimeout = () => 0;
+    setServerBaseUrl("https://reis.example");
+    trip = {
+      id: "reis-1",
+      code: "ZOMER1",
+      name: "Zomer",
+      destination: "",
+      dates: "",
+      coverImage: "",
+      icon: "",
+    };
+    TripStore.platformTrips = [trip];
+  });
+  const titles = () => storedOwnDays(trip).map((d) => [d.id, d.title]);
+
+  it("a new one stays through a pull until given up, and changed it goes as new", async () => {
+    Object.assign(trip, { days: [day(5), day(6, { title: "Museum" })] });
+    pushNewDay(trip, day(5));
+    pushNewDay(trip, day(6, { title: "Museum" }));
+    await flushOutbox();
+    applyPulledOwnFields(trip, { days: [day(1, { title: "Van de server" })] });
+    expect(titles()).toEqual([
+      [1, "Van de server"],
+      [5, "Aankomst"],
+      [6, "Museum"],
+    ]);
+    removeUndelivered(undeliveredPushes()[0].entry.seq);
+    expect(titles()).toEqual([
+      [1, "Van de server"],
+      [6, "Museum"],
+    ]);
+    refuse = false;
+    pushDayEdit(trip, day(6, { title: "Museum, met datum" }));
+    await flushOutbox();
+    expect(sent.at(-1)).toEqual(["POST", "https://reis.example/api/trips/reis-1/days"]);
+    expect(undeliveredPushes()).toEqual([]);
+  });
+
+  it("of an edit, the server's day shows after a pull, and sending it again puts the edit back", async () => {
+    Object.assign(trip, { days: [day(1, { title: "Gewijzigd" })] });
+    pushDayEdit(trip, day(1, { title: "Gewijzigd" }));
+    await flushOutbox();
+    applyPulledOwnFields(trip, { days: [day(1)] });
+    expect(titles()).toEqual([[1, "Aankomst"]]);
+    http.send = () => new Promise(() => undefined);
+    resendUndelivered(undeliveredPushes()[0].entry.seq);
+    expect(titles()).toEqual([[1, "Gewijzigd"]]);
+    expect(outboxEntries().map((e) => e.kind)).toEqual(["day-edit"]);
   });
 });

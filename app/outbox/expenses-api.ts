@@ -1,6 +1,6 @@
 import { type Expense, type ExpenseSettings, setExpenses, storedExpenses } from "../model/expense";
 import type { Trip } from "../model/trip";
-import { enqueuePush, type OutboxEntry, onPushConflict, type PushKind } from "./outbox";
+import { enqueuePush, type OutboxEntry, onPushConflict, type PushKind, replaceRefused } from "./outbox";
 import { apiPath } from "./server-api";
 import { renameOnTakenId, type TripRecordPushes } from "./trip-record-rename";
 
@@ -22,14 +22,27 @@ const push = (trip: Trip, kind: PushKind, method: "POST" | "PUT" | "DELETE", id:
     recordId: id,
   });
 
-/** Any member's expense goes out with the trip code, as days do. */
-export const pushNewExpense = (trip: Trip, expense: Expense) =>
+/**
+ * Any member's expense goes out with the trip code, as days do. A push of an expense the server refused
+ * before replaces that refusal; one the server never took goes as new, and its removal needs no push.
+ */
+export function pushNewExpense(trip: Trip, expense: Expense): void {
+  replaceRefused(trip.id, EXPENSE_PUSHES, expense.id);
   push(trip, "expense-add", "POST", expense.id, expense);
-export const pushExpenseEdit = (trip: Trip, expense: Expense) =>
-  push(trip, "expense-edit", "PUT", expense.id, expense);
-export const pushExpenseRemoval = (trip: Trip, id: number) => push(trip, "expense-remove", "DELETE", id);
+}
+
+export function pushExpenseEdit(trip: Trip, expense: Expense): void {
+  const neverTaken = replaceRefused(trip.id, EXPENSE_PUSHES, expense.id);
+  if (neverTaken) push(trip, "expense-add", "POST", expense.id, expense);
+  else push(trip, "expense-edit", "PUT", expense.id, expense);
+}
+
+export function pushExpenseRemoval(trip: Trip, id: number): void {
+  if (!replaceRefused(trip.id, EXPENSE_PUSHES, id)) push(trip, "expense-remove", "DELETE", id);
+}
 
 export function pushExpenseSettings(trip: Trip, settings: ExpenseSettings): void {
+  replaceRefused(trip.id, ["expense-settings"], undefined);
   enqueuePush({
     kind: "expense-settings",
     method: "PUT",

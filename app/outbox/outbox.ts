@@ -100,6 +100,63 @@ function renameTakenRecord(entry: OutboxEntry, answer: string): OutboxEntry | nu
 
 const RENAMED_ON_CONFLICT: ReadonlySet<PushKind> = new Set(["feed", "tip", "activity"]);
 
+// Records a trip keeps in a list of its own, by the kinds of push that carry them whole or remove them.
+const TRIP_LISTS: Partial<Record<PushKind, "expenses" | "days">> = {
+  "expense-add": "expenses",
+  "expense-edit": "expenses",
+  "expense-remove": "expenses",
+  "day-add": "days",
+  "day-edit": "days",
+  "day-remove": "days",
+};
+const ADDS: ReadonlySet<PushKind> = new Set(["expense-add", "day-add"]);
+const REMOVALS: ReadonlySet<PushKind> = new Set(["expense-remove", "day-remove"]);
+
+function tripList(entry: OutboxEntry): { trip: Record<string, unknown>; field: "expenses" | "days" } | null {
+  const field = TRIP_LISTS[entry.kind];
+  const trip =
+    TripStore.platformTrips.find((t) => t.id === entry.tripId) ??
+    (TripStore.activeTrip?.id === entry.tripId ? TripStore.activeTrip : undefined);
+  return field && trip ? { trip: trip as unknown as Record<string, unknown>, field } : null;
+}
+
+/**
+ * Puts the record a push carried back into its trip as the push has it, in its place or at the end; a
+ * removal takes it away again.
+ */
+function putBack(entry: OutboxEntry): void {
+  const body = entry.body;
+  if (entry.kind === "expense-settings" && isRecord(body)) {
+    const trip = TripStore.platformTrips.find((t) => t.id === entry.tripId);
+    if (trip) (trip as unknown as Record<string, unknown>).expenseSettings = JSON.parse(JSON.stringify(body));
+    savePlatformTrips();
+    return;
+  }
+  if (REMOVALS.has(entry.kind)) {
+    takeOff(entry);
+    return;
+  }
+  const kept = tripList(entry);
+  if (!kept || !isRecord(body)) return;
+  const list = Array.isArray(kept.trip[kept.field]) ? [...(kept.trip[kept.field] as unknown[])] : [];
+  const at = list.findIndex((r) => isRecord(r) && r.id === body.id);
+  const record = JSON.parse(JSON.stringify(body)) as unknown;
+  if (at >= 0) list[at] = record;
+  else list.push(record);
+  kept.trip[kept.field] = list;
+  savePlatformTrips();
+}
+
+/** The record a push names goes from its trip on the device. */
+function takeOff(entry: OutboxEntry): void {
+  const kept = tripList(entry);
+  if (!kept || !Array.isArray(kept.trip[kept.field])) return;
+  const list = (kept.trip[kept.field] as unknown[]).filter((r) => !(isRecord(r) && r.id === entry.recordId));
+  if (list.length > 0) kept.trip[kept.field] = list;
+  else delete kept.trip[kept.field];
+  savePlatformTrips();
+}
+
 function isUndeliveredList(value: unknown): value is UndeliveredPush[] {
   return (
     Array.isArray(value) &&
@@ -179,18 +236,26 @@ function markUndelivered(entry: OutboxEntry, status: number, reason: string): vo
   persistUndelivered();
 }
 
-/** A refused push goes back into the outbox, at its end, as a new push. */
+/**
+ * A refused push goes back into the outbox, at its end, as a new push. The expense or day it carries is
+ * put back on the device as sent (or taken off again, for a removal), for a pull may have put the
+ * server's own in its place meanwhile.
+ */
 export function resendUndelivered(seq: number): void {
   const index = undelivered.findIndex((u) => u.entry.seq === seq);
   if (index < 0) return;
   const [{ entry }] = undelivered.splice(index, 1);
+  putBack(entry);
   persistUndelivered();
   queue.push({ ...entry, seq: nextSeq++, attempts: 0 });
   persist();
   void flushOutbox();
 }
 
-/** The user gives up on a refused push: it goes, and so does the post, tip or idea only it carried. */
+/**
+ * The user gives up on a refused push: it goes, and so does the post, tip, idea, new expense or new day
+ * only it carried. A refused edit leaves the record to the next pull, which brings the server's own.
+ */
 export function removeUndelivered(seq: number): void {
   const index = undelivered.findIndex((u) => u.entry.seq === seq);
   if (index < 0) return;
@@ -203,7 +268,47 @@ export function removeUndelivered(seq: number): void {
       local.save();
     }
   }
+  // A new record the server never took goes from the device with its refused push.
+  if (ADDS.has(entry.kind)) takeOff(entry);
   persistUndelivered();
+}
+
+/** The refused expense or day as it was sent back on the device: to be changed in its form. */
+export function putBackUndelivered(seq: number): void {
+  const push = undelivered.find((u) => u.entry.seq === seq);
+  if (push) putBack(push.entry);
+}
+
+/**
+ * The refused pushes of these kinds in a trip, by the record each carried (its id); the latest of a record
+ * when there are more.
+ */
+export function refusedRecords(kinds: readonly PushKind[], tripId: string): Map<unknown, UndeliveredPush> {
+  const records = new Map<unknown, UndeliveredPush>();
+  for (const u of undelivered) {
+    const { entry } = u;
+    if (entry.tripId !== tripId || !kinds.includes(entry.kind)) continue;
+    records.set(entry.recordId ?? (isRecord(entry.body) ? entry.body.id : undefined), u);
+  }
+  return records;
+}
+
+/**
+ * A new push of a record takes the place of its pushes the server refused: those are forgotten, the record
+ * stays. True when the server never took the record, for its add was among them.
+ */
+export function replaceRefused(
+  tripId: string,
+  kinds: readonly PushKind[],
+  recordId: number | string | undefined,
+): boolean {
+  const replaced = undelivered.filter(
+    (u) => u.entry.tripId === tripId && kinds.includes(u.entry.kind) && u.entry.recordId === recordId,
+  );
+  if (replaced.length === 0) return false;
+  undelivered = undelivered.filter((u) => !replaced.includes(u));
+  persistUndelivered();
+  return replaced.some((u) => ADDS.has(u.entry.kind));
 }
 
 export function outboxEntries(): readonly OutboxEntry[] {

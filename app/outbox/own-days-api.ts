@@ -1,6 +1,6 @@
 import { type OwnDay, setOwnDays, storedOwnDays } from "../model/own-day";
 import type { Trip } from "../model/trip";
-import { enqueuePush, type OutboxEntry, onPushConflict, type PushKind } from "./outbox";
+import { enqueuePush, type OutboxEntry, onPushConflict, type PushKind, replaceRefused } from "./outbox";
 import { apiPath } from "./server-api";
 import { renameOnTakenId, type TripRecordPushes } from "./trip-record-rename";
 
@@ -11,40 +11,33 @@ const dayPath = (trip: Trip, id?: number) =>
     ? apiPath("api", "trips", trip.id, "days")
     : apiPath("api", "trips", trip.id, "days", String(id));
 
-/** Any member's day goes out with the trip code, as tips do. */
-export function pushNewDay(trip: Trip, day: OwnDay): void {
+const dayPush = (trip: Trip, kind: PushKind, method: "POST" | "PUT" | "DELETE", id: number, body?: OwnDay) =>
   enqueuePush({
-    kind: "day-add",
-    method: "POST",
-    path: dayPath(trip),
-    body: day,
+    kind,
+    method,
+    path: dayPath(trip, method === "POST" ? undefined : id),
+    ...(body === undefined ? {} : { body }),
     tripId: trip.id,
     tripCode: trip.code,
-    recordId: day.id,
+    recordId: id,
   });
+
+/**
+ * Any member's day goes out with the trip code, as tips do. A push of a day the server refused before
+ * replaces that refusal; one the server never took goes as new, and its removal needs no push.
+ */
+export function pushNewDay(trip: Trip, day: OwnDay): void {
+  replaceRefused(trip.id, DAY_PUSHES, day.id);
+  dayPush(trip, "day-add", "POST", day.id, day);
 }
 
 export function pushDayEdit(trip: Trip, day: OwnDay): void {
-  enqueuePush({
-    kind: "day-edit",
-    method: "PUT",
-    path: dayPath(trip, day.id),
-    body: day,
-    tripId: trip.id,
-    tripCode: trip.code,
-    recordId: day.id,
-  });
+  if (replaceRefused(trip.id, DAY_PUSHES, day.id)) dayPush(trip, "day-add", "POST", day.id, day);
+  else dayPush(trip, "day-edit", "PUT", day.id, day);
 }
 
 export function pushDayRemoval(trip: Trip, dayId: number): void {
-  enqueuePush({
-    kind: "day-remove",
-    method: "DELETE",
-    path: dayPath(trip, dayId),
-    tripId: trip.id,
-    tripCode: trip.code,
-    recordId: dayId,
-  });
+  if (!replaceRefused(trip.id, DAY_PUSHES, dayId)) dayPush(trip, "day-remove", "DELETE", dayId);
 }
 
 const DAYS: TripRecordPushes = {

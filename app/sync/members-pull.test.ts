@@ -1,10 +1,11 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, onTestFinished } from "vitest";
 import { KEYS } from "../core/storage";
 import { loadTripStore, TripStore } from "../core/trip-store";
 import type { Member, Trip } from "../model/trip";
-import { enqueuePush, loadOutbox, resetOutbox } from "../outbox/outbox";
+import { enqueuePush, flushOutbox, loadOutbox, resetOutbox, undeliveredPushes } from "../outbox/outbox";
 import { setServerBaseUrl } from "../outbox/server-url";
 import { http } from "../platform/http";
+import { timers } from "../platform/timers";
 import { useFakePlatform } from "../test-support/fakes";
 import { applyPulledMembers, readSelfAddedMember } from "./members-pull";
 
@@ -107,5 +108,87 @@ describe("members a pull takes over", () => {
     });
     expect(readSelfAddedMember({ ...kees, name: "" })).toBeNull();
     expect(readSelfAddedMember(null)).toBeNull();
+  });
+});
+
+describe("members the server no longer holds", () => {
+  const cor: Member = { id: "m_1700000000200", name: "Cor", icon: "🧓", role: "Reisgenoot" };
+  const bas: Member = { id: "m_1700000000300", name: "Bas", icon: "🧑", role: "Reisgenoot" };
+  const fill = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({ id: `m_${1800000000000 + i}`, name: `Lid ${i}`, icon: "👤" }));
+
+  it.each([
+    ["a member the administrator removed goes", [organiser, kees, bas], ["Els", "Oom Kees", "Bas"], true],
+    ["so does a traveller who had added themself", [organiser, cor, bas], ["Els", "Cor", "Bas"], true],
+    ["several at once", [organiser], ["Els"], true],
+    ["all of them: the list is empty", [], [], true],
+    [
+      "everyone still there changes nothing",
+      [organiser, cor, kees, bas],
+      ["Els", "Cor", "Oom Kees", "Bas"],
+      false,
+    ],
+    // Read no further than the server's bound, it cannot tell who is gone.
+    [
+      "a list past the bound removes no one",
+      [organiser, ...fill(500)],
+      ["Els", "Cor", "Oom Kees", "Bas"],
+      false,
+    ],
+    ["a list that is not one removes no one", { 0: organiser }, ["Els", "Cor", "Oom Kees", "Bas"], false],
+  ])("%s", (_label, members, shown, changed) => {
+    const trip = TripStore.activeTrip;
+    trip.members = [organiser, cor, { ...kees }, bas];
+    expect(applyPulledMembers(trip, { id: trip.id, members })).toBe(changed);
+    expect(names(trip)).toEqual(shown);
+  });
+
+  it("keeps one whose push from this device waits or was refused, and the persona who was removed", async () => {
+    const trip = TripStore.activeTrip;
+    trip.members = [organiser, cor, bas];
+    TripStore.currentPersona = cor;
+    const answers = [
+      { status: 400, text: JSON.stringify({ error: "Ongeldige gegevens" }) },
+      { status: 503, text: "" },
+    ];
+    http.send = async () => answers.shift() ?? { status: 503, text: "" };
+    // The retry of what waits is left to the test: it never comes.
+    const setTimeout = timers.setTimeout;
+    timers.setTimeout = () => 0;
+    onTestFinished(() => {
+      timers.setTimeout = setTimeout;
+    });
+    // Bas's add is refused for good; the traveller Kees's own push waits for the server to be back.
+    enqueuePush({
+      kind: "member-add",
+      method: "POST",
+      path: `/api/trips/${trip.id}/members`,
+      body: bas,
+      tripId: trip.id,
+      tripCode: trip.code,
+      recordId: bas.id,
+    });
+    trip.members.push(kees);
+    enqueuePush({
+      kind: "member-self",
+      method: "POST",
+      path: `/api/trips/${trip.id}/members/self`,
+      body: kees,
+      tripId: trip.id,
+      tripCode: trip.code,
+      recordId: kees.id,
+    });
+    await flushOutbox();
+    expect(undeliveredPushes().map((u) => u.entry.recordId)).toEqual([bas.id]);
+    expect(applyPulledMembers(trip, { id: trip.id, members: [organiser] })).toBe(true);
+    expect(names(trip)).toEqual(["Els", "Bas", "Oom Kees"]);
+    // Cor is gone from the trip, but this device goes on as Cor until another persona is chosen.
+    expect(TripStore.currentPersona).toEqual(cor);
+  });
+
+  it("never removes one of the demo trip's members", () => {
+    const demo = { ...ownTrip([organiser, kees]), id: "torivaart" };
+    expect(applyPulledMembers(demo, { id: "torivaart", members: [] })).toBe(false);
+    expect(names(demo)).toEqual(["Els", "Oom Kees"]);
   });
 });

@@ -2,7 +2,7 @@ import { renderHooks } from "../core/render-hooks";
 import { KEYS, writeJson } from "../core/storage";
 import { DEMO_TRIP_ID, TripStore } from "../core/trip-store";
 import { isRecord, type Member, type Trip } from "../model/trip";
-import { outboxEntries } from "../outbox/outbox";
+import { outboxEntries, undeliveredPushes } from "../outbox/outbox";
 
 // The server holds at most this many members per trip; a longer list is read no further.
 const MAX_MEMBERS = 500;
@@ -24,8 +24,10 @@ const sameMember = (a: Member, b: Member) => JSON.stringify(a) === JSON.stringif
 
 /**
  * Adds the travellers who added themselves on another device, and takes their latest name and icon. A
- * member the administrator manages is never changed or removed; nor is one whose removal still waits
- * to be sent. Not on the demo trip, whose members are its own. True when the list changed.
+ * member the administrator manages is never changed; nor is one whose removal still waits to be sent.
+ * A member the server no longer holds was removed there and goes here too, unless this device's push of
+ * them is still on its way or was refused (they show, marked, until sent again or removed). Not on the
+ * demo trip, whose members are its own. True when the list changed.
  */
 export function applyPulledMembers(trip: Trip, pulled: Record<string, unknown>): boolean {
   const members = pulledMembers(trip, pulled);
@@ -34,16 +36,26 @@ export function applyPulledMembers(trip: Trip, pulled: Record<string, unknown>):
   return true;
 }
 
+const ARRIVING: ReadonlySet<string> = new Set(["member-add", "member-self"]);
+
 /** The trip's members with those of the pull taken in; null when the pull changes none. */
 export function pulledMembers(trip: Trip, pulled: Record<string, unknown>): Member[] | null {
   if (trip.id === DEMO_TRIP_ID || !Array.isArray(pulled.members)) return null;
-  const removing = new Set(
-    outboxEntries()
-      .filter((e) => e.tripId === trip.id && e.kind === "member-remove")
+  const pushes = outboxEntries().filter((e) => e.tripId === trip.id);
+  const removing = new Set(pushes.filter((e) => e.kind === "member-remove").map((e) => e.recordId));
+  const arriving = new Set(
+    [...pushes, ...undeliveredPushes().map((u) => u.entry)]
+      .filter((e) => e.tripId === trip.id && ARRIVING.has(e.kind))
       .map((e) => e.recordId),
   );
-  const members = Array.isArray(trip.members) ? [...trip.members] : [];
-  let changed = false;
+  const held = Array.isArray(trip.members) ? trip.members : [];
+  // A list past the server's bound is not read whole, so it cannot tell who is gone.
+  const whole = pulled.members.length <= MAX_MEMBERS;
+  const onServer = new Set(pulled.members.map((m) => (isRecord(m) ? m.id : undefined)));
+  const members = whole
+    ? held.filter((m) => !isRecord(m) || onServer.has(m.id) || arriving.has(m.id))
+    : [...held];
+  let changed = members.length !== held.length;
   for (const raw of pulled.members.slice(0, MAX_MEMBERS)) {
     const member = readSelfAddedMember(raw);
     if (!member || removing.has(member.id)) continue;
@@ -77,4 +89,6 @@ export function renderMembers(tripId: string): void {
   renderHooks.renderActiveTripInfo?.();
   renderHooks.renderPersona?.();
   renderHooks.renderAdminMemberList?.();
+  // The costs name members who left as such, and leave them out of the household sizes.
+  renderHooks.renderExpenses?.();
 }

@@ -9,10 +9,11 @@ import { clock } from "../platform/clock";
 /** The pulled days with this device's day pushes that still wait laid over them, in queue order. */
 function withWaitingDays(pulled: OwnDay[], tripId: string): OwnDay[] {
   const days = [...pulled];
-  // A refused add or edit stays on the device, marked, until it is sent again or removed there.
+  // A refused new day stays on the device, marked, until it is sent again or removed there. Of a refused
+  // edit the server's own day shows, with the edit's mark.
   const refused = undeliveredPushes()
     .map((u) => u.entry)
-    .filter((e) => !e.kind.endsWith("-remove"));
+    .filter((e) => e.kind === "day-add");
   for (const entry of [...outboxEntries(), ...refused]) {
     if (entry.tripId !== tripId) continue;
     if (entry.kind === "day-remove") {

@@ -172,10 +172,11 @@ interface CostRecords {
 /** The pulled expenses with this device's expense pushes that still wait laid over them, in queue order. */
 function withWaitingExpenses(pulled: Expense[], tripId: string): Expense[] {
   const list = [...pulled];
-  // A refused add or edit stays on the device, marked, until it is sent again or removed there.
+  // A refused new expense stays on the device, marked and counted nowhere, until it is sent again or
+  // removed there. Of a refused edit the server's own expense shows, counted, with the edit's mark.
   const refused = undeliveredPushes()
     .map((u) => u.entry)
-    .filter((e) => !e.kind.endsWith("-remove"));
+    .filter((e) => e.kind === "expense-add");
   for (const entry of [...outboxEntries(), ...refused]) {
     if (entry.tripId !== tripId) continue;
     if (entry.kind === "expense-remove") {

@@ -1,16 +1,17 @@
 // @vitest-environment happy-dom
 import { render } from "lit-html";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { makeSplice as makeFromBytes } from "../../server/trip-splice";
 import { loadSocialActivities, VotingState } from "../core/activities-state";
 import { settings } from "../core/settings";
 import { KEYS } from "../core/storage";
 import { loadTripStore, savePlatformTrips, TripStore } from "../core/trip-store";
 import { addFeedPost } from "../feed/feed-actions";
+import { storedExpenses, tripExpenseSettings } from "../model/expense";
 import type { FeedPost, Trip } from "../model/trip";
 import { SPLICE_IM } from "../model/trip-splice";
-import { pushNewExpense } from "../outbox/expenses-api";
-import { loadOutbox, outboxEntries, resetOutbox, undeliveredPushes } from "../outbox/outbox";
+import { pushExpenseEdit, pushExpenseSettings, pushNewExpense } from "../outbox/expenses-api";
+import { flushOutbox, loadOutbox, outboxEntries, resetOutbox, undeliveredPushes } from "../outbox/outbox";
 import { pushFeedPost } from "../outbox/server-api";
 import { setServerBaseUrl } from "../outbox/server-url";
 import { eventStream } from "../platform/event-stream";
@@ -28,7 +29,7 @@ import {
   saveCustomServerUrl,
   syncWithServer,
 } from "./server-health";
-import { pullTrip } from "./server-sync";
+import { pullOnRefusals, pullTrip } from "./server-sync";
 import { syncTabBody } from "./sync-view";
 
 const makeSplice = (base: string, next: string) => makeFromBytes(Buffer.from(base), Buffer.from(next));
@@ -417,5 +418,48 @@ describe("a pull that brings expenses unchanged", () => {
     await pullTrip("torivaart");
     expect(feedTexts()).toEqual(["nieuw", "van de server"]);
     expect((TripStore.platformTrips[0] as unknown as { expenses: object[] }).expenses[0]).toBe(held[0]);
+  });
+});
+
+describe("a push the server refused for good", () => {
+  const part = (member: string, value: number) => ({ member, name: member, value });
+  const ramen = {
+    id: 42,
+    title: "Ramen",
+    amount: 3000,
+    currency: "EUR",
+    date: "2027-07-14",
+    category: "food" as const,
+    paidBy: [part("ouders", 3000)],
+    split: { mode: "even" as const, parts: [part("ouders", 1), part("vriend", 1)] },
+  };
+
+  it("brings the trip as the server holds it at once: its currency, and the expense its edit would change", async () => {
+    setup();
+    onTestFinished(pullOnRefusals());
+    let pulls = 0;
+    fakeServer({
+      trip: () => {
+        pulls++;
+        const held = serverTrip({ expenses: [ramen], expenseSettings: { currency: "EUR", households: {} } });
+        return { status: 200, text: JSON.stringify(held) };
+      },
+      push: (req) =>
+        req.url.endsWith("/expense-settings")
+          ? { status: 409, text: JSON.stringify({ error: "De reisvaluta ligt vast zodra er uitgaven zijn" }) }
+          : { status: 400, text: JSON.stringify({ error: "Ongeldige gegevens" }) },
+    });
+    const trip = TripStore.platformTrips[0];
+    // Offline the device set the currency to yen and changed the ramen to yen without a rate.
+    const yen = { ...ramen, currency: "JPY" };
+    Object.assign(trip, { expenses: [yen], expenseSettings: { currency: "JPY", households: {} } });
+    pushExpenseSettings(trip, { currency: "JPY", households: {} });
+    pushExpenseEdit(trip, yen);
+    await flushOutbox();
+    expect(undeliveredPushes().map((u) => u.entry.kind)).toEqual(["expense-settings", "expense-edit"]);
+    // No timed pull runs here: the refusals bring one, one for both.
+    await vi.waitFor(() => expect(tripExpenseSettings(trip).currency).toBe("EUR"));
+    expect(storedExpenses(trip)).toEqual([ramen]);
+    expect(pulls).toBe(1);
   });
 });

@@ -5,7 +5,7 @@ import { showToast } from "../core/toast";
 import { saveActiveTripId, savePlatformTrips, TripStore } from "../core/trip-store";
 import { isRecord, type Trip } from "../model/trip";
 import { applySplice, SPLICE_IM } from "../model/trip-splice";
-import { flushOutbox, outboxEntries } from "../outbox/outbox";
+import { flushOutbox, onUndeliveredChange, outboxEntries, undeliveredPushes } from "../outbox/outbox";
 import { newsPulled, pushesTaken } from "../outbox/own-pushes";
 import { parseJson, requestTrip } from "../outbox/server-api";
 import { serverBaseUrl } from "../outbox/server-url";
@@ -122,11 +122,47 @@ export async function pullTrip(tripId: string, showFeedback = false): Promise<vo
   if (showFeedback) showToast(`Gesynchroniseerd met ${settings.publicSiteHost}! ☁️`);
 }
 
+// Each trip's refused pushes, as one text to compare.
+function refusedByTrip(): Map<string, string> {
+  const byTrip = new Map<string, string>();
+  for (const { entry } of undeliveredPushes())
+    byTrip.set(entry.tripId, `${byTrip.get(entry.tripId) ?? ""}${entry.seq},`);
+  return byTrip;
+}
+
+/**
+ * From now on a trip whose refused pushes change (one refused, sent again or given up) is pulled as soon
+ * as the outbox has sent what it could: what the server refused then shows as the server holds it (the
+ * trip's currency back, an expense or day as it was before a refused edit) at once, not at the timed
+ * pull. One pull per trip for the refusals of one round of sending. Returns the way to stop.
+ */
+export function pullOnRefusals(): () => void {
+  let seen = refusedByTrip();
+  const asked = new Set<string>();
+  const pullSoon = (tripId: string) => {
+    if (asked.has(tripId) || !TripStore.platformTrips.some((t) => t.id === tripId)) return;
+    asked.add(tripId);
+    void flushOutbox()
+      .then(() => {
+        asked.delete(tripId);
+        return pullTrip(tripId);
+      })
+      .catch(() => asked.delete(tripId));
+  };
+  return onUndeliveredChange(() => {
+    const now = refusedByTrip();
+    for (const tripId of new Set([...seen.keys(), ...now.keys()]))
+      if (seen.get(tripId) !== now.get(tripId)) pullSoon(tripId);
+    seen = now;
+  });
+}
+
 let liveStarted = false;
 
 /** Starts the live stream once; it opens after the first health check that finds the server. */
 export function startLive(): void {
   if (liveStarted) return;
   liveStarted = true;
+  pullOnRefusals();
   startLiveSync({ pull: (tripId) => pullTrip(tripId) });
 }

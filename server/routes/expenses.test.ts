@@ -65,13 +65,58 @@ describe.each(SERVER_ENGINES)("shared costs on %s", (_engine, engine) => {
     expect((await api.delete(`/api/trips/${TRIP.id}/members/ouders`, adminHeaders())).statusCode).toBe(200);
     // Still named in the stored expense: an edit may keep them.
     expect((await api.put(expenseUrl(1), expense(1, { title: "Udon" }), tripHeaders())).statusCode).toBe(200);
-    // A new expense cannot name them any more.
+    expect(json(await api.get(`/api/trips/${TRIP.id}`, tripHeaders())).expenses).toEqual([
+      expense(1, { title: "Udon" }),
+    ]);
+  });
+
+  it("take the reimbursement that settles what a member who left still owes, and no one else's", async () => {
+    const { api } = await start();
+    const back = (id: number, from: string, to: string, extra: Record<string, unknown> = {}) =>
+      expense(id, {
+        title: "Terugbetaling",
+        amount: 1500,
+        category: "transfer",
+        transfer: true,
+        paidBy: [part(from, 1500)],
+        split: { mode: "exact", parts: [part(to, 1500)] },
+        ...extra,
+      });
+    // Ramen for two: "ouders" owes 15,00, then leaves the trip.
+    await api.post(expensesUrl, expense(1), tripHeaders());
+    expect((await api.delete(`/api/trips/${TRIP.id}/members/ouders`, adminHeaders())).statusCode).toBe(200);
+    const cases: Array<[string, Record<string, unknown>, number]> = [
+      ["the one who left pays back", back(3, "ouders", "beheerder"), 201],
+      ["is paid back", back(4, "beheerder", "ouders"), 201],
+      ["has a part in a new expense", expense(5, { title: "Udon" }), 201],
+      // Never in any expense of the trip: not a member who left, but no member at all.
+      ["a stranger pays back", back(6, "vreemde", "beheerder"), 400],
+    ];
+    for (const [label, body, status] of cases) {
+      const res = await api.post(expensesUrl, body, tripHeaders());
+      expect([label, res.statusCode]).toEqual([label, status]);
+    }
+    const refused = await api.post(expensesUrl, back(6, "vreemde", "beheerder"), tripHeaders());
+    expect(json(refused).error).toBe("Ongeldige gegevens: vreemde is geen lid van dit reisgenootschap");
+    expect(json(await api.get(`/api/trips/${TRIP.id}`, tripHeaders())).expenses).toEqual([
+      expense(1),
+      back(3, "ouders", "beheerder"),
+      back(4, "beheerder", "ouders"),
+      expense(5, { title: "Udon" }),
+    ]);
+  });
+
+  it("name no member who left once the expenses that held them are removed", async () => {
+    const { api } = await start();
+    await api.post(expensesUrl, expense(1), tripHeaders());
+    await api.delete(`/api/trips/${TRIP.id}/members/ouders`, adminHeaders());
+    await api.delete(expenseUrl(1), tripHeaders());
     const added = await api.post(expensesUrl, expense(2), tripHeaders());
     expect([added.statusCode, json(added).error]).toEqual([
       400,
       "Ongeldige gegevens: ouders is geen lid van dit reisgenootschap",
     ]);
-    expect(json(await api.get(`/api/trips/${TRIP.id}`, tripHeaders())).expenses).toHaveLength(1);
+    expect(json(await api.get(`/api/trips/${TRIP.id}`, tripHeaders()))).not.toHaveProperty("expenses");
   });
 
   it("keep the trip's currency once it has expenses, as the phone does, and take the rest of the settings", async () => {

@@ -31,16 +31,29 @@ const CURRENCY_TRIES = 3;
 
 const refuse = (reply: FastifyReply, error: string) => reply.code(400).send({ error });
 
-// Every member named must be in the trip, or, for an edit, already in the expense as stored: a member
-// who left keeps their part in what was spent while they were there.
-function memberProblem(expense: ExpenseRecord, allowed: ReadonlySet<string>): string | null {
+const membersOf = (expense: ExpenseRecord) =>
+  [...expense.paidBy, ...expense.split.parts].map((p) => p.member);
+
+/**
+ * The members an expense may name: the trip's members, and every member with a part in a stored expense
+ * of the trip. A member who left keeps their part in what was spent while they were there, so their open
+ * balance can still be settled, by a reimbursement or an edit.
+ */
+export function namableMembers(
+  memberIds: Iterable<string>,
+  storedExpenses: Iterable<ExpenseRecord>,
+): Set<string> {
+  const allowed = new Set(memberIds);
+  for (const expense of storedExpenses) for (const member of membersOf(expense)) allowed.add(member);
+  return allowed;
+}
+
+/** The first member named that the expense may not name, as a message; null when there is none. */
+export function memberProblem(expense: ExpenseRecord, allowed: ReadonlySet<string>): string | null {
   for (const part of [...expense.paidBy, ...expense.split.parts])
     if (!allowed.has(part.member)) return EXPENSE_MESSAGES.noMember(part.name || part.member);
   return null;
 }
-
-const membersOf = (expense: ExpenseRecord) =>
-  [...expense.paidBy, ...expense.split.parts].map((p) => p.member);
 
 // Any member adds, edits and removes the trip's shared costs with the trip code, as with days.
 export function expenseRoutes(app: FastifyInstance, options: { storage: TripStorage }): void {
@@ -55,7 +68,11 @@ export function expenseRoutes(app: FastifyInstance, options: { storage: TripStor
   ): Promise<string | null> {
     const problem = RECORD_RULES.expense.problem(expense, { currency });
     if (problem) return problem;
-    return memberProblem(expense, new Set([...(await storage.getMemberIds(tripId)), ...earlier]));
+    const current = new Set([...(await storage.getMemberIds(tripId)), ...earlier]);
+    if (memberProblem(expense, current) === null) return null;
+    // Someone who is no member now: the stored expenses are read only then, to find one who left.
+    const stored = (await storage.getTrip(tripId))?.expenses ?? [];
+    return memberProblem(expense, namableMembers(current, stored));
   }
 
   // The expense is checked against the trip's currency, and the storage writes it only while that is

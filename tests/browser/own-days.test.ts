@@ -225,3 +225,49 @@ describe("a trip's start date from the server", () => {
     await probeContext.close();
   });
 });
+
+describe("a day the server refused for good", () => {
+  it("carries its mark in the programme with its choices, and is changed into one the server takes", async () => {
+    const own = { ...trip, id: "reis-1767300000009", code: "WEIGERQRSTUVW", name: "Geweigerd" };
+    await createServerTrip(server, own);
+    const phone = await openPhoneOnTrip(browser, server.url, own, { persona: own.members[0] });
+    const { page } = phone;
+    // The server's own refusal, in its shape, for the first add only.
+    let refusals = 1;
+    await page.route("**/api/trips/*/days", async (route) => {
+      if (route.request().method() !== "POST" || refusals-- <= 0) return route.fallback();
+      await route.fulfill({
+        status: 400,
+        contentType: "application/json; charset=utf-8",
+        body: JSON.stringify({ error: "Ongeldige gegevens: kies een echte datum" }),
+      });
+    });
+    await showPanel(page, "itinerary");
+    await page.click("#addDayButton");
+    await page.waitForSelector("#ownDayModal.open");
+    await page.fill("#ownDayTitle", "Pont du Gard");
+    await page.fill("#ownDayNumber", "2");
+    await page.click("#submitOwnDayButton");
+    await page.waitForSelector("#ownDayModal", { state: "hidden" });
+    const mark = cards(page).first().locator(".refused-mark");
+    await mark.waitFor();
+    expect((await mark.textContent())?.replace(/\s+/g, " ")).toContain(
+      "niet afgeleverd De server weigerde dit: Ongeldige gegevens: kies een echte datum",
+    );
+    expect(await mark.getByRole("button").allTextContents()).toHaveLength(4);
+    expect(await axeViolations(page, { include: "#tab-itinerary" })).toEqual([]);
+
+    // Changed, it goes as a new day: the server takes it, and the mark goes.
+    await mark.getByRole("button", { name: "Dag “Pont du Gard”: wijzigen" }).click();
+    await page.waitForSelector("#ownDayModal.open");
+    await page.fill("#ownDayTitle", "Pont du Gard en picknick");
+    await page.click("#submitOwnDayButton");
+    await page.waitForSelector("#ownDayModal", { state: "hidden" });
+    await expect
+      .poll(async () => (await readServerTrip<{ days?: Array<{ title: string }> }>(server, own)).days)
+      .toEqual([expect.objectContaining({ title: "Pont du Gard en picknick" })]);
+    await expect.poll(() => cards(page).first().locator(".refused-mark").count()).toBe(0);
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+});
