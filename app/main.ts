@@ -8,6 +8,7 @@ import { renderPersona, renderPostPersona } from "./core/personas";
 import { renderHooks } from "./core/render-hooks";
 import { skipLink } from "./core/skip-link";
 import { runSteps, type StartupStep } from "./core/startup";
+import { readStoredActivityTexts } from "./core/stored-activities";
 import { switchMainTab, switchUtilitySubtab } from "./core/tabs";
 import { getActiveTrip, loadTripStore, TripStore } from "./core/trip-store";
 import { initUrlTripCode } from "./core/url-trip";
@@ -28,6 +29,8 @@ let firstScreen: Promise<void> = Promise.resolve();
 
 const phase1: StartupStep[] = [
   { name: "trip store", run: loadTripStore },
+  // Only the stored texts: the lists are made from them when a view first needs them.
+  { name: "activity lists", run: readStoredActivityTexts },
   {
     name: "view filters",
     run: () => {
