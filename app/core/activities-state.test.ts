@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { createBuiltInActivities } from "../content/activities";
 import { createInitialJapanTrip } from "../content/demo-trip";
 import { NOW, setUpVoting } from "../voting/test-support";
 import { postComment, proposeIdea, voteActivity } from "../voting/voting-actions";
@@ -103,8 +104,9 @@ describe("replaceSocialActivities", () => {
 });
 
 describe("each trip's own list", () => {
-  const own = (id: string, name: string) => ({
+  const own = (id: string, name: string, country: string) => ({
     id,
+    country,
     code: `${name.toUpperCase()}123`,
     name,
     destination: name,
@@ -115,8 +117,9 @@ describe("each trip's own list", () => {
     feed: [],
     tips: [],
   });
-  const ITALY = own("reis-1", "Italie");
-  const JAPAN = own("reis-2", "Japan");
+  const ITALY = own("reis-1", "Italie", "IT");
+  // A trip with the built-in content starts from the built-in ideas, as every trip once did.
+  const JAPAN = own("reis-2", "Japan", "JP");
   const devicesTrips = (extra: Record<string, string> = {}) => ({
     [KEYS.trips]: JSON.stringify([createInitialJapanTrip(NOW), ITALY, JAPAN]),
     [KEYS.activeTripId]: ITALY.id,
@@ -132,7 +135,7 @@ describe("each trip's own list", () => {
     const made = idea("Colosseum met kindertour");
     postComment(made?.id ?? 0, "Leuk!");
     setActiveTrip(JAPAN.id);
-    expect(titles()).toEqual([]);
+    expect(titles()).toEqual(createBuiltInActivities().map((a) => a.title));
     setActiveTrip(DEMO_TRIP_ID);
     expect(VotingState.socialActivities).toHaveLength(12);
     expect(store.data.has(KEY)).toBe(false);
@@ -144,13 +147,15 @@ describe("each trip's own list", () => {
     setUpVoting(Object.fromEntries(store.data));
     expect(titles()).toEqual(["Colosseum met kindertour"]);
     setActiveTrip(JAPAN.id);
-    expect(titles()).toEqual([]);
+    expect(titles()).not.toContain("Colosseum met kindertour");
   });
 
-  it("leaves the list stored before trips had their own with the demo; own trips start from none", () => {
+  it("leaves the list stored before trips had their own with the demo; own trips start without it", () => {
     const before = JSON.stringify([{ id: 7, title: "Colosseum", votes: { yes: ["beheerder"] } }]);
     setUpVoting(devicesTrips({ [KEY]: before }));
     expect(titles()).toEqual([]);
+    setActiveTrip(JAPAN.id);
+    expect(titles()).toHaveLength(12);
     setActiveTrip(DEMO_TRIP_ID);
     expect(titles()).toEqual(["Colosseum"]);
   });

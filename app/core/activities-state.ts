@@ -1,4 +1,5 @@
 import { createBuiltInActivities } from "../content/activities";
+import { JAPAN } from "../content/country-basics";
 import { type Activity, FILTER_ALL, normalizeActivityList } from "../model/activity";
 import { renderHooks } from "./render-hooks";
 import { keepAside, parseStoredJson, writeJson } from "./storage";
@@ -36,15 +37,29 @@ export const VotingState: VotingStateShape = {
 };
 
 /**
- * A trip's list as stored (an empty one too). Without one, the demo has the built-in ideas, which are
- * not written yet, and a family's own trip has none until it makes or pulls some.
+ * Whether a trip without a list of its own starts from the built-in ideas: the demo, and a trip that keeps
+ * the built-in Japan content (no country, or Japan). Read from the stored field, not the country list,
+ * which may still be on its way: a trip to another country must never take the Japan ideas meanwhile.
+ */
+function startsFromBuiltIn(tripId: string): boolean {
+  if (tripId === DEMO_TRIP_ID) return true;
+  const trip = TripStore.platformTrips.find((t) => t.id === tripId);
+  if (!trip) return false;
+  const code = (trip as unknown as Record<string, unknown>).country;
+  return typeof code !== "string" || code === "" || code === JAPAN;
+}
+
+/**
+ * A trip's list as stored (an empty one too). Without one, the demo and a trip with the built-in
+ * content have the built-in ideas, which are not written yet; a trip to another country has none until
+ * it makes or pulls some.
  */
 function readStoredActivities(tripId: string): Activity[] {
   const key = activitiesKey(tripId);
   const text = takeStoredActivityText(tripId);
   // A broken value is kept aside; the list it would have been starts afresh.
   const read = parseStoredJson(key, text, isList);
-  if (read.state !== "ok") return tripId === DEMO_TRIP_ID ? createBuiltInActivities() : [];
+  if (read.state !== "ok") return startsFromBuiltIn(tripId) ? createBuiltInActivities() : [];
   const { activities, dropped } = normalizeActivityList(read.value);
   // The next save would lose the records that could not be read, so keep the original text.
   if (dropped > 0) keepAside(key, text ?? "");

@@ -164,15 +164,8 @@ describe("the timed sync", () => {
 
   it("puts the server's activities in the list of the trip it asked for, not of one selected meanwhile", async () => {
     setup();
-    TripStore.platformTrips.push({
-      id: "reis-2",
-      code: "TWEE123",
-      name: "Twee",
-      destination: "",
-      dates: "",
-      coverImage: "",
-      icon: "",
-    });
+    const rome = { id: "reis-2", code: "TWEE123", name: "Twee", destination: "", dates: "", country: "IT" };
+    TripStore.platformTrips.push({ ...rome, coverImage: "", icon: "" });
     let release: (r: HttpResponse) => void = () => undefined;
     fakeServer({ trip: () => new Promise((resolve) => (release = resolve)) });
     const pending = syncWithServer(false);

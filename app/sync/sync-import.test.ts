@@ -101,7 +101,8 @@ describe("importing a sync code", () => {
 
   it("on an own trip carries and merges that trip's ideas, under its own key, and leaves the demo's", () => {
     const { persistent } = setup();
-    TripStore.platformTrips.push({ ...TripStore.activeTrip, id: "reis-9", code: "ROME123", name: "Rome" });
+    const rome = { ...TripStore.activeTrip, id: "reis-9", code: "ROME123", name: "Rome", country: "IT" };
+    TripStore.platformTrips.push(rome);
     setActiveTrip("reis-9");
     const own = code({ activities: [{ id: 77, title: "Colosseum", votes: { yes: ["vriend"] } }] });
     importSyncCode(own);
