@@ -1,5 +1,8 @@
+import { type Climate, climateFor } from "../content/climates";
 import type { Country } from "../content/countries";
 import { isRate, JAPAN } from "../content/country-basics";
+import { countryFlag } from "../content/trip-hints";
+import { parseDayDate } from "../model/day-date";
 import type { Trip } from "../model/trip";
 import { knownCountry } from "./country-index";
 import { formField } from "./dom";
@@ -12,7 +15,7 @@ export const NEUTRAL_COVER = "img/image19.png";
 export const ADMIN_COUNTRY_FIELD = "adminEditTripCountry";
 
 // Optional fields of a trip; a trip without them is a Japan trip, as every trip always was.
-function own(trip: Trip): { country?: unknown; eurRate?: unknown } {
+function own(trip: Trip): { country?: unknown; eurRate?: unknown; startDate?: unknown } {
   return trip as unknown as Record<string, unknown>;
 }
 
@@ -56,6 +59,43 @@ export function currencyStatText(trip: Trip): string | null {
     rate,
   );
   return `€ 1 = ${shown}`;
+}
+
+/** The trip's icon: its own, else one that fits where it goes (the flag of another country than Japan). */
+export function tripIcon(trip: Trip): string {
+  if (typeof trip.icon === "string" && trip.icon.trim() !== "") return trip.icon;
+  if (hasJapanContent(trip)) return "🗾";
+  return countryFlag(tripCountry(trip)?.code ?? "") ?? "✈️";
+}
+
+/** The built-in content's climate box, for the month of its own departure. */
+export const BUILT_IN_CLIMATE: Climate = { range: "18–25°C", icon: "🍂", place: "" };
+
+/**
+ * The climate the banner can tell of a trip: the built-in one on the demo and on a Japan trip without a
+ * start date of its own; else that of the trip's country (Japan for the built-in content) in the month it
+ * starts, when known. Null when nothing true can be said.
+ */
+export function tripClimate(trip: Trip): Climate | null {
+  if (trip.id === DEMO_TRIP_ID) return BUILT_IN_CLIMATE;
+  const month = parseDayDate(own(trip).startDate)?.month;
+  const japan = hasJapanContent(trip);
+  if (month === undefined) return japan ? BUILT_IN_CLIMATE : null;
+  return climateFor(japan ? JAPAN : (tripCountry(trip)?.code ?? ""), month) ?? null;
+}
+
+/**
+ * The banner's third box: the climate where something true can be said of it, else the currency. A euro
+ * country's money is no news to the family, so its climate, when known, takes the box.
+ */
+export function bannerThirdBox(
+  trip: Trip,
+): { kind: "climate"; climate: Climate } | { kind: "currency"; text: string } {
+  const currency = currencyStatText(trip);
+  const climate = tripClimate(trip);
+  if (climate && (currency === null || tripCountry(trip)?.currency === "EUR"))
+    return { kind: "climate", climate };
+  return { kind: "currency", text: currency ?? "" };
 }
 
 const NOTES: Record<string, string> = { EUR: "💶", USD: "💵", GBP: "💷" };

@@ -1,5 +1,7 @@
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { closeModal, openModalFilled } from "../core/modals";
+import { tripRateHint } from "../core/rate-hint";
+import { tripHints } from "../core/trip-hints";
 import { TripStore } from "../core/trip-store";
 import {
   CATEGORY_LABELS,
@@ -282,7 +284,7 @@ function formBody(d: Draft): TemplateResult {
   const valueLabel = d.mode === "shares" ? "aandelen" : d.mode === "exact" ? d.currency : "%";
   return html`<label class="field">
       <span class="field-label">Omschrijving</span>
-      <input type="text" id="expenseTitleInput" maxlength=${EXPENSE_LIMITS.title} placeholder="Bijv. Ramen in Kyoto" autocomplete="off"
+      <input type="text" id="expenseTitleInput" maxlength=${EXPENSE_LIMITS.title} placeholder=${tripHints(TripStore.activeTrip).expenseTitle} autocomplete="off"
         .value=${d.title} @input=${(ev: Event) => {
           if (draft) draft.title = typed(ev);
         }} />
@@ -309,7 +311,7 @@ function formBody(d: Draft): TemplateResult {
         ? nothing
         : html`<label class="field">
           <span class="field-label">Koers zoals jullie betaalden: 1 ${tripCurrency} = … ${d.currency}</span>
-          <input type="text" id="expenseRateInput" inputmode="decimal" maxlength="16" placeholder="Bijv. 162,4" autocomplete="off"
+          <input type="text" id="expenseRateInput" inputmode="decimal" maxlength="16" placeholder=${tripRateHint(TripStore.activeTrip, tripCurrency, d.currency)} autocomplete="off"
             .value=${d.rate} @input=${(ev: Event) => {
               if (draft) draft.rate = typed(ev);
             }} />

@@ -1,11 +1,14 @@
 import "./own-days.css";
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { keyed } from "lit-html/directives/keyed.js";
+import { setPlaceholder } from "../core/dom";
 import { inviteLink } from "../core/invite-link";
 import { renderHooks } from "../core/render-hooks";
 import { settings } from "../core/settings";
 import { shareContent } from "../core/share-channels";
 import { readText, writeText } from "../core/storage";
+import { hasJapanContent } from "../core/trip-country";
+import { tripHints } from "../core/trip-hints";
 import { DEMO_TRIP_ID, TripStore } from "../core/trip-store";
 import { waitingMark } from "../core/waiting-mark";
 import {
@@ -20,7 +23,14 @@ import {
 import type { Trip } from "../model/trip";
 import { onWaitingChange, waitingRecordIds } from "../outbox/outbox";
 import { daysShown } from "./day-search";
-import { currentSearchText, dayCardId, dayDetailsId, LIST_ID, toggleDayAccordion } from "./itinerary-actions";
+import {
+  currentSearchText,
+  dayCardId,
+  dayDetailsId,
+  LIST_ID,
+  SEARCH_FIELD_ID,
+  toggleDayAccordion,
+} from "./itinerary-actions";
 import { FILTER_ALL } from "./itinerary-state";
 import { openOwnDayForm, removeOwnDay } from "./own-days-form";
 
@@ -29,6 +39,8 @@ export const ADD_DAY_BUTTON = "addDayButton";
 export const BUILT_IN_FILTERS = "itineraryFilters";
 export const HEADING_ID = "itineraryHeading";
 export const LEAD_ID = "itineraryLead";
+export const MAPS_BANNER_ID = "openMapsBanner";
+export const SEARCH_BOX_ID = "itinerarySearchBox";
 const BUILT_IN_HEADING = "21-Dagen Reisprogramma";
 const BUILT_IN_LEAD = "Prikkelarm gezinsritme • Tokyo ➔ Kyoto ➔ Osaka";
 
@@ -183,18 +195,48 @@ function renderOwnProgramme(trip: Trip, filter: string): void {
   render(keyed(`own-${generation}`, html`${shown.map((d) => ownDayCard(trip, d))}`), list);
 }
 
+function emptyProgramme(trip: Trip): TemplateResult {
+  const where = trip.destination?.trim() ? ` naar ${trip.destination.trim()}` : "";
+  return html`<div class="card empty-card own-days-empty">
+    <div class="empty-icon" aria-hidden="true">📅</div>
+    <strong>Nog geen programma</strong>
+    <p>Zet de eerste dag van jullie reis${where} erin: wat jullie 's ochtends, 's middags en 's avonds doen. Iedereen in de reis ziet het meteen.</p>
+    <button type="button" class="btn btn-primary own-day-add" id=${ADD_DAY_BUTTON} aria-haspopup="dialog"
+      @click=${() => openOwnDayForm()}>+ Eerste dag toevoegen</button>
+  </div>`;
+}
+
+/** The maps of the built-in content, and the search with an example that fits the trip. */
+function showSurroundings(trip: Trip, search: boolean): void {
+  const maps = document.getElementById(MAPS_BANNER_ID);
+  const box = document.getElementById(SEARCH_BOX_ID);
+  if (maps) maps.hidden = !hasJapanContent(trip);
+  if (box) box.hidden = !search;
+  setPlaceholder(SEARCH_FIELD_ID, tripHints(trip).daySearch);
+}
+
 /**
- * Before the built-in rebuild: a trip with days of its own shows them (true); any other trip but the
- * demo gets the line that this is the example programme and the button to begin its own.
+ * Before the built-in rebuild: a trip with days of its own shows them (true); a trip to another country
+ * without days shows the way to its first (true); any other trip but the demo gets the line that this is
+ * the example programme and the button to begin its own.
  */
 export function renderOwnDays(filter: string): boolean {
   const trip = TripStore.activeTrip;
   const slot = document.getElementById(OWN_DAYS_SLOT);
   const builtInFilters = document.getElementById(BUILT_IN_FILTERS);
   const own = trip.id !== DEMO_TRIP_ID && storedOwnDays(trip).length > 0;
-  if (builtInFilters) builtInFilters.hidden = own;
+  const empty = !own && !hasJapanContent(trip);
+  if (builtInFilters) builtInFilters.hidden = own || empty;
+  showSurroundings(trip, !empty);
   if (own) {
     renderOwnProgramme(trip, filter);
+    return true;
+  }
+  if (empty) {
+    setHeading("Ons Reisprogramma", trip.destination || "Nog geen dagen");
+    if (slot) render(emptyProgramme(trip), slot);
+    const list = document.getElementById(LIST_ID);
+    if (list) render(nothing, list);
     return true;
   }
   setHeading(BUILT_IN_HEADING, BUILT_IN_LEAD);
