@@ -120,9 +120,15 @@ const workspaceCode = loadOnce(() =>
 );
 
 registerPlace(WORKSPACE_VIEW_ID, () =>
-  // A trip with a country of its own is drawn with that country's cover, clock and currency from the start.
+  // A trip with a country of its own is drawn with that country's cover, clock and currency from the start,
+  // and one with its own start date with the climate of its month.
   Promise.all([
-    workspaceCode(),
+    workspaceCode().then((m) =>
+      m.loadClimates(TripStore.activeTrip).then(
+        () => m,
+        () => m,
+      ),
+    ),
     namesCountry(TripStore.activeTrip) ? loadCountries().catch(() => undefined) : undefined,
   ]).then(([m]) => ({
     template: m.workspaceContent,

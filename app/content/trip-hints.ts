@@ -1,5 +1,6 @@
 // The examples in fields and controls that name a place: the built-in Japan content's own, and for a trip
-// to another country texts that name its city, or no place at all.
+// to another country texts that name its city, or no place at all. The feed's quick emoji, on the first
+// screen, are the trip's country rules' own (app/core/trip-country.ts).
 
 export interface TripHints {
   ideaTitle: string;
@@ -8,8 +9,6 @@ export interface TripHints {
   tipCity: string;
   expenseTitle: string;
   daySearch: string;
-  /** The feed's quick emoji. */
-  quickEmoji: readonly string[];
   /** The tips' culture category as its filter pill, its choice in the dialog and its card label show it. */
   culture: { pill: string; dialog: string; card: string };
 }
@@ -21,7 +20,6 @@ export const JAPAN_HINTS: TripHints = {
   tipCity: "Tokyo, Kyoto...",
   expenseTitle: "Bijv. Ramen in Kyoto",
   daySearch: "Zoek op attractie (bv. Joypolis, Disney, herten, trein)...",
-  quickEmoji: ["🎉", "🍣", "🚅", "💡"],
   culture: { pill: "⛩️ Cultuur & Tempels", dialog: "⛩️ Cultuur & Tempels", card: "⛩️ Cultuur" },
 };
 
@@ -35,15 +33,6 @@ export function placeHints(city?: string): TripHints {
     tipCity: place ? `Bijv. ${place}` : "Stad of plaats",
     expenseTitle: place ? `Bijv. Lunch in ${place}` : "Bijv. Lunch onderweg",
     daySearch: "Zoek in het programma (bv. museum, markt, strand)...",
-    quickEmoji: ["🎉", "🍽️", "✈️", "💡"],
     culture: { pill: "🏛️ Cultuur & Musea", dialog: "🏛️ Cultuur & Musea", card: "🏛️ Cultuur" },
   };
-}
-
-const REGIONAL_A = 0x1f1e6;
-
-/** The flag emoji of a two-letter country code; undefined for anything else. */
-export function countryFlag(code: string): string | undefined {
-  if (!/^[A-Z]{2}$/.test(code)) return undefined;
-  return String.fromCodePoint(...[...code].map((c) => REGIONAL_A + c.charCodeAt(0) - 65));
 }

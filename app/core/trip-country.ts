@@ -1,11 +1,12 @@
-import { type Climate, climateFor } from "../content/climates";
+import type { Climate } from "../content/climates";
 import type { Country } from "../content/countries";
-import { isRate, JAPAN } from "../content/country-basics";
-import { countryFlag } from "../content/trip-hints";
+import { countryFlag, isRate, JAPAN } from "../content/country-basics";
 import { parseDayDate } from "../model/day-date";
 import type { Trip } from "../model/trip";
 import { knownCountry } from "./country-index";
 import { formField } from "./dom";
+import { loadOnce } from "./load-once";
+import { renderHooks } from "./render-hooks";
 import { DEMO_TRIP_ID } from "./trip-store";
 
 export const COUNTRY_FIELD = "newTripCountry";
@@ -70,6 +71,26 @@ export function tripIcon(trip: Trip): string {
 
 /** The built-in content's climate box, for the month of its own departure. */
 export const BUILT_IN_CLIMATE: Climate = { range: "18–25°C", icon: "🍂", place: "" };
+// Shown for the moment a trip's climate is on its way.
+const CLIMATE_ON_ITS_WAY: Climate = { range: "…", icon: "", place: "" };
+
+// The table of climates comes only for a trip that starts on a day of its own; most never need it.
+let climateFor: ((code: string, month: number) => Climate | undefined) | null = null;
+const fetchClimates = loadOnce(() =>
+  import("../content/climates").then((m) => {
+    climateFor = m.climateFor;
+  }),
+);
+
+function startMonth(trip: Trip): number | undefined {
+  return trip.id === DEMO_TRIP_ID ? undefined : parseDayDate(own(trip).startDate)?.month;
+}
+
+/** Fetches the climates when the trip's banner will need them; the banner is drawn again once they are here. */
+export function loadClimates(trip: Trip | undefined): Promise<void> {
+  if (climateFor || !trip || startMonth(trip) === undefined) return Promise.resolve();
+  return fetchClimates();
+}
 
 /**
  * The climate the banner can tell of a trip: the built-in one on the demo and on a Japan trip without a
@@ -78,10 +99,34 @@ export const BUILT_IN_CLIMATE: Climate = { range: "18–25°C", icon: "🍂", pl
  */
 export function tripClimate(trip: Trip): Climate | null {
   if (trip.id === DEMO_TRIP_ID) return BUILT_IN_CLIMATE;
-  const month = parseDayDate(own(trip).startDate)?.month;
+  const month = startMonth(trip);
   const japan = hasJapanContent(trip);
   if (month === undefined) return japan ? BUILT_IN_CLIMATE : null;
+  if (!climateFor) {
+    void loadClimates(trip).then(
+      () => renderHooks.renderActiveTripInfo?.(),
+      () => undefined,
+    );
+    return japan ? CLIMATE_ON_ITS_WAY : null;
+  }
   return climateFor(japan ? JAPAN : (tripCountry(trip)?.code ?? ""), month) ?? null;
+}
+
+/** The feed's quick emoji: the built-in content's sushi and bullet train go only to Japan. */
+export function quickEmoji(trip: Trip | undefined): readonly string[] {
+  return !trip || hasJapanContent(trip) ? ["🎉", "🍣", "🚅", "💡"] : ["🎉", "🍽️", "✈️", "💡"];
+}
+
+// Views built for one trip redraw what depends on its place when the trip, or its country, is another.
+const placeListeners: Array<() => void> = [];
+
+export function onTripPlaceChange(listener: () => void): void {
+  placeListeners.push(listener);
+}
+
+/** Called by the banner when the active trip or its country changed since it was last drawn. */
+export function tripPlaceChanged(): void {
+  for (const listener of placeListeners) listener();
 }
 
 /**

@@ -1,9 +1,16 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { JAPAN_HINTS } from "../content/trip-hints";
 import type { Trip } from "../model/trip";
 import "./country-field";
 import { rateExample, tripRateHint } from "./rate-hint";
-import { BUILT_IN_CLIMATE, bannerThirdBox, tripClimate, tripIcon } from "./trip-country";
+import {
+  BUILT_IN_CLIMATE,
+  bannerThirdBox,
+  loadClimates,
+  quickEmoji,
+  tripClimate,
+  tripIcon,
+} from "./trip-country";
 import { tripHints } from "./trip-hints";
 
 const trip = (extra: Record<string, unknown> = {}, id = "reis-1"): Trip =>
@@ -29,7 +36,7 @@ describe("the examples of a trip's fields and controls", () => {
     ["a trip to Japan", trip({ country: "JP" })],
   ])("are the built-in Japan ones on %s", (_label, t) => {
     expect(tripHints(t)).toEqual(JAPAN_HINTS);
-    expect(tripHints(t).quickEmoji).toEqual(["🎉", "🍣", "🚅", "💡"]);
+    expect(quickEmoji(t)).toEqual(["🎉", "🍣", "🚅", "💡"]);
   });
 
   it.each([
@@ -48,7 +55,7 @@ describe("the examples of a trip's fields and controls", () => {
     ],
   ])("name %s on a trip to another country, and nothing of Japan", (_label, t, city, expense) => {
     const hints = tripHints(t);
-    expect(everyText(hints)).not.toMatch(JAPAN_WORDS);
+    expect(everyText([hints, quickEmoji(t)])).not.toMatch(JAPAN_WORDS);
     expect([hints.ideaCity, hints.tipCity, hints.expenseTitle]).toEqual([city, city, expense]);
     expect(hints.culture.pill).toBe("🏛️ Cultuur & Musea");
   });
@@ -66,6 +73,9 @@ describe("a trip's icon", () => {
 });
 
 describe("the banner's climate", () => {
+  // The app fetches the table before it draws a trip that starts on a day of its own.
+  beforeAll(() => loadClimates(trip({ startDate: "2027-07-01" })));
+
   it.each([
     [
       "the demo: the built-in box, whatever its dates",

@@ -15,15 +15,3 @@ export function tripHints(trip: Trip | undefined): TripHints {
   if (!trip || hasJapanContent(trip)) return JAPAN_HINTS;
   return placeHints(hintCity(trip));
 }
-
-// Views built for one trip redraw their examples when the trip, or its country, is another.
-const listeners: Array<() => void> = [];
-
-export function onTripHintsChange(listener: () => void): void {
-  listeners.push(listener);
-}
-
-/** Called by the banner when the active trip or its country changed since it was last drawn. */
-export function tripHintsChanged(): void {
-  for (const listener of listeners) listener();
-}

@@ -4,7 +4,7 @@ import { timers } from "../platform/timers";
 import { countdownText } from "./countdown";
 import { setText } from "./dom";
 import { renderHooks } from "./render-hooks";
-import { currencyIcon, tripCountry, tripCover, tripIcon } from "./trip-country";
+import { currencyIcon, tripCountry, tripCover, tripIcon, tripPlaceChanged } from "./trip-country";
 import {
   hasOwnDates,
   initTripDates,
@@ -13,7 +13,6 @@ import {
   tripClockText,
   tripCountdownText,
 } from "./trip-dates";
-import { tripHintsChanged } from "./trip-hints";
 import { getActiveTrip, TripStore } from "./trip-store";
 
 export function renderActiveTripInfo(): void {
@@ -50,7 +49,7 @@ function renderTripPlace(trip: Trip): void {
   toolsDrawnFor = drawnFor;
   // The first drawing is start-up's own; the vault's places fill themselves when built.
   if (before === null || before === drawnFor) return;
-  tripHintsChanged();
+  tripPlaceChanged();
   renderHooks.renderVault?.();
   renderHooks.renderPacking?.();
   renderHooks.renderFood?.();

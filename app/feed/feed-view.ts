@@ -2,7 +2,7 @@ import { html, nothing, render } from "lit-html";
 import { guard } from "lit-html/directives/guard.js";
 import { repeat } from "lit-html/directives/repeat.js";
 import { renderHooks } from "../core/render-hooks";
-import { onTripHintsChange, tripHints } from "../core/trip-hints";
+import { onTripPlaceChange, quickEmoji } from "../core/trip-country";
 import { TripStore } from "../core/trip-store";
 import { onMarksChange, onRefusedChange, refusedIds, waitingIds, waitingMark } from "../core/waiting-mark";
 import { type FeedPost, listOf } from "../model/trip";
@@ -23,7 +23,7 @@ function emojiButtons(emoji: readonly string[]) {
 
 function renderEmojiRow(): void {
   const row = document.getElementById(EMOJI_ROW);
-  if (row) render(emojiButtons(tripHints(TripStore.activeTrip).quickEmoji), row);
+  if (row) render(emojiButtons(quickEmoji(TripStore.activeTrip)), row);
 }
 
 export function feedPanel() {
@@ -201,6 +201,6 @@ export function renderFeed(): void {
 }
 
 renderHooks.renderFeed = renderFeed;
-onTripHintsChange(renderEmojiRow);
+onTripPlaceChange(renderEmojiRow);
 onRefusedChange(renderFeed);
 onMarksChange(["feed"], () => renderHooks.renderFeed?.());

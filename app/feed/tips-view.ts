@@ -6,7 +6,8 @@ import { repeat } from "lit-html/directives/repeat.js";
 import { setPlaceholder, setText } from "../core/dom";
 import { closeModal, openModal } from "../core/modals";
 import { renderHooks } from "../core/render-hooks";
-import { onTripHintsChange, type TripHints, tripHints } from "../core/trip-hints";
+import { onTripPlaceChange } from "../core/trip-country";
+import { type TripHints, tripHints } from "../core/trip-hints";
 import { TripStore } from "../core/trip-store";
 import { cardLabel, passesTipFilter, readTip, TIP_CATEGORIES, TIP_FILTERS, type TipView } from "../model/tip";
 import { listOf } from "../model/trip";
@@ -166,5 +167,5 @@ function redrawTipHints(): void {
 }
 
 renderHooks.renderTips = renderTips;
-onTripHintsChange(redrawTipHints);
+onTripPlaceChange(redrawTipHints);
 onWaitingChange(["tip"], () => renderHooks.renderTips?.());

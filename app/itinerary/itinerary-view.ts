@@ -6,7 +6,8 @@ import { type MapSheet, pptMaps } from "../content/maps";
 import { closeModal, openModalFilled } from "../core/modals";
 import { renderHooks } from "../core/render-hooks";
 import { switchMainTab } from "../core/tabs";
-import { onTripHintsChange, tripHints } from "../core/trip-hints";
+import { onTripPlaceChange } from "../core/trip-country";
+import { tripHints } from "../core/trip-hints";
 import { TripStore } from "../core/trip-store";
 import { CALENDAR_SLOT, renderCalendarSlot } from "./calendar-view";
 import { daysShown } from "./day-search";
@@ -190,6 +191,6 @@ renderHooks.renderItinerary = renderItinerary;
 // Through the hook, so a hidden panel draws when it is shown again.
 renderHooks.refreshItinerary = () => renderHooks.renderItinerary?.(ItineraryState.currentItineraryFilter);
 // Another trip, or its country known at last: the programme, its maps and its search fit it.
-onTripHintsChange(() => renderHooks.refreshItinerary?.());
+onTripPlaceChange(() => renderHooks.refreshItinerary?.());
 renderHooks.renderMapsGallery = renderMapsGallery;
 renderHooks.openMapLightbox = openMapLightbox;

@@ -5,8 +5,8 @@ import { VotingState } from "../core/activities-state";
 import { setPlaceholder } from "../core/dom";
 import { closeModal, openModal } from "../core/modals";
 import { renderHooks } from "../core/render-hooks";
-import { hasJapanContent } from "../core/trip-country";
-import { onTripHintsChange, tripHints } from "../core/trip-hints";
+import { hasJapanContent, onTripPlaceChange } from "../core/trip-country";
+import { tripHints } from "../core/trip-hints";
 import { DEMO_TRIP_ID, TripStore } from "../core/trip-store";
 import { waitingMark } from "../core/waiting-mark";
 import {
@@ -291,7 +291,7 @@ export function renderTopRankPreview(): void {
 
 renderHooks.renderSocialActivities = renderSocialActivities;
 renderHooks.renderTimeBudget = renderTimeBudget;
-onTripHintsChange(() => {
+onTripPlaceChange(() => {
   const hints = tripHints(TripStore.activeTrip);
   setPlaceholder(IDEA_FIELDS.title, hints.ideaTitle);
   setPlaceholder(IDEA_FIELDS.city, hints.ideaCity);
