@@ -6,7 +6,7 @@ import { type MapSheet, pptMaps } from "../content/maps";
 import { closeModal, openModalFilled } from "../core/modals";
 import { renderHooks } from "../core/render-hooks";
 import { switchMainTab } from "../core/tabs";
-import { onTripPlaceChange } from "../core/trip-country";
+import { hasJapanContent, onTripPlaceChange } from "../core/trip-country";
 import { tripHints } from "../core/trip-hints";
 import { TripStore } from "../core/trip-store";
 import { CALENDAR_SLOT, renderCalendarSlot } from "./calendar-view";
@@ -190,7 +190,13 @@ export function openMapLightbox(src: string, title: string): void {
 renderHooks.renderItinerary = renderItinerary;
 // Through the hook, so a hidden panel draws when it is shown again.
 renderHooks.refreshItinerary = () => renderHooks.renderItinerary?.(ItineraryState.currentItineraryFilter);
-// Another trip, or its country known at last: the programme, its maps and its search fit it.
-onTripPlaceChange(() => renderHooks.refreshItinerary?.());
+// Another trip, or its country known at last: the programme, its maps and its search fit it. The maps are
+// the built-in content's: a trip to another country shown on them goes back to its programme.
+onTripPlaceChange(() => {
+  renderHooks.refreshItinerary?.();
+  const maps = document.getElementById("tab-maps");
+  if (maps?.classList.contains("active") && !hasJapanContent(TripStore.activeTrip))
+    switchMainTab("itinerary");
+});
 renderHooks.renderMapsGallery = renderMapsGallery;
 renderHooks.openMapLightbox = openMapLightbox;

@@ -22,6 +22,7 @@ import {
 } from "../model/own-day";
 import type { Trip } from "../model/trip";
 import { onWaitingChange, waitingRecordIds } from "../outbox/outbox";
+import { CALENDAR_SLOT } from "./calendar-view";
 import { daysShown } from "./day-search";
 import {
   currentSearchText,
@@ -206,12 +207,17 @@ function emptyProgramme(trip: Trip): TemplateResult {
   </div>`;
 }
 
-/** The maps of the built-in content, and the search with an example that fits the trip. */
-function showSurroundings(trip: Trip, search: boolean): void {
+/**
+ * The maps of the built-in content, and the search and the calendar with an example that fits the trip;
+ * a programme without days has nothing to search or put in a calendar (whose days would be the example's).
+ */
+function showSurroundings(trip: Trip, days: boolean): void {
   const maps = document.getElementById(MAPS_BANNER_ID);
-  const box = document.getElementById(SEARCH_BOX_ID);
   if (maps) maps.hidden = !hasJapanContent(trip);
-  if (box) box.hidden = !search;
+  for (const id of [SEARCH_BOX_ID, CALENDAR_SLOT]) {
+    const el = document.getElementById(id);
+    if (el) el.hidden = !days;
+  }
   setPlaceholder(SEARCH_FIELD_ID, tripHints(trip).daySearch);
 }
 

@@ -372,6 +372,8 @@ describe("the tabs of an own trip to Italy", () => {
     expect(await page.innerText("#tab-itinerary")).not.toMatch(JAPAN_HINTS);
     expect(await page.isHidden("#openMapsBanner")).toBe(true);
     expect(await page.isHidden("#itinerarySearchBox")).toBe(true);
+    // No calendar of days it does not have (the example's, from its start date).
+    expect(await page.isHidden("#calendarSlot")).toBe(true);
     expect(await axeViolations(page, { include: "#tab-itinerary" })).toEqual([]);
     await page.click("#addDayButton");
     await page.waitForSelector("#ownDayModal.open");
@@ -382,6 +384,7 @@ describe("the tabs of an own trip to Italy", () => {
     await page.click("#submitOwnDayButton");
     await page.waitForSelector("#ownDayModal", { state: "hidden" });
     expect(await page.locator("#tab-itinerary .own-day-card").count()).toBe(1);
+    expect(await page.isVisible("#calendarExportButton")).toBe(true);
     expect(await placeholders(page, "#itinerarySearch")).toEqual([
       "Zoek in het programma (bv. museum, markt, strand)...",
     ]);
