@@ -8,6 +8,7 @@ import { renderPersona, renderPostPersona } from "./core/personas";
 import { renderHooks } from "./core/render-hooks";
 import { skipLink } from "./core/skip-link";
 import { runSteps, type StartupStep } from "./core/startup";
+import { readStoredActivityTexts } from "./core/stored-activities";
 import { switchMainTab, switchUtilitySubtab } from "./core/tabs";
 import { getActiveTrip, loadTripStore, TripStore } from "./core/trip-store";
 import { initUrlTripCode } from "./core/url-trip";
@@ -28,6 +29,8 @@ let firstScreen: Promise<void> = Promise.resolve();
 
 const phase1: StartupStep[] = [
   { name: "trip store", run: loadTripStore },
+  // Only the stored texts: the lists are made from them when a view first needs them.
+  { name: "activity lists", run: readStoredActivityTexts },
   {
     name: "view filters",
     run: () => {
@@ -117,9 +120,15 @@ const workspaceCode = loadOnce(() =>
 );
 
 registerPlace(WORKSPACE_VIEW_ID, () =>
-  // A trip with a country of its own is drawn with that country's cover, clock and currency from the start.
+  // A trip with a country of its own is drawn with that country's cover, clock and currency from the start,
+  // and one with its own start date with the climate of its month.
   Promise.all([
-    workspaceCode(),
+    workspaceCode().then((m) =>
+      m.loadClimates(TripStore.activeTrip).then(
+        () => m,
+        () => m,
+      ),
+    ),
     namesCountry(TripStore.activeTrip) ? loadCountries().catch(() => undefined) : undefined,
   ]).then(([m]) => ({
     template: m.workspaceContent,

@@ -21,7 +21,7 @@ export const laterPanels: Record<LaterPanel, () => Promise<ViewPart>> = {
     import("./voting/voting-view").then((m) => ({
       template: m.socialPanel,
       refresh: () => m.renderSocialActivities(m.VotingState.currentSocialFilter),
-      hooks: ["renderSocialActivities"],
+      hooks: ["renderSocialActivities", "renderTimeBudget"],
       held: {
         renderSocialActivities: (tag: string) => {
           m.VotingState.currentSocialFilter = tag;

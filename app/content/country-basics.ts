@@ -1,4 +1,5 @@
-// What the first screen needs to know of countries without their list: the built-in one and a rate's form.
+// What the first screen needs to know of countries without their list: the built-in one, a rate's form
+// and a code's flag.
 
 import { RATE_FORM } from "../model/rate-form";
 
@@ -11,4 +12,12 @@ const RATE = new RegExp(RATE_PATTERN);
 
 export function isRate(text: unknown): text is string {
   return typeof text === "string" && RATE.test(text);
+}
+
+const REGIONAL_A = 0x1f1e6;
+
+/** The flag emoji of a two-letter country code; undefined for anything else. */
+export function countryFlag(code: string): string | undefined {
+  if (!/^[A-Z]{2}$/.test(code)) return undefined;
+  return String.fromCodePoint(...[...code].map((c) => REGIONAL_A + c.charCodeAt(0) - 65));
 }

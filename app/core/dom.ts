@@ -22,3 +22,9 @@ export function formField(id: string): FormField | null {
     ? el
     : null;
 }
+
+/** Sets a field's example text, for a field built for one trip that now shows another. */
+export function setPlaceholder(id: string, text: string): void {
+  const el = byId(id);
+  if (el && el.getAttribute("placeholder") !== text) el.setAttribute("placeholder", text);
+}

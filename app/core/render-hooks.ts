@@ -11,6 +11,8 @@ export interface RenderHooks {
   renderFeed?: () => void;
   renderTips?: (filter?: string) => void;
   renderSocialActivities?: (tag: string) => void;
+  /** The activity tab's time budget, after a change of the trip's own days. */
+  renderTimeBudget?: () => void;
   renderItinerary?: (filter: string) => void;
   /** The programme again with the filter it shows. */
   refreshItinerary?: () => void;

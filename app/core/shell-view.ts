@@ -81,7 +81,7 @@ function banner(): TemplateResult {
     <div class="stat-row">
       <div class="stat"><div class="stat-label">Vertrek over</div><div class="stat-value" id="countdownDays">---</div></div>
       <div class="stat"><div class="stat-label">Tijd ter plaatse</div><div class="stat-value" id="tokyoTime">--:--</div><div class="stat-sub" id="localClockCity"></div></div>
-      <div class="stat" id="tripClimateStat"><div class="stat-label">Klimaat</div><div class="stat-value">18–25°C <span aria-hidden="true">🍂</span></div></div>
+      <div class="stat" id="tripClimateStat"><div class="stat-label">Klimaat</div><div class="stat-value" id="tripClimateValue">18–25°C <span aria-hidden="true">🍂</span></div><div class="stat-sub" id="tripClimateSub"></div></div>
       <div class="stat" id="tripCurrencyStat" hidden><div class="stat-label">Valuta</div><div class="stat-value" id="tripCurrencyValue"></div></div>
     </div>
   </section>`;

@@ -8,7 +8,10 @@ export const KEYS = {
   trips: "zwerfkompas_trips",
   activeTripId: "zwerfkompas_active_trip_id",
   activePersona: "zwerfkompas_active_persona",
+  // The demo trip's ideas and votes, the one list every trip shared before trips kept their own.
   socialActivities: "torivaart_social_activities",
+  // The ideas and votes of a family's own trip, the trip's id last.
+  tripActivities: (tripId: string) => `zwerfkompas_activities_${tripId}`,
   documents: "torivaart_documents",
   serverUrl: "zwerfkompas_server_url",
   outbox: "zwerfkompas_outbox",
@@ -112,7 +115,15 @@ export type JsonRead<T> = { state: "absent" } | { state: "ok"; value: T } | { st
  * or fails `accept`, is kept aside and reported as broken.
  */
 export function readJson<T>(key: string, accept: (value: unknown) => value is T): JsonRead<T> {
-  const text = readText(key);
+  return parseStoredJson(key, readText(key), accept);
+}
+
+/** As readJson, for a text read from the store under `key` earlier. */
+export function parseStoredJson<T>(
+  key: string,
+  text: string | null,
+  accept: (value: unknown) => value is T,
+): JsonRead<T> {
   if (text === null) return { state: "absent" };
   let parsed: unknown;
   try {

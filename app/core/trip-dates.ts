@@ -3,7 +3,7 @@ import { parseDayDate } from "../model/day-date";
 import type { Trip } from "../model/trip";
 import { countdownText, departureMoment, tokyoClockText } from "./countdown";
 import { setText } from "./dom";
-import { hasJapanContent, tripCountry } from "./trip-country";
+import { bannerThirdBox, hasJapanContent, tripCountry } from "./trip-country";
 
 // Time zones a trip can pick, each with the city its clock is shown under.
 export const TRIP_TIME_ZONES: ReadonlyArray<{ zone: string; city: string }> = [
@@ -140,4 +140,28 @@ export function renderTripDates(trip: Trip, now: number): void {
   }
   setText(CLOCK_CITY_ID, clockCity(trip));
   showingOwn = own;
+  renderClimateBox(trip);
+}
+
+/** The banner's third box: the trip's climate or its currency. */
+export function renderClimateBox(trip: Trip): void {
+  if (typeof document === "undefined") return;
+  const box = bannerThirdBox(trip);
+  const climateBox = document.getElementById("tripClimateStat");
+  const money = document.getElementById("tripCurrencyStat");
+  if (climateBox) climateBox.hidden = box.kind !== "climate";
+  if (money) money.hidden = box.kind === "climate";
+  if (box.kind === "currency") {
+    setText("tripCurrencyValue", box.text);
+    return;
+  }
+  const { range, icon, place } = box.climate;
+  const value = document.getElementById("tripClimateValue");
+  if (value && value.textContent !== `${range} ${icon}`) {
+    const mark = document.createElement("span");
+    mark.setAttribute("aria-hidden", "true");
+    mark.textContent = icon;
+    value.replaceChildren(`${range} `, mark);
+  }
+  setText("tripClimateSub", place);
 }

@@ -4,15 +4,22 @@ import { timers } from "../platform/timers";
 import { countdownText } from "./countdown";
 import { setText } from "./dom";
 import { renderHooks } from "./render-hooks";
-import { currencyIcon, currencyStatText, tripCountry, tripCover } from "./trip-country";
-import { hasOwnDates, initTripDates, renderTripDates, tripClockText, tripCountdownText } from "./trip-dates";
+import { currencyIcon, tripCountry, tripCover, tripIcon, tripPlaceChanged } from "./trip-country";
+import {
+  hasOwnDates,
+  initTripDates,
+  renderClimateBox,
+  renderTripDates,
+  tripClockText,
+  tripCountdownText,
+} from "./trip-dates";
 import { getActiveTrip, TripStore } from "./trip-store";
 
 export function renderActiveTripInfo(): void {
   TripStore.activeTrip = getActiveTrip();
   const trip = TripStore.activeTrip;
   const persona = TripStore.currentPersona;
-  setText("headerTripIcon", trip.icon || "🗾");
+  setText("headerTripIcon", tripIcon(trip));
   setText("headerTripName", String(trip.name ?? ""));
   setText("tripMainTitle", String(trip.name ?? "").toUpperCase());
   setText("tripDestinationLabel", trip.destination || "Reisgezelschap");
@@ -35,18 +42,14 @@ function renderTripPlace(trip: Trip): void {
   const cover = document.getElementById("tripCoverImage") as HTMLImageElement | null;
   const src = tripCover(trip).src;
   if (cover && cover.getAttribute("src") !== src) cover.setAttribute("src", src);
-  const currency = currencyStatText(trip);
-  const climate = document.getElementById("tripClimateStat");
-  const money = document.getElementById("tripCurrencyStat");
-  if (climate) climate.hidden = currency !== null;
-  if (money) money.hidden = currency === null;
-  setText("tripCurrencyValue", currency ?? "");
+  renderClimateBox(trip);
   setText("budgetSubtabIcon", currencyIcon(trip));
   const drawnFor = `${trip.id}|${tripCountry(trip)?.code ?? ""}`;
   const before = toolsDrawnFor;
   toolsDrawnFor = drawnFor;
   // The first drawing is start-up's own; the vault's places fill themselves when built.
   if (before === null || before === drawnFor) return;
+  tripPlaceChanged();
   renderHooks.renderVault?.();
   renderHooks.renderPacking?.();
   renderHooks.renderFood?.();

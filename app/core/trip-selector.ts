@@ -5,11 +5,12 @@ import { uniqueKeys } from "../platform/list-keys";
 import { closeModal, openModal } from "./modals";
 import { renderHooks } from "./render-hooks";
 import { showToast } from "./toast";
+import { tripIcon } from "./trip-country";
 import { firstMemberOrGuest, savePlatformTrips, setActiveTrip, TripStore } from "./trip-store";
 
 function tripCard(trip: Trip, active: boolean) {
   return html`<button type="button" class="list-row trip-row ${active ? "active" : ""}" @click=${() => selectTrip(trip.id)}>
-    <span class="row-icon">${trip.icon || "✈️"}</span>
+    <span class="row-icon">${tripIcon(trip)}</span>
     <span class="row-main">
       <span class="row-title">${trip.name}</span>
       <span class="row-sub">${trip.destination} • ${listOf(trip.members).length} deelnemers</span>

@@ -1,5 +1,7 @@
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { closeModal, openModalFilled } from "../core/modals";
+import { tripRateHint } from "../core/rate-hint";
+import { tripHints } from "../core/trip-hints";
 import { TripStore } from "../core/trip-store";
 import {
   CATEGORY_LABELS,
@@ -323,7 +325,7 @@ function formBody(d: Draft): TemplateResult {
   const valueLabel = d.mode === "shares" ? "aandelen" : d.mode === "exact" ? d.currency : "%";
   return html`<label class="field">
       <span class="field-label">Omschrijving</span>
-      <input type="text" id="expenseTitleInput" maxlength=${EXPENSE_LIMITS.title} placeholder="Bijv. Ramen in Kyoto" autocomplete="off"
+      <input type="text" id="expenseTitleInput" maxlength=${EXPENSE_LIMITS.title} placeholder=${tripHints(TripStore.activeTrip).expenseTitle} autocomplete="off"
         .value=${d.title} @input=${(ev: Event) => {
           if (draft) draft.title = typed(ev);
         }} />
@@ -350,7 +352,7 @@ function formBody(d: Draft): TemplateResult {
         ? nothing
         : html`<label class="field">
           <span class="field-label">Koers zoals jullie betaalden: 1 ${tripCurrency} = … ${d.currency}</span>
-          <input type="text" id="expenseRateInput" inputmode="decimal" maxlength="40" placeholder="Bijv. 162,4" autocomplete="off"
+          <input type="text" id="expenseRateInput" inputmode="decimal" maxlength="40" placeholder=${tripRateHint(TripStore.activeTrip, tripCurrency, d.currency)} autocomplete="off"
             aria-describedby="expenseWorthLine" .value=${d.rate} @input=${(ev: Event) => update((x) => (x.rate = typed(ev)))} />
           <span class="field-hint">Blijft bij deze uitgave, ook als de koers later anders is.</span>
         </label>`

@@ -2,6 +2,7 @@ import { html, nothing, render } from "lit-html";
 import { guard } from "lit-html/directives/guard.js";
 import { repeat } from "lit-html/directives/repeat.js";
 import { renderHooks } from "../core/render-hooks";
+import { onTripPlaceChange, quickEmoji } from "../core/trip-country";
 import { TripStore } from "../core/trip-store";
 import {
   dropRefused,
@@ -20,7 +21,20 @@ import { uniqueKeys } from "../platform/list-keys";
 import { appendFeedEmoji, submitFeedPost, toggleFeedLike } from "./feed-actions";
 import { formatTimeAgo } from "./time-ago";
 
-const EMOJI = ["🎉", "🍣", "🚅", "💡"];
+const EMOJI_ROW = "feedEmojiRow";
+
+// The quick emoji fit the trip: the built-in content's sushi and bullet train only go to Japan.
+function emojiButtons(emoji: readonly string[]) {
+  return emoji.map(
+    (e) =>
+      html`<button type="button" class="emoji-button" aria-label="Voeg ${e} toe" @click=${() => appendFeedEmoji(e)}>${e}</button>`,
+  );
+}
+
+function renderEmojiRow(): void {
+  const row = document.getElementById(EMOJI_ROW);
+  if (row) render(emojiButtons(quickEmoji(TripStore.activeTrip)), row);
+}
 
 export function feedPanel() {
   return html`<section class="panel-heading">
@@ -37,9 +51,7 @@ export function feedPanel() {
       </div>
       <textarea id="newFeedPostText" rows="3" placeholder="Deel een nieuwtje, vraag, ticket-update of voorpret..."></textarea>
       <div class="compose-actions">
-        <div class="emoji-row">
-          ${EMOJI.map((e) => html`<button type="button" class="emoji-button" aria-label="Voeg ${e} toe" @click=${() => appendFeedEmoji(e)}>${e}</button>`)}
-        </div>
+        <div class="emoji-row" id=${EMOJI_ROW}></div>
         <button type="button" class="btn btn-primary" id="submitFeedPostButton" @click=${submitFeedPost}>Plaatsen <span aria-hidden="true">🚀</span></button>
       </div>
     </div>
@@ -149,6 +161,7 @@ export function renderFeed(): void {
   const container = document.getElementById("feedListContainer");
   if (!container) return;
   const tripId = TripStore.activeTrip.id;
+  renderEmojiRow();
   if (tripId !== shownTrip) {
     shownTrip = tripId;
     shownCount = FEED_PAGE;
@@ -211,5 +224,6 @@ export function renderFeed(): void {
 }
 
 renderHooks.renderFeed = renderFeed;
+onTripPlaceChange(renderEmojiRow);
 onRefusedChange(renderFeed);
 onMarksChange(["feed"], () => renderHooks.renderFeed?.());

@@ -3,8 +3,11 @@ import { onWaitingChange, waitingRecordIds } from "../outbox/outbox";
 import "./tips.css";
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { repeat } from "lit-html/directives/repeat.js";
+import { setPlaceholder, setText } from "../core/dom";
 import { closeModal, openModal } from "../core/modals";
 import { renderHooks } from "../core/render-hooks";
+import { onTripPlaceChange } from "../core/trip-country";
+import { type TripHints, tripHints } from "../core/trip-hints";
 import { TripStore } from "../core/trip-store";
 import { cardLabel, passesTipFilter, readTip, TIP_CATEGORIES, TIP_FILTERS, type TipView } from "../model/tip";
 import { listOf } from "../model/trip";
@@ -13,6 +16,19 @@ import { shareSingleTip, submitNewTip, TIP_FIELDS, TipState, toggleTipLike } fro
 
 export const TIPS_LIST_ID = "tipsListContainer";
 const pillId = (key: string) => `tip-filter-${key}`;
+const CULTURE = "culture";
+const CULTURE_OPTION = "newTipCategoryCulture";
+
+const hints = () => tripHints(TripStore.activeTrip);
+
+// The culture category's temple belongs to Japan; another country's trip shows its own words.
+function pillText(key: string, pill: string, h: TripHints): string {
+  return key === CULTURE ? h.culture.pill : pill;
+}
+
+function cardText(category: string, h: TripHints): string {
+  return category === CULTURE ? h.culture.card : cardLabel(category);
+}
 
 export function tipsPanel(): TemplateResult {
   return html`<section class="panel-heading">
@@ -28,27 +44,31 @@ export function tipsPanel(): TemplateResult {
       ${TIP_FILTERS.map(
         (f) =>
           html`<button type="button" class="filter-pill ${f.key === "all" ? "active" : ""}" id=${pillId(f.key)}
-            aria-pressed=${f.key === "all" ? "true" : "false"} @click=${() => filterTips(f.key)}>${f.pill}</button>`,
+            aria-pressed=${f.key === "all" ? "true" : "false"} @click=${() => filterTips(f.key)}>${pillText(f.key, f.pill, hints())}</button>`,
       )}
     </div>
     <div id=${TIPS_LIST_ID} class="tips-list"></div>`;
 }
 
 export function addTipDialogBody(): TemplateResult {
+  const h = hints();
   return html`<form class="stack-form" @submit=${(e: Event) => e.preventDefault()}>
     <label class="field">
       <span class="field-label">Titel van de plek of tip</span>
-      <input type="text" id=${TIP_FIELDS.title} maxlength="200" placeholder="Bijv. Geweldige matcha ijssalon bij tempel" autocomplete="off" />
+      <input type="text" id=${TIP_FIELDS.title} maxlength="200" placeholder=${h.tipTitle} autocomplete="off" />
     </label>
     <label class="field">
       <span class="field-label">Categorie</span>
       <select id=${TIP_FIELDS.category}>
-        ${TIP_CATEGORIES.map((c) => html`<option value=${c.key} ?selected=${c.key === "food"}>${c.dialog}</option>`)}
+        ${TIP_CATEGORIES.map(
+          (c) =>
+            html`<option value=${c.key} id=${c.key === CULTURE ? CULTURE_OPTION : nothing} ?selected=${c.key === "food"}>${c.key === CULTURE ? h.culture.dialog : c.dialog}</option>`,
+        )}
       </select>
     </label>
     <label class="field">
       <span class="field-label">Stad / Plek</span>
-      <input type="text" id=${TIP_FIELDS.city} maxlength="200" placeholder="Tokyo, Kyoto..." autocomplete="off" />
+      <input type="text" id=${TIP_FIELDS.city} maxlength="200" placeholder=${h.tipCity} autocomplete="off" />
     </label>
     <label class="field">
       <span class="field-label">Waarom is dit een aanrader?</span>
@@ -65,14 +85,14 @@ export function addTipDialogBody(): TemplateResult {
   </form>`;
 }
 
-function tipCard(tip: TipView, personaId: string, waiting: boolean): TemplateResult {
+function tipCard(tip: TipView, personaId: string, waiting: boolean, h: TripHints): TemplateResult {
   const liked = tip.likes.includes(personaId);
   const city = (tip.city || "Algemeen").toUpperCase();
   return html`<article class="card tip-card" data-tip-id=${String(tip.id)}>
     <header class="tip-head">
       <div class="tip-meta">
         <div class="tip-tags">
-          <span class="tip-category">${cardLabel(tip.category).toUpperCase()}</span>
+          <span class="tip-category">${cardText(tip.category, h).toUpperCase()}</span>
           <span class="tip-city">📍 ${city}</span>
         </div>
         <h3 class="tip-title">${tip.title}</h3>
@@ -116,11 +136,12 @@ export function renderTips(filter: string = TipState.currentTipFilter): void {
   const personaId = TripStore.currentPersona.id;
   const keys = uniqueKeys(shown, (t) => t.id);
   const waiting = waitingRecordIds(["tip"], TripStore.activeTrip.id);
+  const h = hints();
   render(
     repeat(
       shown,
       (_t, i) => keys[i],
-      (t) => tipCard(t, personaId, waiting.has(t.id)),
+      (t) => tipCard(t, personaId, waiting.has(t.id), h),
     ),
     list,
   );
@@ -135,5 +156,16 @@ export function filterTips(filter: string): void {
   renderTips(filter);
 }
 
+/** A panel and dialog built for another trip take this one's words and examples. */
+function redrawTipHints(): void {
+  const h = hints();
+  setText(pillId(CULTURE), h.culture.pill);
+  setText(CULTURE_OPTION, h.culture.dialog);
+  setPlaceholder(TIP_FIELDS.title, h.tipTitle);
+  setPlaceholder(TIP_FIELDS.city, h.tipCity);
+  renderHooks.renderTips?.();
+}
+
 renderHooks.renderTips = renderTips;
+onTripPlaceChange(redrawTipHints);
 onWaitingChange(["tip"], () => renderHooks.renderTips?.());

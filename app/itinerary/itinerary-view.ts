@@ -6,6 +6,9 @@ import { type MapSheet, pptMaps } from "../content/maps";
 import { closeModal, openModalFilled } from "../core/modals";
 import { renderHooks } from "../core/render-hooks";
 import { switchMainTab } from "../core/tabs";
+import { hasJapanContent, onTripPlaceChange } from "../core/trip-country";
+import { tripHints } from "../core/trip-hints";
+import { TripStore } from "../core/trip-store";
 import { CALENDAR_SLOT, renderCalendarSlot } from "./calendar-view";
 import { daysShown } from "./day-search";
 import {
@@ -23,7 +26,15 @@ import {
   toggleDayAccordion,
 } from "./itinerary-actions";
 import { CITY_FILTERS, FILTER_ALL, ItineraryState } from "./itinerary-state";
-import { BUILT_IN_FILTERS, HEADING_ID, LEAD_ID, OWN_DAYS_SLOT, renderOwnDays } from "./own-days-view";
+import {
+  BUILT_IN_FILTERS,
+  HEADING_ID,
+  LEAD_ID,
+  MAPS_BANNER_ID,
+  OWN_DAYS_SLOT,
+  renderOwnDays,
+  SEARCH_BOX_ID,
+} from "./own-days-view";
 import { PRINT_SLOT, renderPrintSlot } from "./print-view";
 
 export const GALLERY_ID = "mapsGalleryContainer";
@@ -51,7 +62,7 @@ export function itineraryPanel(): TemplateResult {
             aria-pressed=${f.key === FILTER_ALL ? "true" : "false"} @click=${() => filterItinerary(f.key)}>${f.label}</button>`,
       )}
     </div>
-    <button type="button" class="maps-banner" id="openMapsBanner" @click=${() => switchMainTab("maps")}>
+    <button type="button" class="maps-banner" id=${MAPS_BANNER_ID} @click=${() => switchMainTab("maps")}>
       <span class="maps-banner-icon" aria-hidden="true">🗺️</span>
       <span class="maps-banner-text">
         <strong>12 Geïllustreerde Stadskaarten & Plattegronden</strong>
@@ -59,11 +70,11 @@ export function itineraryPanel(): TemplateResult {
         <span class="maps-banner-action">Bekijk Kaarten ➔</span>
       </span>
     </button>
-    <label class="itin-search">
+    <label class="itin-search" id=${SEARCH_BOX_ID}>
       <span class="itin-search-icon" aria-hidden="true">🔍</span>
       <span class="sr-only">Zoek in het reisprogramma</span>
       <input type="search" id=${SEARCH_FIELD_ID} autocomplete="off" enterkeyhint="search"
-        placeholder="Zoek op attractie (bv. Joypolis, Disney, herten, trein)..." @input=${searchItinerary} />
+        placeholder=${tripHints(TripStore.activeTrip).daySearch} @input=${searchItinerary} />
     </label>
     <div id=${LIST_ID} class="day-list"></div>`;
 }
@@ -182,5 +193,13 @@ export function openMapLightbox(src: string, title: string): void {
 renderHooks.renderItinerary = renderItinerary;
 // Through the hook, so a hidden panel draws when it is shown again.
 renderHooks.refreshItinerary = () => renderHooks.renderItinerary?.(ItineraryState.currentItineraryFilter);
+// Another trip, or its country known at last: the programme, its maps and its search fit it. The maps are
+// the built-in content's: a trip to another country shown on them goes back to its programme.
+onTripPlaceChange(() => {
+  renderHooks.refreshItinerary?.();
+  const maps = document.getElementById("tab-maps");
+  if (maps?.classList.contains("active") && !hasJapanContent(TripStore.activeTrip))
+    switchMainTab("itinerary");
+});
 renderHooks.renderMapsGallery = renderMapsGallery;
 renderHooks.openMapLightbox = openMapLightbox;

@@ -78,6 +78,7 @@ export function ownDayFromInput(input: OwnDayInput, id: number): OwnDay | string
 
 function rebuild(focusDay: number | null): void {
   renderHooks.renderItinerary?.(ItineraryState.currentItineraryFilter);
+  renderHooks.renderTimeBudget?.();
   // The control the dialog was opened from may be built anew: the focus goes to the day's card or the button.
   const target =
     (focusDay !== null && document.querySelector<HTMLElement>(`#${dayCardId(focusDay)} .day-head`)) ||

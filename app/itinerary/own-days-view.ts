@@ -1,11 +1,14 @@
 import "./own-days.css";
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { keyed } from "lit-html/directives/keyed.js";
+import { setPlaceholder } from "../core/dom";
 import { inviteLink } from "../core/invite-link";
 import { renderHooks } from "../core/render-hooks";
 import { settings } from "../core/settings";
 import { shareContent } from "../core/share-channels";
 import { readText, writeText } from "../core/storage";
+import { hasJapanContent } from "../core/trip-country";
+import { tripHints } from "../core/trip-hints";
 import { DEMO_TRIP_ID, TripStore } from "../core/trip-store";
 import { refusedMark, waitingMark } from "../core/waiting-mark";
 import {
@@ -28,8 +31,16 @@ import {
   type UndeliveredPush,
   waitingRecordIds,
 } from "../outbox/outbox";
+import { CALENDAR_SLOT } from "./calendar-view";
 import { daysShown } from "./day-search";
-import { currentSearchText, dayCardId, dayDetailsId, LIST_ID, toggleDayAccordion } from "./itinerary-actions";
+import {
+  currentSearchText,
+  dayCardId,
+  dayDetailsId,
+  LIST_ID,
+  SEARCH_FIELD_ID,
+  toggleDayAccordion,
+} from "./itinerary-actions";
 import { FILTER_ALL } from "./itinerary-state";
 import { openOwnDayForm, removeOwnDay } from "./own-days-form";
 
@@ -38,6 +49,8 @@ export const ADD_DAY_BUTTON = "addDayButton";
 export const BUILT_IN_FILTERS = "itineraryFilters";
 export const HEADING_ID = "itineraryHeading";
 export const LEAD_ID = "itineraryLead";
+export const MAPS_BANNER_ID = "openMapsBanner";
+export const SEARCH_BOX_ID = "itinerarySearchBox";
 const BUILT_IN_HEADING = "21-Dagen Reisprogramma";
 const BUILT_IN_LEAD = "Prikkelarm gezinsritme • Tokyo ➔ Kyoto ➔ Osaka";
 
@@ -265,18 +278,53 @@ function renderOwnProgramme(trip: Trip, filter: string): void {
   refreshRefusedDays();
 }
 
+function emptyProgramme(trip: Trip): TemplateResult {
+  const where = trip.destination?.trim() ? ` naar ${trip.destination.trim()}` : "";
+  return html`<div class="card empty-card own-days-empty">
+    <div class="empty-icon" aria-hidden="true">📅</div>
+    <strong>Nog geen programma</strong>
+    <p>Zet de eerste dag van jullie reis${where} erin: wat jullie 's ochtends, 's middags en 's avonds doen. Iedereen in de reis ziet het meteen.</p>
+    <button type="button" class="btn btn-primary own-day-add" id=${ADD_DAY_BUTTON} aria-haspopup="dialog"
+      @click=${() => openOwnDayForm()}>+ Eerste dag toevoegen</button>
+  </div>`;
+}
+
 /**
- * Before the built-in rebuild: a trip with days of its own shows them (true); any other trip but the
- * demo gets the line that this is the example programme and the button to begin its own.
+ * The maps of the built-in content, and the search and the calendar with an example that fits the trip;
+ * a programme without days has nothing to search or put in a calendar (whose days would be the example's).
+ */
+function showSurroundings(trip: Trip, days: boolean): void {
+  const maps = document.getElementById(MAPS_BANNER_ID);
+  if (maps) maps.hidden = !hasJapanContent(trip);
+  for (const id of [SEARCH_BOX_ID, CALENDAR_SLOT]) {
+    const el = document.getElementById(id);
+    if (el) el.hidden = !days;
+  }
+  setPlaceholder(SEARCH_FIELD_ID, tripHints(trip).daySearch);
+}
+
+/**
+ * Before the built-in rebuild: a trip with days of its own shows them (true); a trip to another country
+ * without days shows the way to its first (true); any other trip but the demo gets the line that this is
+ * the example programme and the button to begin its own.
  */
 export function renderOwnDays(filter: string): boolean {
   const trip = TripStore.activeTrip;
   const slot = document.getElementById(OWN_DAYS_SLOT);
   const builtInFilters = document.getElementById(BUILT_IN_FILTERS);
   const own = trip.id !== DEMO_TRIP_ID && storedOwnDays(trip).length > 0;
-  if (builtInFilters) builtInFilters.hidden = own;
+  const empty = !own && !hasJapanContent(trip);
+  if (builtInFilters) builtInFilters.hidden = own || empty;
+  showSurroundings(trip, !empty);
   if (own) {
     renderOwnProgramme(trip, filter);
+    return true;
+  }
+  if (empty) {
+    setHeading("Ons Reisprogramma", trip.destination || "Nog geen dagen");
+    if (slot) render(emptyProgramme(trip), slot);
+    const list = document.getElementById(LIST_ID);
+    if (list) render(nothing, list);
     return true;
   }
   setHeading(BUILT_IN_HEADING, BUILT_IN_LEAD);

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { VotingState } from "../core/activities-state";
+import { activitiesOf, setActivitiesOf, VotingState } from "../core/activities-state";
 import { KEYS } from "../core/storage";
-import { TripStore } from "../core/trip-store";
+import { DEMO_TRIP_ID, TripStore } from "../core/trip-store";
 import type { Activity } from "../model/activity";
 import type { Trip } from "../model/trip";
 import { type HttpRequest, http } from "../platform/http";
@@ -361,10 +361,13 @@ describe("outbox", () => {
       },
     );
 
-    it("renames an idea in the device's list and the votes waiting for it", async () => {
+    it("renames an idea in its own trip's list and the votes waiting for it", async () => {
       const server = fakeServer();
       server.answers.push(taken, 201, 200);
-      VotingState.socialActivities = [idea(5), idea(6)];
+      setActivitiesOf(trip.id, [idea(5), idea(6)]);
+      // The trip on screen is another, with an idea of the same id of its own.
+      TripStore.activeTripId = DEMO_TRIP_ID;
+      VotingState.socialActivities = [idea(5)];
       const body = {
         id: 5,
         title: "idee 5",
@@ -383,7 +386,8 @@ describe("outbox", () => {
         { ...body, id: 7 },
         { actId: 7, voteType: "yes", personaId: "p" },
       ]);
-      expect(VotingState.socialActivities.map((a) => a.id)).toEqual([7, 6]);
+      expect(activitiesOf(trip.id).map((a) => a.id)).toEqual([7, 6]);
+      expect(VotingState.socialActivities.map((a) => a.id)).toEqual([5]);
     });
 
     it("keeps a push whose conflict is not about its id as not delivered", async () => {

@@ -1,4 +1,4 @@
-import { saveSocialActivities, VotingState } from "../core/activities-state";
+import { activitiesOf, saveActivitiesOf } from "../core/activities-state";
 import { ADMIN_AUTH_HEADER, TRIP_CODE_HEADER } from "../core/setting-defaults";
 import { KEYS, readJson, writeJson } from "../core/storage";
 import { savePlatformTrips, TripStore } from "../core/trip-store";
@@ -53,7 +53,8 @@ export function onPushConflict(kind: PushKind, handler: ConflictHandler): void {
 
 /** Where the device keeps the records of a push kind whose id is the clock. */
 function localRecords(entry: OutboxEntry): { list: Array<{ id: unknown }>; save: () => void } | null {
-  if (entry.kind === "activity") return { list: VotingState.socialActivities, save: saveSocialActivities };
+  if (entry.kind === "activity")
+    return { list: activitiesOf(entry.tripId), save: () => saveActivitiesOf(entry.tripId) };
   const trip =
     TripStore.platformTrips.find((t) => t.id === entry.tripId) ??
     (TripStore.activeTrip?.id === entry.tripId ? TripStore.activeTrip : undefined);

@@ -78,5 +78,6 @@ export function setOwnFields(trip: Trip, fields: OwnFields): void {
 export function renderOwnFields(tripId: string): void {
   if (TripStore.activeTrip?.id !== tripId) return;
   renderHooks.refreshItinerary?.();
+  renderHooks.renderTimeBudget?.();
   renderTripDates(TripStore.activeTrip, clock.now());
 }

@@ -1,4 +1,4 @@
-import { saveSocialActivities, VotingState } from "../core/activities-state";
+import { activitiesOf, saveActivitiesOf, setActivitiesOf, VotingState } from "../core/activities-state";
 import { renderHooks } from "../core/render-hooks";
 import { TripStore } from "../core/trip-store";
 import { type Activity, castVote, normalizeActivityList } from "../model/activity";
@@ -66,7 +66,7 @@ function readable(list: unknown[]): Record<string, unknown>[] {
 }
 
 function overlayWaitingActivities(pulled: Activity[], tripId: string): Activity[] {
-  const list = keepWaiting(pulled, VotingState.socialActivities, waitingIds("activity", tripId));
+  const list = keepWaiting(pulled, activitiesOf(tripId), waitingIds("activity", tripId));
   for (const entry of outboxEntries()) {
     if (entry.tripId !== tripId || !isRecord(entry.body)) continue;
     const body = entry.body;
@@ -127,10 +127,11 @@ const tipsKind: RecordKind<Tip[] | undefined> = {
   redraw: () => renderHooks.renderTips?.(),
 };
 
-// The device-wide list, taken only when the server has any.
+// The pulled trip's own list (the demo's is the one every trip once shared), taken only when the
+// server has any.
 const activitiesKind: RecordKind<Activity[]> = {
   name: "activities",
-  current: () => VotingState.socialActivities,
+  current: (trip) => activitiesOf(trip.id),
   take: (trip, pulled) =>
     Array.isArray(pulled.activities) && pulled.activities.length > 0
       ? overlayWaitingActivities(
@@ -138,12 +139,15 @@ const activitiesKind: RecordKind<Activity[]> = {
           trip.id,
         )
       : undefined,
-  apply: (_trip, activities) => {
-    VotingState.socialActivities = activities;
-    saveSocialActivities();
+  apply: (trip, activities) => {
+    setActivitiesOf(trip.id, activities);
+    saveActivitiesOf(trip.id);
   },
   redrawOn: "any",
-  redraw: () => renderHooks.renderSocialActivities?.(VotingState.currentSocialFilter),
+  redraw: (tripId) => {
+    if (TripStore.activeTrip?.id === tripId)
+      renderHooks.renderSocialActivities?.(VotingState.currentSocialFilter);
+  },
 };
 
 const ownFieldsKind: RecordKind<OwnFields> = {

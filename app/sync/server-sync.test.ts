@@ -2,10 +2,10 @@
 import { render } from "lit-html";
 import { beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { makeSplice as makeFromBytes } from "../../server/trip-splice";
-import { loadSocialActivities, VotingState } from "../core/activities-state";
+import { activitiesOf, loadSocialActivities, VotingState } from "../core/activities-state";
 import { settings } from "../core/settings";
 import { KEYS } from "../core/storage";
-import { loadTripStore, savePlatformTrips, TripStore } from "../core/trip-store";
+import { loadTripStore, savePlatformTrips, setActiveTrip, TripStore } from "../core/trip-store";
 import { addFeedPost } from "../feed/feed-actions";
 import { storedExpenses, tripExpenseSettings } from "../model/expense";
 import type { FeedPost, Trip } from "../model/trip";
@@ -161,6 +161,24 @@ describe("the timed sync", () => {
     await pending;
     expect(feedTexts()).toEqual(["eigen"]);
     expect(TripStore.platformTrips[0].feed!.map((p) => p.text)).toEqual(["van de server"]);
+  });
+
+  it("puts the server's activities in the list of the trip it asked for, not of one selected meanwhile", async () => {
+    setup();
+    const rome = { id: "reis-2", code: "TWEE123", name: "Twee", destination: "", dates: "", country: "IT" };
+    TripStore.platformTrips.push({ ...rome, coverImage: "", icon: "" });
+    let release: (r: HttpResponse) => void = () => undefined;
+    fakeServer({ trip: () => new Promise((resolve) => (release = resolve)) });
+    const pending = syncWithServer(false);
+    await new Promise((r) => setTimeout(r, 0));
+    setActiveTrip("reis-2");
+    release({
+      status: 200,
+      text: JSON.stringify(serverTrip({ activities: [{ id: 9, title: "Demo-idee", votes: {} }] })),
+    });
+    await pending;
+    expect(VotingState.socialActivities).toEqual([]);
+    expect(activitiesOf("torivaart").map((a) => a.title)).toEqual(["Demo-idee"]);
   });
 
   it("takes the server's activities when it has some", async () => {

@@ -3,6 +3,7 @@ import { closeModal } from "../core/modals";
 import { renderHooks } from "../core/render-hooks";
 import { copyToClipboard, shareToWhatsApp } from "../core/share-channels";
 import { KEYS, readText, tryWriteText } from "../core/storage";
+import { activitiesKey } from "../core/stored-activities";
 import { showToast } from "../core/toast";
 import { TripStore } from "../core/trip-store";
 import type { Activity } from "../model/activity";
@@ -28,6 +29,7 @@ export function generateSyncToken(): string {
     sender: persona.id,
     senderName: persona.name,
     timestamp: clock.now(),
+    // The active trip's ideas: on the demo the list every trip once shared, on an own trip its own.
     activities: VotingState.socialActivities,
     tips: Array.isArray(trip.tips) ? trip.tips : [],
   });
@@ -77,9 +79,10 @@ function applyMerge(activities: unknown[] | null, tips: unknown[] | null): "chan
     if (mergedTips.length === trip.tips.length) mergedTips = null;
   }
   if (!mergedActivities && !mergedTips) return "unchanged";
-  const previousActivities = readText(KEYS.socialActivities);
-  if (mergedActivities && !tryWriteText(KEYS.socialActivities, JSON.stringify(mergedActivities)))
-    return false;
+  // A code's ideas join the active trip's list, as its tips join the active trip.
+  const activitiesAt = activitiesKey(TripStore.activeTripId);
+  const previousActivities = readText(activitiesAt);
+  if (mergedActivities && !tryWriteText(activitiesAt, JSON.stringify(mergedActivities))) return false;
   if (mergedTips) {
     const previousTips = trip.tips;
     trip.tips = mergedTips;
@@ -89,8 +92,8 @@ function applyMerge(activities: unknown[] | null, tips: unknown[] | null): "chan
       trip.tips = previousTips;
       if (mergedActivities) {
         if (previousActivities === null)
-          tryWriteText(KEYS.socialActivities, JSON.stringify(VotingState.socialActivities));
-        else tryWriteText(KEYS.socialActivities, previousActivities);
+          tryWriteText(activitiesAt, JSON.stringify(VotingState.socialActivities));
+        else tryWriteText(activitiesAt, previousActivities);
       }
       return false;
     }

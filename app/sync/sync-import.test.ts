@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { loadSocialActivities, VotingState } from "../core/activities-state";
 import { renderHooks } from "../core/render-hooks";
 import { KEYS } from "../core/storage";
-import { loadTripStore, TripStore } from "../core/trip-store";
+import { DEMO_TRIP_ID, loadTripStore, setActiveTrip, TripStore } from "../core/trip-store";
 import { resetOutbox } from "../outbox/outbox";
 import { http } from "../platform/http";
 import { useFakePlatform } from "../test-support/fakes";
@@ -97,6 +97,22 @@ describe("importing a sync code", () => {
     );
     expect(JSON.parse(persistent.getItem(KEYS.socialActivities)!)[0].title).toBe("Nieuw idee");
     expect(JSON.parse(persistent.getItem(KEYS.trips)!)[0].tips[0].title).toBe("Nieuwe tip");
+  });
+
+  it("on an own trip carries and merges that trip's ideas, under its own key, and leaves the demo's", () => {
+    const { persistent } = setup();
+    const rome = { ...TripStore.activeTrip, id: "reis-9", code: "ROME123", name: "Rome", country: "IT" };
+    TripStore.platformTrips.push(rome);
+    setActiveTrip("reis-9");
+    const own = code({ activities: [{ id: 77, title: "Colosseum", votes: { yes: ["vriend"] } }] });
+    importSyncCode(own);
+    expect(VotingState.socialActivities.map((a) => a.title)).toEqual(["Colosseum"]);
+    expect(JSON.parse(persistent.getItem(KEYS.tripActivities("reis-9"))!)[0].title).toBe("Colosseum");
+    expect(persistent.getItem(KEYS.socialActivities)).toBeNull();
+    const made = JSON.parse(atob(generateSyncToken().slice("ZWERFKOMPAS:".length)));
+    expect(made.activities.map((a: { title: string }) => a.title)).toEqual(["Colosseum"]);
+    setActiveTrip(DEMO_TRIP_ID);
+    expect(VotingState.socialActivities).toHaveLength(12);
   });
 
   it.each([

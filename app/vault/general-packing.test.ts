@@ -76,16 +76,30 @@ afterEach(() => {
 
 describe("the packing list of a trip", () => {
   it.each([
-    ["the demo", trip("torivaart", "IT"), packingMaster],
-    ["a trip without a country", trip("reis-x"), packingMaster],
-    ["a trip to Japan", trip("reis-jp", "JP"), packingMaster],
-    ["a trip to Italy", trip("reis-it", "IT"), generalPackingList],
-  ])("on %s is the matching list", (_label, active, table) => {
+    ["the demo", trip("torivaart", "IT"), packingMaster, "Paklijst Checklist (10 Personen)"],
+    ["a trip without a country", trip("reis-x"), packingMaster, "Paklijst Checklist"],
+    ["a trip to Japan", trip("reis-jp", "JP"), packingMaster, "Paklijst Checklist"],
+    ["a trip to Italy", trip("reis-it", "IT"), generalPackingList, "Paklijst Checklist"],
+  ])("on %s is the matching list", (_label, active, table, heading) => {
     show(active);
     expect(items()).toEqual(table.flatMap((g) => g.items));
-    expect(document.getElementById("packHeading")?.textContent).toBe(
-      table === packingMaster ? "Paklijst Checklist (10 Personen)" : "Paklijst Checklist",
-    );
+    expect(document.getElementById("packHeading")?.textContent).toBe(heading);
+  });
+
+  it.each([
+    ["one member", [{ id: "a", name: "Ans" }], {}, "Paklijst (1 persoon)"],
+    ["two members", [{ id: "a" }, { id: "b" }], {}, "Paklijst (2 personen)"],
+    // The costs' people per member count as they do there; a member listed twice counts once.
+    [
+      "households",
+      [{ id: "a" }, { id: "b" }, { id: "a" }],
+      { households: { a: 4, b: 2 } },
+      "Paklijst (6 personen)",
+    ],
+    ["a size the costs would refuse", [{ id: "a" }], { households: { a: 0 } }, "Paklijst (1 persoon)"],
+  ])("of a family's own trip counts its own people: %s", (_label, members, expenseSettings, heading) => {
+    show({ ...trip("reis-jp", "JP"), members, expenseSettings } as unknown as Trip);
+    expect(document.getElementById("packHeading")?.textContent).toBe(heading);
   });
 
   it("names nothing of Japan in the general list", () => {

@@ -2,15 +2,24 @@ import "./vault.css";
 import { html, render, type TemplateResult } from "lit-html";
 import { setText } from "../core/dom";
 import { renderHooks } from "../core/render-hooks";
-import { hasJapanContent } from "../core/trip-country";
-import { TripStore } from "../core/trip-store";
+import { DEMO_TRIP_ID, TripStore } from "../core/trip-store";
+import type { Trip } from "../model/trip";
+import { peopleText, tripPeople } from "../model/trip-people";
 import { ownPackingGroup, shownOwnPackingItems } from "./own-packing";
 import { isPacked, packingItems, resetPacking, togglePacking } from "./packing-actions";
 import { packingPercent, packingProgressText } from "./packing-progress";
 
 export const PACKING_ID = "packingContainer";
 export const PACK_HEADING = "Paklijst Checklist (10 Personen)";
-export const GENERAL_PACK_HEADING = "Paklijst Checklist";
+
+export const UNCOUNTED_PACK_HEADING = "Paklijst Checklist";
+
+/** The demo's heading counts its family of ten; a family's own trip counts its own people. */
+export function packHeading(trip: Trip | undefined): string {
+  if (!trip || trip.id === DEMO_TRIP_ID) return PACK_HEADING;
+  const people = tripPeople(trip);
+  return people > 0 ? `Paklijst (${peopleText(people)})` : UNCOUNTED_PACK_HEADING;
+}
 
 export function packingSubtab(): TemplateResult {
   return html`<section class="panel-heading pack-heading">
@@ -48,7 +57,7 @@ export function renderPacking(): void {
     </section>`;
   });
   const trip = TripStore.activeTrip;
-  setText("packHeading", !trip || hasJapanContent(trip) ? PACK_HEADING : GENERAL_PACK_HEADING);
+  setText("packHeading", packHeading(trip));
   const own = shownOwnPackingItems();
   total += own.length;
   packed += own.filter((i) => i.packed).length;

@@ -2,8 +2,11 @@ import "./voting.css";
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { repeat } from "lit-html/directives/repeat.js";
 import { VotingState } from "../core/activities-state";
+import { setPlaceholder } from "../core/dom";
 import { closeModal, openModal } from "../core/modals";
 import { renderHooks } from "../core/render-hooks";
+import { hasJapanContent, onTripPlaceChange } from "../core/trip-country";
+import { tripHints } from "../core/trip-hints";
 import { DEMO_TRIP_ID, TripStore } from "../core/trip-store";
 import { waitingMark } from "../core/waiting-mark";
 import {
@@ -15,8 +18,10 @@ import {
   type VoteType,
   votesOf,
 } from "../model/activity";
+import { storedOwnDays } from "../model/own-day";
 import { rankActivities, rankLabel } from "../model/ranking";
-import type { Member } from "../model/trip";
+import { type CityBudget, cityBudgets } from "../model/time-budget";
+import type { Member, Trip } from "../model/trip";
 import { onWaitingChange, waitingRecordIds } from "../outbox/outbox";
 import { uniqueKeys } from "../platform/list-keys";
 import { PREVIEW_ID, shareSingleActivity, shareVotesViaWhatsApp } from "./top-list-actions";
@@ -26,29 +31,66 @@ export const LIST_ID = "socialActivitiesList";
 
 const filterPillId = (tag: string) => `social-filter-${tag}`;
 
+export const TIME_BUDGET_SLOT = "timeBudgetSlot";
+
+// The demo's box, as its 21 days in three cities are planned.
 const TIME_BUDGET = [
   { city: "Tokyo (9 nachten)", halfDays: "18 Dagdelen", fill: 75, line: "13 gepland • 5 open" },
   { city: "Kyoto (6 nachten)", halfDays: "12 Dagdelen", fill: 65, line: "8 gepland • 4 open" },
   { city: "Osaka (5 nachten)", halfDays: "10 Dagdelen", fill: 70, line: "7 gepland • 3 open" },
 ];
 
-function timeBudget(): TemplateResult {
+function budgetBox(columns: TemplateResult[]): TemplateResult {
   return html`<div class="card budget-card">
     <div class="budget-head">
       <strong><span aria-hidden="true">⏳</span> Tijdsbudget per Stad (Dagen zijn beperkt!)</strong>
       <span class="pill pill-sun">Tijd voor keuzes!</span>
     </div>
-    <div class="budget-grid">
-      ${TIME_BUDGET.map(
-        (b) => html`<div class="budget-city">
-          <div class="budget-label">${b.city}</div>
-          <div class="budget-days">${b.halfDays}</div>
-          <div class="budget-bar"><span class="fill-${b.fill}"></span></div>
-          <div class="budget-line">${b.line}</div>
-        </div>`,
-      )}
-    </div>
+    <div class="budget-grid">${columns}</div>
   </div>`;
+}
+
+function builtInBudget(): TemplateResult {
+  return budgetBox(
+    TIME_BUDGET.map(
+      (b) => html`<div class="budget-city">
+        <div class="budget-label">${b.city}</div>
+        <div class="budget-days">${b.halfDays}</div>
+        <div class="budget-bar"><span class="fill-${b.fill}"></span></div>
+        <div class="budget-line">${b.line}</div>
+      </div>`,
+    ),
+  );
+}
+
+function ownBudget(budgets: CityBudget[]): TemplateResult {
+  return budgetBox(
+    budgets.map(
+      (b) => html`<div class="budget-city">
+        <div class="budget-label">${b.city} (${b.days} ${b.days === 1 ? "dag" : "dagen"})</div>
+        <div class="budget-days">${b.halfDays} Dagdelen</div>
+        <progress class="budget-progress" max=${b.halfDays} value=${b.planned}
+          aria-label="${b.city}: ${b.planned} van ${b.halfDays} dagdelen gepland"></progress>
+        <div class="budget-line">${b.planned} gepland • ${b.open} open</div>
+      </div>`,
+    ),
+  );
+}
+
+/**
+ * The box follows the programme the trip shows: the built-in one's fixed counts, the half-days of the
+ * trip's own days, or none for a trip to another country that has no days yet.
+ */
+function timeBudget(trip: Trip): TemplateResult | typeof nothing {
+  if (trip.id === DEMO_TRIP_ID) return builtInBudget();
+  const budgets = cityBudgets(storedOwnDays(trip));
+  if (budgets.length > 0) return ownBudget(budgets);
+  return hasJapanContent(trip) ? builtInBudget() : nothing;
+}
+
+export function renderTimeBudget(): void {
+  const slot = document.getElementById(TIME_BUDGET_SLOT);
+  if (slot) render(timeBudget(TripStore.activeTrip), slot);
 }
 
 function decideBox(): TemplateResult {
@@ -86,7 +128,7 @@ export function socialPanel(): TemplateResult {
         + Activiteit
       </button>
     </section>
-    ${timeBudget()}
+    <div id=${TIME_BUDGET_SLOT}></div>
     <div class="filter-row" role="group" aria-label="Doelgroep">
       ${TARGET_GROUPS.map(
         (g) =>
@@ -99,14 +141,15 @@ export function socialPanel(): TemplateResult {
 }
 
 export function addIdeaDialogBody(): TemplateResult {
+  const hints = tripHints(TripStore.activeTrip);
   return html`<form class="stack-form" @submit=${(e: Event) => e.preventDefault()}>
     <label class="field">
       <span class="field-label">Titel van de activiteit / plek</span>
-      <input type="text" id=${IDEA_FIELDS.title} placeholder="Bijv. Ghibli Museum of Harry Potter Cafe" autocomplete="off" />
+      <input type="text" id=${IDEA_FIELDS.title} placeholder=${hints.ideaTitle} autocomplete="off" />
     </label>
     <label class="field">
       <span class="field-label">Stad</span>
-      <input type="text" id=${IDEA_FIELDS.city} placeholder="Tokyo, Kyoto..." autocomplete="off" />
+      <input type="text" id=${IDEA_FIELDS.city} placeholder=${hints.ideaCity} autocomplete="off" />
     </label>
     <label class="field">
       <span class="field-label">Doelgroep</span>
@@ -201,6 +244,7 @@ export function renderSocialActivities(tag: string): void {
   VotingState.currentSocialFilter = tag;
   const list = document.getElementById(LIST_ID);
   if (!list) return;
+  renderTimeBudget();
   const shown = VotingState.socialActivities.filter((a) => passesFilter(a, tag));
   if (shown.length === 0) {
     // The demo trip shows an empty list as just that; a family's own trip says what to do next.
@@ -246,6 +290,13 @@ export function renderTopRankPreview(): void {
 }
 
 renderHooks.renderSocialActivities = renderSocialActivities;
+renderHooks.renderTimeBudget = renderTimeBudget;
+onTripPlaceChange(() => {
+  const hints = tripHints(TripStore.activeTrip);
+  setPlaceholder(IDEA_FIELDS.title, hints.ideaTitle);
+  setPlaceholder(IDEA_FIELDS.city, hints.ideaCity);
+  renderHooks.renderTimeBudget?.();
+});
 onWaitingChange(["activity", "vote"], () =>
   renderHooks.renderSocialActivities?.(VotingState.currentSocialFilter),
 );

@@ -79,7 +79,8 @@ describe("a trip to Italy", () => {
 
     await showPanel(page, "vault-tools", "pack");
     expect(await text(page, "#packingContainer")).not.toMatch(JAPAN_WORDS);
-    expect(await text(page, "#packHeading")).toBe("Paklijst Checklist");
+    // The trip's own people: its organiser.
+    expect(await text(page, "#packHeading")).toBe("Paklijst (1 persoon)");
     expect(await text(page, "#packProgressText")).toBe("0 van de 16 ingepakt (0%)");
     await page.locator("#packingContainer .pack-row", { hasText: "Powerbank" }).locator("input").check();
     await page.fill("#newPackItemInput", "Zonnehoed voor Pisa");
@@ -309,6 +310,142 @@ describe("a trip to Japan", () => {
     expect(await text(page, "#packProgressText")).toBe("0 van de 19 ingepakt (0%)");
     await showPanel(page, "vault-tools", "budget");
     expect([await page.inputValue("#eurInput"), await page.inputValue("#jpyInput")]).toEqual(["50", "8250"]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("the tabs of an own trip to Italy", () => {
+  const italy = {
+    id: "reis-1767600000000",
+    code: "ROMA123QRSTUVW",
+    name: "Rome met de kids",
+    destination: "Rome",
+    dates: "Juli 2027",
+    coverImage: "img/image1.png",
+    icon: "",
+    country: "IT",
+    startDate: "2027-07-10",
+    timeZone: "Europe/Rome",
+    members: [{ id: "beheerder", name: "Ans", icon: "🐼", role: "Reisleider" }],
+    feed: [],
+    tips: [],
+    activities: [],
+  };
+  const placeholders = (page: Page, selector: string) =>
+    page.$$eval(selector, (els) => els.map((el) => el.getAttribute("placeholder") ?? ""));
+  // Japan's places and things, as the built-in content names them.
+  const JAPAN_HINTS = /Tokyo|Kyoto|Osaka|Joypolis|Disney|USJ|Akihabara|Ghibli|matcha|Ramen|162,4|🍣|🚅|⛩️/;
+
+  it("show its own time budget, programme, examples and info cards, and the demo's come back on the demo", async () => {
+    await createServerTrip(server, italy);
+    const { page, errors, context } = await openPhoneOnTrip(browser, server.url, italy);
+    await page.evaluate(() => {
+      const trips = JSON.parse(localStorage.getItem("zwerfkompas_trips") ?? "[]");
+      const demo = { id: "torivaart", code: "TORIVAART", name: "Torivaart" };
+      localStorage.setItem("zwerfkompas_trips", JSON.stringify([...trips, demo]));
+    });
+    await page.reload();
+    await page.waitForSelector("#view-workspace");
+
+    // The info cards: Rome's July, the flag for an icon, no yen and no autumn.
+    expect(await text(page, "#tripClimateValue")).toBe("18–31°C ☀️");
+    expect(await text(page, "#tripClimateSub")).toBe("Rome • juli");
+    expect(await page.isHidden("#tripCurrencyStat")).toBe(true);
+    expect(await text(page, "#headerTripIcon")).toBe("🇮🇹");
+    expect(await page.locator("#feedEmojiRow .emoji-button").allTextContents()).toEqual([
+      "🎉",
+      "🍽️",
+      "✈️",
+      "💡",
+    ]);
+
+    await page.click("#nav-social");
+    await page.waitForSelector("#socialActivitiesList .empty-card");
+    expect(await page.locator(".budget-card").count()).toBe(0);
+    await page.click("#openAddIdeaButton");
+    await page.waitForSelector("#addIdeaModal.open #newIdeaTitle");
+    expect(await placeholders(page, "#addIdeaModal input")).toEqual([
+      "Bijv. stadswandeling, museum of een dagje strand",
+      "Bijv. Rome",
+    ]);
+    await page.keyboard.press("Escape");
+
+    // No days yet: the way to the first, and none of the example programme, its maps or its search.
+    await page.click("#nav-itinerary");
+    await page.waitForSelector(".own-days-empty");
+    expect(await text(page, ".own-days-empty")).toContain("Nog geen programma");
+    expect(await page.locator("#tab-itinerary .day-card").count()).toBe(0);
+    expect(await page.innerText("#tab-itinerary")).not.toMatch(JAPAN_HINTS);
+    expect(await page.isHidden("#openMapsBanner")).toBe(true);
+    expect(await page.isHidden("#itinerarySearchBox")).toBe(true);
+    // No calendar of days it does not have (the example's, from its start date).
+    expect(await page.isHidden("#calendarSlot")).toBe(true);
+    expect(await axeViolations(page, { include: "#tab-itinerary" })).toEqual([]);
+    await page.click("#addDayButton");
+    await page.waitForSelector("#ownDayModal.open");
+    await page.fill("#ownDayNumber", "1");
+    await page.fill("#ownDayCity", "Rome");
+    await page.fill("#ownDayTitle", "Aankomst");
+    await page.fill("#ownDayMorning", "Colosseum");
+    await page.click("#submitOwnDayButton");
+    await page.waitForSelector("#ownDayModal", { state: "hidden" });
+    expect(await page.locator("#tab-itinerary .own-day-card").count()).toBe(1);
+    expect(await page.isVisible("#calendarExportButton")).toBe(true);
+    expect(await placeholders(page, "#itinerarySearch")).toEqual([
+      "Zoek in het programma (bv. museum, markt, strand)...",
+    ]);
+
+    // The time budget counts the programme's half-days.
+    await page.click("#nav-social");
+    await page.waitForSelector(".budget-card");
+    expect(await page.locator(".budget-city").allInnerTexts()).toEqual([
+      "Rome (1 dag)\n2 Dagdelen\n1 gepland • 1 open",
+    ]);
+    expect(await axeViolations(page, { include: "#timeBudgetSlot" })).toEqual([]);
+
+    await page.click("#nav-tips");
+    await page.waitForSelector("#tip-filter-culture");
+    expect(await text(page, "#tip-filter-culture")).toBe("🏛️ Cultuur & Musea");
+    await page.click("#openAddTipButton");
+    await page.waitForSelector("#addTipModal.open #newTipTitle");
+    expect((await placeholders(page, "#addTipModal input")).join(" ")).not.toMatch(JAPAN_HINTS);
+    expect(await text(page, "#newTipCategory")).not.toMatch(JAPAN_HINTS);
+    await page.keyboard.press("Escape");
+
+    await page.click("#nav-vault-tools");
+    await page.click("#openExpensesButton");
+    await page.click("#addExpenseButton");
+    await page.waitForSelector("#expenseModal.open #expenseTitleInput");
+    expect(await placeholders(page, "#expenseTitleInput")).toEqual(["Bijv. Lunch in Rome"]);
+    await page.selectOption("#expenseCurrencySelect", "USD");
+    expect(await placeholders(page, "#expenseRateInput")).toEqual(["Bijv. 1,16"]);
+    await page.keyboard.press("Escape");
+
+    // On the demo every piece of the built-in content is back, and nothing of Rome stays.
+    await selectTrip(page, "Torivaart");
+    expect(await text(page, "#tripClimateValue")).toBe("18–25°C 🍂");
+    expect(await text(page, "#tripClimateSub")).toBe("");
+    expect(await page.locator("#feedEmojiRow .emoji-button").allTextContents()).toEqual([
+      "🎉",
+      "🍣",
+      "🚅",
+      "💡",
+    ]);
+    await page.click("#nav-social");
+    expect(await page.locator(".budget-city .budget-label").allTextContents()).toEqual([
+      "Tokyo (9 nachten)",
+      "Kyoto (6 nachten)",
+      "Osaka (5 nachten)",
+    ]);
+    await page.click("#nav-itinerary");
+    expect(await page.locator("#tab-itinerary .day-card").count()).toBe(21);
+    expect(await page.isVisible("#openMapsBanner")).toBe(true);
+    expect(await placeholders(page, "#itinerarySearch")).toEqual([
+      "Zoek op attractie (bv. Joypolis, Disney, herten, trein)...",
+    ]);
+    await page.click("#nav-tips");
+    expect(await text(page, "#tip-filter-culture")).toBe("⛩️ Cultuur & Tempels");
     expect(errors).toEqual([]);
     await context.close();
   });

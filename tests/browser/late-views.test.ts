@@ -364,7 +364,7 @@ describe("the other places built late show the current state the moment they are
       open: (page) => openVault(page, "pack"),
       built: "#util-content-pack:not([aria-busy])",
       shows: () => [
-        ["#packHeading", "Paklijst Checklist"],
+        ["#packHeading", "Paklijst (2 personen)"],
         ["#packProgressText", `2 van de ${itemsOf(generalPackingList)} ingepakt`],
         ["#packingContainer .pack-group-title", generalPackingList[0].cat],
       ],

@@ -133,10 +133,10 @@ describe("two phones on one trip", () => {
     await vriend.page.click("#share-tab-btn-sync");
     const splitOf6 = () =>
       vriend.page.evaluate(
-        () =>
-          JSON.parse(localStorage.getItem("torivaart_social_activities") ?? "[]").find(
-            (a: { id: number }) => a.id === 6,
-          )?.votes.split ?? [],
+        (key) =>
+          JSON.parse(localStorage.getItem(key) ?? "[]").find((a: { id: number }) => a.id === 6)?.votes
+            .split ?? [],
+        `zwerfkompas_activities_${trip.id}`,
       );
     expect(await splitOf6()).not.toContain("ouders");
     await vriend.page.fill("#importSyncInput", code);

@@ -4,6 +4,7 @@ import { createBuiltInActivities } from "../../app/content/activities";
 import {
   createServerTrip,
   launchBrowser,
+  openPhone,
   openPhoneOnTrip,
   type PhonePage,
   type RunningServer,
@@ -82,8 +83,12 @@ async function shownIdsSorted(page: Page): Promise<number[]> {
   return (await shownIds(page)).sort((a, b) => a - b);
 }
 
-async function storedActivities(page: Page): Promise<ServerActivity[] | null> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem("torivaart_social_activities") ?? "null"));
+// The test trip's own list on the device; the demo keeps "torivaart_social_activities".
+async function storedActivities(page: Page, tripId = trip.id): Promise<ServerActivity[] | null> {
+  return page.evaluate(
+    (key) => JSON.parse(localStorage.getItem(key) ?? "null"),
+    tripId === "torivaart" ? "torivaart_social_activities" : `zwerfkompas_activities_${tripId}`,
+  );
 }
 
 describe("activity voting in the page", () => {
@@ -116,7 +121,10 @@ describe("activity voting in the page", () => {
         JSON.stringify([{ id: "torivaart", name: "Torivaart" }, ...trips]),
       );
       localStorage.setItem("zwerfkompas_active_trip_id", id);
-      localStorage.setItem("torivaart_social_activities", "[]");
+      localStorage.setItem(
+        id === "torivaart" ? "torivaart_social_activities" : `zwerfkompas_activities_${id}`,
+        "[]",
+      );
     }, activeTripId);
     await phone.page.reload();
     await phone.page.waitForSelector("#view-workspace");
@@ -325,6 +333,108 @@ describe("sharing from the social tab", () => {
     ]);
     await expect.poll(() => phone.page.textContent("#appToast")).toBe("Gekopieerd naar klembord! 📋");
     expect(await phone.page.evaluate(() => navigator.clipboard.readText())).toBe(text);
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+});
+
+describe("each trip's own ideas on one device", () => {
+  const ownTrip = (id: string, name: string, country: string) => ({
+    id,
+    code: `${name.toUpperCase()}2027QRSTUVW`,
+    name,
+    destination: name,
+    dates: "Juli 2027",
+    coverImage: "img/image1.png",
+    icon: "🧳",
+    country,
+    members: [{ id: "beheerder", name: "Ans", icon: "🐼", role: "Reisleider" }],
+    feed: [],
+    tips: [],
+    activities: [],
+  });
+  const italy = ownTrip("reis-1767300000001", "Italie", "IT");
+  const japan = ownTrip("reis-1767300000002", "Japan", "JP");
+  const titles = (page: Page) => page.locator("#socialActivitiesList .activity-title").allTextContents();
+
+  async function showTrip(page: Page, name: string): Promise<void> {
+    await page.click("#tripSwitcher");
+    await page.locator("#tripsListContainer .trip-row", { hasText: name }).click();
+    await page.waitForSelector("#tripSelectorModal", { state: "hidden" });
+  }
+
+  it("an idea made in one own trip shows in no other, also after a reload; the demo keeps its key", async () => {
+    await Promise.all([createServerTrip(server, italy), createServerTrip(server, japan)]);
+    // A list stored before trips kept their own: it stays with the demo.
+    const before = JSON.stringify([{ id: 3, title: "Oud idee van dit toestel", votes: { yes: [] } }]);
+    const phone = await openPhoneOnTrip(browser, server.url, italy, {
+      stored: { torivaart_social_activities: before },
+    });
+    const { page } = phone;
+    await page.evaluate(
+      (others) => {
+        const trips = JSON.parse(localStorage.getItem("zwerfkompas_trips") ?? "[]");
+        localStorage.setItem("zwerfkompas_trips", JSON.stringify([...trips, ...others]));
+      },
+      [japan, { id: "torivaart", code: "TORIVAART", name: "Torivaart" }],
+    );
+    await page.reload();
+    await page.click("#nav-social");
+    await page.waitForSelector("#socialActivitiesList .empty-card");
+    expect(await titles(page)).toEqual([]);
+
+    await page.click("#openAddIdeaButton");
+    await page.fill("#newIdeaTitle", "Colosseum met kindertour");
+    await page.fill("#newIdeaDesc", "Met een gids voor de kinderen");
+    await page.click("#submitNewIdeaButton");
+    await page.fill('[id^="comment-input-"]', "Kaartjes vooraf!");
+    await page.press('[id^="comment-input-"]', "Enter");
+    await page.locator(".comment-line", { hasText: "Kaartjes vooraf!" }).waitFor();
+    await expect
+      .poll(async () => (await readServerTrip<{ activities: ServerActivity[] }>(server, italy)).activities)
+      .toMatchObject([{ title: "Colosseum met kindertour" }]);
+
+    await showTrip(page, "Japan");
+    await page.waitForSelector("#socialActivitiesList .activity-card");
+    expect(await titles(page)).toEqual(createBuiltInActivities().map((a) => a.title));
+    // Reloaded on the other trip, and after its pulls from the server: still only its own.
+    await page.reload();
+    await page.click("#nav-social");
+    await page.waitForSelector("#socialActivitiesList .activity-card");
+    await page.waitForResponse((r) => r.url().endsWith(`/api/trips/${japan.id}`) && r.status() === 200);
+    expect(await titles(page)).not.toContain("Colosseum met kindertour");
+    expect(await titles(page)).not.toContain("Oud idee van dit toestel");
+    expect((await readServerTrip<{ activities: unknown[] }>(server, japan)).activities).toEqual([]);
+
+    await showTrip(page, "Torivaart");
+    expect(await titles(page)).toEqual(["Oud idee van dit toestel"]);
+    await showTrip(page, "Italie");
+    expect(await titles(page)).toEqual(["Colosseum met kindertour"]);
+    expect(await page.locator(".comment-line").allTextContents()).toEqual([
+      "Ans: Nieuw ingebracht idee!",
+      "Ans: Kaartjes vooraf!",
+    ]);
+
+    expect(await page.evaluate(() => localStorage.getItem("torivaart_social_activities"))).toBe(before);
+    expect((await storedActivities(page, italy.id))?.map((a) => a.title)).toEqual([
+      "Colosseum met kindertour",
+    ]);
+    expect(await storedActivities(page, japan.id)).toBeNull();
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+
+  it("the demo's list is the one stored when the app started, not the votes another window cast since", async () => {
+    const phone = await openPhone(browser, server.url);
+    const other = await phone.context.newPage();
+    await other.goto(server.url);
+    await other.click("#nav-social");
+    await card(other, 5).locator('[data-vote="no"]').click();
+    expect(await card(other, 5).locator(".star-count").textContent()).toBe("⭐ 2 stemmen");
+
+    await phone.page.click("#nav-social");
+    await phone.page.waitForSelector("#socialActivitiesList .activity-card");
+    expect(await card(phone.page, 5).locator(".star-count").textContent()).toBe("⭐ 3 stemmen");
     expect(phone.errors).toEqual([]);
     await phone.context.close();
   });
