@@ -4,7 +4,7 @@
 import { RATE_FORM } from "../model/rate-form";
 
 /** The built-in content of the app is about Japan; a trip with this country (or none) keeps it. */
-export const JAPAN = "JP";
+export { JAPAN } from "../model/built-in-content";
 
 // A rate as the family types it, never zero.
 export const RATE_PATTERN = `^(?=.*[1-9])${RATE_FORM}$`;

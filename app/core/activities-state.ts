@@ -1,6 +1,6 @@
 import { createBuiltInActivities } from "../content/activities";
-import { JAPAN } from "../content/country-basics";
 import { type Activity, FILTER_ALL, normalizeActivityList } from "../model/activity";
+import { keepsJapanContent } from "../model/built-in-content";
 import { renderHooks } from "./render-hooks";
 import { keepAside, parseStoredJson, writeJson } from "./storage";
 import { activitiesKey, readStoredActivityTexts, takeStoredActivityText } from "./stored-activities";
@@ -44,9 +44,7 @@ export const VotingState: VotingStateShape = {
 function startsFromBuiltIn(tripId: string): boolean {
   if (tripId === DEMO_TRIP_ID) return true;
   const trip = TripStore.platformTrips.find((t) => t.id === tripId);
-  if (!trip) return false;
-  const code = (trip as unknown as Record<string, unknown>).country;
-  return typeof code !== "string" || code === "" || code === JAPAN;
+  return trip ? keepsJapanContent(trip as { id: string; country?: unknown }) : false;
 }
 
 /**

@@ -1,11 +1,12 @@
 import { createInitialJapanTrip } from "../content/demo-trip";
+import { DEMO_TRIP_ID } from "../model/built-in-content";
 import { isMember, isTrip, type Member, repairTrip, type Trip } from "../model/trip";
 import { clock } from "../platform/clock";
 import { KEYS, readJson, readText, writeJson, writeText } from "./storage";
 
 export const GUEST_PERSONA: Member = { id: "gast", name: "Reisgenoot", icon: "🎒" };
 
-export const DEMO_TRIP_ID = "torivaart";
+export { DEMO_TRIP_ID };
 
 function isTripList(value: unknown): value is Trip[] {
   return Array.isArray(value) && value.every(isTrip);

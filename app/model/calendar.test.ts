@@ -90,6 +90,23 @@ const cases: Array<{ name: string; trip: CalendarTrip; expected: Expected[]; und
     }),
   },
   {
+    // Japan's example days are no programme for a trip to Italy.
+    name: "nothing for a trip to another country without days of its own",
+    trip: { id: "reis-2", name: "Rome", startDate: "2027-07-01", country: "IT" },
+    expected: [],
+  },
+  {
+    name: "the built-in days for a trip to Japan without days of its own",
+    trip: { id: "reis-1", name: "Zomer in Toscane", startDate: "2027-10-20", country: "JP" },
+    expected: itineraryMaster.map((d) => ({
+      uid: `reis-1-dag-${d.day}@zwerfkompas`,
+      start: new Date(Date.UTC(2027, 9, 20 + d.day - 1)).toISOString().slice(0, 10),
+      summary: `Dag ${d.day}: ${d.title}`,
+      description: `🌅 Ochtend: ${d.morning}\n🍱 Middag: ${d.afternoon}\n🌙 Avond: ${d.evening}`,
+      location: d.city[0].toUpperCase() + d.city.slice(1),
+    })),
+  },
+  {
     name: "the demo trip from its departure, own days ignored",
     trip: { id: "torivaart", name: "Torivaart", days: [ownDay({ id: 1, day: 1, title: "x" })] },
     expected: itineraryMaster.map((d) => ({
@@ -193,7 +210,9 @@ describe("the programme as a calendar file", () => {
   });
 
   it("gives every day the same event id when made again later, so an import updates", () => {
-    const trip = cases[2].trip;
+    const trip = cases.find(
+      (c) => c.name === "own days with emoji, escapes and a day on a clock change",
+    )!.trip;
     const first = parse(tripCalendar(trip, itineraryMaster, NOW).text).map((e) => e.uid);
     const edited = {
       ...trip,
@@ -275,7 +294,7 @@ describe("the years of a trip", () => {
 });
 
 describe("event stamps", () => {
-  const trip = cases[2].trip;
+  const trip = cases.find((c) => c.name === "own days with emoji, escapes and a day on a clock change")!.trip;
   const uids = parse(tripCalendar(trip, itineraryMaster, NOW).text).map((e) => e.uid);
   const stamps = new Map<string, EventStamp>(
     uids.map((uid, i) => [uid, { sequence: i * 2, changedAt: Date.UTC(2026, 11, 31, 23, 59, 58, 999) + i }]),

@@ -1,3 +1,4 @@
+import { DEMO_TRIP_ID, keepsJapanContent } from "./built-in-content";
 import { fileSlug } from "./file-slug";
 import { type OwnDay, parseDayDate, programmeOrder, readOwnDay } from "./own-day";
 
@@ -20,6 +21,7 @@ export interface CalendarTrip {
   name: string;
   startDate?: unknown;
   days?: unknown;
+  country?: unknown;
 }
 
 export interface CalendarEvent {
@@ -44,7 +46,7 @@ export interface TripCalendar {
   undated: number;
 }
 
-export const DEMO_TRIP_ID = "torivaart";
+export { DEMO_TRIP_ID };
 // The demo trip has no start date of its own; its countdown runs to 12 October 2027.
 export const DEMO_START_DATE = "2027-10-12";
 
@@ -136,7 +138,7 @@ function ownDays(trip: CalendarTrip): OwnDay[] {
 /**
  * The events of a trip: its own days when it has any (dated days on their date, numbered days counted
  * from the start date), else the built-in programme from the start date (the demo trip from its
- * departure); none for a trip without own days or start date.
+ * departure); none for a trip without own days or start date, or one to another country than Japan.
  */
 export function calendarEvents(
   trip: CalendarTrip,
@@ -174,7 +176,7 @@ export function calendarEvents(
     }
     return { events, undated };
   }
-  if (start === null) return { events: [], undated: 0 };
+  if (start === null || !keepsJapanContent(trip)) return { events: [], undated: 0 };
   return {
     events: builtIn.map((d) => ({
       uid: `${tripKey}-dag-${d.day}@zwerfkompas`,

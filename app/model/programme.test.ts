@@ -88,4 +88,12 @@ describe("a trip's programme on paper", () => {
     expect(programme.days[0].title).toBe(itineraryMaster[0].title);
     expect(dayHeading(programme.days[1])).toBe(secondHeading);
   });
+
+  it("gives a trip to another country without days of its own no example: Japan is no programme for it", () => {
+    expect(tripProgramme({ id: "reis-2", startDate: "2027-07-01", country: "IT" }, itineraryMaster)).toEqual({
+      days: [],
+      example: false,
+    });
+    expect(tripProgramme({ id: "reis-3", country: "JP" }, itineraryMaster).example).toBe(true);
+  });
 });

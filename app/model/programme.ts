@@ -1,4 +1,5 @@
-import { type CalendarSourceDay, DEMO_START_DATE, DEMO_TRIP_ID } from "./calendar";
+import { DEMO_TRIP_ID, keepsJapanContent } from "./built-in-content";
+import { type CalendarSourceDay, DEMO_START_DATE } from "./calendar";
 import { type OwnDay, parseDayDate, programmeOrder, readOwnDay } from "./own-day";
 
 // A trip's programme as it goes on paper and on the page for those at home: one block per day with its
@@ -28,6 +29,7 @@ export interface ProgrammeTrip {
   id: string;
   startDate?: unknown;
   days?: unknown;
+  country?: unknown;
 }
 
 const DAY_MS = 86_400_000;
@@ -82,12 +84,14 @@ function ownDay(d: OwnDay, start: number | null): ProgrammeDay {
 
 /**
  * The days in programme order: the trip's own when it has any, else the built-in programme (the demo
- * trip always has that one). Dates follow from the trip's start date (the demo from its departure).
+ * trip always has that one) for a trip that keeps the Japan content, else none. Dates follow from the trip's start date (the demo from its departure).
  */
 export function tripProgramme(trip: ProgrammeTrip, builtIn: readonly CalendarSourceDay[]): Programme {
   const start = dayIndexOf(trip.id === DEMO_TRIP_ID ? DEMO_START_DATE : trip.startDate);
   const own = programmeOrder(ownDays(trip));
   if (own.length > 0) return { days: own.map((d) => ownDay(d, start)), example: false };
+  // A trip to another country has no example: Japan's days are no programme for it.
+  if (!keepsJapanContent(trip)) return { days: [], example: false };
   return {
     days: builtIn.map((d) => ({
       key: `dag-${d.day}`,
