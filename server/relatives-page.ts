@@ -41,6 +41,8 @@ export interface RelativesTrip {
   dates?: unknown;
   startDate?: unknown;
   days?: unknown;
+  // Only to tell whether the built-in example programme is this trip's; never shown.
+  country?: unknown;
   feed?: unknown;
 }
 
@@ -58,7 +60,10 @@ function readPost(raw: unknown): RelativesPost | null {
 
 /** The allow-list: the fields of the trip that the page shows, and no other. */
 export function relativesView(trip: RelativesTrip, builtIn: readonly CalendarSourceDay[]): RelativesView {
-  const programme = tripProgramme({ id: trip.id, startDate: trip.startDate, days: trip.days }, builtIn);
+  const programme = tripProgramme(
+    { id: trip.id, startDate: trip.startDate, days: trip.days, country: trip.country },
+    builtIn,
+  );
   const feed = Array.isArray(trip.feed) ? trip.feed : [];
   const posts: RelativesPost[] = [];
   let olderPosts = 0;
