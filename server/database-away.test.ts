@@ -166,7 +166,7 @@ describe.runIf(POSTGRES_URL)("a process that writes nothing of its own, after Po
     // marks in the process's own order where the database was back.
     const asked = log.lines.length;
     expect((await send(`${quiet.url}/health`, "GET")).status).toBe(200);
-    const health = (l: LogLine) => l.msg === "request" && l.url === "/health";
+    const health = (l: LogLine) => l.msg === "request" && l.route === "/health";
     await log.seen(health, asked);
     const back = log.lines.findIndex((l, i) => i >= asked && health(l));
     await log.seen("trip version feed live", down);
