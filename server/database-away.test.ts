@@ -101,7 +101,7 @@ describe.runIf(POSTGRES_URL)("a PostgreSQL restart under running servers", () =>
 interface LogLine {
   msg: string;
   retryInMs?: number;
-  url?: string;
+  route?: string;
 }
 
 // A server process with the JSON lines it logs from its start, each kept; `seen` waits for lines.
