@@ -6,6 +6,7 @@ import { closeModal, openModal } from "./modals";
 import { renderHooks } from "./render-hooks";
 import { showToast } from "./toast";
 import { firstMemberOrGuest, savePlatformTrips, setActiveTrip, TripStore } from "./trip-store";
+import { drawShownPlaces } from "./view-loader";
 
 function tripCard(trip: Trip, active: boolean) {
   return html`<button type="button" class="list-row trip-row ${active ? "active" : ""}" @click=${() => selectTrip(trip.id)}>
@@ -49,6 +50,8 @@ export function selectTrip(tripId: string): void {
   renderHooks.renderFeed?.();
   renderHooks.renderTips?.("all");
   renderHooks.renderSocialActivities?.("all");
+  // Whatever else is in sight was drawn for the trip before: it follows now, the rest when it shows.
+  drawShownPlaces();
   closeModal("tripSelectorModal");
   showToast(`Overgeschakeld naar "${TripStore.activeTrip.name}"! 🌍`);
 }
