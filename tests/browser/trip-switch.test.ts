@@ -1,7 +1,10 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createInitialJapanTrip } from "../../app/content/demo-trip";
-import { showPanel, WORKSPACE_VIEWS } from "./a11y";
+import { axeViolations, showPanel, WORKSPACE_VIEWS } from "./a11y";
 import {
   enterWorkspaceFirst,
   launchBrowser,
@@ -14,6 +17,8 @@ import {
 let browser: Browser;
 // Serves the app only: the device keeps its trips to itself (no server address).
 let server: RunningServer;
+// The costs panel after a switch is photographed for a look by hand; the folder stays outside the repository.
+const shots = mkdtempSync(join(tmpdir(), "zk-switch-shots-"));
 
 beforeAll(async () => {
   [browser, server] = await Promise.all([launchBrowser(), startTripServer()]);
@@ -135,6 +140,7 @@ const DEMO = createInitialJapanTrip(NOW);
 
 const device = {
   zwerfkompas_trips: JSON.stringify([ITALY, JAPAN, DEMO]),
+  zwerfkompas_active_trip_id: ITALY.id,
   zwerfkompas_server_url: "",
   // Both own trips were made here, so the member panel opens for them as for the demo.
   zwerfkompas_owner_keys: JSON.stringify({ [ITALY.id]: "sleutel-italie", [JAPAN.id]: "sleutel-japan" }),
@@ -243,8 +249,8 @@ async function inSight(page: Page): Promise<[string, string]> {
   return [key, await shownIn(page, selector)];
 }
 
-async function openDevice(): Promise<PhonePage> {
-  const phone = await newPhone(browser);
+async function openDevice(viewport?: { width: number; height: number }): Promise<PhonePage> {
+  const phone = await newPhone(browser, viewport);
   await phone.context.clock.setFixedTime(NOW);
   await enterWorkspaceFirst(phone.context);
   await phone.context.addInitScript((stored) => {
@@ -337,4 +343,41 @@ describe("switching trips", () => {
       await phone.context.close();
     }
   });
+
+  it.each([
+    { width: 360, height: 740 },
+    { width: 1280, height: 800 },
+  ])(
+    "the costs panel opened for Italy shows Japan's costs once Japan is opened from the landing ($width px)",
+    async (viewport) => {
+      const phone = await openDevice(viewport);
+      const { page } = phone;
+      try {
+        await page.goto(server.url);
+        await page.waitForSelector("#view-workspace", { state: "visible" });
+        await showPanel(page, "vault-tools", "vault");
+        await page.click("#openExpensesButton");
+        await page.waitForSelector("#addExpenseButton");
+        expect(await page.textContent("#expensesTotal")).toBe("€ 66,50");
+        await byLanding(page, JAPAN);
+        // Still on the costs panel, without a tap.
+        expect(await page.isVisible("#tab-expenses")).toBe(true);
+        expect(await page.textContent("#expensesTotal")).toBe("€ 18,00");
+        expect(await page.locator("#expenseBalances .balance-name").allTextContents()).toEqual(["Sanne"]);
+        expect(await page.locator("#expenseList .expense-title").allTextContents()).toEqual(["Ramen"]);
+        expect(await axeViolations(page, { include: "#tab-expenses" })).toEqual([]);
+        await page.screenshot({
+          path: join(shots, `costs-after-switch-${viewport.width}.png`),
+          fullPage: true,
+        });
+        // Back in the vault and to the costs again, by the tile, as a user goes.
+        await page.click("#expensesBackButton");
+        await page.click("#openExpensesButton");
+        expect(await page.textContent("#expensesTotal")).toBe("€ 18,00");
+        expect(phone.errors).toEqual([]);
+      } finally {
+        await phone.context.close();
+      }
+    },
+  );
 });
