@@ -78,8 +78,10 @@ function openFrom(id: string, from: Element | null): Promise<void> {
     if (topModal() === el && !el.contains(document.activeElement)) focusInto(el);
   };
   if (isBuilt(id) || !hasPlace(id)) {
+    // A body drawn for another trip is drawn again before it shows.
+    const built = ensureBuilt(id);
     finish();
-    return ensureBuilt(id);
+    return built;
   }
   // A body still on its way shows its loading state; the dialog counts as open, takes the focus and
   // holds the page behind once it is built.

@@ -3,7 +3,7 @@
 // is in the page.
 import { loadOnce } from "./load-once";
 import { showToast } from "./toast";
-import { afterBuilt } from "./view-loader";
+import { afterBuilt, ensureBuilt, isBuilt } from "./view-loader";
 
 export const FRAMES_UNAVAILABLE =
   "Dit venster kon niet worden geladen. Controleer je verbinding en probeer het opnieuw.";
@@ -69,6 +69,8 @@ export function openModalFilled(id: string, fill: () => void): Promise<void> {
   if (typeof document === "undefined") return Promise.resolve();
   const from = document.activeElement;
   const open = () => {
+    // A body drawn for another trip is drawn again first; this opening's filling comes after.
+    if (isBuilt(id)) void ensureBuilt(id);
     afterBuilt(id, fill);
     return layer?.open(id, from);
   };

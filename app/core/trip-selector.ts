@@ -7,6 +7,7 @@ import { renderHooks } from "./render-hooks";
 import { showToast } from "./toast";
 import { tripIcon } from "./trip-country";
 import { firstMemberOrGuest, savePlatformTrips, setActiveTrip, TripStore } from "./trip-store";
+import { drawShownPlaces } from "./view-loader";
 
 function tripCard(trip: Trip, active: boolean) {
   return html`<button type="button" class="list-row trip-row ${active ? "active" : ""}" @click=${() => selectTrip(trip.id)}>
@@ -50,6 +51,8 @@ export function selectTrip(tripId: string): void {
   renderHooks.renderFeed?.();
   renderHooks.renderTips?.("all");
   renderHooks.renderSocialActivities?.("all");
+  // Whatever else is in sight was drawn for the trip before: it follows now, the rest when it shows.
+  drawShownPlaces();
   closeModal("tripSelectorModal");
   showToast(`Overgeschakeld naar "${TripStore.activeTrip.name}"! 🌍`);
 }

@@ -2,6 +2,7 @@
 import { html } from "lit-html";
 import { afterEach, describe, expect, it } from "vitest";
 import { renderHooks } from "./render-hooks";
+import { TripStore } from "./trip-store";
 import { afterBuilt, drawShownPlaces, ensureBuilt, isBuilt, registerPlace } from "./view-loader";
 
 let n = 0;
@@ -22,6 +23,7 @@ const panel = (id: string) => document.getElementById(id) as HTMLElement;
 
 afterEach(() => {
   delete renderHooks.renderTips;
+  TripStore.activeTripId = "torivaart";
 });
 
 describe("views built on first show", () => {
@@ -62,5 +64,63 @@ describe("views built on first show", () => {
     await ensureBuilt(id);
     renderHooks.renderTips?.("kyoto");
     expect(draws).toEqual([["kyoto"]]);
+  });
+});
+
+// A panel place that says what drew it: its refresh (the whole place) or its render hook.
+async function tripPlace(): Promise<{ id: string; draws: string[] }> {
+  n += 1;
+  const id = `test-trip-panel-${n}`;
+  const draws: string[] = [];
+  document.body.innerHTML = `<section class="panel active" id="${id}"></section>`;
+  registerPlace(id, async () => {
+    renderHooks.renderTips = (filter?: string) =>
+      draws.push(`hook ${TripStore.activeTripId} ${filter ?? ""}`);
+    return {
+      template: () => html`<p>klaar</p>`,
+      refresh: () => draws.push(`whole ${TripStore.activeTripId}`),
+      hooks: ["renderTips"],
+    };
+  });
+  TripStore.activeTripId = "italie";
+  await ensureBuilt(id);
+  return { id, draws };
+}
+
+describe("a place built for one trip, after a switch to another", () => {
+  it("hidden, it draws nothing until it shows, then draws itself whole once instead of the held calls", async () => {
+    const { id, draws } = await tripPlace();
+    panel(id).classList.remove("active");
+    TripStore.activeTripId = "japan";
+    renderHooks.renderTips?.("all");
+    renderHooks.renderTips?.();
+    drawShownPlaces();
+    expect(draws).toEqual(["whole italie"]);
+    panel(id).classList.add("active");
+    drawShownPlaces();
+    drawShownPlaces();
+    renderHooks.renderTips?.("food");
+    expect(draws).toEqual(["whole italie", "whole japan", "hook japan food"]);
+  });
+
+  it("in sight, its first render call draws it whole; the calls after it draw as asked", async () => {
+    const { draws } = await tripPlace();
+    TripStore.activeTripId = "japan";
+    renderHooks.renderTips?.("all");
+    renderHooks.renderTips?.("food");
+    expect(draws).toEqual(["whole italie", "whole japan", "hook japan food"]);
+  });
+
+  it.each([
+    { name: "the trip in sight is switched", show: () => drawShownPlaces() },
+    { name: "it is shown again by its loader", show: (id: string) => ensureBuilt(id) },
+  ])("is drawn whole when $name, once", async ({ show }) => {
+    const { id, draws } = await tripPlace();
+    TripStore.activeTripId = "japan";
+    await show(id);
+    await show(id);
+    TripStore.activeTripId = "italie";
+    await show(id);
+    expect(draws).toEqual(["whole italie", "whole japan", "whole italie"]);
   });
 });

@@ -2,8 +2,13 @@
 // element that holds it) with a loader that fetches its code; building renders the place's template into
 // the element and then rebuilds it from the current state. A render call for a place that is built but
 // not shown is held back and made when the place is shown again.
+//
+// Each built place remembers the trip it was last drawn for. After a switch of trip, a place drawn for
+// another one is drawn again in full (its refresh) the moment it shows or is drawn at all, whichever
+// way the trip was switched; one hidden meanwhile costs nothing until then.
 import { render, type TemplateResult } from "lit-html";
 import { type RenderHooks, renderHooks } from "./render-hooks";
+import { TripStore } from "./trip-store";
 
 export interface ViewPart {
   template: () => TemplateResult;
@@ -27,6 +32,8 @@ const built = new Set<string>();
 const waiting = new Map<string, Array<() => void>>();
 // Held-back render calls per place, with the arguments of the last call that gave any.
 const heldBack = new Map<string, Map<string, unknown[]>>();
+// The trip each built place was last drawn for in full.
+const drawnFor = new Map<string, string>();
 
 export function registerPlace(id: string, loader: Loader): void {
   loaders.set(id, loader);
@@ -55,17 +62,33 @@ function isShown(el: HTMLElement): boolean {
   return true;
 }
 
+function drawnForOtherTrip(id: string): boolean {
+  return built.has(id) && drawnFor.get(id) !== TripStore.activeTripId;
+}
+
+// The whole place from the state as it is now, which stands in for every call held back for it.
+function drawInFull(id: string, part: ViewPart): void {
+  heldBack.delete(id);
+  drawnFor.set(id, TripStore.activeTripId);
+  part.refresh?.();
+}
+
 function holdBack(id: string, part: ViewPart): void {
   for (const name of part.hooks ?? []) {
     const draw = renderHooks[name] as ((...args: unknown[]) => void) | undefined;
     if (!draw) continue;
+    const setHeld = part.held?.[name] as ((...a: unknown[]) => void) | undefined;
     const gated = (...args: unknown[]) => {
       const el = document.getElementById(id);
       if (el && isShown(el)) {
-        draw(...args);
+        if (!drawnForOtherTrip(id)) draw(...args);
+        else {
+          setHeld?.(...args);
+          drawInFull(id, part);
+        }
         return;
       }
-      (part.held?.[name] as ((...a: unknown[]) => void) | undefined)?.(...args);
+      setHeld?.(...args);
       const calls = heldBack.get(id) ?? new Map<string, unknown[]>();
       const before = calls.get(name) ?? [];
       calls.set(name, args.length > 0 && args[0] !== undefined ? args : before);
@@ -81,8 +104,12 @@ const gatedOriginals = new Map<string, (...args: unknown[]) => void>();
 
 /** Builds the place now when its code is at hand; false when it still has to load. */
 export function buildNow(id: string): boolean {
-  if (built.has(id)) return true;
   const part = parts.get(id);
+  if (built.has(id)) {
+    // Built for another trip: it is about to show, so it shows this one.
+    if (part && drawnForOtherTrip(id)) drawInFull(id, part);
+    return true;
+  }
   const el = typeof document === "undefined" ? null : document.getElementById(id);
   if (!part || !el) return false;
   el.replaceChildren();
@@ -90,7 +117,7 @@ export function buildNow(id: string): boolean {
   built.add(id);
   el.removeAttribute("aria-busy");
   holdBack(id, part);
-  part.refresh?.();
+  drawInFull(id, part);
   for (const done of waiting.get(id) ?? []) done();
   waiting.delete(id);
   return true;
@@ -131,8 +158,16 @@ export function afterBuilt(id: string, fn: () => void): void {
   waiting.set(id, list);
 }
 
-/** Makes the render calls held back for places that are now shown. */
+/**
+ * Brings the places now shown up to date: one drawn for another trip is drawn in full, the others get the
+ * render calls held back for them. Every switch of trip ends with it, or with a view shown.
+ */
 export function drawShownPlaces(): void {
+  for (const id of built) {
+    const el = document.getElementById(id);
+    const part = parts.get(id);
+    if (part && el && isShown(el) && drawnForOtherTrip(id)) drawInFull(id, part);
+  }
   for (const [id, calls] of heldBack) {
     const el = document.getElementById(id);
     if (!el || !isShown(el)) continue;

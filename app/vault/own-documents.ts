@@ -139,7 +139,7 @@ export function addDocumentSection(): TemplateResult {
         e.preventDefault();
         submitOwnDocument();
       }}>
-      <p class="own-lead">Je document blijft alleen op dit apparaat, bij deze reis.</p>
+      <p class="own-lead">Je document blijft alleen op dit toestel, bij deze reis.</p>
       <label class="field"><span class="field-label">Titel</span>
         <input type="text" id=${DOC_FIELDS.title} maxlength=${max} aria-required="true" placeholder="Bijv. Boarding pass heenreis" autocomplete="off" /></label>
       <label class="field"><span class="field-label">Categorie</span>

@@ -1,10 +1,13 @@
 // @vitest-environment happy-dom
 import { render } from "lit-html";
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createDemoDocuments } from "../content/documents";
 import { KEYS } from "../core/storage";
+import { TripStore } from "../core/trip-store";
+import type { Trip } from "../model/trip";
 import { dialogs } from "../platform/dialogs";
 import { useFakePlatform } from "../test-support/fakes";
+import { DEVICE_ONLY, documentStaysHere, PACKING_DEVICE_ONLY } from "./device-only";
 import { loadUserDocuments, VaultState } from "./documents-state";
 import {
   addOwnDocument,
@@ -24,7 +27,7 @@ import {
 } from "./own-packing";
 import { resetPacking, resetPackingMemory } from "./packing-actions";
 import { packingSubtab, renderPacking } from "./packing-view";
-import { renderVault, vaultSubtab } from "./vault-view";
+import { qrDialogBody, renderVault, showFullscreenQR, vaultSubtab } from "./vault-view";
 
 const NOW = Date.UTC(2027, 5, 1, 8, 0);
 
@@ -171,5 +174,79 @@ describe("own packing items", () => {
     const shown = texts(".own-pack-group .pack-text");
     expect(shown).toEqual(stored.includes("Hoed") ? ["Hoed"] : []);
     expect(progress()).toBe(`0 van de ${19 + shown.length} ingepakt (0%)`);
+  });
+});
+
+describe("what stays on this device", () => {
+  const own = { id: 1, title: "Treinkaartje", cat: "Trein", ref: "T-1", own: true, tripId: "reis-1" };
+  const elsewhere = { id: 9, title: "Paspoort", cat: "Paspoort", ref: "NL-1" };
+  const demoDoc = createDemoDocuments()[0];
+
+  it.each([
+    { label: "an own document in an own trip", doc: own, tripId: "reis-1", marked: true },
+    // The demo shows its vault as it always did.
+    {
+      label: "an own document in the demo",
+      doc: { ...own, tripId: "torivaart" },
+      tripId: "torivaart",
+      marked: false,
+    },
+    { label: "a document from elsewhere on the device", doc: elsewhere, tripId: "reis-1", marked: false },
+    { label: "a demo document in an own Japan trip", doc: demoDoc, tripId: "reis-1", marked: false },
+  ])("$label: marked $marked", ({ doc, tripId, marked }) => {
+    expect(documentStaysHere(doc, tripId)).toBe(marked);
+  });
+
+  function onTrip(id: string, stored: Record<string, string>) {
+    TripStore.activeTripId = id;
+    TripStore.activeTrip = {
+      id,
+      code: "X1",
+      name: id,
+      destination: "",
+      dates: "",
+      coverImage: "",
+      icon: "",
+    } as Trip;
+    mount(stored);
+    const root = document.createElement("div");
+    document.body.append(root);
+    render(qrDialogBody(), root);
+  }
+  afterEach(() => {
+    TripStore.activeTripId = "torivaart";
+    TripStore.activeTrip = undefined as unknown as Trip;
+  });
+  const marks = (selector: string) =>
+    [...document.querySelectorAll(`${selector} .device-only`)].map((e) => e.textContent?.trim());
+
+  it("an own trip marks its own documents in grid and list, in words, and the packing list", () => {
+    onTrip("reis-1", { [KEYS.documents]: JSON.stringify([elsewhere, own]) });
+    expect(texts(".vault-card-title")).toEqual(["Paspoort", "Treinkaartje"]);
+    expect(marks(".vault-card")).toEqual([`📱 ${DEVICE_ONLY}`]);
+    expect(document.querySelectorAll(".vault-card")[1].textContent).toContain(DEVICE_ONLY);
+    expect(marks(".vault-row")).toEqual([`📱 ${DEVICE_ONLY}`]);
+    expect(document.querySelectorAll(".vault-row")[1].textContent).toContain(DEVICE_ONLY);
+    // The icon is for the eye; the words carry it for everyone.
+    expect(document.querySelector(".vault-row .device-only [aria-hidden='true']")?.textContent).toBe("📱");
+    expect(document.getElementById("packDeviceOnly")?.textContent?.trim()).toBe(`📱 ${PACKING_DEVICE_ONLY}`);
+  });
+
+  it("the code view of an own document says so, and that of another does not", async () => {
+    onTrip("reis-1", { [KEYS.documents]: JSON.stringify([elsewhere, own]) });
+    const local = () => document.getElementById("qrModalLocal") as HTMLElement;
+    // Without the dialogs' layer the filling runs at once, as it does for a built dialog.
+    await showFullscreenQR(own);
+    expect(local().hidden).toBe(false);
+    expect(local().textContent?.trim()).toBe(`📱 ${DEVICE_ONLY}`);
+    await showFullscreenQR(elsewhere);
+    expect(local().hidden).toBe(true);
+  });
+
+  it("the demo shows no marks, also beside its own documents", () => {
+    onTrip("torivaart", { [KEYS.documents]: JSON.stringify([{ ...own, tripId: "torivaart" }]) });
+    expect(texts(".vault-card-title")).toEqual(["Treinkaartje"]);
+    expect(document.querySelectorAll(".device-only:not([hidden])")).toHaveLength(0);
+    expect(document.getElementById("packDeviceOnly")).toBeNull();
   });
 });

@@ -1,13 +1,15 @@
 import "./vault.css";
-import { html, render, type TemplateResult } from "lit-html";
+import { html, nothing, render, type TemplateResult } from "lit-html";
 import { setText } from "../core/dom";
 import { renderHooks } from "../core/render-hooks";
 import { DEMO_TRIP_ID, TripStore } from "../core/trip-store";
 import type { Trip } from "../model/trip";
 import { peopleText, tripPeople } from "../model/trip-people";
+import { marksDeviceOnly, PACKING_DEVICE_ONLY } from "./device-only";
 import { ownPackingGroup, shownOwnPackingItems } from "./own-packing";
 import { isPacked, packingItems, resetPacking, togglePacking } from "./packing-actions";
 import { packingPercent, packingProgressText } from "./packing-progress";
+import { shownTripId } from "./trip-items";
 
 export const PACKING_ID = "packingContainer";
 export const PACK_HEADING = "Paklijst Checklist (10 Personen)";
@@ -61,7 +63,11 @@ export function renderPacking(): void {
   const own = shownOwnPackingItems();
   total += own.length;
   packed += own.filter((i) => i.packed).length;
-  render([...groups, ownPackingGroup(own)], container);
+  // On an own trip the whole list is this device's: ticks and own items alike.
+  const local = marksDeviceOnly(shownTripId())
+    ? html`<p class="device-only pack-local" id="packDeviceOnly"><span aria-hidden="true">📱</span> ${PACKING_DEVICE_ONLY}</p>`
+    : nothing;
+  render([local, ...groups, ownPackingGroup(own)], container);
   const text = document.getElementById("packProgressText");
   if (text) text.textContent = packingProgressText(packed, total);
   const bar = document.getElementById("packProgressBar") as HTMLProgressElement | null;

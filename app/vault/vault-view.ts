@@ -1,7 +1,7 @@
 import "../core/lists.css";
 import { setText } from "../core/dom";
 import "./vault.css";
-import { html, render, type TemplateResult } from "lit-html";
+import { html, nothing, render, type TemplateResult } from "lit-html";
 import { closeModal, openModalFilled } from "../core/modals";
 import { renderHooks } from "../core/render-hooks";
 import { KEYS, readText } from "../core/storage";
@@ -9,6 +9,7 @@ import { hasJapanContent } from "../core/trip-country";
 import { TripStore } from "../core/trip-store";
 import type { VaultDocument } from "../model/document";
 import { codePatternSvg } from "./code-pattern-view";
+import { DEVICE_ONLY, deviceOnlyMark, documentStaysHere } from "./device-only";
 import { documentsOf, VaultState } from "./documents-state";
 import { addDocumentSection, removeDocumentButton } from "./own-documents";
 import { shownTripId } from "./trip-items";
@@ -48,6 +49,7 @@ export function qrDialogBody(): TemplateResult {
   return html`<div class="qr-view">
     <h4 id="qrModalTitle" class="qr-title"></h4>
     <p id="qrModalSubtitle" class="qr-subtitle"></p>
+    <p id="qrModalLocal" class="device-only qr-local" hidden><span aria-hidden="true">📱</span> ${DEVICE_ONLY}</p>
     <div class="qr-frame"><div id="qrCanvasContainer" class="qr-canvas"></div></div>
     <p class="qr-ref">Ref: <span id="qrModalRef"></span></p>
     <button type="button" class="btn qr-close" @click=${() => closeModal(QR_MODAL)}>Sluiten</button>
@@ -58,10 +60,11 @@ export function qrDialogTitle(): TemplateResult {
   return html`<span id="qrModalCategory"></span>`;
 }
 
-function card(doc: VaultDocument): TemplateResult {
+function card(doc: VaultDocument, tripId: string): TemplateResult {
   return html`<button type="button" class="card vault-card" @click=${() => showFullscreenQR(doc)}>
     <span class="vault-card-cat">${doc.cat.toUpperCase()}</span>
     <span class="vault-card-title ellipsis">${doc.title}</span>
+    ${documentStaysHere(doc, tripId) ? deviceOnlyMark("device-only vault-card-local") : nothing}
     <span class="vault-card-foot">
       <span class="vault-ref ellipsis">${doc.ref}</span>
       <span class="vault-card-zoom" aria-hidden="true">🔍</span>
@@ -69,12 +72,13 @@ function card(doc: VaultDocument): TemplateResult {
   </button>`;
 }
 
-function row(doc: VaultDocument): TemplateResult {
+function row(doc: VaultDocument, tripId: string): TemplateResult {
   return html`<div class="list-row vault-row">
     <div class="row-main">
       <span class="row-title ellipsis">${doc.title}</span>
       <span class="row-sub">${doc.subtitle ? doc.subtitle : doc.cat}</span>
       <span class="vault-row-code">Code: <span class="vault-ref">${doc.ref}</span></span>
+      ${documentStaysHere(doc, tripId) ? deviceOnlyMark() : nothing}
     </div>
     <button type="button" class="btn vault-qr-button" aria-label="QR-code van ${doc.title}" @click=${() => showFullscreenQR(doc)}>QR 📱</button>
     ${removeDocumentButton(doc)}
@@ -87,12 +91,21 @@ export function renderVault(): void {
   const builtIn = shownTripHasJapanContent();
   // Until an own document is stored the list is the demo documents, which belong to the built-in content.
   const stored = readText(KEYS.documents) !== null;
-  const docs = stored || builtIn ? documentsOf(VaultState.userDocuments, shownTripId(), builtIn) : [];
+  const tripId = shownTripId();
+  const docs = stored || builtIn ? documentsOf(VaultState.userDocuments, tripId, builtIn) : [];
   setText("vaultInfoText", builtIn ? VAULT_INFO_JAPAN : VAULT_INFO_OTHER);
   const empty = document.getElementById("vaultEmptyNote");
   if (empty) empty.hidden = builtIn || docs.length > 0;
-  if (cards) render(docs.map(card), cards);
-  if (list) render(docs.map(row), list);
+  if (cards)
+    render(
+      docs.map((d) => card(d, tripId)),
+      cards,
+    );
+  if (list)
+    render(
+      docs.map((d) => row(d, tripId)),
+      list,
+    );
 }
 
 /** Fills the code view from the document, draws its pattern and opens it. */
@@ -102,6 +115,8 @@ export function showFullscreenQR(doc: VaultDocument): void {
     setText("qrModalSubtitle", doc.subtitle ? doc.subtitle : NO_SUBTITLE);
     setText("qrModalCategory", doc.cat.toUpperCase());
     setText("qrModalRef", doc.ref);
+    const local = document.getElementById("qrModalLocal");
+    if (local) local.hidden = !documentStaysHere(doc, shownTripId());
     const area = document.getElementById("qrCanvasContainer");
     if (area) render(codePatternSvg(doc.ref), area);
   });

@@ -3,7 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, openPhone, type RunningServer, startTripServer } from "./harness";
+import { axeViolations } from "./a11y";
+import { launchBrowser, openPhone, openPhoneOnTrip, type RunningServer, startTripServer } from "./harness";
 
 let browser: Browser;
 let server: RunningServer;
@@ -128,6 +129,52 @@ describe("vault on a phone", () => {
     await page.evaluate(() => Object.defineProperty(window, "speechSynthesis", { value: undefined }));
     await page.locator("#phrasesList .phrase-speak").first().click();
     expect(alerts).toEqual([await page.locator("#phrasesList .phrase-jp strong").first().textContent()]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    { width: 360, height: 740 },
+    { width: 1280, height: 800 },
+  ])("on an own trip a document added there says it stays on this phone ($width px)", async (viewport) => {
+    const trip = {
+      id: "reis-1767600000001",
+      code: "LOKAAL2027ABCDE",
+      name: "Zomer in Italië",
+      destination: "Italië",
+      dates: "Juli 2027",
+      coverImage: "img/image1.png",
+      icon: "🍕",
+      country: "IT",
+      members: [{ id: "beheerder", name: "Familie Jansen", icon: "👩" }],
+      feed: [],
+      tips: [],
+    };
+    const phone = await openPhoneOnTrip(browser, server.url, trip, { serverUrl: "" });
+    const { page, errors, context } = phone;
+    await page.setViewportSize(viewport);
+    await openSubtab(page, "vault");
+    await page.click("#addDocumentButton");
+    await page.fill("#newDocumentTitle", "Treinkaartje Rome–Florence");
+    await page.fill("#newDocumentRef", "TI-2027-0714-ROMA");
+    await page.click("#submitDocumentButton");
+    const marks = page.locator("#util-content-vault .device-only");
+    // Once on its card and once on its row, in words.
+    expect(await marks.allTextContents()).toEqual(["📱 alleen op dit toestel", "📱 alleen op dit toestel"]);
+    expect(await page.locator(".vault-row", { hasText: "Treinkaartje" }).textContent()).toContain(
+      "alleen op dit toestel",
+    );
+    expect(await axeViolations(page, { include: "#util-content-vault" })).toEqual([]);
+    await page.screenshot({ path: join(shots, `vault-own-${viewport.width}.png`), fullPage: true });
+    await page.locator("#qrCardsContainer .vault-card").first().click();
+    await page.waitForSelector("#qrModal.open");
+    expect(await page.isVisible("#qrModalLocal")).toBe(true);
+    expect(await axeViolations(page, { include: "#qrModal" })).toEqual([]);
+    await page.click("#qrModal .qr-close");
+    await openSubtab(page, "pack");
+    expect(await page.textContent("#packDeviceOnly")).toContain("alleen op dit toestel");
+    expect(await axeViolations(page, { include: "#util-content-pack" })).toEqual([]);
+    await page.screenshot({ path: join(shots, `pack-own-${viewport.width}.png`) });
     expect(errors).toEqual([]);
     await context.close();
   });
