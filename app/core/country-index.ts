@@ -6,11 +6,16 @@ import { loadOnce } from "./load-once";
 import { renderHooks } from "./render-hooks";
 
 let lookup: ((code: unknown) => Country | undefined) | null = null;
+let zoneLookup: ((zone: string) => string | undefined) | null = null;
 const loadCountryField = loadOnce(() => import("./country-field"));
 
-/** The list's own module hands it over as soon as it is loaded, by whichever way it came. */
-export function countriesArrived(find: (code: unknown) => Country | undefined): void {
+/** The list's own module hands it over as soon as it is loaded, by whichever way it came, with the zones. */
+export function countriesArrived(
+  find: (code: unknown) => Country | undefined,
+  cityOfZone: (zone: string) => string | undefined,
+): void {
   lookup = find;
+  zoneLookup = cityOfZone;
 }
 
 export function countriesAtHand(): boolean {
@@ -29,13 +34,25 @@ export function namesCountry(trip: unknown): boolean {
   return typeof code === "string" && code !== "";
 }
 
-/** The country of a code, undefined for none or while the list is still on its way. */
-export function knownCountry(code: unknown): Country | undefined {
-  if (typeof code !== "string" || code === "") return undefined;
-  if (lookup) return lookup(code);
+// Drawn again once the list is here: what was drawn without it named no country or its zone's city.
+function loadAndRedraw(): void {
   void loadCountries().then(
     () => renderHooks.renderActiveTripInfo?.(),
     () => undefined,
   );
+}
+
+/** The country of a code, undefined for none or while the list is still on its way. */
+export function knownCountry(code: unknown): Country | undefined {
+  if (typeof code !== "string" || code === "") return undefined;
+  if (lookup) return lookup(code);
+  loadAndRedraw();
+  return undefined;
+}
+
+/** The city a country's zone is named after, undefined for another zone or while the list is on its way. */
+export function knownZoneCity(zone: string): string | undefined {
+  if (zoneLookup) return zoneLookup(zone);
+  loadAndRedraw();
   return undefined;
 }
