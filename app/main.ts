@@ -1,7 +1,9 @@
 import "./styles.css";
 import { html, render } from "lit-html";
+import { busyWhile, currentControl } from "./core/busy";
 import { loadCountries, namesCountry } from "./core/country-index";
 import { MODAL_ORDER } from "./core/dialog-ids";
+import { loadingState } from "./core/labels";
 import { loadOnce } from "./core/load-once";
 import { closeModal, dialogFrames, drawDialogFramesWith, openModal } from "./core/modals";
 import { renderPersona, renderPostPersona } from "./core/personas";
@@ -153,17 +155,29 @@ for (const id of MODAL_ORDER)
 // The other panels' table, with where their code comes from, arrives with the first of them.
 for (const id of LATER_PANELS) registerPlace(id, () => import("./panels").then((m) => m.laterPanels[id]()));
 
-// Controls of the always-present frame that open a feature whose code may not be here yet.
+// Controls of the always-present frame that open a feature whose code may not be here yet; the control
+// shows it is busy until that feature is open.
 renderHooks.openShareHub = (tab: string) =>
-  void import("./share/invite-actions").then((m) => m.openShareHub(tab));
-renderHooks.openExpenses = () => void import("./expenses/expenses-view").then((m) => m.openExpenses());
+  void busyWhile(
+    currentControl(),
+    import("./share/invite-actions").then((m) => m.openShareHub(tab)),
+  );
+renderHooks.openExpenses = () =>
+  void busyWhile(
+    currentControl(),
+    import("./expenses/expenses-view").then((m) => m.openExpenses()),
+  );
 renderHooks.openMapLightbox = (src: string, title: string) =>
-  void import("./itinerary/itinerary-view").then((m) => m.openMapLightbox(src, title));
+  void busyWhile(
+    currentControl(),
+    import("./itinerary/itinerary-view").then((m) => m.openMapLightbox(src, title)),
+  );
 
 function buildScreens(root: HTMLElement): void {
   render(
+    // The workspace says it is loading from the moment it shows; its build replaces that.
     html`${skipLink()}<div class="landing" id=${LANDING_VIEW_ID}></div>
-      <div class="view" id=${WORKSPACE_VIEW_ID} hidden></div>
+      <div class="view" id=${WORKSPACE_VIEW_ID} hidden>${loadingState()}</div>
       <div class="dialogs"></div>`,
     root,
   );
