@@ -15,7 +15,7 @@ afterAll(async () => {
 });
 
 const members = [
-  { id: "beheerder", name: "Anna", icon: "👩", role: "Reisleider" },
+  { id: "beheerder", name: "Marieke", icon: "👩👧", role: "Reisleider" },
   { id: "m2", name: "Bram", icon: "🧔", role: "Reisgenoot" },
   { id: "m3", name: "Carla", icon: "👧", role: "Reisgenoot" },
   { id: "m4", name: "Dirk", icon: "👨", role: "Reisgenoot" },
@@ -191,7 +191,7 @@ describe.each([
 describe("short names on a 360 × 740 phone", () => {
   it("are never cut nor broken inside a word: header, every tab and the share rows", async () => {
     const { context, page, errors } = await smallPhone(ownTrip);
-    expect(await page.textContent("#currentPersonaName")).toBe("Anna");
+    expect(await page.textContent("#currentPersonaName")).toBe("Marieke");
     for (const tab of TABS) {
       await page.click(`#nav-${tab}`);
       await page.waitForSelector(`#tab-${tab}:not([aria-busy]) .card`);
