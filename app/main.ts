@@ -3,7 +3,6 @@ import { html, render } from "lit-html";
 import { busyWhile, currentControl } from "./core/busy";
 import { loadCountries, namesCountry } from "./core/country-index";
 import { MODAL_ORDER } from "./core/dialog-ids";
-import { loadingState } from "./core/labels";
 import { loadOnce } from "./core/load-once";
 import { closeModal, dialogFrames, drawDialogFramesWith, openModal } from "./core/modals";
 import { renderPersona, renderPostPersona } from "./core/personas";
@@ -175,9 +174,8 @@ renderHooks.openMapLightbox = (src: string, title: string) =>
 
 function buildScreens(root: HTMLElement): void {
   render(
-    // The workspace says it is loading from the moment it shows; its build replaces that.
     html`${skipLink()}<div class="landing" id=${LANDING_VIEW_ID}></div>
-      <div class="view" id=${WORKSPACE_VIEW_ID} hidden>${loadingState()}</div>
+      <div class="view" id=${WORKSPACE_VIEW_ID} hidden></div>
       <div class="dialogs"></div>`,
     root,
   );

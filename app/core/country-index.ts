@@ -34,25 +34,21 @@ export function namesCountry(trip: unknown): boolean {
   return typeof code === "string" && code !== "";
 }
 
-// Drawn again once the list is here: what was drawn without it named no country or its zone's city.
-function loadAndRedraw(): void {
-  void loadCountries().then(
-    () => renderHooks.renderActiveTripInfo?.(),
-    () => undefined,
-  );
-}
-
 /** The country of a code, undefined for none or while the list is still on its way. */
 export function knownCountry(code: unknown): Country | undefined {
   if (typeof code !== "string" || code === "") return undefined;
   if (lookup) return lookup(code);
-  loadAndRedraw();
+  void loadCountries().then(
+    () => renderHooks.renderActiveTripInfo?.(),
+    () => undefined,
+  );
   return undefined;
 }
 
-/** The city a country's zone is named after, undefined for another zone or while the list is on its way. */
+/**
+ * The city a country's zone is named after; undefined for another zone or while the list is on its way (it
+ * comes at start for a trip that names a country, and a zone of its own comes with one).
+ */
 export function knownZoneCity(zone: string): string | undefined {
-  if (zoneLookup) return zoneLookup(zone);
-  loadAndRedraw();
-  return undefined;
+  return zoneLookup?.(zone);
 }

@@ -86,12 +86,12 @@ export function myTripsSection(): TemplateResult {
  */
 export function showTripOnLanding(tripId: string, how: "new" | "known"): void {
   if (tripId === DEMO_TRIP_ID) return;
+  // A trip made on this visit stays new when its code is typed again.
   if (marks.get(tripId) !== "new") marks.set(tripId, how);
   renderMyTrips();
-  const landing = document.getElementById(LANDING_VIEW_ID);
-  if (!landing || landing.hidden) return;
-  const card = document.querySelector<HTMLElement>(
-    `#${MY_TRIPS_LIST_ID} [data-trip-id="${CSS.escape(tripId)}"]`,
+  if (document.getElementById(LANDING_VIEW_ID)?.hidden !== false) return;
+  const card = [...(document.getElementById(MY_TRIPS_LIST_ID)?.children ?? [])].find(
+    (c) => (c as HTMLElement).dataset.tripId === tripId,
   );
   if (!card) return;
   // The first card comes into sight with the section's heading; another one just into sight.

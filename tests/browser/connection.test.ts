@@ -207,7 +207,10 @@ describe("the landing of a phone that opens a trip", () => {
     await page.goto(server.url);
     await page.waitForSelector("#heroDemoButton");
     await page.click("#heroDemoButton");
-    expect(await page.isVisible("#view-workspace .view-loading")).toBe(true);
+    expect(await page.isVisible("#view-workspace")).toBe(true);
+    expect(await page.$eval("#view-workspace", (v) => getComputedStyle(v, "::before").content)).toBe(
+      '"Laden…"',
+    );
     release();
     await page.waitForSelector("#tripMainTitle");
     await context.close();
