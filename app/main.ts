@@ -1,5 +1,6 @@
 import "./styles.css";
 import { html, render } from "lit-html";
+import { busyWhile, currentControl } from "./core/busy";
 import { loadCountries, namesCountry } from "./core/country-index";
 import { MODAL_ORDER } from "./core/dialog-ids";
 import { loadOnce } from "./core/load-once";
@@ -162,12 +163,23 @@ for (const id of MODAL_ORDER)
 // The other panels' table, with where their code comes from, arrives with the first of them.
 for (const id of LATER_PANELS) registerPlace(id, () => import("./panels").then((m) => m.laterPanels[id]()));
 
-// Controls of the always-present frame that open a feature whose code may not be here yet.
+// Controls of the always-present frame that open a feature whose code may not be here yet; the control
+// shows it is busy until that feature is open.
 renderHooks.openShareHub = (tab: string) =>
-  void import("./share/invite-actions").then((m) => m.openShareHub(tab));
-renderHooks.openExpenses = () => void import("./expenses/expenses-view").then((m) => m.openExpenses());
+  void busyWhile(
+    currentControl(),
+    import("./share/invite-actions").then((m) => m.openShareHub(tab)),
+  );
+renderHooks.openExpenses = () =>
+  void busyWhile(
+    currentControl(),
+    import("./expenses/expenses-view").then((m) => m.openExpenses()),
+  );
 renderHooks.openMapLightbox = (src: string, title: string) =>
-  void import("./itinerary/itinerary-view").then((m) => m.openMapLightbox(src, title));
+  void busyWhile(
+    currentControl(),
+    import("./itinerary/itinerary-view").then((m) => m.openMapLightbox(src, title)),
+  );
 
 function buildScreens(root: HTMLElement): void {
   render(

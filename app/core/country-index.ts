@@ -6,11 +6,16 @@ import { loadOnce } from "./load-once";
 import { renderHooks } from "./render-hooks";
 
 let lookup: ((code: unknown) => Country | undefined) | null = null;
+let zoneLookup: ((zone: string) => string | undefined) | null = null;
 const loadCountryField = loadOnce(() => import("./country-field"));
 
-/** The list's own module hands it over as soon as it is loaded, by whichever way it came. */
-export function countriesArrived(find: (code: unknown) => Country | undefined): void {
+/** The list's own module hands it over as soon as it is loaded, by whichever way it came, with the zones. */
+export function countriesArrived(
+  find: (code: unknown) => Country | undefined,
+  cityOfZone: (zone: string) => string | undefined,
+): void {
   lookup = find;
+  zoneLookup = cityOfZone;
 }
 
 export function countriesAtHand(): boolean {
@@ -38,4 +43,12 @@ export function knownCountry(code: unknown): Country | undefined {
     () => undefined,
   );
   return undefined;
+}
+
+/**
+ * The city a country's zone is named after; undefined for another zone or while the list is on its way (it
+ * comes at start for a trip that names a country, and a zone of its own comes with one).
+ */
+export function knownZoneCity(zone: string): string | undefined {
+  return zoneLookup?.(zone);
 }

@@ -1,6 +1,7 @@
 // Opening and closing dialogs. Their frames, and the code that moves the focus and holds the page
 // behind, arrive with the first dialog opened (or after the first screen's paint); until then no dialog
 // is in the page.
+import { busyWhile, currentControl } from "./busy";
 import { loadOnce } from "./load-once";
 import { showToast } from "./toast";
 import { afterBuilt, ensureBuilt, isBuilt } from "./view-loader";
@@ -61,7 +62,11 @@ export function openModal(id: string): Promise<void> {
   // The control it was opened from is the one in focus now, not once the frames are there.
   const from = document.activeElement;
   if (ready(id)) return (layer as ModalLayer).open(id, from);
-  return afterFrames(id, () => layer?.open(id, from));
+  // Until the frames are here nothing else shows that the tap was taken.
+  return busyWhile(
+    currentControl(),
+    afterFrames(id, () => layer?.open(id, from)),
+  );
 }
 
 /** Opens a dialog filled by fill: before it shows when its body is built, else as soon as it is. */
@@ -75,7 +80,7 @@ export function openModalFilled(id: string, fill: () => void): Promise<void> {
     return layer?.open(id, from);
   };
   if (ready(id)) return open() ?? Promise.resolve();
-  return afterFrames(id, open);
+  return busyWhile(currentControl(), afterFrames(id, open));
 }
 
 export function closeModal(id: string): void {

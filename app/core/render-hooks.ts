@@ -36,6 +36,8 @@ export interface RenderHooks {
   /** The member list of the administrator's panel. */
   renderAdminMemberList?: () => void;
   renderMyTrips?: () => void;
+  /** A trip just created or joined: marked in the landing's own trips, and brought into sight there. */
+  showTripOnLanding?: (tripId: string, how: "new" | "known") => void;
   /** Sends changed trip details to the server when this device may change them there. */
   pushTripDetails?: (trip: Trip, details: Record<string, string>) => void;
   /** The shared costs panel of the active trip. */

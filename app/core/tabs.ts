@@ -39,6 +39,8 @@ function applyMainTab(key: string): void {
   const button = document.getElementById(`nav-${key}`);
   button?.classList.add("active");
   button?.setAttribute("aria-current", "page");
+  // The styles show a phone the banner only above the feed on a trip of the family's own (workspace.css).
+  document.getElementById(WORKSPACE)?.setAttribute("data-panel", key);
 }
 
 export function switchUtilitySubtab(key: string): Promise<void> {

@@ -149,11 +149,3 @@ export function currencyIcon(trip: Trip): string {
 export function readCountryField(id = COUNTRY_FIELD): string {
   return formField(id)?.value ?? "";
 }
-
-export function fillCountryField(trip: Trip, id = ADMIN_COUNTRY_FIELD): void {
-  const field = formField(id);
-  if (!field) return;
-  field.value = tripCountry(trip)?.code ?? "";
-  const label = field.closest("label");
-  if (label) label.hidden = trip.id === DEMO_TRIP_ID;
-}

@@ -1,9 +1,8 @@
-// The fields to give a trip its start date and time zone, and reading them back; only the dialogs that
-// create or edit a trip show them.
-import { html, type TemplateResult } from "lit-html";
+// Reading back a trip's start date and time zone from the dialogs that create or edit a trip (their fields
+// are drawn with the country's, in country-field.ts), and a day's date as typed.
 import type { Trip } from "../model/trip";
 import { formField } from "./dom";
-import { parseStartDate, TRIP_TIME_ZONES, zoneCity } from "./trip-dates";
+import { parseStartDate, zoneCity } from "./trip-dates";
 
 export const DATE_FIELDS = { startDate: "newTripStartDate", timeZone: "newTripTimeZone" } as const;
 export const ADMIN_DATE_FIELDS = {
@@ -48,31 +47,11 @@ export function applyTripDates(trip: Trip, input: { startDate: string; timeZone:
 }
 
 export function readDateFields(ids: { startDate: string; timeZone: string } = DATE_FIELDS) {
+  const date = formField(ids.startDate);
+  // A date picker that holds half a date gives no value; that is no date, not an empty field.
+  const unreadable = date?.validity?.badInput === true;
   return {
-    startDate: formField(ids.startDate)?.value ?? "",
+    startDate: unreadable ? "?" : (date?.value ?? ""),
     timeZone: formField(ids.timeZone)?.value ?? "",
   };
-}
-
-/** Fills the administrator's date fields from the trip. */
-export function fillAdminDateFields(trip: Trip): void {
-  const date = formField(ADMIN_DATE_FIELDS.startDate);
-  const zone = formField(ADMIN_DATE_FIELDS.timeZone);
-  const raw = trip as unknown as Record<string, unknown>;
-  if (date) date.value = shownStartDate(raw.startDate);
-  if (zone) zone.value = zoneCity(raw.timeZone) ? String(raw.timeZone) : "";
-}
-
-export function dateFields(ids: { startDate: string; timeZone: string } = DATE_FIELDS): TemplateResult {
-  return html`<label class="field">
-      <span class="field-label">Vertrekdatum (mag leeg blijven)</span>
-      <input type="text" id=${ids.startDate} inputmode="numeric" maxlength="10" placeholder="dd-mm-jjjj, bijv. 14-07-2027" autocomplete="off" />
-    </label>
-    <label class="field">
-      <span class="field-label">Tijdzone van de bestemming</span>
-      <select id=${ids.timeZone}>
-        <option value="">Geen keuze</option>
-        ${TRIP_TIME_ZONES.map((z) => html`<option value=${z.zone}>${z.city}</option>`)}
-      </select>
-    </label>`;
 }

@@ -2,6 +2,7 @@ import "./trip-dates.css";
 import { parseDayDate } from "../model/day-date";
 import type { Trip } from "../model/trip";
 import { countdownText, departureMoment, tokyoClockText } from "./countdown";
+import { knownZoneCity } from "./country-index";
 import { setText } from "./dom";
 import { bannerThirdBox, hasJapanContent, tripCountry } from "./trip-country";
 
@@ -32,9 +33,28 @@ export const CLOCK_CITY_ID = "localClockCity";
 /** A calendar date as typed in a date field, or null when it is no real date. */
 export const parseStartDate = parseDayDate;
 
-/** The city of an offered time zone; undefined for anything else. */
+// A zone's id as the time zone database writes it: "Europe/Rome", "America/Argentina/Buenos_Aires".
+const ZONE_ID = /^[A-Z][A-Za-z]+(?:\/[A-Za-z][A-Za-z_+-]*){1,2}$/;
+
+function isRealZone(zone: string): boolean {
+  if (zone.length > 64 || !ZONE_ID.test(zone)) return false;
+  try {
+    new Intl.DateTimeFormat("en-GB", { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The city a trip's time zone is shown under: the general list's, else the destination countries' (once
+ * their list is here), else the zone's own last part; undefined for anything that is no real zone.
+ */
 export function zoneCity(zone: unknown): string | undefined {
-  return TRIP_TIME_ZONES.find((z) => z.zone === zone)?.city;
+  if (typeof zone !== "string") return undefined;
+  const offered = TRIP_TIME_ZONES.find((z) => z.zone === zone)?.city;
+  if (offered || !isRealZone(zone)) return offered;
+  return knownZoneCity(zone) ?? zone.slice(zone.lastIndexOf("/") + 1).replaceAll("_", " ");
 }
 
 function offsetAt(zone: string, utc: number): number {

@@ -1,3 +1,4 @@
+import { hasOwnContent } from "../model/built-in-content";
 import { listOf, type Trip } from "../model/trip";
 import { clock } from "../platform/clock";
 import { timers } from "../platform/timers";
@@ -25,6 +26,8 @@ export function renderActiveTripInfo(): void {
   setText("tripDestinationLabel", trip.destination || "Reisgezelschap");
   setText("tripDatesBadge", trip.dates || "Datum n.t.b.");
   setText("tripMemberCountBadge", `${listOf(trip.members).length} Deelnemers`);
+  // The styles keep a phone's banner above the feed alone on a trip of the family's own (workspace.css).
+  document.getElementById("view-workspace")?.toggleAttribute("data-own-trip", hasOwnContent(trip));
   setText("inviteTripCodeDisplay", trip.code || "REISCODE");
   setText("feedPostPersonaName", persona.name);
   setText("feedPostPersonaIcon", persona.icon);

@@ -28,6 +28,9 @@ function deviceOffline(): boolean {
 }
 
 export function renderConnectionNotice(): void {
+  // Live marks (the feed's "Live Hub") turn grey whenever the device or its server is out of reach.
+  if (typeof document !== "undefined")
+    document.documentElement.classList.toggle("is-offline", reach === "unreachable" || deviceOffline());
   const box = element(CONNECTION_NOTICE_ID);
   if (!box) return;
   const offline = reach !== "none" && (reach === "unreachable" || deviceOffline());

@@ -179,8 +179,8 @@ export function lightboxBody(): TemplateResult {
 }
 
 /** Shows one picture with its caption; a fresh picture element, so nothing of an earlier one lingers. */
-export function openMapLightbox(src: string, title: string): void {
-  void openModalFilled(LIGHTBOX_ID, () => {
+export function openMapLightbox(src: string, title: string): Promise<void> {
+  return openModalFilled(LIGHTBOX_ID, () => {
     const stage = document.getElementById(LIGHTBOX_STAGE_ID);
     const caption = document.getElementById("lightboxTitle");
     if (!stage || !caption) return;

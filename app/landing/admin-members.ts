@@ -1,16 +1,14 @@
 import "./admin.css";
 import { html, nothing, render, type TemplateResult } from "lit-html";
-import { applyTripCountry, countryField } from "../core/country-field";
+import { applyTripCountry, countryField, dateFields, fillAdminPlaceFields } from "../core/country-field";
 import { MEMBER_ICONS } from "../core/member-icons";
 import { closeModal, openModalFilled } from "../core/modals";
 import { renderHooks } from "../core/render-hooks";
-import { ADMIN_COUNTRY_FIELD, fillCountryField, readCountryField } from "../core/trip-country";
+import { ADMIN_COUNTRY_FIELD, readCountryField } from "../core/trip-country";
 import {
   ADMIN_DATE_FIELDS,
   applyTripDates,
   BAD_DATE_MESSAGE,
-  dateFields,
-  fillAdminDateFields,
   readDateFields,
   typedStartDate,
 } from "../core/trip-date-fields";
@@ -83,8 +81,7 @@ export function renderAdminMemberList(): void {
     const input = el(id);
     if (input) input.value = typeof text === "string" ? text : "";
   }
-  fillAdminDateFields(trip);
-  fillCountryField(trip, ADMIN_COUNTRY_FIELD);
+  fillAdminPlaceFields(trip, ADMIN_COUNTRY_FIELD, ADMIN_DATE_FIELDS);
   const note = el("adminLocalNote");
   if (note) note.hidden = !serverBaseUrl || canPushAdminChanges(trip);
   if (list) render(listOf<Member>(trip.members).map(memberRow), list);
@@ -267,7 +264,7 @@ export function adminPanelBody(): TemplateResult {
         <span class="field-label">Bestemming</span>
         <input type="text" id=${ADMIN_FIELDS.tripDest} maxlength="200" autocomplete="off" />
       </label>
-      ${countryField(ADMIN_COUNTRY_FIELD)}
+      ${countryField(ADMIN_COUNTRY_FIELD, ADMIN_DATE_FIELDS.timeZone)}
       <label class="field">
         <span class="field-label">Data & Duur</span>
         <input type="text" id=${ADMIN_FIELDS.tripDates} maxlength="200" autocomplete="off" />

@@ -302,7 +302,7 @@ describe("the administrator panel", () => {
     [
       "a trip without them, given both",
       {},
-      "14-07-2027",
+      "2027-07-14",
       "Europe/Paris",
       { startDate: "2027-07-14", timeZone: "Europe/Paris" },
     ],
@@ -316,7 +316,7 @@ describe("the administrator panel", () => {
     [
       "a trip with a date, given a zone only",
       { startDate: "2027-07-14" },
-      "14-07-2027",
+      "2027-07-14",
       "Europe/Rome",
       { startDate: "2027-07-14", timeZone: "Europe/Rome" },
     ],

@@ -1,15 +1,21 @@
 import "./my-trips.css";
 import { html, nothing, render, type TemplateResult } from "lit-html";
+import { busyWhile, currentControl } from "../core/busy";
 import { renderHooks } from "../core/render-hooks";
 import { KEYS, readJson } from "../core/storage";
 import { DEMO_TRIP_ID, TripStore } from "../core/trip-store";
 import { isMember, listOf, type Member, type Trip } from "../model/trip";
-import { switchToWorkspaceView } from "./views";
+import { LANDING_VIEW_ID, switchToWorkspaceView } from "./views";
 
 export const MY_TRIPS_SECTION_ID = "myTripsSection";
 const MY_TRIPS_LIST_ID = "myTripsList";
 // A long member list shows its first icons and the count.
 const SHOWN_MEMBER_ICONS = 6;
+
+// Trips created or joined on this visit, with how each came: kept until the page is left.
+const MARK_TEXT = { new: "Nieuw", known: "Al op dit toestel" } as const;
+const marks = new Map<string, keyof typeof MARK_TEXT>();
+const markId = (tripId: string) => `myTripMark-${tripId}`;
 
 /** The trips of this device that are the user's own: every one but the demo. */
 export function ownTrips(): Trip[] {
@@ -35,9 +41,11 @@ export async function openMyTrip(tripId: string): Promise<void> {
 function tripCard(trip: Trip): TemplateResult {
   const members = listOf<Member>(trip.members);
   const count = members.length;
-  return html`<li class="my-trip-card">
+  const mark = marks.get(trip.id);
+  return html`<li class="my-trip-card ${mark ? "is-marked" : ""}" data-trip-id=${trip.id}>
     <span class="my-trip-icon" aria-hidden="true">${trip.icon || "✈️"}</span>
     <div class="my-trip-main">
+      ${mark ? html`<span class="my-trip-mark" id=${markId(trip.id)}>${MARK_TEXT[mark]}</span>` : nothing}
       <h3 class="my-trip-name">${trip.name}</h3>
       <p class="my-trip-line">${trip.destination}</p>
       <p class="my-trip-line my-trip-dates">${trip.dates}</p>
@@ -47,7 +55,7 @@ function tripCard(trip: Trip): TemplateResult {
       </p>
     </div>
     <button type="button" class="lp-btn lp-btn-primary my-trip-open" aria-label=${`Openen: ${trip.name}`}
-      @click=${() => void openMyTrip(trip.id)}>Openen</button>
+      aria-describedby=${mark ? markId(trip.id) : nothing} @click=${() => void busyWhile(currentControl(), openMyTrip(trip.id))}>Openen</button>
   </li>`;
 }
 
@@ -71,4 +79,26 @@ export function myTripsSection(): TemplateResult {
   </section>`;
 }
 
+/**
+ * A trip created or joined while the landing shows: its card is marked, brought into sight and its "Openen"
+ * focused, so the way on is where the eye and the keyboard are. The list keeps the trip list's order, in
+ * which a created or received trip stands first.
+ */
+export function showTripOnLanding(tripId: string, how: "new" | "known"): void {
+  if (tripId === DEMO_TRIP_ID) return;
+  // A trip made on this visit stays new when its code is typed again.
+  if (marks.get(tripId) !== "new") marks.set(tripId, how);
+  renderMyTrips();
+  if (document.getElementById(LANDING_VIEW_ID)?.hidden !== false) return;
+  const card = [...(document.getElementById(MY_TRIPS_LIST_ID)?.children ?? [])].find(
+    (c) => (c as HTMLElement).dataset.tripId === tripId,
+  );
+  if (!card) return;
+  // The first card comes into sight with the section's heading; another one just into sight.
+  if (card.previousElementSibling) card.scrollIntoView({ block: "nearest" });
+  else document.getElementById(MY_TRIPS_SECTION_ID)?.scrollIntoView({ block: "start" });
+  card.querySelector<HTMLElement>(".my-trip-open")?.focus({ preventScroll: true });
+}
+
 renderHooks.renderMyTrips = renderMyTrips;
+renderHooks.showTripOnLanding = showTripOnLanding;

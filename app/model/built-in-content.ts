@@ -14,3 +14,21 @@ export function keepsJapanContent(trip: { id: string; country?: unknown }): bool
   const code = trip.country;
   return typeof code !== "string" || code === "" || code === JAPAN;
 }
+
+/**
+ * Whether the family gave the trip something of its own (a country, a start date, days, costs): such a
+ * trip may look beyond the built-in layout. The demo, and a trip with only a name and destination,
+ * look exactly as built.
+ */
+export function hasOwnContent(trip: {
+  id: string;
+  country?: unknown;
+  startDate?: unknown;
+  days?: unknown;
+  expenses?: unknown;
+}): boolean {
+  if (trip.id === DEMO_TRIP_ID) return false;
+  const set = (value: unknown) => typeof value === "string" && value !== "";
+  const some = (value: unknown) => Array.isArray(value) && value.length > 0;
+  return set(trip.country) || set(trip.startDate) || some(trip.days) || some(trip.expenses);
+}

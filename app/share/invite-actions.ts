@@ -85,9 +85,9 @@ export function switchShareTab(tab: string): void {
   if (tab === "rank") renderHooks.renderTopRankPreview?.();
 }
 
-export function openShareHub(defaultTab = "app"): void {
+export function openShareHub(defaultTab = "app"): Promise<void> {
   // Its tab is chosen once its body is there, which may wait for the dialogs' frames too.
-  void openModalFilled("shareSyncModal", () => {
+  return openModalFilled("shareSyncModal", () => {
     switchShareTab(defaultTab);
     renderHooks.renderTopRankPreview?.();
   });

@@ -5,7 +5,7 @@ import { loadOnce } from "../core/load-once";
 import { settings } from "../core/settings";
 import { showToast } from "../core/toast";
 import { TripStore } from "../core/trip-store";
-import { setServerReach } from "../core/workspace-notices";
+import { renderConnectionNotice, setServerReach } from "../core/workspace-notices";
 import { isRecord } from "../model/trip";
 import { serverBaseUrl, setServerBaseUrl } from "../outbox/server-url";
 import { dialogs } from "../platform/dialogs";
@@ -41,9 +41,14 @@ function setBadge(text: string): void {
   if (el) el.textContent = text;
 }
 
+// Each health check is numbered: only the latest one's answer counts, so a check that failed while the
+// network was gone cannot undo the one made as it came back.
+let checks = 0;
+
 /** Back to the state before the first sync; for a fresh start in tests. */
 export function resetServerHealth(): void {
   badge = BADGE.checking;
+  checks = 0;
 }
 
 export function requestHealth(timeoutMs: number): Promise<HttpResponse> {
@@ -79,7 +84,9 @@ export async function syncWithServer(showFeedback = false): Promise<void> {
   const pulling = loadPuller();
   // Waited for below; a failure then counts as a failed pull.
   pulling.catch(() => undefined);
+  const check = ++checks;
   const healthy = await checkServerConnection();
+  if (check !== checks) return;
   setBadge(healthy ? BADGE.connected : BADGE.offline);
   if (!healthy) {
     liveSyncHooks.connected?.(false);
@@ -116,6 +123,7 @@ export function fillServerField(): void {
  */
 export function initServerSync(drawn: Promise<unknown> = Promise.resolve()): void {
   fillServerField();
+  watchNetwork();
   timers.setTimeout(() => void syncWithServer(false), FIRST_SYNC_MS);
   timers.setInterval(() => void syncWithServer(false), SYNC_INTERVAL_MS);
   // The live stream waits for the first health check, which the code fetched meanwhile follows.
@@ -123,6 +131,27 @@ export function initServerSync(drawn: Promise<unknown> = Promise.resolve()): voi
     (m) => m.startLive(),
     () => undefined,
   );
+}
+
+/**
+ * The device's own word on its network comes first: gone, the badge and the live stream say so at once
+ * (no check can pass then); back, the server is asked at once instead of at the next timed check.
+ */
+let watching = false;
+
+function watchNetwork(): void {
+  if (typeof window === "undefined" || watching) return;
+  watching = true;
+  window.addEventListener("offline", () => {
+    if (!serverBaseUrl) {
+      renderConnectionNotice();
+      return;
+    }
+    checks += 1;
+    setBadge(BADGE.offline);
+    liveSyncHooks.connected?.(false);
+  });
+  window.addEventListener("online", () => void syncWithServer(false));
 }
 
 /** The "Koppel" button: the address as typed, then a sync with feedback. */

@@ -1,19 +1,13 @@
 import { html, type TemplateResult } from "lit-html";
 import { FAMILY_EMOJI } from "../content/demo-trip";
-import { applyTripCountry, countryField } from "../core/country-field";
+import { applyTripCountry, countryField, dateFields } from "../core/country-field";
 import { formField } from "../core/dom";
 import { closeModal } from "../core/modals";
 import { renderHooks } from "../core/render-hooks";
 import { showToast } from "../core/toast";
 import { makeTripCode } from "../core/trip-code";
 import { COUNTRY_FIELD, readCountryField } from "../core/trip-country";
-import {
-  applyTripDates,
-  BAD_DATE_MESSAGE,
-  dateFields,
-  readDateFields,
-  typedStartDate,
-} from "../core/trip-date-fields";
+import { applyTripDates, BAD_DATE_MESSAGE, readDateFields, typedStartDate } from "../core/trip-date-fields";
 import { type OwnerInput, ownerFields, ownerPersona, readOwnerFields } from "../core/trip-owner";
 import { selectTrip } from "../core/trip-selector";
 import { savePlatformTrips, TripStore } from "../core/trip-store";
@@ -120,6 +114,7 @@ export function createTrip(
   }
   selectTrip(trip.id);
   showToast(`Reisgenootschap "${trip.name}" aangemaakt! 🎉`);
+  renderHooks.showTripOnLanding?.(trip.id, "new");
   return trip;
 }
 

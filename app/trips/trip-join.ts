@@ -1,5 +1,6 @@
 import { html, type TemplateResult } from "lit-html";
 import { closeModal } from "../core/modals";
+import { renderHooks } from "../core/render-hooks";
 import { selectTrip } from "../core/trip-selector";
 import { receiveTrip, savePlatformTrips, TripStore } from "../core/trip-store";
 import { askWhoUnlessMember } from "../core/workspace-notices";
@@ -17,9 +18,10 @@ export const unverifiedMessage = (code: string) => `Kon code "${code}" niet veri
 
 export type JoinOutcome = "empty" | "local" | "received" | "not-found" | "unverified";
 
-function joinTrip(trip: Trip): void {
+function joinTrip(trip: Trip, how: "new" | "known"): void {
   closeModal("joinTripModal");
   selectTrip(trip.id);
+  renderHooks.showTripOnLanding?.(trip.id, how);
 }
 
 /** Joins by code: a trip on the device first, then the trip server's answer by its body alone. */
@@ -31,7 +33,7 @@ export async function joinByCode(typed: string): Promise<JoinOutcome> {
   }
   const local = TripStore.platformTrips.find((t) => t.code === code);
   if (local) {
-    joinTrip(local);
+    joinTrip(local, "known");
     return "local";
   }
   if (!serverBaseUrl) {
@@ -55,7 +57,7 @@ export async function joinByCode(typed: string): Promise<JoinOutcome> {
   const trip = receiveTrip(body as unknown as Trip);
   askWhoUnlessMember(trip);
   savePlatformTrips();
-  joinTrip(trip);
+  joinTrip(trip, "new");
   return "received";
 }
 

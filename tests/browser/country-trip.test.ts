@@ -60,7 +60,8 @@ describe("a trip to Italy", () => {
     expect(await page.getAttribute("#tripCoverImage", "src")).toBe("img/image19.png");
     expect(await page.isHidden("#tripClimateStat")).toBe(true);
     expect(await text(page, "#tripCurrencyStat")).toContain("Euro (€)");
-    expect(await text(page, "#localClockCity")).toBe("Italië");
+    // Choosing Italy in the form gave the trip Rome's zone, whose city names the clock.
+    expect(await text(page, "#localClockCity")).toBe("Rome");
     expect(await text(page, "#budgetSubtabIcon")).toBe("💶");
     expect(await text(page, "#countdownDays")).toBe("n.t.b.");
     await page.click("#tripCover");

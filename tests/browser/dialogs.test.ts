@@ -37,7 +37,25 @@ function tabStops(page: Page, dialogId: string): Promise<number> {
         ...(document
           .getElementById(id)
           ?.querySelectorAll<HTMLElement>("button, input, select, textarea, [href]") ?? []),
-      ].filter((el) => !el.matches(":disabled") && el.tabIndex >= 0 && el.getClientRects().length > 0).length,
+      ]
+        .filter((el) => !el.matches(":disabled") && el.tabIndex >= 0 && el.getClientRects().length > 0)
+        // A date picker stops at its day, month and year and at its calendar; a group of radios stops once.
+        .reduce(
+          (stops, el, i, all) =>
+            el.matches("input[type=date]")
+              ? stops + 4
+              : el.matches("input[type=radio]") &&
+                  all
+                    .slice(0, i)
+                    .some(
+                      (o) =>
+                        o.matches("input[type=radio]") &&
+                        (o as HTMLInputElement).name === (el as HTMLInputElement).name,
+                    )
+                ? stops
+                : stops + 1,
+          0,
+        ),
     dialogId,
   );
 }
