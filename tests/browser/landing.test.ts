@@ -117,7 +117,8 @@ describe("landing view and routing", () => {
     expect(await views(page)).toEqual({ landing: true, workspace: false });
     // The vault card opens the workspace on the vault panel.
     await page.getByRole("button", { name: "Open Offline Kluis 🔐" }).click();
-    expect(await page.isVisible("#tab-vault-tools")).toBe(true);
+    // The vault's panel may still be on its way: wait for it, then the feed must be hidden.
+    await page.waitForSelector("#tab-vault-tools", { state: "visible" });
     expect(await page.isVisible("#tab-feed")).toBe(false);
     expect(errors).toEqual([]);
     await context.close();
