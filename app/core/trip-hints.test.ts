@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { JAPAN_HINTS } from "../content/trip-hints";
+import { JAPAN_HINTS, placeHints } from "../content/trip-hints";
 import type { Trip } from "../model/trip";
 import "./country-field";
 import { rateExample, tripRateHint } from "./rate-hint";
@@ -47,12 +47,8 @@ describe("the examples of a trip's fields and controls", () => {
       "Bijv. Lissabon",
       "Bijv. Lunch in Lissabon",
     ],
-    [
-      "no place when its city is not known",
-      trip({ country: "KE" }),
-      "Stad of plaats",
-      "Bijv. Lunch onderweg",
-    ],
+    // The countries' list names no city for Kenya: its clock's zone does.
+    ["its country's clock's city", trip({ country: "KE" }), "Bijv. Nairobi", "Bijv. Lunch in Nairobi"],
   ])("name %s on a trip to another country, and nothing of Japan", (_label, t, city, expense) => {
     const hints = tripHints(t);
     expect(everyText([hints, quickEmoji(t)])).not.toMatch(JAPAN_WORDS);
@@ -144,5 +140,14 @@ describe("the example of an expense's rate", () => {
     const perEuro = (c: string) => ({ USD: 1.16, GBP: 0.86 })[c];
     expect(rateExample("GBP", "USD", perEuro)).toBe("Bijv. 1,349");
     expect(rateExample("USD", "GBP", perEuro)).toBe("Bijv. 0,7414");
+  });
+
+  it("name no place when none is known", () => {
+    const hints = placeHints(undefined);
+    expect([hints.ideaCity, hints.tipCity, hints.expenseTitle]).toEqual([
+      "Stad of plaats",
+      "Stad of plaats",
+      "Bijv. Lunch onderweg",
+    ]);
   });
 });
