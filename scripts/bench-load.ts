@@ -1,8 +1,9 @@
 // Load benchmark: Lighthouse (mobile emulation, simulated throttling) on the built app served by the trip
 // server, median of three runs per view (landing and workspace on a first visit, the workspace again from the
 // offline cache); what each first load fetches and builds before the app turns to background fetching, and the
-// script and style it requests before its largest paint; and the feed's rebuild after one new post at several
-// feed sizes, timed against a plain DOM insert of one card.
+// script and style it requests before its largest paint; the feed's rebuild after one new post at several
+// feed sizes, timed against a plain DOM insert of one card; and how soon each kind of write leaves the phone
+// (scripts/bench-writes.ts).
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -14,12 +15,15 @@ import { chromium } from "playwright-core";
 import { PNG } from "pngjs";
 import { build } from "vite";
 import { buildServer } from "../server/app";
+import { measureWrites, printWrites } from "./bench-writes";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const DIST = join(ROOT, "dist");
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 // BENCH_PAINT_ONLY=1 counts only what each view fetches up to its largest paint (no Lighthouse, no feed rows).
 const PAINT_ONLY = Boolean(process.env.BENCH_PAINT_ONLY);
+// BENCH_WRITES_ONLY=1 measures only how soon each write leaves the phone.
+const WRITES_ONLY = Boolean(process.env.BENCH_WRITES_ONLY);
 const VIEWS = [
   { name: "landing, first visit", path: "/", repeat: false },
   { name: "workspace, first visit", path: "/?trip=TORIVAART", repeat: false },
@@ -401,6 +405,11 @@ async function main(): Promise<void> {
   const origin = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
   const { port, child } = await launchChrome(join(work, "profile"));
   try {
+    if (WRITES_ONLY) {
+      const missed = printWrites(await measureWrites(origin, chromePath()));
+      console.log(missed.length ? `\naims missed:\n  ${missed.join("\n  ")}` : "\nall aims met");
+      return;
+    }
     console.log(`Lighthouse on ${origin}, mobile emulation, ${RUNS} runs per view`);
     for (const note of notes) console.log(`note: ${note}`);
     const results: Array<[string, LoadFigures, FirstLoad]> = [];
@@ -445,7 +454,7 @@ async function main(): Promise<void> {
         `  ${String(f.size).padStart(5)} posts        ${f.app.toFixed(3)} ms   plain DOM insert of one card ${f.plain.toFixed(3)} ms   (${f.cards} cards shown; the clock counts in steps of about 0.1 ms)`,
       );
 
-    const missed: string[] = [];
+    const missed = printWrites(await measureWrites(origin, chromePath()));
     for (const [name, f, first] of results) {
       if (f.score < AIM.score)
         missed.push(

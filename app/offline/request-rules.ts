@@ -85,6 +85,35 @@ export function isTripServerRequest(url: string, ownAddress: string, serverBase:
   return bases.some((base) => base !== null && isServerPath(target, base));
 }
 
+/** A route the browser follows without starting the worker: the request goes to the network as it is. */
+export interface NetworkRoute {
+  condition: { not: { requestMethod: string } } | { urlPattern: { pathname: string; baseURL: string } };
+  source: "network";
+}
+
+// Characters that mean something in a URL pattern; a folder's name is taken literally.
+const escapePattern = (text: string) => text.replace(/[\\+*?:{}()]/g, "\\$&");
+
+/**
+ * What the worker passes on untouched, as routes the browser takes without waking it (a stopped worker
+ * would have to start before a push or a pull leaves): every method but GET, and the trip server's
+ * paths on the app's own origin and below its own folder. A server the user set elsewhere on the origin
+ * is known only later, to the worker itself.
+ */
+export function networkRoutes(ownAddress: string): NetworkRoute[] {
+  const own = parse(ownAddress);
+  const routes: NetworkRoute[] = [{ condition: { not: { requestMethod: "GET" } }, source: "network" }];
+  if (!own) return routes;
+  const folders = new Set(["", own.pathname.replace(/\/+$/, "")]);
+  for (const folder of folders)
+    for (const path of ["/health", "/api/*"])
+      routes.push({
+        condition: { urlPattern: { pathname: escapePattern(folder) + path, baseURL: own.origin } },
+        source: "network",
+      });
+  return routes;
+}
+
 export interface AnswerFacts {
   method: string;
   url: string;

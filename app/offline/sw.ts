@@ -6,6 +6,8 @@ import { folderAddress } from "../platform/window";
 import {
   CORE_FILES,
   isTripServerRequest,
+  type NetworkRoute,
+  networkRoutes,
   readLoadedUrls,
   readServerBase,
   START_PAGE,
@@ -25,8 +27,23 @@ const OWN = folderAddress(self.location.href);
 
 self.addEventListener("install", (event) => {
   void self.skipWaiting();
-  event.waitUntil(installRelease());
+  event.waitUntil(Promise.all([installRelease(), routePastWorker(event)]));
 });
+
+// Where the browser can route requests by itself, what this worker never answers leaves without it, so a
+// push on a phone whose worker was stopped while idle does not wait for it to start. One route per call:
+// a browser that knows only some kinds of route keeps those. Without any, the fetch handler below
+// passes the same requests on, a little later.
+async function routePastWorker(event: ExtendableEvent): Promise<void> {
+  const { addRoutes } = event as ExtendableEvent & { addRoutes?: (route: NetworkRoute) => Promise<void> };
+  if (typeof addRoutes !== "function") return;
+  for (const route of networkRoutes(OWN))
+    try {
+      await addRoutes.call(event, route);
+    } catch (err) {
+      console.log(`${TAG} Route not taken`, err);
+    }
+}
 
 async function installRelease(): Promise<void> {
   const cache = await caches.open(CACHE);

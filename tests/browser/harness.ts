@@ -234,3 +234,48 @@ export async function newFrozenPhone(
   );
   return Object.assign(phone, { runFor: (ms: number) => phone.context.clock.runFor(ms) });
 }
+
+export interface WatchedWorker {
+  /** Running states the page's offline worker went through since the last stop, as the browser reports them. */
+  states: string[];
+  /** Stops the worker, as the browser does after an idle half minute, and forgets the states before. */
+  stop(): Promise<void>;
+  /** Waits until the worker reports this running state. */
+  reaches(state: string): Promise<void>;
+}
+
+/** Watches the running state of the offline worker in charge of the page, through the browser's own reports. */
+export async function watchOfflineWorker(page: Page): Promise<WatchedWorker> {
+  const cdp = await page.context().newCDPSession(page);
+  const states: string[] = [];
+  let current = "";
+  const waiting = new Set<() => void>();
+  cdp.on("ServiceWorker.workerVersionUpdated", (e) => {
+    for (const v of e.versions as Array<{ status: string; runningStatus: string }>) {
+      if (v.status !== "activated") continue;
+      current = v.runningStatus;
+      states.push(current);
+    }
+    for (const check of waiting) check();
+  });
+  await cdp.send("ServiceWorker.enable");
+  const reaches = (state: string) =>
+    new Promise<void>((resolve) => {
+      const check = () => {
+        if (current !== state) return;
+        waiting.delete(check);
+        resolve();
+      };
+      waiting.add(check);
+      check();
+    });
+  return {
+    states,
+    reaches,
+    async stop() {
+      await cdp.send("ServiceWorker.stopAllWorkers");
+      await reaches("stopped");
+      states.length = 0;
+    },
+  };
+}

@@ -18,10 +18,12 @@ import { offlineWorker } from "../../app/offline/worker-plugin";
 import viteConfig from "../../vite.config";
 import {
   chromiumPath,
+  createServerTrip,
   enterWorkspaceFirst,
   launchBrowser,
   type RunningServer,
   startTripServer,
+  watchOfflineWorker,
 } from "./harness";
 
 const ROOT = resolve(import.meta.dirname, "../..");
@@ -344,6 +346,83 @@ describe("offline after one visit", () => {
       ["/reis/api/trips/GEPLANT", "oud"],
       ["/reis/health", "oud"],
     ]);
+    await phone.context.close();
+  });
+
+  it("a push, a pull and a health check leave without waking a stopped worker; its own files wake it", async () => {
+    const server = await serve();
+    const trip = {
+      id: "reis-1767300004201",
+      code: "ROUTE2027QRSTUVW",
+      name: "Langs de cache",
+      destination: "Japan",
+      dates: "Juli 2027",
+      coverImage: COVER_PICTURE,
+      icon: "🗾",
+      members: [{ id: "beheerder", name: "Opa & Oma", icon: "👴" }],
+      feed: [],
+      tips: [],
+      activities: [],
+    };
+    await createServerTrip(server, trip);
+    const phone = await newPhone();
+    await phone.context.addInitScript((t) => {
+      if (localStorage.getItem("zwerfkompas_trips")) return;
+      localStorage.setItem("zwerfkompas_trips", JSON.stringify([t]));
+      localStorage.setItem("zwerfkompas_active_trip_id", t.id);
+      localStorage.setItem("zwerfkompas_active_persona", JSON.stringify(t.members[0]));
+    }, trip);
+    await firstVisit(phone, server.url);
+    // Warm: every view's code and picture came through the worker, none is still on its way.
+    await phone.page.waitForFunction(
+      () => performance.getEntriesByName("zwerfkompas-prefetch-done").length > 0,
+      null,
+      { timeout: 60_000 },
+    );
+    const worker = await watchOfflineWorker(phone.page);
+    // As after an idle half minute on a phone.
+    await worker.stop();
+    await phone.page.evaluate(() => performance.clearResourceTimings());
+
+    await phone.page.fill("#newFeedPostText", "Trein om 9:12");
+    const pushed = phone.page.waitForResponse(
+      (r) => r.request().method() === "POST" && r.url().endsWith(`/api/trips/${trip.id}/feed`),
+    );
+    await phone.page.click("#submitFeedPostButton");
+    expect((await pushed).status()).toBe(201);
+    const read = await phone.page.evaluate(
+      ({ id, code }) =>
+        Promise.all([
+          fetch("/health").then((r) => r.text().then(() => r.status)),
+          fetch(`/api/trips/${id}`, { headers: { "x-trip-code": code } }).then((r) =>
+            r.text().then(() => r.status),
+          ),
+        ]),
+      trip,
+    );
+    expect(read).toEqual([200, 200]);
+    // The browser routed each past the worker, which never started for them.
+    const routed = () =>
+      phone.page.evaluate((id) => {
+        const paths = ["/health", `/api/trips/${id}`, `/api/trips/${id}/feed`];
+        return performance
+          .getEntriesByType("resource")
+          .map((e) => [
+            new URL(e.name).pathname,
+            (e as { workerMatchedSourceType?: string }).workerMatchedSourceType,
+          ])
+          .filter(([path]) => paths.includes(path as string));
+      }, trip.id);
+    // A timing entry is there once its answer has come in whole.
+    await expect.poll(async () => new Set((await routed()).map(([path]) => path)).size).toBe(3);
+    expect((await routed()).filter(([, source]) => source !== "network")).toEqual([]);
+    expect(worker.states.filter((s) => s !== "stopped")).toEqual([]);
+
+    // A file of the app is the worker's to answer: it starts for it, as the watch above would have seen.
+    await phone.page.evaluate(() => fetch("./manifest.json").then((r) => r.text()));
+    await worker.reaches("running");
+    expect(worker.states).toContain("starting");
+    expect(phone.errors).toEqual([]);
     await phone.context.close();
   });
 });

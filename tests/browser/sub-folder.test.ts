@@ -10,6 +10,7 @@ import {
   type RunningServer,
   readServerTrip,
   startTripServer,
+  watchOfflineWorker,
 } from "./harness";
 
 // The app behind a reverse proxy that serves it from a folder, as a host shared with other sites does.
@@ -233,6 +234,46 @@ describe("the app served from a folder", () => {
       await phone.context.close();
     }),
   );
+
+  it("the folder's health and API paths leave without waking a stopped worker", () =>
+    withProxy(async (proxy) => {
+      const phone = await newPhone(browser);
+      await phone.page.goto(`${proxy.url}${FOLDER}/`);
+      await phone.page.waitForSelector("#view-commercial", { state: "attached" });
+      await offlineCacheInCharge(phone.page);
+      await phone.page.waitForFunction(
+        () => performance.getEntriesByName("zwerfkompas-prefetch-done").length > 0,
+        null,
+        { timeout: 60_000 },
+      );
+      const worker = await watchOfflineWorker(phone.page);
+      await worker.stop();
+      const paths = [`${FOLDER}/health`, `${FOLDER}/api/trips/${trip.id}`];
+      const sources = await phone.page.evaluate(
+        async ({ list, code }) => {
+          performance.clearResourceTimings();
+          for (const path of list) await (await fetch(path, { headers: { "x-trip-code": code } })).text();
+          // Each entry is there once its answer has come in whole.
+          const routed = () =>
+            list.map((path) => {
+              const entry = performance
+                .getEntriesByType("resource")
+                .find((e) => new URL(e.name).pathname === path);
+              return entry && [path, (entry as { workerMatchedSourceType?: string }).workerMatchedSourceType];
+            });
+          while (routed().includes(undefined)) await new Promise((r) => setTimeout(r, 20));
+          return routed();
+        },
+        { list: paths, code: trip.code },
+      );
+      expect(sources).toEqual(paths.map((p) => [p, "network"]));
+      expect(worker.states.filter((s) => s !== "stopped")).toEqual([]);
+      expect(proxy.forwarded).toEqual(expect.arrayContaining(paths.map((p) => `GET ${p}`)));
+      // The folder's own files are the worker's to answer: it starts for them.
+      await phone.page.evaluate((path) => fetch(path).then((r) => r.text()), `${FOLDER}/manifest.json`);
+      await worker.reaches("running");
+      await phone.context.close();
+    }));
 
   it("the folder's health and API paths never come from the cache, whatever server address was set", () =>
     withProxy(async (proxy) => {
