@@ -27,7 +27,9 @@ export function shareWeights(trip: Trip): Map<string, number> {
     const people = peopleIn(household, inIt.length);
     const base = Math.floor(people / inIt.length);
     const extra = people - base * inIt.length;
-    inIt.forEach((id, i) => weights.set(id, base + (i < extra ? 1 : 0)));
+    inIt.forEach((id, i) => {
+      weights.set(id, base + (i < extra ? 1 : 0));
+    });
   }
   for (const id of ids) if (!weights.has(id)) weights.set(id, sizes[id] ?? 1);
   return weights;
