@@ -99,15 +99,11 @@ describe("a member adds someone of their household", () => {
   });
 
   it.each([
-    ["no name", { name: " ", household: "" }, "Vul je naam in."],
-    [
-      "a persona who is no member",
-      { name: "Bert", household: "", persona: "gast" },
-      "Kies eerst wie je bent",
-    ],
-  ])("asks again with %s and changes nothing", (_label, input, message) => {
-    if (input.persona) TripStore.currentPersona = { id: input.persona, name: "Reisgenoot", icon: "🎒" };
-    expect(addHouseholdMember({ icon: "🎒", role: "", ...input })).toBeNull();
+    ["no name", " ", anna.id, "Vul je naam in."],
+    ["a persona who is no member", "Bert", "gast", "Kies eerst wie je bent"],
+  ])("asks again with %s and changes nothing", (_label, name, persona, message) => {
+    TripStore.currentPersona = { id: persona, name: "Reisgenoot", icon: "🎒" };
+    expect(addHouseholdMember({ name, icon: "🎒", role: "", household: "" })).toBeNull();
     expect(fake.alerts.at(-1)).toContain(message);
     expect(trip().members).toHaveLength(3);
     expect(tripHouseholds(trip())).toEqual([]);
