@@ -1,5 +1,5 @@
 import { html, nothing, type TemplateResult } from "lit-html";
-import { TripStore } from "../core/trip-store";
+import { DEMO_TRIP_ID, TripStore } from "../core/trip-store";
 import { tripExpenseSettings } from "../model/expense";
 import { currentMembers, HOUSEHOLD_LIMITS, membershipOf, peopleIn, tripHouseholds } from "../model/household";
 import type { Member } from "../model/trip";
@@ -26,13 +26,20 @@ function addHousehold(): void {
 export function householdSection(members: readonly Member[]): TemplateResult {
   const trip = TripStore.activeTrip;
   const { households: sizes } = tripExpenseSettings(trip);
-  const households = tripHouseholds(trip);
+  const households = trip.id === DEMO_TRIP_ID ? [] : tripHouseholds(trip);
   const of = membershipOf(households);
   const ids = members.map((m) => m.id);
   const nameOf = (id: string) => members.find((m) => m.id === id)?.name ?? id;
+  // The demo's members are its own: it keeps their numbers of people, as every trip once did.
+  const demo = trip.id === DEMO_TRIP_ID;
   return html`<details class="card expenses-households" id="expenseHouseholds">
-    <summary>Huishoudens en aantal personen</summary>
-    <p class="muted">Een huishouden, zoals een gezin, heeft samen één saldo en verrekent als één. Bij verdelen naar aandeel telt het standaard zo vaak mee als het personen heeft; wie bij geen huishouden hoort, telt met zijn eigen aantal.</p>
+    ${
+      demo
+        ? html`<summary>Aantal personen per lid</summary>
+          <p class="muted">Bij verdelen naar aandeel telt elk lid standaard zo vaak mee.</p>`
+        : html`<summary>Huishoudens en aantal personen</summary>
+          <p class="muted">Een huishouden, zoals een gezin, heeft samen één saldo en verrekent als één. Bij verdelen naar aandeel telt het standaard zo vaak mee als het personen heeft; wie bij geen huishouden hoort, telt met zijn eigen aantal.</p>`
+    }
     ${
       households.length === 0
         ? nothing
@@ -86,15 +93,19 @@ export function householdSection(members: readonly Member[]): TemplateResult {
         </li>`;
       })}
     </ul>
-    <form class="household-new" @submit=${(e: Event) => {
-      e.preventDefault();
-      addHousehold();
-    }}>
-      <label class="field household-new-field">
-        <span class="field-label">Nieuw huishouden</span>
-        <input type="text" id=${NEW_NAME} maxlength=${HOUSEHOLD_LIMITS.name} placeholder="Bijv. Gezin De Vries" autocomplete="off" />
-      </label>
-      <button type="submit" class="btn btn-ghost" id="addHouseholdButton">+ Huishouden</button>
-    </form>
+    ${
+      demo
+        ? nothing
+        : html`<form class="household-new" @submit=${(e: Event) => {
+            e.preventDefault();
+            addHousehold();
+          }}>
+          <label class="field household-new-field">
+            <span class="field-label">Nieuw huishouden</span>
+            <input type="text" id=${NEW_NAME} maxlength=${HOUSEHOLD_LIMITS.name} placeholder="Bijv. Gezin De Vries" autocomplete="off" />
+          </label>
+          <button type="submit" class="btn btn-ghost" id="addHouseholdButton">+ Huishouden</button>
+        </form>`
+    }
   </details>`;
 }
