@@ -51,13 +51,15 @@ export function householdSection(members: readonly Member[]): TemplateResult {
                 <strong class="household-group-name"><span aria-hidden="true">🏠</span> ${h.name}</strong>
                 <span class="muted household-group-members">${inIt.length > 0 ? inIt.map(nameOf).join(", ") : "Nog niemand"}</span>
               </div>
-              <label class="household-people">
-                <span class="field-label">Personen</span>
-                <input type="number" inputmode="numeric" min=${Math.max(1, inIt.length)} max=${HOUSEHOLD_LIMITS.maxSize} class="household-input"
-                  id=${`householdSize-${h.id}`} aria-label=${`Aantal personen ${h.name}`} .value=${String(peopleIn(h, inIt.length))}
-                  @change=${(ev: Event) => setHouseholdPeople(h.id, numberOf(ev))} />
-              </label>
-              <button type="button" class="icon-button" aria-label=${`${h.name} opheffen`} @click=${() => removeHousehold(h.id)}><span aria-hidden="true">🗑️</span></button>
+              <span class="household-group-actions">
+                <label class="household-people">
+                  <span class="field-label">Personen</span>
+                  <input type="number" inputmode="numeric" min=${Math.max(1, inIt.length)} max=${HOUSEHOLD_LIMITS.maxSize} class="household-input"
+                    id=${`householdSize-${h.id}`} aria-label=${`Aantal personen ${h.name}`} .value=${String(peopleIn(h, inIt.length))}
+                    @change=${(ev: Event) => setHouseholdPeople(h.id, numberOf(ev))} />
+                </label>
+                <button type="button" class="icon-button" aria-label=${`${h.name} opheffen`} @click=${() => removeHousehold(h.id)}><span aria-hidden="true">🗑️</span></button>
+              </span>
             </li>`;
           })}
         </ul>`

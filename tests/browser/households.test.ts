@@ -108,6 +108,37 @@ async function openCosts(page: Page): Promise<void> {
   await page.waitForSelector("#addExpenseButton");
 }
 
+// What sticks out past the screen's edges, and the controls smaller than a 44 × 44 px target (a check box
+// by the label that holds it).
+function fitsAt360(page: Page, selector: string) {
+  return page.evaluate((sel) => {
+    const width = document.documentElement.clientWidth;
+    const shown = (el: Element) =>
+      el.getClientRects().length > 0 && !el.closest("details:not([open]) > :not(summary)");
+    const name = (el: Element) =>
+      `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ""} ${(el.textContent ?? "").trim().slice(0, 30)}`;
+    const root = document.querySelector(sel) as HTMLElement;
+    const all = [...root.querySelectorAll("*")].filter(shown);
+    return {
+      outside: all
+        .filter((el) => {
+          const r = el.getBoundingClientRect();
+          return r.width > 0 && (r.left < -0.5 || r.right > width + 0.5);
+        })
+        .map(name),
+      small: all
+        .filter((el) => el.matches("button, input, select, summary"))
+        .filter((el) => {
+          const target =
+            el instanceof HTMLInputElement && el.type === "checkbox" ? (el.closest("label") ?? el) : el;
+          const r = target.getBoundingClientRect();
+          return r.width < 44 || r.height < 44;
+        })
+        .map(name),
+    };
+  }, selector);
+}
+
 const toasts = (page: Page) => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
 const count = (page: Page) => page.textContent("#tripMemberCountBadge");
 const balanceNames = (page: Page) => page.locator("#expenseBalances .balance-name").allTextContents();
@@ -312,6 +343,9 @@ describe("households", () => {
         animations: "disabled",
       });
     }
+    // At 360 px every control of the panel, households included, is a whole tap target inside the screen.
+    await a.page.setViewportSize({ width: 360, height: 740 });
+    expect(await fitsAt360(a.page, "#tab-expenses")).toEqual({ outside: [], small: [] });
     await a.page.setViewportSize({ width: 390, height: 844 });
 
     // Carla's household pays: one tap, and both phones are quits.
