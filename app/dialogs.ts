@@ -60,10 +60,12 @@ const dialogs: Record<ModalId, Dialog> = {
   personaModal: {
     title: icon("👥", "Wie ben jij in dit gezelschap?"),
     load: () =>
-      import("./trips/self-member").then((m) => ({
-        template: () => html`${personaDialogBody()}${m.selfMemberSection()}`,
-        refresh: renderPersona,
-      })),
+      Promise.all([import("./trips/self-member"), import("./trips/household-member")]).then(
+        ([m, family]) => ({
+          template: () => html`${personaDialogBody()}${m.selfMemberSection()}${family.familyMemberSection()}`,
+          refresh: renderPersona,
+        }),
+      ),
   },
   mapLightboxModal: {
     title: "",

@@ -21,6 +21,7 @@ import { calendarRoutes } from "./routes/calendar";
 import { dayRoutes } from "./routes/days";
 import { expenseRoutes } from "./routes/expenses";
 import { type HealthIdentity, healthRoutes } from "./routes/health";
+import { householdRoutes } from "./routes/households";
 import { loginRoutes } from "./routes/login";
 import { qrRoutes } from "./routes/qr";
 import { relativesRoutes } from "./routes/relatives";
@@ -277,6 +278,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     now,
   });
   expenseRoutes(app, { storage });
+  householdRoutes(app, { storage });
   selfMemberRoutes(app, {
     storage,
     limiter: new RateLimiter(opts.rateLimit?.selfMember ?? { max: 20, windowMs: HOUR_MS }, now),

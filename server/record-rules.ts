@@ -16,6 +16,8 @@ import {
   ExpenseSettingsSchema,
   type FeedPost,
   FeedPostSchema,
+  type HouseholdRecord,
+  HouseholdSchema,
   type IncomingActivity,
   isRealDate,
   type Member,
@@ -30,6 +32,8 @@ export const RULE_MESSAGES = {
   dayNoDate: "Ongeldige gegevens: een dag heeft een echte datum of een dagnummer",
   expenseDate: "Ongeldige gegevens: kies een echte datum",
   startDate: "Ongeldige gegevens: body/startDate is geen echte datum",
+  householdName: "Ongeldige gegevens: geef het huishouden een naam",
+  householdTwice: "Ongeldige gegevens: een lid staat twee keer in het huishouden",
 } as const;
 
 /** What the rules of a record may need of its trip. */
@@ -74,6 +78,16 @@ export const RECORD_RULES = {
     },
   } satisfies RecordRule<ExpenseRecord>,
   expenseSettings: bounded<ExpenseSettingsRecord>(ExpenseSettingsSchema),
+  // A name that is more than white space, each member once. Members who left may still be named: the
+  // phones read a household's members against the trip's own.
+  household: {
+    schema: HouseholdSchema,
+    problem(household: HouseholdRecord) {
+      if (household.name.trim() === "") return RULE_MESSAGES.householdName;
+      if (new Set(household.members).size !== household.members.length) return RULE_MESSAGES.householdTwice;
+      return null;
+    },
+  } satisfies RecordRule<HouseholdRecord>,
 };
 
 // A start date the calendar has, or none (an empty text takes it away).

@@ -2,6 +2,7 @@ import { type Static, type TSchema, Type } from "@sinclair/typebox";
 import { COUNTRY_CODES, RATE_PATTERN } from "../app/content/countries";
 import { parseDayDate } from "../app/model/day-date";
 import { CURRENCY_PATTERN, EXPENSE_CATEGORIES, EXPENSE_LIMITS, SPLIT_MODES } from "../app/model/expense";
+import { HOUSEHOLD_LIMITS } from "../app/model/household";
 import { RATE_PATTERN as EXPENSE_RATE } from "../app/model/money";
 import { RATE_TEXT_MAX } from "../app/model/rate-form";
 
@@ -24,6 +25,7 @@ export const LIMITS = {
   // A trip's own programme: a day per date for more than a year.
   days: 400,
   dayNumber: 999,
+  households: HOUSEHOLD_LIMITS.households,
   // Fields a device adds that this server does not know: how deep a record may nest, counting the
   // record itself as one level, and how many bytes of JSON such fields may take per record.
   recordDepth: 16,
@@ -144,6 +146,8 @@ const ExpensePartSchema = Type.Object(
     member: text(EXPENSE_LIMITS.memberId, 1),
     name: text(EXPENSE_LIMITS.name),
     value: Type.Integer({ minimum: 0, maximum: EXPENSE_LIMITS.maxAmount }),
+    // The household the member was in when the expense was made.
+    household: Type.Optional(Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })),
   },
   closed,
 );
@@ -182,6 +186,23 @@ export const ExpenseSettingsSchema = Type.Object(
   },
   closed,
 );
+
+// A household: members who settle as one, and how many people it counts. Closed, as its fields count in
+// the balances and splits; the rule checks that no member is named twice.
+export const HouseholdSchema = Type.Object(
+  {
+    id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
+    name: text(HOUSEHOLD_LIMITS.name, 1),
+    size: Type.Integer({ minimum: 1, maximum: HOUSEHOLD_LIMITS.maxSize }),
+    members: Type.Array(text(HOUSEHOLD_LIMITS.memberId, 1), { maxItems: HOUSEHOLD_LIMITS.members }),
+  },
+  closed,
+);
+
+export const HouseholdParamsSchema = Type.Object({
+  id: text(LIMITS.id, 1),
+  householdId: Type.String({ pattern: "^[0-9]{1,16}$" }),
+});
 
 export const ExpenseParamsSchema = Type.Object({
   id: text(LIMITS.id, 1),
@@ -268,6 +289,7 @@ export type IncomingActivity = Static<typeof ActivitySchema>;
 export type Day = Static<typeof DaySchema>;
 export type ExpenseRecord = Static<typeof ExpenseSchema>;
 export type ExpenseSettingsRecord = Static<typeof ExpenseSettingsSchema>;
+export type HouseholdRecord = Static<typeof HouseholdSchema>;
 export type NewTrip = Static<typeof NewTripSchema>;
 export type TripDetails = Static<typeof TripDetailsSchema>;
 export type VoteBody = Static<typeof VoteBodySchema>;
@@ -303,4 +325,6 @@ export interface Trip {
   // Only when the trip has shared costs, or has set their currency.
   expenses?: ExpenseRecord[];
   expenseSettings?: ExpenseSettingsRecord;
+  // Only when the trip has households.
+  households?: HouseholdRecord[];
 }

@@ -106,12 +106,20 @@ const EXPENSE = {
   split: { mode: "shares" as const, parts: [{ member: "ouders", name: "Ouders", value: 2 }] },
 };
 
+const HOUSEHOLD = {
+  id: 1_800_000_000_001,
+  name: "Gezin De Vries",
+  size: 4,
+  members: ["beheerder", "ouders"],
+};
+
 async function fill(server: Server) {
   await withStorage(server, async (storage) => {
     expect((await storage.createTrip(TRIP, "owner-hash-of-the-device")).ok).toBe(true);
     await storage.addDay(TRIP.id, DAY);
     await storage.setExpenseSettings(TRIP.id, { currency: "EUR", households: { ouders: 2 } });
     await storage.addExpense(TRIP.id, EXPENSE);
+    await storage.addHousehold(TRIP.id, HOUSEHOLD);
   });
   expect((await admin(server, "set-admin", TRIP.code, "beheer@example.nl", "geheim-1234")).code).toBe(0);
 }
@@ -145,6 +153,7 @@ describe.each(engines)("trip-admin export and import, %s", (_label, from, to) =>
     expect(after).toEqual(before);
     expect(after).toMatchObject({ feed: TRIP.feed, tips: TRIP.tips, members: TRIP.members, days: [DAY] });
     expect(after).toMatchObject({ expenses: [EXPENSE], expenseSettings: { households: { ouders: 2 } } });
+    expect(after?.households).toEqual([HOUSEHOLD]);
     const access = await withStorage(target, (s) => s.getTripAccess(TRIP.id));
     expect(access?.ownerKeyHash).toBe("owner-hash-of-the-device");
     const logins = await withStorage(target, (s) => s.findAdminTrips("beheer@example.nl"));
@@ -256,6 +265,16 @@ describe.each(TARGETS)("trip-admin import into %s, by the rules of the routes", 
       /two records are expense 1800000000000/,
     ],
     ["two days under one id", { days: [DAY, { ...DAY, city: "Nara" }] }, /two records are day 1\b/],
+    [
+      "a household that names a member twice",
+      { households: [{ ...HOUSEHOLD, members: ["ouders", "ouders"] }] },
+      /household 1800000000001: .*twee keer/,
+    ],
+    [
+      "a household of no people",
+      { households: [{ ...HOUSEHOLD, size: 0 }] },
+      /its households are not valid at \/trip\/households\/0\/size/,
+    ],
     [
       "payers that do not add up",
       { expenses: [{ ...EXPENSE, paidBy: [{ ...EXPENSE.paidBy[0], value: 16_000 }] }] },

@@ -83,7 +83,7 @@ export async function exportTrip(
   };
   // The file holds the trip's code, its owner key hash and the PIN hash: for the operator's eyes only.
   writeFileSync(file, `${JSON.stringify(data, null, 1)}\n`, { mode: 0o600, flag: "wx" });
-  const counts = `${trip.members.length} members, ${trip.feed.length} posts, ${trip.tips.length} tips, ${trip.activities.length} ideas, ${trip.days?.length ?? 0} days, ${trip.expenses?.length ?? 0} expenses`;
+  const counts = `${trip.members.length} members, ${trip.feed.length} posts, ${trip.tips.length} tips, ${trip.activities.length} ideas, ${trip.days?.length ?? 0} days, ${trip.expenses?.length ?? 0} expenses, ${trip.households?.length ?? 0} households`;
   io.out(`Trip ${trip.id} (${trip.code}) written to ${file}: ${counts}.`);
   return 0;
 }
@@ -153,7 +153,7 @@ export function parseExport(text: string): { ok: true; data: TripExport } | { ok
       ok: false,
       reason: `it is not a trip written by trip-admin export (format ${EXPORT_FORMAT}, version 1)`,
     };
-  const { days, expenses, expenseSettings, ...rest } = (file.trip ?? {}) as Trip;
+  const { days, expenses, expenseSettings, households, ...rest } = (file.trip ?? {}) as Trip;
   const newTrip: unknown = rest;
   const tripProblem = schemaProblem(NewTripSchema, newTrip, "");
   if (tripProblem) return { ok: false, reason: `its trip is not valid ${tripProblem}` };
@@ -161,7 +161,10 @@ export function parseExport(text: string): { ok: true; data: TripExport } | { ok
     (days === undefined ? null : listSchemaProblem(RECORD_RULES.day.schema, days, LIMITS.days, "days")) ??
     (expenses === undefined
       ? null
-      : listSchemaProblem(RECORD_RULES.expense.schema, expenses, EXPENSE_LIMITS.expenses, "expenses"));
+      : listSchemaProblem(RECORD_RULES.expense.schema, expenses, EXPENSE_LIMITS.expenses, "expenses")) ??
+    (households === undefined
+      ? null
+      : listSchemaProblem(RECORD_RULES.household.schema, households, LIMITS.households, "households"));
   if (listProblem) return { ok: false, reason: listProblem };
   if (expenseSettings !== undefined) {
     const problem = schemaProblem(
@@ -194,12 +197,16 @@ export function parseExport(text: string): { ok: true; data: TripExport } | { ok
         ...(days ? { days } : {}),
         ...(expenses ? { expenses } : {}),
         ...(expenseSettings ? { expenseSettings } : {}),
+        ...(households ? { households } : {}),
       },
     },
   };
 }
 
-type Lists = Pick<Required<Trip>, "members" | "feed" | "tips" | "activities" | "days" | "expenses">;
+type Lists = Pick<
+  Required<Trip>,
+  "members" | "feed" | "tips" | "activities" | "days" | "expenses" | "households"
+>;
 
 // Each list of a trip with the rule its records meet, and how a message names one.
 const LIST_RULES: Array<{ list: keyof Lists; kind: keyof typeof RECORD_RULES; name: string }> = [
@@ -209,6 +216,7 @@ const LIST_RULES: Array<{ list: keyof Lists; kind: keyof typeof RECORD_RULES; na
   { list: "activities", kind: "activity", name: "idea" },
   { list: "days", kind: "day", name: "day" },
   { list: "expenses", kind: "expense", name: "expense" },
+  { list: "households", kind: "household", name: "household" },
 ];
 
 export interface CheckedTrip {
@@ -240,7 +248,7 @@ export function checkMovedTrip(trip: Trip): { problem: string } | CheckedTrip {
       if (problem) return { problem: `${which}: ${problem}` };
     }
   }
-  const { days, expenses, expenseSettings, ...fields } = trip;
+  const { days, expenses, expenseSettings, households, ...fields } = trip;
   if (expenseSettings) {
     if (holdsNul(expenseSettings)) return { problem: `its cost settings: ${NUL_MESSAGE}` };
     const problem = RECORD_RULES.expenseSettings.problem(expenseSettings);
@@ -271,6 +279,7 @@ export function checkMovedTrip(trip: Trip): { problem: string } | CheckedTrip {
       ...(days ? { days } : {}),
       ...(expenseSettings ? { expenseSettings } : {}),
       ...(expenses ? { expenses } : {}),
+      ...(households ? { households } : {}),
     },
     weakCode: tripProblem === "weakCode",
     notes,

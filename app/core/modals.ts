@@ -57,8 +57,16 @@ function afterFrames(id: string, open: () => Promise<void> | undefined): Promise
   );
 }
 
+// What a dialog's own code does each time it is opened, whichever control opened it.
+const openListeners = new Map<string, () => void>();
+
+export function onModalOpen(id: string, listener: () => void): void {
+  openListeners.set(id, listener);
+}
+
 export function openModal(id: string): Promise<void> {
   if (typeof document === "undefined") return Promise.resolve();
+  openListeners.get(id)?.();
   // The control it was opened from is the one in focus now, not once the frames are there.
   const from = document.activeElement;
   if (ready(id)) return (layer as ModalLayer).open(id, from);
@@ -72,6 +80,7 @@ export function openModal(id: string): Promise<void> {
 /** Opens a dialog filled by fill: before it shows when its body is built, else as soon as it is. */
 export function openModalFilled(id: string, fill: () => void): Promise<void> {
   if (typeof document === "undefined") return Promise.resolve();
+  openListeners.get(id)?.();
   const from = document.activeElement;
   const open = () => {
     // A body drawn for another trip is drawn again first; this opening's filling comes after.

@@ -1,7 +1,9 @@
-import { html, render } from "lit-html";
+import { html, nothing, render } from "lit-html";
+import { type Household, membershipOf, tripHouseholds } from "../model/household";
 import { listOf, type Member } from "../model/trip";
 import { setText } from "./dom";
-import { closeModal } from "./modals";
+import { lookedAtMembers, newMembersOf } from "./joined-members";
+import { closeModal, onModalOpen } from "./modals";
 import { renderHooks } from "./render-hooks";
 import { KEYS, writeJson } from "./storage";
 import { showToast } from "./toast";
@@ -12,15 +14,43 @@ import { personaChosen, renderWhoAreYou } from "./workspace-notices";
 // Members added on this device whose push still waits are marked in the persona list.
 const MEMBER_PUSHES = ["member-self", "member-add"] as const;
 
-export function personaRows(members: Member[], personaId: string, waiting: ReadonlySet<unknown> = new Set()) {
+export interface PersonaMarks {
+  waiting?: ReadonlySet<unknown>;
+  /** Members who joined since this device last looked at the list. */
+  joined?: ReadonlySet<string>;
+  /** The household each member belongs to. */
+  households?: ReadonlyMap<string, Household>;
+}
+
+export function personaRows(members: Member[], personaId: string, marks: PersonaMarks = {}) {
   return members.map((m) => {
     const active = m.id === personaId;
-    return html`<button type="button" class="list-row ${active ? "active" : ""}" @click=${() => selectPersona(m)}>
+    const household = marks.households?.get(m.id);
+    return html`<button type="button" class="list-row ${active ? "active" : ""}" data-member=${m.id} @click=${() => selectPersona(m)}>
       <span class="row-icon">${m.icon}</span>
-      <span class="row-main"><span class="row-title">${m.name}</span><span class="row-sub">${m.role || "Reisgenoot"}</span>${waiting.has(m.id) ? waitingMark() : ""}</span>
+      <span class="row-main"><span class="row-title">${m.name}${marks.joined?.has(m.id) ? html` <span class="new-mark">nieuw</span>` : nothing}</span><span class="row-sub">${m.role || "Reisgenoot"}</span>${household ? html`<span class="row-household"><span aria-hidden="true">🏠</span> ${household.name}</span>` : nothing}${marks.waiting?.has(m.id) ? waitingMark() : ""}</span>
       ${active ? html`<span class="row-active">Actief ✔</span>` : ""}
     </button>`;
   });
+}
+
+// Those marked new when the list was opened stay marked while it is open; the next opening shows only
+// who joined after.
+let shownAsNew: { tripId: string; ids: ReadonlySet<string> } | null = null;
+
+function joinedMarks(): ReadonlySet<string> {
+  const trip = TripStore.activeTrip;
+  const since = newMembersOf(trip);
+  if (shownAsNew?.tripId !== trip.id) return since;
+  return new Set([...shownAsNew.ids, ...since]);
+}
+
+/** The list is opened: who joined until now is seen from here on. */
+function lookAtMembers(): void {
+  const trip = TripStore.activeTrip;
+  shownAsNew = { tripId: trip.id, ids: newMembersOf(trip) };
+  lookedAtMembers(trip);
+  renderPersona();
 }
 
 /** Who posts in the feed, drawn alone when the feed is built: the rest of the persona is there already. */
@@ -38,14 +68,15 @@ export function renderPersona(): void {
   const list = document.getElementById("personaList");
   if (list)
     render(
-      personaRows(
-        listOf<Member>(TripStore.activeTrip.members),
-        persona.id,
-        waitingIds(MEMBER_PUSHES, TripStore.activeTrip.id),
-      ),
+      personaRows(listOf<Member>(TripStore.activeTrip.members), persona.id, {
+        waiting: waitingIds(MEMBER_PUSHES, TripStore.activeTrip.id),
+        joined: joinedMarks(),
+        households: membershipOf(tripHouseholds(TripStore.activeTrip)),
+      }),
       list,
     );
   renderHooks.renderSelfMember?.();
+  renderHooks.renderHouseholdMember?.();
   renderWhoAreYou();
 }
 
@@ -67,4 +98,5 @@ export function personaDialogBody() {
 }
 
 renderHooks.renderPersona = renderPersona;
+onModalOpen("personaModal", lookAtMembers);
 onMarksChange(MEMBER_PUSHES, renderPersona);

@@ -7,6 +7,8 @@ export interface RenderHooks {
   renderPersona?: () => void;
   /** The persona dialog's way to add oneself, shown or hidden for the active trip. */
   renderSelfMember?: () => void;
+  /** The persona dialog's way to add a member of one's household, for the active trip and persona. */
+  renderHouseholdMember?: () => void;
   renderTripsList?: () => void;
   renderFeed?: () => void;
   renderTips?: (filter?: string) => void;

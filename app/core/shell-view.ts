@@ -70,7 +70,7 @@ function banner(): TemplateResult {
       <div class="cover-shade"></div>
       <div class="cover-badges">
         <span class="badge" id="tripDatesBadge"></span>
-        <span class="badge"><span aria-hidden="true">👥</span> <span id="tripMemberCountBadge"></span></span>
+        <span class="cover-member-slot" id="tripMemberSlot"></span>
       </div>
       <button type="button" class="cover-info" @click=${() => openModal("tripOverviewModal")}><span aria-hidden="true">ℹ️</span> Info</button>
       <div class="cover-text">

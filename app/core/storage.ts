@@ -21,6 +21,8 @@ export const KEYS = {
   // Per server and trip, the page link for those at home that this device made (the server keeps its hash).
   relativesLinks: "zwerfkompas_relatives_links",
   personaPending: "zwerfkompas_persona_pending",
+  // Per trip, the member ids this device had seen when its member list was last opened.
+  membersSeen: "zwerfkompas_members_seen",
   noteDay: (day: number | string) => `torivaart_note_day_${day}`,
   packItem: (group: number, item: number) => `pack_${group}_${item}`,
   // The general list of a trip to another country: ticks per trip, the trip's id last so the key reads back.

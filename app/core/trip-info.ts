@@ -1,9 +1,11 @@
+import { html, render, type TemplateResult } from "lit-html";
 import { hasOwnContent } from "../model/built-in-content";
 import { listOf, type Trip } from "../model/trip";
 import { clock } from "../platform/clock";
 import { timers } from "../platform/timers";
 import { countdownText } from "./countdown";
 import { setText } from "./dom";
+import { openModal } from "./modals";
 import { renderHooks } from "./render-hooks";
 import { currencyIcon, tripCountry, tripCover, tripIcon, tripPlaceChanged } from "./trip-country";
 import {
@@ -14,7 +16,28 @@ import {
   tripClockText,
   tripCountdownText,
 } from "./trip-dates";
-import { getActiveTrip, TripStore } from "./trip-store";
+import { DEMO_TRIP_ID, getActiveTrip, TripStore } from "./trip-store";
+
+/**
+ * The member count on the cover. On a family's own trip it opens the list of who is in the trip; on the
+ * demo it is the plain badge, and a tap on it is a tap on the cover.
+ */
+function memberBadge(opens: boolean, count: string): TemplateResult {
+  const text = html`<span aria-hidden="true">👥</span> <span id="tripMemberCountBadge">${count}</span>`;
+  return opens
+    ? html`<button type="button" class="badge badge-button" id="tripMembersButton" aria-haspopup="dialog"
+        @click=${(e: Event) => {
+          e.stopPropagation();
+          void openModal("personaModal");
+        }}>${text}<span class="badge-more" aria-hidden="true">▸</span><span class="sr-only">: wie zijn er?</span></button>`
+    : html`<span class="badge">${text}</span>`;
+}
+
+function renderMemberBadge(trip: Trip): void {
+  const slot = typeof document === "undefined" ? null : document.getElementById("tripMemberSlot");
+  const count = `${listOf(trip.members).length} Deelnemers`;
+  if (slot) render(memberBadge(trip.id !== DEMO_TRIP_ID, count), slot);
+}
 
 export function renderActiveTripInfo(): void {
   TripStore.activeTrip = getActiveTrip();
@@ -25,7 +48,7 @@ export function renderActiveTripInfo(): void {
   setText("tripMainTitle", String(trip.name ?? "").toUpperCase());
   setText("tripDestinationLabel", trip.destination || "Reisgezelschap");
   setText("tripDatesBadge", trip.dates || "Datum n.t.b.");
-  setText("tripMemberCountBadge", `${listOf(trip.members).length} Deelnemers`);
+  renderMemberBadge(trip);
   // The styles keep a phone's banner above the feed alone on a trip of the family's own (workspace.css).
   document.getElementById("view-workspace")?.toggleAttribute("data-own-trip", hasOwnContent(trip));
   setText("inviteTripCodeDisplay", trip.code || "REISCODE");

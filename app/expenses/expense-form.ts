@@ -19,6 +19,8 @@ import {
   tripExpenseSettings,
   worthProblem,
 } from "../model/expense";
+import { membershipOf, tripHouseholds } from "../model/household";
+import { shareWeights } from "../model/household-balances";
 import {
   currencyDigits,
   formatDecimal,
@@ -54,6 +56,11 @@ interface Row {
 
 interface Draft {
   id: number | null;
+  /**
+   * Of an expense being edited, the household each of its members was in when it was made (none for one
+   * made before households): it keeps them. A member added in the edit takes the household they are in now.
+   */
+  kept: Map<string, number | undefined>;
   /** The id a new expense will get: its split, shown while typing, is worked out with it. */
   seed: number;
   title: string;
@@ -81,12 +88,17 @@ function lastRate(currency: string): string {
   return best?.rate ? formatRate(best.rate) : "";
 }
 
+/** A member's default value in a split by shares: their part of their household's people, or their own. */
+const weightOf = (weights: ReadonlyMap<string, number>, id: string) => String(weights.get(id) ?? 1);
+
 function newDraft(): Draft {
-  const { currency, households } = tripExpenseSettings(TripStore.activeTrip);
+  const { currency } = tripExpenseSettings(TripStore.activeTrip);
+  const weights = shareWeights(TripStore.activeTrip);
   const list = members();
   const persona = list.find((m) => m.id === TripStore.currentPersona.id) ?? list[0];
   return {
     id: null,
+    kept: new Map(),
     seed: freshExpenseId(TripStore.activeTrip),
     title: "",
     amount: "",
@@ -96,7 +108,7 @@ function newDraft(): Draft {
     category: "food",
     payer: persona?.id ?? "",
     mode: "even",
-    rows: list.map((m) => ({ member: m, on: true, value: String(households[m.id] ?? 1), paid: "" })),
+    rows: list.map((m) => ({ member: m, on: true, value: weightOf(weights, m.id), paid: "" })),
   };
 }
 
@@ -115,8 +127,11 @@ function draftOf(e: Expense): Draft {
   for (const p of [...e.paidBy, ...e.split.parts])
     if (!list.some((m) => m.id === p.member))
       list.push({ id: p.member, name: `${p.name} (vertrokken)`, icon: "👤" });
+  const kept = new Map<string, number | undefined>();
+  for (const p of [...e.paidBy, ...e.split.parts]) kept.set(p.member, p.household);
   return {
     id: e.id,
+    kept,
     seed: e.id,
     title: e.title,
     amount: formatDecimal(e.amount, digits),
@@ -172,11 +187,16 @@ export function expenseFromDraft(d: Draft, id: number, tripCurrency: string): Ex
   const typedRate = draftRate(d, tripCurrency);
   if (typeof typedRate === "string") return typedRate;
   const { rate } = typedRate;
-  const part = (m: Member, value: number): ExpensePart => ({
-    member: m.id,
-    name: m.name.replace(/ \(vertrokken\)$/, ""),
-    value,
-  });
+  const householdNow = membershipOf(tripHouseholds(TripStore.activeTrip));
+  const part = (m: Member, value: number): ExpensePart => {
+    const household = d.kept.has(m.id) ? d.kept.get(m.id) : householdNow.get(m.id)?.id;
+    return {
+      member: m.id,
+      name: m.name.replace(/ \(vertrokken\)$/, ""),
+      value,
+      ...(household === undefined ? {} : { household }),
+    };
+  };
   let paidBy: ExpensePart[];
   if (d.payer === MULTI) {
     paidBy = [];
@@ -408,8 +428,8 @@ function formBody(d: Draft): TemplateResult {
             <input type="radio" name="expenseSplitMode" value=${m} .checked=${d.mode === m} @change=${() =>
               update((x) => {
                 x.mode = m;
-                const { households } = tripExpenseSettings(TripStore.activeTrip);
-                for (const r of x.rows) r.value = m === "shares" ? String(households[r.member.id] ?? 1) : "";
+                const weights = shareWeights(TripStore.activeTrip);
+                for (const r of x.rows) r.value = m === "shares" ? weightOf(weights, r.member.id) : "";
               })} />
             ${MODE_LABELS[m]}
           </label>`,
@@ -437,6 +457,40 @@ function formBody(d: Draft): TemplateResult {
       )}
       <p class="split-remainder ${remainder?.ok ? "ok" : ""}" id="expenseSplitRemainder" aria-live="polite">${remainder?.text ?? ""}</p>
     </fieldset>`;
+}
+
+/**
+ * Members who joined while an expense is typed get their row at once, as payer and in the split: ticked
+ * when the new expense was still for everyone, else left for the user to tick. Names follow their members.
+ */
+export function takeNewMembers(): void {
+  if (!draft) return;
+  const d = draft;
+  const list = members();
+  let changed = false;
+  for (const r of d.rows) {
+    const now = list.find((m) => m.id === r.member.id);
+    if (now && (now.name !== r.member.name || now.icon !== r.member.icon)) {
+      r.member = now;
+      changed = true;
+    }
+  }
+  const missing = list.filter((m) => !d.rows.some((r) => r.member.id === m.id));
+  if (missing.length > 0) {
+    const everyone = d.id === null && d.rows.every((r) => r.on);
+    const weights = shareWeights(TripStore.activeTrip);
+    // Before the rows of members who left, which an edit keeps at the end.
+    const at = d.rows.findIndex((r) => !list.some((m) => m.id === r.member.id));
+    const rows = missing.map((m) => ({
+      member: m,
+      on: everyone,
+      value: d.mode === "shares" || d.mode === "even" ? weightOf(weights, m.id) : "",
+      paid: "",
+    }));
+    d.rows.splice(at < 0 ? d.rows.length : at, 0, ...rows);
+    changed = true;
+  }
+  if (changed) redraw();
 }
 
 export function submitExpense(): boolean {

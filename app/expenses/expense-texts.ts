@@ -1,11 +1,15 @@
 import {
   CATEGORY_LABELS,
   type Expense,
+  type ExpensePart,
   inTripCurrency,
+  partKey,
   settleTransfers,
   splitByWeights,
   type Transfer,
 } from "../model/expense";
+import type { Household } from "../model/household";
+import { groupTotals, hasHouseholdGroups, type SettleGroup, settleGroups } from "../model/household-balances";
 import { currencyDigits, formatMoney, formatRate, plainDecimal } from "../model/money";
 
 export type NameOf = (memberId: string, fallback: string) => string;
@@ -37,6 +41,44 @@ export function settlementShareText(
   else {
     lines.push("*Zo is iedereen quitte:*");
     for (const t of transfers) lines.push(transferText(t, currency, name));
+  }
+  return lines.join("\n");
+}
+
+/** A group's name: the household's, or the member's own. */
+export const groupName = (group: SettleGroup, name: NameOf) =>
+  group.household ? group.household.name : name(group.key, group.key);
+
+/**
+ * The settlement per household as the share channels send it: each household's balance with its members'
+ * parts under it, members outside a household on their own, and the transfers between them.
+ */
+export function householdShareText(
+  tripName: string,
+  spent: number,
+  groups: readonly SettleGroup[],
+  transfers: readonly Transfer[],
+  currency: string,
+  name: NameOf,
+): string {
+  const lines = [`💶 *Kosten ${tripName}*`, `Totaal uitgegeven: ${formatMoney(spent, currency)}`, ""];
+  const byKey = new Map(groups.map((g) => [g.key, g]));
+  const nameOfKey = (key: string) => {
+    const group = byKey.get(key);
+    return group ? groupName(group, name) : name(key, key);
+  };
+  for (const group of groups) {
+    lines.push(`${groupName(group, name)} ${balanceText(group.total, currency)}`);
+    if (group.household)
+      for (const p of group.parts)
+        lines.push(`  · ${name(p.member, p.member)}: ${balanceText(p.minor, currency)}`);
+  }
+  lines.push("");
+  if (transfers.length === 0) lines.push("Iedereen staat quitte ✔");
+  else {
+    lines.push("*Zo is iedereen quitte:*");
+    for (const t of transfers)
+      lines.push(`${nameOfKey(t.from)} → ${nameOfKey(t.to)}: ${formatMoney(t.amount, currency)}`);
   }
   return lines.join("\n");
 }
@@ -74,22 +116,35 @@ function field(value: string): string {
 const LIST_SEPARATOR = " | ";
 const listName = (name: string) => name.replace(/[\\|]/g, (c) => `\\${c}`);
 
-/** Each member's part of the expense and what they paid of it, in the trip's currency; null when not counted. */
+/**
+ * Each member's part of the expense and what they paid of it, in the trip's currency, and each part's
+ * balance by part key (a part made in a household apart); null when not counted.
+ */
 function sharesOf(
   e: Expense,
   tripCurrency: string,
-): { owed: Map<string, number>; paid: Map<string, number> } | null {
+): { owed: Map<string, number>; paid: Map<string, number>; parts: Map<string, number> } | null {
   const total = inTripCurrency(e, tripCurrency);
   if (total === null) return null;
   const add = (into: Map<string, number>, member: string, minor: number) =>
     into.set(member, (into.get(member) ?? 0) + minor);
   const owed = new Map<string, number>();
-  const split = splitByWeights(total, e.split.parts, e.id, e.split.mode === "even");
-  for (let i = 0; i < split.length; i++) add(owed, e.split.parts[i].member, split[i]);
+  const parts = new Map<string, number>();
+  const book = (
+    list: readonly ExpensePart[],
+    shares: readonly number[],
+    into: Map<string, number>,
+    sign: number,
+  ) => {
+    for (let i = 0; i < shares.length; i++) {
+      add(into, list[i].member, shares[i]);
+      add(parts, partKey(list[i]), sign * shares[i]);
+    }
+  };
+  book(e.split.parts, splitByWeights(total, e.split.parts, e.id, e.split.mode === "even"), owed, -1);
   const paid = new Map<string, number>();
-  const payers = e.paidBy.length === 1 ? [total] : splitByWeights(total, e.paidBy, e.id);
-  for (let i = 0; i < payers.length; i++) add(paid, e.paidBy[i].member, payers[i]);
-  return { owed, paid };
+  book(e.paidBy, e.paidBy.length === 1 ? [total] : splitByWeights(total, e.paidBy, e.id), paid, 1);
+  return { owed, paid, parts };
 }
 
 /**
@@ -97,13 +152,15 @@ function sharesOf(
  * byte-order mark, a line per expense, oldest first, with a column per member for their part in the
  * trip's currency. A closing block gives what each member paid, their part and their balance, and the
  * transfers that settle them: the numbers of the costs panel. `members` orders the columns; members who
- * left follow as the expenses name them.
+ * left follow as the expenses name them. With households, a block with each household's balance and its
+ * members' parts follows, and the transfers are those between households, as the panel shows them.
  */
 export function expensesCsv(
   expenses: readonly Expense[],
   tripCurrency: string,
   name: NameOf,
   members: readonly string[] = [],
+  households: readonly Household[] = [],
 ): string {
   const sorted = [...expenses].sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : a.id - b.id));
   const tripDigits = currencyDigits(tripCurrency);
@@ -119,6 +176,7 @@ export function expensesCsv(
   const rows = [[...CSV_HEAD, ...order.map((m) => `Deel ${nameOf(m)}`)]];
   const paidTotal = new Map<string, number>();
   const owedTotal = new Map<string, number>();
+  const partTotal = new Map<string, number>();
   for (const e of sorted) {
     const digits = currencyDigits(e.currency);
     const converted = inTripCurrency(e, tripCurrency);
@@ -133,6 +191,7 @@ export function expensesCsv(
       paidTotal.set(member, (paidTotal.get(member) ?? 0) + minor);
     for (const [member, minor] of shares?.owed ?? [])
       owedTotal.set(member, (owedTotal.get(member) ?? 0) + minor);
+    for (const [key, minor] of shares?.parts ?? []) partTotal.set(key, (partTotal.get(key) ?? 0) + minor);
     rows.push([
       e.date,
       e.title,
@@ -162,12 +221,30 @@ export function expensesCsv(
       money(balances.get(m) ?? 0),
       tripCurrency,
     ]);
-  const transfers = settleTransfers(balances);
+  const groups = settleGroups(partTotal, households, [...new Set(members)]);
+  const byHousehold = hasHouseholdGroups(groups);
+  let transfers = settleTransfers(balances);
+  let transferName = nameOf;
+  if (byHousehold) {
+    rows.push([], ["Saldo per huishouden"], ["Huishouden", "Lid", "Saldo", "Reisvaluta"]);
+    for (const group of groups) {
+      rows.push([groupName(group, (m) => nameOf(m)), "", money(group.total), tripCurrency]);
+      if (group.household)
+        for (const p of group.parts) rows.push(["", nameOf(p.member), money(p.minor), tripCurrency]);
+    }
+    transfers = settleTransfers(groupTotals(groups));
+    const byKey = new Map(groups.map((g) => [g.key, g]));
+    transferName = (key) => {
+      const group = byKey.get(key);
+      return group ? groupName(group, (m) => nameOf(m)) : nameOf(key);
+    };
+  }
   rows.push([], ["Zo is iedereen quitte"]);
   if (transfers.length === 0) rows.push(["Iedereen staat quitte"]);
   else {
     rows.push(["Van", "Aan", "Bedrag", "Reisvaluta"]);
-    for (const t of transfers) rows.push([nameOf(t.from), nameOf(t.to), money(t.amount), tripCurrency]);
+    for (const t of transfers)
+      rows.push([transferName(t.from), transferName(t.to), money(t.amount), tripCurrency]);
   }
   return `\uFEFF${rows.map((r) => r.map(field).join(";")).join("\r\n")}\r\n`;
 }

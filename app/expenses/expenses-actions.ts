@@ -5,6 +5,7 @@ import { countedRecords, type RefusedExpenses } from "../model/counted-expenses"
 import {
   EXPENSE_LIMITS,
   type Expense,
+  type ExpensePart,
   type ExpenseSettings,
   setExpenseSettings,
   type Transfer,
@@ -114,11 +115,25 @@ export function removeExpense(id: number, title: string): boolean {
   return true;
 }
 
+/** Who pays and who gets a transfer: a member, in the household the transfer settles for. */
+export interface TransferParty {
+  member: string;
+  household?: number;
+}
+
 /**
  * "✔ Betaald": the transfer as a reimbursement from the one who owed to the one who gets. `nameOf` gives
- * the name the record keeps: a member who left by their own name, as their other expenses keep it.
+ * the name the record keeps: a member who left by their own name, as their other expenses keep it. A
+ * transfer between households is paid by one of its members, and booked on the household.
  */
-export function markTransferPaid(transfer: Transfer, nameOf: (id: string) => string): void {
+export function markTransferPaid(
+  transfer: Transfer,
+  nameOf: (id: string) => string,
+  parties: { from: TransferParty; to: TransferParty } = {
+    from: { member: transfer.from },
+    to: { member: transfer.to },
+  },
+): void {
   const trip = TripStore.activeTrip;
   const currency = tripExpenseSettings(trip).currency;
   storeExpense({
@@ -128,15 +143,19 @@ export function markTransferPaid(transfer: Transfer, nameOf: (id: string) => str
     currency,
     date: today(),
     category: "transfer",
-    paidBy: [{ member: transfer.from, name: nameOf(transfer.from), value: transfer.amount }],
-    split: {
-      mode: "exact",
-      parts: [{ member: transfer.to, name: nameOf(transfer.to), value: transfer.amount }],
-    },
+    paidBy: [part(parties.from, nameOf, transfer.amount)],
+    split: { mode: "exact", parts: [part(parties.to, nameOf, transfer.amount)] },
     transfer: true,
   });
   showToast(`${EXPENSE_TEXTS.paid} ${formatMoney(transfer.amount, currency)}`);
 }
+
+const part = (party: TransferParty, nameOf: (id: string) => string, value: number): ExpensePart => ({
+  member: party.member,
+  name: nameOf(party.member),
+  value,
+  ...(party.household === undefined ? {} : { household: party.household }),
+});
 
 function storeSettings(settings: ExpenseSettings): void {
   const trip = TripStore.activeTrip;
@@ -161,7 +180,10 @@ export function setTripCurrency(currency: string): boolean {
   return true;
 }
 
-/** A member's household size, the default share of every expense split by shares. */
+/**
+ * The number of people a member outside any household stands for: their default share of every expense
+ * split by shares.
+ */
 export function setHouseholdSize(member: Member, size: number): void {
   if (!Number.isInteger(size) || size < 1 || size > EXPENSE_LIMITS.maxShares) return;
   const settings = tripExpenseSettings(TripStore.activeTrip);

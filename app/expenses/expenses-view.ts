@@ -16,10 +16,14 @@ import {
   type ExpensePart,
   inTripCurrency,
   readExpense,
+  settleTransfers,
+  type Transfer,
   tripExpenseSettings,
 } from "../model/expense";
 import { ExpenseLedger } from "../model/expense-ledger";
 import { costsFileName } from "../model/file-slug";
+import { tripHouseholds } from "../model/household";
+import { groupTotals, hasHouseholdGroups, type SettleGroup, settleGroups } from "../model/household-balances";
 import { formatMoney, formatRate } from "../model/money";
 import type { Member } from "../model/trip";
 import { EXPENSE_PUSHES } from "../outbox/expenses-api";
@@ -32,8 +36,14 @@ import {
   waitingRecordIds,
 } from "../outbox/outbox";
 import { COMMON_CURRENCIES } from "./currencies";
-import { openExpenseForm } from "./expense-form";
-import { balanceText, expensesCsv, settlementShareText } from "./expense-texts";
+import { openExpenseForm, takeNewMembers } from "./expense-form";
+import {
+  balanceText,
+  expensesCsv,
+  groupName,
+  householdShareText,
+  settlementShareText,
+} from "./expense-texts";
 import {
   countedExpenseRecords,
   expenseRecords,
@@ -41,9 +51,9 @@ import {
   refusedCosts,
   refusedExpenses,
   removeExpense,
-  setHouseholdSize,
   setTripCurrency,
 } from "./expenses-actions";
+import { householdSection } from "./households-view";
 
 export const EXPENSES_PANEL = "tab-expenses";
 const BODY_ID = "expensesBody";
@@ -232,24 +242,64 @@ function expenseRow(
   </li>`;
 }
 
-function balanceRows(): Array<[string, number]> {
-  const balances = ledger.balances();
-  const rows: Array<[string, number]> = members().map((m) => [m.id, balances.get(m.id) ?? 0]);
-  // Members who left but still have money to get or give stay in view.
-  for (const [id, minor] of balances)
-    if (minor !== 0 && !rows.some(([m]) => m === id)) rows.push([id, minor]);
-  return rows;
+interface Settlement {
+  groups: SettleGroup[];
+  transfers: Transfer[];
+  /** Some members settle as a household: the balances show per household. */
+  byHousehold: boolean;
+}
+
+/**
+ * The balances as they settle and the fewest transfers between them: per household where the trip has
+ * households, else per member, as always. Members who left but still have money to get or give stay in view.
+ */
+function settlement(): Settlement {
+  const trip = TripStore.activeTrip;
+  const groups = settleGroups(
+    ledger.balances(),
+    tripHouseholds(trip),
+    members().map((m) => m.id),
+  );
+  return { groups, transfers: settleTransfers(groupTotals(groups)), byHousehold: hasHouseholdGroups(groups) };
+}
+
+/** A group's or a member's name, by the key a transfer names them with. */
+function labelOf(groups: readonly SettleGroup[]): (key: string) => string {
+  const byKey = new Map(groups.map((g) => [g.key, g]));
+  return (key) => {
+    const group = byKey.get(key);
+    return group ? groupName(group, (id) => name(id)) : name(key);
+  };
+}
+
+/** Who pays and who gets a transfer's money when it is marked paid: a member of each, in their household. */
+function partiesOf(groups: readonly SettleGroup[], t: Transfer) {
+  const byKey = new Map(groups.map((g) => [g.key, g]));
+  const party = (key: string) => {
+    const group = byKey.get(key);
+    if (!group?.household) return { member: key };
+    const present = new Set(members().map((m) => m.id));
+    const member = group.parts.find((p) => present.has(p.member))?.member ?? group.parts[0]?.member ?? key;
+    return { member, household: group.household.id };
+  };
+  return { from: party(t.from), to: party(t.to) };
 }
 
 function shareSettlement(): void {
   const trip = TripStore.activeTrip;
   const { currency } = tripExpenseSettings(trip);
-  void shareContent({
-    title: `Kosten ${trip.name}`,
-    text: settlementShareText(trip.name, ledger.spent(), balanceRows(), ledger.transfers(), currency, (id) =>
-      name(id),
-    ),
-  });
+  const { groups, transfers, byHousehold } = settlement();
+  const text = byHousehold
+    ? householdShareText(trip.name, ledger.spent(), groups, transfers, currency, (id) => name(id))
+    : settlementShareText(
+        trip.name,
+        ledger.spent(),
+        groups.map((g) => [g.key, g.total] as [string, number]),
+        transfers,
+        currency,
+        (id) => name(id),
+      );
+  void shareContent({ title: `Kosten ${trip.name}`, text });
 }
 
 function exportCsv(): void {
@@ -264,6 +314,7 @@ function exportCsv(): void {
     currency,
     nameOf,
     members().map((m) => m.id),
+    tripHouseholds(trip),
   );
   const blob = new Blob([csv], { type: "text/csv;charset=utf-8" });
   const link = document.createElement("a");
@@ -287,27 +338,6 @@ function currencyPicker(currency: string, fixed: boolean): TemplateResult {
     </select>
     ${fixed ? html`<span class="field-hint" id="tripCurrencyNote">Ligt vast zodra er uitgaven zijn.</span>` : nothing}
   </label>`;
-}
-
-function householdSizes(): TemplateResult {
-  const { households } = tripExpenseSettings(TripStore.activeTrip);
-  return html`<details class="card expenses-households">
-    <summary>Aantal personen per lid</summary>
-    <p class="muted">Bij verdelen naar aandeel telt elk lid standaard zo vaak mee.</p>
-    <ul class="household-list">
-      ${members().map(
-        (m) => html`<li>
-          <label class="household-row">
-            <span class="ellipsis">${m.icon ? html`<span aria-hidden="true">${m.icon}</span> ` : nothing}${m.name}</span>
-            <input type="number" inputmode="numeric" min="1" max="999" class="household-input"
-              id=${`household-${m.id}`} aria-label=${`Aantal personen ${m.name}`}
-              .value=${String(households[m.id] ?? 1)}
-              @change=${(ev: Event) => setHouseholdSize(m, Number((ev.target as HTMLInputElement).value))} />
-          </label>
-        </li>`,
-      )}
-    </ul>
-  </details>`;
 }
 
 // The trip's settings as this device sent them and the server refused: they show beside the currency.
@@ -341,9 +371,9 @@ function body(): TemplateResult {
   const membersKey = members()
     .map((m) => `${m.id}\n${m.name}`)
     .join("\n");
-  const transfers = ledger.transfers();
+  const { groups, transfers, byHousehold } = settlement();
+  const label = labelOf(groups);
   const waiting = waitingRecordIds(EXPENSE_PUSHES, trip.id);
-  const rows = balanceRows();
   return html`<div class="card expenses-summary">
       <div class="expenses-total">
         <span class="stat-label">Totaal uitgegeven</span>
@@ -353,14 +383,9 @@ function body(): TemplateResult {
       ${refusedSettings ? refusedSettingsMark(refusedSettings) : nothing}
     </div>
     <section class="card" aria-labelledby="expenseBalancesHeading">
-      <h3 id="expenseBalancesHeading" class="expenses-heading">Saldo per lid</h3>
+      <h3 id="expenseBalancesHeading" class="expenses-heading">${byHousehold ? "Saldo per huishouden" : "Saldo per lid"}</h3>
       <ul class="balance-list" id="expenseBalances">
-        ${rows.map(
-          ([id, minor]) => html`<li class="balance-row" data-member=${id}>
-            <span class="balance-name">${name(id)}</span>
-            <span class="balance-value ${minor > 0 ? "gets" : minor < 0 ? "owes" : ""}">${balanceText(minor, currency)}</span>
-          </li>`,
-        )}
+        ${groups.map((g) => (g.household ? householdBalance(g, currency) : memberBalance(g.key, g.total, currency)))}
       </ul>
     </section>
     <section class="card" aria-labelledby="expenseTransfersHeading">
@@ -371,9 +396,9 @@ function body(): TemplateResult {
           : html`<ul class="transfer-list" id="expenseTransfers">
             ${transfers.map(
               (t) => html`<li class="transfer-row">
-                <span class="transfer-text">${name(t.from)} → ${name(t.to)}: <strong>${formatMoney(t.amount, currency)}</strong></span>
-                <button type="button" class="btn btn-small btn-paid" aria-label=${`${name(t.from)} heeft ${formatMoney(t.amount, currency)} aan ${name(t.to)} betaald`}
-                  @click=${() => markTransferPaid(t, keptName)}><span aria-hidden="true">✔</span> Betaald</button>
+                <span class="transfer-text">${label(t.from)} → ${label(t.to)}: <strong>${formatMoney(t.amount, currency)}</strong></span>
+                <button type="button" class="btn btn-small btn-paid" aria-label=${`${label(t.from)} heeft ${formatMoney(t.amount, currency)} aan ${label(t.to)} betaald`}
+                  @click=${() => markTransferPaid(t, keptName, partiesOf(groups, t))}><span aria-hidden="true">✔</span> Betaald</button>
               </li>`,
             )}
           </ul>`
@@ -384,7 +409,7 @@ function body(): TemplateResult {
       <button type="button" class="btn btn-ghost" id="shareExpensesButton" @click=${shareSettlement}><span aria-hidden="true">📤</span> Deel</button>
       <button type="button" class="btn btn-ghost" id="exportExpensesButton" ?disabled=${expenses.length === 0} @click=${exportCsv}><span aria-hidden="true">📄</span> CSV</button>
     </div>
-    ${householdSizes()}
+    ${householdSection(members())}
     <h3 class="expenses-heading expenses-list-heading">Uitgaven <span class="muted">(${expenses.length})</span></h3>
     ${
       expenses.length === 0
@@ -412,8 +437,38 @@ function body(): TemplateResult {
 
 let drawnTrip = "";
 
+const valueClass = (minor: number) => (minor > 0 ? "gets" : minor < 0 ? "owes" : "");
+
+function memberBalance(id: string, minor: number, currency: string): TemplateResult {
+  return html`<li class="balance-row" data-member=${id}>
+    <span class="balance-name">${name(id)}</span>
+    <span class="balance-value ${valueClass(minor)}">${balanceText(minor, currency)}</span>
+  </li>`;
+}
+
+// A household's balance, and under it what each of its members' expenses add to it.
+function householdBalance(group: SettleGroup, currency: string): TemplateResult {
+  const household = group.household!;
+  return html`<li class="balance-row balance-household" data-household=${household.id}>
+    <div class="balance-head">
+      <span class="balance-name"><span aria-hidden="true">🏠</span> ${household.name}</span>
+      <span class="balance-value ${valueClass(group.total)}">${balanceText(group.total, currency)}</span>
+    </div>
+    <ul class="balance-parts" aria-label=${`Leden van ${household.name}`}>
+      ${group.parts.map(
+        (p) => html`<li class="balance-part" data-member=${p.member}>
+          <span class="balance-name">${name(p.member)}</span>
+          <span class="balance-value ${valueClass(p.minor)}">${balanceText(p.minor, currency)}</span>
+        </li>`,
+      )}
+    </ul>
+  </li>`;
+}
+
 /** Rebuilds the panel from the active trip's records. */
 export function renderExpenses(): void {
+  // An expense being typed takes in the members who joined meanwhile.
+  takeNewMembers();
   const el = document.getElementById(BODY_ID);
   if (!el) return;
   if (drawnTrip !== TripStore.activeTripId) {

@@ -1,7 +1,9 @@
 import "./admin.css";
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { applyTripCountry, countryField, dateFields, fillAdminPlaceFields } from "../core/country-field";
+import { sawMember } from "../core/joined-members";
 import { MEMBER_ICONS } from "../core/member-icons";
+import { renderMemberViews } from "../core/member-views";
 import { closeModal, openModalFilled } from "../core/modals";
 import { renderHooks } from "../core/render-hooks";
 import { ADMIN_COUNTRY_FIELD, readCountryField } from "../core/trip-country";
@@ -110,12 +112,15 @@ export function addMemberAdmin(input: NewMemberInput): Member | null {
   const member: Member = { id: `m_${clock.now()}`, name, icon: input.icon, role, isAdmin: false };
   if (!Array.isArray(trip.members)) trip.members = [];
   trip.members.push(member);
+  sawMember(trip, member.id);
   if (canPushAdminChanges(trip)) pushMember(trip, member);
   savePlatformTrips();
   const box = el("addMemberFormBox");
   if (box) box.hidden = true;
   renderAdminMemberList();
   renderAll();
+  // The costs and the lists of trips count the new member too.
+  renderMemberViews(trip.id);
   return member;
 }
 
@@ -139,6 +144,7 @@ export function removeMemberAdmin(memberId: string): boolean {
   savePlatformTrips();
   renderAdminMemberList();
   renderAll();
+  renderMemberViews(trip.id);
   return true;
 }
 

@@ -50,6 +50,8 @@ export interface ExpensePart {
   /** The member's name when the expense was made, shown once they have left the trip. */
   name: string;
   value: number;
+  /** The household the member was in when the expense was made; its balance keeps the part. */
+  household?: number;
 }
 
 export interface Expense {
@@ -167,6 +169,10 @@ function readParts(raw: unknown): ExpensePart[] | null {
       member: p.member.slice(0, EXPENSE_LIMITS.memberId),
       name: text(p.name, EXPENSE_LIMITS.name),
       value: p.value as number,
+      // Read defensively: an expense from before households, or with a household that makes no sense, has none.
+      ...(Number.isSafeInteger(p.household) && (p.household as number) >= 1
+        ? { household: p.household as number }
+        : {}),
     });
   }
   return parts;
@@ -211,6 +217,22 @@ export function readExpenseSettings(raw: unknown): ExpenseSettings {
       if (Number.isInteger(size) && (size as number) >= 1 && (size as number) <= EXPENSE_LIMITS.maxShares)
         households[member.slice(0, EXPENSE_LIMITS.memberId)] = size as number;
   return { currency, households };
+}
+
+// Balances are booked per part: by member, and by member and household for a part made in a household,
+// so a household keeps what was spent in it. A member id never holds U+0000 (the server refuses it in
+// every text), so the key splits back.
+const KEY_MARK = "\u0000";
+
+/** The key a part's money is booked under: the member, with the household it was made in. */
+export const partKey = (part: { member: string; household?: number }) =>
+  part.household === undefined ? part.member : `${part.member}${KEY_MARK}${part.household}`;
+
+export function splitPartKey(key: string): { member: string; household?: number } {
+  const at = key.lastIndexOf(KEY_MARK);
+  if (at < 0) return { member: key };
+  const household = Number(key.slice(at + 1));
+  return Number.isSafeInteger(household) ? { member: key.slice(0, at), household } : { member: key };
 }
 
 // The order of ties: a hash of the member's id mixed with the expense id, so the extra cent goes to
@@ -382,7 +404,10 @@ export function inTripCurrency(e: Expense, tripCurrency: string): number | null 
   return worth <= EXPENSE_LIMITS.maxWorth ? worth : null;
 }
 
-/** Adds what each member paid minus owed of one expense, in the trip's currency, into `into`. */
+/**
+ * Adds what each member paid minus owed of one expense, in the trip's currency, into `into`, by part key:
+ * the member's id, with the household for a part made in one.
+ */
 export function addExpenseEffect(
   e: Expense,
   tripCurrency: string,
@@ -392,31 +417,34 @@ export function addExpenseEffect(
   const total = inTripCurrency(e, tripCurrency);
   if (total === null) return;
   if (e.paidBy.length === 1) {
-    const member = e.paidBy[0].member;
-    into.set(member, (into.get(member) ?? 0) + sign * total);
+    const key = partKey(e.paidBy[0]);
+    into.set(key, (into.get(key) ?? 0) + sign * total);
   } else {
     const paid = splitByWeights(total, e.paidBy, e.id);
     for (let i = 0; i < e.paidBy.length; i++) {
-      const member = e.paidBy[i].member;
-      into.set(member, (into.get(member) ?? 0) + sign * paid[i]);
+      const key = partKey(e.paidBy[i]);
+      into.set(key, (into.get(key) ?? 0) + sign * paid[i]);
     }
   }
   const parts = e.split.parts;
   const owed = splitByWeights(total, parts, e.id, e.split.mode === "even");
   for (let i = 0; i < parts.length; i++) {
-    const member = parts[i].member;
-    into.set(member, (into.get(member) ?? 0) - sign * owed[i]);
+    const key = partKey(parts[i]);
+    into.set(key, (into.get(key) ?? 0) - sign * owed[i]);
   }
 }
 
-/** What each member paid and owes of one expense, in the trip's currency: paid minus owed per member. */
+/** What each member paid and owes of one expense, in the trip's currency: paid minus owed per part key. */
 export function expenseEffect(e: Expense, tripCurrency: string): Map<string, number> {
   const effect = new Map<string, number>();
   addExpenseEffect(e, tripCurrency, effect);
   return effect;
 }
 
-/** Each member's balance over all expenses: positive gets money back, negative owes. */
+/**
+ * Each member's balance over all expenses, by part key (a part made in a household apart): positive gets
+ * money back, negative owes.
+ */
 export function computeBalances(expenses: readonly Expense[], tripCurrency: string): Map<string, number> {
   const sheet = new BalanceSheet();
   for (const e of expenses) sheet.addExpense(e, tripCurrency);
@@ -444,8 +472,9 @@ class BalanceSheet {
   private keys = new Float64Array(64);
   private order = new Int32Array(64);
 
-  private slot(member: string): number {
-    let i = this.index[member];
+  /** The slot of a part key; the tie rank is the member's, wherever their part is booked. */
+  private slot(key: string, member: string): number {
+    let i = this.index[key];
     if (i === undefined) {
       i = this.members.length;
       if (i === this.totals.length) {
@@ -456,8 +485,8 @@ class BalanceSheet {
         hashes.set(this.hashes);
         this.hashes = hashes;
       }
-      this.index[member] = i;
-      this.members.push(member);
+      this.index[key] = i;
+      this.members.push(key);
       this.hashes[i] = memberHash(member);
     }
     return i;
@@ -468,7 +497,8 @@ class BalanceSheet {
     const total = inTripCurrency(e, tripCurrency);
     if (total === null) return;
     if (e.paidBy.length === 1) {
-      const i = this.slot(e.paidBy[0].member);
+      const payer = e.paidBy[0];
+      const i = this.slot(payer.household === undefined ? payer.member : partKey(payer), payer.member);
       this.totals[i] += total;
     } else this.add(total, e.paidBy, e.id, false, 1);
     this.add(total, e.split.parts, e.id, e.split.mode === "even", -1);
@@ -494,7 +524,7 @@ class BalanceSheet {
     let sum = 0;
     for (let k = 0; k < n; k++) {
       const w = weights[k];
-      slots[k] = this.slot(w.member);
+      slots[k] = this.slot(w.household === undefined ? w.member : partKey(w), w.member);
       sum += w.value;
     }
     const totals = this.totals;

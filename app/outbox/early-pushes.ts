@@ -21,7 +21,10 @@ export type PushKind =
   | "expense-add"
   | "expense-edit"
   | "expense-remove"
-  | "expense-settings";
+  | "expense-settings"
+  | "household-add"
+  | "household-edit"
+  | "household-remove";
 
 export interface OutboxEntry {
   seq: number;

@@ -102,18 +102,23 @@ function renameTakenRecord(entry: OutboxEntry, answer: string): OutboxEntry | nu
 const RENAMED_ON_CONFLICT: ReadonlySet<PushKind> = new Set(["feed", "tip", "activity"]);
 
 // Records a trip keeps in a list of its own, by the kinds of push that carry them whole or remove them.
-const TRIP_LISTS: Partial<Record<PushKind, "expenses" | "days">> = {
+const TRIP_LISTS: Partial<Record<PushKind, "expenses" | "days" | "households">> = {
   "expense-add": "expenses",
   "expense-edit": "expenses",
   "expense-remove": "expenses",
   "day-add": "days",
   "day-edit": "days",
   "day-remove": "days",
+  "household-add": "households",
+  "household-edit": "households",
+  "household-remove": "households",
 };
-const ADDS: ReadonlySet<PushKind> = new Set(["expense-add", "day-add"]);
-const REMOVALS: ReadonlySet<PushKind> = new Set(["expense-remove", "day-remove"]);
+const ADDS: ReadonlySet<PushKind> = new Set(["expense-add", "day-add", "household-add"]);
+const REMOVALS: ReadonlySet<PushKind> = new Set(["expense-remove", "day-remove", "household-remove"]);
 
-function tripList(entry: OutboxEntry): { trip: Record<string, unknown>; field: "expenses" | "days" } | null {
+function tripList(
+  entry: OutboxEntry,
+): { trip: Record<string, unknown>; field: "expenses" | "days" | "households" } | null {
   const field = TRIP_LISTS[entry.kind];
   const trip =
     TripStore.platformTrips.find((t) => t.id === entry.tripId) ??

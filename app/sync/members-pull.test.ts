@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, onTestFinished } from "vitest";
 import { KEYS } from "../core/storage";
 import { loadTripStore, TripStore } from "../core/trip-store";
@@ -7,7 +8,7 @@ import { setServerBaseUrl } from "../outbox/server-url";
 import { http } from "../platform/http";
 import { timers } from "../platform/timers";
 import { useFakePlatform } from "../test-support/fakes";
-import { applyPulledMembers, readSelfAddedMember } from "./members-pull";
+import { applyPulledMembers, readPulledMember } from "./members-pull";
 
 const organiser: Member = { id: "beheerder", name: "Els", icon: "👩", role: "Reisleider", isAdmin: true };
 const kees = { id: "m_1700000000123", name: "Oom Kees", icon: "🧔", role: "Neef", selfAdded: true };
@@ -48,16 +49,18 @@ const names = (trip: Trip) => (trip.members ?? []).map((m) => m.name);
 describe("members a pull takes over", () => {
   it.each([
     ["a traveller who added themself is added", [organiser, kees], ["Els", "Oom Kees"], true],
-    ["a member without the mark is not", [organiser, { ...kees, selfAdded: undefined }], ["Els"], false],
-    // The administrator's own record is never changed by what the server's list says of it.
-    ["the organiser is never changed", [{ ...organiser, name: "Anders", selfAdded: true }], ["Els"], false],
-    ["a marked administrator is not taken", [organiser, { ...kees, isAdmin: true }], ["Els"], false],
+    // The administrator's members reach every phone too, not only those who added themselves.
     [
-      "an id not of a traveller's form is not taken",
-      [organiser, { ...kees, id: "beheerder2" }],
-      ["Els"],
-      false,
+      "a member the administrator added is added",
+      [organiser, { ...kees, selfAdded: undefined, isAdmin: false }],
+      ["Els", "Oom Kees"],
+      true,
     ],
+    ["a member of any id is taken", [organiser, { ...kees, id: "beheerder2" }], ["Els", "Oom Kees"], true],
+    // The server's record is the member's: a name changed there is the name here.
+    ["the organiser's record follows the server's", [{ ...organiser, name: "Anders" }], ["Anders"], true],
+    ["a record without a name is not taken", [organiser, { ...kees, name: "" }], ["Els"], false],
+    ["the same list changes nothing", [organiser], ["Els"], false],
     ["a list that is not one changes nothing", "niet-een-lijst", ["Els"], false],
   ])("%s", (_label, members, shown, changed) => {
     const trip = TripStore.activeTrip;
@@ -99,15 +102,17 @@ describe("members a pull takes over", () => {
   });
 
   it("reads only the fields a member shows, within bounds", () => {
-    expect(readSelfAddedMember({ ...kees, name: "x".repeat(500), extra: { deep: [1] } })).toEqual({
+    expect(readPulledMember({ ...kees, name: "x".repeat(500), extra: { deep: [1] } })).toEqual({
       id: kees.id,
       name: "x".repeat(200),
       icon: "🧔",
       role: "Neef",
       selfAdded: true,
     });
-    expect(readSelfAddedMember({ ...kees, name: "" })).toBeNull();
-    expect(readSelfAddedMember(null)).toBeNull();
+    expect(readPulledMember({ ...organiser, selfAdded: "ja" })).toEqual(organiser);
+    expect(readPulledMember({ ...kees, name: "" })).toBeNull();
+    expect(readPulledMember({ ...kees, id: 7 })).toBeNull();
+    expect(readPulledMember(null)).toBeNull();
   });
 });
 

@@ -1,4 +1,5 @@
-import { renderHooks } from "../core/render-hooks";
+import { membersArrived } from "../core/joined-members";
+import { renderMemberViews } from "../core/member-views";
 import { KEYS, writeJson } from "../core/storage";
 import { DEMO_TRIP_ID, TripStore } from "../core/trip-store";
 import { isRecord, type Member, type Trip } from "../model/trip";
@@ -10,24 +11,34 @@ const MAX_TEXT = 200;
 
 const text = (value: unknown, max: number) => (typeof value === "string" ? value.slice(0, max) : "");
 
-/** A member the server marks as having added themself, with only the fields a member shows. */
-export function readSelfAddedMember(raw: unknown): Member | null {
-  if (!isRecord(raw) || raw.selfAdded !== true || raw.isAdmin === true) return null;
+/**
+ * A member as the server holds it, with only the fields a member shows, within bounds: whether they added
+ * themself or the administrator added them, and the administrator's own mark as the server gives it.
+ */
+export function readPulledMember(raw: unknown): Member | null {
+  if (!isRecord(raw)) return null;
   const id = text(raw.id, MAX_TEXT);
   const name = text(raw.name, MAX_TEXT);
-  if (!/^m_\d{1,20}$/.test(id) || !name) return null;
+  if (!id || !name) return null;
   const role = text(raw.role, MAX_TEXT);
-  return { id, name, icon: text(raw.icon, 16) || "👤", ...(role ? { role } : {}), selfAdded: true } as Member;
+  return {
+    id,
+    name,
+    icon: text(raw.icon, 64) || "👤",
+    ...(role ? { role } : {}),
+    ...(typeof raw.isAdmin === "boolean" ? { isAdmin: raw.isAdmin } : {}),
+    ...(raw.selfAdded === true ? { selfAdded: true } : {}),
+  };
 }
 
 const sameMember = (a: Member, b: Member) => JSON.stringify(a) === JSON.stringify(b);
 
 /**
- * Adds the travellers who added themselves on another device, and takes their latest name and icon. A
- * member the administrator manages is never changed; nor is one whose removal still waits to be sent.
- * A member the server no longer holds was removed there and goes here too, unless this device's push of
- * them is still on its way or was refused (they show, marked, until sent again or removed). Not on the
- * demo trip, whose members are its own. True when the list changed.
+ * Takes the trip's members as the server holds them: those who added themselves on another device and
+ * those the administrator added, each with their latest name and icon; one whose removal on this device
+ * still waits to be sent is left out. A member the server no longer holds was removed there and goes here
+ * too, unless this device's push of them is still on its way or was refused (they show, marked, until
+ * sent again or removed). Not on the demo trip, whose members are its own. True when the list changed.
  */
 export function applyPulledMembers(trip: Trip, pulled: Record<string, unknown>): boolean {
   const members = pulledMembers(trip, pulled);
@@ -49,21 +60,19 @@ export function pulledMembers(trip: Trip, pulled: Record<string, unknown>): Memb
       .map((e) => e.recordId),
   );
   const held = Array.isArray(trip.members) ? trip.members : [];
-  // A list past the server's bound is not read whole, so it cannot tell who is gone.
-  const whole = pulled.members.length <= MAX_MEMBERS;
+  // A list past the server's bound is no list the server gives: it tells neither who came nor who went.
+  if (pulled.members.length > MAX_MEMBERS) return null;
   const onServer = new Set(pulled.members.map((m) => (isRecord(m) ? m.id : undefined)));
-  const members = whole
-    ? held.filter((m) => !isRecord(m) || onServer.has(m.id) || arriving.has(m.id))
-    : [...held];
+  const members = held.filter((m) => !isRecord(m) || onServer.has(m.id) || arriving.has(m.id));
   let changed = members.length !== held.length;
-  for (const raw of pulled.members.slice(0, MAX_MEMBERS)) {
-    const member = readSelfAddedMember(raw);
+  for (const raw of pulled.members) {
+    const member = readPulledMember(raw);
     if (!member || removing.has(member.id)) continue;
     const at = members.findIndex((m) => m.id === member.id);
     if (at < 0) {
       members.push(member);
       changed = true;
-    } else if (members[at].isAdmin !== true && !sameMember(members[at], member)) {
+    } else if (!sameMember(members[at], member)) {
       members[at] = member;
       changed = true;
     }
@@ -72,7 +81,14 @@ export function pulledMembers(trip: Trip, pulled: Record<string, unknown>): Memb
 }
 
 export function setPulledMembers(trip: Trip, members: Member[]): void {
+  const before = (Array.isArray(trip.members) ? trip.members : []).map((m) => m?.id);
+  const held = new Set(before);
   trip.members = members;
+  membersArrived(
+    trip,
+    before.filter((id): id is string => typeof id === "string"),
+    members.filter((m) => !held.has(m.id)),
+  );
   // The persona of this device, when it is one of them, shows their latest name too.
   const persona = members.find((m) => m.id === TripStore.currentPersona.id);
   if (trip.id === TripStore.activeTripId && persona && !sameMember(persona, TripStore.currentPersona)) {
@@ -82,13 +98,4 @@ export function setPulledMembers(trip: Trip, members: Member[]): void {
 }
 
 /** Every view that shows a trip's members, after a pull changed them. */
-export function renderMembers(tripId: string): void {
-  renderHooks.renderTripsList?.();
-  renderHooks.renderMyTrips?.();
-  if (TripStore.activeTrip?.id !== tripId) return;
-  renderHooks.renderActiveTripInfo?.();
-  renderHooks.renderPersona?.();
-  renderHooks.renderAdminMemberList?.();
-  // The costs name members who left as such, and leave them out of the household sizes.
-  renderHooks.renderExpenses?.();
-}
+export const renderMembers = renderMemberViews;

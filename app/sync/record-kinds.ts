@@ -11,8 +11,10 @@ import {
   setExpenseSettings,
   setExpenses,
 } from "../model/expense";
+import type { Household } from "../model/household";
 import { type FeedPost, isRecord, type Tip, type Trip } from "../model/trip";
 import { type OutboxEntry, outboxEntries, undeliveredPushes } from "../outbox/outbox";
+import { applyHouseholds, currentHouseholds, pulledHouseholds, renderHouseholds } from "./households-pull";
 import { pulledMembers, renderMembers, setPulledMembers } from "./members-pull";
 import { type OwnFields, ownFieldsOf, pulledOwnFields, renderOwnFields, setOwnFields } from "./own-days-pull";
 import { withinDepth } from "./sync-code";
@@ -160,12 +162,22 @@ const ownFieldsKind: RecordKind<OwnFields> = {
 };
 
 const membersKind: RecordKind<Trip["members"]> = {
-  name: "self-added members",
+  name: "members",
   current: (trip) => trip.members,
   take: (trip, pulled) => pulledMembers(trip, pulled) ?? undefined,
   apply: (trip, members) => setPulledMembers(trip, members ?? []),
   redrawOn: "own",
   redraw: renderMembers,
+};
+
+// Before the costs: their balances follow the households.
+const householdsKind: RecordKind<Household[]> = {
+  name: "households",
+  current: currentHouseholds,
+  take: pulledHouseholds,
+  apply: applyHouseholds,
+  redrawOn: "own",
+  redraw: renderHouseholds,
 };
 
 interface CostRecords {
@@ -253,5 +265,6 @@ export const RECORD_KINDS: readonly RecordKind<unknown>[] = [
   activitiesKind,
   ownFieldsKind,
   membersKind,
+  householdsKind,
   costsKind,
 ] as RecordKind<unknown>[];

@@ -32,6 +32,9 @@ const WHAT: Record<PushKind, string> = {
   "expense-edit": "Gewijzigde uitgave",
   "expense-remove": "Verwijderde uitgave",
   "expense-settings": "Kosteninstellingen",
+  "household-add": "Huishouden",
+  "household-edit": "Gewijzigd huishouden",
+  "household-remove": "Opgeheven huishouden",
 };
 
 /** A short line that says which record it was: its text, title or name. */

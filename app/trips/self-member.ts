@@ -1,7 +1,9 @@
 import "./self-member.css";
 import { html, type TemplateResult } from "lit-html";
 import { formField } from "../core/dom";
+import { sawMember } from "../core/joined-members";
 import { MEMBER_ICONS } from "../core/member-icons";
+import { renderMemberViews } from "../core/member-views";
 import { selectPersona } from "../core/personas";
 import { renderHooks } from "../core/render-hooks";
 import { KEYS, writeJson } from "../core/storage";
@@ -58,10 +60,12 @@ export function addSelfMember(input: SelfMemberInput): Member | null {
     return null;
   }
   trip.members = [...members, member];
+  sawMember(trip, member.id);
   savePlatformTrips();
   pushSelfMember(trip, member);
   hideSelfForm(false);
-  renderHooks.renderTripsList?.();
+  // The count in the header, the trip lists and the costs show the new member at once.
+  renderMemberViews(trip.id);
   selectPersona(member);
   return member;
 }

@@ -163,6 +163,19 @@ export const MIGRATIONS: Migration[] = [
       );
     `,
   },
+  {
+    version: 9,
+    // A trip's households, made, changed and ended by any member; kept in the order they were made.
+    up: `
+      CREATE TABLE trip_households (
+        trip_id TEXT NOT NULL REFERENCES trips (id),
+        id INTEGER NOT NULL,
+        pos INTEGER NOT NULL,
+        data TEXT NOT NULL,
+        PRIMARY KEY (trip_id, id)
+      );
+    `,
+  },
 ];
 
 // Brings the database to the newest version, one transaction per migration, and returns that version.

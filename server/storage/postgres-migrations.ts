@@ -250,6 +250,19 @@ export const PG_MIGRATIONS: PgMigration[] = [
       );
     `,
   },
+  {
+    version: 12,
+    // A trip's households, made, changed and ended by any member; kept in the order they were made.
+    up: `
+      CREATE TABLE trip_households (
+        trip_id TEXT NOT NULL REFERENCES trips (id),
+        id BIGINT NOT NULL,
+        pos INTEGER NOT NULL,
+        data TEXT NOT NULL,
+        PRIMARY KEY (trip_id, id)
+      );
+    `,
+  },
 ];
 
 async function inTransaction<T>(client: PoolClient, run: () => Promise<T>): Promise<T> {

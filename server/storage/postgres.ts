@@ -7,6 +7,7 @@ import type {
   ExpenseRecord,
   ExpenseSettingsRecord,
   FeedPost,
+  HouseholdRecord,
   IncomingActivity,
   Member,
   NewTrip,
@@ -26,6 +27,7 @@ import {
   EXPENSE_SETTINGS_ID,
   editedDetails,
   emailKey,
+  HOUSEHOLD_LIMIT,
   JoinedLists,
   LIST_TABLE,
   type ListName,
@@ -106,7 +108,8 @@ const TRIP_WITH_LISTS = `
     ARRAY(SELECT data FROM activities WHERE trip_id = t.id ORDER BY seq DESC) AS activities,
     ARRAY(SELECT data FROM trip_days WHERE trip_id = t.id ORDER BY pos) AS days,
     ARRAY(SELECT data FROM trip_expenses WHERE trip_id = t.id AND id > 0 AND NOT removed ORDER BY pos) AS expenses,
-    ARRAY(SELECT data FROM trip_expenses WHERE trip_id = t.id AND id = 0) AS "expenseSettings"
+    ARRAY(SELECT data FROM trip_expenses WHERE trip_id = t.id AND id = 0) AS "expenseSettings",
+    ARRAY(SELECT data FROM trip_households WHERE trip_id = t.id ORDER BY pos) AS households
   FROM trips t WHERE id = $1`;
 
 // The same, with only the posts and tips above the given positions, and the lists' tops now.
@@ -120,7 +123,8 @@ const TRIP_WITH_NEWER_ROWS = `
     ARRAY(SELECT data FROM activities WHERE trip_id = t.id ORDER BY seq DESC) AS activities,
     ARRAY(SELECT data FROM trip_days WHERE trip_id = t.id ORDER BY pos) AS days,
     ARRAY(SELECT data FROM trip_expenses WHERE trip_id = t.id AND id > 0 AND NOT removed ORDER BY pos) AS expenses,
-    ARRAY(SELECT data FROM trip_expenses WHERE trip_id = t.id AND id = 0) AS "expenseSettings"
+    ARRAY(SELECT data FROM trip_expenses WHERE trip_id = t.id AND id = 0) AS "expenseSettings",
+    ARRAY(SELECT data FROM trip_households WHERE trip_id = t.id ORDER BY pos) AS households
   FROM trips t WHERE id = $1`;
 
 // The trip storage for several server processes in front of one PostgreSQL database. Every write is one
@@ -403,10 +407,10 @@ export class PostgresStorage implements TripStorage {
   // One transaction, so a bound reached midway or a crash leaves none of the trip.
   importTrip({ trip, ownerKeyHash, admin }: MovedTrip): Promise<CreateTripResult> {
     return this.transaction(async (client): Promise<CreateTripResult> => {
-      const { days = [], expenses = [], expenseSettings, ...fields } = trip;
+      const { days = [], expenses = [], expenseSettings, households = [], ...fields } = trip;
       const conflict = await this.insertTrip(client, fields, ownerKeyHash);
       if (conflict) return { ok: false, conflict };
-      if (days.length > LIMITS.days || expenses.length > EXPENSE_LIMIT)
+      if (days.length > LIMITS.days || expenses.length > EXPENSE_LIMIT || households.length > HOUSEHOLD_LIMIT)
         throw new StorageLimitError("list-length");
       // Positions from 1 in the file's order; the cost settings are the expense row 0.
       const rows = [
@@ -417,9 +421,12 @@ export class PostgresStorage implements TripStorage {
         ...expenses.map(
           (expense, i) => ["trip_expenses", expense.id, i + 1, JSON.stringify(expense)] as const,
         ),
+        ...households.map(
+          (household, i) => ["trip_households", household.id, i + 1, JSON.stringify(household)] as const,
+        ),
       ];
       let bytes = 0;
-      for (const table of ["trip_days", "trip_expenses"]) {
+      for (const table of ["trip_days", "trip_expenses", "trip_households"]) {
         const mine = rows.filter((row) => row[0] === table);
         if (mine.length === 0) continue;
         const inserted = await client.query<{ bytes: number }>(
@@ -631,6 +638,68 @@ export class PostgresStorage implements TripStorage {
       const { rows } = await client.query<{ bytes: number }>(
         "DELETE FROM trip_days WHERE trip_id = $1 AND id = $2 RETURNING octet_length(data) AS bytes",
         [tripId, dayId],
+      );
+      if (!rows[0]) return false;
+      await this.account(client, tripId, -rows[0].bytes);
+      await this.raiseVersion(client, tripId);
+      return true;
+    });
+  }
+
+  addHousehold(tripId: string, household: HouseholdRecord): Promise<Added<HouseholdRecord> | null> {
+    return this.transaction(async (client): Promise<Added<HouseholdRecord> | null> => {
+      if (!(await this.lockTrip(client, tripId))) return null;
+      const existing = await client.query<{ data: string }>(
+        "SELECT data FROM trip_households WHERE trip_id = $1 AND id = $2",
+        [tripId, household.id],
+      );
+      if (existing.rows[0])
+        return { created: false, record: JSON.parse(existing.rows[0].data) as HouseholdRecord };
+      const { rows } = await client.query<{ pos: number; n: number }>(
+        "SELECT COALESCE(MAX(pos), 0) AS pos, COUNT(*)::int AS n FROM trip_households WHERE trip_id = $1",
+        [tripId],
+      );
+      if (rows[0].n + 1 > HOUSEHOLD_LIMIT) throw new StorageLimitError("list-length");
+      const json = JSON.stringify(household);
+      await this.account(client, tripId, Buffer.byteLength(json));
+      await client.query("INSERT INTO trip_households (trip_id, id, pos, data) VALUES ($1, $2, $3, $4)", [
+        tripId,
+        household.id,
+        rows[0].pos + 1,
+        json,
+      ]);
+      await this.raiseVersion(client, tripId);
+      return { created: true, record: household };
+    });
+  }
+
+  updateHousehold(tripId: string, household: HouseholdRecord): Promise<boolean | null> {
+    return this.transaction(async (client) => {
+      if (!(await this.lockTrip(client, tripId))) return null;
+      const { rows } = await client.query<{ data: string }>(
+        "SELECT data FROM trip_households WHERE trip_id = $1 AND id = $2",
+        [tripId, household.id],
+      );
+      if (!rows[0]) return false;
+      const json = JSON.stringify(household);
+      if (sameRecordText(rows[0].data, json)) return true;
+      await this.account(client, tripId, Buffer.byteLength(json) - Buffer.byteLength(rows[0].data));
+      await client.query("UPDATE trip_households SET data = $3 WHERE trip_id = $1 AND id = $2", [
+        tripId,
+        household.id,
+        json,
+      ]);
+      await this.raiseVersion(client, tripId);
+      return true;
+    });
+  }
+
+  removeHousehold(tripId: string, householdId: number): Promise<boolean | null> {
+    return this.transaction(async (client) => {
+      if (!(await this.lockTrip(client, tripId))) return null;
+      const { rows } = await client.query<{ bytes: number }>(
+        "DELETE FROM trip_households WHERE trip_id = $1 AND id = $2 RETURNING octet_length(data) AS bytes",
+        [tripId, householdId],
       );
       if (!rows[0]) return false;
       await this.account(client, tripId, -rows[0].bytes);

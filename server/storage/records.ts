@@ -6,6 +6,7 @@ import type {
   ExpenseRecord,
   ExpenseSettingsRecord,
   FeedPost,
+  HouseholdRecord,
   Member,
   Tip,
   Trip,
@@ -27,6 +28,8 @@ export type ListLengths = Record<ListName | "members", number> & { days?: number
 
 // As LIMITS.days, for the writer thread, which loads no schemas.
 export const DEFAULT_DAY_LIMIT = 400;
+// As HOUSEHOLD_LIMITS.households, for the same reason.
+export const HOUSEHOLD_LIMIT = 500;
 // As EXPENSE_LIMITS.expenses; removal marks do not count, their bytes do.
 export const EXPENSE_LIMIT = 5000;
 // The row under this id holds the trip's cost settings; expenses take the clock as id.
@@ -97,6 +100,7 @@ export interface TripLists {
   expenses: string[];
   // The trip's cost settings, when it has set them: none or one.
   expenseSettings: string[];
+  households: string[];
 }
 
 // Rows as an answer may carry them: one that cannot be read, or nests deeper than any answer should,
@@ -141,6 +145,8 @@ export function assembleTrip(row: TripRow, lists: TripLists, maxTripBytes: numbe
   if (expenses.length > 0) trip.expenses = expenses;
   const [settings] = readable<ExpenseSettingsRecord>(lists.expenseSettings, budget);
   if (settings) trip.expenseSettings = settings;
+  const households = readable<HouseholdRecord>(lists.households, budget);
+  if (households.length > 0) trip.households = households;
   return trip;
 }
 
@@ -242,6 +248,7 @@ export interface NewerRows {
   days: string[];
   expenses: string[];
   expenseSettings: string[];
+  households: string[];
 }
 
 // The JSON text of assembleTrip's trip, joined from the records' stored texts rather than parsing every
@@ -262,6 +269,7 @@ export function tripJson(
   const days = joined(rows.days);
   const expenses = joined(rows.expenses);
   const settings = joined(rows.expenseSettings);
+  const households = joined(rows.households);
   const head =
     `{"id":${text(row.id)},"code":${text(row.code)},"name":${text(row.name)},` +
     `"destination":${text(row.destination)},"dates":${text(row.dates)},` +
@@ -288,6 +296,7 @@ export function tripJson(
     ...(days.length === 0 ? [] : [days, Buffer.from("]")]),
     ...(expenses.length === 0 ? [] : [Buffer.from(',"expenses":['), expenses, Buffer.from("]")]),
     ...(settings.length === 0 ? [] : [Buffer.from(',"expenseSettings":'), settings]),
+    ...(households.length === 0 ? [] : [Buffer.from(',"households":['), households, Buffer.from("]")]),
     Buffer.from("}"),
   ]);
 }

@@ -52,6 +52,15 @@ export function prepareStatements(db: Database.Database) {
       update: db.prepare("UPDATE trip_days SET data = ? WHERE trip_id = ? AND id = ?"),
       remove: db.prepare("DELETE FROM trip_days WHERE trip_id = ? AND id = ?"),
     },
+    households: {
+      all: db.prepare("SELECT data FROM trip_households WHERE trip_id = ? ORDER BY pos").pluck(),
+      get: db.prepare("SELECT data FROM trip_households WHERE trip_id = ? AND id = ?").pluck(),
+      count: db.prepare("SELECT COUNT(*) FROM trip_households WHERE trip_id = ?").pluck(),
+      maxPos: db.prepare("SELECT COALESCE(MAX(pos), 0) FROM trip_households WHERE trip_id = ?").pluck(),
+      insert: db.prepare("INSERT INTO trip_households (trip_id, id, pos, data) VALUES (?, ?, ?, ?)"),
+      update: db.prepare("UPDATE trip_households SET data = ? WHERE trip_id = ? AND id = ?"),
+      remove: db.prepare("DELETE FROM trip_households WHERE trip_id = ? AND id = ?"),
+    },
     expenses: {
       all: db
         .prepare("SELECT data FROM trip_expenses WHERE trip_id = ? AND id > 0 AND removed = 0 ORDER BY pos")

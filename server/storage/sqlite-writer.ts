@@ -6,6 +6,7 @@ import type {
   Day,
   ExpenseRecord,
   ExpenseSettingsRecord,
+  HouseholdRecord,
   IncomingActivity,
   Member,
   NewTrip,
@@ -24,6 +25,7 @@ import {
   EXPENSE_SETTINGS_ID,
   editedDetails,
   emailKey,
+  HOUSEHOLD_LIMIT,
   type ListLengths,
   type ListName,
   type TripRow,
@@ -228,6 +230,7 @@ export class SqliteWriter implements SyncWrites {
         expenseSettings: [s.expenses.settings.get(row.id) as string | undefined].filter(
           (t) => t !== undefined,
         ),
+        households: s.households.all.all(row.id) as string[],
       },
       this.settings.maxTripBytes,
     );
@@ -333,12 +336,15 @@ export class SqliteWriter implements SyncWrites {
 
   // One write, so one savepoint: a bound reached midway undoes the whole trip.
   importTrip({ trip, ownerKeyHash, admin }: MovedTrip): CreateTripResult {
-    const { days = [], expenses = [], expenseSettings, ...fields } = trip;
+    const { days = [], expenses = [], expenseSettings, households = [], ...fields } = trip;
     const created = this.createTrip(fields, ownerKeyHash);
     if (!created.ok) return created;
     // A second record under an id would be dropped here; PostgreSQL's keys refuse it, and so does this.
     for (const day of days)
       if (!this.addDay(trip.id, day)?.created) throw new Error(`Two days under id ${day.id}`);
+    for (const household of households)
+      if (!this.addHousehold(trip.id, household)?.created)
+        throw new Error(`Two households under id ${household.id}`);
     if (expenseSettings) this.setExpenseSettings(trip.id, expenseSettings);
     for (const expense of expenses) {
       const added = this.addExpense(trip.id, expense);
@@ -432,6 +438,38 @@ export class SqliteWriter implements SyncWrites {
     const before = this.s.days.get.get(tripId, dayId) as string | undefined;
     if (before === undefined) return false;
     this.s.days.remove.run(tripId, dayId);
+    this.account(tripId, -bytesOf(before));
+    return true;
+  }
+
+  addHousehold(tripId: string, household: HouseholdRecord): Added<HouseholdRecord> | null {
+    if (!this.tripRow(tripId)) return null;
+    const s = this.s.households;
+    const existing = s.get.get(tripId, household.id) as string | undefined;
+    if (existing !== undefined) return { created: false, record: JSON.parse(existing) as HouseholdRecord };
+    if ((s.count.get(tripId) as number) + 1 > HOUSEHOLD_LIMIT) throw new StorageLimitError("list-length");
+    const json = JSON.stringify(household);
+    this.account(tripId, bytesOf(json));
+    s.insert.run(tripId, household.id, (s.maxPos.get(tripId) as number) + 1, json);
+    return { created: true, record: household };
+  }
+
+  updateHousehold(tripId: string, household: HouseholdRecord): boolean | null {
+    if (!this.tripRow(tripId)) return null;
+    const before = this.s.households.get.get(tripId, household.id) as string | undefined;
+    if (before === undefined) return false;
+    const json = JSON.stringify(household);
+    if (sameRecordText(before, json)) return true;
+    this.account(tripId, bytesOf(json) - bytesOf(before));
+    this.s.households.update.run(json, tripId, household.id);
+    return true;
+  }
+
+  removeHousehold(tripId: string, householdId: number): boolean | null {
+    if (!this.tripRow(tripId)) return null;
+    const before = this.s.households.get.get(tripId, householdId) as string | undefined;
+    if (before === undefined) return false;
+    this.s.households.remove.run(tripId, householdId);
     this.account(tripId, -bytesOf(before));
     return true;
   }

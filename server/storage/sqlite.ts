@@ -251,6 +251,9 @@ export class SqliteStorage extends SqliteStorageBase implements TripStorage {
   }
   updateDay: TripStorage["updateDay"] = (...args) => this.send("updateDay", args);
   removeDay: TripStorage["removeDay"] = (...args) => this.send("removeDay", args);
+  addHousehold: TripStorage["addHousehold"] = (...args) => this.send("addHousehold", args);
+  updateHousehold: TripStorage["updateHousehold"] = (...args) => this.send("updateHousehold", args);
+  removeHousehold: TripStorage["removeHousehold"] = (...args) => this.send("removeHousehold", args);
   addActivityWithFreeId: TripStorage["addActivityWithFreeId"] = (...args) =>
     this.send("addActivityWithFreeId", args);
   voteOnActivity: TripStorage["voteOnActivity"] = (...args) => this.send("voteOnActivity", args);
@@ -290,6 +293,7 @@ export class SqliteStorage extends SqliteStorageBase implements TripStorage {
           expenseSettings: [s.expenses.settings.get(row.id) as string | undefined].filter(
             (t) => t !== undefined,
           ),
+          households: s.households.all.all(row.id) as string[],
         },
         this.settings.maxTripBytes,
       );
@@ -322,6 +326,7 @@ export class SqliteStorage extends SqliteStorageBase implements TripStorage {
           expenseSettings: [s.expenses.settings.get(row.id) as string | undefined].filter(
             (t) => t !== undefined,
           ),
+          households: s.households.all.all(row.id) as string[],
         },
         this.settings.maxTripBytes,
         lists,

@@ -4,6 +4,7 @@ import type {
   ExpenseRecord,
   ExpenseSettingsRecord,
   FeedPost,
+  HouseholdRecord,
   IncomingActivity,
   Member,
   NewTrip,
@@ -73,7 +74,12 @@ export type CreateTripResult = { ok: true; trip: Trip } | { ok: false; conflict:
 // A trip moved from another server: the new trip's fields and lists, its days and shared costs, and the
 // administrator's login as it was (the PIN's hash).
 export interface MovedTrip {
-  trip: NewTrip & { days?: Day[]; expenses?: ExpenseRecord[]; expenseSettings?: ExpenseSettingsRecord };
+  trip: NewTrip & {
+    days?: Day[];
+    expenses?: ExpenseRecord[];
+    expenseSettings?: ExpenseSettingsRecord;
+    households?: HouseholdRecord[];
+  };
   ownerKeyHash: string | null;
   admin: { email: string; pinHash: string } | null;
 }
@@ -113,6 +119,11 @@ export interface TripStorage {
   // Replaces the day with the same id; false when the trip has no such day.
   updateDay(tripId: string, day: Day): Promise<boolean | null>;
   removeDay(tripId: string, dayId: number): Promise<boolean | null>;
+  // The trip's households, in the order they were made; replaced whole, removed for good.
+  addHousehold(tripId: string, household: HouseholdRecord): Promise<Added<HouseholdRecord> | null>;
+  // Replaces the household with the same id; false when the trip has no such household.
+  updateHousehold(tripId: string, household: HouseholdRecord): Promise<boolean | null>;
+  removeHousehold(tripId: string, householdId: number): Promise<boolean | null>;
   // Shared costs. A removed expense stays as a mark under its id, so neither a late edit nor a resent
   // add brings it back: both answer "removed". `checkedIn`: the trip currency the expense was checked
   // against; "currency-changed" when the trip's is another by the time of the write, which stores nothing.
@@ -199,6 +210,9 @@ export type WriteName =
   | "addDay"
   | "updateDay"
   | "removeDay"
+  | "addHousehold"
+  | "updateHousehold"
+  | "removeHousehold"
   | "addExpense"
   | "updateExpense"
   | "removeExpense"

@@ -178,8 +178,11 @@ export const WORKSPACE_DIALOGS: readonly DialogCase[] = [
   },
   { id: "ownDayModal", opener: "#addDayButton", panel: "itinerary", ownTrip: true },
   { id: "expenseModal", opener: "#addExpenseButton", panel: "expenses" },
-  // Only a trip of the group's own lets a traveller add themself.
+  // Only a trip of the group's own lets a traveller add themself, or someone of their household.
   { id: "personaModal", opener: "#personaButton", reveal: "#addSelfButton", ownTrip: true },
+  { id: "personaModal", opener: "#personaButton", reveal: "#addHouseholdMemberButton", ownTrip: true },
+  // There the member count opens the list of who is in the trip.
+  { id: "personaModal", opener: "#tripMembersButton", ownTrip: true },
 ];
 
 /** Opens the dialog the way a user does: the panel, then a tap on its opener. */
