@@ -35,11 +35,11 @@ function persona() {
 export function showFamilyForm(): void {
   const box = el<HTMLElement>(FAMILY_FIELDS.box);
   if (!box) return;
+  box.hidden = false;
   renderFamilyArea();
   const me = persona();
   const input = el<HTMLInputElement>(FAMILY_FIELDS.household);
   if (me && input && input.value.trim() === "") input.value = defaultHouseholdName(me);
-  box.hidden = false;
   el<HTMLButtonElement>(FAMILY_FIELDS.open)?.setAttribute("aria-expanded", "true");
   el<HTMLInputElement>(FAMILY_FIELDS.name)?.focus();
 }
@@ -64,8 +64,9 @@ export function renderFamilyArea(): void {
   const household = householdOfMember(me.id);
   const field = el<HTMLElement>(FAMILY_FIELDS.householdField);
   if (field) field.hidden = household !== undefined;
+  // The form's words are written while it is open: a closed form is filled again as it opens.
   const lead = el<HTMLElement>(FAMILY_FIELDS.lead);
-  if (lead)
+  if (lead && el<HTMLElement>(FAMILY_FIELDS.box)?.hidden === false)
     lead.textContent = household
       ? `Voeg iemand toe aan ${household.name}. Jij blijft ${me.name}.`
       : `Voeg je partner of kind toe: jullie worden samen één huishouden en verrekenen als één. Jij blijft ${me.name}.`;
