@@ -225,14 +225,22 @@ export const PackItemSchema = Type.Object(
 );
 
 // A member's tick of one item as a phone sends it; the server adds the time it took it.
-export const PackTickSchema = Type.Object(
-  {
-    itemId: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
-    memberId: text(PACK_LIMITS.memberId, 1),
-    packed: Type.Boolean(),
-  },
+const packTickFields = {
+  itemId: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
+  memberId: text(PACK_LIMITS.memberId, 1),
+  packed: Type.Boolean(),
+};
+export const PackTickSchema = Type.Object(packTickFields, closed);
+// As a trip's answer and an export carry it.
+export const StampedPackTickSchema = Type.Object(
+  { ...packTickFields, at: Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }) },
   closed,
 );
+
+export const PackItemParamsSchema = Type.Object({
+  id: text(LIMITS.id, 1),
+  itemId: Type.String({ pattern: "^[0-9]{1,16}$" }),
+});
 
 export const ExpenseParamsSchema = Type.Object({
   id: text(LIMITS.id, 1),
@@ -359,4 +367,10 @@ export interface Trip {
   expenseSettings?: ExpenseSettingsRecord;
   // Only when the trip has households.
   households?: HouseholdRecord[];
+  // Only when the trip has its own packing list: the items that stand, and each member's ticks.
+  packItems?: PackItemRecord[];
+  packTicks?: StampedPackTick[];
 }
+
+// A tick as the server keeps it: with the server's time of taking it, in milliseconds.
+export type StampedPackTick = PackTickRecord & { at: number };
