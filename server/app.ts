@@ -23,6 +23,7 @@ import { expenseRoutes } from "./routes/expenses";
 import { type HealthIdentity, healthRoutes } from "./routes/health";
 import { householdRoutes } from "./routes/households";
 import { loginRoutes } from "./routes/login";
+import { packRoutes } from "./routes/pack";
 import { qrRoutes } from "./routes/qr";
 import { relativesRoutes } from "./routes/relatives";
 import { selfMemberRoutes } from "./routes/self-member";
@@ -279,6 +280,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   expenseRoutes(app, { storage });
   householdRoutes(app, { storage });
+  packRoutes(app, { storage, now });
   selfMemberRoutes(app, {
     storage,
     limiter: new RateLimiter(opts.rateLimit?.selfMember ?? { max: 20, windowMs: HOUR_MS }, now),

@@ -90,6 +90,8 @@ const DETAILS = {
   startDate: "2027-10-01",
 };
 
+const PACK_ITEM = { id: 3, text: "Zonnebrand", group: "Strand", quantity: 1, who: { member: "ouders" } };
+
 // Each edit replaces what is stored; `same` are edits that leave it as it is, `other` one that does not.
 const EDITS = [
   {
@@ -107,6 +109,13 @@ const EDITS = [
     other: day(7, { evening: "Sushi" }),
   },
   {
+    kind: "a packing item",
+    url: `${tripUrl}/pack-items/3`,
+    headers: tripHeaders(),
+    same: [PACK_ITEM, reversed(PACK_ITEM)],
+    other: { ...PACK_ITEM, quantity: 2 },
+  },
+  {
     kind: "the trip's details",
     url: tripUrl,
     headers: adminHeaders(),
@@ -121,6 +130,7 @@ describe.each(SERVER_ENGINES)("an edit that changes nothing, on %s", (_engine, e
     const { app, api } = await startWithTrip(await engine());
     expect((await api.post(`${tripUrl}/expenses`, expense(5), tripHeaders())).statusCode).toBe(201);
     expect((await api.post(`${tripUrl}/days`, day(7), tripHeaders())).statusCode).toBe(201);
+    expect((await api.post(`${tripUrl}/pack-items`, PACK_ITEM, tripHeaders())).statusCode).toBe(201);
     expect((await api.put(tripUrl, DETAILS, adminHeaders())).statusCode).toBe(200);
     const base = await app.listen({ port: 0, host: "127.0.0.1" });
     const before = await api.get(tripUrl, tripHeaders());

@@ -5,6 +5,7 @@
 // write that reads it.
 import type { TSchema } from "@sinclair/typebox";
 import { type Expense, expenseProblem } from "../app/model/expense";
+import { PACK_PROBLEMS, type PackItem, packItemTripProblem } from "../app/model/pack-list";
 import { listProblem, recordProblem } from "./record-bounds";
 import {
   ActivitySchema,
@@ -23,6 +24,10 @@ import {
   type Member,
   MemberSchema,
   type NewTrip,
+  type PackItemRecord,
+  PackItemSchema,
+  type PackTickRecord,
+  PackTickSchema,
   type Tip,
   TipSchema,
 } from "./schemas";
@@ -34,12 +39,16 @@ export const RULE_MESSAGES = {
   startDate: "Ongeldige gegevens: body/startDate is geen echte datum",
   householdName: "Ongeldige gegevens: geef het huishouden een naam",
   householdTwice: "Ongeldige gegevens: een lid staat twee keer in het huishouden",
+  packText: "Ongeldige gegevens: zeg wat er mee moet",
 } as const;
 
 /** What the rules of a record may need of its trip. */
 export interface TripContext {
   /** The trip's currency for its shared costs. */
   currency: string;
+  /** The trip's members and households, for records that name one. */
+  memberIds?: ReadonlySet<string>;
+  householdIds?: ReadonlySet<number>;
 }
 
 export interface RecordRule<T> {
@@ -88,6 +97,25 @@ export const RECORD_RULES = {
       return null;
     },
   } satisfies RecordRule<HouseholdRecord>,
+  // A text that is more than white space, brought by a member or household of the trip, or everyone.
+  packItem: {
+    schema: PackItemSchema,
+    problem(item: PackItemRecord, trip?: TripContext) {
+      if (item.text.trim() === "") return RULE_MESSAGES.packText;
+      return packItemTripProblem(
+        item as PackItem,
+        trip?.memberIds ?? new Set(),
+        trip?.householdIds ?? new Set(),
+      );
+    },
+  } satisfies RecordRule<PackItemRecord>,
+  // Each member ticks for themself: only a member of the trip.
+  packTick: {
+    schema: PackTickSchema,
+    problem(tick: PackTickRecord, trip?: TripContext) {
+      return trip?.memberIds?.has(tick.memberId) ? null : PACK_PROBLEMS.unknownMember;
+    },
+  } satisfies RecordRule<PackTickRecord>,
 };
 
 // A start date the calendar has, or none (an empty text takes it away).

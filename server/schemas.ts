@@ -4,6 +4,7 @@ import { parseDayDate } from "../app/model/day-date";
 import { CURRENCY_PATTERN, EXPENSE_CATEGORIES, EXPENSE_LIMITS, SPLIT_MODES } from "../app/model/expense";
 import { HOUSEHOLD_LIMITS } from "../app/model/household";
 import { RATE_PATTERN as EXPENSE_RATE } from "../app/model/money";
+import { PACK_LIMITS } from "../app/model/pack-list";
 import { RATE_TEXT_MAX } from "../app/model/rate-form";
 
 // Limits sized for real trips: a few thousand posts of a few lines each fit well under the body limits.
@@ -204,6 +205,43 @@ export const HouseholdParamsSchema = Type.Object({
   householdId: Type.String({ pattern: "^[0-9]{1,16}$" }),
 });
 
+// An item of a trip's own packing list and who brings it: a member, a household or everyone. Closed, as
+// its fields show on every phone; the rule checks that the member or household is the trip's.
+const PackWhoSchema = Type.Union([
+  Type.Object({ all: Type.Literal(true) }, closed),
+  Type.Object({ member: text(PACK_LIMITS.memberId, 1) }, closed),
+  Type.Object({ household: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }) }, closed),
+]);
+
+export const PackItemSchema = Type.Object(
+  {
+    id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
+    text: text(PACK_LIMITS.text, 1),
+    group: text(PACK_LIMITS.group),
+    quantity: Type.Integer({ minimum: 1, maximum: PACK_LIMITS.maxQuantity }),
+    who: PackWhoSchema,
+  },
+  closed,
+);
+
+// A member's tick of one item as a phone sends it; the server adds the time it took it.
+const packTickFields = {
+  itemId: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
+  memberId: text(PACK_LIMITS.memberId, 1),
+  packed: Type.Boolean(),
+};
+export const PackTickSchema = Type.Object(packTickFields, closed);
+// As a trip's answer and an export carry it.
+export const StampedPackTickSchema = Type.Object(
+  { ...packTickFields, at: Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }) },
+  closed,
+);
+
+export const PackItemParamsSchema = Type.Object({
+  id: text(LIMITS.id, 1),
+  itemId: Type.String({ pattern: "^[0-9]{1,16}$" }),
+});
+
 export const ExpenseParamsSchema = Type.Object({
   id: text(LIMITS.id, 1),
   expenseId: Type.String({ pattern: "^[0-9]{1,16}$" }),
@@ -290,6 +328,8 @@ export type Day = Static<typeof DaySchema>;
 export type ExpenseRecord = Static<typeof ExpenseSchema>;
 export type ExpenseSettingsRecord = Static<typeof ExpenseSettingsSchema>;
 export type HouseholdRecord = Static<typeof HouseholdSchema>;
+export type PackItemRecord = Static<typeof PackItemSchema>;
+export type PackTickRecord = Static<typeof PackTickSchema>;
 export type NewTrip = Static<typeof NewTripSchema>;
 export type TripDetails = Static<typeof TripDetailsSchema>;
 export type VoteBody = Static<typeof VoteBodySchema>;
@@ -327,4 +367,10 @@ export interface Trip {
   expenseSettings?: ExpenseSettingsRecord;
   // Only when the trip has households.
   households?: HouseholdRecord[];
+  // Only when the trip has its own packing list: the items that stand, and each member's ticks.
+  packItems?: PackItemRecord[];
+  packTicks?: StampedPackTick[];
 }
+
+// A tick as the server keeps it: with the server's time of taking it, in milliseconds.
+export type StampedPackTick = PackTickRecord & { at: number };

@@ -113,6 +113,14 @@ const HOUSEHOLD = {
   members: ["beheerder", "ouders"],
 };
 
+const PACK_ITEM = {
+  id: 1_800_000_000_002,
+  text: "Zonnebrand",
+  group: "Strand",
+  quantity: 1,
+  who: { member: "ouders" },
+};
+
 async function fill(server: Server) {
   await withStorage(server, async (storage) => {
     expect((await storage.createTrip(TRIP, "owner-hash-of-the-device")).ok).toBe(true);
@@ -120,6 +128,8 @@ async function fill(server: Server) {
     await storage.setExpenseSettings(TRIP.id, { currency: "EUR", households: { ouders: 2 } });
     await storage.addExpense(TRIP.id, EXPENSE);
     await storage.addHousehold(TRIP.id, HOUSEHOLD);
+    await storage.addPackItem(TRIP.id, PACK_ITEM);
+    await storage.setPackTick(TRIP.id, { itemId: PACK_ITEM.id, memberId: "ouders", packed: true }, 1234);
   });
   expect((await admin(server, "set-admin", TRIP.code, "beheer@example.nl", "geheim-1234")).code).toBe(0);
 }
@@ -154,6 +164,8 @@ describe.each(engines)("trip-admin export and import, %s", (_label, from, to) =>
     expect(after).toMatchObject({ feed: TRIP.feed, tips: TRIP.tips, members: TRIP.members, days: [DAY] });
     expect(after).toMatchObject({ expenses: [EXPENSE], expenseSettings: { households: { ouders: 2 } } });
     expect(after?.households).toEqual([HOUSEHOLD]);
+    expect(after?.packItems).toEqual([PACK_ITEM]);
+    expect(after?.packTicks).toEqual([{ itemId: PACK_ITEM.id, memberId: "ouders", packed: true, at: 1234 }]);
     const access = await withStorage(target, (s) => s.getTripAccess(TRIP.id));
     expect(access?.ownerKeyHash).toBe("owner-hash-of-the-device");
     const logins = await withStorage(target, (s) => s.findAdminTrips("beheer@example.nl"));
@@ -298,6 +310,29 @@ describe.each(TARGETS)("trip-admin import into %s, by the rules of the routes", 
     ],
     ["U+0000 in a day title", { days: [{ ...DAY, title: "Tempels\u0000" }] }, /day 1: .*\(U\+0000\)/],
     ["U+0000 in the trip's name", { name: "Japan\u0000" }, /trip's own fields: .*\(U\+0000\)/],
+    [
+      "a packing item for someone not on the trip",
+      { packItems: [{ ...PACK_ITEM, who: { member: "vreemd" } }] },
+      /packing item 1800000000002: .*hoort niet bij de reis/,
+    ],
+    [
+      "a tick of an item the file does not hold",
+      { packTicks: [{ itemId: 4, memberId: "ouders", packed: true, at: 1 }] },
+      /tick of packing item 4 by ouders: the file holds no such item/,
+    ],
+    [
+      "a tick by someone not on the trip",
+      {
+        packItems: [PACK_ITEM],
+        packTicks: [{ itemId: PACK_ITEM.id, memberId: "vreemd", packed: true, at: 1 }],
+      },
+      /tick of packing item 1800000000002 by vreemd: .*hoort niet bij de reis/,
+    ],
+    [
+      "a tick without the server's time",
+      { packItems: [PACK_ITEM], packTicks: [{ itemId: PACK_ITEM.id, memberId: "ouders", packed: true }] },
+      /its packTicks are not valid/,
+    ],
     ["a start date no calendar has", { startDate: "2027-02-29" }, /startDate is geen echte datum/],
     [
       "a post with a field of its own nested past the bound",

@@ -7,11 +7,12 @@ import type { TSchema } from "@sinclair/typebox";
 import { Value } from "@sinclair/typebox/value";
 import { makeTripCode } from "../app/core/trip-code";
 import { EXPENSE_LIMITS } from "../app/model/expense";
+import { PACK_LIMITS } from "../app/model/pack-list";
 import { jsonDeeperThan } from "./json-depth";
 import { holdsNul, NUL_MESSAGE } from "./nul-text";
 import { newTripProblem, RECORD_RULES, type RecordRule } from "./record-rules";
 import { sameJson } from "./same-json";
-import { LIMITS, type NewTrip, NewTripSchema, type Trip } from "./schemas";
+import { LIMITS, type NewTrip, NewTripSchema, StampedPackTickSchema, type Trip } from "./schemas";
 import { DEFAULT_CURRENCY, STORAGE_DEFAULTS } from "./storage/records";
 import {
   type CreateTripResult,
@@ -83,7 +84,7 @@ export async function exportTrip(
   };
   // The file holds the trip's code, its owner key hash and the PIN hash: for the operator's eyes only.
   writeFileSync(file, `${JSON.stringify(data, null, 1)}\n`, { mode: 0o600, flag: "wx" });
-  const counts = `${trip.members.length} members, ${trip.feed.length} posts, ${trip.tips.length} tips, ${trip.activities.length} ideas, ${trip.days?.length ?? 0} days, ${trip.expenses?.length ?? 0} expenses, ${trip.households?.length ?? 0} households`;
+  const counts = `${trip.members.length} members, ${trip.feed.length} posts, ${trip.tips.length} tips, ${trip.activities.length} ideas, ${trip.days?.length ?? 0} days, ${trip.expenses?.length ?? 0} expenses, ${trip.households?.length ?? 0} households, ${trip.packItems?.length ?? 0} packing items`;
   io.out(`Trip ${trip.id} (${trip.code}) written to ${file}: ${counts}.`);
   return 0;
 }
@@ -153,7 +154,8 @@ export function parseExport(text: string): { ok: true; data: TripExport } | { ok
       ok: false,
       reason: `it is not a trip written by trip-admin export (format ${EXPORT_FORMAT}, version 1)`,
     };
-  const { days, expenses, expenseSettings, households, ...rest } = (file.trip ?? {}) as Trip;
+  const { days, expenses, expenseSettings, households, packItems, packTicks, ...rest } = (file.trip ??
+    {}) as Trip;
   const newTrip: unknown = rest;
   const tripProblem = schemaProblem(NewTripSchema, newTrip, "");
   if (tripProblem) return { ok: false, reason: `its trip is not valid ${tripProblem}` };
@@ -164,7 +166,14 @@ export function parseExport(text: string): { ok: true; data: TripExport } | { ok
       : listSchemaProblem(RECORD_RULES.expense.schema, expenses, EXPENSE_LIMITS.expenses, "expenses")) ??
     (households === undefined
       ? null
-      : listSchemaProblem(RECORD_RULES.household.schema, households, LIMITS.households, "households"));
+      : listSchemaProblem(RECORD_RULES.household.schema, households, LIMITS.households, "households")) ??
+    (packItems === undefined
+      ? null
+      : listSchemaProblem(RECORD_RULES.packItem.schema, packItems, PACK_LIMITS.items, "packItems")) ??
+    // At most one tick per item and member, checked tick by tick later.
+    (packTicks === undefined
+      ? null
+      : listSchemaProblem(StampedPackTickSchema, packTicks, PACK_LIMITS.items * LIMITS.members, "packTicks"));
   if (listProblem) return { ok: false, reason: listProblem };
   if (expenseSettings !== undefined) {
     const problem = schemaProblem(
@@ -198,6 +207,8 @@ export function parseExport(text: string): { ok: true; data: TripExport } | { ok
         ...(expenses ? { expenses } : {}),
         ...(expenseSettings ? { expenseSettings } : {}),
         ...(households ? { households } : {}),
+        ...(packItems ? { packItems } : {}),
+        ...(packTicks ? { packTicks } : {}),
       },
     },
   };
@@ -205,7 +216,7 @@ export function parseExport(text: string): { ok: true; data: TripExport } | { ok
 
 type Lists = Pick<
   Required<Trip>,
-  "members" | "feed" | "tips" | "activities" | "days" | "expenses" | "households"
+  "members" | "feed" | "tips" | "activities" | "days" | "expenses" | "households" | "packItems"
 >;
 
 // Each list of a trip with the rule its records meet, and how a message names one.
@@ -217,6 +228,7 @@ const LIST_RULES: Array<{ list: keyof Lists; kind: keyof typeof RECORD_RULES; na
   { list: "days", kind: "day", name: "day" },
   { list: "expenses", kind: "expense", name: "expense" },
   { list: "households", kind: "household", name: "household" },
+  { list: "packItems", kind: "packItem", name: "packing item" },
 ];
 
 export interface CheckedTrip {
@@ -232,7 +244,11 @@ export interface CheckedTrip {
  * refused is named. As for a new trip, the votes of anyone who may not vote in it are left out.
  */
 export function checkMovedTrip(trip: Trip): { problem: string } | CheckedTrip {
-  const context = { currency: trip.expenseSettings?.currency ?? DEFAULT_CURRENCY };
+  const context = {
+    currency: trip.expenseSettings?.currency ?? DEFAULT_CURRENCY,
+    memberIds: new Set(trip.members.map((m) => m.id)),
+    householdIds: new Set((trip.households ?? []).map((h) => h.id)),
+  };
   for (const { list, kind, name } of LIST_RULES) {
     const records = (trip[list] ?? []) as Array<{ id: string | number }>;
     const seen = new Set<string | number>();
@@ -248,7 +264,20 @@ export function checkMovedTrip(trip: Trip): { problem: string } | CheckedTrip {
       if (problem) return { problem: `${which}: ${problem}` };
     }
   }
-  const { days, expenses, expenseSettings, households, ...fields } = trip;
+  // Each tick once per item and member, of an item the file holds, by a member of the trip.
+  const itemIds = new Set((trip.packItems ?? []).map((i) => i.id));
+  const ticked = new Set<string>();
+  for (const tick of trip.packTicks ?? []) {
+    const which = `the tick of packing item ${tick.itemId} by ${tick.memberId}`;
+    if (ticked.has(`${tick.itemId} ${tick.memberId}`)) return { problem: `two records are ${which}` };
+    ticked.add(`${tick.itemId} ${tick.memberId}`);
+    if (!itemIds.has(tick.itemId)) return { problem: `${which}: the file holds no such item` };
+    if (holdsNul(tick)) return { problem: `${which}: ${NUL_MESSAGE}` };
+    const { at: _at, ...sent } = tick;
+    const problem = RECORD_RULES.packTick.problem(sent, context);
+    if (problem) return { problem: `${which}: ${problem}` };
+  }
+  const { days, expenses, expenseSettings, households, packItems, packTicks, ...fields } = trip;
   if (expenseSettings) {
     if (holdsNul(expenseSettings)) return { problem: `its cost settings: ${NUL_MESSAGE}` };
     const problem = RECORD_RULES.expenseSettings.problem(expenseSettings);
@@ -280,6 +309,8 @@ export function checkMovedTrip(trip: Trip): { problem: string } | CheckedTrip {
       ...(expenseSettings ? { expenseSettings } : {}),
       ...(expenses ? { expenses } : {}),
       ...(households ? { households } : {}),
+      ...(packItems ? { packItems } : {}),
+      ...(packTicks ? { packTicks } : {}),
     },
     weakCode: tripProblem === "weakCode",
     notes,

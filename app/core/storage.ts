@@ -28,11 +28,11 @@ export const KEYS = {
   // The general list of a trip to another country: ticks per trip, the trip's id last so the key reads back.
   tripPackItem: (group: number, item: number, tripId: string) =>
     `zwerfkompas_pack_general_${group}_${item}_${tripId}`,
-  // The built-in list on a family's own Japan trip; the demo keeps packItem, as every trip once did.
+  // The built-in list's ticks an own Japan trip once kept per trip; read back, no longer written.
   tripJapanPackItem: (group: number, item: number, tripId: string) =>
     `zwerfkompas_pack_japan_${group}_${item}_${tripId}`,
-  // Set once the demo's ticks changed after own Japan trips got their own: their old shared ticks are copied.
-  packSharedSplit: "zwerfkompas_pack_shared_split",
+  // Set once those per-trip ticks came back to the device's list, so a reset does not bring them again.
+  packTripTicksBack: "zwerfkompas_pack_trip_ticks_back",
 } as const;
 
 export const SESSION_KEYS = {

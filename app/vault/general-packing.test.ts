@@ -131,28 +131,30 @@ describe("the packing list of a trip", () => {
     expect(progress()).toBe("0 van de 17 ingepakt (0%)");
   });
 
-  // Stored before own Japan trips had ticks of their own: the shared first item, and one own tick each.
+  // Stored while own Japan trips kept ticks per trip, beside a trip to Italy's own.
   const before = {
     [KEYS.packItem(0, 0)]: "true",
     [KEYS.tripJapanPackItem(0, 2, "reis-jp2")]: "true",
     [KEYS.tripPackItem(0, 3, "reis-it")]: "true",
   };
   const shownBefore: Record<string, number[]> = {
-    torivaart: [0],
-    "reis-jp": [0],
+    torivaart: [0, 2],
+    "reis-x": [0, 2],
+    "reis-jp": [0, 2],
     "reis-jp2": [0, 2],
     "reis-it": [3],
   };
 
   // Each trip flips its two first items; the rows ticked after that.
   it.each([
-    ["the demo", trip("torivaart"), [1]],
-    ["an own Japan trip", trip("reis-jp", "JP"), [1]],
-    ["a second own Japan trip", trip("reis-jp2", "JP"), [1, 2]],
+    ["the demo", trip("torivaart"), [1, 2]],
+    ["a trip without a country", trip("reis-x"), [1, 2]],
+    ["an own Japan trip", trip("reis-jp", "JP"), [1, 2]],
     ["a trip to Italy", trip("reis-it", "IT"), [0, 1, 3]],
-  ])("a tick and an untick on %s leave every other trip's ticks as they were", (_label, active, after) => {
+  ])("a tick and an untick on %s show on every trip of the built-in list alike", (_label, active, after) => {
     const id = active.id;
     const fake = show(active, before);
+    TripStore.platformTrips.push(trip("reis-x"));
     for (const other of Object.keys(shownBefore)) {
       switchTo(other);
       expect(tickedRows(), other).toEqual(shownBefore[other]);
@@ -162,62 +164,43 @@ describe("the packing list of a trip", () => {
     boxes()[0].click();
     expect(tickedRows()).toEqual(after);
     expect(progress()).toMatch(new RegExp(`^${after.length} van de ${boxes().length} ingepakt`));
+    const builtIn = id !== "reis-it";
     for (const other of Object.keys(shownBefore)) {
       switchTo(other);
-      expect(tickedRows(), other).toEqual(other === id ? after : shownBefore[other]);
+      const same = other === id || (builtIn && other !== "reis-it");
+      expect(tickedRows(), other).toEqual(same ? after : shownBefore[other]);
     }
-    // Only the demo writes the shared keys.
-    expect(fake.persistent.getItem(KEYS.packItem(0, 1))).toBe(id === "torivaart" ? "true" : null);
+    // The built-in list writes only the keys without a trip id.
+    expect(fake.persistent.getItem(KEYS.packItem(0, 1))).toBe(builtIn ? "true" : null);
+    expect(fake.persistent.keys().filter((k) => k.startsWith("zwerfkompas_pack_japan_"))).toEqual([
+      KEYS.tripJapanPackItem(0, 2, "reis-jp2"),
+    ]);
   });
 
-  it("shows an own Japan trip the shared ticks from before until it sets its own, and a reset clears them there only", () => {
-    const fake = show(trip("reis-jp", "JP"), {
-      [KEYS.packItem(0, 0)]: "true",
-      [KEYS.packItem(0, 1)]: "true",
+  it("brings per-trip ticks back where the device has none, a packed one first, and only once", () => {
+    const fake = show(trip("reis-x"), {
+      [KEYS.packItem(0, 0)]: "false",
+      [KEYS.tripJapanPackItem(0, 0, "reis-jp")]: "true",
+      [KEYS.tripJapanPackItem(0, 1, "reis-jp")]: "false",
+      [KEYS.tripJapanPackItem(0, 1, "reis-jp2")]: "true",
+      [KEYS.tripJapanPackItem(0, 3, "reis-jp2")]: "false",
+      [KEYS.tripJapanPackItem(1, 0, "reis-weg")]: "true",
+      [KEYS.tripJapanPackItem(9, 0, "reis-jp")]: "true",
     });
-    expect(tickedRows()).toEqual([0, 1]);
-    expect(progress()).toBe("2 van de 19 ingepakt (11%)");
-    boxes()[0].click();
-    expect(fake.persistent.getItem(KEYS.tripJapanPackItem(0, 0, "reis-jp"))).toBe("false");
-    expect(tickedRows()).toEqual([1]);
+    // The device's own untick of the first item stays; a trip no longer on the device still counts.
+    expect(tickedRows()).toEqual([1, packingMaster[0].items.length]);
+    expect(fake.persistent.getItem(KEYS.packItem(0, 1))).toBe("true");
+    expect(fake.persistent.getItem(KEYS.packItem(0, 3))).toBe("false");
+    expect(fake.persistent.getItem(KEYS.packItem(9, 0))).toBeNull();
+    // The trip's own keys stay for a list of its own.
+    expect(fake.persistent.getItem(KEYS.tripJapanPackItem(0, 1, "reis-jp2"))).toBe("true");
 
-    // The demo's ticks change: the own trip keeps showing what it had, none of the new ones.
-    switchTo("torivaart");
-    boxes()[1].click();
-    boxes()[4].click();
-    expect(tickedRows()).toEqual([0, 4]);
-    switchTo("reis-jp");
-    expect(tickedRows()).toEqual([1]);
-    expect(progress()).toBe("1 van de 19 ingepakt (5%)");
-    // A Japan trip made after that starts empty.
-    TripStore.platformTrips.push(trip("reis-jp3", "JP"));
-    switchTo("reis-jp3");
-    expect(tickedRows()).toEqual([]);
-
-    dialogs.confirm = () => true;
-    switchTo("reis-jp");
-    resetPacking();
-    expect(tickedRows()).toEqual([]);
-    switchTo("reis-jp");
-    expect(tickedRows()).toEqual([]);
-    switchTo("torivaart");
-    expect(tickedRows()).toEqual([0, 4]);
-  });
-
-  it("a reset on an own Japan trip hides the shared ticks it still showed, and leaves them to the demo", () => {
-    const fake = show(trip("reis-jp", "JP"), {
-      [KEYS.packItem(0, 0)]: "true",
-      [KEYS.packItem(2, 1)]: "true",
-    });
     dialogs.confirm = () => true;
     resetPacking();
     expect(tickedRows()).toEqual([]);
-    expect(progress()).toBe("0 van de 19 ingepakt (0%)");
+    switchTo("torivaart");
+    expect(tickedRows()).toEqual([]);
     switchTo("reis-jp");
     expect(tickedRows()).toEqual([]);
-    expect(fake.persistent.getItem(KEYS.packItem(0, 0))).toBe("true");
-    switchTo("torivaart");
-    // The built-in list's third group, second item.
-    expect(tickedRows()).toEqual([0, packingMaster[0].items.length + packingMaster[1].items.length + 1]);
   });
 });

@@ -2,10 +2,10 @@ import { generalPackingList, packingMaster } from "../content/packing-list";
 import { renderHooks } from "../core/render-hooks";
 import { KEYS, readText, removeText, writeText } from "../core/storage";
 import { hasJapanContent } from "../core/trip-country";
-import { DEMO_TRIP_ID, TripStore } from "../core/trip-store";
+import { TripStore } from "../core/trip-store";
 import type { PackingGroup } from "../model/document";
-import type { Trip } from "../model/trip";
 import { dialogs } from "../platform/dialogs";
+import { platformStorage } from "../platform/storage";
 import { forgetOwnPackingItems, untickOwnPackingItems } from "./own-packing";
 import { PACKED, UNPACKED } from "./packing-progress";
 
@@ -14,47 +14,26 @@ export const RESET_QUESTION = "Paklijst resetten?";
 export interface PackingItem {
   key: string;
   text: string;
-  /** On an own Japan trip: the shared key it read before it had its own, shown while its own is unset. */
-  shared?: string;
 }
 
 type Groups = Array<{ cat: string; items: PackingItem[] }>;
 
-function withKeys(
-  table: readonly PackingGroup[],
-  key: (g: number, i: number) => string,
-  shared = false,
-): Groups {
+function withKeys(table: readonly PackingGroup[], key: (g: number, i: number) => string): Groups {
   return table.map((group, g) => ({
     cat: group.cat,
-    items: group.items.map((text, i) => ({
-      key: key(g, i),
-      text,
-      ...(shared ? { shared: KEYS.packItem(g, i) } : {}),
-    })),
+    items: group.items.map((text, i) => ({ key: key(g, i), text })),
   }));
 }
 
-/** The demo's list, with the keys every trip once shared. */
-function showsSharedKeys(): boolean {
-  const trip = TripStore.activeTrip;
-  return trip === undefined || trip.id === DEMO_TRIP_ID;
-}
-
-function isOwnJapanTrip(trip: Trip): boolean {
-  return trip.id !== DEMO_TRIP_ID && hasJapanContent(trip);
-}
-
 /**
- * The shown table's groups with each item's store key, in table order: on the demo the built-in list with
- * the shared keys, on an own Japan trip the built-in list with that trip's own ticks, on a trip to another
- * country the general list with that trip's own ticks.
+ * The shown table's groups with each item's store key, in table order: the built-in list with the
+ * device's own ticks, the same on every trip it shows on; on a trip to another country the general list
+ * with that trip's own ticks.
  */
 export function packingItems(table?: readonly PackingGroup[]): Groups {
   const trip = TripStore.activeTrip;
-  if (table !== undefined || showsSharedKeys()) return withKeys(table ?? packingMaster, KEYS.packItem);
-  if (hasJapanContent(trip)) {
-    return withKeys(packingMaster, (g, i) => KEYS.tripJapanPackItem(g, i, trip.id), !split());
+  if (table !== undefined || trip === undefined || hasJapanContent(trip)) {
+    return withKeys(table ?? packingMaster, KEYS.packItem);
   }
   return withKeys(generalPackingList, (g, i) => KEYS.tripPackItem(g, i, trip.id));
 }
@@ -71,31 +50,50 @@ function store(key: string, value: string): void {
   writeText(key, value);
 }
 
-function split(): boolean {
-  return stored(KEYS.packSharedSplit) === PACKED;
+const TRIP_TICK = /^zwerfkompas_pack_japan_(\d+)_(\d+)_(.+)$/;
+let ticksBack = false;
+
+/** The ticks an own Japan trip kept of its own for a while, as [group, item, trip id, stored text]. */
+export function tripTicks(): Array<[number, number, string, string]> {
+  const out: Array<[number, number, string, string]> = [];
+  for (const key of storedKeys()) {
+    const m = TRIP_TICK.exec(key);
+    const value = m ? readText(key) : null;
+    if (m && value !== null) out.push([Number(m[1]), Number(m[2]), m[3], value]);
+  }
+  return out;
+}
+
+function storedKeys(): string[] {
+  try {
+    return platformStorage.persistent.keys();
+  } catch {
+    return [];
+  }
 }
 
 /**
- * Before the demo's shared ticks change for the first time, every own Japan trip keeps what it showed from
- * them: ticks it has not set itself are copied to its own keys, and from then on it reads only those.
+ * Own Japan trips once kept the built-in list's ticks per trip. Those ticks come back to the device's
+ * list where it has none of its own; a packed one wins over an unpacked one of another trip. The trip's
+ * keys stay, for when it starts a list of its own. Done once: a later reset must not bring them back.
  */
-function splitShared(): void {
-  if (split()) return;
-  for (const trip of TripStore.platformTrips.filter(isOwnJapanTrip)) {
-    packingMaster.forEach((group, g) => {
-      group.items.forEach((_text, i) => {
-        const own = KEYS.tripJapanPackItem(g, i, trip.id);
-        const shared = stored(KEYS.packItem(g, i));
-        if (shared !== null && stored(own) === null) store(own, shared);
-      });
-    });
+function bringTripTicksBack(): void {
+  if (ticksBack) return;
+  ticksBack = true;
+  if (stored(KEYS.packTripTicksBack) === PACKED) return;
+  const ticks = tripTicks().filter(([g, i]) => packingMaster[g]?.items[i] !== undefined);
+  if (ticks.length === 0) return;
+  const unset = new Set(ticks.map(([g, i]) => KEYS.packItem(g, i)).filter((key) => stored(key) === null));
+  for (const [g, i, , value] of ticks) {
+    const key = KEYS.packItem(g, i);
+    if (unset.has(key) && stored(key) !== PACKED) store(key, value === PACKED ? PACKED : UNPACKED);
   }
-  store(KEYS.packSharedSplit, PACKED);
+  store(KEYS.packTripTicksBack, PACKED);
 }
 
 export function isPacked(item: PackingItem): boolean {
-  const own = stored(item.key);
-  return (own ?? (item.shared === undefined ? null : stored(item.shared))) === PACKED;
+  bringTripTicksBack();
+  return stored(item.key) === PACKED;
 }
 
 function findItem(key: string): PackingItem | undefined {
@@ -111,7 +109,6 @@ export function togglePacking(id: string): void {
   const item = findItem(id);
   if (!item) return;
   const value = isPacked(item) ? UNPACKED : PACKED;
-  if (showsSharedKeys()) splitShared();
   store(item.key, value);
   renderHooks.renderPacking?.();
 }
@@ -119,13 +116,11 @@ export function togglePacking(id: string): void {
 /** After a confirmation, removes the tick of every item of the table and rebuilds. */
 export function resetPacking(): void {
   if (!dialogs.confirm(RESET_QUESTION)) return;
-  if (showsSharedKeys()) splitShared();
+  bringTripTicksBack();
   for (const group of packingItems()) {
     for (const item of group.items) {
-      // An own tick is what hides a shared one, so that one is stored as unticked rather than removed.
-      if (item.shared !== undefined && stored(item.shared) !== null) store(item.key, UNPACKED);
       // A removal the store refuses still unticks the item for this run.
-      else if (removeText(item.key)) written.delete(item.key);
+      if (removeText(item.key)) written.delete(item.key);
       else written.set(item.key, UNPACKED);
     }
   }
@@ -136,5 +131,6 @@ export function resetPacking(): void {
 /** A fresh run for tests: forget this run's ticks. */
 export function resetPackingMemory(): void {
   written.clear();
+  ticksBack = false;
   forgetOwnPackingItems();
 }

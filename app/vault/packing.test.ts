@@ -135,19 +135,10 @@ describe("ticking and resetting", () => {
     expect(questions).toEqual([RESET_QUESTION]);
     expect(progressText()).toBe(line);
     const left = fake.persistent.keys().sort();
-    // The first change of the shared ticks also marks them as no longer read by own Japan trips.
-    if (answer) expect(left).toEqual(["pack_9_0", KEYS.activeTripId, KEYS.packSharedSplit].sort());
+    if (answer) expect(left).toEqual(["pack_9_0", KEYS.activeTripId].sort());
     else
       expect(left).toEqual(
-        [
-          "pack_0_0",
-          "pack_1_4",
-          "pack_2_0",
-          "pack_3_3",
-          "pack_9_0",
-          KEYS.activeTripId,
-          KEYS.packSharedSplit,
-        ].sort(),
+        ["pack_0_0", "pack_1_4", "pack_2_0", "pack_3_3", "pack_9_0", KEYS.activeTripId].sort(),
       );
   });
 

@@ -176,6 +176,29 @@ export const MIGRATIONS: Migration[] = [
       );
     `,
   },
+  {
+    version: 10,
+    // A trip's own packing list: items in the order they were made, a removed one as a mark, and each
+    // member's tick per item with the server's time of taking it.
+    up: `
+      CREATE TABLE trip_pack_items (
+        trip_id TEXT NOT NULL REFERENCES trips (id),
+        id INTEGER NOT NULL,
+        pos INTEGER NOT NULL,
+        removed INTEGER NOT NULL DEFAULT 0,
+        data TEXT NOT NULL,
+        PRIMARY KEY (trip_id, id)
+      );
+      CREATE TABLE trip_pack_ticks (
+        trip_id TEXT NOT NULL REFERENCES trips (id),
+        item_id INTEGER NOT NULL,
+        member_id TEXT NOT NULL,
+        at INTEGER NOT NULL,
+        data TEXT NOT NULL,
+        PRIMARY KEY (trip_id, item_id, member_id)
+      );
+    `,
+  },
 ];
 
 // Brings the database to the newest version, one transaction per migration, and returns that version.

@@ -263,6 +263,29 @@ export const PG_MIGRATIONS: PgMigration[] = [
       );
     `,
   },
+  {
+    version: 13,
+    // A trip's own packing list: items in the order they were made, a removed one as a mark, and each
+    // member's tick per item with the server's time of taking it.
+    up: `
+      CREATE TABLE trip_pack_items (
+        trip_id TEXT NOT NULL REFERENCES trips (id),
+        id BIGINT NOT NULL,
+        pos INTEGER NOT NULL,
+        removed BOOLEAN NOT NULL DEFAULT FALSE,
+        data TEXT NOT NULL,
+        PRIMARY KEY (trip_id, id)
+      );
+      CREATE TABLE trip_pack_ticks (
+        trip_id TEXT NOT NULL REFERENCES trips (id),
+        item_id BIGINT NOT NULL,
+        member_id TEXT NOT NULL,
+        at BIGINT NOT NULL,
+        data TEXT NOT NULL,
+        PRIMARY KEY (trip_id, item_id, member_id)
+      );
+    `,
+  },
 ];
 
 async function inTransaction<T>(client: PoolClient, run: () => Promise<T>): Promise<T> {

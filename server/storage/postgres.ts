@@ -11,6 +11,9 @@ import type {
   IncomingActivity,
   Member,
   NewTrip,
+  PackItemRecord,
+  PackTickRecord,
+  StampedPackTick,
   Tip,
   Trip,
   TripDetails,
@@ -32,6 +35,8 @@ import {
   LIST_TABLE,
   type ListName,
   type NewerRows,
+  PACK_ITEM_LIMIT,
+  packItemMark,
   STORAGE_DEFAULTS,
   type TripLists,
   type TripRow,
@@ -109,7 +114,9 @@ const TRIP_WITH_LISTS = `
     ARRAY(SELECT data FROM trip_days WHERE trip_id = t.id ORDER BY pos) AS days,
     ARRAY(SELECT data FROM trip_expenses WHERE trip_id = t.id AND id > 0 AND NOT removed ORDER BY pos) AS expenses,
     ARRAY(SELECT data FROM trip_expenses WHERE trip_id = t.id AND id = 0) AS "expenseSettings",
-    ARRAY(SELECT data FROM trip_households WHERE trip_id = t.id ORDER BY pos) AS households
+    ARRAY(SELECT data FROM trip_households WHERE trip_id = t.id ORDER BY pos) AS households,
+    ARRAY(SELECT data FROM trip_pack_items WHERE trip_id = t.id AND NOT removed ORDER BY pos) AS "packItems",
+    ARRAY(SELECT data FROM trip_pack_ticks WHERE trip_id = t.id ORDER BY item_id, member_id) AS "packTicks"
   FROM trips t WHERE id = $1`;
 
 // The same, with only the posts and tips above the given positions, and the lists' tops now.
@@ -124,7 +131,9 @@ const TRIP_WITH_NEWER_ROWS = `
     ARRAY(SELECT data FROM trip_days WHERE trip_id = t.id ORDER BY pos) AS days,
     ARRAY(SELECT data FROM trip_expenses WHERE trip_id = t.id AND id > 0 AND NOT removed ORDER BY pos) AS expenses,
     ARRAY(SELECT data FROM trip_expenses WHERE trip_id = t.id AND id = 0) AS "expenseSettings",
-    ARRAY(SELECT data FROM trip_households WHERE trip_id = t.id ORDER BY pos) AS households
+    ARRAY(SELECT data FROM trip_households WHERE trip_id = t.id ORDER BY pos) AS households,
+    ARRAY(SELECT data FROM trip_pack_items WHERE trip_id = t.id AND NOT removed ORDER BY pos) AS "packItems",
+    ARRAY(SELECT data FROM trip_pack_ticks WHERE trip_id = t.id ORDER BY item_id, member_id) AS "packTicks"
   FROM trips t WHERE id = $1`;
 
 // The trip storage for several server processes in front of one PostgreSQL database. Every write is one
@@ -407,10 +416,23 @@ export class PostgresStorage implements TripStorage {
   // One transaction, so a bound reached midway or a crash leaves none of the trip.
   importTrip({ trip, ownerKeyHash, admin }: MovedTrip): Promise<CreateTripResult> {
     return this.transaction(async (client): Promise<CreateTripResult> => {
-      const { days = [], expenses = [], expenseSettings, households = [], ...fields } = trip;
+      const {
+        days = [],
+        expenses = [],
+        expenseSettings,
+        households = [],
+        packItems = [],
+        packTicks = [],
+        ...fields
+      } = trip;
       const conflict = await this.insertTrip(client, fields, ownerKeyHash);
       if (conflict) return { ok: false, conflict };
-      if (days.length > LIMITS.days || expenses.length > EXPENSE_LIMIT || households.length > HOUSEHOLD_LIMIT)
+      if (
+        days.length > LIMITS.days ||
+        expenses.length > EXPENSE_LIMIT ||
+        households.length > HOUSEHOLD_LIMIT ||
+        packItems.length > PACK_ITEM_LIMIT
+      )
         throw new StorageLimitError("list-length");
       // Positions from 1 in the file's order; the cost settings are the expense row 0.
       const rows = [
@@ -424,9 +446,10 @@ export class PostgresStorage implements TripStorage {
         ...households.map(
           (household, i) => ["trip_households", household.id, i + 1, JSON.stringify(household)] as const,
         ),
+        ...packItems.map((item, i) => ["trip_pack_items", item.id, i + 1, JSON.stringify(item)] as const),
       ];
       let bytes = 0;
-      for (const table of ["trip_days", "trip_expenses", "trip_households"]) {
+      for (const table of ["trip_days", "trip_expenses", "trip_households", "trip_pack_items"]) {
         const mine = rows.filter((row) => row[0] === table);
         if (mine.length === 0) continue;
         const inserted = await client.query<{ bytes: number }>(
@@ -436,6 +459,18 @@ export class PostgresStorage implements TripStorage {
           [trip.id, mine.map((row) => row[1]), mine.map((row) => row[2]), mine.map((row) => row[3])],
         );
         bytes += inserted.rows.reduce((sum, row) => sum + row.bytes, 0);
+      }
+      // Each tick keeps the time the other server took it; a tick of an item the file lacks is refused.
+      const itemIds = new Set(packItems.map((item) => item.id));
+      for (const tick of packTicks) {
+        if (!itemIds.has(tick.itemId))
+          throw new Error(`A tick of packing item ${tick.itemId}, which the file does not hold`);
+        const json = JSON.stringify(tick);
+        await client.query(
+          "INSERT INTO trip_pack_ticks (trip_id, item_id, member_id, at, data) VALUES ($1, $2, $3, $4, $5)",
+          [trip.id, tick.itemId, tick.memberId, tick.at, json],
+        );
+        bytes += Buffer.byteLength(json);
       }
       await this.account(client, trip.id, bytes);
       if (admin) await this.storeAdmin(client, trip.id, admin.email, admin.pinHash);
@@ -705,6 +740,114 @@ export class PostgresStorage implements TripStorage {
       await this.account(client, tripId, -rows[0].bytes);
       await this.raiseVersion(client, tripId);
       return true;
+    });
+  }
+
+  addPackItem(tripId: string, item: PackItemRecord): Promise<Added<PackItemRecord> | "removed" | null> {
+    return this.transaction(async (client): Promise<Added<PackItemRecord> | "removed" | null> => {
+      if (!(await this.lockTrip(client, tripId))) return null;
+      const existing = await client.query<{ data: string; removed: boolean }>(
+        "SELECT data, removed FROM trip_pack_items WHERE trip_id = $1 AND id = $2",
+        [tripId, item.id],
+      );
+      if (existing.rows[0]?.removed) return "removed";
+      if (existing.rows[0])
+        return { created: false, record: JSON.parse(existing.rows[0].data) as PackItemRecord };
+      const { rows } = await client.query<{ pos: number; n: number }>(
+        "SELECT COALESCE(MAX(pos), 0) AS pos, (COUNT(*) FILTER (WHERE NOT removed))::int AS n FROM trip_pack_items WHERE trip_id = $1",
+        [tripId],
+      );
+      if (rows[0].n + 1 > PACK_ITEM_LIMIT) throw new StorageLimitError("list-length");
+      const json = JSON.stringify(item);
+      await this.account(client, tripId, Buffer.byteLength(json));
+      await client.query("INSERT INTO trip_pack_items (trip_id, id, pos, data) VALUES ($1, $2, $3, $4)", [
+        tripId,
+        item.id,
+        rows[0].pos + 1,
+        json,
+      ]);
+      await this.raiseVersion(client, tripId);
+      return { created: true, record: item };
+    });
+  }
+
+  updatePackItem(tripId: string, item: PackItemRecord): Promise<boolean | "removed" | null> {
+    return this.transaction(async (client): Promise<boolean | "removed" | null> => {
+      if (!(await this.lockTrip(client, tripId))) return null;
+      const { rows } = await client.query<{ data: string; removed: boolean }>(
+        "SELECT data, removed FROM trip_pack_items WHERE trip_id = $1 AND id = $2",
+        [tripId, item.id],
+      );
+      if (!rows[0]) return false;
+      if (rows[0].removed) return "removed";
+      const json = JSON.stringify(item);
+      if (sameRecordText(rows[0].data, json)) return true;
+      await this.account(client, tripId, Buffer.byteLength(json) - Buffer.byteLength(rows[0].data));
+      await client.query("UPDATE trip_pack_items SET data = $3 WHERE trip_id = $1 AND id = $2", [
+        tripId,
+        item.id,
+        json,
+      ]);
+      await this.raiseVersion(client, tripId);
+      return true;
+    });
+  }
+
+  removePackItem(tripId: string, itemId: number): Promise<boolean | null> {
+    return this.transaction(async (client) => {
+      if (!(await this.lockTrip(client, tripId))) return null;
+      const { rows } = await client.query<{ data: string; removed: boolean }>(
+        "SELECT data, removed FROM trip_pack_items WHERE trip_id = $1 AND id = $2",
+        [tripId, itemId],
+      );
+      if (!rows[0] || rows[0].removed) return false;
+      const ticks = await client.query<{ bytes: number }>(
+        "DELETE FROM trip_pack_ticks WHERE trip_id = $1 AND item_id = $2 RETURNING octet_length(data) AS bytes",
+        [tripId, itemId],
+      );
+      const mark = packItemMark(itemId);
+      await client.query(
+        "UPDATE trip_pack_items SET data = $3, removed = TRUE WHERE trip_id = $1 AND id = $2",
+        [tripId, itemId, mark],
+      );
+      const freed = ticks.rows.reduce((sum, row) => sum + row.bytes, 0);
+      await this.account(client, tripId, Buffer.byteLength(mark) - Buffer.byteLength(rows[0].data) - freed);
+      await this.raiseVersion(client, tripId);
+      return true;
+    });
+  }
+
+  setPackTick(
+    tripId: string,
+    tick: PackTickRecord,
+    now: number,
+  ): Promise<StampedPackTick | "no-item" | null> {
+    return this.transaction(async (client): Promise<StampedPackTick | "no-item" | null> => {
+      if (!(await this.lockTrip(client, tripId))) return null;
+      const item = await client.query<{ removed: boolean }>(
+        "SELECT removed FROM trip_pack_items WHERE trip_id = $1 AND id = $2",
+        [tripId, tick.itemId],
+      );
+      if (!item.rows[0] || item.rows[0].removed) return "no-item";
+      const { rows } = await client.query<{ data: string; at: string }>(
+        "SELECT data, at FROM trip_pack_ticks WHERE trip_id = $1 AND item_id = $2 AND member_id = $3",
+        [tripId, tick.itemId, tick.memberId],
+      );
+      const before = rows[0];
+      const stamped: StampedPackTick = { ...tick, at: Math.max(now, before ? Number(before.at) + 1 : 0) };
+      const json = JSON.stringify(stamped);
+      await this.account(
+        client,
+        tripId,
+        Buffer.byteLength(json) - (before ? Buffer.byteLength(before.data) : 0),
+      );
+      await client.query(
+        `INSERT INTO trip_pack_ticks (trip_id, item_id, member_id, at, data) VALUES ($1, $2, $3, $4, $5)
+         ON CONFLICT (trip_id, item_id, member_id) DO UPDATE SET at = excluded.at, data = excluded.data`,
+        [tripId, tick.itemId, tick.memberId, stamped.at, json],
+      );
+      await this.raiseVersion(client, tripId);
+      return stamped;
     });
   }
 

@@ -8,6 +8,8 @@ import type {
   FeedPost,
   HouseholdRecord,
   Member,
+  PackItemRecord,
+  StampedPackTick,
   Tip,
   Trip,
   TripDetails,
@@ -30,6 +32,10 @@ export type ListLengths = Record<ListName | "members", number> & { days?: number
 export const DEFAULT_DAY_LIMIT = 400;
 // As HOUSEHOLD_LIMITS.households, for the same reason.
 export const HOUSEHOLD_LIMIT = 500;
+// As PACK_LIMITS.items; removal marks do not count, their bytes do.
+export const PACK_ITEM_LIMIT = 1000;
+// What a removed packing item leaves under its id.
+export const packItemMark = (id: number): string => JSON.stringify({ id, removed: true });
 // As EXPENSE_LIMITS.expenses; removal marks do not count, their bytes do.
 export const EXPENSE_LIMIT = 5000;
 // The row under this id holds the trip's cost settings; expenses take the clock as id.
@@ -101,6 +107,8 @@ export interface TripLists {
   // The trip's cost settings, when it has set them: none or one.
   expenseSettings: string[];
   households: string[];
+  packItems: string[];
+  packTicks: string[];
 }
 
 // Rows as an answer may carry them: one that cannot be read, or nests deeper than any answer should,
@@ -147,6 +155,10 @@ export function assembleTrip(row: TripRow, lists: TripLists, maxTripBytes: numbe
   if (settings) trip.expenseSettings = settings;
   const households = readable<HouseholdRecord>(lists.households, budget);
   if (households.length > 0) trip.households = households;
+  const packItems = readable<PackItemRecord>(lists.packItems, budget);
+  if (packItems.length > 0) trip.packItems = packItems;
+  const packTicks = readable<StampedPackTick>(lists.packTicks, budget);
+  if (packTicks.length > 0) trip.packTicks = packTicks;
   return trip;
 }
 
@@ -249,6 +261,8 @@ export interface NewerRows {
   expenses: string[];
   expenseSettings: string[];
   households: string[];
+  packItems: string[];
+  packTicks: string[];
 }
 
 // The JSON text of assembleTrip's trip, joined from the records' stored texts rather than parsing every
@@ -270,6 +284,8 @@ export function tripJson(
   const expenses = joined(rows.expenses);
   const settings = joined(rows.expenseSettings);
   const households = joined(rows.households);
+  const packItems = joined(rows.packItems);
+  const packTicks = joined(rows.packTicks);
   const head =
     `{"id":${text(row.id)},"code":${text(row.code)},"name":${text(row.name)},` +
     `"destination":${text(row.destination)},"dates":${text(row.dates)},` +
@@ -297,6 +313,8 @@ export function tripJson(
     ...(expenses.length === 0 ? [] : [Buffer.from(',"expenses":['), expenses, Buffer.from("]")]),
     ...(settings.length === 0 ? [] : [Buffer.from(',"expenseSettings":'), settings]),
     ...(households.length === 0 ? [] : [Buffer.from(',"households":['), households, Buffer.from("]")]),
+    ...(packItems.length === 0 ? [] : [Buffer.from(',"packItems":['), packItems, Buffer.from("]")]),
+    ...(packTicks.length === 0 ? [] : [Buffer.from(',"packTicks":['), packTicks, Buffer.from("]")]),
     Buffer.from("}"),
   ]);
 }

@@ -61,6 +61,35 @@ export function prepareStatements(db: Database.Database) {
       update: db.prepare("UPDATE trip_households SET data = ? WHERE trip_id = ? AND id = ?"),
       remove: db.prepare("DELETE FROM trip_households WHERE trip_id = ? AND id = ?"),
     },
+    packItems: {
+      all: db
+        .prepare("SELECT data FROM trip_pack_items WHERE trip_id = ? AND removed = 0 ORDER BY pos")
+        .pluck(),
+      get: db.prepare("SELECT data, removed FROM trip_pack_items WHERE trip_id = ? AND id = ?"),
+      count: db.prepare("SELECT COUNT(*) FROM trip_pack_items WHERE trip_id = ? AND removed = 0").pluck(),
+      maxPos: db.prepare("SELECT COALESCE(MAX(pos), 0) FROM trip_pack_items WHERE trip_id = ?").pluck(),
+      insert: db.prepare("INSERT INTO trip_pack_items (trip_id, id, pos, data) VALUES (?, ?, ?, ?)"),
+      update: db.prepare("UPDATE trip_pack_items SET data = ? WHERE trip_id = ? AND id = ?"),
+      mark: db.prepare("UPDATE trip_pack_items SET data = ?, removed = 1 WHERE trip_id = ? AND id = ?"),
+    },
+    packTicks: {
+      all: db
+        .prepare("SELECT data FROM trip_pack_ticks WHERE trip_id = ? ORDER BY item_id, member_id")
+        .pluck(),
+      get: db.prepare(
+        "SELECT data, at FROM trip_pack_ticks WHERE trip_id = ? AND item_id = ? AND member_id = ?",
+      ),
+      upsert: db.prepare(
+        "INSERT INTO trip_pack_ticks (trip_id, item_id, member_id, at, data) VALUES (?, ?, ?, ?, ?) " +
+          "ON CONFLICT (trip_id, item_id, member_id) DO UPDATE SET at = excluded.at, data = excluded.data",
+      ),
+      ofItem: db
+        .prepare(
+          "SELECT COALESCE(SUM(length(CAST(data AS BLOB))), 0) FROM trip_pack_ticks WHERE trip_id = ? AND item_id = ?",
+        )
+        .pluck(),
+      removeOfItem: db.prepare("DELETE FROM trip_pack_ticks WHERE trip_id = ? AND item_id = ?"),
+    },
     expenses: {
       all: db
         .prepare("SELECT data FROM trip_expenses WHERE trip_id = ? AND id > 0 AND removed = 0 ORDER BY pos")

@@ -10,6 +10,9 @@ import type {
   IncomingActivity,
   Member,
   NewTrip,
+  PackItemRecord,
+  PackTickRecord,
+  StampedPackTick,
   Trip,
   TripDetails,
   VoteType,
@@ -28,6 +31,8 @@ import {
   HOUSEHOLD_LIMIT,
   type ListLengths,
   type ListName,
+  PACK_ITEM_LIMIT,
+  packItemMark,
   type TripRow,
 } from "./records";
 import { prepareStatements, type Statements } from "./sqlite-statements";
@@ -231,6 +236,8 @@ export class SqliteWriter implements SyncWrites {
           (t) => t !== undefined,
         ),
         households: s.households.all.all(row.id) as string[],
+        packItems: s.packItems.all.all(row.id) as string[],
+        packTicks: s.packTicks.all.all(row.id) as string[],
       },
       this.settings.maxTripBytes,
     );
@@ -336,7 +343,15 @@ export class SqliteWriter implements SyncWrites {
 
   // One write, so one savepoint: a bound reached midway undoes the whole trip.
   importTrip({ trip, ownerKeyHash, admin }: MovedTrip): CreateTripResult {
-    const { days = [], expenses = [], expenseSettings, households = [], ...fields } = trip;
+    const {
+      days = [],
+      expenses = [],
+      expenseSettings,
+      households = [],
+      packItems = [],
+      packTicks = [],
+      ...fields
+    } = trip;
     const created = this.createTrip(fields, ownerKeyHash);
     if (!created.ok) return created;
     // A second record under an id would be dropped here; PostgreSQL's keys refuse it, and so does this.
@@ -345,6 +360,13 @@ export class SqliteWriter implements SyncWrites {
     for (const household of households)
       if (!this.addHousehold(trip.id, household)?.created)
         throw new Error(`Two households under id ${household.id}`);
+    for (const item of packItems)
+      if ((this.addPackItem(trip.id, item) as Added<PackItemRecord> | null)?.created !== true)
+        throw new Error(`Two packing items under id ${item.id}`);
+    // Each tick keeps the time the other server took it.
+    for (const { at, ...tick } of packTicks)
+      if (this.setPackTick(trip.id, tick, at) === "no-item")
+        throw new Error(`A tick of packing item ${tick.itemId}, which the file does not hold`);
     if (expenseSettings) this.setExpenseSettings(trip.id, expenseSettings);
     for (const expense of expenses) {
       const added = this.addExpense(trip.id, expense);
@@ -472,6 +494,59 @@ export class SqliteWriter implements SyncWrites {
     this.s.households.remove.run(tripId, householdId);
     this.account(tripId, -bytesOf(before));
     return true;
+  }
+
+  addPackItem(tripId: string, item: PackItemRecord): Added<PackItemRecord> | "removed" | null {
+    if (!this.tripRow(tripId)) return null;
+    const s = this.s.packItems;
+    const existing = s.get.get(tripId, item.id) as { data: string; removed: number } | undefined;
+    if (existing?.removed) return "removed";
+    if (existing) return { created: false, record: JSON.parse(existing.data) as PackItemRecord };
+    if ((s.count.get(tripId) as number) + 1 > PACK_ITEM_LIMIT) throw new StorageLimitError("list-length");
+    const json = JSON.stringify(item);
+    this.account(tripId, bytesOf(json));
+    s.insert.run(tripId, item.id, (s.maxPos.get(tripId) as number) + 1, json);
+    return { created: true, record: item };
+  }
+
+  updatePackItem(tripId: string, item: PackItemRecord): boolean | "removed" | null {
+    if (!this.tripRow(tripId)) return null;
+    const before = this.s.packItems.get.get(tripId, item.id) as { data: string; removed: number } | undefined;
+    if (before === undefined) return false;
+    if (before.removed) return "removed";
+    const json = JSON.stringify(item);
+    if (sameRecordText(before.data, json)) return true;
+    this.account(tripId, bytesOf(json) - bytesOf(before.data));
+    this.s.packItems.update.run(json, tripId, item.id);
+    return true;
+  }
+
+  removePackItem(tripId: string, itemId: number): boolean | null {
+    if (!this.tripRow(tripId)) return null;
+    const s = this.s;
+    const before = s.packItems.get.get(tripId, itemId) as { data: string; removed: number } | undefined;
+    if (before === undefined || before.removed) return false;
+    const mark = packItemMark(itemId);
+    const ticks = s.packTicks.ofItem.get(tripId, itemId) as number;
+    s.packTicks.removeOfItem.run(tripId, itemId);
+    s.packItems.mark.run(mark, tripId, itemId);
+    this.account(tripId, bytesOf(mark) - bytesOf(before.data) - ticks);
+    return true;
+  }
+
+  setPackTick(tripId: string, tick: PackTickRecord, now: number): StampedPackTick | "no-item" | null {
+    if (!this.tripRow(tripId)) return null;
+    const s = this.s;
+    const item = s.packItems.get.get(tripId, tick.itemId) as { removed: number } | undefined;
+    if (!item || item.removed) return "no-item";
+    const before = s.packTicks.get.get(tripId, tick.itemId, tick.memberId) as
+      | { data: string; at: number }
+      | undefined;
+    const stamped: StampedPackTick = { ...tick, at: Math.max(now, before ? before.at + 1 : 0) };
+    const json = JSON.stringify(stamped);
+    this.account(tripId, bytesOf(json) - (before ? bytesOf(before.data) : 0));
+    s.packTicks.upsert.run(tripId, tick.itemId, tick.memberId, stamped.at, json);
+    return stamped;
   }
 
   addExpense(

@@ -254,6 +254,10 @@ export class SqliteStorage extends SqliteStorageBase implements TripStorage {
   addHousehold: TripStorage["addHousehold"] = (...args) => this.send("addHousehold", args);
   updateHousehold: TripStorage["updateHousehold"] = (...args) => this.send("updateHousehold", args);
   removeHousehold: TripStorage["removeHousehold"] = (...args) => this.send("removeHousehold", args);
+  addPackItem: TripStorage["addPackItem"] = (...args) => this.send("addPackItem", args);
+  updatePackItem: TripStorage["updatePackItem"] = (...args) => this.send("updatePackItem", args);
+  removePackItem: TripStorage["removePackItem"] = (...args) => this.send("removePackItem", args);
+  setPackTick: TripStorage["setPackTick"] = (...args) => this.send("setPackTick", args);
   addActivityWithFreeId: TripStorage["addActivityWithFreeId"] = (...args) =>
     this.send("addActivityWithFreeId", args);
   voteOnActivity: TripStorage["voteOnActivity"] = (...args) => this.send("voteOnActivity", args);
@@ -294,6 +298,8 @@ export class SqliteStorage extends SqliteStorageBase implements TripStorage {
             (t) => t !== undefined,
           ),
           households: s.households.all.all(row.id) as string[],
+          packItems: s.packItems.all.all(row.id) as string[],
+          packTicks: s.packTicks.all.all(row.id) as string[],
         },
         this.settings.maxTripBytes,
       );
@@ -327,6 +333,8 @@ export class SqliteStorage extends SqliteStorageBase implements TripStorage {
             (t) => t !== undefined,
           ),
           households: s.households.all.all(row.id) as string[],
+          packItems: s.packItems.all.all(row.id) as string[],
+          packTicks: s.packTicks.all.all(row.id) as string[],
         },
         this.settings.maxTripBytes,
         lists,

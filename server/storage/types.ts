@@ -8,6 +8,9 @@ import type {
   IncomingActivity,
   Member,
   NewTrip,
+  PackItemRecord,
+  PackTickRecord,
+  StampedPackTick,
   Tip,
   Trip,
   TripDetails,
@@ -79,6 +82,8 @@ export interface MovedTrip {
     expenses?: ExpenseRecord[];
     expenseSettings?: ExpenseSettingsRecord;
     households?: HouseholdRecord[];
+    packItems?: PackItemRecord[];
+    packTicks?: StampedPackTick[];
   };
   ownerKeyHash: string | null;
   admin: { email: string; pinHash: string } | null;
@@ -124,6 +129,16 @@ export interface TripStorage {
   // Replaces the household with the same id; false when the trip has no such household.
   updateHousehold(tripId: string, household: HouseholdRecord): Promise<boolean | null>;
   removeHousehold(tripId: string, householdId: number): Promise<boolean | null>;
+  // The trip's own packing list, in the order its items were made. A removed item stays as a mark under
+  // its id with none of its ticks, so neither a late edit nor a resent add brings it back: both answer
+  // "removed".
+  addPackItem(tripId: string, item: PackItemRecord): Promise<Added<PackItemRecord> | "removed" | null>;
+  // Replaces the item with the same id; false when the trip has no such item.
+  updatePackItem(tripId: string, item: PackItemRecord): Promise<boolean | "removed" | null>;
+  removePackItem(tripId: string, itemId: number): Promise<boolean | null>;
+  // A member's tick of an item, stamped `now` or just after the stamp it replaces, so the tick the server
+  // took last holds; "no-item" when the item is not (or no longer) on the list.
+  setPackTick(tripId: string, tick: PackTickRecord, now: number): Promise<StampedPackTick | "no-item" | null>;
   // Shared costs. A removed expense stays as a mark under its id, so neither a late edit nor a resent
   // add brings it back: both answer "removed". `checkedIn`: the trip currency the expense was checked
   // against; "currency-changed" when the trip's is another by the time of the write, which stores nothing.
@@ -213,6 +228,10 @@ export type WriteName =
   | "addHousehold"
   | "updateHousehold"
   | "removeHousehold"
+  | "addPackItem"
+  | "updatePackItem"
+  | "removePackItem"
+  | "setPackTick"
   | "addExpense"
   | "updateExpense"
   | "removeExpense"

@@ -59,6 +59,59 @@ describe("vault on a phone", () => {
     await context.close();
   });
 
+  it("the built-in list's ticks are the device's, the same on the demo and an own trip, across switches", async () => {
+    const own = { id: "reis-1767300000401", code: "PAKLIJSTQRSTU", name: "Eigen reis", destination: "Japan" };
+    const demo = { id: "torivaart", code: "TORIVAART", name: "Torivaart" };
+    // Ticked on the own trip while such trips kept ticks of their own.
+    const { page, errors, alerts, context } = await openPhoneOnTrip(browser, server.url, own, {
+      stored: { [`zwerfkompas_pack_japan_0_1_${own.id}`]: "true" },
+    });
+    await page.evaluate((d) => {
+      const trips = JSON.parse(localStorage.getItem("zwerfkompas_trips") ?? "[]");
+      localStorage.setItem("zwerfkompas_trips", JSON.stringify([...trips, d]));
+    }, demo);
+    await page.reload();
+    await page.waitForSelector("#view-workspace");
+    const ticked = () =>
+      page
+        .locator("#packingContainer .pack-group:not(.own-pack-group) input[type=checkbox]")
+        .evaluateAll((els) => els.flatMap((e, i) => ((e as HTMLInputElement).checked ? [i] : [])));
+    const switchTo = async (name: string) => {
+      await page.click("#tripSwitcher");
+      await page.locator("#tripsListContainer .trip-row", { hasText: name }).click();
+      await page.waitForSelector("#tripSelectorModal", { state: "hidden" });
+      await openSubtab(page, "pack");
+    };
+    await openSubtab(page, "pack");
+    expect(await ticked()).toEqual([1]);
+    await switchTo("Torivaart");
+    expect(await ticked()).toEqual([1]);
+    await page.locator("#packingContainer .pack-row").nth(4).click();
+    await switchTo("Eigen reis");
+    expect(await ticked()).toEqual([1, 4]);
+    expect(await page.textContent("#packProgressText")).toBe("2 van de 19 ingepakt (11%)");
+    await page.locator("#packingContainer .pack-row").nth(1).click();
+    await switchTo("Torivaart");
+    expect(await ticked()).toEqual([4]);
+    expect(await page.textContent("#packProgressText")).toBe("1 van de 19 ingepakt (5%)");
+    expect(await page.evaluate(() => ["pack_0_1", "pack_0_4"].map((k) => localStorage.getItem(k)))).toEqual([
+      "false",
+      "true",
+    ]);
+    // A reset takes the device's ticks away on every trip, and the old per-trip one does not come back.
+    await page.click("#packResetButton");
+    await page.waitForFunction(
+      () => document.getElementById("packProgressText")?.textContent === "0 van de 19 ingepakt (0%)",
+    );
+    expect(alerts).toEqual(["Paklijst resetten?"]);
+    await page.reload();
+    await page.waitForSelector("#view-workspace");
+    await switchTo("Eigen reis");
+    expect(await ticked()).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("a document's code view shows its texts and the pattern of its reference", async () => {
     const { page, errors, context } = await openPhone(browser, server.url);
     await openSubtab(page, "vault");
