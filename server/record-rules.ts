@@ -5,11 +5,14 @@
 // write that reads it.
 import type { TSchema } from "@sinclair/typebox";
 import { type Expense, expenseProblem } from "../app/model/expense";
+import { documentProblem } from "../app/model/vault-file";
 import { listProblem, recordProblem } from "./record-bounds";
 import {
   ActivitySchema,
   type Day,
   DaySchema,
+  type DocumentRecord,
+  DocumentSchema,
   type ExpenseRecord,
   ExpenseSchema,
   type ExpenseSettingsRecord,
@@ -74,6 +77,14 @@ export const RECORD_RULES = {
     },
   } satisfies RecordRule<ExpenseRecord>,
   expenseSettings: bounded<ExpenseSettingsRecord>(ExpenseSettingsSchema),
+  // A title, and a reference or a file; whether the trip holds the file is the write's to check.
+  document: {
+    schema: DocumentSchema,
+    problem(doc: DocumentRecord) {
+      const problem = documentProblem(doc);
+      return problem ? `Ongeldige gegevens: ${problem}` : null;
+    },
+  } satisfies RecordRule<DocumentRecord>,
 };
 
 // A start date the calendar has, or none (an empty text takes it away).

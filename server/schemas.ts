@@ -4,6 +4,7 @@ import { parseDayDate } from "../app/model/day-date";
 import { CURRENCY_PATTERN, EXPENSE_CATEGORIES, EXPENSE_LIMITS, SPLIT_MODES } from "../app/model/expense";
 import { RATE_PATTERN as EXPENSE_RATE } from "../app/model/money";
 import { RATE_TEXT_MAX } from "../app/model/rate-form";
+import { FILE_LIMITS, FILE_TYPES, HASH_PATTERN } from "../app/model/vault-file";
 
 // Limits sized for real trips: a few thousand posts of a few lines each fit well under the body limits.
 export const LIMITS = {
@@ -188,6 +189,39 @@ export const ExpenseParamsSchema = Type.Object({
   expenseId: Type.String({ pattern: "^[0-9]{1,16}$" }),
 });
 
+// A document shared with the trip; its file, when it has one, is stored apart under its hash.
+export const DocumentFileSchema = Type.Object(
+  {
+    hash: Type.String({ pattern: HASH_PATTERN.source }),
+    name: text(FILE_LIMITS.fileName, 1),
+    size: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
+    type: Type.Union(FILE_TYPES.map((t) => Type.Literal(t))),
+  },
+  closed,
+);
+
+export const DocumentSchema = Type.Object(
+  {
+    id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
+    title: text(FILE_LIMITS.text, 1),
+    cat: text(FILE_LIMITS.text),
+    ref: text(FILE_LIMITS.text),
+    subtitle: Type.Optional(text(FILE_LIMITS.text)),
+    file: Type.Optional(DocumentFileSchema),
+  },
+  closed,
+);
+
+export const DocumentParamsSchema = Type.Object({
+  id: text(LIMITS.id, 1),
+  documentId: Type.String({ pattern: "^[0-9]{1,16}$" }),
+});
+
+export const FileParamsSchema = Type.Object({
+  id: text(LIMITS.id, 1),
+  hash: Type.String({ pattern: HASH_PATTERN.source }),
+});
+
 export const DayParamsSchema = Type.Object({
   id: text(LIMITS.id, 1),
   dayId: Type.String({ pattern: "^[0-9]{1,16}$" }),
@@ -268,6 +302,7 @@ export type IncomingActivity = Static<typeof ActivitySchema>;
 export type Day = Static<typeof DaySchema>;
 export type ExpenseRecord = Static<typeof ExpenseSchema>;
 export type ExpenseSettingsRecord = Static<typeof ExpenseSettingsSchema>;
+export type DocumentRecord = Static<typeof DocumentSchema>;
 export type NewTrip = Static<typeof NewTripSchema>;
 export type TripDetails = Static<typeof TripDetailsSchema>;
 export type VoteBody = Static<typeof VoteBodySchema>;
@@ -303,4 +338,6 @@ export interface Trip {
   // Only when the trip has shared costs, or has set their currency.
   expenses?: ExpenseRecord[];
   expenseSettings?: ExpenseSettingsRecord;
+  // Only when the trip has shared documents.
+  documents?: DocumentRecord[];
 }

@@ -3,6 +3,7 @@ import { nestingDepth } from "../nesting-depth";
 import type {
   Activity,
   Day,
+  DocumentRecord,
   ExpenseRecord,
   ExpenseSettingsRecord,
   FeedPost,
@@ -29,6 +30,12 @@ export type ListLengths = Record<ListName | "members", number> & { days?: number
 export const DEFAULT_DAY_LIMIT = 400;
 // As EXPENSE_LIMITS.expenses; removal marks do not count, their bytes do.
 export const EXPENSE_LIMIT = 5000;
+// Files are kept in pieces of this size (the last may be shorter): what a write or a read holds at once.
+export const FILE_PIECE = 256 * 1024;
+// As FILE_LIMITS.documents; removal marks do not count, their bytes do.
+export const DOCUMENT_LIMIT = 500;
+// Uploads left unfinished, and files no document names, are dropped after this long.
+export const STALE_FILE_MS = 24 * 60 * 60 * 1000;
 // The row under this id holds the trip's cost settings; expenses take the clock as id.
 export const EXPENSE_SETTINGS_ID = 0;
 // A trip that never set its cost settings counts in euros.
@@ -97,6 +104,7 @@ export interface TripLists {
   expenses: string[];
   // The trip's cost settings, when it has set them: none or one.
   expenseSettings: string[];
+  documents: string[];
 }
 
 // Rows as an answer may carry them: one that cannot be read, or nests deeper than any answer should,
@@ -141,6 +149,8 @@ export function assembleTrip(row: TripRow, lists: TripLists, maxTripBytes: numbe
   if (expenses.length > 0) trip.expenses = expenses;
   const [settings] = readable<ExpenseSettingsRecord>(lists.expenseSettings, budget);
   if (settings) trip.expenseSettings = settings;
+  const documents = readable<DocumentRecord>(lists.documents ?? [], budget);
+  if (documents.length > 0) trip.documents = documents;
   return trip;
 }
 
@@ -242,6 +252,7 @@ export interface NewerRows {
   days: string[];
   expenses: string[];
   expenseSettings: string[];
+  documents: string[];
 }
 
 // The JSON text of assembleTrip's trip, joined from the records' stored texts rather than parsing every
@@ -262,6 +273,7 @@ export function tripJson(
   const days = joined(rows.days);
   const expenses = joined(rows.expenses);
   const settings = joined(rows.expenseSettings);
+  const documents = joined(rows.documents ?? []);
   const head =
     `{"id":${text(row.id)},"code":${text(row.code)},"name":${text(row.name)},` +
     `"destination":${text(row.destination)},"dates":${text(row.dates)},` +
@@ -288,6 +300,7 @@ export function tripJson(
     ...(days.length === 0 ? [] : [days, Buffer.from("]")]),
     ...(expenses.length === 0 ? [] : [Buffer.from(',"expenses":['), expenses, Buffer.from("]")]),
     ...(settings.length === 0 ? [] : [Buffer.from(',"expenseSettings":'), settings]),
+    ...(documents.length === 0 ? [] : [Buffer.from(',"documents":['), documents, Buffer.from("]")]),
     Buffer.from("}"),
   ]);
 }
