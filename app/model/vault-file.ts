@@ -43,6 +43,8 @@ const EXTENSION: Record<FileType, string> = {
   "application/pdf": "pdf",
 };
 
+const UNSAFE_IN_NAMES = '"<>:|?*;%';
+
 /**
  * A name to save the file under: the given name without path, control or quote characters, with the
  * extension its kind has. Never empty.
@@ -51,7 +53,9 @@ export function safeFileName(name: string, type: FileType): string {
   const base = name
     .split(/[\\/]/)
     .pop()!
-    .replace(/[\u0000-\u001f\u007f"<>:|?*;%]/g, "")
+    .split("")
+    .filter((c) => c.charCodeAt(0) > 31 && c !== "\u007f" && !UNSAFE_IN_NAMES.includes(c))
+    .join("")
     .replace(/\s+/g, " ")
     .trim()
     .replace(/^\.+/, "");
