@@ -26,6 +26,8 @@ export const KEYS = {
     `zwerfkompas_pack_japan_${group}_${item}_${tripId}`,
   // Set once the demo's ticks changed after own Japan trips got their own: their old shared ticks are copied.
   packSharedSplit: "zwerfkompas_pack_shared_split",
+  /** "1" once the browser was asked to keep this device's offline files. */
+  filesPersistAsked: "zwerfkompas_files_persist_asked",
 } as const;
 
 export const SESSION_KEYS = {

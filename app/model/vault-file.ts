@@ -166,3 +166,22 @@ export function filesToKeep(
 export function megabytes(bytes: number): string {
   return `${(Math.round(bytes / 100_000) / 10).toLocaleString("nl-NL", { minimumFractionDigits: 1, maximumFractionDigits: 1 })} MB`;
 }
+
+/** The shared documents a trip holds, as far as they can be read. */
+export function storedDocuments(trip: object): SharedDocument[] {
+  const raw = (trip as Record<string, unknown>).documents;
+  if (!Array.isArray(raw)) return [];
+  return raw.map(readSharedDocument).filter((d): d is SharedDocument => d !== null);
+}
+
+/** A trip without shared documents keeps no list, as the server's answer has none. */
+export function setDocuments(trip: object, docs: SharedDocument[]): void {
+  const raw = trip as Record<string, unknown>;
+  if (docs.length > 0) raw.documents = docs;
+  else delete raw.documents;
+}
+
+/** What a device keeps of its budget: a fixed ceiling, or half of what the browser allows when less. */
+export const DEVICE_FILE_BUDGET = 300 * 1000 * 1000;
+export const deviceBudget = (quota: number | null) =>
+  quota !== null && quota > 0 ? Math.min(DEVICE_FILE_BUDGET, Math.floor(quota / 2)) : DEVICE_FILE_BUDGET;

@@ -21,7 +21,10 @@ export type PushKind =
   | "expense-add"
   | "expense-edit"
   | "expense-remove"
-  | "expense-settings";
+  | "expense-settings"
+  | "document-file"
+  | "document-add"
+  | "document-remove";
 
 export interface OutboxEntry {
   seq: number;

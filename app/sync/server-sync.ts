@@ -11,6 +11,7 @@ import { parseJson, requestTrip } from "../outbox/server-api";
 import { serverBaseUrl } from "../outbox/server-url";
 import type { HttpResponse } from "../platform/http";
 import { appWindow } from "../platform/window";
+import { keepDocumentFiles } from "./document-files";
 import { heldPull, holdPull, listsOf, markServed, noDeltas } from "./held-pulls";
 import { startLiveSync } from "./live-sync";
 import { RECORD_KINDS, type RecordKind } from "./record-kinds";
@@ -119,8 +120,15 @@ export async function pullTrip(tripId: string, showFeedback = false): Promise<vo
     saveActiveTripId();
     renderHooks.renderFeed?.();
   }
+  // Once a run, whatever changed: files that could not be fetched before are fetched now.
+  if (!filesKept) {
+    filesKept = true;
+    void keepDocumentFiles();
+  }
   if (showFeedback) showToast(`Gesynchroniseerd met ${settings.publicSiteHost}! ☁️`);
 }
+
+let filesKept = false;
 
 let liveStarted = false;
 

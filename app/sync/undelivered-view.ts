@@ -32,6 +32,9 @@ const WHAT: Record<PushKind, string> = {
   "expense-edit": "Gewijzigde uitgave",
   "expense-remove": "Verwijderde uitgave",
   "expense-settings": "Kosteninstellingen",
+  "document-file": "Bestand van document",
+  "document-add": "Document",
+  "document-remove": "Verwijderd document",
 };
 
 /** A short line that says which record it was: its text, title or name. */

@@ -51,13 +51,15 @@ describe("own documents in the vault", () => {
     fake = mount();
   });
 
-  it("take the place of the demo documents, are stored and show in grid and list", () => {
+  it("take the place of the demo documents, are stored and show in grid and list", async () => {
     expect(texts(".vault-card-title")).toEqual(createDemoDocuments().map((d) => d.title));
     field("newDocumentTitle").value = " Boarding pass ";
     field("newDocumentRef").value = "KL1234-ABC";
     field("newDocumentSubtitle").value = "Toon bij de gate";
     (document.getElementById("newDocumentCategory") as HTMLSelectElement).value = "Vlucht";
-    const doc = submitOwnDocument();
+    // Kept on this device only: ticked so.
+    (document.getElementById("newDocumentPrivate") as HTMLInputElement).checked = true;
+    const doc = await submitOwnDocument();
     expect(doc).toEqual({
       id: NOW,
       title: "Boarding pass",

@@ -1,0 +1,23 @@
+// Which of the vault's files this device holds for offline use, as the keeper last found them, and the
+// uploads under way; views read this and redraw when told.
+
+export const OfflineFiles = {
+  /** Hashes of the files kept here. */
+  kept: new Set<string>(),
+  /** Their bytes together. */
+  bytes: 0,
+  /** Files being fetched now. */
+  fetching: new Set<string>(),
+  /** Uploads under way: the share sent of each file, by hash, from 0 to 1. */
+  sending: new Map<string, number>(),
+};
+
+const listeners = new Set<() => void>();
+
+export function onOfflineFilesChange(listener: () => void): void {
+  listeners.add(listener);
+}
+
+export function offlineFilesChanged(): void {
+  for (const listener of listeners) listener();
+}
