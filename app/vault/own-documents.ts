@@ -96,8 +96,8 @@ function clearForm(): void {
     const el = formField(field);
     if (el) el.value = "";
   }
-  const box = formField(DOC_FIELDS.private);
-  if (box instanceof HTMLInputElement) box.checked = false;
+  const box = formField(DOC_FIELDS.private) as HTMLInputElement | null;
+  if (box) box.checked = false;
   hideDocumentForm(false);
 }
 
@@ -184,14 +184,14 @@ export async function submitOwnDocument(): Promise<VaultDocument | null> {
       if (submit) submit.disabled = false;
     }
   }
-  const privateBox = formField(DOC_FIELDS.private);
+  const privateBox = formField(DOC_FIELDS.private) as HTMLInputElement | null;
   const doc = addOwnDocument({
     title: formField(DOC_FIELDS.title)?.value ?? "",
     cat: formField(DOC_FIELDS.cat)?.value ?? "",
     ref: formField(DOC_FIELDS.ref)?.value ?? "",
     subtitle: formField(DOC_FIELDS.subtitle)?.value ?? "",
     ...(file ? { file } : {}),
-    private: privateBox instanceof HTMLInputElement && privateBox.checked,
+    private: privateBox?.checked === true,
   });
   if (doc) showToast(doc.shared ? DOC_SHARED : DOC_PRIVATE);
   else if (file) await dropUnnamedFile(file.hash);
@@ -289,6 +289,7 @@ export function showDocumentForm(): void {
 }
 
 export function hideDocumentForm(returnFocus = true): void {
+  if (typeof document === "undefined") return;
   const box = document.getElementById(DOC_FIELDS.box);
   const button = document.getElementById(DOC_FIELDS.open);
   if (box) box.hidden = true;
