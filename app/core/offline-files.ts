@@ -1,3 +1,5 @@
+import { fileStore } from "../platform/file-store";
+
 // Which of the vault's files this device holds for offline use, as the keeper last found them, and the
 // uploads under way; views read this and redraw when told.
 
@@ -20,4 +22,12 @@ export function onOfflineFilesChange(listener: () => void): void {
 
 export function offlineFilesChanged(): void {
   for (const listener of listeners) listener();
+}
+
+/** Reads what the device's file store holds into the state the views show, and tells them. */
+export async function readKeptFiles(): Promise<void> {
+  const held = await fileStore.current.list();
+  OfflineFiles.kept = new Set(held.map((f) => f.hash));
+  OfflineFiles.bytes = held.reduce((sum, f) => sum + f.size, 0);
+  offlineFilesChanged();
 }

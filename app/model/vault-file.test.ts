@@ -6,6 +6,7 @@ import {
   megabytes,
   readSharedDocument,
   safeFileName,
+  sizeText,
   sniffFileType,
 } from "./vault-file";
 
@@ -127,5 +128,15 @@ describe("shared documents as received", () => {
     [{ title: "T", ref: " " }, "een document heeft een referentie of een bestand"],
   ])("need a title and a reference or a file: %j", (doc, problem) => {
     expect(documentProblem(doc)).toBe(problem);
+  });
+});
+
+describe("a file's size on its document", () => {
+  it.each([
+    [400, "1 kB"],
+    [640_400, "640 kB"],
+    [2_621_440, "2,6 MB"],
+  ])("%d bytes read %s", (n, text) => {
+    expect(sizeText(n)).toBe(text);
   });
 });

@@ -162,6 +162,11 @@ export function filesToKeep(
   return keep;
 }
 
+/** A file's size as people read it: "640 kB" below a megabyte, else as `megabytes`. */
+export function sizeText(bytes: number): string {
+  return bytes < 1_000_000 ? `${Math.max(1, Math.round(bytes / 1000))} kB` : megabytes(bytes);
+}
+
 /** "23,4 MB": megabytes of a million bytes, one decimal, Dutch comma. */
 export function megabytes(bytes: number): string {
   return `${(Math.round(bytes / 100_000) / 10).toLocaleString("nl-NL", { minimumFractionDigits: 1, maximumFractionDigits: 1 })} MB`;

@@ -1,7 +1,7 @@
 // Keeps the files of the trips' shared documents on this device for offline use: the newest documents'
 // files first, within the device's budget, fetched one after another in the background. Files made on
 // this device are kept whatever the budget. Nothing is reported: what is here shows on each document.
-import { OfflineFiles, offlineFilesChanged } from "../core/offline-files";
+import { OfflineFiles, readKeptFiles } from "../core/offline-files";
 import { renderHooks } from "../core/render-hooks";
 import { TRIP_CODE_HEADER } from "../core/setting-defaults";
 import { KEYS, readText, writeText } from "../core/storage";
@@ -41,12 +41,8 @@ async function askToPersist(): Promise<void> {
   await fileStore.current.persist();
 }
 
-/** Reads what the store holds into the state the views show. */
-export async function noteKeptFiles(): Promise<void> {
-  const held = await fileStore.current.list();
-  OfflineFiles.kept = new Set(held.map((f) => f.hash));
-  OfflineFiles.bytes = held.reduce((sum, f) => sum + f.size, 0);
-  offlineFilesChanged();
+async function noteKeptFiles(): Promise<void> {
+  await readKeptFiles();
   renderHooks.renderVault?.();
 }
 

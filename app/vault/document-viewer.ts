@@ -6,7 +6,7 @@ import { html, nothing, render, type TemplateResult } from "lit-html";
 import { setText } from "../core/dom";
 import { closeModal, openModalFilled } from "../core/modals";
 import type { VaultDocument } from "../model/document";
-import { isPhoto, megabytes } from "../model/vault-file";
+import { isPhoto, sizeText } from "../model/vault-file";
 import { fileStore } from "../platform/file-store";
 
 export const VIEWER_ID = "documentViewer";
@@ -28,7 +28,7 @@ export function viewerBody(): TemplateResult {
   return html`<div class="doc-viewer">
     <h4 id="documentViewerTitle" class="doc-viewer-title"></h4>
     <div id="documentViewerContent" class="doc-viewer-content"></div>
-    <button type="button" class="btn doc-viewer-close" @click=${() => closeModal(VIEWER_ID)}>Sluiten</button>
+    <button type="button" class="btn doc-viewer-close" autofocus @click=${() => closeModal(VIEWER_ID)}>Sluiten</button>
   </div>`;
 }
 
@@ -51,10 +51,11 @@ function content(doc: VaultDocument, url: string | null): TemplateResult {
           <img id="documentViewerImage" src=${url} alt=${doc.title} />
         </div>
         <button type="button" class="btn btn-ghost doc-viewer-zoom" aria-pressed="false" aria-controls="documentViewerPhoto" @click=${toggleZoom}>Vergroot</button>`
-    : html`<iframe id="documentViewerFrame" class="doc-viewer-pdf" src=${url} title=${`PDF: ${doc.title}`}></iframe>`;
+    : html`<iframe id="documentViewerFrame" class="doc-viewer-pdf" src=${url} title=${`PDF: ${doc.title}`}></iframe>
+        <p class="doc-viewer-hint">Toont je telefoon de PDF hier niet? Bewaar hem en open hem daarna.</p>`;
   return html`${view}${ref}
     <a id="documentDownloadLink" class="btn btn-indigo doc-viewer-download" href=${url} download=${file.name}>
-      <span aria-hidden="true">⬇</span> Bewaar ${file.name} (${megabytes(file.size)})</a>`;
+      <span aria-hidden="true">⬇</span> Bewaar ${file.name} (${sizeText(file.size)})</a>`;
 }
 
 /** Fills the viewer from the device's copy of the document's file and opens it. */

@@ -10,9 +10,9 @@ import type { Trip } from "../model/trip";
 import {
   type DocumentFile,
   FILE_LIMITS,
-  megabytes,
   type SharedDocument,
   setDocuments,
+  sizeText,
   storedDocuments,
 } from "../model/vault-file";
 import { DOCUMENT_PUSHES, pushDocumentRemoval, pushNewDocument } from "../outbox/documents-api";
@@ -266,7 +266,7 @@ export function removeSharedDocument(id: number): boolean {
 }
 
 export const fileLine = (file: DocumentFile) =>
-  `${file.type === "application/pdf" ? "PDF" : "Foto"} · ${megabytes(file.size)}`;
+  `${file.type === "application/pdf" ? "PDF" : "Foto"} · ${sizeText(file.size)}`;
 
 /** Removes an own document once the user confirms; the last one gone brings the demo documents back. */
 export function removeOwnDocument(id: number): boolean {

@@ -3,7 +3,7 @@ import { setText } from "../core/dom";
 import "./vault.css";
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { closeModal, openModalFilled } from "../core/modals";
-import { OfflineFiles, onOfflineFilesChange } from "../core/offline-files";
+import { OfflineFiles, onOfflineFilesChange, readKeptFiles } from "../core/offline-files";
 import { renderHooks } from "../core/render-hooks";
 import { KEYS, readText } from "../core/storage";
 import { hasJapanContent } from "../core/trip-country";
@@ -206,5 +206,7 @@ export function showFullscreenQR(doc: VaultDocument): void {
 
 renderHooks.renderVault = renderVault;
 onOfflineFilesChange(renderVault);
+// What this device holds shows also when no pull comes (offline).
+void readKeptFiles().catch(() => undefined);
 onMarksChange(DOCUMENT_PUSHES, renderVault);
 onRefusedChange(renderVault);

@@ -126,6 +126,8 @@ export async function newPhone(browser: Browser, viewport = { width: 390, height
 /** Makes a window of this context open on the workspace, as after "Bekijk Live Demo", until it switches. */
 export async function enterWorkspaceFirst(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
+    // Frames (a PDF shown from the device's store) have no storage of their own to set.
+    if (window !== window.top) return;
     if (sessionStorage.getItem("zwerfkompas_active_view") === null)
       sessionStorage.setItem("zwerfkompas_active_view", "workspace");
   });
