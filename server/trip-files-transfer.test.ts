@@ -78,7 +78,7 @@ async function fileOf(storage: TripStorage, tripId: string, hash: string): Promi
 // A server holding the trip with a photo and a PDF, through its routes.
 async function sourceWithFiles() {
   const server = await startWithTrip();
-  for (const [data, type] of [
+  for (const [data] of [
     [PHOTO, "image/jpeg"],
     [TICKET, "application/pdf"],
   ] as const) {
