@@ -105,7 +105,10 @@ function send(
 const sha = (data: Buffer) => createHash("sha256").update(data).digest("hex");
 const pdf = (size: number) => Buffer.concat([Buffer.from("%PDF-1.7\n"), randomBytes(size - 9)]);
 const code = { "x-trip-code": TRIP.code };
-const octets = (length: number) => ({ "content-type": "application/octet-stream", "content-length": String(length) });
+const octets = (length: number) => ({
+  "content-type": "application/octet-stream",
+  "content-length": String(length),
+});
 
 async function createTrip(url: string) {
   const res = await fetch(`${url}/api/trips`, {
@@ -178,10 +181,16 @@ try {
   for (let run = 0; run < RUNS; run++) {
     // Every upload a file the trip does not hold yet, so each is received and stored whole.
     const files = Array.from({ length: ROUNDS }, () => pdf(SIZE + 16 + fresh++));
-    const floorBefore = await rate(ROUNDS, SIZE, (i) => send(`${bare.url}/upload`, "PUT", octets(files[i].length), files[i]));
-    const durableRate = await rate(ROUNDS, SIZE, (i) => send(`${durable.url}/upload`, "PUT", octets(files[i].length), files[i]));
+    const floorBefore = await rate(ROUNDS, SIZE, (i) =>
+      send(`${bare.url}/upload`, "PUT", octets(files[i].length), files[i]),
+    );
+    const durableRate = await rate(ROUNDS, SIZE, (i) =>
+      send(`${durable.url}/upload`, "PUT", octets(files[i].length), files[i]),
+    );
     const oursUp = await rate(ROUNDS, SIZE, (i) => uploadToTrip(ours.url, files[i]));
-    const floorAfter = await rate(ROUNDS, SIZE, (i) => send(`${bare.url}/upload`, "PUT", octets(files[i].length), files[i]));
+    const floorAfter = await rate(ROUNDS, SIZE, (i) =>
+      send(`${bare.url}/upload`, "PUT", octets(files[i].length), files[i]),
+    );
     await send(`${bare.url}/hold`, "PUT", octets(SIZE), download);
     rows.upload.ours.push(oursUp);
     rows.upload.floor.push((floorBefore + floorAfter) / 2);
@@ -195,8 +204,12 @@ try {
     rows.download.floor.push((downBefore + downAfter) / 2);
   }
 
-  console.log(`\nA 10 MB PDF, ${ROUNDS} transfers one after another per measurement, ${RUNS} runs (MB/s, medians):`);
-  console.log("                 trip server   bare Fastify   ratio (lowest–highest)   bare + fdatasync   ratio");
+  console.log(
+    `\nA 10 MB PDF, ${ROUNDS} transfers one after another per measurement, ${RUNS} runs (MB/s, medians):`,
+  );
+  console.log(
+    "                 trip server   bare Fastify   ratio (lowest–highest)   bare + fdatasync   ratio",
+  );
   for (const [name, row] of Object.entries(rows)) {
     const ratios = row.ours.map((v, i) => v / row.floor[i]);
     const durableRatios = row.durable.map((v, i) => row.ours[i] / v);
@@ -219,7 +232,8 @@ try {
   const seconds = Number(process.hrtime.bigint() - started) / 1e9;
   clearInterval(sampler);
   peak = Math.max(peak, rssBytes(pid));
-  if (answers.some((a) => a.status !== 201)) throw new Error(`uploads answered ${answers.map((a) => a.status)}`);
+  if (answers.some((a) => a.status !== 201))
+    throw new Error(`uploads answered ${answers.map((a) => a.status)}`);
   console.log(
     `\nTen 15 MB uploads at once: done in ${seconds.toFixed(1)} s; server memory (RSS) ${(base / MB).toFixed(0)} MiB before, ` +
       `${(peak / MB).toFixed(0)} MiB at most: growth ${((peak - base) / MB).toFixed(1)} MiB (aim: under 64 MiB, against 150 MB sent)`,

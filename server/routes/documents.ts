@@ -63,7 +63,11 @@ export function uploadRange(header: unknown, length: unknown): UploadRange | nul
   return { start, end, total };
 }
 
-// The body in pieces of FILE_PIECE bytes (the last as it comes), read only as fast as they are stored.
+// What one write stores: a few pieces, so a write's cost is spread over more bytes while what an upload
+// holds in memory stays small.
+const WRITE_BYTES = 4 * FILE_PIECE;
+
+// The body in parts of WRITE_BYTES (the last as it comes), read only as fast as they are stored.
 async function* piecesOf(body: IncomingMessage, most: number): AsyncGenerator<Buffer> {
   let held: Buffer[] = [];
   let heldBytes = 0;
@@ -73,10 +77,10 @@ async function* piecesOf(body: IncomingMessage, most: number): AsyncGenerator<Bu
     if (seen > most) throw Object.assign(new Error("body longer than its range"), { tooLong: true });
     held.push(chunk);
     heldBytes += chunk.length;
-    while (heldBytes >= FILE_PIECE) {
+    while (heldBytes >= WRITE_BYTES) {
       const all = held.length === 1 ? held[0] : Buffer.concat(held);
-      yield all.subarray(0, FILE_PIECE);
-      const rest = all.subarray(FILE_PIECE);
+      yield all.subarray(0, WRITE_BYTES);
+      const rest = all.subarray(WRITE_BYTES);
       held = rest.length > 0 ? [rest] : [];
       heldBytes = rest.length;
     }
@@ -243,17 +247,22 @@ export function documentRoutes(app: FastifyInstance, options: DocumentRouteOptio
               }
             }
             if (!file) return offsetAnswer();
-            // A short piece before the end: kept for the next request, which starts where this one stored.
-            if (piece.length < FILE_PIECE && offset + piece.length !== file.size) break;
-            const stored = await storage.addFilePiece(tripId, hash, offset, piece);
-            if (stored === null) return reply.code(404).send({ error: FILE_MESSAGES.notFound });
-            if (stored === "offset") {
-              running.drop(key);
-              return offsetAnswer();
+            // A piece cut short before the file's end is not stored: the next request starts where this one did.
+            const whole = piece.length - (piece.length % FILE_PIECE);
+            const cut = offset + piece.length !== file.size && whole !== piece.length;
+            const part = cut ? piece.subarray(0, whole) : piece;
+            if (part.length > 0) {
+              const stored = await storage.addFilePiece(tripId, hash, offset, part);
+              if (stored === null) return reply.code(404).send({ error: FILE_MESSAGES.notFound });
+              if (stored === "offset") {
+                running.drop(key);
+                return offsetAnswer();
+              }
+              digest?.update(part);
+              offset = stored;
+              if (digest) running.set(key, digest, offset);
             }
-            digest?.update(piece);
-            offset = stored;
-            if (digest) running.set(key, digest, offset);
+            if (cut) break;
           }
         } catch (error) {
           running.drop(key);

@@ -817,12 +817,13 @@ export class PostgresStorage implements TripStorage {
       const end = offset + data.length;
       if (row.complete || row.received !== offset || offset % FILE_PIECE !== 0 || end > row.size)
         return "offset";
-      if (data.length !== FILE_PIECE && end !== row.size) return "offset";
-      await client.query(
-        `INSERT INTO trip_file_pieces (trip_id, hash, n, data) VALUES ($1, $2, $3, $4)
-         ON CONFLICT (trip_id, hash, n) DO UPDATE SET data = excluded.data`,
-        [tripId, hash, offset / FILE_PIECE, data],
-      );
+      if (data.length % FILE_PIECE !== 0 && end !== row.size) return "offset";
+      for (let at = 0; at < data.length; at += FILE_PIECE)
+        await client.query(
+          `INSERT INTO trip_file_pieces (trip_id, hash, n, data) VALUES ($1, $2, $3, $4)
+           ON CONFLICT (trip_id, hash, n) DO UPDATE SET data = excluded.data`,
+          [tripId, hash, (offset + at) / FILE_PIECE, data.subarray(at, at + FILE_PIECE)],
+        );
       await client.query(
         "UPDATE trip_files SET received = $3, touched_at = $4 WHERE trip_id = $1 AND hash = $2",
         [tripId, hash, end, Date.now()],

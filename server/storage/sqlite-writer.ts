@@ -473,9 +473,11 @@ export class SqliteWriter implements SyncWrites {
     const end = offset + data.length;
     if (row.complete || row.received !== offset || offset % FILE_PIECE !== 0 || end > row.size)
       return "offset";
-    if (data.length !== FILE_PIECE && end !== row.size) return "offset";
+    if (data.length % FILE_PIECE !== 0 && end !== row.size) return "offset";
     // The room was booked when the file began: growth of the file stays within what it named.
-    f.putPiece.run(tripId, hash, offset / FILE_PIECE, Buffer.from(data.buffer, data.byteOffset, data.length));
+    const bytes = Buffer.from(data.buffer, data.byteOffset, data.length);
+    for (let at = 0; at < bytes.length; at += FILE_PIECE)
+      f.putPiece.run(tripId, hash, (offset + at) / FILE_PIECE, bytes.subarray(at, at + FILE_PIECE));
     f.received.run(end, Date.now(), tripId, hash, offset);
     return end;
   }

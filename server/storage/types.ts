@@ -174,8 +174,8 @@ export interface TripStorage {
     hash: string,
     file: { type: FileType; size: number; maxTripBytes: number; now: number },
   ): Promise<StoredFile | "trip-full" | null>;
-  // Appends a piece at `offset`, which must be what was received so far: else "offset", storing nothing.
-  // Null when the trip has no such file.
+  // Appends whole pieces (the last of the file may be shorter) at `offset`, which must be what was
+  // received so far: else "offset", storing nothing. Null when the trip has no such file.
   addFilePiece(tripId: string, hash: string, offset: number, data: Buffer): Promise<number | "offset" | null>;
   // Marks a fully received file complete (its hash checked), durably; false when it is not fully received.
   finishFile(tripId: string, hash: string): Promise<boolean>;
