@@ -1,4 +1,5 @@
 import { fileStore } from "../platform/file-store";
+import { KEYS, readText, writeText } from "./storage";
 
 // Which of the vault's files this device holds for offline use, as the keeper last found them, and the
 // uploads under way; views read this and redraw when told.
@@ -30,4 +31,11 @@ export async function readKeptFiles(): Promise<void> {
   OfflineFiles.kept = new Set(held.map((f) => f.hash));
   OfflineFiles.bytes = held.reduce((sum, f) => sum + f.size, 0);
   offlineFilesChanged();
+}
+
+/** The first time a file is kept, the browser is asked to keep this device's storage when space runs low. */
+export async function askToKeepFiles(): Promise<void> {
+  if (readText(KEYS.filesPersistAsked) === "1") return;
+  writeText(KEYS.filesPersistAsked, "1");
+  await fileStore.current.persist();
 }

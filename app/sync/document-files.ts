@@ -1,10 +1,9 @@
 // Keeps the files of the trips' shared documents on this device for offline use: the newest documents'
 // files first, within the device's budget, fetched one after another in the background. Files made on
 // this device are kept whatever the budget. Nothing is reported: what is here shows on each document.
-import { OfflineFiles, readKeptFiles } from "../core/offline-files";
+import { askToKeepFiles, OfflineFiles, readKeptFiles } from "../core/offline-files";
 import { renderHooks } from "../core/render-hooks";
 import { TRIP_CODE_HEADER } from "../core/setting-defaults";
-import { KEYS, readText, writeText } from "../core/storage";
 import { TripStore } from "../core/trip-store";
 import { deviceBudget, filesToKeep, storedDocuments, type WantedFile } from "../model/vault-file";
 import { tripPath } from "../outbox/api-path";
@@ -35,12 +34,6 @@ function wantedFiles(): Wanted[] {
   return wanted;
 }
 
-async function askToPersist(): Promise<void> {
-  if (readText(KEYS.filesPersistAsked) === "1") return;
-  writeText(KEYS.filesPersistAsked, "1");
-  await fileStore.current.persist();
-}
-
 async function noteKeptFiles(): Promise<void> {
   await readKeptFiles();
   renderHooks.renderVault?.();
@@ -60,7 +53,7 @@ async function fetchFile(want: Wanted): Promise<boolean> {
     return false;
   }
   await fileStore.current.put(want.hash, res.blob, clock.now());
-  await askToPersist();
+  await askToKeepFiles();
   return true;
 }
 

@@ -3,6 +3,7 @@ import { html, nothing, type TemplateResult } from "lit-html";
 import { formField } from "../core/dom";
 import { renderHooks } from "../core/render-hooks";
 import { KEYS, readText, removeText, writeText } from "../core/storage";
+import { askToKeepFiles } from "../core/offline-files";
 import { showToast } from "../core/toast";
 import { savePlatformTrips, TripStore } from "../core/trip-store";
 import type { VaultDocument } from "../model/document";
@@ -178,8 +179,10 @@ export async function submitOwnDocument(): Promise<VaultDocument | null> {
         return null;
       }
       file = ready;
-      if (ready.size <= FILE_LIMITS.maxFileBytes)
+      if (ready.size <= FILE_LIMITS.maxFileBytes) {
         await fileStore.current.put(ready.hash, ready.blob, clock.now(), true);
+        await askToKeepFiles();
+      }
     } finally {
       if (submit) submit.disabled = false;
     }

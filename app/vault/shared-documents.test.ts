@@ -15,8 +15,8 @@ import { timers } from "../platform/timers";
 import { keepDocumentFiles } from "../sync/document-files";
 import { pullTrip } from "../sync/server-sync";
 import { useFakePlatform } from "../test-support/fakes";
-import { loadUserDocuments } from "./documents-state";
-import { addOwnDocument, removeSharedDocument } from "./own-documents";
+import { loadUserDocuments, VaultState } from "./documents-state";
+import { addOwnDocument, removeSharedDocument, shareOwnDocument } from "./own-documents";
 
 const BASE = "https://reis.example";
 const sha = (data: Uint8Array) => createHash("sha256").update(data).digest("hex");
@@ -215,6 +215,76 @@ describe("documents shared with the trip", () => {
       (await api.get(`/api/trips/torivaart/files/${sha(data)}`, { "x-trip-code": "TORIVAART" })).statusCode,
     ).toBe(404);
     expect(await files.get(sha(data))).toBeNull();
+  });
+});
+
+describe("documents kept on this device", () => {
+  it("stored before documents were shared are shared on request, with their file, and no longer kept here only", async () => {
+    const { app, api } = await startServer({ seedDemoTrip: true });
+    const data = pdfBytes(3000);
+    const file = await withFile(data, "oud.pdf");
+    const { blob: _blob, ...meta } = file;
+    // A document as an earlier version stored it: this device's own, with no trip server ever told.
+    const old = {
+      id: 1700000000000,
+      title: "Oud ticket",
+      cat: "Ticket",
+      ref: "OUD-1",
+      own: true,
+      tripId: "torivaart",
+      file: meta,
+    };
+    const { fake } = phone();
+    fake.persistent.setItem(KEYS.documents, JSON.stringify([old]));
+    loadUserDocuments();
+    await fileStore.current.put(file.hash, file.blob, Date.now(), true);
+    phoneTalksTo(app);
+    expect(shareOwnDocument(old.id)).toBe(true);
+    expect(VaultState.userDocuments.some((d) => d.id === old.id)).toBe(false);
+    await flushOutbox();
+    const trip = json(await api.get("/api/trips/torivaart", { "x-trip-code": "TORIVAART" }));
+    expect(
+      (trip.documents as Array<{ title: string; ref: string; file: unknown }>).map((d) => [
+        d.title,
+        d.ref,
+        d.file,
+      ]),
+    ).toEqual([["Oud ticket", "OUD-1", meta]]);
+    const got = await api.get(`/api/trips/torivaart/files/${file.hash}`, { "x-trip-code": "TORIVAART" });
+    expect(got.rawPayload.equals(data)).toBe(true);
+  });
+});
+
+describe("the files a phone keeps", () => {
+  it("are the newest documents' first, within the device's budget, and what falls out of it goes", async () => {
+    const { app } = await startServer({ seedDemoTrip: true });
+    phone();
+    phoneTalksTo(app);
+    const files = [pdfBytes(50_000), pdfBytes(50_000), pdfBytes(50_000)];
+    const ids: number[] = [];
+    for (const [i, data] of files.entries()) {
+      const doc = addOwnDocument({
+        title: `Ticket ${i}`,
+        cat: "Ticket",
+        ref: "",
+        subtitle: "",
+        file: await withFile(data),
+      });
+      ids.push(doc!.id!);
+    }
+    await flushOutbox();
+    // Another phone whose browser lets it keep 240 kB: half of it for files, two of the three.
+    phone();
+    fileStore.current = memoryFileStore(240_000);
+    phoneTalksTo(app);
+    await pullTrip("torivaart");
+    await keepDocumentFiles();
+    expect([...OfflineFiles.kept].sort()).toEqual([sha(files[1]), sha(files[2])].sort());
+    // The newest goes: the oldest now fits.
+    removeSharedDocument(ids[2]);
+    await flushOutbox();
+    await keepDocumentFiles();
+    expect([...OfflineFiles.kept].sort()).toEqual([sha(files[0]), sha(files[1])].sort());
   });
 });
 
