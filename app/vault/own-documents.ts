@@ -1,9 +1,9 @@
 import "./own-vault.css";
 import { html, nothing, type TemplateResult } from "lit-html";
 import { formField } from "../core/dom";
+import { askToKeepFiles } from "../core/offline-files";
 import { renderHooks } from "../core/render-hooks";
 import { KEYS, readText, removeText, writeText } from "../core/storage";
-import { askToKeepFiles } from "../core/offline-files";
 import { showToast } from "../core/toast";
 import { savePlatformTrips, TripStore } from "../core/trip-store";
 import type { VaultDocument } from "../model/document";

@@ -284,6 +284,41 @@ describe("real documents on two phones", () => {
   });
 });
 
+describe("a file the trip server refuses", () => {
+  it("says why on its document, and stays until the phone drops it", async () => {
+    const strict = await startTripServer({ limits: { maxFileBytes: 1024 * 1024 } });
+    try {
+      await createServerTrip(strict, trip);
+      const phone = await openPhoneOnTrip(browser, strict.url, trip, { persona: trip.members[0] });
+      await openVault(phone.page);
+      const big = Buffer.concat([pdf, Buffer.alloc(1024 * 1024)]);
+      await phone.page.click("#addDocumentButton");
+      await phone.page.fill("#newDocumentTitle", "Te groot");
+      await phone.page.setInputFiles("#newDocumentFile", {
+        name: "groot.pdf",
+        mimeType: "application/pdf",
+        buffer: big,
+      });
+      await phone.page.click("#submitDocumentButton");
+      const row = rowOf(phone.page, "Te groot");
+      await expect
+        .poll(() => row.locator(".vault-refused").textContent(), { timeout: 10_000 })
+        .toContain("Dit bestand is te groot: een bestand mag hoogstens 1 MB zijn");
+      expect(await axeViolations(phone.page, { include: "#documentsListContainer" })).toEqual([]);
+      await phone.page.reload();
+      await phone.page.waitForSelector("#view-workspace");
+      await openVault(phone.page);
+      expect(await rowOf(phone.page, "Te groot").locator(".vault-refused").count()).toBe(1);
+      await rowOf(phone.page, "Te groot").getByRole("button", { name: "Te groot: laten vallen" }).click();
+      await expect.poll(() => rowOf(phone.page, "Te groot").count()).toBe(0);
+      expect(phone.errors).toEqual([]);
+      await phone.context.close();
+    } finally {
+      await strict.dispose();
+    }
+  });
+});
+
 describe("a photo taken on the phone", () => {
   it("loses its location and other metadata on the way, and a page named .pdf is refused on the phone", async () => {
     const phone = await openPhoneOnTrip(browser, server.url, trip, { persona: trip.members[0] });
