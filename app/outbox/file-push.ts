@@ -3,6 +3,7 @@
 // also after a reload. The file comes from the device's file store; progress shows on the document.
 import { OfflineFiles, offlineFilesChanged } from "../core/offline-files";
 import { FILE_LIMITS, readDocumentFile } from "../model/vault-file";
+import { fileHttp } from "../platform/file-http";
 import { fileStore } from "../platform/file-store";
 import { type HttpResponse, http } from "../platform/http";
 import { tripPath } from "./api-path";
@@ -48,13 +49,12 @@ export async function sendFilePush(
     for (;;) {
       show(offset);
       const end = Math.min(blob.size, offset + FILE_LIMITS.sendPiece);
-      const res = await http.send({
+      const res = await fileHttp.send({
         method: "PUT",
         url: base + entry.path,
         headers: { ...headers, "Content-Range": `bytes ${offset}-${end - 1}/${blob.size}` },
         bytes: blob.slice(offset, end),
         timeoutMs: 60_000,
-        noRedirects: true,
       });
       const received = where(res.text);
       // Not where the server is (another try got further, or a piece was lost): on from the server's.

@@ -6,20 +6,14 @@ export interface HttpRequest {
   headers?: Record<string, string>;
   /** Sent as JSON with Content-Type application/json. */
   json?: unknown;
-  /** Bytes sent as they are, with Content-Type application/octet-stream. */
-  bytes?: Blob;
   timeoutMs?: number;
   /** A redirect is answered as it is (an opaque one with status 0 in a browser), not followed. */
   noRedirects?: boolean;
-  /** The answer's body as bytes, for files. */
-  asBlob?: boolean;
 }
 
 export interface HttpResponse {
   status: number;
   text: string;
-  /** Asked for with `asBlob`: the body as bytes (then `text` is empty). */
-  blob?: Blob;
   /** The answer's version tag, when the server (and every proxy on the way) kept it. */
   etag?: string;
 }
@@ -29,13 +23,10 @@ export type HttpSend = (req: HttpRequest) => Promise<HttpResponse>;
 
 export const fetchSend: HttpSend = async (req) => {
   const headers: Record<string, string> = { ...req.headers };
-  let body: string | Blob | undefined;
+  let body: string | undefined;
   if (req.json !== undefined) {
     headers["Content-Type"] = "application/json";
     body = JSON.stringify(req.json);
-  } else if (req.bytes !== undefined) {
-    headers["Content-Type"] = "application/octet-stream";
-    body = req.bytes;
   }
   const controller = typeof AbortController === "function" ? new AbortController() : undefined;
   const timer =
@@ -51,7 +42,6 @@ export const fetchSend: HttpSend = async (req) => {
     // The limit covers the wait for the status and headers; the body may take its time after them.
     if (timer !== undefined) timers.clearTimeout(timer);
     const etag = res.headers.get("etag");
-    if (req.asBlob && res.ok) return { status: res.status, text: "", blob: await res.blob() };
     return { status: res.status, text: await res.text(), ...(etag ? { etag } : {}) };
   } finally {
     if (timer !== undefined) timers.clearTimeout(timer);

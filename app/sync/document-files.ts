@@ -9,8 +9,8 @@ import { deviceBudget, filesToKeep, storedDocuments, type WantedFile } from "../
 import { tripPath } from "../outbox/api-path";
 import { serverBaseUrl } from "../outbox/server-url";
 import { clock } from "../platform/clock";
+import { fileHttp } from "../platform/file-http";
 import { fileStore } from "../platform/file-store";
-import { http } from "../platform/http";
 import { diagnostics } from "../platform/log";
 import { sha256Hex } from "../platform/sha256";
 
@@ -40,11 +40,10 @@ async function noteKeptFiles(): Promise<void> {
 }
 
 async function fetchFile(want: Wanted): Promise<boolean> {
-  const res = await http.send({
+  const res = await fileHttp.send({
     method: "GET",
     url: serverBaseUrl + tripPath(want.tripId, "files", want.hash),
     headers: { [TRIP_CODE_HEADER]: want.code },
-    asBlob: true,
   });
   if (res.status !== 200 || !res.blob) return false;
   // A file is taken only as it was sent: its bytes named by its hash.

@@ -11,7 +11,6 @@ import { parseJson, requestTrip } from "../outbox/server-api";
 import { serverBaseUrl } from "../outbox/server-url";
 import type { HttpResponse } from "../platform/http";
 import { appWindow } from "../platform/window";
-import { keepDocumentFiles } from "./document-files";
 import { heldPull, holdPull, listsOf, markServed, noDeltas } from "./held-pulls";
 import { startLiveSync } from "./live-sync";
 import { RECORD_KINDS, type RecordKind } from "./record-kinds";
@@ -120,10 +119,11 @@ export async function pullTrip(tripId: string, showFeedback = false): Promise<vo
     saveActiveTripId();
     renderHooks.renderFeed?.();
   }
-  // Once a run, whatever changed: files that could not be fetched before are fetched now.
+  // Once a run, whatever changed: files that could not be fetched before are fetched now. The keeper's
+  // code comes with this first time, so the pull's own file stays small.
   if (!filesKept) {
     filesKept = true;
-    void keepDocumentFiles();
+    void import("./document-files").then((m) => m.keepDocumentFiles());
   }
   if (showFeedback) showToast(`Gesynchroniseerd met ${settings.publicSiteHost}! ☁️`);
 }

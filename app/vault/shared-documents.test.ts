@@ -9,6 +9,7 @@ import { storedDocuments } from "../model/vault-file";
 import { flushOutbox, outboxEntries, resetOutbox, undeliveredPushes } from "../outbox/outbox";
 import { setServerBaseUrl } from "../outbox/server-url";
 import { dialogs } from "../platform/dialogs";
+import { type FileRequest, fileHttp } from "../platform/file-http";
 import { fileStore, memoryFileStore } from "../platform/file-store";
 import { type HttpRequest, type HttpResponse, http } from "../platform/http";
 import { timers } from "../platform/timers";
@@ -23,9 +24,11 @@ const sha = (data: Uint8Array) => createHash("sha256").update(data).digest("hex"
 const pdfBytes = (size: number) => Buffer.concat([Buffer.from("%PDF-1.7\n"), randomBytes(size - 9)]);
 
 /** The phone's requests, answered by a real trip server in this process; `cut` breaks requests off. */
-function phoneTalksTo(app: FastifyInstance, cut: (req: HttpRequest) => boolean = () => false) {
-  const sent: HttpRequest[] = [];
-  http.send = async (req): Promise<HttpResponse> => {
+type AnyRequest = HttpRequest & Partial<Pick<FileRequest, "bytes">>;
+
+function phoneTalksTo(app: FastifyInstance, cut: (req: AnyRequest) => boolean = () => false) {
+  const sent: AnyRequest[] = [];
+  const send = async (req: AnyRequest): Promise<HttpResponse & { blob?: Blob }> => {
     sent.push(req);
     if (cut(req)) throw new TypeError("Failed to fetch");
     const payload = req.bytes
@@ -43,7 +46,7 @@ function phoneTalksTo(app: FastifyInstance, cut: (req: HttpRequest) => boolean =
       },
       ...(payload === undefined ? {} : { payload }),
     });
-    if (req.asBlob && res.statusCode === 200)
+    if (req.method === "GET" && req.url.includes("/files/") && res.statusCode === 200)
       return { status: 200, text: "", blob: new Blob([new Uint8Array(res.rawPayload)]) };
     return {
       status: res.statusCode,
@@ -51,6 +54,8 @@ function phoneTalksTo(app: FastifyInstance, cut: (req: HttpRequest) => boolean =
       ...(res.headers.etag ? { etag: String(res.headers.etag) } : {}),
     };
   };
+  http.send = send;
+  fileHttp.send = (req) => send(req as AnyRequest);
   return sent;
 }
 
