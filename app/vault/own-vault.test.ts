@@ -24,7 +24,7 @@ import {
 } from "./own-packing";
 import { resetPacking, resetPackingMemory } from "./packing-actions";
 import { packingSubtab, renderPacking } from "./packing-view";
-import { renderVault, vaultSubtab } from "./vault-view";
+import { renderVault, shownDocuments, vaultSubtab } from "./vault-view";
 
 const NOW = Date.UTC(2027, 5, 1, 8, 0);
 
@@ -118,6 +118,38 @@ describe("own documents in the vault", () => {
     addOwnDocument({ title: "Hotel", cat: "Hotel", ref: "H-1", subtitle: "" });
     expect(texts(".vault-card-title")).toEqual(["Paspoort", "Hotel"]);
     expect(document.querySelectorAll(".own-remove")).toHaveLength(1);
+  });
+});
+
+describe("which documents a trip's vault lists", () => {
+  const demo = createDemoDocuments();
+  const mine = { id: 5, title: "Eigen", cat: "Hotel", ref: "H", own: true, tripId: "torivaart" };
+  const shared = { id: 9, title: "Gedeeld", cat: "Ticket", ref: "", shared: true };
+  it.each([
+    // The demo trip and every trip without documents of its own show exactly what they showed.
+    [
+      "the demo documents while nothing is stored or shared",
+      demo,
+      false,
+      "torivaart",
+      true,
+      [],
+      demo.map((d) => d.title),
+    ],
+    ["nothing on a trip to another country", demo, false, "reis-2", false, [], []],
+    // A shared document takes the place of the demo documents, as an own one does.
+    ["the shared ones instead of the demo documents", demo, false, "torivaart", true, [shared], ["Gedeeld"]],
+    [
+      "this device's own first, then the shared ones",
+      [mine],
+      true,
+      "torivaart",
+      true,
+      [shared],
+      ["Eigen", "Gedeeld"],
+    ],
+  ])("%s", (_label, all, stored, tripId, builtIn, sharedDocs, titles) => {
+    expect(shownDocuments(all, stored, tripId, builtIn, sharedDocs).map((d) => d.title)).toEqual(titles);
   });
 });
 
