@@ -284,7 +284,7 @@ const documentsKind: RecordKind<SharedDocument[]> = {
   redrawOn: "own",
   redraw: () => {
     renderHooks.renderVault?.();
-    renderHooks.keepDocumentFiles?.();
+    void import("./document-files").then((m) => m.keepDocumentFiles());
   },
 };
 
