@@ -216,14 +216,35 @@ export function documentRoutes(app: FastifyInstance, options: DocumentRouteOptio
           return reply.code(400).send({ error: FILE_MESSAGES.badRange });
         const key = `${tripId}\n${hash}`;
         const digest: Hash | null = range.start === 0 ? createHash("sha256") : running.at(key, range.start);
+        // `offset`: what is stored; `next`: where the next part goes, past the one being written.
         let offset = range.start;
+        let next = range.start;
         const offsetAnswer = async () => {
           const now = await storage.getFile(tripId, hash);
           return reply.code(409).send({ error: FILE_MESSAGES.offset, received: now?.received ?? 0 });
         };
+        // One part is written while the next one arrives.
+        let writing: { done: Promise<number | "offset" | null>; part: Buffer } | null = null;
+        const settle = async (): Promise<"gone" | "offset" | null> => {
+          if (!writing) return null;
+          const { done, part } = writing;
+          writing = null;
+          const stored = await done;
+          if (stored === null) return "gone";
+          if (stored === "offset") {
+            running.drop(key);
+            return "offset";
+          }
+          digest?.update(part);
+          offset = stored;
+          if (digest) running.set(key, digest, offset);
+          return null;
+        };
+        const failed = (why: "gone" | "offset") =>
+          why === "gone" ? reply.code(404).send({ error: FILE_MESSAGES.notFound }) : offsetAnswer();
         try {
           for await (const piece of piecesOf(request.raw, range.end - range.start + 1)) {
-            if (offset === 0) {
+            if (next === 0) {
               const type = sniffFileType(piece.subarray(0, SNIFF_BYTES));
               if (!type) return reply.code(415).send({ error: FILE_MESSAGES.wrongType });
               // Sent again from its start: what an earlier try left is dropped.
@@ -249,23 +270,24 @@ export function documentRoutes(app: FastifyInstance, options: DocumentRouteOptio
             if (!file) return offsetAnswer();
             // A piece cut short before the file's end is not stored: the next request starts where this one did.
             const whole = piece.length - (piece.length % FILE_PIECE);
-            const cut = offset + piece.length !== file.size && whole !== piece.length;
+            const cut = next + piece.length !== file.size && whole !== piece.length;
             const part = cut ? piece.subarray(0, whole) : piece;
             if (part.length > 0) {
-              const stored = await storage.addFilePiece(tripId, hash, offset, part);
-              if (stored === null) return reply.code(404).send({ error: FILE_MESSAGES.notFound });
-              if (stored === "offset") {
-                running.drop(key);
-                return offsetAnswer();
-              }
-              digest?.update(part);
-              offset = stored;
-              if (digest) running.set(key, digest, offset);
+              const why = await settle();
+              if (why) return failed(why);
+              const done = storage.addFilePiece(tripId, hash, next, part);
+              // Awaited by the next settle; a failure meanwhile is not left unhandled.
+              done.catch(() => {});
+              writing = { done, part };
+              next += part.length;
             }
             if (cut) break;
           }
+          const why = await settle();
+          if (why) return failed(why);
         } catch (error) {
           running.drop(key);
+          await (writing as { done: Promise<unknown> } | null)?.done.catch(() => {});
           if ((error as { tooLong?: boolean }).tooLong)
             return reply.code(400).send({ error: FILE_MESSAGES.badRange });
           throw error;
