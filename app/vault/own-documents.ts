@@ -1,7 +1,7 @@
 import "./own-vault.css";
 import { html, nothing, type TemplateResult } from "lit-html";
 import { formField } from "../core/dom";
-import { askToKeepFiles } from "../core/offline-files";
+import { askToKeepFiles, readKeptFiles } from "../core/offline-files";
 import { renderHooks } from "../core/render-hooks";
 import { KEYS, readText, removeText, writeText } from "../core/storage";
 import { showToast } from "../core/toast";
@@ -181,7 +181,7 @@ export async function submitOwnDocument(): Promise<VaultDocument | null> {
       file = ready;
       if (ready.size <= FILE_LIMITS.maxFileBytes) {
         await fileStore.current.put(ready.hash, ready.blob, clock.now(), true);
-        await askToKeepFiles();
+        await Promise.all([askToKeepFiles(), readKeptFiles()]);
       }
     } finally {
       if (submit) submit.disabled = false;

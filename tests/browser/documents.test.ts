@@ -319,6 +319,54 @@ describe("a file the trip server refuses", () => {
   });
 });
 
+describe("a large file on its way", () => {
+  it("shows how far its upload got, and then that it is kept offline", async () => {
+    const phone = await openPhoneOnTrip(browser, server.url, trip, { persona: trip.members[0] });
+    await openVault(phone.page);
+    // A slow connection: 3 MB take some seconds, a part of 1 MiB at a time.
+    const cdp = await phone.context.newCDPSession(phone.page);
+    await cdp.send("Network.emulateNetworkConditions", {
+      offline: false,
+      latency: 20,
+      downloadThroughput: 2_000_000,
+      uploadThroughput: 600_000,
+    });
+    const large = Buffer.concat([pdf, Buffer.alloc(3 * 1024 * 1024, 7)]);
+    await phone.page.click("#addDocumentButton");
+    await phone.page.fill("#newDocumentTitle", "Groot boek");
+    await phone.page.setInputFiles("#newDocumentFile", {
+      name: "boek.pdf",
+      mimeType: "application/pdf",
+      buffer: large,
+    });
+    await phone.page.click("#submitDocumentButton");
+    const status = rowOf(phone.page, "Groot boek").locator(".vault-uploading");
+    await status.waitFor({ timeout: 20_000 });
+    expect(await status.textContent()).toMatch(/^Uploaden… \d{1,2} %$/);
+    await rowOf(phone.page, "Groot boek")
+      .locator(".vault-uploading")
+      .filter({ hasText: /[1-9]\d? %/ })
+      .waitFor({ timeout: 30_000 });
+    await status.waitFor({ state: "detached", timeout: 60_000 });
+    expect(await rowOf(phone.page, "Groot boek").locator(".vault-kept").textContent()).toBe(
+      "✓ Offline bewaard",
+    );
+    await cdp.send("Network.emulateNetworkConditions", {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    const server1 = await readServerTrip<{ documents: Array<{ title: string; file: { size: number } }> }>(
+      server,
+      trip,
+    );
+    expect(server1.documents.find((d) => d.title === "Groot boek")?.file.size).toBe(large.length);
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+});
+
 describe("a photo taken on the phone", () => {
   it("loses its location and other metadata on the way, and a page named .pdf is refused on the phone", async () => {
     const phone = await openPhoneOnTrip(browser, server.url, trip, { persona: trip.members[0] });
