@@ -159,62 +159,77 @@ const spread = (ratios: number[]) =>
   `${median(ratios).toFixed(2)} (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`;
 
 const SIZE = 10 * MB;
-const [ours, bare, durable] = await Promise.all([
-  tripServer(),
+// SQLite, and PostgreSQL too when DATABASE_URL names one (scripts/with-postgres.sh).
+const ENGINES: Array<[string, Record<string, string>]> = [["SQLite", {}]];
+if (process.env.DATABASE_URL) ENGINES.push(["PostgreSQL", { DATABASE_URL: process.env.DATABASE_URL }]);
+
+const [servers, bare, durable] = await Promise.all([
+  Promise.all(ENGINES.map(([, env]) => tripServer(env))),
   spawnServer([BARE]),
   spawnServer([BARE, "--durable"]),
 ]);
+const ours = servers[0];
 try {
-  await createTrip(ours.url);
   const download = pdf(SIZE);
-  await uploadToTrip(ours.url, download);
+  for (const server of servers) {
+    await createTrip(server.url);
+    await uploadToTrip(server.url, download);
+    // Warm it up.
+    await rate(2, SIZE, (i) => uploadToTrip(server.url, pdf(SIZE + i)));
+  }
   await send(`${bare.url}/hold`, "PUT", octets(SIZE), download);
-  // Warm both up.
-  await rate(2, SIZE, (i) => uploadToTrip(ours.url, pdf(SIZE + i)));
   await rate(2, SIZE, () => send(`${bare.url}/upload`, "PUT", octets(SIZE), download));
 
-  const rows: Record<string, { ours: number[]; floor: number[]; durable: number[] }> = {
-    upload: { ours: [], floor: [], durable: [] },
-    download: { ours: [], floor: [], durable: [] },
-  };
+  const rows: Record<string, { ours: number[]; floor: number[]; durable: number[] }> = {};
+  for (const [engine] of ENGINES) {
+    rows[`upload, ${engine}`] = { ours: [], floor: [], durable: [] };
+    rows[`download, ${engine}`] = { ours: [], floor: [], durable: [] };
+  }
   let fresh = 0;
   for (let run = 0; run < RUNS; run++) {
-    // Every upload a file the trip does not hold yet, so each is received and stored whole.
-    const files = Array.from({ length: ROUNDS }, () => pdf(SIZE + 16 + fresh++));
-    const floorBefore = await rate(ROUNDS, SIZE, (i) =>
-      send(`${bare.url}/upload`, "PUT", octets(files[i].length), files[i]),
-    );
-    const durableRate = await rate(ROUNDS, SIZE, (i) =>
-      send(`${durable.url}/upload`, "PUT", octets(files[i].length), files[i]),
-    );
-    const oursUp = await rate(ROUNDS, SIZE, (i) => uploadToTrip(ours.url, files[i]));
-    const floorAfter = await rate(ROUNDS, SIZE, (i) =>
-      send(`${bare.url}/upload`, "PUT", octets(files[i].length), files[i]),
-    );
-    await send(`${bare.url}/hold`, "PUT", octets(SIZE), download);
-    rows.upload.ours.push(oursUp);
-    rows.upload.floor.push((floorBefore + floorAfter) / 2);
-    rows.upload.durable.push(durableRate);
+    for (const [e, [engine]] of ENGINES.entries()) {
+      const server = servers[e];
+      // Every upload a file the trip does not hold yet, so each is received and stored whole.
+      const files = Array.from({ length: ROUNDS }, () => pdf(SIZE + 16 + fresh++));
+      const floorBefore = await rate(ROUNDS, SIZE, (i) =>
+        send(`${bare.url}/upload`, "PUT", octets(files[i].length), files[i]),
+      );
+      const durableRate = await rate(ROUNDS, SIZE, (i) =>
+        send(`${durable.url}/upload`, "PUT", octets(files[i].length), files[i]),
+      );
+      const oursUp = await rate(ROUNDS, SIZE, (i) => uploadToTrip(server.url, files[i]));
+      const floorAfter = await rate(ROUNDS, SIZE, (i) =>
+        send(`${bare.url}/upload`, "PUT", octets(files[i].length), files[i]),
+      );
+      await send(`${bare.url}/hold`, "PUT", octets(SIZE), download);
+      rows[`upload, ${engine}`].ours.push(oursUp);
+      rows[`upload, ${engine}`].floor.push((floorBefore + floorAfter) / 2);
+      rows[`upload, ${engine}`].durable.push(durableRate);
 
-    const get = (url: string) => () => send(url, "GET", code);
-    const downBefore = await rate(ROUNDS, SIZE, get(`${bare.url}/download`));
-    const oursDown = await rate(ROUNDS, SIZE, get(`${ours.url}/api/trips/${TRIP.id}/files/${sha(download)}`));
-    const downAfter = await rate(ROUNDS, SIZE, get(`${bare.url}/download`));
-    rows.download.ours.push(oursDown);
-    rows.download.floor.push((downBefore + downAfter) / 2);
+      const get = (url: string) => () => send(url, "GET", code);
+      const downBefore = await rate(ROUNDS, SIZE, get(`${bare.url}/download`));
+      const oursDown = await rate(
+        ROUNDS,
+        SIZE,
+        get(`${server.url}/api/trips/${TRIP.id}/files/${sha(download)}`),
+      );
+      const downAfter = await rate(ROUNDS, SIZE, get(`${bare.url}/download`));
+      rows[`download, ${engine}`].ours.push(oursDown);
+      rows[`download, ${engine}`].floor.push((downBefore + downAfter) / 2);
+    }
   }
 
   console.log(
     `\nA 10 MB PDF, ${ROUNDS} transfers one after another per measurement, ${RUNS} runs (MB/s, medians):`,
   );
   console.log(
-    "                 trip server   bare Fastify   ratio (lowest–highest)   bare + fdatasync   ratio",
+    "                        trip server   bare Fastify   ratio (lowest–highest)   bare + fdatasync   ratio",
   );
   for (const [name, row] of Object.entries(rows)) {
     const ratios = row.ours.map((v, i) => v / row.floor[i]);
     const durableRatios = row.durable.map((v, i) => row.ours[i] / v);
     console.log(
-      `  ${name.padEnd(10)} ${fmt(median(row.ours))}       ${fmt(median(row.floor))}        ${spread(ratios).padEnd(22)}` +
+      `  ${name.padEnd(20)} ${fmt(median(row.ours))}       ${fmt(median(row.floor))}        ${spread(ratios).padEnd(22)}` +
         (row.durable.length ? `   ${fmt(median(row.durable))}          ${spread(durableRatios)}` : ""),
     );
   }
@@ -235,10 +250,10 @@ try {
   if (answers.some((a) => a.status !== 201))
     throw new Error(`uploads answered ${answers.map((a) => a.status)}`);
   console.log(
-    `\nTen 15 MB uploads at once: done in ${seconds.toFixed(1)} s; server memory (RSS) ${(base / MB).toFixed(0)} MiB before, ` +
+    `\nTen 15 MB uploads at once (SQLite): done in ${seconds.toFixed(1)} s; server memory (RSS) ${(base / MB).toFixed(0)} MiB before, ` +
       `${(peak / MB).toFixed(0)} MiB at most: growth ${((peak - base) / MB).toFixed(1)} MiB (aim: under 64 MiB, against 150 MB sent)`,
   );
 } finally {
-  await Promise.all([stop(ours), stop(bare), stop(durable)]);
+  await Promise.all([...servers.map(stop), stop(bare), stop(durable)]);
   agent.destroy();
 }
