@@ -54,7 +54,7 @@ function content(doc: VaultDocument, url: string | null): TemplateResult {
     : html`<iframe id="documentViewerFrame" class="doc-viewer-pdf" src=${url} title=${`PDF: ${doc.title}`}></iframe>
         <p class="doc-viewer-hint">Toont je telefoon de PDF hier niet? Bewaar hem en open hem daarna.</p>`;
   return html`${view}${ref}
-    <a id="documentDownloadLink" class="btn btn-indigo doc-viewer-download" href=${url} download=${file.name}>
+    <a id="documentDownloadLink" class="doc-viewer-download" href=${url} download=${file.name}>
       <span aria-hidden="true">⬇</span> Bewaar ${file.name} (${sizeText(file.size)})</a>`;
 }
 

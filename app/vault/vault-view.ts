@@ -109,7 +109,7 @@ function status(doc: VaultDocument, marks: Marks): TemplateResult | typeof nothi
     if (reason !== undefined)
       return html`<span class="vault-refused"><span class="undelivered-mark">niet afgeleverd</span> ${reason}</span>
         <span class="vault-refused-actions">
-          <button type="button" class="btn btn-indigo btn-small" aria-label=${`${doc.title}: opnieuw versturen`} @click=${() => resendDocument(id)}>Opnieuw versturen</button>
+          <button type="button" class="btn btn-small vault-resend" aria-label=${`${doc.title}: opnieuw versturen`} @click=${() => resendDocument(id)}>Opnieuw versturen</button>
           <button type="button" class="btn btn-ghost btn-small" aria-label=${`${doc.title}: laten vallen`} @click=${() => removeSharedDocument(id)}>Laten vallen</button>
         </span>`;
     const sending = doc.file ? OfflineFiles.sending.get(doc.file.hash) : undefined;
