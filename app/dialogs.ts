@@ -99,6 +99,11 @@ const dialogs: Record<ModalId, Dialog> = {
         title: m.expenseDialogTitle,
       })),
   },
+  documentViewer: {
+    title: "",
+    load: () =>
+      import("./vault/document-viewer").then((m) => ({ template: m.viewerBody, title: m.viewerTitle })),
+  },
   shareSyncModal: {
     title: "📤 Deel & Synchroniseer",
     load: () =>

@@ -15,6 +15,8 @@ export type Access = "lookup" | "trip" | "admin" | "login" | "create";
 declare module "fastify" {
   interface FastifyContextConfig {
     access?: Access;
+    // Held to a bound per trip of its own, not to a new trip's first-day bound (write-budget.ts).
+    ownTripBound?: boolean;
   }
   interface FastifyRequest {
     // The trip the route acts on, once the access check let the request through.

@@ -4,6 +4,7 @@ import { fileURLToPath } from "node:url";
 import proxyAddr from "@fastify/proxy-addr";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { SETTING_DEFAULTS } from "../app/core/setting-defaults";
+import { FILE_LIMITS } from "../app/model/vault-file";
 import { installAccessCheck } from "./access";
 import { clientKey } from "./client-key";
 import { answerCrossOrigin } from "./cors";
@@ -19,6 +20,7 @@ import { installRequestLog, QuietRequestLog, type RequestLogOptions, withRequest
 import { apkRoutes } from "./routes/apk";
 import { calendarRoutes } from "./routes/calendar";
 import { dayRoutes } from "./routes/days";
+import { documentRoutes } from "./routes/documents";
 import { expenseRoutes } from "./routes/expenses";
 import { type HealthIdentity, healthRoutes } from "./routes/health";
 import { householdRoutes } from "./routes/households";
@@ -82,6 +84,9 @@ export interface ServerLimits {
   streamBufferBytes: number;
   streamBytes: number;
   streamHeartbeatMs: number;
+  // Files of the vault's documents: one file, and all files of one trip together.
+  maxFileBytes: number;
+  maxTripFileBytes: number;
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
@@ -97,13 +102,16 @@ export const DEFAULT_LIMITS: ServerLimits = {
   shutdownTimeoutMs: 10_000,
   minFreeDiskBytes: 64 * MiB,
   qrPerMinute: 600,
-  writeBytesPerHourPerAddress: 8 * MiB,
+  // Room for two files at their largest in an hour, beside the records.
+  writeBytesPerHourPerAddress: 40 * MiB,
   newTripBytes: 8 * MiB,
   maxStreams: DEFAULT_STREAM_LIMITS.maxStreams,
   maxStreamsPerAddress: DEFAULT_STREAM_LIMITS.maxStreamsPerAddress,
   streamBufferBytes: DEFAULT_STREAM_LIMITS.streamBufferBytes,
   streamBytes: DEFAULT_STREAM_LIMITS.streamBytes,
   streamHeartbeatMs: DEFAULT_STREAM_LIMITS.heartbeatMs,
+  maxFileBytes: FILE_LIMITS.maxFileBytes,
+  maxTripFileBytes: FILE_LIMITS.maxTripFileBytes,
 };
 
 export const DEFAULT_LOGIN_DELAY: FailureDelayOptions = { freeFailures: 3, baseMs: 2000, maxMs: 15 * 60_000 };
@@ -281,6 +289,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   expenseRoutes(app, { storage });
   householdRoutes(app, { storage });
   packRoutes(app, { storage, now });
+  documentRoutes(app, {
+    storage,
+    maxFileBytes: limits.maxFileBytes,
+    maxTripFileBytes: limits.maxTripFileBytes,
+    now,
+  });
   selfMemberRoutes(app, {
     storage,
     limiter: new RateLimiter(opts.rateLimit?.selfMember ?? { max: 20, windowMs: HOUR_MS }, now),

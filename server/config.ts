@@ -33,6 +33,8 @@ const LIMIT_VARIABLES: Array<[keyof ServerLimits, string, number]> = [
   ["maxStreams", "MAX_STREAMS", 1],
   ["maxStreamsPerAddress", "MAX_STREAMS_PER_ADDRESS", 1],
   ["streamHeartbeatMs", "STREAM_HEARTBEAT_MS", 1],
+  ["maxFileBytes", "MAX_FILE_MB", MiB],
+  ["maxTripFileBytes", "MAX_TRIP_FILES_MB", MiB],
 ];
 
 export function limitsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerLimits> {

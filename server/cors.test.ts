@@ -34,6 +34,13 @@ describe("requests from a page of another origin", () => {
     ["a new trip", "/api/trips", "POST", "content-type, x-owner-key"],
     ["an administrator's change", `/api/trips/${TRIP.id}/members/m1`, "DELETE", "authorization, x-trip-code"],
     ["a login", "/api/login", "POST", "content-type"],
+    // A part of a document's file.
+    [
+      "a file's part",
+      `/api/trips/${TRIP.id}/files/${"ab".repeat(32)}`,
+      "PUT",
+      "content-type, content-range, x-trip-code",
+    ],
   ])(
     "answers the preflight of %s with the app's methods and headers, no credentials",
     async (_l, url, method, asked) => {

@@ -15,6 +15,8 @@ export const CORS_REQUEST_HEADERS = [
   ADMIN_AUTH_HEADER,
   "if-none-match",
   "a-im",
+  // A document's file is sent in parts, each naming its place in the file.
+  "content-range",
 ];
 // Response headers a page of another origin may read besides the always readable ones.
 const EXPOSED_HEADERS = ["etag", "retry-after", "im"];

@@ -6,11 +6,14 @@
 import type { TSchema } from "@sinclair/typebox";
 import { type Expense, expenseProblem } from "../app/model/expense";
 import { PACK_PROBLEMS, type PackItem, packItemTripProblem } from "../app/model/pack-list";
+import { documentProblem } from "../app/model/vault-file";
 import { listProblem, recordProblem } from "./record-bounds";
 import {
   ActivitySchema,
   type Day,
   DaySchema,
+  type DocumentRecord,
+  DocumentSchema,
   type ExpenseRecord,
   ExpenseSchema,
   type ExpenseSettingsRecord,
@@ -116,6 +119,14 @@ export const RECORD_RULES = {
       return trip?.memberIds?.has(tick.memberId) ? null : PACK_PROBLEMS.unknownMember;
     },
   } satisfies RecordRule<PackTickRecord>,
+  // A title, and a reference or a file; whether the trip holds the file is the write's to check.
+  document: {
+    schema: DocumentSchema,
+    problem(doc: DocumentRecord) {
+      const problem = documentProblem(doc);
+      return problem ? `Ongeldige gegevens: ${problem}` : null;
+    },
+  } satisfies RecordRule<DocumentRecord>,
 };
 
 // A start date the calendar has, or none (an empty text takes it away).

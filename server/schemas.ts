@@ -6,6 +6,7 @@ import { HOUSEHOLD_LIMITS } from "../app/model/household";
 import { RATE_PATTERN as EXPENSE_RATE } from "../app/model/money";
 import { PACK_LIMITS } from "../app/model/pack-list";
 import { RATE_TEXT_MAX } from "../app/model/rate-form";
+import { FILE_LIMITS, FILE_TYPES, HASH_PATTERN } from "../app/model/vault-file";
 
 // Limits sized for real trips: a few thousand posts of a few lines each fit well under the body limits.
 export const LIMITS = {
@@ -247,6 +248,39 @@ export const ExpenseParamsSchema = Type.Object({
   expenseId: Type.String({ pattern: "^[0-9]{1,16}$" }),
 });
 
+// A document shared with the trip; its file, when it has one, is stored apart under its hash.
+export const DocumentFileSchema = Type.Object(
+  {
+    hash: Type.String({ pattern: HASH_PATTERN.source }),
+    name: text(FILE_LIMITS.fileName, 1),
+    size: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
+    type: Type.Union(FILE_TYPES.map((t) => Type.Literal(t))),
+  },
+  closed,
+);
+
+export const DocumentSchema = Type.Object(
+  {
+    id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
+    title: text(FILE_LIMITS.text, 1),
+    cat: text(FILE_LIMITS.text),
+    ref: text(FILE_LIMITS.text),
+    subtitle: Type.Optional(text(FILE_LIMITS.text)),
+    file: Type.Optional(DocumentFileSchema),
+  },
+  closed,
+);
+
+export const DocumentParamsSchema = Type.Object({
+  id: text(LIMITS.id, 1),
+  documentId: Type.String({ pattern: "^[0-9]{1,16}$" }),
+});
+
+export const FileParamsSchema = Type.Object({
+  id: text(LIMITS.id, 1),
+  hash: Type.String({ pattern: HASH_PATTERN.source }),
+});
+
 export const DayParamsSchema = Type.Object({
   id: text(LIMITS.id, 1),
   dayId: Type.String({ pattern: "^[0-9]{1,16}$" }),
@@ -330,6 +364,7 @@ export type ExpenseSettingsRecord = Static<typeof ExpenseSettingsSchema>;
 export type HouseholdRecord = Static<typeof HouseholdSchema>;
 export type PackItemRecord = Static<typeof PackItemSchema>;
 export type PackTickRecord = Static<typeof PackTickSchema>;
+export type DocumentRecord = Static<typeof DocumentSchema>;
 export type NewTrip = Static<typeof NewTripSchema>;
 export type TripDetails = Static<typeof TripDetailsSchema>;
 export type VoteBody = Static<typeof VoteBodySchema>;
@@ -370,6 +405,8 @@ export interface Trip {
   // Only when the trip has its own packing list: the items that stand, and each member's ticks.
   packItems?: PackItemRecord[];
   packTicks?: StampedPackTick[];
+  // Only when the trip has shared documents.
+  documents?: DocumentRecord[];
 }
 
 // A tick as the server keeps it: with the server's time of taking it, in milliseconds.

@@ -39,7 +39,8 @@ describe("serving the built app", () => {
     expect(res.headers["content-type"]).toMatch(/^text\/html/);
     expect(res.body).toContain("<title>Zwerfkompas</title>");
     expect(res.headers["content-security-policy"]).toBe(
-      "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data: https:; " +
+      "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data: blob: https:; " +
+        "frame-src 'self' blob:; " +
         "connect-src 'self' http: https:; object-src 'none'; base-uri 'self'; frame-ancestors 'none'",
     );
   });

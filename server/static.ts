@@ -31,7 +31,9 @@ export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self'",
-  "img-src 'self' data: https:",
+  // The vault's photos and PDFs are shown from the device's own store, as blob: addresses.
+  "img-src 'self' data: blob: https:",
+  "frame-src 'self' blob:",
   // The trip server may live elsewhere than the app, at whatever address the user sets.
   "connect-src 'self' http: https:",
   "object-src 'none'",

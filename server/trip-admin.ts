@@ -129,6 +129,8 @@ async function setAdmin(storage: TripStorage, args: string[], io: Output): Promi
 export interface StorageBounds {
   maxTripBytes?: number;
   maxDatabaseBytes?: number;
+  maxFileBytes?: number;
+  maxTripFileBytes?: number;
 }
 
 export interface RunOptions {
@@ -239,7 +241,12 @@ async function run(
       return await importTrip(
         storage,
         rest[0],
-        { newCode: importFlags.length > 0, maxTripBytes: options.bounds?.maxTripBytes },
+        {
+          newCode: importFlags.length > 0,
+          maxTripBytes: options.bounds?.maxTripBytes,
+          maxFileBytes: options.bounds?.maxFileBytes,
+          maxTripFileBytes: options.bounds?.maxTripFileBytes,
+        },
         io,
       );
     return command === "list" ? await list(storage, io) : await setAdmin(storage, rest, io);
@@ -301,10 +308,12 @@ export interface FoundDatabase {
 
 function databaseOf(env: NodeJS.ProcessEnv, from: string): FoundDatabase {
   const databaseUrl = databaseUrlFromEnv(env.DATABASE_URL);
-  const { maxTripBytes, maxDatabaseBytes } = limitsFromEnv(env);
+  const { maxTripBytes, maxDatabaseBytes, maxFileBytes, maxTripFileBytes } = limitsFromEnv(env);
   const bounds = {
     ...(maxTripBytes ? { maxTripBytes } : {}),
     ...(maxDatabaseBytes ? { maxDatabaseBytes } : {}),
+    ...(maxFileBytes ? { maxFileBytes } : {}),
+    ...(maxTripFileBytes ? { maxTripFileBytes } : {}),
   };
   const dataDir = resolve(dataDirFromEnv(env));
   const why = databaseUrl

@@ -1,5 +1,7 @@
 // Moving one trip between servers, for the operator's command: a JSON file with the trip, all its
 // records, its owner key hash and its administrator's login.
+
+import { createHash } from "node:crypto";
 import { closeSync, existsSync, fstatSync, openSync, readSync, writeFileSync } from "node:fs";
 import { userInfo } from "node:os";
 import { dirname, resolve } from "node:path";
@@ -8,14 +10,16 @@ import { Value } from "@sinclair/typebox/value";
 import { makeTripCode } from "../app/core/trip-code";
 import { EXPENSE_LIMITS } from "../app/model/expense";
 import { PACK_LIMITS } from "../app/model/pack-list";
+import { FILE_LIMITS, FILE_TYPES, type FileType, HASH_PATTERN, sniffFileType } from "../app/model/vault-file";
 import { jsonDeeperThan } from "./json-depth";
 import { holdsNul, NUL_MESSAGE } from "./nul-text";
 import { newTripProblem, RECORD_RULES, type RecordRule } from "./record-rules";
 import { sameJson } from "./same-json";
 import { LIMITS, type NewTrip, NewTripSchema, StampedPackTickSchema, type Trip } from "./schemas";
-import { DEFAULT_CURRENCY, STORAGE_DEFAULTS } from "./storage/records";
+import { DEFAULT_CURRENCY, FILE_PIECE, STORAGE_DEFAULTS } from "./storage/records";
 import {
   type CreateTripResult,
+  type MovedFile,
   type MovedTrip,
   StorageLimitError,
   type TripAccess,
@@ -38,8 +42,9 @@ export function whoAmI(): string {
 }
 
 export const EXPORT_FORMAT = "zwerfkompas-trip";
-// Above the largest trip a server keeps (MAX_TRIP_MB, 16 by default) with room for the rest of the file.
-const MAX_FILE_BYTES = 64 * 1024 * 1024;
+// Above the largest trip a server keeps (MAX_TRIP_MB, 16 by default) and its documents' files as base64
+// (MAX_TRIP_FILES_MB, 200 by default), with room for the rest of the file.
+const MAX_FILE_BYTES = 400 * 1024 * 1024;
 // A trip, a list, a record at its bound, and the file's own object around the trip.
 const MAX_DEPTH = 20;
 
@@ -50,6 +55,18 @@ export interface TripExport {
   trip: Trip;
   ownerKeyHash: string | null;
   admin: { email: string; pinHash: string } | null;
+  // The files the trip's documents name, their bytes as base64; left out when there are none.
+  files?: Array<{ hash: string; type: FileType; data: string }>;
+}
+
+async function fileBytes(storage: TripStorage, tripId: string, hash: string, size: number): Promise<Buffer> {
+  const pieces: Buffer[] = [];
+  for (let n = 0; n * FILE_PIECE < size; n++) {
+    const piece = await storage.readFilePiece(tripId, hash, n);
+    if (!piece) throw new Error(`File ${hash} of trip ${tripId} lacks piece ${n}`);
+    pieces.push(piece);
+  }
+  return Buffer.concat(pieces);
 }
 
 export async function exportTrip(
@@ -82,9 +99,17 @@ export async function exportTrip(
     ownerKeyHash: access.ownerKeyHash,
     admin: email && login ? { email, pinHash: login.pinHash } : null,
   };
+  const files = [];
+  for (const f of await storage.listTripFiles(trip.id))
+    files.push({
+      hash: f.hash,
+      type: f.type,
+      data: (await fileBytes(storage, trip.id, f.hash, f.size)).toString("base64"),
+    });
+  if (files.length > 0) data.files = files;
   // The file holds the trip's code, its owner key hash and the PIN hash: for the operator's eyes only.
   writeFileSync(file, `${JSON.stringify(data, null, 1)}\n`, { mode: 0o600, flag: "wx" });
-  const counts = `${trip.members.length} members, ${trip.feed.length} posts, ${trip.tips.length} tips, ${trip.activities.length} ideas, ${trip.days?.length ?? 0} days, ${trip.expenses?.length ?? 0} expenses, ${trip.households?.length ?? 0} households, ${trip.packItems?.length ?? 0} packing items`;
+  const counts = `${trip.members.length} members, ${trip.feed.length} posts, ${trip.tips.length} tips, ${trip.activities.length} ideas, ${trip.days?.length ?? 0} days, ${trip.expenses?.length ?? 0} expenses, ${trip.households?.length ?? 0} households, ${trip.packItems?.length ?? 0} packing items, ${trip.documents?.length ?? 0} documents, ${files.length} files`;
   io.out(`Trip ${trip.id} (${trip.code}) written to ${file}: ${counts}.`);
   return 0;
 }
@@ -154,8 +179,8 @@ export function parseExport(text: string): { ok: true; data: TripExport } | { ok
       ok: false,
       reason: `it is not a trip written by trip-admin export (format ${EXPORT_FORMAT}, version 1)`,
     };
-  const { days, expenses, expenseSettings, households, packItems, packTicks, ...rest } = (file.trip ??
-    {}) as Trip;
+  const { days, expenses, expenseSettings, households, packItems, packTicks, documents, ...rest } =
+    (file.trip ?? {}) as Trip;
   const newTrip: unknown = rest;
   const tripProblem = schemaProblem(NewTripSchema, newTrip, "");
   if (tripProblem) return { ok: false, reason: `its trip is not valid ${tripProblem}` };
@@ -173,8 +198,32 @@ export function parseExport(text: string): { ok: true; data: TripExport } | { ok
     // At most one tick per item and member, checked tick by tick later.
     (packTicks === undefined
       ? null
-      : listSchemaProblem(StampedPackTickSchema, packTicks, PACK_LIMITS.items * LIMITS.members, "packTicks"));
+      : listSchemaProblem(
+          StampedPackTickSchema,
+          packTicks,
+          PACK_LIMITS.items * LIMITS.members,
+          "packTicks",
+        )) ??
+    (documents === undefined
+      ? null
+      : listSchemaProblem(RECORD_RULES.document.schema, documents, FILE_LIMITS.documents, "documents"));
   if (listProblem) return { ok: false, reason: listProblem };
+  const files = file.files;
+  if (
+    files !== undefined &&
+    !(
+      Array.isArray(files) &&
+      files.every(
+        (f) =>
+          f &&
+          isText(f.hash) &&
+          HASH_PATTERN.test(f.hash) &&
+          (FILE_TYPES as readonly string[]).includes(f.type) &&
+          isText(f.data),
+      )
+    )
+  )
+    return { ok: false, reason: "its files are not valid (each a hash, a type and its bytes as base64)" };
   if (expenseSettings !== undefined) {
     const problem = schemaProblem(
       RECORD_RULES.expenseSettings.schema,
@@ -209,14 +258,58 @@ export function parseExport(text: string): { ok: true; data: TripExport } | { ok
         ...(households ? { households } : {}),
         ...(packItems ? { packItems } : {}),
         ...(packTicks ? { packTicks } : {}),
+        ...(documents ? { documents } : {}),
       },
     },
   };
 }
 
+export interface FileBounds {
+  maxFileBytes?: number;
+  maxTripFileBytes?: number;
+}
+
+/**
+ * The files of an export as the import stores them: each holds exactly the bytes its hash names, is of
+ * the kind its first bytes say, within the bounds; every file a document names is there, and none else.
+ */
+export function checkMovedFiles(
+  files: TripExport["files"],
+  documents: Trip["documents"],
+  bounds: FileBounds = {},
+): { problem: string } | { files: MovedFile[] } {
+  const maxFile = bounds.maxFileBytes ?? FILE_LIMITS.maxFileBytes;
+  const maxTrip = bounds.maxTripFileBytes ?? FILE_LIMITS.maxTripFileBytes;
+  const named = new Set((documents ?? []).flatMap((d) => (d.file ? [d.file.hash] : [])));
+  const moved: MovedFile[] = [];
+  let total = 0;
+  for (const f of files ?? []) {
+    if (moved.some((m) => m.hash === f.hash)) return { problem: `two files are ${f.hash}` };
+    const data = Buffer.from(f.data, "base64");
+    if (createHash("sha256").update(data).digest("hex") !== f.hash)
+      return { problem: `file ${f.hash} does not hold the bytes its hash names` };
+    if (sniffFileType(data.subarray(0, 12)) !== f.type) return { problem: `file ${f.hash} is no ${f.type}` };
+    if (data.length > maxFile)
+      return { problem: `file ${f.hash} is larger than a file may be (MAX_FILE_MB)` };
+    total += data.length;
+    if (total > maxTrip) return { problem: "its files are more than a trip may hold (MAX_TRIP_FILES_MB)" };
+    if (!named.has(f.hash)) return { problem: `file ${f.hash} is named by no document` };
+    moved.push({ hash: f.hash, type: f.type, data });
+  }
+  for (const doc of documents ?? []) {
+    const file = doc.file;
+    if (!file) continue;
+    const found = moved.find((m) => m.hash === file.hash);
+    if (!found) return { problem: `document ${doc.id} names a file the export lacks` };
+    if (found.data.length !== file.size || found.type !== file.type)
+      return { problem: `document ${doc.id} names its file with another size or type` };
+  }
+  return { files: moved };
+}
+
 type Lists = Pick<
   Required<Trip>,
-  "members" | "feed" | "tips" | "activities" | "days" | "expenses" | "households" | "packItems"
+  "members" | "feed" | "tips" | "activities" | "days" | "expenses" | "households" | "packItems" | "documents"
 >;
 
 // Each list of a trip with the rule its records meet, and how a message names one.
@@ -229,6 +322,7 @@ const LIST_RULES: Array<{ list: keyof Lists; kind: keyof typeof RECORD_RULES; na
   { list: "expenses", kind: "expense", name: "expense" },
   { list: "households", kind: "household", name: "household" },
   { list: "packItems", kind: "packItem", name: "packing item" },
+  { list: "documents", kind: "document", name: "document" },
 ];
 
 export interface CheckedTrip {
@@ -277,7 +371,7 @@ export function checkMovedTrip(trip: Trip): { problem: string } | CheckedTrip {
     const problem = RECORD_RULES.packTick.problem(sent, context);
     if (problem) return { problem: `${which}: ${problem}` };
   }
-  const { days, expenses, expenseSettings, households, packItems, packTicks, ...fields } = trip;
+  const { days, expenses, expenseSettings, households, packItems, packTicks, documents, ...fields } = trip;
   if (expenseSettings) {
     if (holdsNul(expenseSettings)) return { problem: `its cost settings: ${NUL_MESSAGE}` };
     const problem = RECORD_RULES.expenseSettings.problem(expenseSettings);
@@ -311,6 +405,7 @@ export function checkMovedTrip(trip: Trip): { problem: string } | CheckedTrip {
       ...(households ? { households } : {}),
       ...(packItems ? { packItems } : {}),
       ...(packTicks ? { packTicks } : {}),
+      ...(documents ? { documents } : {}),
     },
     weakCode: tripProblem === "weakCode",
     notes,
@@ -322,6 +417,8 @@ export interface ImportOptions {
   newCode?: boolean;
   /** The bound of one trip's records, for the message that names it. */
   maxTripBytes?: number;
+  maxFileBytes?: number;
+  maxTripFileBytes?: number;
 }
 
 const LIMIT_REASONS: Record<StorageLimitError["limit"], (options: ImportOptions) => string> = {
@@ -353,6 +450,8 @@ export async function importTrip(
   if (!parsed.ok) return refuse(parsed.reason);
   const checked = checkMovedTrip(parsed.data.trip);
   if ("problem" in checked) return refuse(checked.problem);
+  const movedFiles = checkMovedFiles(parsed.data.files, checked.trip.documents, options);
+  if ("problem" in movedFiles) return refuse(movedFiles.problem);
   const { ownerKeyHash, admin } = parsed.data;
   if (holdsNul(ownerKeyHash) || holdsNul(admin)) return refuse(`its owner key hash or login: ${NUL_MESSAGE}`);
   const original = checked.trip;
@@ -366,7 +465,7 @@ export async function importTrip(
   for (let attempt = 0; ; attempt++) {
     let created: CreateTripResult;
     try {
-      created = await storage.importTrip({ trip, ownerKeyHash, admin });
+      created = await storage.importTrip({ trip, ownerKeyHash, admin, files: movedFiles.files });
     } catch (error) {
       if (!(error instanceof StorageLimitError)) throw error;
       return refuse(LIMIT_REASONS[error.limit](options));

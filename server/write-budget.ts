@@ -72,7 +72,8 @@ export function installWriteBudget(app: FastifyInstance, options: WriteBudgetOpt
     const charge: Charge = { client, bytes, trip: null };
     charged.set(request, charge);
     const tripId = (request.params as { id?: string }).id;
-    const entry = tripId === undefined ? null : youngTrip(tripId);
+    // Files have a bound per trip of their own; the first day's is for the records.
+    const entry = tripId === undefined || request.routeOptions.config.ownTripBound ? null : youngTrip(tripId);
     if (entry) {
       if (entry.bytes + bytes > options.newTripBytes)
         return reply.code(413).send({ error: MESSAGES.tripFull });

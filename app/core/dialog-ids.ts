@@ -14,6 +14,7 @@ export const MODAL_ORDER = [
   "shareSyncModal",
   "ownDayModal",
   "expenseModal",
+  "documentViewer",
 ] as const;
 
 export type ModalId = (typeof MODAL_ORDER)[number];

@@ -46,6 +46,8 @@ export interface RenderHooks {
   renderExpenses?: () => void;
   /** Shows the shared costs panel, whose code may not be here yet. */
   openExpenses?: () => void;
+  /** Brings the files kept for offline use in line with the trips' documents. */
+  keepDocumentFiles?: () => void;
 }
 
 export const renderHooks: RenderHooks = {};

@@ -33,6 +33,8 @@ export const KEYS = {
     `zwerfkompas_pack_japan_${group}_${item}_${tripId}`,
   // Set once those per-trip ticks came back to the device's list, so a reset does not bring them again.
   packTripTicksBack: "zwerfkompas_pack_trip_ticks_back",
+  /** "1" once the browser was asked to keep this device's offline files. */
+  filesPersistAsked: "zwerfkompas_files_persist_asked",
 } as const;
 
 export const SESSION_KEYS = {

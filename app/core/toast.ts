@@ -32,6 +32,8 @@ function toastArea(): HTMLElement {
 
 /** Shows a message; each call hides the toast 2600 ms later and no earlier timer is cancelled. */
 export function showToast(message: string): void {
+  // Without a page (a unit test of an action) there is nothing to show it in.
+  if (typeof document === "undefined") return;
   const el = toastArea();
   el.textContent = message;
   el.classList.add("visible");

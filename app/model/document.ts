@@ -1,4 +1,5 @@
 // The records of the vault and the travel tools.
+import type { DocumentFile } from "./vault-file";
 
 /** One stored ticket or document. */
 export interface VaultDocument {
@@ -12,6 +13,10 @@ export interface VaultDocument {
   own?: boolean;
   /** The trip an own document was made in; absent on documents from before trips kept their own. */
   tripId?: string;
+  /** Its photo or PDF, kept in the device's file store under its hash. */
+  file?: DocumentFile;
+  /** Shared with the trip: every phone of the trip has it (not kept in this device's own list). */
+  shared?: boolean;
 }
 
 /** One group of the packing checklist. */

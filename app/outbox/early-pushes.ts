@@ -24,7 +24,10 @@ export type PushKind =
   | "expense-settings"
   | "household-add"
   | "household-edit"
-  | "household-remove";
+  | "household-remove"
+  | "document-file"
+  | "document-add"
+  | "document-remove";
 
 export interface OutboxEntry {
   seq: number;

@@ -321,6 +321,24 @@ export function outboxEntries(): readonly OutboxEntry[] {
   return queue;
 }
 
+/**
+ * Pushes of a record that wait or were refused, dropped: the record went on the device before they
+ * were delivered. The one under way is left to finish.
+ */
+export function dropRecordPushes(
+  tripId: string,
+  kinds: readonly PushKind[],
+  recordId: number | string,
+): void {
+  const mine = (e: OutboxEntry) => e.tripId === tripId && kinds.includes(e.kind) && e.recordId === recordId;
+  const before = queue.length;
+  queue = queue.filter((e, i) => !mine(e) || (i === 0 && draining !== null));
+  if (queue.length !== before) persist();
+  const refused = undelivered.length;
+  undelivered = undelivered.filter((u) => !mine(u.entry));
+  if (undelivered.length !== refused) persistUndelivered();
+}
+
 /** A trip's code changed: waiting pushes of that trip prove membership with the new one. */
 export function retagTripPushes(tripId: string, code: string): void {
   let changed = false;
@@ -391,15 +409,18 @@ async function sendOne(entry: OutboxEntry, base: string): Promise<Outcome> {
   let text: string;
   pushLeaving(entry.tripId);
   try {
-    ({ status, text } = await http.send({
-      method: entry.method,
-      url: base + entry.path,
-      headers: headersFor(entry),
-      json: entry.body,
-      timeoutMs: 15_000,
-      // A redirected POST comes back as a GET: the push would be lost on the way.
-      noRedirects: true,
-    }));
+    ({ status, text } =
+      entry.kind === "document-file"
+        ? await import("./file-push").then((m) => m.sendFilePush(entry, base, headersFor(entry)))
+        : await http.send({
+            method: entry.method,
+            url: base + entry.path,
+            headers: headersFor(entry),
+            json: entry.body,
+            timeoutMs: 15_000,
+            // A redirected POST comes back as a GET: the push would be lost on the way.
+            noRedirects: true,
+          }));
   } catch {
     pushWithoutNews(entry.tripId);
     return "wait";
@@ -434,6 +455,12 @@ async function sendOne(entry: OutboxEntry, base: string): Promise<Outcome> {
     entry.path,
   );
   markUndelivered(entry, status, reason);
+  // A document whose file was refused is refused with it, for the same reason: sent or dropped together.
+  if (entry.kind === "document-file")
+    for (const later of queue.filter(
+      (e) => e.kind === "document-add" && e.tripId === entry.tripId && e.recordId === entry.recordId,
+    ))
+      markUndelivered(later, status, reason);
   return "sent";
 }
 

@@ -13,6 +13,13 @@ import {
 } from "../model/expense";
 import type { Household } from "../model/household";
 import { type FeedPost, isRecord, type Tip, type Trip } from "../model/trip";
+import {
+  FILE_LIMITS,
+  readSharedDocument,
+  type SharedDocument,
+  setDocuments,
+  storedDocuments,
+} from "../model/vault-file";
 import { type OutboxEntry, outboxEntries, undeliveredPushes } from "../outbox/outbox";
 import { applyHouseholds, currentHouseholds, pulledHouseholds, renderHouseholds } from "./households-pull";
 import { pulledMembers, renderMembers, setPulledMembers } from "./members-pull";
@@ -259,6 +266,45 @@ const costsKind: RecordKind<CostRecords> = {
   },
 };
 
+/** The pulled documents with this device's adds (waiting, or refused and kept) and removals laid over. */
+function withWaitingDocuments(pulled: SharedDocument[], tripId: string): SharedDocument[] {
+  const list = [...pulled];
+  const refused = undeliveredPushes()
+    .map((u) => u.entry)
+    .filter((e) => e.kind === "document-add");
+  for (const entry of [...outboxEntries(), ...refused]) {
+    if (entry.tripId !== tripId) continue;
+    if (entry.kind === "document-remove") {
+      const at = list.findIndex((d) => d.id === entry.recordId);
+      if (at >= 0) list.splice(at, 1);
+    } else if (entry.kind === "document-add") {
+      const doc = readSharedDocument(entry.body);
+      if (doc && !list.some((d) => d.id === doc.id)) list.push(doc);
+    }
+  }
+  return list;
+}
+
+const documentsKind: RecordKind<SharedDocument[]> = {
+  name: "shared documents",
+  current: storedDocuments,
+  take: (trip, pulled) => {
+    const received = Array.isArray(pulled.documents)
+      ? pulled.documents
+          .slice(0, FILE_LIMITS.documents)
+          .map(readSharedDocument)
+          .filter((d): d is SharedDocument => d !== null)
+      : [];
+    return withWaitingDocuments(received, trip.id);
+  },
+  apply: setDocuments,
+  redrawOn: "own",
+  redraw: () => {
+    renderHooks.renderVault?.();
+    void import("./document-files").then((m) => m.keepDocumentFiles());
+  },
+};
+
 export const RECORD_KINDS: readonly RecordKind<unknown>[] = [
   feedKind,
   tipsKind,
@@ -267,4 +313,5 @@ export const RECORD_KINDS: readonly RecordKind<unknown>[] = [
   membersKind,
   householdsKind,
   costsKind,
+  documentsKind,
 ] as RecordKind<unknown>[];

@@ -5,6 +5,7 @@ import { showToast } from "../core/toast";
 import { saveActiveTripId, savePlatformTrips, TripStore } from "../core/trip-store";
 import { isRecord, type Trip } from "../model/trip";
 import { applySplice, SPLICE_IM } from "../model/trip-splice";
+import { storedDocuments } from "../model/vault-file";
 import { flushOutbox, onUndeliveredChange, outboxEntries, undeliveredPushes } from "../outbox/outbox";
 import { newsPulled, pushesTaken } from "../outbox/own-pushes";
 import { parseJson, requestTrip } from "../outbox/server-api";
@@ -119,6 +120,12 @@ export async function pullTrip(tripId: string, showFeedback = false): Promise<vo
     saveActiveTripId();
     renderHooks.renderFeed?.();
   }
+  // Once a run, whatever changed: files that could not be fetched before are fetched now. The keeper's
+  // code comes with this first time, so the pull's own file stays small.
+  if (!filesKept && TripStore.platformTrips.some((t) => storedDocuments(t).some((d) => d.file))) {
+    filesKept = true;
+    void import("./document-files").then((m) => m.keepDocumentFiles());
+  }
   if (showFeedback) showToast(`Gesynchroniseerd met ${settings.publicSiteHost}! ☁️`);
 }
 
@@ -156,6 +163,7 @@ export function pullOnRefusals(): () => void {
     seen = now;
   });
 }
+let filesKept = false;
 
 let liveStarted = false;
 

@@ -35,6 +35,9 @@ const WHAT: Record<PushKind, string> = {
   "household-add": "Huishouden",
   "household-edit": "Gewijzigd huishouden",
   "household-remove": "Opgeheven huishouden",
+  "document-file": "Bestand van document",
+  "document-add": "Document",
+  "document-remove": "Verwijderd document",
 };
 
 /** A short line that says which record it was: its text, title or name. */

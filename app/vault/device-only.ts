@@ -1,6 +1,6 @@
-// What the vault keeps on this device alone, said where it shows. No push carries an own document, a
-// packing tick or an own packing item, so on a trip of the family's own each of them says that the other
-// members do not get it; once a kind is shared, its rule here changes and its mark goes. The demo trip
+// What the vault keeps on this device alone, said where it shows: a document kept on this device (not
+// shared with the trip), a packing tick or an own packing item. On a trip of the family's own each of
+// them says that the other members do not get it; once it is shared, its mark goes. The demo trip
 // shows its vault as it always did, without marks.
 import { html, type TemplateResult } from "lit-html";
 import { DEMO_TRIP_ID } from "../core/trip-store";

@@ -1,6 +1,7 @@
 import { createDemoDocuments } from "../content/documents";
 import { KEYS, readText } from "../core/storage";
 import type { VaultDocument } from "../model/document";
+import { readDocumentFile } from "../model/vault-file";
 import { diagnostics } from "../platform/log";
 import { belongsTo, readTripId } from "./trip-items";
 
@@ -29,6 +30,8 @@ export function readDocument(value: unknown): VaultDocument | null {
   if (r.own === true) doc.own = true;
   const tripId = readTripId(r.tripId);
   if (doc.own && tripId) doc.tripId = tripId;
+  const file = doc.own && r.file !== undefined ? readDocumentFile(r.file) : null;
+  if (file) doc.file = file;
   return doc;
 }
 

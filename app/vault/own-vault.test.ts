@@ -27,7 +27,7 @@ import {
 } from "./own-packing";
 import { resetPacking, resetPackingMemory } from "./packing-actions";
 import { packingSubtab, renderPacking } from "./packing-view";
-import { qrDialogBody, renderVault, showFullscreenQR, vaultSubtab } from "./vault-view";
+import { qrDialogBody, renderVault, showFullscreenQR, shownDocuments, vaultSubtab } from "./vault-view";
 
 const NOW = Date.UTC(2027, 5, 1, 8, 0);
 
@@ -54,13 +54,15 @@ describe("own documents in the vault", () => {
     fake = mount();
   });
 
-  it("take the place of the demo documents, are stored and show in grid and list", () => {
+  it("take the place of the demo documents, are stored and show in grid and list", async () => {
     expect(texts(".vault-card-title")).toEqual(createDemoDocuments().map((d) => d.title));
     field("newDocumentTitle").value = " Boarding pass ";
     field("newDocumentRef").value = "KL1234-ABC";
     field("newDocumentSubtitle").value = "Toon bij de gate";
     (document.getElementById("newDocumentCategory") as HTMLSelectElement).value = "Vlucht";
-    const doc = submitOwnDocument();
+    // Kept on this device only: ticked so.
+    (document.getElementById("newDocumentPrivate") as HTMLInputElement).checked = true;
+    const doc = await submitOwnDocument();
     expect(doc).toEqual({
       id: NOW,
       title: "Boarding pass",
@@ -119,6 +121,38 @@ describe("own documents in the vault", () => {
     addOwnDocument({ title: "Hotel", cat: "Hotel", ref: "H-1", subtitle: "" });
     expect(texts(".vault-card-title")).toEqual(["Paspoort", "Hotel"]);
     expect(document.querySelectorAll(".own-remove")).toHaveLength(1);
+  });
+});
+
+describe("which documents a trip's vault lists", () => {
+  const demo = createDemoDocuments();
+  const mine = { id: 5, title: "Eigen", cat: "Hotel", ref: "H", own: true, tripId: "torivaart" };
+  const shared = { id: 9, title: "Gedeeld", cat: "Ticket", ref: "", shared: true };
+  it.each([
+    // The demo trip and every trip without documents of its own show exactly what they showed.
+    [
+      "the demo documents while nothing is stored or shared",
+      demo,
+      false,
+      "torivaart",
+      true,
+      [],
+      demo.map((d) => d.title),
+    ],
+    ["nothing on a trip to another country", demo, false, "reis-2", false, [], []],
+    // A shared document takes the place of the demo documents, as an own one does.
+    ["the shared ones instead of the demo documents", demo, false, "torivaart", true, [shared], ["Gedeeld"]],
+    [
+      "this device's own first, then the shared ones",
+      [mine],
+      true,
+      "torivaart",
+      true,
+      [shared],
+      ["Eigen", "Gedeeld"],
+    ],
+  ])("%s", (_label, all, stored, tripId, builtIn, sharedDocs, titles) => {
+    expect(shownDocuments(all, stored, tripId, builtIn, sharedDocs).map((d) => d.title)).toEqual(titles);
   });
 });
 

@@ -199,6 +199,42 @@ export const MIGRATIONS: Migration[] = [
       );
     `,
   },
+  {
+    version: 11,
+    // Documents shared with the trip (a removal keeps its row as a mark, as expenses do), and their files,
+    // one copy per trip and SHA-256, kept in pieces so that neither a write nor a read holds a whole file.
+    up: `
+      CREATE TABLE trip_documents (
+        trip_id TEXT NOT NULL REFERENCES trips (id),
+        id INTEGER NOT NULL,
+        pos INTEGER NOT NULL,
+        data TEXT NOT NULL,
+        file_hash TEXT,
+        file_name TEXT,
+        removed INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (trip_id, id)
+      );
+      CREATE INDEX trip_documents_file ON trip_documents (trip_id, file_hash);
+      CREATE TABLE trip_files (
+        trip_id TEXT NOT NULL REFERENCES trips (id),
+        hash TEXT NOT NULL,
+        type TEXT NOT NULL,
+        size INTEGER NOT NULL,
+        received INTEGER NOT NULL DEFAULT 0,
+        complete INTEGER NOT NULL DEFAULT 0,
+        touched_at INTEGER NOT NULL,
+        PRIMARY KEY (trip_id, hash)
+      );
+      CREATE TABLE trip_file_pieces (
+        trip_id TEXT NOT NULL,
+        hash TEXT NOT NULL,
+        n INTEGER NOT NULL,
+        data BLOB NOT NULL,
+        PRIMARY KEY (trip_id, hash, n),
+        FOREIGN KEY (trip_id, hash) REFERENCES trip_files (trip_id, hash) ON DELETE CASCADE
+      );
+    `,
+  },
 ];
 
 // Brings the database to the newest version, one transaction per migration, and returns that version.

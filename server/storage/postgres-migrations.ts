@@ -286,6 +286,43 @@ export const PG_MIGRATIONS: PgMigration[] = [
       );
     `,
   },
+  {
+    version: 14,
+    // Documents shared with the trip (a removal keeps its row as a mark, as expenses do), and their files,
+    // one copy per trip and SHA-256, kept in pieces so that neither a write nor a read holds a whole file.
+    up: `
+      CREATE TABLE trip_documents (
+        trip_id TEXT NOT NULL REFERENCES trips (id),
+        id BIGINT NOT NULL,
+        pos INTEGER NOT NULL,
+        data TEXT NOT NULL,
+        file_hash TEXT,
+        file_name TEXT,
+        removed BOOLEAN NOT NULL DEFAULT FALSE,
+        PRIMARY KEY (trip_id, id)
+      );
+      CREATE INDEX trip_documents_file ON trip_documents (trip_id, file_hash);
+      CREATE TABLE trip_files (
+        trip_id TEXT NOT NULL REFERENCES trips (id),
+        hash TEXT NOT NULL,
+        type TEXT NOT NULL,
+        size BIGINT NOT NULL,
+        received BIGINT NOT NULL DEFAULT 0,
+        complete BOOLEAN NOT NULL DEFAULT FALSE,
+        touched_at BIGINT NOT NULL,
+        PRIMARY KEY (trip_id, hash)
+      );
+      CREATE TABLE trip_file_pieces (
+        trip_id TEXT NOT NULL,
+        hash TEXT NOT NULL,
+        n INTEGER NOT NULL,
+        data BYTEA NOT NULL,
+        PRIMARY KEY (trip_id, hash, n),
+        FOREIGN KEY (trip_id, hash) REFERENCES trip_files (trip_id, hash) ON DELETE CASCADE
+      );
+      ALTER TABLE trip_file_pieces ALTER COLUMN data SET STORAGE EXTERNAL;
+    `,
+  },
 ];
 
 async function inTransaction<T>(client: PoolClient, run: () => Promise<T>): Promise<T> {

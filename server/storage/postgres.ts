@@ -1,9 +1,11 @@
 import pg from "pg";
+import type { FileType } from "../../app/model/vault-file";
 import { applyVote, mergeActivities, normalizeActivity, withoutVotesOf } from "../activities";
 import { sameRecordText } from "../same-json";
 import type {
   Activity,
   Day,
+  DocumentRecord,
   ExpenseRecord,
   ExpenseSettingsRecord,
   FeedPost,
@@ -26,10 +28,12 @@ import {
   assembleTrip,
   codeKey,
   currencyOf,
+  DOCUMENT_LIMIT,
   EXPENSE_LIMIT,
   EXPENSE_SETTINGS_ID,
   editedDetails,
   emailKey,
+  FILE_PIECE,
   HOUSEHOLD_LIMIT,
   JoinedLists,
   LIST_TABLE,
@@ -37,6 +41,7 @@ import {
   type NewerRows,
   PACK_ITEM_LIMIT,
   packItemMark,
+  STALE_FILE_MS,
   STORAGE_DEFAULTS,
   type TripLists,
   type TripRow,
@@ -54,6 +59,7 @@ import type {
   MovedTrip,
   RelativesLink,
   StoredExpense,
+  StoredFile,
   TripAccess,
   TripStorage,
   TripSummary,
@@ -116,7 +122,8 @@ const TRIP_WITH_LISTS = `
     ARRAY(SELECT data FROM trip_expenses WHERE trip_id = t.id AND id = 0) AS "expenseSettings",
     ARRAY(SELECT data FROM trip_households WHERE trip_id = t.id ORDER BY pos) AS households,
     ARRAY(SELECT data FROM trip_pack_items WHERE trip_id = t.id AND NOT removed ORDER BY pos) AS "packItems",
-    ARRAY(SELECT data FROM trip_pack_ticks WHERE trip_id = t.id ORDER BY item_id, member_id) AS "packTicks"
+    ARRAY(SELECT data FROM trip_pack_ticks WHERE trip_id = t.id ORDER BY item_id, member_id) AS "packTicks",
+    ARRAY(SELECT data FROM trip_documents WHERE trip_id = t.id AND NOT removed ORDER BY pos) AS documents
   FROM trips t WHERE id = $1`;
 
 // The same, with only the posts and tips above the given positions, and the lists' tops now.
@@ -133,7 +140,8 @@ const TRIP_WITH_NEWER_ROWS = `
     ARRAY(SELECT data FROM trip_expenses WHERE trip_id = t.id AND id = 0) AS "expenseSettings",
     ARRAY(SELECT data FROM trip_households WHERE trip_id = t.id ORDER BY pos) AS households,
     ARRAY(SELECT data FROM trip_pack_items WHERE trip_id = t.id AND NOT removed ORDER BY pos) AS "packItems",
-    ARRAY(SELECT data FROM trip_pack_ticks WHERE trip_id = t.id ORDER BY item_id, member_id) AS "packTicks"
+    ARRAY(SELECT data FROM trip_pack_ticks WHERE trip_id = t.id ORDER BY item_id, member_id) AS "packTicks",
+    ARRAY(SELECT data FROM trip_documents WHERE trip_id = t.id AND NOT removed ORDER BY pos) AS documents
   FROM trips t WHERE id = $1`;
 
 // The trip storage for several server processes in front of one PostgreSQL database. Every write is one
@@ -414,7 +422,7 @@ export class PostgresStorage implements TripStorage {
   }
 
   // One transaction, so a bound reached midway or a crash leaves none of the trip.
-  importTrip({ trip, ownerKeyHash, admin }: MovedTrip): Promise<CreateTripResult> {
+  importTrip({ trip, ownerKeyHash, admin, files = [] }: MovedTrip): Promise<CreateTripResult> {
     return this.transaction(async (client): Promise<CreateTripResult> => {
       const {
         days = [],
@@ -423,6 +431,7 @@ export class PostgresStorage implements TripStorage {
         households = [],
         packItems = [],
         packTicks = [],
+        documents = [],
         ...fields
       } = trip;
       const conflict = await this.insertTrip(client, fields, ownerKeyHash);
@@ -473,6 +482,25 @@ export class PostgresStorage implements TripStorage {
         bytes += Buffer.byteLength(json);
       }
       await this.account(client, trip.id, bytes);
+      for (const file of files) {
+        if ((await this.databaseBytes(client)) + file.data.length > this.maxDatabaseBytes)
+          throw new StorageLimitError("database-size");
+        await client.query(
+          `INSERT INTO trip_files (trip_id, hash, type, size, received, complete, touched_at)
+           VALUES ($1, $2, $3, $4, $4, TRUE, $5)`,
+          [trip.id, file.hash, file.type, file.data.length, Date.now()],
+        );
+        for (let offset = 0; offset < file.data.length; offset += FILE_PIECE)
+          await client.query(
+            "INSERT INTO trip_file_pieces (trip_id, hash, n, data) VALUES ($1, $2, $3, $4)",
+            [trip.id, file.hash, offset / FILE_PIECE, file.data.subarray(offset, offset + FILE_PIECE)],
+          );
+        if (this.sizeCheck) this.sizeCheck.bytes += file.data.length;
+      }
+      for (const doc of documents) {
+        const added = await this.insertDocument(client, trip.id, doc);
+        if (added !== "created") throw new Error(`Document ${doc.id} twice or without its file`);
+      }
       if (admin) await this.storeAdmin(client, trip.id, admin.email, admin.pinHash);
       return { ok: true, trip: (await this.readTrip(client, trip.id))! };
     });
@@ -849,6 +877,204 @@ export class PostgresStorage implements TripStorage {
       await this.raiseVersion(client, tripId);
       return stamped;
     });
+  }
+
+  // Inside a transaction that holds the trip's lock.
+  private async insertDocument(
+    client: Client,
+    tripId: string,
+    doc: DocumentRecord,
+  ): Promise<"created" | "no-file" | { removed: boolean; data: string }> {
+    const { rows } = await client.query<{ data: string; removed: boolean }>(
+      "SELECT data, removed FROM trip_documents WHERE trip_id = $1 AND id = $2",
+      [tripId, doc.id],
+    );
+    if (rows[0]) return rows[0];
+    if (doc.file) {
+      const file = await client.query(
+        "SELECT 1 FROM trip_files WHERE trip_id = $1 AND hash = $2 AND complete",
+        [tripId, doc.file.hash],
+      );
+      if (file.rowCount === 0) return "no-file";
+    }
+    const { rows: counts } = await client.query<{ n: number; top: number }>(
+      "SELECT COUNT(*) FILTER (WHERE NOT removed) AS n, COALESCE(MAX(pos), 0) AS top FROM trip_documents WHERE trip_id = $1",
+      [tripId],
+    );
+    if (Number(counts[0].n) + 1 > DOCUMENT_LIMIT) throw new StorageLimitError("list-length");
+    const json = JSON.stringify(doc);
+    await this.account(client, tripId, Buffer.byteLength(json));
+    await client.query(
+      "INSERT INTO trip_documents (trip_id, id, pos, data, file_hash, file_name) VALUES ($1, $2, $3, $4, $5, $6)",
+      [tripId, doc.id, counts[0].top + 1, json, doc.file?.hash ?? null, doc.file?.name ?? null],
+    );
+    return "created";
+  }
+
+  addDocument(
+    tripId: string,
+    doc: DocumentRecord,
+  ): Promise<Added<DocumentRecord> | "removed" | "no-file" | null> {
+    return this.transaction(async (client) => {
+      if (!(await this.lockTrip(client, tripId))) return null;
+      const added = await this.insertDocument(client, tripId, doc);
+      if (added === "no-file") return added;
+      if (added !== "created")
+        return added.removed
+          ? "removed"
+          : { created: false, record: JSON.parse(added.data) as DocumentRecord };
+      await this.raiseVersion(client, tripId);
+      return { created: true, record: doc };
+    });
+  }
+
+  removeDocument(tripId: string, documentId: number): Promise<boolean | null> {
+    return this.transaction(async (client) => {
+      if (!(await this.lockTrip(client, tripId))) return null;
+      const { rows } = await client.query<{ data: string; removed: boolean; file_hash: string | null }>(
+        "SELECT data, removed, file_hash FROM trip_documents WHERE trip_id = $1 AND id = $2",
+        [tripId, documentId],
+      );
+      const before = rows[0];
+      if (!before || before.removed) return false;
+      const mark = JSON.stringify({ id: documentId });
+      await client.query(
+        "UPDATE trip_documents SET data = $3, removed = TRUE, file_hash = NULL, file_name = NULL WHERE trip_id = $1 AND id = $2",
+        [tripId, documentId, mark],
+      );
+      await this.account(client, tripId, Buffer.byteLength(mark) - Buffer.byteLength(before.data));
+      if (before.file_hash !== null)
+        await client.query(
+          `DELETE FROM trip_files f WHERE trip_id = $1 AND hash = $2 AND NOT EXISTS
+             (SELECT 1 FROM trip_documents d WHERE d.trip_id = $1 AND d.file_hash = $2 AND NOT d.removed)`,
+          [tripId, before.file_hash],
+        );
+      await this.raiseVersion(client, tripId);
+      return true;
+    });
+  }
+
+  async getFile(tripId: string, hash: string): Promise<StoredFile | null> {
+    const { rows } = await this.pool.query<StoredFile>(
+      `SELECT type, size, received, complete,
+         (SELECT file_name FROM trip_documents d WHERE d.trip_id = f.trip_id AND d.file_hash = f.hash
+            AND NOT d.removed ORDER BY d.pos DESC LIMIT 1) AS name
+       FROM trip_files f WHERE trip_id = $1 AND hash = $2`,
+      [tripId, hash],
+    );
+    return rows[0] ?? null;
+  }
+
+  // Under the trip's lock, so two uploads to one trip from any processes see each other's size.
+  startFile(
+    tripId: string,
+    hash: string,
+    file: { type: FileType; size: number; maxTripBytes: number; now: number },
+  ): Promise<StoredFile | "trip-full" | null> {
+    return this.transaction(async (client): Promise<StoredFile | "trip-full" | null> => {
+      if (!(await this.lockTrip(client, tripId))) return null;
+      await client.query(
+        `DELETE FROM trip_files f WHERE trip_id = $1 AND hash <> $2 AND touched_at < $3 AND (NOT complete OR NOT EXISTS
+           (SELECT 1 FROM trip_documents d WHERE d.trip_id = f.trip_id AND d.file_hash = f.hash AND NOT d.removed))`,
+        [tripId, hash, file.now - STALE_FILE_MS],
+      );
+      const { rows } = await client.query<StoredFile & { total: number }>(
+        `SELECT f.type, f.size, f.received, f.complete, NULL AS name,
+           (SELECT COALESCE(SUM(size), 0) FROM trip_files WHERE trip_id = $1) AS total
+         FROM trip_files f WHERE trip_id = $1 AND hash = $2`,
+        [tripId, hash],
+      );
+      const row = rows[0];
+      if (row) {
+        const stored = (await this.getFile(tripId, hash)) ?? row;
+        if (row.complete || (row.size === file.size && row.type === file.type)) return stored;
+        if (Number(row.total) - row.size + file.size > file.maxTripBytes) return "trip-full";
+        await client.query("DELETE FROM trip_file_pieces WHERE trip_id = $1 AND hash = $2", [tripId, hash]);
+        await client.query(
+          "UPDATE trip_files SET type = $3, size = $4, received = 0, touched_at = $5 WHERE trip_id = $1 AND hash = $2",
+          [tripId, hash, file.type, file.size, file.now],
+        );
+        return { type: file.type, size: file.size, received: 0, complete: false, name: stored.name };
+      }
+      const { rows: totals } = await client.query<{ total: number }>(
+        "SELECT COALESCE(SUM(size), 0) AS total FROM trip_files WHERE trip_id = $1",
+        [tripId],
+      );
+      if (Number(totals[0].total) + file.size > file.maxTripBytes) return "trip-full";
+      if ((await this.databaseBytes(client)) + file.size > this.maxDatabaseBytes)
+        throw new StorageLimitError("database-size");
+      await client.query(
+        "INSERT INTO trip_files (trip_id, hash, type, size, received, complete, touched_at) VALUES ($1, $2, $3, $4, 0, FALSE, $5)",
+        [tripId, hash, file.type, file.size, file.now],
+      );
+      if (this.sizeCheck) this.sizeCheck.bytes += file.size;
+      return { type: file.type, size: file.size, received: 0, complete: false, name: null };
+    });
+  }
+
+  // A piece's commit is not waited for on disk: the commit that completes the file is, and every
+  // commit before it reaches the disk with it. A piece lost in a crash is sent again.
+  addFilePiece(
+    tripId: string,
+    hash: string,
+    offset: number,
+    data: Buffer,
+  ): Promise<number | "offset" | null> {
+    return this.transaction(async (client): Promise<number | "offset" | null> => {
+      await client.query("SET LOCAL synchronous_commit = off");
+      const { rows } = await client.query<{ size: number; received: number; complete: boolean }>(
+        "SELECT size, received, complete FROM trip_files WHERE trip_id = $1 AND hash = $2 FOR UPDATE",
+        [tripId, hash],
+      );
+      const row = rows[0];
+      if (!row) return null;
+      const end = offset + data.length;
+      if (row.complete || row.received !== offset || offset % FILE_PIECE !== 0 || end > row.size)
+        return "offset";
+      if (data.length % FILE_PIECE !== 0 && end !== row.size) return "offset";
+      for (let at = 0; at < data.length; at += FILE_PIECE)
+        await client.query(
+          `INSERT INTO trip_file_pieces (trip_id, hash, n, data) VALUES ($1, $2, $3, $4)
+           ON CONFLICT (trip_id, hash, n) DO UPDATE SET data = excluded.data`,
+          [tripId, hash, (offset + at) / FILE_PIECE, data.subarray(at, at + FILE_PIECE)],
+        );
+      await client.query(
+        "UPDATE trip_files SET received = $3, touched_at = $4 WHERE trip_id = $1 AND hash = $2",
+        [tripId, hash, end, Date.now()],
+      );
+      return end;
+    });
+  }
+
+  async finishFile(tripId: string, hash: string): Promise<boolean> {
+    const { rowCount } = await this.pool.query(
+      "UPDATE trip_files SET complete = TRUE WHERE trip_id = $1 AND hash = $2 AND received = size AND NOT complete",
+      [tripId, hash],
+    );
+    return rowCount === 1;
+  }
+
+  async dropFile(tripId: string, hash: string): Promise<void> {
+    await this.pool.query("DELETE FROM trip_files WHERE trip_id = $1 AND hash = $2", [tripId, hash]);
+  }
+
+  async readFilePiece(tripId: string, hash: string, n: number): Promise<Buffer | null> {
+    const { rows } = await this.pool.query<{ data: Buffer }>({
+      name: "zk_file_piece",
+      text: "SELECT data FROM trip_file_pieces WHERE trip_id = $1 AND hash = $2 AND n = $3",
+      values: [tripId, hash, n],
+    });
+    return rows[0]?.data ?? null;
+  }
+
+  async listTripFiles(tripId: string): Promise<Array<{ hash: string; type: FileType; size: number }>> {
+    const { rows } = await this.pool.query<{ hash: string; type: FileType; size: number }>(
+      `SELECT DISTINCT f.hash, f.type, f.size FROM trip_files f JOIN trip_documents d
+         ON d.trip_id = f.trip_id AND d.file_hash = f.hash AND NOT d.removed
+       WHERE f.trip_id = $1 AND f.complete ORDER BY f.hash`,
+      [tripId],
+    );
+    return rows;
   }
 
   async getExpense(tripId: string, expenseId: number): Promise<StoredExpense | null> {

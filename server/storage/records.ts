@@ -3,6 +3,7 @@ import { nestingDepth } from "../nesting-depth";
 import type {
   Activity,
   Day,
+  DocumentRecord,
   ExpenseRecord,
   ExpenseSettingsRecord,
   FeedPost,
@@ -38,6 +39,12 @@ export const PACK_ITEM_LIMIT = 1000;
 export const packItemMark = (id: number): string => JSON.stringify({ id, removed: true });
 // As EXPENSE_LIMITS.expenses; removal marks do not count, their bytes do.
 export const EXPENSE_LIMIT = 5000;
+// Files are kept in pieces of this size (the last may be shorter): what a write or a read holds at once.
+export const FILE_PIECE = 256 * 1024;
+// As FILE_LIMITS.documents; removal marks do not count, their bytes do.
+export const DOCUMENT_LIMIT = 500;
+// Uploads left unfinished, and files no document names, are dropped after this long.
+export const STALE_FILE_MS = 24 * 60 * 60 * 1000;
 // The row under this id holds the trip's cost settings; expenses take the clock as id.
 export const EXPENSE_SETTINGS_ID = 0;
 // A trip that never set its cost settings counts in euros.
@@ -109,6 +116,7 @@ export interface TripLists {
   households: string[];
   packItems: string[];
   packTicks: string[];
+  documents: string[];
 }
 
 // Rows as an answer may carry them: one that cannot be read, or nests deeper than any answer should,
@@ -159,6 +167,8 @@ export function assembleTrip(row: TripRow, lists: TripLists, maxTripBytes: numbe
   if (packItems.length > 0) trip.packItems = packItems;
   const packTicks = readable<StampedPackTick>(lists.packTicks, budget);
   if (packTicks.length > 0) trip.packTicks = packTicks;
+  const documents = readable<DocumentRecord>(lists.documents ?? [], budget);
+  if (documents.length > 0) trip.documents = documents;
   return trip;
 }
 
@@ -263,6 +273,7 @@ export interface NewerRows {
   households: string[];
   packItems: string[];
   packTicks: string[];
+  documents: string[];
 }
 
 // The JSON text of assembleTrip's trip, joined from the records' stored texts rather than parsing every
@@ -286,6 +297,7 @@ export function tripJson(
   const households = joined(rows.households);
   const packItems = joined(rows.packItems);
   const packTicks = joined(rows.packTicks);
+  const documents = joined(rows.documents ?? []);
   const head =
     `{"id":${text(row.id)},"code":${text(row.code)},"name":${text(row.name)},` +
     `"destination":${text(row.destination)},"dates":${text(row.dates)},` +
@@ -315,6 +327,7 @@ export function tripJson(
     ...(households.length === 0 ? [] : [Buffer.from(',"households":['), households, Buffer.from("]")]),
     ...(packItems.length === 0 ? [] : [Buffer.from(',"packItems":['), packItems, Buffer.from("]")]),
     ...(packTicks.length === 0 ? [] : [Buffer.from(',"packTicks":['), packTicks, Buffer.from("]")]),
+    ...(documents.length === 0 ? [] : [Buffer.from(',"documents":['), documents, Buffer.from("]")]),
     Buffer.from("}"),
   ]);
 }

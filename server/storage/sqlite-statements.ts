@@ -105,6 +105,63 @@ export function prepareStatements(db: Database.Database) {
       ),
       update: db.prepare("UPDATE trip_expenses SET data = ?, removed = ? WHERE trip_id = ? AND id = ?"),
     },
+    documents: {
+      all: db
+        .prepare("SELECT data FROM trip_documents WHERE trip_id = ? AND removed = 0 ORDER BY pos")
+        .pluck(),
+      get: db.prepare(
+        "SELECT data, removed, file_hash AS fileHash FROM trip_documents WHERE trip_id = ? AND id = ?",
+      ),
+      count: db.prepare("SELECT COUNT(*) FROM trip_documents WHERE trip_id = ? AND removed = 0").pluck(),
+      maxPos: db.prepare("SELECT COALESCE(MAX(pos), 0) FROM trip_documents WHERE trip_id = ?").pluck(),
+      insert: db.prepare(
+        "INSERT INTO trip_documents (trip_id, id, pos, data, file_hash, file_name) VALUES (?, ?, ?, ?, ?, ?)",
+      ),
+      mark: db.prepare(
+        "UPDATE trip_documents SET data = ?, removed = 1, file_hash = NULL, file_name = NULL WHERE trip_id = ? AND id = ?",
+      ),
+      naming: db
+        .prepare("SELECT COUNT(*) FROM trip_documents WHERE trip_id = ? AND file_hash = ? AND removed = 0")
+        .pluck(),
+    },
+    files: {
+      get: db.prepare(
+        `SELECT type, size, received, complete, touched_at AS touchedAt,
+           (SELECT file_name FROM trip_documents d WHERE d.trip_id = f.trip_id AND d.file_hash = f.hash
+              AND d.removed = 0 ORDER BY d.pos DESC LIMIT 1) AS name
+         FROM trip_files f WHERE trip_id = ? AND hash = ?`,
+      ),
+      total: db.prepare("SELECT COALESCE(SUM(size), 0) FROM trip_files WHERE trip_id = ?").pluck(),
+      insert: db.prepare(
+        "INSERT INTO trip_files (trip_id, hash, type, size, received, complete, touched_at) VALUES (?, ?, ?, ?, 0, 0, ?)",
+      ),
+      restart: db.prepare(
+        "UPDATE trip_files SET type = ?, size = ?, received = 0, touched_at = ? WHERE trip_id = ? AND hash = ?",
+      ),
+      received: db.prepare(
+        "UPDATE trip_files SET received = ?, touched_at = ? WHERE trip_id = ? AND hash = ? AND received = ? AND complete = 0",
+      ),
+      finish: db.prepare(
+        "UPDATE trip_files SET complete = 1 WHERE trip_id = ? AND hash = ? AND received = size AND complete = 0",
+      ),
+      remove: db.prepare("DELETE FROM trip_files WHERE trip_id = ? AND hash = ?"),
+      clearPieces: db.prepare("DELETE FROM trip_file_pieces WHERE trip_id = ? AND hash = ?"),
+      stale: db
+        .prepare(
+          `SELECT hash FROM trip_files f WHERE trip_id = ? AND touched_at < ? AND (complete = 0 OR NOT EXISTS
+             (SELECT 1 FROM trip_documents d WHERE d.trip_id = f.trip_id AND d.file_hash = f.hash AND d.removed = 0))`,
+        )
+        .pluck(),
+      piece: db.prepare("SELECT data FROM trip_file_pieces WHERE trip_id = ? AND hash = ? AND n = ?").pluck(),
+      putPiece: db.prepare(
+        "INSERT OR REPLACE INTO trip_file_pieces (trip_id, hash, n, data) VALUES (?, ?, ?, ?)",
+      ),
+      named: db.prepare(
+        `SELECT DISTINCT f.hash, f.type, f.size FROM trip_files f JOIN trip_documents d
+           ON d.trip_id = f.trip_id AND d.file_hash = f.hash AND d.removed = 0
+         WHERE f.trip_id = ? AND f.complete = 1 ORDER BY f.hash`,
+      ),
+    },
     members: db.prepare("SELECT data FROM members WHERE trip_id = ? ORDER BY pos").pluck(),
     memberIds: db.prepare("SELECT id FROM members WHERE trip_id = ? ORDER BY pos").pluck(),
     member: db.prepare("SELECT data FROM members WHERE trip_id = ? AND id = ?").pluck(),

@@ -1,9 +1,11 @@
 import Database from "better-sqlite3";
+import type { FileType } from "../../app/model/vault-file";
 import { applyVote, mergeActivities, normalizeActivity, withoutVotesOf } from "../activities";
 import { sameRecordText } from "../same-json";
 import type {
   Activity,
   Day,
+  DocumentRecord,
   ExpenseRecord,
   ExpenseSettingsRecord,
   HouseholdRecord,
@@ -24,15 +26,18 @@ import {
   codeKey,
   currencyOf,
   DEFAULT_DAY_LIMIT,
+  DOCUMENT_LIMIT,
   EXPENSE_LIMIT,
   EXPENSE_SETTINGS_ID,
   editedDetails,
   emailKey,
+  FILE_PIECE,
   HOUSEHOLD_LIMIT,
   type ListLengths,
   type ListName,
   PACK_ITEM_LIMIT,
   packItemMark,
+  STALE_FILE_MS,
   type TripRow,
 } from "./records";
 import { prepareStatements, type Statements } from "./sqlite-statements";
@@ -43,6 +48,7 @@ import type {
   CalendarEventStamp,
   CreateTripResult,
   MovedTrip,
+  StoredFile,
   SyncWrites,
   WriteName,
 } from "./types";
@@ -109,6 +115,22 @@ class RunCarefully extends Error {}
 const answer = (id: number, value: unknown, changed = false): WorkerReply =>
   changed ? { id, ok: true, value, changed } : { id, ok: true, value };
 const failure = (id: number, error: unknown): WorkerReply => ({ id, ok: false, error: toPlainError(error) });
+
+export interface FileRow {
+  type: FileType;
+  size: number;
+  received: number;
+  complete: number;
+  name: string | null;
+}
+
+export const storedFile = (row: FileRow): StoredFile => ({
+  type: row.type,
+  size: row.size,
+  received: row.received,
+  complete: row.complete === 1,
+  name: row.name,
+});
 
 interface PushState {
   bytes: number;
@@ -179,6 +201,18 @@ export class SqliteWriter implements SyncWrites {
 
   // One commit, so one sync of the log, for the whole batch. Answers only once the commit is on disk.
   run(batch: WriteRequest[]): WorkerReply[] {
+    // Pieces of files alone need no sync of their own: the write that completes a file syncs the log,
+    // and with it every piece before it; a piece lost in a crash is sent again from what was kept.
+    const piecesOnly = this.settings.synchronous === "FULL" && batch.every((r) => r.name === "addFilePiece");
+    if (piecesOnly) this.db.pragma("synchronous = NORMAL");
+    try {
+      return this.runBatch(batch);
+    } finally {
+      if (piecesOnly) this.db.pragma("synchronous = FULL");
+    }
+  }
+
+  private runBatch(batch: WriteRequest[]): WorkerReply[] {
     try {
       return this.quickBatch.immediate(batch);
     } catch {
@@ -238,6 +272,7 @@ export class SqliteWriter implements SyncWrites {
         households: s.households.all.all(row.id) as string[],
         packItems: s.packItems.all.all(row.id) as string[],
         packTicks: s.packTicks.all.all(row.id) as string[],
+        documents: s.documents.all.all(row.id) as string[],
       },
       this.settings.maxTripBytes,
     );
@@ -342,7 +377,8 @@ export class SqliteWriter implements SyncWrites {
   }
 
   // One write, so one savepoint: a bound reached midway undoes the whole trip.
-  importTrip({ trip, ownerKeyHash, admin }: MovedTrip): CreateTripResult {
+  importTrip(moved: MovedTrip): CreateTripResult {
+    const { trip, ownerKeyHash, admin } = moved;
     const {
       days = [],
       expenses = [],
@@ -350,6 +386,7 @@ export class SqliteWriter implements SyncWrites {
       households = [],
       packItems = [],
       packTicks = [],
+      documents = [],
       ...fields
     } = trip;
     const created = this.createTrip(fields, ownerKeyHash);
@@ -373,8 +410,113 @@ export class SqliteWriter implements SyncWrites {
       if (typeof added !== "object" || !added?.created)
         throw new Error(`Two expenses under id ${expense.id}`);
     }
+    for (const file of moved.files ?? []) {
+      const started = this.startFile(trip.id, file.hash, {
+        type: file.type,
+        size: file.data.length,
+        maxTripBytes: Number.POSITIVE_INFINITY,
+        now: Date.now(),
+      });
+      if (typeof started !== "object" || started?.received !== 0) throw new Error(`Two files ${file.hash}`);
+      for (let offset = 0; offset < file.data.length; offset += FILE_PIECE)
+        this.addFilePiece(trip.id, file.hash, offset, file.data.subarray(offset, offset + FILE_PIECE));
+      if (!this.finishFile(trip.id, file.hash)) throw new Error(`File ${file.hash} not stored whole`);
+    }
+    for (const doc of documents) {
+      const added = this.addDocument(trip.id, doc);
+      if (typeof added !== "object" || !added?.created)
+        throw new Error(`Document ${doc.id} twice or without its file`);
+    }
     if (admin) this.setTripAdmin(trip.id, admin.email, admin.pinHash);
     return { ok: true, trip: this.readTrip(this.tripRow(trip.id)!) };
+  }
+
+  addDocument(tripId: string, doc: DocumentRecord): Added<DocumentRecord> | "removed" | "no-file" | null {
+    if (!this.tripRow(tripId)) return null;
+    const s = this.s.documents;
+    const existing = s.get.get(tripId, doc.id) as { data: string; removed: number } | undefined;
+    if (existing) return existing.removed ? "removed" : { created: false, record: JSON.parse(existing.data) };
+    if (doc.file) {
+      const file = this.s.files.get.get(tripId, doc.file.hash) as { complete: number } | undefined;
+      if (!file?.complete) return "no-file";
+    }
+    if ((s.count.get(tripId) as number) + 1 > DOCUMENT_LIMIT) throw new StorageLimitError("list-length");
+    const json = JSON.stringify(doc);
+    this.account(tripId, bytesOf(json));
+    s.insert.run(
+      tripId,
+      doc.id,
+      (s.maxPos.get(tripId) as number) + 1,
+      json,
+      doc.file?.hash ?? null,
+      doc.file?.name ?? null,
+    );
+    return { created: true, record: doc };
+  }
+
+  // The file goes in the same write once no document of the trip names it.
+  removeDocument(tripId: string, documentId: number): boolean | null {
+    if (!this.tripRow(tripId)) return null;
+    const s = this.s.documents;
+    const before = s.get.get(tripId, documentId) as
+      | { data: string; removed: number; fileHash: string | null }
+      | undefined;
+    if (!before || before.removed) return false;
+    const mark = JSON.stringify({ id: documentId });
+    s.mark.run(mark, tripId, documentId);
+    this.account(tripId, bytesOf(mark) - bytesOf(before.data));
+    if (before.fileHash !== null && (s.naming.get(tripId, before.fileHash) as number) === 0)
+      this.s.files.remove.run(tripId, before.fileHash);
+    return true;
+  }
+
+  startFile(
+    tripId: string,
+    hash: string,
+    file: { type: FileType; size: number; maxTripBytes: number; now: number },
+  ): StoredFile | "trip-full" | null {
+    if (!this.tripRow(tripId)) return null;
+    const f = this.s.files;
+    for (const stale of f.stale.all(tripId, file.now - STALE_FILE_MS) as string[])
+      if (stale !== hash) f.remove.run(tripId, stale);
+    const row = f.get.get(tripId, hash) as FileRow | undefined;
+    const total = f.total.get(tripId) as number;
+    if (row) {
+      if (row.complete || (row.size === file.size && row.type === file.type)) return storedFile(row);
+      // An unfinished upload that named another size begins again.
+      if (total - row.size + file.size > file.maxTripBytes) return "trip-full";
+      f.clearPieces.run(tripId, hash);
+      f.restart.run(file.type, file.size, file.now, tripId, hash);
+      return { type: file.type, size: file.size, received: 0, complete: false, name: row.name };
+    }
+    if (total + file.size > file.maxTripBytes) return "trip-full";
+    this.makeRoomInDatabase(file.size);
+    f.insert.run(tripId, hash, file.type, file.size, file.now);
+    return { type: file.type, size: file.size, received: 0, complete: false, name: null };
+  }
+
+  addFilePiece(tripId: string, hash: string, offset: number, data: Uint8Array): number | "offset" | null {
+    const f = this.s.files;
+    const row = f.get.get(tripId, hash) as FileRow | undefined;
+    if (!row) return null;
+    const end = offset + data.length;
+    if (row.complete || row.received !== offset || offset % FILE_PIECE !== 0 || end > row.size)
+      return "offset";
+    if (data.length % FILE_PIECE !== 0 && end !== row.size) return "offset";
+    // The room was booked when the file began: growth of the file stays within what it named.
+    const bytes = Buffer.from(data.buffer, data.byteOffset, data.length);
+    for (let at = 0; at < bytes.length; at += FILE_PIECE)
+      f.putPiece.run(tripId, hash, (offset + at) / FILE_PIECE, bytes.subarray(at, at + FILE_PIECE));
+    f.received.run(end, Date.now(), tripId, hash, offset);
+    return end;
+  }
+
+  finishFile(tripId: string, hash: string): boolean {
+    return this.s.files.finish.run(tripId, hash).changes > 0;
+  }
+
+  dropFile(tripId: string, hash: string): void {
+    this.s.files.remove.run(tripId, hash);
   }
 
   updateTripDetails(tripId: string, details: TripDetails): Trip | null {

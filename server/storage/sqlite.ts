@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
+import type { FileType } from "../../app/model/vault-file";
 import { type Activity, type ExpenseRecord, type ExpenseSettingsRecord, LIMITS, type Trip } from "../schemas";
 import { planCalendarStamps, type StoredCalendarEvent } from "./calendar-stamps";
 import { applyMigrations } from "./migrations";
@@ -18,7 +19,14 @@ import {
   tripJson,
 } from "./records";
 import { prepareStatements, type Statements } from "./sqlite-statements";
-import { fromPlainError, type WorkerMessage, type WorkerReply, type WriterSettings } from "./sqlite-writer";
+import {
+  type FileRow,
+  fromPlainError,
+  storedFile,
+  type WorkerMessage,
+  type WorkerReply,
+  type WriterSettings,
+} from "./sqlite-writer";
 import type {
   AdminToken,
   AdminTrip,
@@ -26,6 +34,7 @@ import type {
   CalendarEventStamp,
   RelativesLink,
   StoredExpense,
+  StoredFile,
   TripAccess,
   TripStorage,
   TripSummary,
@@ -214,6 +223,10 @@ const OUTSIDE_ANSWER: ReadonlySet<WriteName> = new Set([
   "stampCalendarEvents",
   "setRelativesLink",
   "removeRelativesLink",
+  "startFile",
+  "addFilePiece",
+  "finishFile",
+  "dropFile",
 ]);
 
 export class SqliteStorage extends SqliteStorageBase implements TripStorage {
@@ -234,6 +247,25 @@ export class SqliteStorage extends SqliteStorageBase implements TripStorage {
   updateExpense: TripStorage["updateExpense"] = (...args) => this.send("updateExpense", args);
   removeExpense: TripStorage["removeExpense"] = (...args) => this.send("removeExpense", args);
   setExpenseSettings: TripStorage["setExpenseSettings"] = (...args) => this.send("setExpenseSettings", args);
+  addDocument: TripStorage["addDocument"] = (...args) => this.send("addDocument", args);
+  removeDocument: TripStorage["removeDocument"] = (...args) => this.send("removeDocument", args);
+  startFile: TripStorage["startFile"] = (...args) => this.send("startFile", args);
+  addFilePiece: TripStorage["addFilePiece"] = (...args) => this.send("addFilePiece", args);
+  finishFile: TripStorage["finishFile"] = (...args) => this.send("finishFile", args);
+  dropFile: TripStorage["dropFile"] = (...args) => this.send("dropFile", args);
+
+  async getFile(tripId: string, hash: string): Promise<StoredFile | null> {
+    const row = this.statements.files.get.get(tripId, hash) as FileRow | undefined;
+    return row ? storedFile(row) : null;
+  }
+
+  async readFilePiece(tripId: string, hash: string, n: number): Promise<Buffer | null> {
+    return (this.statements.files.piece.get(tripId, hash, n) as Buffer | undefined) ?? null;
+  }
+
+  async listTripFiles(tripId: string): Promise<Array<{ hash: string; type: FileType; size: number }>> {
+    return this.statements.files.named.all(tripId) as Array<{ hash: string; type: FileType; size: number }>;
+  }
 
   async getExpense(tripId: string, expenseId: number): Promise<StoredExpense | null> {
     const row = this.statements.expenses.get.get(tripId, expenseId) as
@@ -300,6 +332,7 @@ export class SqliteStorage extends SqliteStorageBase implements TripStorage {
           households: s.households.all.all(row.id) as string[],
           packItems: s.packItems.all.all(row.id) as string[],
           packTicks: s.packTicks.all.all(row.id) as string[],
+          documents: s.documents.all.all(row.id) as string[],
         },
         this.settings.maxTripBytes,
       );
@@ -335,6 +368,7 @@ export class SqliteStorage extends SqliteStorageBase implements TripStorage {
           households: s.households.all.all(row.id) as string[],
           packItems: s.packItems.all.all(row.id) as string[],
           packTicks: s.packTicks.all.all(row.id) as string[],
+          documents: s.documents.all.all(row.id) as string[],
         },
         this.settings.maxTripBytes,
         lists,

@@ -1,6 +1,8 @@
+import type { FileType } from "../../app/model/vault-file";
 import type {
   Activity,
   Day,
+  DocumentRecord,
   ExpenseRecord,
   ExpenseSettingsRecord,
   FeedPost,
@@ -72,6 +74,23 @@ export interface CalendarEventHash {
   hash: string;
 }
 
+// A file of a trip as stored: received in pieces from the start, usable once complete (its hash checked).
+export interface StoredFile {
+  type: FileType;
+  size: number;
+  received: number;
+  complete: boolean;
+  // The name the newest document naming it gives it, if any does.
+  name: string | null;
+}
+
+// A file carried by an exported trip, or brought by an import: its bytes whole.
+export interface MovedFile {
+  hash: string;
+  type: FileType;
+  data: Buffer;
+}
+
 export type CreateTripResult = { ok: true; trip: Trip } | { ok: false; conflict: "id" | "code" };
 
 // A trip moved from another server: the new trip's fields and lists, its days and shared costs, and the
@@ -84,7 +103,10 @@ export interface MovedTrip {
     households?: HouseholdRecord[];
     packItems?: PackItemRecord[];
     packTicks?: StampedPackTick[];
+    documents?: DocumentRecord[];
   };
+  // The documents' files, each checked against its hash before the import.
+  files?: MovedFile[];
   ownerKeyHash: string | null;
   admin: { email: string; pinHash: string } | null;
 }
@@ -162,6 +184,35 @@ export interface TripStorage {
     tripId: string,
     settings: ExpenseSettingsRecord,
   ): Promise<boolean | "currency-fixed" | null>;
+  // Shared documents. A removed one stays as a mark under its id, as expenses do; its file goes with it
+  // when no document of the trip names it any more. "no-file": the document names a file the trip does
+  // not hold complete.
+  addDocument(
+    tripId: string,
+    doc: DocumentRecord,
+  ): Promise<Added<DocumentRecord> | "removed" | "no-file" | null>;
+  removeDocument(tripId: string, documentId: number): Promise<boolean | null>;
+
+  // Files, one per trip and hash, received in pieces of FILE_PIECE bytes in order. `startFile` makes the
+  // file's row, or answers the one there (also when complete); "trip-full" when the trip's files would
+  // pass `maxTripBytes`; uploads left unfinished, and files no document names, for a day are dropped first.
+  getFile(tripId: string, hash: string): Promise<StoredFile | null>;
+  startFile(
+    tripId: string,
+    hash: string,
+    file: { type: FileType; size: number; maxTripBytes: number; now: number },
+  ): Promise<StoredFile | "trip-full" | null>;
+  // Appends whole pieces (the last of the file may be shorter) at `offset`, which must be what was
+  // received so far: else "offset", storing nothing. Null when the trip has no such file.
+  addFilePiece(tripId: string, hash: string, offset: number, data: Buffer): Promise<number | "offset" | null>;
+  // Marks a fully received file complete (its hash checked), durably; false when it is not fully received.
+  finishFile(tripId: string, hash: string): Promise<boolean>;
+  dropFile(tripId: string, hash: string): Promise<void>;
+  // Piece `n` of a file, complete or not.
+  readFilePiece(tripId: string, hash: string, n: number): Promise<Buffer | null>;
+  // The complete files that the trip's documents name, for an export.
+  listTripFiles(tripId: string): Promise<Array<{ hash: string; type: FileType; size: number }>>;
+
   addActivity(tripId: string, activity: Activity): Promise<Added<Activity> | null>;
   // Stores the idea under the lowest id from `fromId` on that no activity of the trip holds.
   addActivityWithFreeId(tripId: string, idea: Omit<Activity, "id">, fromId: number): Promise<Activity | null>;
@@ -236,6 +287,12 @@ export type WriteName =
   | "updateExpense"
   | "removeExpense"
   | "setExpenseSettings"
+  | "addDocument"
+  | "removeDocument"
+  | "startFile"
+  | "addFilePiece"
+  | "finishFile"
+  | "dropFile"
   | "addActivity"
   | "addActivityWithFreeId"
   | "voteOnActivity"

@@ -151,6 +151,16 @@ const OWN_TRIP = {
   feed: [],
   tips: [],
   days: [{ id: 1, day: 1, city: "Parijs", title: "Aankomst", morning: "Trein", afternoon: "", evening: "" }],
+  // A shared document whose file is not on this device yet: the viewer says so.
+  documents: [
+    {
+      id: 1767000000001,
+      title: "Museumticket",
+      cat: "Ticket",
+      ref: "",
+      file: { hash: "ab".repeat(32), name: "museum.jpg", size: 120000, type: "image/jpeg" },
+    },
+  ],
 };
 
 /** Every dialog that the workspace opens; a new dialog joins the accessibility and behaviour checks here. */
@@ -178,6 +188,13 @@ export const WORKSPACE_DIALOGS: readonly DialogCase[] = [
   },
   { id: "ownDayModal", opener: "#addDayButton", panel: "itinerary", ownTrip: true },
   { id: "expenseModal", opener: "#addExpenseButton", panel: "expenses" },
+  {
+    id: "documentViewer",
+    opener: "#util-content-vault .vault-card",
+    panel: "vault-tools",
+    subtab: "vault",
+    ownTrip: true,
+  },
   // Only a trip of the group's own lets a traveller add themself, or someone of their household.
   { id: "personaModal", opener: "#personaButton", reveal: "#addSelfButton", ownTrip: true },
   { id: "personaModal", opener: "#personaButton", reveal: "#addHouseholdMemberButton", ownTrip: true },

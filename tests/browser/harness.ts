@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import { buildServer } from "../../server/app";
+import { buildServer, type ServerLimits } from "../../server/app";
 
 const DIST = resolve(import.meta.dirname, "../../dist");
 
@@ -52,6 +52,8 @@ export interface TripServerOptions {
   seedDemoTrip?: boolean;
   /** Another build to serve than dist/. */
   staticDir?: string;
+  /** Limits other than the server's defaults. */
+  limits?: Partial<ServerLimits>;
 }
 
 /** The real trip server serving the built app, on a free loopback port with its own data folder. */
@@ -63,6 +65,7 @@ export async function startTripServer(options: TripServerOptions = {}): Promise<
     staticDir: dir,
     logger: false,
     seedDemoTrip: options.seedDemoTrip ?? false,
+    ...(options.limits ? { limits: options.limits } : {}),
   });
   let app = await buildServer(serverOptions(staticDir));
   await app.listen({ port: 0, host: "127.0.0.1" });
@@ -126,6 +129,8 @@ export async function newPhone(browser: Browser, viewport = { width: 390, height
 /** Makes a window of this context open on the workspace, as after "Bekijk Live Demo", until it switches. */
 export async function enterWorkspaceFirst(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
+    // Frames (a PDF shown from the device's store) have no storage of their own to set.
+    if (window !== window.top) return;
     if (sessionStorage.getItem("zwerfkompas_active_view") === null)
       sessionStorage.setItem("zwerfkompas_active_view", "workspace");
   });

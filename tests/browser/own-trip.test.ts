@@ -315,6 +315,8 @@ describe("own documents and packing items", () => {
     await page.fill("#newDocumentTitle", "Boarding pass Nice");
     await page.selectOption("#newDocumentCategory", "Vlucht");
     await page.fill("#newDocumentRef", "KL1263-NCE777");
+    // Kept on this device only: a document is shared with the trip unless this is ticked.
+    await page.check("#newDocumentPrivate");
     await page.click("#submitDocumentButton");
     await page.waitForSelector("#addDocumentFormBox", { state: "hidden" });
 

@@ -1,0 +1,61 @@
+import { savePlatformTrips } from "../core/trip-store";
+import type { Trip } from "../model/trip";
+import { type SharedDocument, setDocuments, storedDocuments } from "../model/vault-file";
+import { tripPath } from "./api-path";
+import { enqueuePush, type OutboxEntry, onPushConflict, type PushKind } from "./outbox";
+import { renameOnTakenId, type TripRecordPushes } from "./trip-record-rename";
+
+export const DOCUMENT_PUSHES: readonly PushKind[] = ["document-file", "document-add", "document-remove"];
+
+/**
+ * A shared document goes out with the trip code: its file first (sent in pieces from the device's file
+ * store), then the document that names it.
+ */
+export function pushNewDocument(trip: Trip, doc: SharedDocument): void {
+  if (doc.file)
+    enqueuePush({
+      kind: "document-file",
+      method: "PUT",
+      path: tripPath(trip.id, "files", doc.file.hash),
+      body: doc.file,
+      tripId: trip.id,
+      tripCode: trip.code,
+      recordId: doc.id,
+    });
+  enqueuePush({
+    kind: "document-add",
+    method: "POST",
+    path: tripPath(trip.id, "documents"),
+    body: doc,
+    tripId: trip.id,
+    tripCode: trip.code,
+    recordId: doc.id,
+  });
+}
+
+export function pushDocumentRemoval(trip: Trip, id: number): void {
+  enqueuePush({
+    kind: "document-remove",
+    method: "DELETE",
+    path: tripPath(trip.id, "documents", id),
+    tripId: trip.id,
+    tripCode: trip.code,
+    recordId: id,
+  });
+}
+
+const DOCUMENTS: TripRecordPushes = {
+  followers: ["document-remove"],
+  path: (trip, id) => tripPath(trip.id, "documents", id),
+  read: storedDocuments,
+  write: (trip, docs) => {
+    setDocuments(trip, docs as SharedDocument[]);
+    savePlatformTrips();
+  },
+};
+
+/** Another member's document holds the id on the server: this one takes the next id free and is sent again. */
+export const renameDocumentOnConflict = (entry: OutboxEntry, answer: string) =>
+  renameOnTakenId(DOCUMENTS, entry, answer);
+
+onPushConflict("document-add", renameDocumentOnConflict);
