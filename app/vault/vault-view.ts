@@ -82,7 +82,6 @@ export function openDocument(doc: VaultDocument): void {
 export const OFFLINE_KEPT = "Offline bewaard";
 export const OFFLINE_COMING = "Wordt opgehaald…";
 export const OFFLINE_NOT_YET = "Nog niet op dit toestel";
-export const ONLY_HERE = "Alleen op dit toestel";
 export const uploadingText = (share: number) => `Uploaden… ${Math.floor(share * 100)} %`;
 export const offlineBytesText = (bytes: number) => `${megabytes(bytes)} offline op dit toestel`;
 
@@ -121,7 +120,7 @@ function status(doc: VaultDocument, marks: Marks): TemplateResult | typeof nothi
     if (marks.waiting.has(id)) return waitingMark();
   }
   if (doc.own && id !== undefined)
-    return html`<span class="vault-status vault-only-here">${ONLY_HERE}</span>
+    return html`${documentStaysHere(doc, shownTripId()) ? deviceOnlyMark("device-only vault-only-here") : nothing}
       <button type="button" class="btn btn-ghost btn-small vault-share" aria-label=${`${doc.title}: deel met de reis`} @click=${() => shareOwnDocument(id)}>Deel met de reis</button>`;
   if (!doc.file) return nothing;
   if (OfflineFiles.kept.has(doc.file.hash))

@@ -466,7 +466,7 @@ describe("the viewer and the new fields for every screen", () => {
     expect(await phone.page.isHidden("#documentViewer")).toBe(true);
     // Kept on this device only: so marked, with the way to share it.
     expect(await rowOf(phone.page, `Ticket ${width}`).locator(".vault-only-here").textContent()).toBe(
-      "Alleen op dit toestel",
+      "📱 alleen op dit toestel",
     );
     expect(await axeViolations(phone.page, { include: "#util-content-vault" })).toEqual([]);
     if (width === 390)
