@@ -210,10 +210,14 @@ describe("vault on a phone", () => {
     await page.click("#addDocumentButton");
     await page.fill("#newDocumentTitle", "Treinkaartje Rome–Florence");
     await page.fill("#newDocumentRef", "TI-2027-0714-ROMA");
+    // Kept on this phone: a document is shared with the trip unless this is ticked.
+    await page.check("#newDocumentPrivate");
     await page.click("#submitDocumentButton");
     const marks = page.locator("#util-content-vault .device-only");
     // Once on its card and once on its row, in words.
-    expect(await marks.allTextContents()).toEqual(["📱 alleen op dit toestel", "📱 alleen op dit toestel"]);
+    await expect
+      .poll(() => marks.allTextContents())
+      .toEqual(["📱 alleen op dit toestel", "📱 alleen op dit toestel"]);
     expect(await page.locator(".vault-row", { hasText: "Treinkaartje" }).textContent()).toContain(
       "alleen op dit toestel",
     );
