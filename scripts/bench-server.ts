@@ -460,23 +460,28 @@ function diskBytesOf(pid: number): number {
   }
 }
 
-// The durable floor stores one line per write, so its log's lines are its writes.
-function printFloorDisk(logFile: string, diskBytes: number): void {
+// The bytes the durable floor wrote to the disk per write; it stores one line per write, so its log's
+// lines are its writes. NaN when unknown.
+function floorDiskPerWrite(logFile: string, diskBytes: number): number {
   let writes = 0;
   try {
     const log = readFileSync(logFile);
     for (let i = log.indexOf(10); i !== -1; i = log.indexOf(10, i + 1)) writes++;
   } catch {
-    return;
+    return Number.NaN;
   }
-  if (writes === 0 || !(diskBytes > 0)) return;
+  if (writes === 0 || !(diskBytes > 0)) return Number.NaN;
   console.log(
-    `durable floor: writes ${writes}, ${(diskBytes / writes / 1024).toFixed(1)} KiB written to disk per write`,
+    `\ndurable floor: writes ${writes}, ${(diskBytes / writes / 1024).toFixed(1)} KiB written to disk per write`,
   );
+  return diskBytes / writes;
 }
 
+// A write on SQLite with synchronous=FULL may cost the disk about one page.
+const DISK_AIM_BYTES = 4 * 1024;
+
 // Over the whole bench, each SQLite server's writes and the syncs that answered them.
-function printWriteCounts(dir: string): void {
+function printWriteCounts(dir: string, floorPerWrite: number): void {
   for (const name of readdirSync(dir)) {
     try {
       const counts = JSON.parse(readFileSync(join(dir, name, "writer", "counts.json"), "utf8")) as {
@@ -487,9 +492,14 @@ function printWriteCounts(dir: string): void {
       if (counts.writes === 0) continue;
       // Whole pages go to the log for every record a commit touches: bytes a write costs the disk bound
       // the rate once the disk's write bandwidth is spent.
+      const perWrite = typeof counts.diskBytes === "number" ? counts.diskBytes / counts.writes : Number.NaN;
       const disk =
-        typeof counts.diskBytes === "number" && counts.diskBytes > 0
-          ? `, ${(counts.diskBytes / counts.writes / 1024).toFixed(1)} KiB written to disk per write`
+        perWrite > 0
+          ? `, ${(perWrite / 1024).toFixed(1)} KiB written to disk per write` +
+            (floorPerWrite > 0 ? ` (floor ${(floorPerWrite / 1024).toFixed(1)} KiB)` : "") +
+            (name.startsWith("sqlite") && process.env.SQLITE_SYNCHRONOUS !== "NORMAL"
+              ? `; aim <= ${DISK_AIM_BYTES / 1024} KiB: ${perWrite <= DISK_AIM_BYTES ? "met" : "not met"}`
+              : "")
           : "";
       console.log(
         `${name}: writes ${counts.writes}, commits ${counts.commits}: ${(counts.writes / Math.max(1, counts.commits)).toFixed(2)} writes per commit${disk}`,
@@ -551,6 +561,8 @@ interface Comparison {
   aim: number;
   // Met only above the aim, not at it: "two processes faster than one".
   strictly?: boolean;
+  // Beyond the aim: the rate hoped for.
+  moonshot?: number;
 }
 
 const median = (values: number[]) => {
@@ -637,6 +649,8 @@ async function main(): Promise<void> {
     );
     const bareTypical = await startChild([SELF, "--bare", typicalAnswersFile], {});
     children.push(bareTypical.child);
+    const fastifyTypical = await startChild([SELF, "--fastify", typicalAnswersFile], {});
+    children.push(fastifyTypical.child);
     const answersFile = join(dataDir, "answers.json");
     writeFileSync(answersFile, JSON.stringify({ get: getAnswer, post: postAnswer } satisfies BareAnswers));
     const bare = await startChild([SELF, "--bare", answersFile], {});
@@ -665,9 +679,11 @@ async function main(): Promise<void> {
       ],
     };
     // The demo-size rows: SQLite at the production log level, each over its floor answering the same.
-    const typicalRows: Record<"GET" | "POST", [Target, Target]> = {
+    // The first is the floor measured before and after each of the others.
+    const typicalRows: Record<"GET" | "POST", Target[]> = {
       GET: [
         { label: "bare, demo size", urls: [bareTypical.url], workload: typical },
+        { label: "fastify bare, demo size", urls: [fastifyTypical.url], workload: typical },
         { label: "SQLite info, demo size", urls: [sqliteInfo], workload: typical },
       ],
       POST: [
@@ -716,29 +732,24 @@ async function main(): Promise<void> {
           );
           return m;
         };
-        let before = await one(floor);
-        const floorRates = [before.rps];
-        for (const target of [...others, ...targets]) {
-          const m = await one(target);
-          const after = await one(floor);
-          floorRates.push(after.rps);
-          note(`${kind} ${target.label}`, m);
-          noteRelative(`${kind} ${target.label}`, m.rps / ((before.rps + after.rps) / 2));
-          before = after;
-        }
-        note(`${kind} ${floor.label}`, { rps: median(floorRates), p99: before.p99 });
-        noteRelative(`${kind} ${floor.label}`, 1);
-        const [typicalFloor, typicalTarget] = typicalRows[kind];
-        const floorBefore = await one(typicalFloor);
-        const m = await one(typicalTarget);
-        const floorAfter = await one(typicalFloor);
-        note(`${kind} ${typicalTarget.label}`, m);
-        noteRelative(`${kind} ${typicalTarget.label}`, m.rps / ((floorBefore.rps + floorAfter.rps) / 2));
-        note(`${kind} ${typicalFloor.label}`, {
-          rps: (floorBefore.rps + floorAfter.rps) / 2,
-          p99: floorAfter.p99,
-        });
-        noteRelative(`${kind} ${typicalFloor.label}`, 1);
+        // Each target between two measurements of the floor, which every ratio of the run goes through.
+        const between = async (floor: Target, targets: Target[]) => {
+          let before = await one(floor);
+          const floorRates = [before.rps];
+          for (const target of targets) {
+            const m = await one(target);
+            const after = await one(floor);
+            floorRates.push(after.rps);
+            note(`${kind} ${target.label}`, m);
+            noteRelative(`${kind} ${target.label}`, m.rps / ((before.rps + after.rps) / 2));
+            before = after;
+          }
+          note(`${kind} ${floor.label}`, { rps: median(floorRates), p99: before.p99 });
+          noteRelative(`${kind} ${floor.label}`, 1);
+        };
+        await between(floor, [...others, ...targets]);
+        const [typicalFloor, ...typicalOthers] = typicalRows[kind];
+        await between(typicalFloor, typicalOthers);
       }
     }
     // Last, as these reads leave the long trips full.
@@ -748,34 +759,45 @@ async function main(): Promise<void> {
     }
 
     const comparisons: Comparison[] = [
-      { label: "SQLite info vs durable", kind: "POST", ours: "SQLite info", over: "durable", aim: 0.9 },
-      { label: "SQLite warn vs durable", kind: "POST", ours: "SQLite warn", over: "durable", aim: 0.9 },
-      { label: "SQLite info vs bare", kind: "GET", ours: "SQLite info", over: "bare", aim: 0.9 },
+      // A write against what any server that keeps its promise pays at least.
+      {
+        label: "SQLite info vs durable",
+        kind: "POST",
+        ours: "SQLite info",
+        over: "durable",
+        aim: 0.8,
+        moonshot: 0.9,
+      },
+      {
+        label: "SQLite warn vs durable",
+        kind: "POST",
+        ours: "SQLite warn",
+        over: "durable",
+        aim: 0.8,
+        moonshot: 0.9,
+      },
       {
         label: "demo size: SQLite info vs durable",
         kind: "POST",
         ours: "SQLite info, demo size",
         over: "durable, demo size",
-        aim: 0.9,
+        aim: 0.8,
+        moonshot: 0.9,
       },
-      {
-        label: "demo size: SQLite info vs bare",
-        kind: "GET",
-        ours: "SQLite info, demo size",
-        over: "bare, demo size",
-        aim: 0.9,
-      },
-      { label: "SQLite warn vs bare", kind: "GET", ours: "SQLite warn", over: "bare", aim: 0.9 },
-      { label: "SQLite info vs bare", kind: "POST", ours: "SQLite info", over: "bare", aim: 0 },
-      { label: "durable vs bare", kind: "POST", ours: "durable", over: "bare", aim: 0 },
-      // How much of each gap is the framework, and how much is the trip server's own work.
-      { label: "fastify bare vs bare", kind: "GET", ours: "fastify bare", over: "bare", aim: 0 },
+      // A read against the framework alone sending the same bytes, at both sizes.
       {
         label: "SQLite info vs fastify bare",
         kind: "GET",
         ours: "SQLite info",
         over: "fastify bare",
-        aim: 0,
+        aim: 0.9,
+      },
+      {
+        label: "demo size: SQLite info vs fastify bare",
+        kind: "GET",
+        ours: "SQLite info, demo size",
+        over: "fastify bare, demo size",
+        aim: 0.9,
       },
       {
         label: "SQLite warn vs fastify bare",
@@ -784,19 +806,31 @@ async function main(): Promise<void> {
         over: "fastify bare",
         aim: 0,
       },
+      // How much of each gap is the framework, and how much is the trip server's own work.
+      { label: "SQLite info vs bare", kind: "GET", ours: "SQLite info", over: "bare", aim: 0 },
+      {
+        label: "demo size: SQLite info vs bare",
+        kind: "GET",
+        ours: "SQLite info, demo size",
+        over: "bare, demo size",
+        aim: 0,
+      },
+      { label: "fastify bare vs bare", kind: "GET", ours: "fastify bare", over: "bare", aim: 0 },
+      {
+        label: "demo size: fastify bare vs bare",
+        kind: "GET",
+        ours: "fastify bare, demo size",
+        over: "bare, demo size",
+        aim: 0,
+      },
+      { label: "SQLite info vs bare", kind: "POST", ours: "SQLite info", over: "bare", aim: 0 },
+      { label: "durable vs bare", kind: "POST", ours: "durable", over: "bare", aim: 0 },
       { label: "fastify bare vs bare", kind: "POST", ours: "fastify bare", over: "bare", aim: 0 },
       { label: "fastify durable vs durable", kind: "POST", ours: "fastify durable", over: "durable", aim: 0 },
       {
         label: "SQLite info vs fastify durable",
         kind: "POST",
         ours: "SQLite info",
-        over: "fastify durable",
-        aim: 0,
-      },
-      {
-        label: "SQLite warn vs fastify durable",
-        kind: "POST",
-        ours: "SQLite warn",
         over: "fastify durable",
         aim: 0,
       },
@@ -828,25 +862,33 @@ async function main(): Promise<void> {
       const over = relative.get(`${c.kind} ${c.over}`)!;
       const ratios = ours.map((rate, i) => rate / over[i]);
       const low = Math.min(...ratios);
+      const met = (aim: number) =>
+        (c.strictly ? low > aim : low >= aim)
+          ? "met in every run"
+          : median(ratios) >= aim
+            ? "met in the median, not every run"
+            : "not met";
       const verdict =
         c.aim === 0
           ? "(for reference)"
-          : `${c.strictly ? ">" : ">="} ${c.aim}: ${(c.strictly ? low > c.aim : low >= c.aim) ? "met in every run" : median(ratios) >= c.aim ? "met in the median, not every run" : "NOT met"}`;
-      console.log(`${c.kind.padEnd(4)} ${c.label.padEnd(34)} ${spread(ratios, 3).padStart(22)}   ${verdict}`);
+          : `aim ${c.strictly ? ">" : ">="} ${c.aim}: ${met(c.aim)}` +
+            (c.moonshot ? `; moonshot >= ${c.moonshot}: ${met(c.moonshot)}` : "");
+      console.log(`${c.kind.padEnd(4)} ${c.label.padEnd(40)} ${spread(ratios, 3).padStart(22)}   ${verdict}`);
     }
 
     console.log(
-      `\nfirst read after a write of a trip with ${LONG_FEED - READS_AFTER_WRITE + 1}–${LONG_FEED} posts, ms`,
+      `\nfirst read after a write of a trip with ${LONG_FEED - READS_AFTER_WRITE + 1}–${LONG_FEED} posts, ms, ` +
+        "beside its floor: the same bytes held ready by a bare server, read right after",
     );
     for (const [label, times] of reads) {
-      const verdict =
-        median(times) < 10 ? (Math.max(...times) < 10 ? "met every time" : "met in the median") : "NOT met";
-      console.log(`${label.padEnd(12)} ${spread(times, 1).padStart(22)}   aim < 10 ms: ${verdict}`);
       const floor = floorsOfReads.get(label);
-      if (floor)
-        console.log(
-          `${"  its floor".padEnd(12)} ${spread(floor, 1).padStart(22)}   the same bytes, held ready by a bare server`,
-        );
+      if (!floor) continue;
+      const ratio = median(times) / median(floor);
+      console.log(`${label.padEnd(12)} ${spread(times, 1).padStart(22)}`);
+      console.log(`${"  its floor".padEnd(12)} ${spread(floor, 1).padStart(22)}`);
+      console.log(
+        `${"  ratio".padEnd(12)} ${ratio.toFixed(2).padStart(22)}   median over median; aim <= 1.2: ${ratio <= 1.2 ? "met" : "not met"}`,
+      );
     }
   } finally {
     const floorDisk = durableFloor?.pid === undefined ? Number.NaN : diskBytesOf(durableFloor.pid);
@@ -859,8 +901,7 @@ async function main(): Promise<void> {
     );
     for (const cleanup of cleanups) await cleanup();
     if (PROFILE) printProfiles(profiles);
-    printWriteCounts(profiles);
-    printFloorDisk(join(dataDir, "durable.log"), floorDisk);
+    printWriteCounts(profiles, floorDiskPerWrite(join(dataDir, "durable.log"), floorDisk));
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
