@@ -15,7 +15,13 @@ import { installLiveSync } from "./live-sync";
 import { bodyHoldsNul, NUL_MESSAGE } from "./nul-text";
 import { sharedQrDrawer } from "./qr-drawer";
 import { FailureDelay, type FailureDelayOptions, type RateLimit, RateLimiter } from "./rate-limit";
-import { installRequestLog, QuietRequestLog, type RequestLogOptions, withRequestFields } from "./request-log";
+import {
+  installRequestLog,
+  lazyChildLogger,
+  QuietRequestLog,
+  type RequestLogOptions,
+  withRequestFields,
+} from "./request-log";
 import { apkRoutes } from "./routes/apk";
 import { calendarRoutes } from "./routes/calendar";
 import { dayRoutes } from "./routes/days";
@@ -158,6 +164,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     logger: withRequestFields(opts.logger),
     // Each request is logged at debug only (request-log.ts): at info a line per request costs more than the answer.
     logController: new QuietRequestLog(),
+    childLoggerFactory: lazyChildLogger,
     bodyLimit: opts.bodyLimit ?? 1 * MiB,
     trustProxy: trustedHops(opts.trustProxy),
     requestTimeout,

@@ -1,0 +1,18 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Fastify from "fastify";
+import { buildServer } from "../server/app";
+import { demoTrip } from "../server/demo-trip";
+const dir = mkdtempSync(join(tmpdir(), "zk-inj-"));
+const ours = await buildServer({ dataDir: dir, staticDir: join(dir, "x"), seedDemoTrip: false, logger: { level: "info" } as never });
+const demo = demoTrip(Date.now());
+await ours.inject({ method: "POST", url: "/api/trips", payload: { ...demo, id: "reis-t", code: "TYPISCHXRSTVWZ" } });
+const body = (await ours.inject({ method: "GET", url: "/api/trips/reis-t", headers: { "x-trip-code": "TYPISCHXRSTVWZ" } })).rawPayload;
+const bare = Fastify({ logger: false });
+bare.get("/api/trips/:id", (_r, reply) => reply.header("content-type", "application/json; charset=utf-8").send(body));
+await bare.ready();
+const N = 20000;
+const time = async (app: typeof bare) => { const t = performance.now(); for (let i = 0; i < N; i++) await app.inject({ method: "GET", url: "/api/trips/reis-t", headers: { "x-trip-code": "TYPISCHXRSTVWZ" } }); return ((performance.now() - t) * 1000) / N; };
+for (let r = 0; r < 4; r++) console.log(`ours ${(await time(ours as never)).toFixed(2)} µs`);
+await ours.close();

@@ -1,0 +1,11 @@
+import { readFileSync, readdirSync } from "node:fs";
+const dir = process.argv[2];
+const file = readdirSync(dir).find((f) => f.endsWith(".cpuprofile"))!;
+const p = JSON.parse(readFileSync(`${dir}/${file}`, "utf8"));
+const byId = new Map(p.nodes.map((n: any) => [n.id, n]));
+const key = (n: any) => `${n.callFrame.functionName || "(anon)"} ${n.callFrame.url.replace(/^.*node_modules\//, "").replace(/^file:.*wt-perf42\//, "")}:${n.callFrame.lineNumber + 1}`;
+const incl = new Map<string, number>(); let total = 0;
+const walk = (n: any, stack: Set<string>): number => { if (n.callFrame.functionName === "(idle)" || n.callFrame.functionName === "(program)" || n.callFrame.functionName === "(garbage collector)") return 0; let t = n.hitCount ?? 0; const k = key(n); const s2 = new Set(stack); s2.add(k); for (const c of n.children ?? []) t += walk(byId.get(c), s2); if (!stack.has(k)) incl.set(k, (incl.get(k) ?? 0) + t); return t; };
+total = walk(p.nodes[0], new Set());
+const filter = new RegExp(process.argv[3] ?? ".");
+for (const [k, h] of [...incl].filter(([k]) => filter.test(k)).sort((a, b) => b[1] - a[1]).slice(0, 50)) console.log(((100 * h) / total).toFixed(1).padStart(5), k);
