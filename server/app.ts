@@ -96,7 +96,8 @@ export const DEFAULT_LIMITS: ServerLimits = {
   tripCacheBytes: 64 * MiB,
   requestTimeoutMs: 30_000,
   headersTimeoutMs: 10_000,
-  maxConnections: 2000,
+  // A process holds 10,000 phones' live streams (about 8 KiB and one descriptor each), with room for pulls.
+  maxConnections: 12_000,
   maxConnectionsPerAddress: 100,
   shutdownTimeoutMs: 10_000,
   minFreeDiskBytes: 64 * MiB,

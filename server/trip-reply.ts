@@ -72,7 +72,8 @@ export async function sendTrip(
     .header("cache-control", "private, no-cache");
   const held = request.headers["if-none-match"];
   if (holdsVersion(held, etag)) return reply.code(304).send();
-  reply.type("application/json; charset=utf-8");
+  // JSON is UTF-8 by its definition, which has no charset: a phone reads it so either way.
+  reply.type("application/json");
   if (splices && takesSplice(request.headers["a-im"])) {
     const named = heldTags(held);
     for (const base of named) {
