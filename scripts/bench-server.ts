@@ -39,6 +39,8 @@ const OWNER_KEY = "bench-owner-key-0123456789";
 interface BareAnswers {
   get: string;
   post: string;
+  // The headers the trip server's GET answer carries besides its length and connection.
+  getHeaders?: Record<string, string>;
 }
 
 function runBare(answersFile: string): void {
@@ -112,7 +114,8 @@ async function runDurable(answersFile: string, logFile: string): Promise<void> {
 // The framework the trip server is built on, with none of its hooks, plugins or schemas: what Fastify
 // itself costs per request. "bare" answers from memory (its POST body parsed by Fastify's own parser, as
 // every Fastify route gets it); "durable" also appends each POST body as the durable server does.
-async function runFastify(answersFile: string, logFile?: string): Promise<void> {
+// "--fastify-headers": the same, its GET answer carrying every header the trip server's does.
+async function runFastify(answersFile: string, logFile?: string, sameHeaders = false): Promise<void> {
   const { default: Fastify } = await import("fastify");
   const answers = JSON.parse(readFileSync(answersFile, "utf8")) as BareAnswers;
   const get = Buffer.from(answers.get);
@@ -120,7 +123,8 @@ async function runFastify(answersFile: string, logFile?: string): Promise<void> 
   const append = logFile ? await groupCommit(logFile) : null;
   const app = Fastify({ logger: false });
   const json = "application/json; charset=utf-8";
-  app.get("/api/trips/:id", (_request, reply) => reply.header("content-type", json).send(get));
+  const getHeaders = sameHeaders ? (answers.getHeaders ?? {}) : { "content-type": json };
+  app.get("/api/trips/:id", (_request, reply) => reply.headers(getHeaders).send(get));
   app.post("/api/trips/:id/feed", async (request, reply) => {
     if (append) await new Promise<void>((done) => append(`${JSON.stringify(request.body)}\n`, done));
     return reply.code(201).header("content-type", json).send(post);
@@ -304,7 +308,7 @@ async function post(url: string, body: unknown, headers: Record<string, string> 
 }
 
 // The demo-size trips: one the GETs read, and those the POSTs go round, each made as the demo trip.
-async function fillTypical(url: string): Promise<string> {
+async function fillTypical(url: string): Promise<{ text: string; headers: Record<string, string> }> {
   const demo = demoTrip(Date.now());
   for (let i = 0; i < WRITE_TRIPS; i++) {
     const trip = { ...demo, id: `reis-typisch-w${i}`, code: writeCode(i, "TYPISCHW"), name: `Reis ${i}` };
@@ -313,8 +317,10 @@ async function fillTypical(url: string): Promise<string> {
   }
   const res = await post(`${url}/api/trips`, { ...demo, id: TYPICAL_ID, code: TYPICAL_CODE });
   if (res.status !== 201) throw new Error(`demo-size trip not created: ${res.status}`);
-  const headers = { "x-trip-code": TYPICAL_CODE };
-  return (await fetch(`${url}/api/trips/${TYPICAL_ID}`, { headers })).text();
+  const read = await fetch(`${url}/api/trips/${TYPICAL_ID}`, { headers: { "x-trip-code": TYPICAL_CODE } });
+  const hop = new Set(["content-length", "date", "connection", "keep-alive", "transfer-encoding"]);
+  const headers = Object.fromEntries([...read.headers].filter(([name]) => !hop.has(name)));
+  return { text: await read.text(), headers };
 }
 
 // The trips the runs read and write, made through the first process.
@@ -616,7 +622,7 @@ async function main(): Promise<void> {
     // The production log level, and the quieter one.
     const sqliteInfo = await start("sqlite-info", "", "info");
     const { getAnswer, postAnswer } = await fillServer(sqliteInfo);
-    const typicalAnswer = await fillTypical(sqliteInfo);
+    const { text: typicalAnswer, headers: typicalHeaders } = await fillTypical(sqliteInfo);
     const sqliteWarn = await start("sqlite-warn", "", "warn");
     await fillServer(sqliteWarn);
     targets.push({ label: "SQLite info", urls: [sqliteInfo] }, { label: "SQLite warn", urls: [sqliteWarn] });
@@ -645,12 +651,18 @@ async function main(): Promise<void> {
     const typicalAnswersFile = join(dataDir, "answers-typical.json");
     writeFileSync(
       typicalAnswersFile,
-      JSON.stringify({ get: typicalAnswer, post: postAnswer } satisfies BareAnswers),
+      JSON.stringify({
+        get: typicalAnswer,
+        post: postAnswer,
+        getHeaders: typicalHeaders,
+      } satisfies BareAnswers),
     );
     const bareTypical = await startChild([SELF, "--bare", typicalAnswersFile], {});
     children.push(bareTypical.child);
     const fastifyTypical = await startChild([SELF, "--fastify", typicalAnswersFile], {});
     children.push(fastifyTypical.child);
+    const fastifyHeaders = await startChild([SELF, "--fastify-headers", typicalAnswersFile], {});
+    children.push(fastifyHeaders.child);
     const answersFile = join(dataDir, "answers.json");
     writeFileSync(answersFile, JSON.stringify({ get: getAnswer, post: postAnswer } satisfies BareAnswers));
     const bare = await startChild([SELF, "--bare", answersFile], {});
@@ -684,6 +696,7 @@ async function main(): Promise<void> {
       GET: [
         { label: "bare, demo size", urls: [bareTypical.url], workload: typical },
         { label: "fastify bare, demo size", urls: [fastifyTypical.url], workload: typical },
+        { label: "fastify, our headers, demo", urls: [fastifyHeaders.url], workload: typical },
         { label: "SQLite info, demo size", urls: [sqliteInfo], workload: typical },
       ],
       POST: [
@@ -816,6 +829,21 @@ async function main(): Promise<void> {
         aim: 0,
       },
       { label: "fastify bare vs bare", kind: "GET", ours: "fastify bare", over: "bare", aim: 0 },
+      // What of the gap is the headers the answer must carry (tag, caching, nosniff, referrer).
+      {
+        label: "demo size: fastify, our headers vs fastify",
+        kind: "GET",
+        ours: "fastify, our headers, demo",
+        over: "fastify bare, demo size",
+        aim: 0,
+      },
+      {
+        label: "demo size: SQLite info vs fastify, our headers",
+        kind: "GET",
+        ours: "SQLite info, demo size",
+        over: "fastify, our headers, demo",
+        aim: 0,
+      },
       {
         label: "demo size: fastify bare vs bare",
         kind: "GET",
@@ -910,4 +938,5 @@ if (process.argv[2] === "--bare") runBare(process.argv[3]);
 else if (process.argv[2] === "--stored-answer") runStoredAnswer(process.argv[3]);
 else if (process.argv[2] === "--durable") await runDurable(process.argv[3], process.argv[4]);
 else if (process.argv[2] === "--fastify") await runFastify(process.argv[3], process.argv[4]);
+else if (process.argv[2] === "--fastify-headers") await runFastify(process.argv[3], undefined, true);
 else await main();

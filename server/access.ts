@@ -257,9 +257,16 @@ export function installAccessCheck(app: FastifyInstance, options: AccessOptions)
     return true;
   };
 
-  app.addHook("onRequest", (request, reply, done) => {
+  // Only a route with parameters has any: the others, and a path no route takes, cost nothing here.
+  const nulHook: onRequestHookHandler = (request, reply, done) => {
     refusedNul(request, reply);
     done();
+  };
+  app.addHook("onRoute", (route) => {
+    if (!/[:*]/.test(route.url)) return;
+    const present = route.onRequest === undefined ? [] : [route.onRequest].flat();
+    // A HEAD route made from a GET route arrives with its hooks.
+    if (!present.includes(nulHook)) route.onRequest = [nulHook, ...present];
   });
 
   // The check runs as a hook of each route that names its access, after the one above: no request pays
