@@ -356,24 +356,51 @@ async function freshSchema(databaseUrl: string): Promise<{ url: string; drop: ()
 
 // The first read of a long trip after a write: the cached copy is gone, the answer is built anew.
 const LONG_FEED = 5000;
-const READS_AFTER_WRITE = 15;
+const READS_AFTER_WRITE = 31;
 
-async function firstReadsAfterWrite(url: string, tripId: string, code: string): Promise<number[]> {
+// Each first read after a write, and right after it the same read from a bare server holding the
+// same bytes ready (the answer to the first write, as it went over the wire): side by side, so the
+// machine's load moves both alike.
+async function firstReadsAfterWrite(
+  dataDir: string,
+  url: string,
+  tripId: string,
+  code: string,
+): Promise<{ times: number[]; floor: number[] }> {
   const headers = { "x-trip-code": code, "content-type": "application/json" };
-  const times: number[] = [];
-  for (let i = 0; i < READS_AFTER_WRITE; i++) {
+  const write = async (i: number) => {
     const id = 3_000_000_000_000 + i;
     const body = JSON.stringify({ ...SAMPLE_POST, id, timestamp: id });
     const res = await fetch(`${url}/api/trips/${tripId}/feed`, { method: "POST", headers, body });
     if (res.status !== 201) throw new Error(`post to the long trip: ${res.status}`);
     await res.arrayBuffer();
+  };
+  const timed = async (base: string) => {
     const started = performance.now();
-    const read = await fetch(`${url}/api/trips/${tripId}`, { headers });
+    const read = await fetch(`${base}/api/trips/${tripId}`, { headers });
     await read.arrayBuffer();
-    times.push(performance.now() - started);
     if (read.status !== 200) throw new Error(`read of the long trip: ${read.status}`);
+    return performance.now() - started;
+  };
+  await write(0);
+  const file = join(dataDir, `stored-answer-${tripId}.json`);
+  const answer = await rawAnswer(`${url}/api/trips/${tripId}`, { "x-trip-code": code });
+  writeFileSync(file, JSON.stringify({ body: answer.body.toString("base64"), encoding: answer.encoding }));
+  const held = await startChild([SELF, "--stored-answer", file], {});
+  const times: number[] = [];
+  const floor: number[] = [];
+  try {
+    for (let i = 1; i < READS_AFTER_WRITE; i++) {
+      await write(i);
+      times.push(await timed(url));
+      floor.push(await timed(held.url));
+    }
+  } finally {
+    const exited = new Promise((resolve) => held.child.once("exit", resolve));
+    held.child.kill("SIGTERM");
+    await exited;
   }
-  return times;
+  return { times, floor };
 }
 
 // The long trip's answer as it goes over the wire to a client like the one measuring.
@@ -391,29 +418,6 @@ function rawAnswer(
     });
     request.on("error", reject);
   });
-}
-
-// The same reads of the same bytes from a server that holds them ready: what the client and the loopback
-// take of a first read, whatever the server does.
-async function floorReads(dataDir: string, url: string, tripId: string, code: string): Promise<number[]> {
-  const file = join(dataDir, `stored-answer-${tripId}.json`);
-  const answer = await rawAnswer(`${url}/api/trips/${tripId}`, { "x-trip-code": code });
-  writeFileSync(file, JSON.stringify({ body: answer.body.toString("base64"), encoding: answer.encoding }));
-  const floor = await startChild([SELF, "--stored-answer", file], {});
-  try {
-    const times: number[] = [];
-    for (let i = 0; i < READS_AFTER_WRITE; i++) {
-      const started = performance.now();
-      const read = await fetch(`${floor.url}/api/trips/${tripId}`, { headers: { "x-trip-code": code } });
-      await read.arrayBuffer();
-      times.push(performance.now() - started);
-    }
-    return times;
-  } finally {
-    const exited = new Promise((resolve) => floor.child.once("exit", resolve));
-    floor.child.kill("SIGTERM");
-    await exited;
-  }
 }
 
 async function makeLongTrip(url: string, tripId: string, code: string): Promise<void> {
@@ -767,8 +771,9 @@ async function main(): Promise<void> {
     }
     // Last, as these reads leave the long trips full.
     for (const { label, url } of longTrips) {
-      reads.set(label, await firstReadsAfterWrite(url, "reis-lang", LONG_CODE));
-      floorsOfReads.set(label, await floorReads(dataDir, url, "reis-lang", LONG_CODE));
+      const { times, floor } = await firstReadsAfterWrite(dataDir, url, "reis-lang", LONG_CODE);
+      reads.set(label, times);
+      floorsOfReads.set(label, floor);
     }
 
     const comparisons: Comparison[] = [
@@ -906,7 +911,7 @@ async function main(): Promise<void> {
 
     console.log(
       `\nfirst read after a write of a trip with ${LONG_FEED - READS_AFTER_WRITE + 1}–${LONG_FEED} posts, ms, ` +
-        "beside its floor: the same bytes held ready by a bare server, read right after",
+        "each beside its floor: the same bytes held ready by a bare server, read right after it",
     );
     for (const [label, times] of reads) {
       const floor = floorsOfReads.get(label);
