@@ -1,4 +1,11 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  onRequestAbortHookHandler,
+  onRequestHookHandler,
+  onResponseHookHandler,
+} from "fastify";
 import { TRIP_CODE_HEADER } from "../app/core/setting-defaults";
 import { clientKey } from "./client-key";
 import { codeSlot, sameCode, sameHash, sha256 } from "./credentials";
@@ -252,13 +259,56 @@ export function installAccessCheck(app: FastifyInstance, options: AccessOptions)
     return true;
   };
 
-  app.addHook("onRequest", (request, reply, done) => {
-    if (refusedNul(request, reply)) return done();
-    const access = request.routeOptions.config.access;
-    if (!access) return done();
-    const waiting = check(request, reply, access);
-    if (!waiting) return done();
-    // A refusal sent meanwhile ends the request there; Fastify runs nothing further for it.
-    waiting.then(() => done(), done);
+  // Only a route with parameters has any: the others, and a path no route takes, cost nothing here.
+  const nulHook: onRequestHookHandler = (request, reply, done) => {
+    refusedNul(request, reply);
+    done();
+  };
+  app.addHook("onRoute", (route) => {
+    if (!/[:*]/.test(route.url)) return;
+    const present = route.onRequest === undefined ? [] : [route.onRequest].flat();
+    // A HEAD route made from a GET route arrives with its hooks.
+    if (!present.includes(nulHook)) route.onRequest = [nulHook, ...present];
+  });
+
+  // The check runs as a hook of each route that names its access, after the one above: no request pays
+  // for looking up its route's settings, which Fastify builds anew on every look.
+  onRouteWithAccess(app, (access) => ({
+    onRequest: (request, reply, done) => {
+      const waiting = check(request, reply, access);
+      if (!waiting) return done();
+      // A refusal sent meanwhile ends the request there; Fastify runs nothing further for it.
+      waiting.then(() => done(), done);
+    },
+  }));
+}
+
+type RouteHooks = {
+  onRequest?: onRequestHookHandler;
+  onResponse?: onResponseHookHandler;
+  onRequestAbort?: onRequestAbortHookHandler;
+};
+
+const ADDED = Symbol("added for the route's access");
+
+// Adds the hooks `make` gives for a route's access to every route that names one, once (a HEAD route
+// made from a GET route arrives with the GET route's hooks). Each runs after the global hooks of its kind.
+export function onRouteWithAccess(
+  app: FastifyInstance,
+  make: (access: Access, method: string) => RouteHooks | null,
+): void {
+  const mark = Symbol("hooks of this maker");
+  app.addHook("onRoute", (route) => {
+    const access = (route.config as { access?: Access } | undefined)?.access;
+    if (!access) return;
+    const methods = [route.method].flat();
+    const hooks = make(access, methods.length === 1 ? methods[0] : "*");
+    if (!hooks) return;
+    for (const [kind, hook] of Object.entries(hooks) as Array<[keyof RouteHooks, (...a: never[]) => void]>) {
+      const present = route[kind] === undefined ? [] : [route[kind]].flat();
+      if (present.some((h) => (h as { [ADDED]?: symbol })[ADDED] === mark)) continue;
+      Object.defineProperty(hook, ADDED, { value: mark });
+      (route as unknown as Record<string, unknown>)[kind] = [...present, hook];
+    }
   });
 }

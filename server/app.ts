@@ -16,7 +16,13 @@ import { installLiveSync } from "./live-sync";
 import { bodyHoldsNul, NUL_MESSAGE } from "./nul-text";
 import { sharedQrDrawer } from "./qr-drawer";
 import { FailureDelay, type FailureDelayOptions, type RateLimit, RateLimiter } from "./rate-limit";
-import { installRequestLog, QuietRequestLog, type RequestLogOptions, withRequestFields } from "./request-log";
+import {
+  installRequestLog,
+  lazyChildLogger,
+  QuietRequestLog,
+  type RequestLogOptions,
+  withRequestFields,
+} from "./request-log";
 import { apkRoutes } from "./routes/apk";
 import { calendarRoutes } from "./routes/calendar";
 import { dayRoutes } from "./routes/days";
@@ -97,7 +103,8 @@ export const DEFAULT_LIMITS: ServerLimits = {
   tripCacheBytes: 64 * MiB,
   requestTimeoutMs: 30_000,
   headersTimeoutMs: 10_000,
-  maxConnections: 2000,
+  // A process holds 10,000 phones' live streams (about 8 KiB and one descriptor each), with room for pulls.
+  maxConnections: 12_000,
   maxConnectionsPerAddress: 100,
   shutdownTimeoutMs: 10_000,
   minFreeDiskBytes: 64 * MiB,
@@ -168,6 +175,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     logger: withRequestFields(opts.logger),
     // Each request is logged at debug only (request-log.ts): at info a line per request costs more than the answer.
     logController: new QuietRequestLog(),
+    childLoggerFactory: lazyChildLogger,
     bodyLimit: opts.bodyLimit ?? 1 * MiB,
     trustProxy: trustedHops(opts.trustProxy),
     requestTimeout,

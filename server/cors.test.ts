@@ -74,6 +74,15 @@ describe("requests from a page of another origin", () => {
     expect(res.headers.vary ?? "").not.toMatch(/origin/i);
   });
 
+  it("leaves the marks out of an answer to a request that names no origin, as a page of the same origin's", async () => {
+    const { app } = await startWithTrip();
+    const res = await app.inject({ method: "GET", url: `/api/trips/${TRIP.id}`, headers: tripHeaders() });
+    expect(res.statusCode).toBe(200);
+    expect(Object.keys(res.headers).filter((name) => name.startsWith("access-control-"))).toEqual([]);
+    // What a security property needs stays on every answer.
+    expect(res.headers["x-content-type-options"]).toBe("nosniff");
+  });
+
   it.each([
     ["the app's page", "/", 200],
     ["an app file", "/assets/index-AbCdEf12.js", 200],

@@ -31,11 +31,14 @@ const REQUEST_HEADERS = CORS_REQUEST_HEADERS.join(", ");
 const MAX_AGE = String(PREFLIGHT_MAX_AGE_S);
 
 /**
- * Marks an API answer readable by any origin; true when the request was a preflight, answered here.
+ * Marks an API answer to a request from another origin (it names its Origin) readable by any origin;
+ * true when the request was a preflight, answered here.
  * Run before the access check, so a refusal (403, 404, 429) still reaches a page of another origin.
  */
 export function answerCrossOrigin(request: FastifyRequest, reply: FastifyReply): boolean {
-  if (!API_PATH.test(request.url)) return false;
+  // A page of the same origin sends no Origin with its reads, and needs none of this: a phone's every pull
+  // would carry it for nothing.
+  if (request.headers.origin === undefined || !API_PATH.test(request.url)) return false;
   reply.header("access-control-allow-origin", "*");
   reply.header("access-control-expose-headers", EXPOSED);
   const isPreflight =

@@ -1,8 +1,10 @@
 import { existsSync, readdirSync, writeFileSync } from "node:fs";
 import { connect } from "node:net";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import { describe, expect, it, onTestFinished } from "vitest";
 import { send, spawnServer, startProcess } from "./server-process";
+import { SETTLE_ROWS } from "./storage/push-log";
 import { DATABASE_FILE } from "./storage/sqlite";
 import { freshPostgresUrl, OWNER_KEY, POSTGRES_URL, post, TRIP, tempDir } from "./test-helper";
 
@@ -66,6 +68,69 @@ describe.each(engines)("the server process on %s", (_engine, database) => {
     const stored = new Set(((await res.json()) as { feed: Array<{ id: number }> }).feed.map((p) => p.id));
     expect(answered.length).toBeGreaterThanOrEqual(300);
     expect(answered.filter((id) => !stored.has(id))).toEqual([]);
+  });
+});
+
+describe("the SQLite server process", () => {
+  // Past the count at which the writer moves the waiting posts to the feed's table: the kill lands after
+  // at least one move, while posts wait again; each move is one commit, so every answered post stays.
+  it("keeps every post answered 2xx through kill -9 after its posts were moved while more waited", {
+    timeout: 300_000,
+  }, async () => {
+    const dataDir = tempDir();
+    const env = { WRITE_MB_PER_HOUR_PER_ADDRESS: "1000", NEW_TRIP_FIRST_DAY_MB: "1000" };
+    const first = await startProcess(dataDir, env);
+    const trips = `${first.url}/api/trips`;
+    // A trip takes a bounded number of posts: the pushes go round several.
+    const ids = Array.from({ length: 6 }, (_, i) => `reis-duur-${i}`);
+    for (const [i, id] of ids.entries()) {
+      const res = await send(trips, "POST", { ...TRIP, id, code: `DUUR${i}QRSTUVW`, feed: [] });
+      expect(res.status).toBe(201);
+    }
+    const answered = new Map<string, number[]>(ids.map((id) => [id, []]));
+    let count = 0;
+    let killed = false;
+    const client = async (n: number) => {
+      for (let i = 0; !killed; i++) {
+        const id = 1_000_000 + n * 100_000 + i;
+        const trip = ids[id % ids.length];
+        try {
+          const res = await send(`${trips}/${trip}/feed`, "POST", post(id), {
+            "x-trip-code": `DUUR${ids.indexOf(trip)}QRSTUVW`,
+          });
+          if (res.status === 201) {
+            answered.get(trip)!.push(id);
+            count++;
+          }
+        } catch {
+          return;
+        }
+        if (count >= SETTLE_ROWS + 500 && !killed) {
+          killed = true;
+          first.child.kill("SIGKILL");
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: 30 }, (_, n) => client(n)));
+    expect((await first.exited).signal).toBe("SIGKILL");
+    const db = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
+    const [moved, waiting] = ["feed_posts", "pushed_records"].map(
+      (table) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number,
+    );
+    db.close();
+    expect(moved).toBeGreaterThanOrEqual(SETTLE_ROWS);
+    expect(waiting).toBeGreaterThan(0);
+
+    const second = await startProcess(dataDir, env);
+    for (const [i, trip] of ids.entries()) {
+      const res = await send(`${second.url}/api/trips/${trip}`, "GET", undefined, {
+        "x-trip-code": `DUUR${i}QRSTUVW`,
+      });
+      const feed = ((await res.json()) as { feed: Array<{ id: number }> }).feed.map((p) => p.id);
+      expect(new Set(feed).size).toBe(feed.length);
+      const stored = new Set(feed);
+      expect(answered.get(trip)!.filter((id) => !stored.has(id))).toEqual([]);
+    }
   });
 });
 

@@ -1,4 +1,5 @@
 import { request as httpRequest } from "node:http";
+import { connect } from "node:net";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import type { ServerOptions } from "./app";
@@ -56,6 +57,8 @@ describe("pulling a trip", () => {
       expect(res.headers["content-encoding"]).toBe(encoding);
       expect(res.headers.vary).toMatch(/accept-encoding/i);
       expect(res.headers.etag).toMatch(/^"[^"]+"$/);
+      // JSON is UTF-8 by its definition: no charset to carry.
+      expect(res.headers["content-type"]).toBe("application/json");
       const trip = JSON.parse(String(decode(res.body)));
       expect(trip.feed).toHaveLength(200);
       if (encoding) expect(res.body.length).toBeLessThan(JSON.stringify(trip).length / 4);
@@ -147,6 +150,37 @@ describe("the live stream of a trip", () => {
       seen = next;
     }
     stream.close();
+  });
+
+  // What a phone's connection carries: the stream ends with its connection, so its events go out as they
+  // are, without the length lines of chunks around each.
+  it("sends each event as its bytes alone on the connection, after headers without chunks", async () => {
+    const { url, api } = await listening();
+    const { port } = new URL(url);
+    const socket = connect(Number(port), "127.0.0.1");
+    let bytes = "";
+    let seen = () => {};
+    socket.on("data", (chunk: Buffer) => {
+      bytes += chunk.toString("latin1");
+      seen();
+    });
+    const until = async (done: () => boolean) => {
+      while (!done()) await new Promise<void>((resolve) => (seen = resolve));
+    };
+    socket.write(
+      `GET /api/trips/${BIG.id}/events HTTP/1.1\r\nHost: x\r\nAccept: text/event-stream\r\nx-trip-code: ${BIG.code}\r\n\r\n`,
+    );
+    await until(() => /\r\n\r\nretry: \d+\n\nevent: version\ndata: [^\n]+\n\n$/.test(bytes));
+    const head = bytes.slice(0, bytes.indexOf("\r\n\r\n")).toLowerCase();
+    expect(head).not.toMatch(/transfer-encoding/);
+    expect(head).toMatch(/\r\nconnection: close/);
+    expect(head).toMatch(/\r\ncontent-type: text\/event-stream\r\n/);
+    const before = bytes.length;
+    expect((await api.post(`/api/trips/${BIG.id}/feed`, post(7001), tripHeaders())).statusCode).toBe(201);
+    await until(() => bytes.length > before && bytes.endsWith("\n\n"));
+    const tag = String((await rawGet(tripUrl(url), tripHeaders())).headers.etag).replace(/"/g, "");
+    expect(bytes.slice(before)).toBe(`event: version\ndata: ${tag}\n\n`);
+    socket.destroy();
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import {
+  type FastifyBaseLogger,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
@@ -36,6 +37,74 @@ export function withRequestFields(logger: FastifyServerOptions["logger"]): Fasti
   const options = logger === true ? {} : logger;
   return { ...options, serializers: { ...options.serializers, req: requestFields } };
 }
+
+type LogFn = FastifyBaseLogger["info"];
+type Bindings = Parameters<FastifyBaseLogger["child"]>[0];
+type ChildLoggerOptions = NonNullable<Parameters<FastifyBaseLogger["child"]>[1]>;
+
+// A request's own logger, made only once something is logged of it: pino makes a child per request
+// otherwise, which costs more than answering a cached read, and nearly every request logs nothing. Its
+// methods live on the prototype, so a request costs one small object.
+class LazyChildLogger {
+  private made: FastifyBaseLogger | null = null;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildLoggerOptions,
+  ) {}
+
+  private get real(): FastifyBaseLogger {
+    this.made ??= this.parent.child(this.bindings, this.options);
+    return this.made;
+  }
+
+  get level(): string {
+    return this.real.level;
+  }
+
+  set level(level: string) {
+    this.real.level = level;
+  }
+
+  fatal(...args: Parameters<LogFn>): void {
+    this.real.fatal(...args);
+  }
+
+  error(...args: Parameters<LogFn>): void {
+    this.real.error(...args);
+  }
+
+  warn(...args: Parameters<LogFn>): void {
+    this.real.warn(...args);
+  }
+
+  info(...args: Parameters<LogFn>): void {
+    this.real.info(...args);
+  }
+
+  debug(...args: Parameters<LogFn>): void {
+    this.real.debug(...args);
+  }
+
+  trace(...args: Parameters<LogFn>): void {
+    this.real.trace(...args);
+  }
+
+  silent(...args: Parameters<LogFn>): void {
+    this.real.silent(...args);
+  }
+
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.real.child(bindings, options);
+  }
+}
+
+export const lazyChildLogger = (
+  logger: FastifyBaseLogger,
+  bindings: Bindings,
+  options: ChildLoggerOptions,
+): FastifyBaseLogger => new LazyChildLogger(logger, bindings, options) as unknown as FastifyBaseLogger;
 
 // Fastify's own line per request, at info, is left out; a request that failed while answering still is.
 // The lines Fastify writes with the raw URL in their text get the request's fields instead.

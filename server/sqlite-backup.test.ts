@@ -17,10 +17,14 @@ const postIds = (file: string): number[] => {
   const db = new Database(file, { readonly: true });
   try {
     expect(db.pragma("integrity_check", { simple: true })).toBe("ok");
+    // Posts that still wait to move to the feed's table count as stored.
     return (
-      db.prepare("SELECT id FROM feed_posts WHERE trip_id = ? ORDER BY id").all(TRIP.id) as Array<{
-        id: number;
-      }>
+      db
+        .prepare(
+          `SELECT id FROM feed_posts WHERE trip_id = ?
+           UNION ALL SELECT id FROM pushed_records WHERE trip_id = ? AND list = 'feed' ORDER BY id`,
+        )
+        .all(TRIP.id, TRIP.id) as Array<{ id: number }>
     ).map((r) => r.id);
   } finally {
     db.close();

@@ -163,7 +163,8 @@ async function pull(api: Api, phone: Phone, counts: Record<string, number>): Pro
   if (res.statusCode === 304) return;
   if (res.statusCode === 226) {
     expect(res.headers.im).toBe(SPLICE_IM);
-    expect(res.headers["delta-base"]).toBe(phone.tag);
+    // It named one version only, so it knows which the change is from.
+    expect(res.headers["delta-base"]).toBeUndefined();
     const text = applySplice(phone.text, res.json());
     expect(text, "a change that does not fit the text the phone holds").not.toBeNull();
     phone.text = text!;
@@ -244,6 +245,13 @@ describe("a pull that holds an earlier version gets only the change", () => {
       "a-im": `gzip, ${SPLICE_IM}`,
     });
     expect(change.statusCode).toBe(226);
+    // Named among others, the version the change is from is told.
+    const among = await api.get(tripUrl, {
+      ...code,
+      "if-none-match": `"nooit-gezien", ${String(first.headers.etag)}`,
+      "a-im": SPLICE_IM,
+    });
+    expect([among.statusCode, among.headers["delta-base"]]).toEqual([226, String(first.headers.etag)]);
     // The change is small: one post, not the trip.
     expect(change.body.length).toBeLessThan(400);
     expect(applySplice(first.body, change.json())).toBe(plain.body);

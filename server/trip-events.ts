@@ -18,7 +18,7 @@ export interface StreamLimits {
 }
 
 export const DEFAULT_STREAM_LIMITS: StreamLimits = {
-  maxStreams: 1500,
+  maxStreams: 10_000,
   maxStreamsPerAddress: 20,
   streamBufferBytes: 64 * 1024,
   streamBytes: 256 * 1024,
@@ -67,39 +67,52 @@ export interface EventRouteOptions {
   currentTag: (tripId: string) => Promise<string | null>;
 }
 
-const versionEvent = (tag: string) => `event: version\ndata: ${tag}\n\n`;
+// The event of a version, made once for all the streams it goes to.
+let lastEvent = { tag: "", bytes: Buffer.alloc(0) };
+const versionEvent = (tag: string): Buffer => {
+  if (lastEvent.tag !== tag) lastEvent = { tag, bytes: Buffer.from(`event: version\ndata: ${tag}\n\n`) };
+  return lastEvent.bytes;
+};
+const HEARTBEAT = Buffer.from(":\n\n");
+
+// An open stream, and the bytes sent on it so far.
+interface Stream {
+  res: ServerResponse;
+  sent: number;
+}
 
 // `GET /api/trips/{id}/events`: the trip's new version after every write, as Server-Sent Events.
 export function eventRoutes(app: FastifyInstance, options: EventRouteOptions): void {
   const { events, limits, currentTag } = options;
-  const open = new Set<ServerResponse>();
+  const open = new Set<Stream>();
   const perAddress = new Map<string, number>();
-
-  const sentBytes = new WeakMap<ServerResponse, number>();
 
   const heartbeat = setInterval(() => {
     // A stream ended for its bytes and still not closed by its client is let go: the kernel still delivers
     // what it holds to a client that reads.
-    for (const res of open)
-      if (res.writableEnded) res.destroy();
-      else send(res, ":\n\n");
+    for (const stream of open)
+      if (stream.res.writableEnded) stream.res.destroy();
+      else send(stream, HEARTBEAT);
   }, limits.heartbeatMs);
   heartbeat.unref();
 
-  const send = (res: ServerResponse, text: string) => {
-    if (res.destroyed || res.writableEnded) return;
-    res.write(text);
-    const sent = (sentBytes.get(res) ?? 0) + Buffer.byteLength(text);
-    sentBytes.set(res, sent);
+  // Straight to the socket: the answer has no length and no chunks (it ends with its connection), so a
+  // push to thousands of streams costs each little more than its write.
+  const send = (stream: Stream, bytes: Buffer) => {
+    const { res } = stream;
+    const socket = res.socket;
+    if (!socket || socket.destroyed || res.writableEnded) return;
+    socket.write(bytes);
+    stream.sent += bytes.length;
     // A reader that does not keep up would make the server hold its events without end.
-    if (res.writableLength > limits.streamBufferBytes) res.destroy();
-    else if (sent >= limits.streamBytes) res.end();
+    if (socket.writableLength > limits.streamBufferBytes) socket.destroy();
+    else if (stream.sent >= limits.streamBytes) res.end();
   };
 
   // Ended before the server waits for its requests, so a shutdown never waits for a stream.
   app.addHook("preClose", (done) => {
     clearInterval(heartbeat);
-    for (const res of open) res.end();
+    for (const stream of open) stream.res.end();
     done();
   });
 
@@ -126,16 +139,17 @@ export function eventRoutes(app: FastifyInstance, options: EventRouteOptions): v
         res.destroy();
         return;
       }
-      open.add(res);
+      const stream: Stream = { res, sent: 0 };
+      open.add(stream);
       perAddress.set(client, mine + 1);
       let sent = false;
       const unsubscribe = events.subscribe(tripId, (tag) => {
         sent = true;
-        send(res, versionEvent(tag));
+        send(stream, versionEvent(tag));
       });
       res.once("close", () => {
         unsubscribe();
-        open.delete(res);
+        open.delete(stream);
         const left = (perAddress.get(client) ?? 1) - 1;
         if (left > 0) perAddress.set(client, left);
         else perAddress.delete(client);
@@ -145,8 +159,11 @@ export function eventRoutes(app: FastifyInstance, options: EventRouteOptions): v
       // The headers the hooks have set so far (security, cross-origin) go out with the stream's own.
       for (const [name, value] of Object.entries(reply.getHeaders()))
         if (value !== undefined) res.setHeader(name, value);
+      // Without chunks: a stream holds its connection to the end, so the close ends the answer.
+      res.useChunkedEncodingByDefault = false;
       res.writeHead(200, {
-        "content-type": "text/event-stream; charset=utf-8",
+        // An event stream is always UTF-8.
+        "content-type": "text/event-stream",
         "cache-control": "no-cache, no-transform",
         // Proxies that buffer answers (nginx) would hold the events back.
         "x-accel-buffering": "no",
@@ -154,10 +171,11 @@ export function eventRoutes(app: FastifyInstance, options: EventRouteOptions): v
         connection: "close",
       });
       request.raw.socket?.setTimeout(0);
+      // The headers go out with the first line; what follows goes to the socket itself.
       res.write(`retry: ${RETRY_MS}\n\n`);
       // The version now, so a client that was away pulls what it missed.
       const tag = await currentTag(tripId).catch(() => null);
-      if (tag !== null && !sent) send(res, versionEvent(tag));
+      if (tag !== null && !sent) send(stream, versionEvent(tag));
     },
   );
 }

@@ -72,13 +72,17 @@ export async function sendTrip(
     .header("cache-control", "private, no-cache");
   const held = request.headers["if-none-match"];
   if (holdsVersion(held, etag)) return reply.code(304).send();
-  reply.type("application/json; charset=utf-8");
+  // JSON is UTF-8 by its definition, which has no charset: a phone reads it so either way.
+  reply.type("application/json");
   if (splices && takesSplice(request.headers["a-im"])) {
-    for (const base of heldTags(held)) {
+    const named = heldTags(held);
+    for (const base of named) {
       const answer = await splices(base);
       if (!answer) continue;
       const { body } = answer;
-      reply.code(226).header("im", SPLICE_IM).header("delta-base", `"${base}"`);
+      reply.code(226).header("im", SPLICE_IM);
+      // Which of the versions it named the change is from, when it named more than one.
+      if (named.length > 1) reply.header("delta-base", `"${base}"`);
       if (body.length >= MIN_ENCODED_BYTES && pickEncoding(request.headers["accept-encoding"], ["gzip"])) {
         // Every phone left at the same version asks for the same change: compressed once, kept with it.
         const gzipped = await answer.encoded.get("gzip").catch(() => null);

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { onRouteWithAccess } from "./access";
 import { clientKey } from "./client-key";
 import { MESSAGES } from "./errors";
 import { RateLimiter, tooMany } from "./rate-limit";
@@ -60,45 +61,46 @@ export function installWriteBudget(app: FastifyInstance, options: WriteBudgetOpt
     if (charge.trip) charge.trip.bytes = Math.max(0, charge.trip.bytes - charge.bytes);
   };
 
-  app.addHook("onRequest", (request, reply, done) => {
-    // Reads are let through before their route's settings are even looked up: those are built per call.
-    if (request.method === "GET") return done();
-    const access = request.routeOptions.config.access;
-    if (!(access === "trip" || access === "admin" || access === "create")) return done();
-    const bytes = bodyBytes(request);
-    const client = clientKey(request.ip);
-    if (perAddress.isBlocked(client)) return tooMany(reply, perAddress, client, MESSAGES.writeBudget);
-    perAddress.hit(client, Math.max(1, bytes));
-    const charge: Charge = { client, bytes, trip: null };
-    charged.set(request, charge);
-    const tripId = (request.params as { id?: string }).id;
-    // Files have a bound per trip of their own; the first day's is for the records.
-    const entry = tripId === undefined || request.routeOptions.config.ownTripBound ? null : youngTrip(tripId);
-    if (entry) {
-      if (entry.bytes + bytes > options.newTripBytes)
-        return reply.code(413).send({ error: MESSAGES.tripFull });
-      entry.bytes += bytes;
-      charge.trip = entry;
-    }
-    done();
-  });
-
-  app.addHook("onRequestAbort", (request, done) => {
-    giveBack(request);
-    done();
-  });
-
-  // A trip made here starts its first day with the size it was sent with.
-  app.addHook("onResponse", (request, reply, done) => {
-    if (reply.statusCode >= 400) giveBack(request);
-    else charged.delete(request);
-    if (reply.statusCode === 201 && request.routeOptions.config.access === "create") {
-      const tripId = (request.body as { id?: unknown } | undefined)?.id;
-      if (typeof tripId === "string") {
-        young.set(tripId, { until: now() + DAY_MS, bytes: bodyBytes(request) });
-        if (young.size > MAX_YOUNG_TRIPS) young.delete(young.keys().next().value!);
-      }
-    }
-    done();
+  // Reads get no hooks of this at all; writes as their route's access says, after its access check.
+  onRouteWithAccess(app, (access, method) => {
+    if (method === "GET" || !(access === "trip" || access === "admin" || access === "create")) return null;
+    return {
+      onRequest: (request, reply, done) => {
+        const bytes = bodyBytes(request);
+        const client = clientKey(request.ip);
+        if (perAddress.isBlocked(client)) return tooMany(reply, perAddress, client, MESSAGES.writeBudget);
+        perAddress.hit(client, Math.max(1, bytes));
+        const charge: Charge = { client, bytes, trip: null };
+        charged.set(request, charge);
+        const tripId = (request.params as { id?: string }).id;
+        // Files have a bound per trip of their own; the first day's is for the records.
+        const entry =
+          tripId === undefined || request.routeOptions.config.ownTripBound ? null : youngTrip(tripId);
+        if (entry) {
+          if (entry.bytes + bytes > options.newTripBytes)
+            return reply.code(413).send({ error: MESSAGES.tripFull });
+          entry.bytes += bytes;
+          charge.trip = entry;
+        }
+        done();
+      },
+      onRequestAbort: (request, done) => {
+        giveBack(request);
+        done();
+      },
+      // A trip made here starts its first day with the size it was sent with.
+      onResponse: (request, reply, done) => {
+        if (reply.statusCode >= 400) giveBack(request);
+        else charged.delete(request);
+        if (reply.statusCode === 201 && access === "create") {
+          const tripId = (request.body as { id?: unknown } | undefined)?.id;
+          if (typeof tripId === "string") {
+            young.set(tripId, { until: now() + DAY_MS, bytes: bodyBytes(request) });
+            if (young.size > MAX_YOUNG_TRIPS) young.delete(young.keys().next().value!);
+          }
+        }
+        done();
+      },
+    };
   });
 }

@@ -235,6 +235,24 @@ export const MIGRATIONS: Migration[] = [
       );
     `,
   },
+  {
+    version: 12,
+    // Posts and tips as they arrive, in the order of their commits and without an index, until one write
+    // moves them to their lists' tables (see push-log.ts): a commit of pushes then dirties a page or two
+    // in all. `pos` is the row's position in its list; the trip's bytes are booked when they move. No
+    // foreign key: a push checks its trip first, the lists' tables check it again when the rows move, and
+    // a table that no key names is emptied whole rather than row by row.
+    up: `
+      CREATE TABLE pushed_records (
+        seq INTEGER PRIMARY KEY,
+        trip_id TEXT NOT NULL,
+        list TEXT NOT NULL CHECK (list IN ('feed', 'tips')),
+        id INTEGER NOT NULL,
+        pos INTEGER NOT NULL,
+        data TEXT NOT NULL
+      );
+    `,
+  },
 ];
 
 // Brings the database to the newest version, one transaction per migration, and returns that version.

@@ -205,12 +205,48 @@ export interface JoinedList {
   compressed: FrontGrowingText;
 }
 
+// A text that grows at its front into room kept before it: a new version writes only its new rows, and
+// every earlier version's text, a view of the same memory further on, stays as it was. Copied whole only
+// when the room runs out, into twice the room.
+class FrontBuffer {
+  private store: Buffer;
+  private start: number;
+
+  constructor(text: Buffer) {
+    this.store = Buffer.allocUnsafe(text.length * 2 + 4096);
+    this.start = this.store.length - text.length;
+    text.copy(this.store, this.start);
+  }
+
+  get text(): Buffer {
+    return this.store.subarray(this.start);
+  }
+
+  get size(): number {
+    return this.store.length;
+  }
+
+  // The text with `front` before it.
+  prepend(front: Buffer): Buffer {
+    if (front.length > this.start) {
+      const text = this.text;
+      const store = Buffer.allocUnsafe(2 * (text.length + front.length) + 4096);
+      text.copy(store, store.length - text.length);
+      this.store = store;
+      this.start = store.length - text.length;
+    }
+    this.start -= front.length;
+    front.copy(this.store, this.start);
+    return this.text;
+  }
+}
+
 // Posts and tips are never changed or removed once stored, and each new one takes a position above every
 // other, so the joined text of such a list stays valid and only rows above its top need reading after a
 // write. Kept per trip and list, least recently used first, bounded by bytes (the compressed forms kept
 // with them are smaller than their texts).
 export class JoinedLists {
-  private readonly entries = new Map<string, { top: number } & JoinedList>();
+  private readonly entries = new Map<string, { top: number; text: FrontBuffer; held: number } & JoinedList>();
   private bytes = 0;
 
   constructor(private readonly maxBytes = 64 * MiB) {}
@@ -232,24 +268,25 @@ export class JoinedLists {
     const old = this.entries.get(key);
     if (since !== 0 && old?.top !== since) return null;
     const fresh = joined(rows);
-    const json =
-      since === 0 || !old || old.json.length === 0
-        ? fresh
-        : fresh.length === 0
-          ? old.json
-          : Buffer.concat([fresh, COMMA, old.json]);
+    let text: FrontBuffer;
+    if (since === 0 || !old || old.json.length === 0) text = new FrontBuffer(fresh);
+    else {
+      text = old.text;
+      if (fresh.length > 0) text.prepend(Buffer.concat([fresh, COMMA]));
+    }
+    const json = text.text;
     // Read from position 0, the text starts anew; otherwise the old text is the tail of the new one.
     const compressed = since !== 0 && old ? old.compressed : new FrontGrowingText();
     if (old) {
       this.entries.delete(key);
-      this.bytes -= old.json.length;
+      this.bytes -= old.held;
     }
-    this.entries.set(key, { top, json, compressed });
-    this.bytes += json.length;
+    this.entries.set(key, { top, json, compressed, text, held: text.size });
+    this.bytes += text.size;
     for (const [oldest, entry] of this.entries) {
       if (this.bytes <= this.maxBytes) break;
       this.entries.delete(oldest);
-      this.bytes -= entry.json.length;
+      this.bytes -= entry.held;
     }
     return { json, compressed };
   }

@@ -229,6 +229,20 @@ export function prepareStatements(db: Database.Database) {
        ON CONFLICT (trip_id) DO UPDATE SET token_hash = excluded.token_hash, created_at = excluded.created_at`,
     ),
     removeRelativesLink: db.prepare("DELETE FROM trip_relatives_links WHERE trip_id = ?"),
+    pushes: {
+      all: db.prepare("SELECT trip_id AS tripId, list, id, pos, data FROM pushed_records ORDER BY seq"),
+      insert: db.prepare("INSERT INTO pushed_records (trip_id, list, id, pos, data) VALUES (?, ?, ?, ?, ?)"),
+      // Sorted by trip, so the rows of one trip fill the pages they dirty together.
+      settleFeed: db.prepare(
+        `INSERT INTO feed_posts (trip_id, id, seq, data)
+         SELECT trip_id, id, pos, data FROM pushed_records WHERE list = 'feed' ORDER BY trip_id, pos`,
+      ),
+      settleTips: db.prepare(
+        `INSERT INTO tips (trip_id, id, seq, data)
+         SELECT trip_id, id, pos, data FROM pushed_records WHERE list = 'tips' ORDER BY trip_id, pos`,
+      ),
+      clear: db.prepare("DELETE FROM pushed_records"),
+    },
   };
 }
 

@@ -2,6 +2,7 @@
 // event loop. Every write that queued up while a commit was syncing goes into the next commit.
 import { parentPort, receiveMessageOnPort } from "node:worker_threads";
 import {
+  type SettledNotice,
   SqliteWriter,
   toPlainError,
   type WorkerMessage,
@@ -43,7 +44,11 @@ port.on("message", (first: WorkerMessage[]) => {
       flush(message.db);
       const writer = writers.get(message.db);
       writers.delete(message.db);
-      if (writer instanceof SqliteWriter) writer.close();
+      // What waits in pushed_records moves now, so the next start reads little of it.
+      if (writer instanceof SqliteWriter) {
+        writer.settle();
+        writer.close();
+      }
       replies.push({ id: message.id, ok: true, value: null });
     }
   };
@@ -54,4 +59,9 @@ port.on("message", (first: WorkerMessage[]) => {
   }
   for (const db of [...batches.keys()]) flush(db);
   port.postMessage(replies);
+  // After the answers, so no push waits for the move: its own commit, told to the server's thread after
+  // the answers of every write it moved.
+  for (const [db, writer] of writers)
+    if (writer instanceof SqliteWriter && writer.settleDue() && writer.settle())
+      port.postMessage({ settled: db } satisfies SettledNotice);
 });

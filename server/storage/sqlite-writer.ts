@@ -20,6 +20,7 @@ import type {
   VoteType,
 } from "../schemas";
 import { planCalendarStamps, type StoredCalendarEvent } from "./calendar-stamps";
+import { type PushedRow, type PushList, PushLog, type StoredPush } from "./push-log";
 import {
   assembleTrip,
   bytesOf,
@@ -82,9 +83,16 @@ export interface PlainError {
   limit?: StorageLimitError["limit"];
 }
 
-// `changed`: the write stored something, so its trip has a new version.
+// `changed`: the write stored something, so its trip has a new version. `pushed`: the post or tip it
+// added to the rows waiting in pushed_records, for the server's thread to hold with its own.
 export type WorkerReply =
-  { id: number; ok: true; value: unknown; changed?: boolean } | { id: number; ok: false; error: PlainError };
+  | { id: number; ok: true; value: unknown; changed?: boolean; pushed?: PushedRow & { list: PushList } }
+  | { id: number; ok: false; error: PlainError };
+
+// Sent after the replies of a batch when the writer has moved every waiting row to its list's table.
+export interface SettledNotice {
+  settled: number;
+}
 
 export function toPlainError(error: unknown): PlainError {
   if (error instanceof StorageLimitError)
@@ -149,9 +157,13 @@ export class SqliteWriter implements SyncWrites {
   // Per batch: the database's size, measured once, and what the batch's writes added to it since.
   private batchBase: number | null = null;
   private batchGrowth = 0;
-  // Bytes that pushes booked on their trips, written once per trip at the end of the batch;
+  // Bytes that ideas booked on their trips, written once per trip at the end of the batch;
   // null while each push books its own.
   private pendingBytes: Map<string, number> | null = null;
+  // Posts and tips waiting in pushed_records; their bytes are booked on the trips' rows when they move.
+  private readonly pushLog: PushLog;
+  private lastPushed: (PushedRow & { list: PushList }) | null = null;
+  private readonly settleAll: Database.Transaction<() => void>;
 
   constructor(private readonly settings: WriterSettings) {
     this.db = new Database(settings.file, { fileMustExist: true });
@@ -159,19 +171,25 @@ export class SqliteWriter implements SyncWrites {
     this.db.pragma("foreign_keys = ON");
     this.db.pragma("busy_timeout = 5000");
     this.s = prepareStatements(this.db);
+    this.pushLog = new PushLog(this.s.pushes.all.all() as StoredPush[]);
     const totalChanges = this.db.prepare("SELECT total_changes()").pluck();
     // Whether the write stored anything: a resend, a removal of what is gone or a refusal stores nothing.
     const counted = (request: WriteRequest, run: (request: WriteRequest) => unknown): WorkerReply => {
       const before = totalChanges.get();
+      this.lastPushed = null;
       const value = run(request);
-      return answer(request.id, value, totalChanges.get() !== before);
+      const reply = answer(request.id, value, totalChanges.get() !== before);
+      if (this.lastPushed && reply.ok) reply.pushed = this.lastPushed;
+      return reply;
     };
     // A transaction inside a transaction is a savepoint: a failing write rolls back only itself.
     const runOne = this.db.transaction((request: WriteRequest) => this.dispatch(request));
     const inSavepoint = (request: WriteRequest): WorkerReply => {
+      const mark = this.pushLog.mark();
       try {
         return counted(request, runOne);
       } catch (error) {
+        this.pushLog.undoTo(mark);
         return failure(request.id, error);
       }
     };
@@ -197,6 +215,12 @@ export class SqliteWriter implements SyncWrites {
       this.startBatch(false);
       return batch.map(inSavepoint);
     });
+    this.settleAll = this.db.transaction(() => {
+      this.s.pushes.settleFeed.run();
+      this.s.pushes.settleTips.run();
+      for (const [tripId, bytes] of this.pushLog.tripBytes()) this.s.addStoredBytes.run(bytes, tripId);
+      this.s.pushes.clear.run();
+    });
   }
 
   // One commit, so one sync of the log, for the whole batch. Answers only once the commit is on disk.
@@ -214,15 +238,39 @@ export class SqliteWriter implements SyncWrites {
 
   private runBatch(batch: WriteRequest[]): WorkerReply[] {
     try {
-      return this.quickBatch.immediate(batch);
+      const replies = this.quickBatch.immediate(batch);
+      this.pushLog.commit();
+      return replies;
     } catch {
+      this.pushLog.undoTo(0);
       // Rare (a full disk, a broken file): slower, but a write that fails undoes only itself.
       try {
-        return this.carefulBatch.immediate(batch);
+        const replies = this.carefulBatch.immediate(batch);
+        this.pushLog.commit();
+        return replies;
       } catch (error) {
+        this.pushLog.undoTo(0);
         return batch.map((request) => failure(request.id, error));
       }
     }
+  }
+
+  // Enough posts and tips wait to move them to their lists' tables, in one write of their own.
+  settleDue(): boolean {
+    return this.pushLog.due();
+  }
+
+  // Moves every waiting post and tip; false when none waited or the move failed (then they wait on, and
+  // the next batch tries again).
+  settle(): boolean {
+    if (this.pushLog.rows === 0) return false;
+    try {
+      this.settleAll.immediate();
+    } catch {
+      return false;
+    }
+    this.pushLog.clear();
+    return true;
   }
 
   close(): void {
@@ -251,8 +299,16 @@ export class SqliteWriter implements SyncWrites {
     return this.s.tripById.get(tripId) as TripRow | undefined;
   }
 
+  // A list's rows, newest first: those waiting in pushed_records above those in the list's table.
+  private rowsOf(table: ListName, tripId: string): string[] {
+    const stored = this.s[table].all.all(tripId) as string[];
+    if (table === "activities") return stored;
+    const waiting = this.pushLog.above(tripId, table, 0);
+    return waiting.length === 0 ? stored : [...waiting, ...stored];
+  }
+
   private list<T>(table: ListName, tripId: string): T[] {
-    return (this.s[table].all.all(tripId) as string[]).map((data) => JSON.parse(data) as T);
+    return this.rowsOf(table, tripId).map((data) => JSON.parse(data) as T);
   }
 
   private readTrip(row: TripRow): Trip {
@@ -261,8 +317,8 @@ export class SqliteWriter implements SyncWrites {
       row,
       {
         members: s.members.all(row.id) as string[],
-        feed: s.feed.all.all(row.id) as string[],
-        tips: s.tips.all.all(row.id) as string[],
+        feed: this.rowsOf("feed", row.id),
+        tips: this.rowsOf("tips", row.id),
         activities: s.activities.all.all(row.id) as string[],
         days: s.days.all.all(row.id) as string[],
         expenses: s.expenses.all.all(row.id) as string[],
@@ -296,7 +352,9 @@ export class SqliteWriter implements SyncWrites {
       return;
     }
     this.makeRoomInDatabase(delta);
-    if (this.s.growStoredBytes.run({ delta, tripId, max: this.settings.maxTripBytes }).changes === 0)
+    // The trip's posts and tips still waiting count too, though its row does not hold them yet.
+    const max = this.settings.maxTripBytes - this.pushLog.bytesOf(tripId);
+    if (this.s.growStoredBytes.run({ delta, tripId, max }).changes === 0)
       throw new StorageLimitError("trip-size");
   }
 
@@ -307,13 +365,18 @@ export class SqliteWriter implements SyncWrites {
     const limit = this.settings.listLengths[list];
     if (upTo !== undefined && upTo + adding <= limit) return;
     const statement = list === "members" ? this.s.memberCount : this.s[list].count;
-    if ((statement.get(tripId) as number) + adding > limit) throw new StorageLimitError("list-length");
+    const waiting = list === "feed" || list === "tips" ? this.pushLog.count(tripId, list) : 0;
+    if ((statement.get(tripId) as number) + waiting + adding > limit)
+      throw new StorageLimitError("list-length");
   }
 
   // Puts records at the front of a list, keeping their given order; ids already there are skipped.
   private prepend<T extends { id: number }>(table: ListName, tripId: string, records: T[]) {
     const s = this.s[table];
-    const top = s.maxSeq.get(tripId) as number;
+    const top = Math.max(
+      s.maxSeq.get(tripId) as number,
+      table === "activities" ? 0 : this.pushLog.top(tripId, table),
+    );
     // Positions only grow and list records are never removed, so the top position bounds the count.
     this.ensureRoom(table, tripId, records.length, top);
     let bytes = 0;
@@ -324,8 +387,29 @@ export class SqliteWriter implements SyncWrites {
     this.account(tripId, bytes);
   }
 
-  // One read and one insert: every bound is checked before the insert, and the trip's bytes are booked
-  // with the batch's other pushes to it.
+  // A post or tip: one read and one append to pushed_records, which no index or trip row follows; every
+  // bound is checked before it, counting the trip's rows that wait there.
+  private push<T extends { id: number }>(list: PushList, tripId: string, record: T): Added<T> | null {
+    const state = this.s[list].pushState.get(record.id, tripId) as PushState | undefined;
+    if (!state) return null;
+    const existing = state.existing ?? this.pushLog.find(tripId, list, record.id)?.data;
+    if (existing !== undefined) return { created: false, record: JSON.parse(existing) as T };
+    const pos = Math.max(state.top, this.pushLog.top(tripId, list)) + 1;
+    this.ensureRoom(list, tripId, 1, pos - 1);
+    const json = JSON.stringify(record);
+    const bytes = bytesOf(json);
+    const waiting = this.pushLog.bytesOf(tripId) + (this.pendingBytes?.get(tripId) ?? 0);
+    if (state.bytes + waiting + bytes > this.settings.maxTripBytes) throw new StorageLimitError("trip-size");
+    this.makeRoomInDatabase(bytes);
+    this.s.pushes.insert.run(tripId, list, record.id, pos, json);
+    const row = { pos, id: record.id, data: json };
+    this.pushLog.add(tripId, list, row);
+    this.lastPushed = { list, ...row };
+    return { created: true, record };
+  }
+
+  // An idea: one read and one insert: every bound is checked before the insert, and the trip's bytes are
+  // booked with the batch's other pushes to it.
   private addToList<T extends { id: number }>(table: ListName, tripId: string, record: T): Added<T> | null {
     const s = this.s[table];
     const state = s.pushState.get(record.id, tripId) as PushState | undefined;
@@ -334,11 +418,11 @@ export class SqliteWriter implements SyncWrites {
     this.ensureRoom(table, tripId, 1, state.top);
     const json = JSON.stringify(record);
     const bytes = bytesOf(json);
-    const pending = this.pendingBytes?.get(tripId) ?? 0;
+    const pending = (this.pendingBytes?.get(tripId) ?? 0) + this.pushLog.bytesOf(tripId);
     if (state.bytes + pending + bytes > this.settings.maxTripBytes) throw new StorageLimitError("trip-size");
     this.makeRoomInDatabase(bytes);
     s.insertNew.run(tripId, record.id, state.top + 1, json);
-    if (this.pendingBytes) this.pendingBytes.set(tripId, pending + bytes);
+    if (this.pendingBytes) this.pendingBytes.set(tripId, (this.pendingBytes.get(tripId) ?? 0) + bytes);
     else this.s.addStoredBytes.run(bytes, tripId);
     return { created: true, record };
   }
@@ -566,11 +650,11 @@ export class SqliteWriter implements SyncWrites {
   }
 
   addFeedPost(tripId: string, post: Parameters<SyncWrites["addFeedPost"]>[1]) {
-    return this.addToList("feed", tripId, post);
+    return this.push("feed", tripId, post);
   }
 
   addTip(tripId: string, tip: Parameters<SyncWrites["addTip"]>[1]) {
-    return this.addToList("tips", tripId, tip);
+    return this.push("tips", tripId, tip);
   }
 
   addDay(tripId: string, day: Day): Added<Day> | null {

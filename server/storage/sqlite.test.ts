@@ -159,7 +159,8 @@ describe("a batch of pushes in the writer", () => {
     return { writer, db, dir };
   }
 
-  // The trip's booked bytes against those of its rows, and the ids of its posts.
+  // The trip's booked bytes against those of its rows, and the ids of its posts: read once the writer
+  // has moved the posts waiting in pushed_records, as it books their bytes only then.
   function stored(db: Database.Database) {
     const sum = (table: string) =>
       db.prepare(`SELECT COALESCE(SUM(LENGTH(CAST(data AS BLOB))), 0) FROM ${table}`).pluck().get() as number;
@@ -173,10 +174,18 @@ describe("a batch of pushes in the writer", () => {
   it("keeps the first of one id, hands the stored one back to a resend, and the route refuses other content", async () => {
     const { writer, db } = await writerOn();
     const replies = writer.run([push(105), push(205), push(305, { text: "iets anders" })]);
+    writer.settle();
     writer.close();
+    const text = JSON.stringify(post(5));
     expect(replies).toEqual([
       // Only the first stored anything.
-      { id: 105, ok: true, value: { created: true, record: post(5) }, changed: true },
+      {
+        id: 105,
+        ok: true,
+        value: { created: true, record: post(5) },
+        changed: true,
+        pushed: { list: "feed", pos: 3, id: 5, data: text },
+      },
       { id: 205, ok: true, value: { created: false, record: post(5) } },
       { id: 305, ok: true, value: { created: false, record: post(5) } },
     ]);
@@ -208,9 +217,11 @@ describe("a batch of pushes in the writer", () => {
     const { writer, db } = await writerOn(setup.bound * size + Math.floor(size / 2));
     if (setup.fault)
       db.exec(
-        "CREATE TRIGGER fault BEFORE INSERT ON feed_posts WHEN NEW.id = 13 BEGIN SELECT RAISE(ABORT, 'schijf vol'); END",
+        "CREATE TRIGGER fault BEFORE INSERT ON pushed_records WHEN NEW.id = 13 BEGIN SELECT RAISE(ABORT, 'schijf vol'); END",
       );
     const replies = writer.run([push(11), push(12), push(13), push(14)]);
+    // The posts undone with the failed batch left nothing waiting behind them.
+    expect(writer.settle()).toBe(outcomes.includes("ok"));
     writer.close();
     const seen = replies.map((r) =>
       r.ok ? "ok" : (r.error.limit ?? (r.error.message.includes("schijf vol") ? "fault" : r.error.message)),

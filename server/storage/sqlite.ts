@@ -6,6 +6,7 @@ import type { FileType } from "../../app/model/vault-file";
 import { type Activity, type ExpenseRecord, type ExpenseSettingsRecord, LIMITS, type Trip } from "../schemas";
 import { planCalendarStamps, type StoredCalendarEvent } from "./calendar-stamps";
 import { applyMigrations } from "./migrations";
+import { PushLog, type StoredPush } from "./push-log";
 import {
   assembleTrip,
   codeKey,
@@ -22,6 +23,7 @@ import { prepareStatements, type Statements } from "./sqlite-statements";
 import {
   type FileRow,
   fromPlainError,
+  type SettledNotice,
   storedFile,
   type WorkerMessage,
   type WorkerReply,
@@ -62,6 +64,9 @@ const WORKER_BOOT = `import { register } from "tsx/esm/api"; register(); await i
 interface Pending {
   resolve: (value: unknown) => void;
   reject: (reason: unknown) => void;
+  db: number;
+  // The trip a write names first, for a post or tip it adds.
+  tripId: unknown;
 }
 
 type Outgoing =
@@ -72,6 +77,8 @@ type Outgoing =
 class WriterThread {
   private readonly worker: Worker;
   private readonly pending = new Map<number, Pending>();
+  // Per database, the server thread's copy of the posts and tips waiting in pushed_records.
+  private readonly pushLogs = new Map<number, PushLog>();
   private nextId = 1;
   private nextDb = 1;
   private outbox: WorkerMessage[] = [];
@@ -79,11 +86,18 @@ class WriterThread {
 
   constructor() {
     this.worker = new Worker(WORKER_BOOT, { eval: true, execArgv: [] });
-    this.worker.on("message", (replies: WorkerReply[]) => {
+    this.worker.on("message", (replies: WorkerReply[] | SettledNotice) => {
+      // Every row it moved was told in answers before this, and is in the lists' tables now.
+      if (!Array.isArray(replies)) return this.pushLogs.get(replies.settled)?.clear();
       for (const reply of replies) {
         const job = this.pending.get(reply.id);
         if (!job) continue;
         this.pending.delete(reply.id);
+        // Held before anyone hears of the write: a read after its answer finds the row.
+        if (reply.ok && reply.pushed) {
+          const { list, ...row } = reply.pushed;
+          if (typeof job.tripId === "string") this.pushLogs.get(job.db)?.add(job.tripId, list, row);
+        }
         if (reply.ok) job.resolve(reply);
         else job.reject(fromPlainError(reply.error));
       }
@@ -101,8 +115,10 @@ class WriterThread {
     this.worker.unref();
   }
 
-  open(settings: WriterSettings): number {
+  // `pushLog`: the copy this thread keeps of the rows waiting in the database's pushed_records.
+  open(settings: WriterSettings, pushLog: PushLog): number {
     const db = this.nextDb++;
+    this.pushLogs.set(db, pushLog);
     this.outbox.push({ kind: "open", db, settings });
     this.flush();
     return db;
@@ -112,14 +128,20 @@ class WriterThread {
   send(message: Outgoing): Promise<unknown> {
     if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
+    const db = message.db;
+    const tripId = message.kind === "write" ? message.args[0] : undefined;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+      this.pending.set(id, { resolve, reject, db, tripId });
       this.outbox.push({ ...message, id } as WorkerMessage);
       if (this.outbox.length === 1) {
         this.worker.ref();
         setImmediate(this.flush);
       }
     });
+  }
+
+  forget(db: number): void {
+    this.pushLogs.delete(db);
   }
 
   private readonly flush = () => {
@@ -150,6 +172,8 @@ class SqliteStorageBase {
   protected readonly db: Database.Database;
   protected readonly statements: Statements;
   protected readonly settings: WriterSettings;
+  // The posts and tips waiting in pushed_records, as the writer's answers and notices tell them.
+  protected readonly pushLog: PushLog;
   private writer: { thread: WriterThread; db: number } | null = null;
   private readonly changeListeners: Array<(tripId: string) => void> = [];
   protected closed = false;
@@ -174,6 +198,7 @@ class SqliteStorageBase {
     }
     this.db = db;
     this.statements = prepareStatements(db);
+    this.pushLog = new PushLog(this.statements.pushes.all.all() as StoredPush[], false);
     this.settings = {
       file,
       synchronous: options.synchronous ?? "FULL",
@@ -190,7 +215,7 @@ class SqliteStorageBase {
     // The database is opened in the thread at the first write, so a storage that only reads costs it nothing.
     if (!this.writer) {
       const thread = writerThread();
-      this.writer = { thread, db: thread.open(this.settings) };
+      this.writer = { thread, db: thread.open(this.settings, this.pushLog) };
     }
     return this.writer.thread.send({ kind: "write", db: this.writer.db, name, args }).then((reply) => {
       const { value, changed } = reply as { value: T; changed?: boolean };
@@ -210,7 +235,10 @@ class SqliteStorageBase {
     if (this.closed) return;
     this.closed = true;
     // Queued behind every write already sent, so those are committed and answered first.
-    if (this.writer) await this.writer.thread.send({ kind: "close", db: this.writer.db }).catch(() => {});
+    if (this.writer) {
+      await this.writer.thread.send({ kind: "close", db: this.writer.db }).catch(() => {});
+      this.writer.thread.forget(this.writer.db);
+    }
     this.db.close();
   }
 }
@@ -303,6 +331,24 @@ export class SqliteStorage extends SqliteStorageBase implements TripStorage {
 
   private readonly joinedLists = new JoinedLists();
 
+  // A post or tip list's rows above `since`, newest first, and its top position: those waiting in
+  // pushed_records lie above those moved to the list's table. The copy here may still hold rows the writer
+  // has moved meanwhile (its notice not yet come): the table's top tells them apart.
+  private newer(list: "feed" | "tips", tripId: string, since: number): { rows: string[]; top: number } {
+    const s = this.statements[list];
+    const stored = s.maxSeq.get(tripId) as number;
+    const settled = stored > since ? (s.above.all(tripId, since) as string[]) : [];
+    const waiting = this.pushLog.above(tripId, list, Math.max(since, stored));
+    return {
+      rows: waiting.length === 0 ? settled : settled.length === 0 ? waiting : [...waiting, ...settled],
+      top: Math.max(stored, this.pushLog.top(tripId, list)),
+    };
+  }
+
+  private newestFirst(list: "feed" | "tips", tripId: string, since: number): string[] {
+    return this.newer(list, tripId, since).rows;
+  }
+
   private tripRow(tripId: string): TripRow | undefined {
     return this.statements.tripById.get(tripId) as TripRow | undefined;
   }
@@ -321,8 +367,8 @@ export class SqliteStorage extends SqliteStorageBase implements TripStorage {
         row,
         {
           members: s.members.all(row.id) as string[],
-          feed: s.feed.all.all(row.id) as string[],
-          tips: s.tips.all.all(row.id) as string[],
+          feed: this.newestFirst("feed", row.id, 0),
+          tips: this.newestFirst("tips", row.id, 0),
           activities: s.activities.all.all(row.id) as string[],
           days: s.days.all.all(row.id) as string[],
           expenses: s.expenses.all.all(row.id) as string[],
@@ -349,16 +395,18 @@ export class SqliteStorage extends SqliteStorageBase implements TripStorage {
       if (!row) return null;
       const feedSince = fromZero ? 0 : lists.top("feed", tripId);
       const tipsSince = fromZero ? 0 : lists.top("tips", tripId);
+      const feed = this.newer("feed", row.id, feedSince);
+      const tips = this.newer("tips", row.id, tipsSince);
       return tripJson(
-        row,
+        { ...row, stored_bytes: row.stored_bytes + this.pushLog.bytesOf(row.id) },
         {
           members: s.members.all(row.id) as string[],
           feedSince,
-          feed: s.feed.above.all(row.id, feedSince) as string[],
-          feedTop: s.feed.maxSeq.get(row.id) as number,
+          feed: feed.rows,
+          feedTop: feed.top,
           tipsSince,
-          tips: s.tips.above.all(row.id, tipsSince) as string[],
-          tipsTop: s.tips.maxSeq.get(row.id) as number,
+          tips: tips.rows,
+          tipsTop: tips.top,
           activities: s.activities.all.all(row.id) as string[],
           days: s.days.all.all(row.id) as string[],
           expenses: s.expenses.all.all(row.id) as string[],
