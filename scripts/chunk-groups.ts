@@ -1,5 +1,6 @@
-// The first screens' code in as few files as it takes: what the entry imports statically stays one file
-// ("index"), and what the workspace's first view adds to it is one more ("workspace-first"). Left alone,
+// The first screens' code in as few files as it takes: the page's own script stays one small file ("index"),
+// the app it fetches once the landing has painted is one more ("main"), and what the workspace's first view
+// adds to that is a third ("workspace-first"). Left alone,
 // the bundler splits every small module that view shares with a later one into a file of its own, and
 // each such file compresses worse and costs a request before the workspace can draw. Modules the landing
 // view and the dialogs import stay out, so neither waits for the workspace's file. The outbox and the
@@ -25,15 +26,16 @@ function staticReach(graph: ModuleGraph, from: string): Set<string> {
 }
 
 export function firstScreenChunks(appDir: string) {
-  const entry = join(appDir, "main.ts");
+  const entry = join(appDir, "boot.ts");
+  const app = join(appDir, "main.ts");
   const workspace = join(appDir, "workspace-first.ts");
   const landingSide = ["landing/landing-view.ts", "dialogs.ts"].map((path) => join(appDir, path));
-  let sets: { entry: Set<string>; workspace: Set<string> } | null = null;
+  let sets: { entry: Set<string>; app: Set<string>; workspace: Set<string> } | null = null;
   const reach = (graph: ModuleGraph) => {
     if (sets) return sets;
     const landing = new Set(landingSide.flatMap((from) => [...staticReach(graph, from)]));
     const own = [...staticReach(graph, workspace)].filter((id) => !landing.has(id));
-    sets = { entry: staticReach(graph, entry), workspace: new Set(own) };
+    sets = { entry: staticReach(graph, entry), app: staticReach(graph, app), workspace: new Set(own) };
     return sets;
   };
   // A second build in the same process has a graph of its own.
@@ -48,7 +50,16 @@ export function firstScreenChunks(appDir: string) {
       debugName: "workspace-first",
       name: (id: string, graph: ModuleGraph) => {
         const s = reach(graph);
-        return s.workspace.has(id) && !s.entry.has(id) ? "workspace-first" : null;
+        return s.workspace.has(id) && !s.entry.has(id) && !s.app.has(id) ? "workspace-first" : null;
+      },
+      includeDependenciesRecursively: false,
+      priority: 3,
+    },
+    {
+      debugName: "main",
+      name: (id: string, graph: ModuleGraph) => {
+        const s = reach(graph);
+        return s.app.has(id) && !s.entry.has(id) ? "main" : null;
       },
       includeDependenciesRecursively: false,
       priority: 2,
