@@ -5,11 +5,34 @@
 // each such file compresses worse and costs a request before the workspace can draw. Modules the landing
 // view and the dialogs import stay out, so neither waits for the workspace's file. The outbox and the
 // pull, which start after the first screen's paint, share modules with the feed and may fetch it then.
+//
+// The page's first script (public/start-view.js) learns these files' names from the page: where it holds the
+// landing back (the workspace may open), it asks for them at once, beside the page's own script, instead of
+// one after the other as each arrives.
 import { join } from "node:path";
-import type { Plugin } from "vite";
+import type { Plugin, Rollup } from "vite";
 
 interface ModuleGraph {
   getModuleInfo(id: string): { importedIds: readonly string[] } | null;
+}
+
+const EARLY_CHUNKS = ["main", "workspace-first"];
+const START_VIEW_TAG = /<script src="([^"]*start-view\.js)"><\/script>/;
+
+/** The files of the early chunks with those they import, and their style sheets; those the page names left out. */
+function earlyFiles(bundle: Rollup.OutputBundle, page: string): { modules: string[]; styles: string[] } {
+  const chunks = Object.values(bundle).filter((item): item is Rollup.OutputChunk => item.type === "chunk");
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+  const modules = new Set<string>();
+  const styles = new Set<string>();
+  const add = (chunk: Rollup.OutputChunk | undefined) => {
+    if (!chunk || page.includes(chunk.fileName) || modules.has(chunk.fileName)) return;
+    modules.add(chunk.fileName);
+    for (const css of chunk.viteMetadata?.importedCss ?? []) if (!page.includes(css)) styles.add(css);
+    for (const dep of chunk.imports) add(byFile.get(dep));
+  };
+  for (const name of EARLY_CHUNKS) add(chunks.find((c) => c.name === name));
+  return { modules: [...modules], styles: [...styles] };
 }
 
 /** Every module reached from `from` through static imports, `from` included. */
@@ -38,11 +61,28 @@ export function firstScreenChunks(appDir: string) {
     sets = { entry: staticReach(graph, entry), app: staticReach(graph, app), workspace: new Set(own) };
     return sets;
   };
+  let base = "./";
   // A second build in the same process has a graph of its own.
   const plugin: Plugin = {
     name: "first-screen-chunks",
+    configResolved(config) {
+      base = config.base;
+    },
     buildStart() {
       sets = null;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(html, ctx) {
+        if (!ctx.bundle) return html;
+        const { modules, styles } = earlyFiles(ctx.bundle, html);
+        const list = (files: string[]) => files.map((f) => base + f).join(" ");
+        return html.replace(
+          START_VIEW_TAG,
+          (_tag, src: string) =>
+            `<script src="${src}" data-modules="${list(modules)}" data-styles="${list(styles)}"></script>`,
+        );
+      },
     },
   };
   const groups = [
