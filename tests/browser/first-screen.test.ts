@@ -110,6 +110,8 @@ describe("the landing without its script", () => {
       page.$eval(selector, (el) => (el.textContent ?? "").replace(/\s+/g, " ").trim());
     const seen = {
       title: await page.title(),
+      // Says why its controls do nothing here.
+      note: await text(".lp-noscript"),
       landing: await page.isVisible("#view-commercial"),
       workspaceHidden: await page.getAttribute("#view-workspace", "hidden"),
       brand: await text(".lp-brand"),
@@ -138,6 +140,7 @@ describe("the landing without its script", () => {
     };
     expect(seen).toEqual({
       title: "Zwerfkompas • Het Besloten Reisplatform voor Vrienden & Families",
+      note: "Zwerfkompas werkt met JavaScript: zet het aan om een reis te maken of de demo te openen.",
       landing: true,
       workspaceHidden: "",
       brand: "✈️ ZwerfkompasBesloten sociaal reisplatform",
