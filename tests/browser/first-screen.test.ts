@@ -17,6 +17,20 @@ afterAll(async () => {
   await server?.dispose();
 });
 
+const ownTrip = (n: number) => ({
+  id: `reis-eigen${n}`,
+  code: `EIGEN${n}00`,
+  name: `Eigen reis ${n}`,
+  destination: "Frankrijk",
+  dates: "Zomer 2027",
+  coverImage: "img/image1.png",
+  icon: "🏖️",
+  members: [{ id: "beheerder", name: "Anna", icon: "👩", role: "Reisleider" }],
+  feed: [],
+  tips: [],
+  activities: [],
+});
+
 // The app's code, which the page's own small script fetches once the page has painted.
 const APP_CODE = /\/assets\/main-[\w-]+\.js$/;
 
@@ -187,61 +201,77 @@ describe("the landing without its script", () => {
     await phone.context.close();
   });
 
-  it("paints before the app's code is asked for; the code then takes those elements over without a shift or a second paint", async () => {
-    const phone = await newPhone(browser);
-    const { page } = phone;
-    await watchPaints(phone);
-    const code = await holdAppCode(page);
-    await page.goto(server.url);
-    await code.asked;
-    // The code is on its way, held; the first screen is in sight and painted already.
-    await page.waitForFunction(() => performance.getEntriesByName("first-contentful-paint").length > 0);
-    const before = await page.evaluate(() => {
-      const kept = globalThis as unknown as { zkKept: Element[] };
-      kept.zkKept = [...document.querySelectorAll("#view-commercial .lp-header *, #view-commercial #hero *")];
-      return {
-        kept: kept.zkKept.length,
-        appRunning: "zwerfkompas" in globalThis,
-        link: document.getElementById("heroDemoLink")?.textContent,
-      };
-    });
-    expect(before).toEqual({ kept: expect.any(Number), appRunning: false, link: "/?trip=TORIVAART" });
-    expect(before.kept).toBeGreaterThan(60);
-    const paintedBefore = (await paintsSeen(page)).painted;
-    expect(paintedBefore).toBeGreaterThan(10);
+  it.each([
+    ["a phone with only the demo", { width: 390, height: 844 }, 0],
+    ["a phone with trips of its own", { width: 390, height: 844 }, 3],
+    ["a wide screen with trips of its own", { width: 1280, height: 800 }, 3],
+  ])(
+    "on %s, paints before the app's code is asked for; the code then takes those elements over without a shift or a second paint",
+    async (_label, viewport, own) => {
+      const phone = await newPhone(browser, viewport);
+      const { page } = phone;
+      await watchPaints(phone);
+      // "Jouw reisgenootschappen" shows these once the code is here.
+      if (own > 0)
+        await phone.context.addInitScript(
+          (trips) => localStorage.setItem("zwerfkompas_trips", JSON.stringify(trips)),
+          Array.from({ length: own }, (_, i) => ownTrip(i + 1)),
+        );
+      const code = await holdAppCode(page);
+      await page.goto(server.url);
+      await code.asked;
+      // The code is on its way, held; the first screen is in sight and painted already.
+      await page.waitForFunction(() => performance.getEntriesByName("first-contentful-paint").length > 0);
+      const before = await page.evaluate(() => {
+        const kept = globalThis as unknown as { zkKept: Element[] };
+        kept.zkKept = [
+          ...document.querySelectorAll("#view-commercial .lp-header *, #view-commercial #hero *"),
+        ];
+        return {
+          kept: kept.zkKept.length,
+          appRunning: "zwerfkompas" in globalThis,
+          link: document.getElementById("heroDemoLink")?.textContent,
+        };
+      });
+      expect(before).toEqual({ kept: expect.any(Number), appRunning: false, link: "/?trip=TORIVAART" });
+      expect(before.kept).toBeGreaterThan(60);
+      const paintedBefore = (await paintsSeen(page)).painted;
+      expect(paintedBefore).toBeGreaterThan(10);
 
-    code.release();
-    // Taken over: the demo's link names this site, and the sections below the first screen are drawn.
-    await page.waitForFunction(
-      (url) => document.getElementById("heroDemoLink")?.textContent === `${url}/?trip=TORIVAART`,
-      server.url,
-    );
-    await page.waitForSelector("#view-commercial section#faq");
-    await page.waitForFunction(
-      () => performance.getEntriesByName("zwerfkompas-prefetch-done").length > 0,
-      undefined,
-      { timeout: 60000 },
-    );
-    const after = await page.evaluate(() => {
-      const kept = (globalThis as unknown as { zkKept: Element[] }).zkKept;
-      const now = [...document.querySelectorAll("#view-commercial .lp-header *, #view-commercial #hero *")];
-      // A held request is listed once it has ended, with the moment it was made.
-      const paint = performance.getEntriesByName("first-contentful-paint")[0].startTime;
-      const asked = performance.getEntriesByType("resource").find((e) => /\/main-[\w-]+\.js$/.test(e.name));
-      return {
-        stillThere: kept.filter((el) => el.isConnected).length,
-        same: now.length === kept.length && now.every((el, i) => el === kept[i]),
-        paintedBeforeAsked: asked !== undefined && paint < asked.startTime,
-      };
-    });
-    expect(after).toEqual({ stillThere: before.kept, same: true, paintedBeforeAsked: true });
-    const paints = await paintsSeen(page);
-    // More was painted since (the sections below), but nothing twice and nothing thrown away.
-    expect(paints.painted).toBeGreaterThan(paintedBefore);
-    expect(paints).toMatchObject({ shifts: [], paintedTwice: [], gone: [] });
-    expect(phone.errors).toEqual([]);
-    await phone.context.close();
-  });
+      code.release();
+      // Taken over: the demo's link names this site, and the sections below the first screen are drawn.
+      await page.waitForFunction(
+        (url) => document.getElementById("heroDemoLink")?.textContent === `${url}/?trip=TORIVAART`,
+        server.url,
+      );
+      await page.waitForSelector("#view-commercial section#faq");
+      expect(await page.locator("#myTripsSection:not([hidden]) .my-trip-card").count()).toBe(own);
+      await page.waitForFunction(
+        () => performance.getEntriesByName("zwerfkompas-prefetch-done").length > 0,
+        undefined,
+        { timeout: 60000 },
+      );
+      const after = await page.evaluate(() => {
+        const kept = (globalThis as unknown as { zkKept: Element[] }).zkKept;
+        const now = [...document.querySelectorAll("#view-commercial .lp-header *, #view-commercial #hero *")];
+        // A held request is listed once it has ended, with the moment it was made.
+        const paint = performance.getEntriesByName("first-contentful-paint")[0].startTime;
+        const asked = performance.getEntriesByType("resource").find((e) => /\/main-[\w-]+\.js$/.test(e.name));
+        return {
+          stillThere: kept.filter((el) => el.isConnected).length,
+          same: now.length === kept.length && now.every((el, i) => el === kept[i]),
+          paintedBeforeAsked: asked !== undefined && paint < asked.startTime,
+        };
+      });
+      expect(after).toEqual({ stillThere: before.kept, same: true, paintedBeforeAsked: true });
+      const paints = await paintsSeen(page);
+      // More was painted since (the sections below), but nothing twice and nothing thrown away.
+      expect(paints.painted).toBeGreaterThan(paintedBefore);
+      expect(paints).toMatchObject({ shifts: [], paintedTwice: [], gone: [] });
+      expect(phone.errors).toEqual([]);
+      await phone.context.close();
+    },
+  );
 
   it("a tap made before the code has arrived is marked busy and made once it is here", async () => {
     const phone = await newPhone(browser);
