@@ -171,6 +171,8 @@ describe("offline after one visit", () => {
       expect.arrayContaining([
         "/",
         "/index.html",
+        // The page's first script, which it runs before its paint, offline too.
+        "/start-view.js",
         "/manifest.json",
         "/icons/icon-192.png",
         "/icons/icon-512.png",
