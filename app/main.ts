@@ -1,4 +1,3 @@
-import "./styles.css";
 import { html, render } from "lit-html";
 import { busyWhile, currentControl } from "./core/busy";
 import { loadCountries, namesCountry } from "./core/country-index";
@@ -7,7 +6,7 @@ import { loadOnce } from "./core/load-once";
 import { closeModal, dialogFrames, drawDialogFramesWith, openModal } from "./core/modals";
 import { renderPersona, renderPostPersona } from "./core/personas";
 import { renderHooks } from "./core/render-hooks";
-import { skipLink } from "./core/skip-link";
+import { skipToContent } from "./core/skip-link";
 import { runSteps, type StartupStep } from "./core/startup";
 import { readStoredActivityTexts } from "./core/stored-activities";
 import { switchMainTab, switchUtilitySubtab } from "./core/tabs";
@@ -18,7 +17,7 @@ import { renderConnectionNotice } from "./core/workspace-notices";
 import { TipState } from "./feed/tips-state";
 import { resetItineraryFilter } from "./itinerary/itinerary-state";
 import { checkUrlRouting } from "./landing/routing";
-import { LANDING_VIEW_ID, showLandingAtLoad, WORKSPACE_VIEW_ID } from "./landing/views";
+import { LANDING_VIEW_ID, releaseStartView, showLandingAtLoad, WORKSPACE_VIEW_ID } from "./landing/views";
 import { loadServerBaseUrl } from "./outbox/server-url";
 import { LATER_PANELS } from "./panel-ids";
 import { diagnostics } from "./platform/log";
@@ -64,6 +63,8 @@ const phase2: StartupStep[] = [
   { name: "renderFood", run: () => renderHooks.renderFood?.() },
   { name: "renderPhrases", run: () => renderHooks.renderPhrases?.() },
   { name: "checkUrlRouting", run: checkUrlRouting },
+  // The view is chosen: a landing held back at load shows now if it is the one.
+  { name: "release the start view", run: releaseStartView },
   // The router may leave the landing view in sight without switching to it: build what shows.
   {
     name: "build the shown view",
@@ -104,7 +105,8 @@ function startBackground(): Promise<void> {
 
 registerPlace(LANDING_VIEW_ID, () =>
   import("./landing/landing-view").then((m) => ({
-    template: m.commercialViewContent,
+    // The first screen came with the page and has painted: its elements are taken over, not drawn again.
+    adopt: m.takeOverLanding,
     // The device's own trips, drawn from the trip list as it is now; the sections below come after the paint.
     refresh: () => {
       renderHooks.renderMyTrips?.();
@@ -182,12 +184,15 @@ renderHooks.openMapLightbox = (src: string, title: string) =>
   );
 
 function buildScreens(root: HTMLElement): void {
-  render(
-    html`${skipLink()}<div class="landing" id=${LANDING_VIEW_ID}></div>
-      <div class="view" id=${WORKSPACE_VIEW_ID} hidden></div>
-      <div class="dialogs"></div>`,
-    root,
-  );
+  // The page brings the views' frames with the landing's first screen; a bare page (a test's) gets the frames.
+  if (!document.getElementById(LANDING_VIEW_ID))
+    render(
+      html`<a class="skip-link" href="#app">Naar de inhoud</a><div class="landing" id=${LANDING_VIEW_ID}></div>
+        <div class="view" id=${WORKSPACE_VIEW_ID} hidden></div>
+        <div class="dialogs"></div>`,
+      root,
+    );
+  root.querySelector(".skip-link")?.addEventListener("click", skipToContent);
   const container = root.querySelector<HTMLElement>(".dialogs");
   drawDialogFramesWith(() =>
     import("./dialogs").then((m) => {

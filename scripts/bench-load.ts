@@ -24,10 +24,11 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const PAINT_ONLY = Boolean(process.env.BENCH_PAINT_ONLY);
 // BENCH_WRITES_ONLY=1 measures only how soon each write leaves the phone.
 const WRITES_ONLY = Boolean(process.env.BENCH_WRITES_ONLY);
+// paintKb: the aim for the script and style a first visit requests up to its largest paint.
 const VIEWS = [
-  { name: "landing, first visit", path: "/", repeat: false },
-  { name: "workspace, first visit", path: "/?trip=TORIVAART", repeat: false },
-  { name: "workspace, repeat visit (offline cache)", path: "/?trip=TORIVAART", repeat: true },
+  { name: "landing, first visit", path: "/", repeat: false, paintKb: 14 },
+  { name: "workspace, first visit", path: "/?trip=TORIVAART", repeat: false, paintKb: 20 },
+  { name: "workspace, repeat visit (offline cache)", path: "/?trip=TORIVAART", repeat: true, paintKb: 20 },
 ];
 const FEED_SIZES = [100, 1000, 5000];
 const AIM = { score: 98, firstLoadKb: 25, tbt: 50, cls: 0.02, elements: 600, newPostMs: 3 };
@@ -156,6 +157,8 @@ function median(values: number[]): number {
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
+const paintAim = (bytes: number, aimKb: number) =>
+  `aim ≤ ${aimKb} kB; ${bytes / 1024 <= aimKb ? "met" : "not met"}`;
 
 function printLoad(name: string, runs: LoadFigures[]): LoadFigures {
   const m = (key: keyof LoadFigures) => median(runs.map((r) => r[key]));
@@ -412,13 +415,13 @@ async function main(): Promise<void> {
     }
     console.log(`Lighthouse on ${origin}, mobile emulation, ${RUNS} runs per view`);
     for (const note of notes) console.log(`note: ${note}`);
-    const results: Array<[string, LoadFigures, FirstLoad]> = [];
+    const results: Array<[string, LoadFigures, FirstLoad, number]> = [];
     for (const view of VIEWS) {
       if (PAINT_ONLY) {
         if (view.repeat) continue;
         const first = await measureFirstLoad(origin + view.path, dir);
         console.log(
-          `${view.name}: up to largest paint ${kb(first.paintGzip)}, ${first.paintFiles} files (${first.lcpElement})`,
+          `${view.name}: up to largest paint ${kb(first.paintGzip)}, ${first.paintFiles} files (${first.lcpElement})   (${paintAim(first.paintGzip, view.paintKb)})`,
         );
         for (const name of first.paintNames) console.log(`      ${name}`);
         continue;
@@ -438,12 +441,12 @@ async function main(): Promise<void> {
         `  first load         ${kb(first.jsGzip + first.cssGzip)} compressed: JS ${kb(first.jsGzip)}, CSS ${kb(first.cssGzip)}, ${first.files} files   (${over})`,
       );
       console.log(
-        `  up to largest paint ${kb(first.paintGzip)} compressed script and style, ${first.paintFiles} files, requested by the largest paint (${first.lcpElement}, ${first.lcp.toFixed(0)} ms)   (${view.repeat ? "from the offline cache" : `aim ≤ ${AIM.firstLoadKb} kB`})`,
+        `  up to largest paint ${kb(first.paintGzip)} compressed script and style, ${first.paintFiles} files, requested by the largest paint (${first.lcpElement}, ${first.lcp.toFixed(0)} ms)   (${view.repeat ? "from the offline cache" : paintAim(first.paintGzip, view.paintKb)})`,
       );
       // BENCH_FILES=1 names them.
       if (process.env.BENCH_FILES) for (const name of first.paintNames) console.log(`      ${name}`);
       console.log(`  elements at start  ${first.elements}   (aim ≤ ${AIM.elements})`);
-      results.push([view.name, figures, first]);
+      results.push([view.name, figures, first, view.paintKb]);
     }
 
     if (PAINT_ONLY) return;
@@ -455,7 +458,7 @@ async function main(): Promise<void> {
       );
 
     const missed = printWrites(await measureWrites(origin, chromePath()));
-    for (const [name, f, first] of results) {
+    for (const [name, f, first, paintAimKb] of results) {
       if (f.score < AIM.score)
         missed.push(
           `${name}: performance ${f.score.toFixed(0)}, ${(AIM.score - f.score).toFixed(0)} below ${AIM.score}`,
@@ -463,9 +466,9 @@ async function main(): Promise<void> {
       if (f.tbt >= AIM.tbt) missed.push(`${name}: TBT ${f.tbt.toFixed(0)} ms, not below ${AIM.tbt} ms`);
       if (f.cls >= AIM.cls) missed.push(`${name}: CLS ${f.cls.toFixed(3)}, not below ${AIM.cls}`);
       const paintKb = first.paintGzip / 1024;
-      if (!name.includes("repeat") && paintKb > AIM.firstLoadKb)
+      if (!name.includes("repeat") && paintKb > paintAimKb)
         missed.push(
-          `${name}: ${paintKb.toFixed(1)} kB up to the largest paint, ${(paintKb - AIM.firstLoadKb).toFixed(1)} kB over ${AIM.firstLoadKb} kB`,
+          `${name}: ${paintKb.toFixed(1)} kB up to the largest paint, ${(paintKb - paintAimKb).toFixed(1)} kB over ${paintAimKb} kB`,
         );
       const firstKb = (first.jsGzip + first.cssGzip) / 1024;
       if (!name.includes("repeat") && firstKb > AIM.firstLoadKb)

@@ -1,7 +1,6 @@
-import { html, type TemplateResult } from "lit-html";
-
-// Keyboard users jump past the header and banner to what the shown view is about.
-function skipToContent(e: Event): void {
+// Keyboard users jump past the header and banner to what the shown view is about. The link itself, the
+// page's first Tab stop ("Naar de inhoud"), is in the page (app/index.html).
+export function skipToContent(e: Event): void {
   e.preventDefault();
   const main = [...document.querySelectorAll<HTMLElement>("main")].find(
     (m) => m.closest("[hidden]") === null,
@@ -9,9 +8,4 @@ function skipToContent(e: Event): void {
   if (!main) return;
   main.tabIndex = -1;
   main.focus();
-}
-
-/** The first Tab stop of the page: a link to the main content of the view in sight. */
-export function skipLink(): TemplateResult {
-  return html`<a class="skip-link" href="#app" @click=${skipToContent}>Naar de inhoud</a>`;
 }

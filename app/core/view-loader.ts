@@ -23,10 +23,14 @@ export interface ViewPart {
   held?: { [K in keyof RenderHooks]?: (...args: never[]) => void };
 }
 
-type Loader = () => Promise<ViewPart>;
+/** A place whose content came with the page: its elements are taken over instead of drawn from a template. */
+export type AdoptedPart = Omit<ViewPart, "template"> & { adopt: (el: HTMLElement) => void };
+
+type Part = ViewPart | AdoptedPart;
+type Loader = () => Promise<Part>;
 
 const loaders = new Map<string, Loader>();
-const parts = new Map<string, ViewPart>();
+const parts = new Map<string, Part>();
 const loading = new Map<string, Promise<void>>();
 const built = new Set<string>();
 const waiting = new Map<string, Array<() => void>>();
@@ -67,13 +71,13 @@ function drawnForOtherTrip(id: string): boolean {
 }
 
 // The whole place from the state as it is now, which stands in for every call held back for it.
-function drawInFull(id: string, part: ViewPart): void {
+function drawInFull(id: string, part: Part): void {
   heldBack.delete(id);
   drawnFor.set(id, TripStore.activeTripId);
   part.refresh?.();
 }
 
-function holdBack(id: string, part: ViewPart): void {
+function holdBack(id: string, part: Part): void {
   for (const name of part.hooks ?? []) {
     const draw = renderHooks[name] as ((...args: unknown[]) => void) | undefined;
     if (!draw) continue;
@@ -112,8 +116,11 @@ export function buildNow(id: string): boolean {
   }
   const el = typeof document === "undefined" ? null : document.getElementById(id);
   if (!part || !el) return false;
-  el.replaceChildren();
-  render(part.template(), el);
+  if ("adopt" in part) part.adopt(el);
+  else {
+    el.replaceChildren();
+    render(part.template(), el);
+  }
   built.add(id);
   el.removeAttribute("aria-busy");
   holdBack(id, part);

@@ -59,7 +59,7 @@ function tripCard(trip: Trip): TemplateResult {
   </li>`;
 }
 
-/** Fills the section from the device's trips; hidden while it holds only the demo. */
+/** Fills the section, which the page holds below the first screen, from the device's trips; hidden while it holds only the demo. */
 export function renderMyTrips(): void {
   if (typeof document === "undefined") return;
   const section = document.getElementById(MY_TRIPS_SECTION_ID);
@@ -68,15 +68,6 @@ export function renderMyTrips(): void {
   const trips = ownTrips();
   section.hidden = trips.length === 0;
   render(trips.length ? trips.map(tripCard) : nothing, list);
-}
-
-export function myTripsSection(): TemplateResult {
-  return html`<section class="my-trips" id=${MY_TRIPS_SECTION_ID} hidden aria-labelledby="myTripsTitle">
-    <div class="lp-container">
-      <h2 class="my-trips-title" id="myTripsTitle"><span aria-hidden="true">🧳</span> Jouw reisgenootschappen</h2>
-      <ul class="my-trips-list" id=${MY_TRIPS_LIST_ID}></ul>
-    </div>
-  </section>`;
 }
 
 /**

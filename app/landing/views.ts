@@ -18,6 +18,15 @@ function showView(landing: boolean, build = true): void {
   if (build) void showPlaces();
 }
 
+// Set on the page before its first paint by public/start-view.js when the router may open the workspace;
+// the landing, which the page holds from the start, stays out of sight until the router has chosen.
+const START_HELD = "data-landing-held";
+
+/** The router has chosen: a landing held back at load shows from now on if it is the view shown. */
+export function releaseStartView(): void {
+  if (typeof document !== "undefined") document.documentElement.removeAttribute(START_HELD);
+}
+
 /** At load the landing view shows; the router picks the view afterwards. */
 export function showLandingAtLoad(): void {
   // Nothing is built yet: the router, a moment later, picks the view that is.

@@ -9,6 +9,8 @@ export const START_PAGE = "./index.html";
 export const CORE_FILES = [
   "./",
   START_PAGE,
+  // The start page's first script, which decides before the paint whether its landing shows.
+  "./start-view.js",
   "./manifest.json",
   "./icons/icon-192.png",
   "./icons/icon-512.png",

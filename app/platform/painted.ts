@@ -61,6 +61,15 @@ function waitFor(test: () => boolean, ms: number): Promise<void> {
   });
 }
 
+/**
+ * Resolves once the page has painted for the first time: at once on a hidden page, which paints nothing
+ * until shown, and where the browser does not report paints.
+ */
+export function afterFirstPaint(): Promise<void> {
+  if (typeof document === "undefined" || document.visibilityState === "hidden") return Promise.resolve();
+  return waitFor(() => firstPainted, PICTURE_REPORT_MS);
+}
+
 function nextFrames(): Promise<void> {
   // The second frame's callbacks run once the first frame has been painted.
   return new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done())));

@@ -152,8 +152,9 @@ export async function openLanding(
 ): Promise<PhonePage> {
   const phone = await newPhone(browser, viewport);
   await phone.page.goto(url);
-  // The router has run once the views exist; it may have opened the workspace.
-  await phone.page.waitForSelector("#view-commercial", { state: "attached" });
+  // The landing's first screen is in the page before the app's code has run. The router has run once the
+  // navigation operations are there; it may have opened the workspace.
+  await phone.page.waitForFunction(() => "zwerfkompas" in globalThis);
   return phone;
 }
 

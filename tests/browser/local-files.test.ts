@@ -76,9 +76,10 @@ describe("the app opened from local files", () => {
     expect(requests.length).toBeGreaterThan(2);
     expect(requests.filter((url) => !url.startsWith(DIST_URL))).toEqual([]);
     expect(requests).toContain(`${DIST_URL}lokaal/app.js`);
-    // Everything came in one script: no other script file was asked for.
+    // The app came in one script: no other script file was asked for but the page's first, which only
+    // decides before the paint whether the landing shows.
     expect(new Set(requests.filter((url) => url.endsWith(".js")))).toEqual(
-      new Set([`${DIST_URL}lokaal/app.js`]),
+      new Set([`${DIST_URL}start-view.js`, `${DIST_URL}lokaal/app.js`]),
     );
     expect(phone.errors).toEqual([]);
     expect(phone.alerts).toEqual([]);

@@ -171,6 +171,8 @@ describe("offline after one visit", () => {
       expect.arrayContaining([
         "/",
         "/index.html",
+        // The page's first script, which it runs before its paint, offline too.
+        "/start-view.js",
         "/manifest.json",
         "/icons/icon-192.png",
         "/icons/icon-512.png",
@@ -449,9 +451,10 @@ describe("releases", () => {
     const server = await serve(releaseOne);
     const phone = await newPhone();
     await firstVisit(phone, server.url);
-    // The page names its script relative to itself; served at the root, that is this path.
+    // The page names its module script relative to itself; served at the root, that is this path.
     const scriptOf = (dir: string) => {
-      const src = /src="([^"]+\.js)"/.exec(readFileSync(join(dir, "index.html"), "utf8"))?.[1];
+      const page = readFileSync(join(dir, "index.html"), "utf8");
+      const src = /<script type="module"[^>]* src="([^"]+\.js)"/.exec(page)?.[1];
       return src && new URL(src, "http://app.invalid/").pathname;
     };
     const pageScript = () =>

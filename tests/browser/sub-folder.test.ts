@@ -159,7 +159,10 @@ describe("the app served from a folder", () => {
       const failed = failedRequests(phone);
       await phone.page.goto(app);
       await phone.page.waitForSelector("#view-commercial");
-      expect(await phone.page.textContent(".mock-url")).toBe(`${proxy.url}${FOLDER}/?trip=TORIVAART`);
+      // The page holds the address's path; the app's code puts the site before it once it is here.
+      await expect
+        .poll(() => phone.page.textContent(".mock-url"))
+        .toBe(`${proxy.url}${FOLDER}/?trip=TORIVAART`);
       await expect.poll(() => proxy.forwarded).toContain(`GET ${FOLDER}/img/image1.png`);
       expect(await offlineCacheInCharge(phone.page)).toBe(app);
 
