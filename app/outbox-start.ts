@@ -38,6 +38,7 @@ export function startOutbox(): Promise<void> {
       if (kinds.has("member-self")) renamers.push(import("./trips/self-member"));
       if (kinds.has("day-add")) renamers.push(import("./outbox/own-days-api"));
       if (kinds.has("expense-add")) renamers.push(import("./outbox/expenses-api"));
+      if (kinds.has("pack-item-add")) renamers.push(import("./outbox/pack-api"));
       void Promise.all(renamers).then(() => outbox.flushOutbox());
       window.addEventListener("online", () => {
         renderConnectionNotice();

@@ -24,7 +24,11 @@ export type PushKind =
   | "expense-settings"
   | "household-add"
   | "household-edit"
-  | "household-remove";
+  | "household-remove"
+  | "pack-item-add"
+  | "pack-item-edit"
+  | "pack-item-remove"
+  | "pack-tick";
 
 export interface OutboxEntry {
   seq: number;

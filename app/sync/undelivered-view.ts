@@ -35,6 +35,10 @@ const WHAT: Record<PushKind, string> = {
   "household-add": "Huishouden",
   "household-edit": "Gewijzigd huishouden",
   "household-remove": "Opgeheven huishouden",
+  "pack-item-add": "Op de paklijst",
+  "pack-item-edit": "Gewijzigd op de paklijst",
+  "pack-item-remove": "Van de paklijst gehaald",
+  "pack-tick": "Vinkje op de paklijst",
 };
 
 /** A short line that says which record it was: its text, title or name. */
