@@ -9,7 +9,7 @@ import { marksDeviceOnly, PACKING_DEVICE_ONLY } from "./device-only";
 import { ownPackingGroup, shownOwnPackingItems } from "./own-packing";
 import { isPacked, packingItems, resetPacking, togglePacking } from "./packing-actions";
 import { packingPercent, packingProgressText } from "./packing-progress";
-import { sharedListTrip, sharedPackingView, sharedProgress } from "./shared-packing";
+import { sharedListTrip, sharedPackingView, shownSharedProgress } from "./shared-packing";
 import { shownTripId } from "./trip-items";
 
 export const PACKING_ID = "packingContainer";
@@ -56,7 +56,7 @@ export function renderPacking(): void {
   if (shared) {
     setText("packHeading", packHeading(shared));
     render(sharedPackingView(), container);
-    const { packed, total } = sharedProgress(shared);
+    const { packed, total } = shownSharedProgress(shared);
     showProgress(packed, total);
     return;
   }

@@ -11,6 +11,8 @@ import { RECORD_KINDS } from "../sync/record-kinds";
 import { useFakePlatform } from "../test-support/fakes";
 import {
   addSharedItem,
+  itemsFor,
+  personLines,
   readWhoValue,
   removeSharedItem,
   sharedListTrip,
@@ -128,6 +130,10 @@ describe("a trip's shared packing list on the phone", () => {
     });
     // Anna's tick on Dirk's item does not count: it is Dirk's to bring.
     expect(sharedProgress(trip())).toEqual({ packed: 1, total: 3 });
+    expect(sharedProgress(trip(), anna.id)).toEqual({ packed: 0, total: 1 });
+    expect(personLines(trip())).toEqual(["Anna: 0 van 1 ingepakt", "Dirk: 1 van 2 ingepakt"]);
+    expect(itemsFor(trip(), anna.id).map((i) => i.text)).toEqual(["Paspoort"]);
+    expect(itemsFor(trip(), dirk.id).map((i) => i.text)).toEqual(["Zonnebrand", "Paspoort"]);
   });
 
   it.each([

@@ -173,19 +173,52 @@ export function toggleSharedTick(itemId: number, memberId: string): void {
   pushPackTick(trip, tick);
 }
 
-/** Ticked and total of the list, counted per item and person it is for. */
-export function sharedProgress(trip: Trip): { packed: number; total: number } {
+export type PackView = "mine" | "all";
+// Which view the phone shows: the whole list first, so an item added for another stays in sight.
+let view: PackView = "all";
+
+export const packView = (): PackView => view;
+
+export function setPackView(next: PackView): void {
+  view = next;
+  renderHooks.renderPacking?.();
+}
+
+/** Ticked and total of the list, counted per item and person it is for; only one member's with `only`. */
+export function sharedProgress(trip: Trip, only?: string): { packed: number; total: number } {
   const ticks = sharedTicks(trip);
   const households = tripHouseholds(trip);
   let packed = 0;
   let total = 0;
   for (const item of tripPackItems(trip)) {
     for (const m of packersOf(item, members(trip), households)) {
+      if (only !== undefined && m.id !== only) continue;
       total += 1;
       if (ticks.get(tickKey({ itemId: item.id, memberId: m.id }))?.packed === true) packed += 1;
     }
   }
   return { packed, total };
+}
+
+/** The progress the bar shows: the persona's own in "Mijn lijst", everyone's in "Iedereen". */
+export function shownSharedProgress(trip: Trip): { packed: number; total: number } {
+  return view === "mine" ? sharedProgress(trip, TripStore.currentPersona.id) : sharedProgress(trip);
+}
+
+/** Each member's progress, in the trip's order: "Dirk: 2 van 5 ingepakt". */
+export function personLines(trip: Trip): string[] {
+  return members(trip).map((m) => {
+    const { packed, total } = sharedProgress(trip, m.id);
+    return `${m.name}: ${packed} van ${total} ingepakt`;
+  });
+}
+
+/** The items of "Mijn lijst": what the member brings, their household's, and what is for everyone. */
+export function itemsFor(trip: Trip, memberId: string): PackItem[] {
+  const households = tripHouseholds(trip);
+  return tripPackItems(trip).filter((item) =>
+    packersOf(item, members(trip), households).some((m) => m.id === memberId),
+  );
 }
 
 function whoLine(item: PackItem, trip: Trip, ticks: ReadonlyMap<string, PackTick>): string {
@@ -286,12 +319,22 @@ export function sharedPackingView(): TemplateResult | typeof nothing {
     </section>`;
   const ticks = sharedTicks(trip);
   const groups = new Map<string, PackItem[]>();
-  for (const item of tripPackItems(trip)) {
+  const shown = view === "mine" ? itemsFor(trip, TripStore.currentPersona.id) : tripPackItems(trip);
+  for (const item of shown) {
     const name = item.group || SHARED_TEXTS.noGroup;
     groups.set(name, [...(groups.get(name) ?? []), item]);
   }
   return html`<section class="card pack-group shared-pack" aria-labelledby="sharedPackTitle">
     <h3 class="own-pack-title" id="sharedPackTitle"><span aria-hidden="true">🧳</span> ${SHARED_TEXTS.title}</h3>
+    <div class="shared-pack-views" role="group" aria-label="Paklijst bekijken">
+      <button type="button" class="btn btn-small" id="packViewMineButton" aria-pressed=${view === "mine" ? "true" : "false"} @click=${() => setPackView("mine")}>Mijn lijst</button>
+      <button type="button" class="btn btn-small" id="packViewAllButton" aria-pressed=${view === "all" ? "true" : "false"} @click=${() => setPackView("all")}>Iedereen</button>
+    </div>
+    ${
+      view === "all"
+        ? html`<ul class="shared-pack-people" aria-label="Voortgang per persoon">${personLines(trip).map((line) => html`<li>${line}</li>`)}</ul>`
+        : nothing
+    }
     ${[...groups].map(
       ([name, items]) => html`<h4 class="pack-group-title">${name}</h4>
         ${items.map((item) => itemRow(item, trip, ticks))}`,

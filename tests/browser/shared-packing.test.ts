@@ -98,6 +98,13 @@ describe("one packing list for the whole trip", () => {
 
     await showPanel(b.page, "vault-tools", "pack");
     await b.page.waitForSelector(".shared-pack-row >> text=Zonnebrand");
+    // Bram's own list holds what he brings; Anna's does not.
+    await b.page.click("#packViewMineButton");
+    expect(await b.page.getAttribute("#packViewMineButton", "aria-pressed")).toBe("true");
+    expect(await b.page.locator(".shared-pack-row .pack-text").allTextContents()).toEqual(["Zonnebrand"]);
+    await a.page.click("#packViewMineButton");
+    expect(await a.page.locator(".shared-pack-row").count()).toBe(0);
+    await a.page.click("#packViewAllButton");
     await b.context.setOffline(true);
     await row(b.page, "Zonnebrand").getByRole("checkbox", { name: "Zonnebrand" }).check();
     expect(await whoLine(b.page, "Zonnebrand")).toBe("Bram neemt het mee: ingepakt");
@@ -115,6 +122,10 @@ describe("one packing list for the whole trip", () => {
     expect(await row(a.page, "Zonnebrand").getByRole("checkbox", { name: "Zonnebrand" }).isChecked()).toBe(
       true,
     );
+    expect(await a.page.locator(".shared-pack-people li").allTextContents()).toEqual([
+      "Anna: 0 van 0 ingepakt",
+      "Bram: 1 van 1 ingepakt",
+    ]);
 
     for (const width of [360, 1280]) {
       await a.page.setViewportSize({ width, height: width === 1280 ? 800 : 740 });
