@@ -9,12 +9,15 @@ import { http } from "../platform/http";
 import { timers } from "../platform/timers";
 import { RECORD_KINDS } from "../sync/record-kinds";
 import { useFakePlatform } from "../test-support/fakes";
+import { ownReadyLists, READY_LISTS, readyAdditions } from "./ready-lists";
 import {
+  addReadyList,
   addSharedItem,
   itemsFor,
   personLines,
   readWhoValue,
   removeSharedItem,
+  saveTripAsReadyList,
   sharedListTrip,
   sharedProgress,
   sharedTicks,
@@ -134,6 +137,30 @@ describe("a trip's shared packing list on the phone", () => {
     expect(personLines(trip())).toEqual(["Anna: 0 van 1 ingepakt", "Dirk: 1 van 2 ingepakt"]);
     expect(itemsFor(trip(), anna.id).map((i) => i.text)).toEqual(["Paspoort"]);
     expect(itemsFor(trip(), dirk.id).map((i) => i.text)).toEqual(["Zonnebrand", "Paspoort"]);
+  });
+
+  it("adds a ready list once: a second time, and items the list holds already, add nothing", () => {
+    startSharedList(false);
+    addSharedItem("zonnebrand ", { member: dirk.id });
+    const strand = READY_LISTS.find((l) => l.name === "Strand")!;
+    const added = addReadyList(strand);
+    expect(added.map((i) => i.text)).toEqual(strand.items.filter((t) => t !== "Zonnebrand"));
+    expect(added.every((i) => i.group === "Strand" && "all" in i.who)).toBe(true);
+    expect(addReadyList(strand)).toEqual([]);
+    const texts = tripPackItems(trip()).map((i) => i.text.toLowerCase());
+    expect(new Set(texts).size).toBe(texts.length);
+    expect(outboxEntries().filter((e) => e.kind === "pack-item-add")).toHaveLength(1 + added.length);
+    // The family's list, kept on this device for a next trip, without doubles.
+    saveTripAsReadyList();
+    expect(ownReadyLists()).toEqual([
+      { name: "Lijst van Rome", items: ["zonnebrand", ...added.map((i) => i.text)] },
+    ]);
+    saveTripAsReadyList();
+    expect(ownReadyLists()).toHaveLength(1);
+  });
+
+  it.each(READY_LISTS.map((l) => [l.name, l] as const))("ready list %s holds each item once", (_, list) => {
+    expect(readyAdditions(list, [])).toEqual(list.items);
   });
 
   it.each([

@@ -33,6 +33,7 @@ import { pushNewPackItem, pushPackItemRemoval, pushPackTick } from "../outbox/pa
 import { clock } from "../platform/clock";
 import { dialogs } from "../platform/dialogs";
 import { waitingTicks } from "../sync/pack-pull";
+import { ownReadyLists, READY_LISTS, type ReadyList, readyAdditions, saveOwnReadyList } from "./ready-lists";
 
 // A trip's own packing list, shared with every member through the trip server. The demo trip keeps the
 // built-in list with this device's ticks.
@@ -130,6 +131,49 @@ export function addSharedItem(raw: string, who: PackWho, group = ""): PackItem |
   store(trip, [...items, item], [...tripPackTicks(trip).values()]);
   pushNewPackItem(trip, item);
   return item;
+}
+
+/** Adds a ready list's items the trip's list lacks, for everyone, in a group of the list's name. */
+export function addReadyList(list: ReadyList): PackItem[] {
+  const trip = sharedListTrip();
+  if (!trip) return [];
+  const items = tripPackItems(trip);
+  const texts = readyAdditions(
+    list,
+    items.map((i) => i.text),
+  ).slice(0, Math.max(0, PACK_LIMITS.items - items.length));
+  const added: PackItem[] = [];
+  for (const text of texts) {
+    const item: PackItem = {
+      id: freshId([...items, ...added]),
+      text: text.slice(0, PACK_LIMITS.text),
+      group: list.name.slice(0, PACK_LIMITS.group),
+      quantity: 1,
+      who: { all: true },
+    };
+    added.push(item);
+  }
+  if (added.length === 0) return [];
+  store(trip, [...items, ...added], [...tripPackTicks(trip).values()]);
+  for (const item of added) pushNewPackItem(trip, item);
+  return added;
+}
+
+const readyChoices = (): ReadyList[] => [...READY_LISTS, ...ownReadyLists()];
+
+function submitReadyList(): void {
+  const select = document.getElementById("packReadyListSelect") as HTMLSelectElement | null;
+  const list = readyChoices()[Number(select?.value ?? -1)];
+  if (list) addReadyList(list);
+}
+
+/** Keeps the trip's list on this device as a ready list under the trip's name, for a next trip. */
+export function saveTripAsReadyList(): void {
+  const trip = sharedListTrip();
+  if (!trip) return;
+  saveOwnReadyList({ name: `Lijst van ${trip.name}`, items: tripPackItems(trip).map((i) => i.text) });
+  dialogs.alert(`Bewaard op dit toestel als “Lijst van ${trip.name}”.`);
+  renderHooks.renderPacking?.();
 }
 
 function submitSharedItem(): void {
@@ -349,5 +393,11 @@ export function sharedPackingView(): TemplateResult | typeof nothing {
       <select id=${SHARED_WHO_FIELD}>${whoOptions(trip)}</select>
       <button type="submit" class="btn btn-primary" id="addPackItemButton">Toevoegen</button>
     </form>
+    <div class="own-pack-add shared-pack-ready">
+      <label class="shared-pack-who-label" for="packReadyListSelect">Kant-en-klare lijst</label>
+      <select id="packReadyListSelect">${readyChoices().map((l, i) => html`<option value=${String(i)}>${l.name}</option>`)}</select>
+      <button type="button" class="btn" id="addReadyListButton" @click=${submitReadyList}>Lijst toevoegen</button>
+      <button type="button" class="btn btn-ghost" id="saveReadyListButton" @click=${saveTripAsReadyList}>Bewaar als eigen lijst</button>
+    </div>
   </section>`;
 }

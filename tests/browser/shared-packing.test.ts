@@ -96,14 +96,21 @@ describe("one packing list for the whole trip", () => {
       true,
     );
 
+    // A ready list, added twice, is on the list once.
+    await a.page.selectOption("#packReadyListSelect", { label: "Documenten en geld" });
+    await a.page.click("#addReadyListButton");
+    await a.page.click("#addReadyListButton");
+    expect(await a.page.locator(".shared-pack-row").count()).toBe(7);
+
     await showPanel(b.page, "vault-tools", "pack");
     await b.page.waitForSelector(".shared-pack-row >> text=Zonnebrand");
+    await expect.poll(() => b.page.locator(".shared-pack-row").count()).toBe(7);
     // Bram's own list holds what he brings; Anna's does not.
     await b.page.click("#packViewMineButton");
     expect(await b.page.getAttribute("#packViewMineButton", "aria-pressed")).toBe("true");
-    expect(await b.page.locator(".shared-pack-row .pack-text").allTextContents()).toEqual(["Zonnebrand"]);
+    expect(await b.page.locator(".shared-pack-row").count()).toBe(7);
     await a.page.click("#packViewMineButton");
-    expect(await a.page.locator(".shared-pack-row").count()).toBe(0);
+    expect(await a.page.locator(".shared-pack-row").count()).toBe(6);
     await a.page.click("#packViewAllButton");
     await b.context.setOffline(true);
     await row(b.page, "Zonnebrand").getByRole("checkbox", { name: "Zonnebrand" }).check();
@@ -123,8 +130,8 @@ describe("one packing list for the whole trip", () => {
       true,
     );
     expect(await a.page.locator(".shared-pack-people li").allTextContents()).toEqual([
-      "Anna: 0 van 0 ingepakt",
-      "Bram: 1 van 1 ingepakt",
+      "Anna: 0 van 6 ingepakt",
+      "Bram: 1 van 7 ingepakt",
     ]);
 
     for (const width of [360, 1280]) {
