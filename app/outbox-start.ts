@@ -39,6 +39,7 @@ export function startOutbox(): Promise<void> {
       if (kinds.has("day-add")) renamers.push(import("./outbox/own-days-api"));
       if (kinds.has("expense-add")) renamers.push(import("./outbox/expenses-api"));
       if (kinds.has("document-add")) renamers.push(import("./outbox/documents-api"));
+      if (kinds.has("pack-item-add")) renamers.push(import("./outbox/pack-api"));
       void Promise.all(renamers).then(() => outbox.flushOutbox());
       window.addEventListener("online", () => {
         renderConnectionNotice();

@@ -1,5 +1,5 @@
 import type { Household } from "./household";
-import { isRecord, type Member } from "./trip";
+import { isRecord, type Member, type Trip } from "./trip";
 
 /**
  * A trip's own packing list, shared by its members. An item says who brings it: one member, one household,
@@ -164,4 +164,49 @@ export function packItemTripProblem(
   if ("member" in item.who && !memberIds.has(item.who.member)) return PACK_PROBLEMS.unknownMember;
   if ("household" in item.who && !householdIds.has(item.who.household)) return PACK_PROBLEMS.unknownHousehold;
   return null;
+}
+
+/** The trip's own packing items as stored, removal marks included; unusable entries left out. */
+export function tripPackItems(trip: Trip): PackItem[] {
+  const raw = (trip as unknown as Record<string, unknown>).packItems;
+  if (!Array.isArray(raw)) return [];
+  const list: PackItem[] = [];
+  for (const entry of raw.slice(0, PACK_LIMITS.items)) {
+    const item = readPackItem(entry);
+    if (item && !list.some((i) => i.id === item.id)) list.push(item);
+  }
+  return list;
+}
+
+/** The trip's stored ticks, by item and member. */
+export function tripPackTicks(trip: Trip): Map<string, PackTick> {
+  const raw = (trip as unknown as Record<string, unknown>).packTicks;
+  const ticks = new Map<string, PackTick>();
+  if (!Array.isArray(raw)) return ticks;
+  for (const entry of raw.slice(0, PACK_LIMITS.items * 50)) {
+    const tick = readPackTick(entry);
+    if (tick) ticks.set(tickKey(tick), tick);
+  }
+  return ticks;
+}
+
+/** Whether the trip has a packing list of its own (even an empty one once started). */
+export function hasOwnPackList(trip: Trip): boolean {
+  return Array.isArray((trip as unknown as Record<string, unknown>).packItems);
+}
+
+export interface PackList {
+  items: PackItem[];
+  ticks: PackTick[];
+}
+
+export function setPackList(trip: Trip, list: PackList | undefined): void {
+  const raw = trip as unknown as Record<string, unknown>;
+  if (list === undefined) {
+    delete raw.packItems;
+    delete raw.packTicks;
+    return;
+  }
+  raw.packItems = [...list.items];
+  raw.packTicks = [...list.ticks];
 }

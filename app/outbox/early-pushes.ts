@@ -27,7 +27,11 @@ export type PushKind =
   | "household-remove"
   | "document-file"
   | "document-add"
-  | "document-remove";
+  | "document-remove"
+  | "pack-item-add"
+  | "pack-item-edit"
+  | "pack-item-remove"
+  | "pack-tick";
 
 export interface OutboxEntry {
   seq: number;

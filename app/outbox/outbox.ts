@@ -113,7 +113,7 @@ const TRIP_LISTS: Partial<Record<PushKind, "expenses" | "days" | "households">> 
   "household-edit": "households",
   "household-remove": "households",
 };
-const ADDS: ReadonlySet<PushKind> = new Set(["expense-add", "day-add", "household-add"]);
+const ADDS: ReadonlySet<PushKind> = new Set(["expense-add", "day-add", "household-add", "pack-item-add"]);
 const REMOVALS: ReadonlySet<PushKind> = new Set(["expense-remove", "day-remove", "household-remove"]);
 
 function tripList(

@@ -12,6 +12,7 @@ import {
   setExpenses,
 } from "../model/expense";
 import type { Household } from "../model/household";
+import type { PackList } from "../model/pack-list";
 import { type FeedPost, isRecord, type Tip, type Trip } from "../model/trip";
 import {
   FILE_LIMITS,
@@ -24,6 +25,7 @@ import { type OutboxEntry, outboxEntries, undeliveredPushes } from "../outbox/ou
 import { applyHouseholds, currentHouseholds, pulledHouseholds, renderHouseholds } from "./households-pull";
 import { pulledMembers, renderMembers, setPulledMembers } from "./members-pull";
 import { type OwnFields, ownFieldsOf, pulledOwnFields, renderOwnFields, setOwnFields } from "./own-days-pull";
+import { applyPackList, currentPackList, pulledPackList } from "./pack-pull";
 import { withinDepth } from "./sync-code";
 
 // Every kind of record a pull of a trip sets, in one table: how the answer is read with this device's
@@ -187,6 +189,18 @@ const householdsKind: RecordKind<Household[]> = {
   redraw: renderHouseholds,
 };
 
+// After the members and households: who brings an item is read against them.
+const packKind: RecordKind<PackList | undefined> = {
+  name: "packing list",
+  current: currentPackList,
+  take: pulledPackList,
+  apply: applyPackList,
+  redrawOn: "own",
+  redraw: (tripId) => {
+    if (TripStore.activeTrip?.id === tripId) renderHooks.renderPacking?.();
+  },
+};
+
 interface CostRecords {
   expenses?: Expense[];
   settings?: ExpenseSettings;
@@ -312,6 +326,7 @@ export const RECORD_KINDS: readonly RecordKind<unknown>[] = [
   ownFieldsKind,
   membersKind,
   householdsKind,
+  packKind,
   costsKind,
   documentsKind,
 ] as RecordKind<unknown>[];

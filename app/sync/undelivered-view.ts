@@ -38,6 +38,10 @@ const WHAT: Record<PushKind, string> = {
   "document-file": "Bestand van document",
   "document-add": "Document",
   "document-remove": "Verwijderd document",
+  "pack-item-add": "Op de paklijst",
+  "pack-item-edit": "Gewijzigd op de paklijst",
+  "pack-item-remove": "Van de paklijst gehaald",
+  "pack-tick": "Vinkje op de paklijst",
 };
 
 /** A short line that says which record it was: its text, title or name. */

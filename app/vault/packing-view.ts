@@ -9,6 +9,7 @@ import { marksDeviceOnly, PACKING_DEVICE_ONLY } from "./device-only";
 import { ownPackingGroup, shownOwnPackingItems } from "./own-packing";
 import { isPacked, packingItems, resetPacking, togglePacking } from "./packing-actions";
 import { packingPercent, packingProgressText } from "./packing-progress";
+import { sharedListTrip, sharedPackingView, shownSharedProgress } from "./shared-packing";
 import { shownTripId } from "./trip-items";
 
 export const PACKING_ID = "packingContainer";
@@ -38,9 +39,27 @@ export function packingSubtab(): TemplateResult {
     <div id=${PACKING_ID}></div>`;
 }
 
+function showProgress(packed: number, total: number): void {
+  const text = document.getElementById("packProgressText");
+  if (text) text.textContent = packingProgressText(packed, total);
+  const bar = document.getElementById("packProgressBar") as HTMLProgressElement | null;
+  if (bar) bar.value = packingPercent(packed, total);
+}
+
 export function renderPacking(): void {
   const container = document.getElementById(PACKING_ID);
   if (!container) return;
+  const reset = document.getElementById("packResetButton");
+  // A trip's own list is the whole family's: each member's ticks are their own, and no reset clears them.
+  const shared = sharedListTrip();
+  if (reset) reset.hidden = shared !== undefined;
+  if (shared) {
+    setText("packHeading", packHeading(shared));
+    render(sharedPackingView(), container);
+    const { packed, total } = shownSharedProgress(shared);
+    showProgress(packed, total);
+    return;
+  }
   let total = 0;
   let packed = 0;
   const groups = packingItems().map((group) => {
@@ -67,11 +86,8 @@ export function renderPacking(): void {
   const local = marksDeviceOnly(shownTripId())
     ? html`<p class="device-only pack-local" id="packDeviceOnly"><span aria-hidden="true">📱</span> ${PACKING_DEVICE_ONLY}</p>`
     : nothing;
-  render([local, ...groups, ownPackingGroup(own)], container);
-  const text = document.getElementById("packProgressText");
-  if (text) text.textContent = packingProgressText(packed, total);
-  const bar = document.getElementById("packProgressBar") as HTMLProgressElement | null;
-  if (bar) bar.value = packingPercent(packed, total);
+  render([sharedPackingView(), local, ...groups, ownPackingGroup(own)], container);
+  showProgress(packed, total);
 }
 
 renderHooks.renderPacking = renderPacking;

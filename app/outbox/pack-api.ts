@@ -1,0 +1,69 @@
+import { type PackItem, type PackTick, setPackList, tripPackItems, tripPackTicks } from "../model/pack-list";
+import type { Trip } from "../model/trip";
+import { enqueuePush, type OutboxEntry, onPushConflict, type PushKind, replaceRefused } from "./outbox";
+import { apiPath } from "./server-api";
+import { renameOnTakenId, type TripRecordPushes } from "./trip-record-rename";
+
+export const PACK_ITEM_PUSHES: readonly PushKind[] = ["pack-item-add", "pack-item-edit", "pack-item-remove"];
+
+const itemPath = (trip: Trip, id?: number) =>
+  id === undefined
+    ? apiPath("api", "trips", trip.id, "pack-items")
+    : apiPath("api", "trips", trip.id, "pack-items", String(id));
+
+const push = (trip: Trip, kind: PushKind, method: "POST" | "PUT" | "DELETE", id: number, body?: PackItem) =>
+  enqueuePush({
+    kind,
+    method,
+    path: itemPath(trip, method === "POST" ? undefined : id),
+    ...(body === undefined ? {} : { body }),
+    tripId: trip.id,
+    tripCode: trip.code,
+    recordId: id,
+  });
+
+/**
+ * Any member's packing item goes out with the trip code, as households do. A push of an item the server
+ * refused before replaces that refusal; one the server never took goes as new, and its removal needs no
+ * push.
+ */
+export function pushNewPackItem(trip: Trip, item: PackItem): void {
+  replaceRefused(trip.id, PACK_ITEM_PUSHES, item.id);
+  push(trip, "pack-item-add", "POST", item.id, item);
+}
+
+export function pushPackItemEdit(trip: Trip, item: PackItem): void {
+  if (replaceRefused(trip.id, PACK_ITEM_PUSHES, item.id)) push(trip, "pack-item-add", "POST", item.id, item);
+  else push(trip, "pack-item-edit", "PUT", item.id, item);
+}
+
+export function pushPackItemRemoval(trip: Trip, id: number): void {
+  if (!replaceRefused(trip.id, PACK_ITEM_PUSHES, id)) push(trip, "pack-item-remove", "DELETE", id);
+}
+
+/** A tick goes out without a time: the server stamps it when it takes it. */
+export function pushPackTick(trip: Trip, tick: PackTick): void {
+  enqueuePush({
+    kind: "pack-tick",
+    method: "POST",
+    path: apiPath("api", "trips", trip.id, "pack-ticks"),
+    body: { itemId: tick.itemId, memberId: tick.memberId, packed: tick.packed },
+    tripId: trip.id,
+    tripCode: trip.code,
+    recordId: tick.itemId,
+  });
+}
+
+const PACK_ITEMS: TripRecordPushes = {
+  followers: ["pack-item-edit", "pack-item-remove"],
+  path: itemPath,
+  read: tripPackItems,
+  write: (trip, items) =>
+    setPackList(trip, { items: items as PackItem[], ticks: [...tripPackTicks(trip).values()] }),
+};
+
+/** Another member's item holds the id on the server: this one takes the next id free and is sent again. */
+export const renamePackItemOnConflict = (entry: OutboxEntry, answer: string) =>
+  renameOnTakenId(PACK_ITEMS, entry, answer);
+
+onPushConflict("pack-item-add", renamePackItemOnConflict);
