@@ -319,7 +319,8 @@ async function createTripOver(socketPath: string, feed: unknown[] = []) {
     tips: [],
     activities: [],
   });
-  if (status !== 201) throw new Error(`trip not created: ${status}`);
+  // On PostgreSQL an earlier part of the run made it already.
+  if (status !== 201 && status !== 409) throw new Error(`trip not created: ${status}`);
 }
 
 async function sqliteFleet(fleetRows: FleetRow[]): Promise<void> {
