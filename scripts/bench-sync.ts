@@ -4,7 +4,13 @@
 // processes on loopback; the phones are this process.
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
-import { type Agent, Agent as HttpAgent, request as httpRequest } from "node:http";
+import {
+  type Agent,
+  createServer as createHttpServer,
+  Agent as HttpAgent,
+  request as httpRequest,
+  type ServerResponse,
+} from "node:http";
 import { connect as http2Connect, type IncomingHttpHeaders } from "node:http2";
 import type { Socket } from "node:net";
 import { connect as netConnect } from "node:net";
@@ -18,6 +24,7 @@ import { findNginx, type RunningNginx, startNginx } from "./bench-nginx";
 import { type Fleet, openFleet } from "./stream-fleet";
 
 const MAIN = fileURLToPath(new URL("../server/main.ts", import.meta.url));
+const SELF = fileURLToPath(import.meta.url);
 const TRIP = { id: "reis-bench-live", code: "LIVE0001QRSTUVW" };
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 30);
 const DATABASE_URL = process.env.DATABASE_URL || "";
@@ -319,7 +326,27 @@ async function createTripOver(socketPath: string, feed: unknown[] = []) {
     tips: [],
     activities: [],
   });
-  if (status !== 201) throw new Error(`trip not created: ${status}`);
+  // On PostgreSQL an earlier part of the run made it already.
+  if (status !== 201 && status !== 409) throw new Error(`trip not created: ${status}`);
+}
+
+async function fleetFloor(fleetRows: FleetRow[]): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), "zk-bench-floor-"));
+  const socket = join(dir, "http.sock");
+  const child = spawn(process.execPath, ["--import", "tsx", SELF, "--fleet-floor", socket], {
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  await new Promise<void>((resolve, reject) => {
+    child.stdout!.on("data", (c: Buffer) => {
+      if (String(c).includes("listening on")) resolve();
+    });
+    child.once("exit", () => reject(new Error("the floor's process ended")));
+  });
+  try {
+    await fleetRow("floor: a bare process, no database", [{ url: socket, child, dir }], fleetRows);
+  } finally {
+    await stopServer({ url: socket, child, dir });
+  }
 }
 
 async function sqliteFleet(fleetRows: FleetRow[]): Promise<void> {
@@ -738,72 +765,111 @@ async function wireCosts(): Promise<WireCost[] | string> {
   }
 }
 
-// BENCH_PARTS: a comma list of the parts to run (latency, fleet, idle, change, wire); all by default.
-const PARTS = new Set((process.env.BENCH_PARTS ?? "latency,fleet,idle,change,wire").split(","));
-const rows: Row[] = [];
-const memory = PARTS.has("latency") ? await sqliteLatency(rows) : 0;
-if (PARTS.has("latency")) await postgresLatency(rows);
-const fleetRows: FleetRow[] = [];
-if (PARTS.has("fleet")) {
-  await sqliteFleet(fleetRows);
-  await postgresFleet(fleetRows);
+// The floor of a push to many streams: a bare process holding the same streams on a unix socket, which
+// writes the event of each POST to every one of them before answering it: no database, no checks.
+function runFleetFloor(socketPath: string): void {
+  const streams = new Set<ServerResponse>();
+  let version = 0;
+  const event = () => Buffer.from(`event: version\ndata: floor-${version}\n\n`);
+  const server = createHttpServer((req, res) => {
+    if (req.method === "GET" && req.url?.endsWith("/events")) {
+      res.useChunkedEncodingByDefault = false;
+      res.writeHead(200, { "content-type": "text/event-stream", connection: "close" });
+      res.write("retry: 5000\n\n");
+      res.socket?.write(event());
+      streams.add(res);
+      res.on("close", () => streams.delete(res));
+      return;
+    }
+    req.resume();
+    req.on("end", () => {
+      version++;
+      const bytes = event();
+      for (const stream of streams) stream.socket?.write(bytes);
+      res.writeHead(201, { "content-type": "application/json", "content-length": 2 });
+      res.end("{}");
+    });
+  });
+  server.listen(socketPath, () => console.log(`listening on ${socketPath}`));
 }
-const idle = PARTS.has("idle") ? await idlePhoneBytes() : null;
-const changes = PARTS.has("change") ? [await changeBytes(100), await changeBytes(1000)] : [];
-const wire = PARTS.has("wire") ? await wireCosts() : [];
 
-if (PARTS.has("latency")) {
-  console.log(`\nPush → event on every open stream of one trip (${SAMPLES} pushes each)`);
-  console.log(`${"".padEnd(44)}${"p50".padStart(9)}${"p95".padStart(9)}${"p99".padStart(9)}`);
-  for (const r of rows) console.log(`${r.what.padEnd(44)}${ms(r.p50)}${ms(r.p95)}${ms(r.p99)}`);
-  if (!DATABASE_URL) console.log("(PostgreSQL rows: run with DATABASE_URL set)");
-  console.log(`\nServer memory (RSS) for 1,000 open streams: ${(memory / 1024 / 1024).toFixed(1)} MiB`);
-}
-if (idle) {
-  console.log("\nIdle phone, trip of 1,000 posts: health check and pull every 30 s, heartbeat every 25 s");
-  console.log(
-    `  before (no tag, uncompressed): ${kB(idle.beforeCycle)} per 30 s → ${kB(idle.beforeHour)} per hour`,
-  );
-  console.log(
-    `  after  (304 + heartbeats):     ${kB(idle.afterCycle)} per 30 s + ${idle.heartbeatBytes.toFixed(0)} B per heartbeat → ${kB(idle.afterHour)} per hour`,
-  );
-  console.log(
-    `  ratio after/before: ${(idle.afterHour / idle.beforeHour).toFixed(4)}; first pull (compressed) ${kB(idle.firstPull)}`,
-  );
-}
-if (changes.length > 0)
-  console.log("\nOne new post by another member, what the next pull of a phone costs (headers included)");
-for (const c of changes)
-  console.log(
-    `  ${String(c.posts).padStart(5)} posts: before, whole trip gzip ${kB(c.gzip.wire)} (body ${c.gzip.body} B),` +
-      ` brotli ${kB(c.whole.wire)} (body ${c.whole.body} B) → after, the change ${c.change.wire} B (body ${c.change.body} B);` +
-      ` ratio to gzip ${(c.change.wire / c.gzip.wire).toFixed(3)}, to brotli ${(c.change.wire / c.whole.wire).toFixed(3)};` +
-      ` a 304 for comparison ${c.floor} B`,
-  );
-if (PARTS.has("fleet")) {
-  console.log(
-    `\n${FLEET.toLocaleString("en")} phones holding the stream of one trip: push → event on every stream (${FLEET_SAMPLES} pushes), ` +
-      "with what each stream costs the server processes",
-  );
-  for (const r of fleetRows)
+async function main(): Promise<void> {
+  // BENCH_PARTS: a comma list of the parts to run (latency, fleet, idle, change, wire); all by default.
+  const PARTS = new Set((process.env.BENCH_PARTS ?? "latency,fleet,idle,change,wire").split(","));
+  const rows: Row[] = [];
+  const memory = PARTS.has("latency") ? await sqliteLatency(rows) : 0;
+  if (PARTS.has("latency")) await postgresLatency(rows);
+  const fleetRows: FleetRow[] = [];
+  if (PARTS.has("fleet")) {
+    // The floor beside each: measured just before and just after.
+    await fleetFloor(fleetRows);
+    await sqliteFleet(fleetRows);
+    await fleetFloor(fleetRows);
+    await postgresFleet(fleetRows);
+    if (DATABASE_URL) await fleetFloor(fleetRows);
+  }
+  const idle = PARTS.has("idle") ? await idlePhoneBytes() : null;
+  const changes = PARTS.has("change") ? [await changeBytes(100), await changeBytes(1000)] : [];
+  const wire = PARTS.has("wire") ? await wireCosts() : [];
+
+  if (PARTS.has("latency")) {
+    console.log(`\nPush → event on every open stream of one trip (${SAMPLES} pushes each)`);
+    console.log(`${"".padEnd(44)}${"p50".padStart(9)}${"p95".padStart(9)}${"p99".padStart(9)}`);
+    for (const r of rows) console.log(`${r.what.padEnd(44)}${ms(r.p50)}${ms(r.p95)}${ms(r.p99)}`);
+    if (!DATABASE_URL) console.log("(PostgreSQL rows: run with DATABASE_URL set)");
+    console.log(`\nServer memory (RSS) for 1,000 open streams: ${(memory / 1024 / 1024).toFixed(1)} MiB`);
+  }
+  if (idle) {
+    console.log("\nIdle phone, trip of 1,000 posts: health check and pull every 30 s, heartbeat every 25 s");
     console.log(
-      `  ${r.what.padEnd(40)} p50${ms(r.p50)}  p99${ms(r.p99)}  max${ms(r.max)}   ` +
-        `${(r.memory / 1024).toFixed(1)} KiB and ${r.fds.toFixed(2)} file descriptors per stream   ` +
-        `aim p99 < ${FLEET_AIM_MS} ms: ${r.p99 < FLEET_AIM_MS ? "met" : "not met"}`,
+      `  before (no tag, uncompressed): ${kB(idle.beforeCycle)} per 30 s → ${kB(idle.beforeHour)} per hour`,
     );
-  if (!DATABASE_URL) console.log("  (PostgreSQL row: run with DATABASE_URL set)");
-}
-if (typeof wire === "string") console.log(`\nThe change through nginx: not measured, ${wire}`);
-else if (wire.length > 0) {
-  console.log(
-    "\nOne new post by another member through the shipped nginx site (TLS), what it costs another phone on the wire: " +
-      "the stream's event and the pull of the change, every header and frame included",
-  );
-  for (const w of wire)
     console.log(
-      `  ${w.protocol.padEnd(9)} event ${w.event} B + pull ${w.pull} B = ${w.event + w.pull} B on the TCP connection` +
-        ` (floor: the event + a 304 pull ${w.held} B = ${w.event + w.held} B);` +
-        ` inside TLS: event ${w.eventHttp} B, ${w.protocol === "HTTP/2" ? `the change's body ${w.pullHttp} B` : `request and answer ${w.pullHttp} B`}`,
+      `  after  (304 + heartbeats):     ${kB(idle.afterCycle)} per 30 s + ${idle.heartbeatBytes.toFixed(0)} B per heartbeat → ${kB(idle.afterHour)} per hour`,
     );
-  for (const w of wire) console.log(`  ${w.protocol} answer: ${w.answerHeaders}`);
+    console.log(
+      `  ratio after/before: ${(idle.afterHour / idle.beforeHour).toFixed(4)}; first pull (compressed) ${kB(idle.firstPull)}`,
+    );
+  }
+  if (changes.length > 0)
+    console.log("\nOne new post by another member, what the next pull of a phone costs (headers included)");
+  for (const c of changes)
+    console.log(
+      `  ${String(c.posts).padStart(5)} posts: before, whole trip gzip ${kB(c.gzip.wire)} (body ${c.gzip.body} B),` +
+        ` brotli ${kB(c.whole.wire)} (body ${c.whole.body} B) → after, the change ${c.change.wire} B (body ${c.change.body} B);` +
+        ` ratio to gzip ${(c.change.wire / c.gzip.wire).toFixed(3)}, to brotli ${(c.change.wire / c.whole.wire).toFixed(3)};` +
+        ` a 304 for comparison ${c.floor} B`,
+    );
+  if (PARTS.has("fleet")) {
+    console.log(
+      `\n${FLEET.toLocaleString("en")} phones holding the stream of one trip: push → event on every stream (${FLEET_SAMPLES} pushes), ` +
+        "with what each stream costs the server processes",
+    );
+    for (const r of fleetRows)
+      console.log(
+        `  ${r.what.padEnd(40)} p50${ms(r.p50)}  p99${ms(r.p99)}  max${ms(r.max)}   ` +
+          `${(r.memory / 1024).toFixed(1)} KiB and ${r.fds.toFixed(2)} file descriptors per stream   ` +
+          (r.what.startsWith("floor")
+            ? ""
+            : `aim p99 < ${FLEET_AIM_MS} ms: ${r.p99 < FLEET_AIM_MS ? "met" : "not met"}`),
+      );
+    if (!DATABASE_URL) console.log("  (PostgreSQL row: run with DATABASE_URL set)");
+  }
+  if (typeof wire === "string") console.log(`\nThe change through nginx: not measured, ${wire}`);
+  else if (wire.length > 0) {
+    console.log(
+      "\nOne new post by another member through the shipped nginx site (TLS), what it costs another phone on the wire: " +
+        "the stream's event and the pull of the change, every header and frame included",
+    );
+    for (const w of wire)
+      console.log(
+        `  ${w.protocol.padEnd(9)} event ${w.event} B + pull ${w.pull} B = ${w.event + w.pull} B on the TCP connection` +
+          ` (floor: the event + a 304 pull ${w.held} B = ${w.event + w.held} B);` +
+          ` inside TLS: event ${w.eventHttp} B, ${w.protocol === "HTTP/2" ? `the change's body ${w.pullHttp} B` : `request and answer ${w.pullHttp} B`}`,
+      );
+    for (const w of wire) console.log(`  ${w.protocol} answer: ${w.answerHeaders}`);
+  }
 }
+
+if (process.argv[2] === "--fleet-floor") runFleetFloor(process.argv[3]);
+else await main();
