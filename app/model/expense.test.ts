@@ -108,8 +108,18 @@ describe("what the dialog and the server refuse", () => {
       "Vul de koers in: 1 EUR = … JPY",
     ],
     ["a rate of zero", { amount: 10_000, currency: "JPY", rate: "0" }, "Vul de koers in: 1 EUR = … JPY"],
-    ["nothing", { amount: 0, paidBy: [part("m1", 0)] }, "Vul een bedrag in boven nul en onder de 1 miljard"],
-    ["past 10^11", { amount: 100_000_000_001 }, "Vul een bedrag in boven nul en onder de 1 miljard"],
+    [
+      "nothing",
+      { amount: 0, paidBy: [part("m1", 0)] },
+      "Vul een bedrag in boven nul en tot € 1.000.000.000,00",
+    ],
+    ["past 10^11", { amount: 100_000_000_001 }, "Vul een bedrag in boven nul en tot € 1.000.000.000,00"],
+    // Yen have no cents: the same bound is a hundred times as many yen.
+    [
+      "past 10^11 yen",
+      { amount: 100_000_000_001, currency: "JPY", rate: "165" },
+      "Vul een bedrag in boven nul en tot ¥ 100.000.000.000",
+    ],
     ["no real date", { amount: 100, date: "2027-02-30" }, "Kies een echte datum"],
     [
       "a member twice",

@@ -103,7 +103,8 @@ function shapeProblem(e: Expense): string | null {
     e.amount < EXPENSE_LIMITS.minAmount ||
     e.amount > EXPENSE_LIMITS.maxAmount
   )
-    return "Vul een bedrag in boven nul en onder de 1 miljard";
+    // The bound in minor units: € 1.000.000.000,00, but ¥ 100.000.000.000.
+    return `Vul een bedrag in boven nul en tot ${formatMoney(EXPENSE_LIMITS.maxAmount, e.currency)}`;
   if (!CURRENCY_PATTERN.test(e.currency)) return "Onbekende valuta";
   if (e.rate !== undefined && rateValue(e.rate) === null)
     return "De koers ligt niet tussen 0,000001 en 1.000.000";
