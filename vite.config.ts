@@ -1,7 +1,7 @@
 import { defineConfig } from "vite";
-import { localFilesCopy } from "./app/offline/local-build-plugin.ts";
-import { offlineWorker } from "./app/offline/worker-plugin.ts";
-import { firstScreenChunks } from "./scripts/chunk-groups.ts";
+import { firstScreenChunks } from "./build/chunk-groups.ts";
+import { localFilesCopy } from "./build/local-build-plugin.ts";
+import { offlineWorker } from "./build/worker-plugin.ts";
 
 const firstScreen = firstScreenChunks(`${import.meta.dirname}/app`);
 

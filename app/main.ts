@@ -19,9 +19,9 @@ import { resetItineraryFilter } from "./itinerary/itinerary-state";
 import { checkUrlRouting } from "./landing/routing";
 import { LANDING_VIEW_ID, releaseStartView, showLandingAtLoad, WORKSPACE_VIEW_ID } from "./landing/views";
 import { loadServerBaseUrl } from "./outbox/server-url";
-import { LATER_PANELS } from "./panel-ids";
 import { diagnostics } from "./platform/log";
 import { afterLargestPaint } from "./platform/painted";
+import { LATER_PANELS } from "./shell/panel-ids";
 import { initServerSync } from "./sync/server-health";
 
 // Settles once the view shown at start is built and its largest paint done; work that screen does not need waits for it.
@@ -82,7 +82,7 @@ const phase2: StartupStep[] = [
     name: "send waiting pushes",
     run: () =>
       void firstScreen
-        .then(() => import("./outbox-start"))
+        .then(() => import("./shell/outbox-start"))
         .then(
           (m) => m.startOutbox(),
           (err: unknown) => diagnostics.log("Outbox start failed", err),
@@ -116,7 +116,7 @@ registerPlace(LANDING_VIEW_ID, () =>
 );
 // The banner's trip details, clocks and countdown come with the workspace; the landing shows none of them.
 const workspaceCode = loadOnce(() =>
-  import("./workspace-first").then((m) => {
+  import("./shell/workspace-first").then((m) => {
     m.initClocksAndCountdown();
     return m;
   }),
@@ -159,11 +159,12 @@ registerPlace("tab-feed", () =>
 for (const id of MODAL_ORDER)
   registerPlace(id, () =>
     dialogFrames()
-      .then(() => import("./dialogs"))
+      .then(() => import("./shell/dialogs"))
       .then((m) => m.dialogPart(id)),
   );
 // The other panels' table, with where their code comes from, arrives with the first of them.
-for (const id of LATER_PANELS) registerPlace(id, () => import("./panels").then((m) => m.laterPanels[id]()));
+for (const id of LATER_PANELS)
+  registerPlace(id, () => import("./shell/panels").then((m) => m.laterPanels[id]()));
 
 // Controls of the always-present frame that open a feature whose code may not be here yet; the control
 // shows it is busy until that feature is open.
@@ -195,7 +196,7 @@ function buildScreens(root: HTMLElement): void {
   root.querySelector(".skip-link")?.addEventListener("click", skipToContent);
   const container = root.querySelector<HTMLElement>(".dialogs");
   drawDialogFramesWith(() =>
-    import("./dialogs").then((m) => {
+    import("./shell/dialogs").then((m) => {
       if (container) m.buildDialogFrames(container);
     }),
   );

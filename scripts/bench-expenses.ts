@@ -15,12 +15,12 @@ for (const key of Object.getOwnPropertyNames(win)) {
 }
 Object.assign(globalThis, { window: win, document: win.document, localStorage: win.localStorage });
 
-const { computeBalances, settleTransfers } = await import("../app/model/expense");
-const { ExpenseLedger } = await import("../app/model/expense-ledger");
+const { computeBalances, settleTransfers } = await import("../common/model/expense");
+const { ExpenseLedger } = await import("../common/model/expense-ledger");
 const { TripStore } = await import("../app/core/trip-store");
 const view = await import("../app/expenses/expenses-view");
-type Expense = import("../app/model/expense").Expense;
-type Trip = import("../app/model/trip").Trip;
+type Expense = import("../common/model/expense").Expense;
+type Trip = import("../common/model/trip").Trip;
 
 const MEMBERS = Array.from({ length: 20 }, (_, i) => ({
   id: `m_${1000 + i}`,

@@ -14,7 +14,7 @@ import lighthouse from "lighthouse";
 import { chromium } from "playwright-core";
 import { PNG } from "pngjs";
 import { build } from "vite";
-import { buildServer } from "../server/app";
+import { buildServer } from "../server/http/app";
 import { measureWrites, printWrites } from "./bench-writes";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));

@@ -19,9 +19,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { describe, expect, it, onTestFinished } from "vitest";
-import { configFromEnv, trustProxyFromEnv } from "../server/config";
-import { PostgresStorage } from "../server/storage/postgres";
-import { SqliteStorage } from "../server/storage/sqlite";
+import { configFromEnv, trustProxyFromEnv } from "../server/http/config";
+import { PostgresStorage } from "../server/storage/postgres/postgres";
+import { SqliteStorage } from "../server/storage/sqlite/sqlite";
 import {
   freshPostgresUrl,
   newTrip,
@@ -32,7 +32,7 @@ import {
   startServer,
   TRIP,
   tempDir,
-} from "../server/test-helper";
+} from "../server/testing/test-helper";
 
 const ROOT = join(import.meta.dirname, "..");
 const read = (path: string) => readFileSync(join(ROOT, path), "utf8");

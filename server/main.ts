@@ -1,8 +1,8 @@
 import type { FastifyInstance } from "fastify";
-import { buildServer, DEFAULT_LIMITS } from "./app";
-import { configFromEnv } from "./config";
-import { checkDataDir, DataDirError } from "./data-dir";
-import { listenOn } from "./listen";
+import { buildServer, DEFAULT_LIMITS } from "./http/app";
+import { configFromEnv } from "./http/config";
+import { checkDataDir, DataDirError } from "./http/data-dir";
+import { listenOn } from "./http/listen";
 
 let app: FastifyInstance;
 let shutdownTimeoutMs: number;

@@ -5,9 +5,9 @@ import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import pg from "pg";
 import { describe, expect, it, onTestFinished } from "vitest";
-import { DEFAULT_DATA_DIR } from "./config";
-import { PostgresStorage } from "./storage/postgres";
-import { DATABASE_FILE, SqliteStorage } from "./storage/sqlite";
+import { DEFAULT_DATA_DIR } from "./http/config";
+import { PostgresStorage } from "./storage/postgres/postgres";
+import { DATABASE_FILE, SqliteStorage } from "./storage/sqlite/sqlite";
 import {
   freshPostgresUrl,
   member,
@@ -16,7 +16,7 @@ import {
   readStoredTrip,
   TRIP,
   tempDir,
-} from "./test-helper";
+} from "./testing/test-helper";
 import { findDatabase, runTripAdmin } from "./trip-admin";
 
 async function withTrips(...trips: ReturnType<typeof newTrip>[]) {

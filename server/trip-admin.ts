@@ -3,13 +3,13 @@ import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseEnv } from "node:util";
 import pg from "pg";
-import { databaseUrlFromEnv, dataDirFromEnv, limitsFromEnv } from "./config";
-import { hashPin } from "./credentials";
-import { backupSqlite, restoreSqlite } from "./sqlite-backup";
-import { PostgresStorage } from "./storage/postgres";
-import { DATABASE_FILE, SqliteStorage } from "./storage/sqlite";
+import { hashPin } from "./guard/credentials";
+import { databaseUrlFromEnv, dataDirFromEnv, limitsFromEnv } from "./http/config";
+import { backupSqlite, restoreSqlite } from "./operator/sqlite-backup";
+import { exportTrip, importTrip, whoAmI } from "./operator/trip-transfer";
+import { PostgresStorage } from "./storage/postgres/postgres";
+import { DATABASE_FILE, SqliteStorage } from "./storage/sqlite/sqlite";
 import type { TripAccess, TripStorage } from "./storage/types";
-import { exportTrip, importTrip, whoAmI } from "./trip-transfer";
 
 // Four digits are tried through in hours even at a few guesses a minute.
 const MIN_PIN = 6;

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { createBuiltInActivities } from "../content/activities";
-import { createInitialJapanTrip } from "../content/demo-trip";
+import { createBuiltInActivities } from "../../common/content/activities";
+import { createInitialJapanTrip } from "../../common/content/demo-trip";
 import { NOW, setUpVoting } from "../voting/test-support";
 import { postComment, proposeIdea, voteActivity } from "../voting/voting-actions";
 import { replaceSocialActivities, VotingState } from "./activities-state";

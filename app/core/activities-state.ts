@@ -1,6 +1,6 @@
-import { createBuiltInActivities } from "../content/activities";
-import { type Activity, FILTER_ALL, normalizeActivityList } from "../model/activity";
-import { keepsJapanContent } from "../model/built-in-content";
+import { createBuiltInActivities } from "../../common/content/activities";
+import { type Activity, FILTER_ALL, normalizeActivityList } from "../../common/model/activity";
+import { keepsJapanContent } from "../../common/model/built-in-content";
 import { renderHooks } from "./render-hooks";
 import { keepAside, parseStoredJson, writeJson } from "./storage";
 import { activitiesKey, readStoredActivityTexts, takeStoredActivityText } from "./stored-activities";

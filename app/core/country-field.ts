@@ -2,9 +2,9 @@
 // trip's country from a code.
 import { html, type TemplateResult } from "lit-html";
 import { ref } from "lit-html/directives/ref.js";
-import { COUNTRIES, countryOf } from "../content/countries";
-import { cityOfZone, zonesOf } from "../content/time-zones";
-import type { Trip } from "../model/trip";
+import { COUNTRIES, countryOf } from "../../common/content/countries";
+import { cityOfZone, zonesOf } from "../../common/content/time-zones";
+import type { Trip } from "../../common/model/trip";
 import { countriesArrived } from "./country-index";
 import { formField } from "./dom";
 import { COUNTRY_FIELD, tripCountry } from "./trip-country";

@@ -1,7 +1,7 @@
 // The list of destination countries, fetched only for a trip that has picked one: most trips keep the
 // built-in content and never need it. A trip that names a country before the list is here reads as no
 // country until it arrives, and the trip's banner and tools are drawn again then.
-import type { Country } from "../content/countries";
+import type { Country } from "../../common/content/countries";
 import { loadOnce } from "./load-once";
 import { renderHooks } from "./render-hooks";
 

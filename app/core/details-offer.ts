@@ -1,8 +1,8 @@
 // The line that offers the trip details the server holds when they differ from the device's, to take over
 // with one tap. Only a pull notes such details, so this comes with the pull's code.
 import { html, nothing, render } from "lit-html";
-import { countryOf, isRate } from "../content/countries";
-import type { Trip } from "../model/trip";
+import { countryOf, isRate } from "../../common/content/countries";
+import type { Trip } from "../../common/model/trip";
 import { applyTripCountry } from "./country-field";
 import { renderHooks } from "./render-hooks";
 import { DEMO_TRIP_ID, savePlatformTrips, TripStore } from "./trip-store";

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
-import type { Member, Trip } from "../model/trip";
+import type { Member, Trip } from "../../common/model/trip";
 import { resetOutbox } from "../outbox/outbox";
 import { applyPulledMembers } from "../sync/members-pull";
 import { useFakePlatform } from "../test-support/fakes";

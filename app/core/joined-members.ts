@@ -1,4 +1,4 @@
-import { isMember, listOf, type Member, type Trip } from "../model/trip";
+import { isMember, listOf, type Member, type Trip } from "../../common/model/trip";
 import { KEYS, readJson, writeJson } from "./storage";
 import { showToast } from "./toast";
 import { DEMO_TRIP_ID, TripStore } from "./trip-store";

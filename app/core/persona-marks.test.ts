@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { render } from "lit-html";
 import { describe, expect, it } from "vitest";
-import type { Trip } from "../model/trip";
+import type { Trip } from "../../common/model/trip";
 import { useFakePlatform } from "../test-support/fakes";
 import { personaDialogBody, renderPersona } from "./personas";
 import { KEYS } from "./storage";

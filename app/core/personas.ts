@@ -1,6 +1,6 @@
 import { html, nothing, render } from "lit-html";
-import { type Household, membershipOf, tripHouseholds } from "../model/household";
-import { listOf, type Member } from "../model/trip";
+import { type Household, membershipOf, tripHouseholds } from "../../common/model/household";
+import { listOf, type Member } from "../../common/model/trip";
 import { setText } from "./dom";
 import { lookedAtMembers, newMembersOf } from "./joined-members";
 import { closeModal, onModalOpen } from "./modals";

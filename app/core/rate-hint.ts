@@ -1,7 +1,7 @@
 // The example in the expense dialog's rate field: the rate between the two currencies as the family's own
 // converter and the countries' starting rates give it, so the example is of the right size.
-import { COUNTRIES } from "../content/countries";
-import type { Trip } from "../model/trip";
+import { COUNTRIES } from "../../common/content/countries";
+import type { Trip } from "../../common/model/trip";
 import { hasJapanContent, tripCountry, tripRate } from "./trip-country";
 
 const RATE_TEXT = new Intl.NumberFormat("nl-NL", { maximumSignificantDigits: 4, useGrouping: false });

@@ -1,4 +1,4 @@
-import type { Trip } from "../model/trip";
+import type { Trip } from "../../common/model/trip";
 
 // Rebuild calls between features. A feature fills in its entry when it is loaded; a caller
 // skips an entry whose feature is not there, so the remaining calls keep their order.

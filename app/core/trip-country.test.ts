@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { parseRate } from "../model/money";
-import type { Trip } from "../model/trip";
+import { parseRate } from "../../common/model/money";
+import type { Trip } from "../../common/model/trip";
 import { applyTripCountry } from "./country-field";
 import {
   currencyIcon,

@@ -1,8 +1,8 @@
-import type { Climate } from "../content/climates";
-import type { Country } from "../content/countries";
-import { countryFlag, isRate, JAPAN } from "../content/country-basics";
-import { parseDayDate } from "../model/day-date";
-import type { Trip } from "../model/trip";
+import type { Climate } from "../../common/content/climates";
+import type { Country } from "../../common/content/countries";
+import { countryFlag, isRate, JAPAN } from "../../common/content/country-basics";
+import { parseDayDate } from "../../common/model/day-date";
+import type { Trip } from "../../common/model/trip";
 import { knownCountry } from "./country-index";
 import { formField } from "./dom";
 import { loadOnce } from "./load-once";
@@ -71,7 +71,7 @@ const CLIMATE_ON_ITS_WAY: Climate = { range: "…", icon: "", place: "" };
 // The table of climates comes only for a trip that starts on a day of its own; most never need it.
 let climateFor: ((code: string, month: number) => Climate | undefined) | null = null;
 const fetchClimates = loadOnce(() =>
-  import("../content/climates").then((m) => {
+  import("../../common/content/climates").then((m) => {
     climateFor = m.climateFor;
   }),
 );

@@ -1,6 +1,6 @@
 // Reading back a trip's start date and time zone from the dialogs that create or edit a trip (their fields
 // are drawn with the country's, in country-field.ts), and a day's date as typed.
-import type { Trip } from "../model/trip";
+import type { Trip } from "../../common/model/trip";
 import { formField } from "./dom";
 import { parseStartDate, zoneCity } from "./trip-dates";
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import type { Trip } from "../model/trip";
+import type { Trip } from "../../common/model/trip";
 import { departureMoment } from "./countdown";
 import { shownStartDate, typedStartDate } from "./trip-date-fields";
 import {

@@ -1,6 +1,6 @@
 import "./trip-dates.css";
-import { parseDayDate } from "../model/day-date";
-import type { Trip } from "../model/trip";
+import { parseDayDate } from "../../common/model/day-date";
+import type { Trip } from "../../common/model/trip";
 import { countdownText, departureMoment, tokyoClockText } from "./countdown";
 import { knownZoneCity } from "./country-index";
 import { setText } from "./dom";

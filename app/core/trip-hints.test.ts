@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { JAPAN_HINTS, placeHints } from "../content/trip-hints";
-import type { Trip } from "../model/trip";
+import { JAPAN_HINTS, placeHints } from "../../common/content/trip-hints";
+import type { Trip } from "../../common/model/trip";
 import "./country-field";
 import { rateExample, tripRateHint } from "./rate-hint";
 import {

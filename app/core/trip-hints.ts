@@ -1,5 +1,5 @@
-import { JAPAN_HINTS, placeHints, type TripHints } from "../content/trip-hints";
-import type { Trip } from "../model/trip";
+import { JAPAN_HINTS, placeHints, type TripHints } from "../../common/content/trip-hints";
+import type { Trip } from "../../common/model/trip";
 import { hasJapanContent, tripCountry } from "./trip-country";
 import { zoneCity } from "./trip-dates";
 

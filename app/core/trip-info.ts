@@ -1,6 +1,6 @@
 import { html, render, type TemplateResult } from "lit-html";
-import { hasOwnContent } from "../model/built-in-content";
-import { listOf, type Trip } from "../model/trip";
+import { hasOwnContent } from "../../common/model/built-in-content";
+import { listOf, type Trip } from "../../common/model/trip";
 import { clock } from "../platform/clock";
 import { timers } from "../platform/timers";
 import { countdownText } from "./countdown";

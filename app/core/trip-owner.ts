@@ -1,5 +1,5 @@
 import { html, type TemplateResult } from "lit-html";
-import type { Member } from "../model/trip";
+import type { Member } from "../../common/model/trip";
 import { formField } from "./dom";
 import { MEMBER_ICONS } from "./member-icons";
 

@@ -1,6 +1,6 @@
 import { html, render } from "lit-html";
 import { repeat } from "lit-html/directives/repeat.js";
-import { listOf, type Trip } from "../model/trip";
+import { listOf, type Trip } from "../../common/model/trip";
 import { uniqueKeys } from "../platform/list-keys";
 import { closeModal, openModal } from "./modals";
 import { renderHooks } from "./render-hooks";

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { createInitialJapanTrip, FAMILY_EMOJI } from "../content/demo-trip";
-import type { Trip } from "../model/trip";
+import { createInitialJapanTrip, FAMILY_EMOJI } from "../../common/content/demo-trip";
+import type { Trip } from "../../common/model/trip";
 import { useFakePlatform } from "../test-support/fakes";
 import { BACKUP_SUFFIX, KEYS, STORAGE_FULL_MESSAGE } from "./storage";
 import { GUEST_PERSONA, getActiveTrip, loadTripStore, savePlatformTrips, TripStore } from "./trip-store";

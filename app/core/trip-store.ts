@@ -1,6 +1,6 @@
-import { createInitialJapanTrip } from "../content/demo-trip";
-import { DEMO_TRIP_ID } from "../model/built-in-content";
-import { isMember, isTrip, type Member, repairTrip, type Trip } from "../model/trip";
+import { createInitialJapanTrip } from "../../common/content/demo-trip";
+import { DEMO_TRIP_ID } from "../../common/model/built-in-content";
+import { isMember, isTrip, type Member, repairTrip, type Trip } from "../../common/model/trip";
 import { clock } from "../platform/clock";
 import { KEYS, readJson, readText, writeJson, writeText } from "./storage";
 

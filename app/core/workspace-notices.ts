@@ -2,7 +2,7 @@
 // "Wie ben jij?" after joining a trip from its code, until this device picks or adds its persona; and the
 // trip details the server holds when they differ from the device's, to take over with one tap.
 import { html, nothing, render } from "lit-html";
-import type { Trip } from "../model/trip";
+import type { Trip } from "../../common/model/trip";
 import { openModal } from "./modals";
 import { KEYS, readJson, writeJson } from "./storage";
 import { DEMO_TRIP_ID, TripStore } from "./trip-store";

@@ -1,8 +1,4 @@
 import { html, nothing, render, type TemplateResult } from "lit-html";
-import { closeModal, openModalFilled } from "../core/modals";
-import { tripRateHint } from "../core/rate-hint";
-import { tripHints } from "../core/trip-hints";
-import { TripStore } from "../core/trip-store";
 import {
   CATEGORY_LABELS,
   EXPENSE_CATEGORIES,
@@ -18,9 +14,9 @@ import {
   splitByWeights,
   tripExpenseSettings,
   worthProblem,
-} from "../model/expense";
-import { membershipOf, tripHouseholds } from "../model/household";
-import { shareWeights } from "../model/household-balances";
+} from "../../common/model/expense";
+import { membershipOf, tripHouseholds } from "../../common/model/household";
+import { shareWeights } from "../../common/model/household-balances";
 import {
   currencyDigits,
   formatDecimal,
@@ -29,8 +25,12 @@ import {
   parseAmount,
   readAmountInput,
   readRateInput,
-} from "../model/money";
-import type { Member } from "../model/trip";
+} from "../../common/model/money";
+import type { Member } from "../../common/model/trip";
+import { closeModal, openModalFilled } from "../core/modals";
+import { tripRateHint } from "../core/rate-hint";
+import { tripHints } from "../core/trip-hints";
+import { TripStore } from "../core/trip-store";
 import { dialogs } from "../platform/dialogs";
 import { COMMON_CURRENCIES } from "./currencies";
 import { expenseRecords, freshExpenseId, storeExpense, today } from "./expenses-actions";

@@ -7,10 +7,15 @@ import {
   settleTransfers,
   splitByWeights,
   type Transfer,
-} from "../model/expense";
-import type { Household } from "../model/household";
-import { groupTotals, hasHouseholdGroups, type SettleGroup, settleGroups } from "../model/household-balances";
-import { currencyDigits, formatMoney, formatRate, plainDecimal } from "../model/money";
+} from "../../common/model/expense";
+import type { Household } from "../../common/model/household";
+import {
+  groupTotals,
+  hasHouseholdGroups,
+  type SettleGroup,
+  settleGroups,
+} from "../../common/model/household-balances";
+import { currencyDigits, formatMoney, formatRate, plainDecimal } from "../../common/model/money";
 
 export type NameOf = (memberId: string, fallback: string) => string;
 

@@ -1,7 +1,4 @@
-import { renderHooks } from "../core/render-hooks";
-import { showToast } from "../core/toast";
-import { savePlatformTrips, TripStore } from "../core/trip-store";
-import { countedRecords, type RefusedExpenses } from "../model/counted-expenses";
+import { countedRecords, type RefusedExpenses } from "../../common/model/counted-expenses";
 import {
   EXPENSE_LIMITS,
   type Expense,
@@ -10,9 +7,12 @@ import {
   setExpenseSettings,
   type Transfer,
   tripExpenseSettings,
-} from "../model/expense";
-import { formatMoney } from "../model/money";
-import type { Member, Trip } from "../model/trip";
+} from "../../common/model/expense";
+import { formatMoney } from "../../common/model/money";
+import type { Member, Trip } from "../../common/model/trip";
+import { renderHooks } from "../core/render-hooks";
+import { showToast } from "../core/toast";
+import { savePlatformTrips, TripStore } from "../core/trip-store";
 import {
   pushExpenseEdit,
   pushExpenseRemoval,

@@ -3,12 +3,7 @@ import { html, nothing, render, type TemplateResult } from "lit-html";
 import { guard } from "lit-html/directives/guard.js";
 import { keyed } from "lit-html/directives/keyed.js";
 import { repeat } from "lit-html/directives/repeat.js";
-import { renderHooks } from "../core/render-hooks";
-import { shareContent } from "../core/share-channels";
-import { switchMainTab } from "../core/tabs";
-import { TripStore } from "../core/trip-store";
-import { refusedMark, waitingMark } from "../core/waiting-mark";
-import { countedRecords } from "../model/counted-expenses";
+import { countedRecords } from "../../common/model/counted-expenses";
 import {
   CATEGORY_LABELS,
   EXPENSE_CATEGORIES,
@@ -19,13 +14,23 @@ import {
   settleTransfers,
   type Transfer,
   tripExpenseSettings,
-} from "../model/expense";
-import { ExpenseLedger } from "../model/expense-ledger";
-import { costsFileName } from "../model/file-slug";
-import { tripHouseholds } from "../model/household";
-import { groupTotals, hasHouseholdGroups, type SettleGroup, settleGroups } from "../model/household-balances";
-import { formatMoney, formatRate } from "../model/money";
-import type { Member } from "../model/trip";
+} from "../../common/model/expense";
+import { ExpenseLedger } from "../../common/model/expense-ledger";
+import { costsFileName } from "../../common/model/file-slug";
+import { tripHouseholds } from "../../common/model/household";
+import {
+  groupTotals,
+  hasHouseholdGroups,
+  type SettleGroup,
+  settleGroups,
+} from "../../common/model/household-balances";
+import { formatMoney, formatRate } from "../../common/model/money";
+import type { Member } from "../../common/model/trip";
+import { renderHooks } from "../core/render-hooks";
+import { shareContent } from "../core/share-channels";
+import { switchMainTab } from "../core/tabs";
+import { TripStore } from "../core/trip-store";
+import { refusedMark, waitingMark } from "../core/waiting-mark";
 import { EXPENSE_PUSHES } from "../outbox/expenses-api";
 import {
   onUndeliveredChange,

@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { TripStore } from "../core/trip-store";
 import {
   computeBalances,
   type Expense,
@@ -7,9 +6,10 @@ import {
   settleTransfers,
   storedExpenses,
   tripExpenseSettings,
-} from "../model/expense";
-import { formatDecimal } from "../model/money";
-import type { Trip } from "../model/trip";
+} from "../../common/model/expense";
+import { formatDecimal } from "../../common/model/money";
+import type { Trip } from "../../common/model/trip";
+import { TripStore } from "../core/trip-store";
 import {
   pushExpenseEdit,
   pushExpenseRemoval,

@@ -1,8 +1,14 @@
 import { html, nothing, type TemplateResult } from "lit-html";
+import { tripExpenseSettings } from "../../common/model/expense";
+import {
+  currentMembers,
+  HOUSEHOLD_LIMITS,
+  membershipOf,
+  peopleIn,
+  tripHouseholds,
+} from "../../common/model/household";
+import type { Member } from "../../common/model/trip";
 import { DEMO_TRIP_ID, TripStore } from "../core/trip-store";
-import { tripExpenseSettings } from "../model/expense";
-import { currentMembers, HOUSEHOLD_LIMITS, membershipOf, peopleIn, tripHouseholds } from "../model/household";
-import type { Member } from "../model/trip";
 import { createHousehold, moveMember, removeHousehold, setHouseholdPeople } from "../trips/households";
 import { setHouseholdSize } from "./expenses-actions";
 

@@ -1,7 +1,7 @@
+import type { FeedPost } from "../../common/model/trip";
 import { renderHooks } from "../core/render-hooks";
 import { showToast } from "../core/toast";
 import { savePlatformTrips, TripStore } from "../core/trip-store";
-import type { FeedPost } from "../model/trip";
 import { pushFeedPost } from "../outbox/feed-push";
 import { clock } from "../platform/clock";
 import { dialogs } from "../platform/dialogs";

@@ -1,6 +1,8 @@
 import { html, nothing, render } from "lit-html";
 import { guard } from "lit-html/directives/guard.js";
 import { repeat } from "lit-html/directives/repeat.js";
+import { formatTimeAgo } from "../../common/model/time-ago";
+import { type FeedPost, listOf } from "../../common/model/trip";
 import { renderHooks } from "../core/render-hooks";
 import { onTripPlaceChange, quickEmoji } from "../core/trip-country";
 import { TripStore } from "../core/trip-store";
@@ -15,11 +17,9 @@ import {
   waitingIds,
   waitingMark,
 } from "../core/waiting-mark";
-import { type FeedPost, listOf } from "../model/trip";
 import { clock } from "../platform/clock";
 import { uniqueKeys } from "../platform/list-keys";
 import { appendFeedEmoji, submitFeedPost, toggleFeedLike } from "./feed-actions";
-import { formatTimeAgo } from "./time-ago";
 
 const EMOJI_ROW = "feedEmojiRow";
 

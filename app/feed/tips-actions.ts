@@ -1,3 +1,5 @@
+import { newTipAnnouncement, readTip, tipShareText } from "../../common/model/tip";
+import { type FeedPost, listOf, type Tip } from "../../common/model/trip";
 import { formField } from "../core/dom";
 import { inviteLink } from "../core/invite-link";
 import { closeModal } from "../core/modals";
@@ -6,8 +8,6 @@ import { settings } from "../core/settings";
 import { shareContent } from "../core/share-channels";
 import { showToast } from "../core/toast";
 import { savePlatformTrips, TripStore } from "../core/trip-store";
-import { newTipAnnouncement, readTip, tipShareText } from "../model/tip";
-import { type FeedPost, listOf, type Tip } from "../model/trip";
 import { pushTip } from "../outbox/server-api";
 import { clock } from "../platform/clock";
 import { dialogs } from "../platform/dialogs";

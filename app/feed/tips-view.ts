@@ -3,14 +3,21 @@ import { onWaitingChange, waitingRecordIds } from "../outbox/outbox";
 import "./tips.css";
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { repeat } from "lit-html/directives/repeat.js";
+import {
+  cardLabel,
+  passesTipFilter,
+  readTip,
+  TIP_CATEGORIES,
+  TIP_FILTERS,
+  type TipView,
+} from "../../common/model/tip";
+import { listOf } from "../../common/model/trip";
 import { setPlaceholder, setText } from "../core/dom";
 import { closeModal, openModal } from "../core/modals";
 import { renderHooks } from "../core/render-hooks";
 import { onTripPlaceChange } from "../core/trip-country";
 import { type TripHints, tripHints } from "../core/trip-hints";
 import { TripStore } from "../core/trip-store";
-import { cardLabel, passesTipFilter, readTip, TIP_CATEGORIES, TIP_FILTERS, type TipView } from "../model/tip";
-import { listOf } from "../model/trip";
 import { uniqueKeys } from "../platform/list-keys";
 import { shareSingleTip, submitNewTip, TIP_FIELDS, TipState, toggleTipLike } from "./tips-actions";
 

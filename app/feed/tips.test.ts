@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { render } from "lit-html";
 import { describe, expect, it } from "vitest";
+import { readTip, safeLink, type TipView, tipShareText } from "../../common/model/tip";
+import { listOf, type Tip } from "../../common/model/trip";
 import { KEYS } from "../core/storage";
 import { loadTripStore, TripStore } from "../core/trip-store";
-import { readTip, safeLink, type TipView, tipShareText } from "../model/tip";
-import { listOf, type Tip } from "../model/trip";
 import { loadOutbox, outboxEntries, resetOutbox } from "../outbox/outbox";
 import { setServerBaseUrl } from "../outbox/server-url";
 import { http } from "../platform/http";

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { Trip } from "../model/trip";
+import type { Trip } from "../../common/model/trip";
 import { useFakePlatform } from "../test-support/fakes";
 
 const toasts = vi.hoisted(() => [] as string[]);
@@ -8,8 +8,8 @@ vi.mock("../core/toast", () => ({ showToast: (message: string) => toasts.push(me
 const { DOWNLOADED_TOAST, NO_DATES_MESSAGE, shareProgrammeCalendar } = await import("./calendar-actions");
 const { TripStore } = await import("../core/trip-store");
 const { filePlatform } = await import("../platform/file-share");
-const { itineraryMaster } = await import("../content/itinerary");
-const { tripCalendar } = await import("../model/calendar");
+const { itineraryMaster } = await import("../../common/content/itinerary");
+const { tripCalendar } = await import("../../common/model/calendar");
 
 const trip = (extra: Record<string, unknown>) =>
   ({

@@ -1,8 +1,8 @@
-import { itineraryMaster } from "../content/itinerary";
+import { itineraryMaster } from "../../common/content/itinerary";
+import { calendarFileName, tripCalendar } from "../../common/model/calendar";
 import { SHARED_TOAST } from "../core/share-channels";
 import { showToast } from "../core/toast";
 import { TripStore } from "../core/trip-store";
-import { calendarFileName, tripCalendar } from "../model/calendar";
 import { clock } from "../platform/clock";
 import { dialogs } from "../platform/dialogs";
 import { filePlatform } from "../platform/file-share";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type ItineraryDay, itineraryMaster } from "../content/itinerary";
+import { type ItineraryDay, itineraryMaster } from "../../common/content/itinerary";
 import { daysShown } from "./day-search";
 
 const dayNumbers = (filter: string, search: string) =>

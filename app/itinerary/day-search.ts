@@ -1,4 +1,4 @@
-import type { ItineraryDay } from "../content/itinerary";
+import type { ItineraryDay } from "../../common/content/itinerary";
 import { FILTER_ALL } from "./itinerary-state";
 
 type Searchable = Pick<ItineraryDay, "city" | "title" | "morning" | "badge">;

@@ -1,4 +1,4 @@
-import type { ItineraryDay } from "../content/itinerary";
+import type { ItineraryDay } from "../../common/content/itinerary";
 import { inviteLink } from "../core/invite-link";
 
 export interface ShareTrip {

@@ -1,4 +1,4 @@
-import { itineraryMaster } from "../content/itinerary";
+import { itineraryMaster } from "../../common/content/itinerary";
 import { renderHooks } from "../core/render-hooks";
 import { settings } from "../core/settings";
 import { shareContent } from "../core/share-channels";

@@ -1,8 +1,8 @@
 import "./itinerary.css";
 import { html, render, type TemplateResult } from "lit-html";
 import { keyed } from "lit-html/directives/keyed.js";
-import { type ItineraryDay, itineraryMaster } from "../content/itinerary";
-import { type MapSheet, pptMaps } from "../content/maps";
+import { type ItineraryDay, itineraryMaster } from "../../common/content/itinerary";
+import { type MapSheet, pptMaps } from "../../common/content/maps";
 import { closeModal, openModalFilled } from "../core/modals";
 import { renderHooks } from "../core/render-hooks";
 import { switchMainTab } from "../core/tabs";

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { render } from "lit-html";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { itineraryMaster } from "../content/itinerary";
-import { pptMaps } from "../content/maps";
+import { itineraryMaster } from "../../common/content/itinerary";
+import { pptMaps } from "../../common/content/maps";
+import type { Trip } from "../../common/model/trip";
 import { settings } from "../core/settings";
 import { KEYS, STORAGE_FULL_MESSAGE } from "../core/storage";
 import { loadTripStore, setActiveTrip, TripStore } from "../core/trip-store";
-import type { Trip } from "../model/trip";
 import { emptyLog, fakeDevice, type ShareLog, settled } from "../share/test-support";
 import { useFakePlatform } from "../test-support/fakes";
 import { filterItinerary, saveDayNote, shareDayPlan, toggleDayAccordion } from "./itinerary-actions";

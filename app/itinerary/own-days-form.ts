@@ -1,11 +1,11 @@
 import { html, type TemplateResult } from "lit-html";
+import { OWN_DAY_LIMITS, type OwnDay, setOwnDays, storedOwnDays } from "../../common/model/own-day";
 import { formField } from "../core/dom";
 import { closeModal, openModalFilled } from "../core/modals";
 import { renderHooks } from "../core/render-hooks";
 import { showToast } from "../core/toast";
 import { shownStartDate, typedStartDate } from "../core/trip-date-fields";
 import { savePlatformTrips, TripStore } from "../core/trip-store";
-import { OWN_DAY_LIMITS, type OwnDay, setOwnDays, storedOwnDays } from "../model/own-day";
 import { pushDayEdit, pushDayRemoval, pushNewDay } from "../outbox/own-days-api";
 import { clock } from "../platform/clock";
 import { dialogs } from "../platform/dialogs";

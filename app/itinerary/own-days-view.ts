@@ -1,6 +1,16 @@
 import "./own-days.css";
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { keyed } from "lit-html/directives/keyed.js";
+import {
+  cityKey,
+  type OwnDay,
+  ownCityFilters,
+  ownDayLabel,
+  ownDaySquare,
+  programmeOrder,
+  storedOwnDays,
+} from "../../common/model/own-day";
+import type { Trip } from "../../common/model/trip";
 import { setPlaceholder } from "../core/dom";
 import { inviteLink } from "../core/invite-link";
 import { renderHooks } from "../core/render-hooks";
@@ -11,16 +21,6 @@ import { hasJapanContent } from "../core/trip-country";
 import { tripHints } from "../core/trip-hints";
 import { DEMO_TRIP_ID, TripStore } from "../core/trip-store";
 import { refusedMark, waitingMark } from "../core/waiting-mark";
-import {
-  cityKey,
-  type OwnDay,
-  ownCityFilters,
-  ownDayLabel,
-  ownDaySquare,
-  programmeOrder,
-  storedOwnDays,
-} from "../model/own-day";
-import type { Trip } from "../model/trip";
 import {
   onUndeliveredChange,
   onWaitingChange,

@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { TripStore } from "../core/trip-store";
 import {
   type OwnDay,
   ownCityFilters,
@@ -7,8 +6,9 @@ import {
   programmeOrder,
   readOwnDay,
   storedOwnDays,
-} from "../model/own-day";
-import type { Trip } from "../model/trip";
+} from "../../common/model/own-day";
+import type { Trip } from "../../common/model/trip";
+import { TripStore } from "../core/trip-store";
 import {
   flushOutbox,
   outboxEntries,

@@ -1,9 +1,9 @@
 import "./print.css";
 import { html, nothing, render, type TemplateResult } from "lit-html";
-import { itineraryMaster } from "../content/itinerary";
+import { itineraryMaster } from "../../common/content/itinerary";
+import { dayHeading, dayParts, type ProgrammeDay, tripProgramme } from "../../common/model/programme";
+import type { Trip } from "../../common/model/trip";
 import { DEMO_TRIP_ID, TripStore } from "../core/trip-store";
-import { dayHeading, dayParts, type ProgrammeDay, tripProgramme } from "../model/programme";
-import type { Trip } from "../model/trip";
 import { adminCredential } from "../outbox/admin-credentials";
 import { appWindow } from "../platform/window";
 

@@ -1,8 +1,8 @@
 import { html, type TemplateResult } from "lit-html";
+import { isRecord, isTrip, listOf, type Member, type Trip } from "../../common/model/trip";
 import { closeModal } from "../core/modals";
 import { settings } from "../core/settings";
 import { appendTrip, DEMO_TRIP_ID, GUEST_PERSONA, TripStore } from "../core/trip-store";
-import { isRecord, isTrip, listOf, type Member, type Trip } from "../model/trip";
 import { rememberAdminCredential } from "../outbox/admin-credentials";
 import { parseJson, requestLogin } from "../outbox/server-api";
 import { serverBaseUrl } from "../outbox/server-url";

@@ -1,5 +1,5 @@
+import { isRecord } from "../../common/model/trip";
 import { KEYS, readJson, writeJson } from "../core/storage";
-import { isRecord } from "../model/trip";
 
 // Login data of trips an administrator logged into here, so the login also works without the server.
 // Only a salted, slow hash of the PIN is kept, never the PIN itself.

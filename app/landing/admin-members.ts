@@ -1,5 +1,6 @@
 import "./admin.css";
 import { html, nothing, render, type TemplateResult } from "lit-html";
+import { listOf, type Member, type Trip } from "../../common/model/trip";
 import { applyTripCountry, countryField, dateFields, fillAdminPlaceFields } from "../core/country-field";
 import { sawMember } from "../core/joined-members";
 import { MEMBER_ICONS } from "../core/member-icons";
@@ -15,7 +16,6 @@ import {
   typedStartDate,
 } from "../core/trip-date-fields";
 import { DEMO_TRIP_ID, savePlatformTrips, TripStore } from "../core/trip-store";
-import { listOf, type Member, type Trip } from "../model/trip";
 import { adminCredential } from "../outbox/admin-credentials";
 import { pushMember, pushRemoveMember, pushTripDetails } from "../outbox/server-api";
 import { serverBaseUrl } from "../outbox/server-url";

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from "fastify";
 import { describe, expect, it } from "vitest";
-import { readStoredTrip, startWithTrip, TRIP } from "../../server/test-helper";
+import type { Trip } from "../../common/model/trip";
+import { readStoredTrip, startWithTrip, TRIP } from "../../server/testing/test-helper";
 import { runTripAdmin } from "../../server/trip-admin";
 import { loadTripStore, receiveTrip, savePlatformTrips, setActiveTrip, TripStore } from "../core/trip-store";
-import type { Trip } from "../model/trip";
 import { loadAdminCredentials } from "../outbox/admin-credentials";
 import { flushOutbox, loadOutbox, resetOutbox } from "../outbox/outbox";
 import { setServerBaseUrl } from "../outbox/server-url";

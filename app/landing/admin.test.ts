@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { html, render } from "lit-html";
 import { describe, expect, it } from "vitest";
+import type { Trip } from "../../common/model/trip";
 import { modalFrame } from "../core/modal-frame";
 import { ADMIN_DATE_FIELDS } from "../core/trip-date-fields";
 import { loadTripStore, TripStore } from "../core/trip-store";
-import type { Trip } from "../model/trip";
 import { adminCredential, loadAdminCredentials, rememberAdminCredential } from "../outbox/admin-credentials";
 import { loadOutbox, outboxEntries, resetOutbox } from "../outbox/outbox";
 import { setServerBaseUrl } from "../outbox/server-url";

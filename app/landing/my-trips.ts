@@ -1,10 +1,10 @@
 import "./my-trips.css";
 import { html, nothing, render, type TemplateResult } from "lit-html";
+import { isMember, listOf, type Member, type Trip } from "../../common/model/trip";
 import { busyWhile, currentControl } from "../core/busy";
 import { renderHooks } from "../core/render-hooks";
 import { KEYS, readJson } from "../core/storage";
 import { DEMO_TRIP_ID, TripStore } from "../core/trip-store";
-import { isMember, listOf, type Member, type Trip } from "../model/trip";
 import { LANDING_VIEW_ID, switchToWorkspaceView } from "./views";
 
 export const MY_TRIPS_SECTION_ID = "myTripsSection";

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { html, render, type TemplateResult } from "lit-html";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { Trip } from "../../common/model/trip";
 import { modalFrame } from "../core/modal-frame";
 import { SESSION_KEYS } from "../core/storage";
 import { GUEST_PERSONA, loadTripStore, TripStore } from "../core/trip-store";
-import type { Trip } from "../model/trip";
 import { setServerBaseUrl } from "../outbox/server-url";
 import { type HttpRequest, type HttpResponse, http } from "../platform/http";
 import { platformStorage } from "../platform/storage";

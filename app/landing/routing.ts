@@ -1,6 +1,6 @@
+import type { Trip } from "../../common/model/trip";
 import { openModal } from "../core/modals";
 import { TripStore } from "../core/trip-store";
-import type { Trip } from "../model/trip";
 import { appWindow } from "../platform/window";
 import { rememberedView, type ViewName } from "./remembered-view";
 import { makeTripActive, switchToCommercialView, switchToWorkspaceView } from "./views";

@@ -2,8 +2,8 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
+import type { Trip } from "../../common/model/trip";
 import { SESSION_KEYS } from "../core/storage";
-import type { Trip } from "../model/trip";
 import type { ViewName } from "./remembered-view";
 import { decideRoute, type RouteDecision } from "./routing";
 import { releaseStartView } from "./views";

@@ -1,6 +1,6 @@
+import { isRecord, type Trip } from "../../common/model/trip";
 import { appendTrip, firstMemberOrGuest, TripStore } from "../core/trip-store";
 import { askWhoUnlessMember } from "../core/workspace-notices";
-import { isRecord, type Trip } from "../model/trip";
 import { parseJson, requestTrip } from "../outbox/server-api";
 import { serverBaseUrl } from "../outbox/server-url";
 import { diagnostics } from "../platform/log";

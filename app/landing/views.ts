@@ -1,8 +1,8 @@
+import type { Trip } from "../../common/model/trip";
 import { renderHooks } from "../core/render-hooks";
 import { switchMainTab } from "../core/tabs";
 import { savePlatformTrips, TripStore } from "../core/trip-store";
 import { isBuilt, showPlaces } from "../core/view-loader";
-import type { Trip } from "../model/trip";
 import { appWindow } from "../platform/window";
 import { rememberView } from "./remembered-view";
 

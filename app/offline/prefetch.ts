@@ -19,8 +19,8 @@ function whenIdle(): Promise<void> {
 
 async function pictureUrls(): Promise<string[]> {
   const [{ pptMaps }, { itineraryMaster }] = await Promise.all([
-    import("../content/maps"),
-    import("../content/itinerary"),
+    import("../../common/content/maps"),
+    import("../../common/content/itinerary"),
   ]);
   const names = [
     COVER_IMAGE_PATH,

@@ -1,5 +1,5 @@
+import { isRecord } from "../../common/model/trip";
 import { KEYS, readJson, writeJson } from "../core/storage";
-import { isRecord } from "../model/trip";
 
 // Per trip: the credential that lets this device change members and trip details on the server
 // (the owner key made when the trip was created here, or a token from an administrator login).

@@ -1,6 +1,6 @@
+import type { Trip } from "../../common/model/trip";
+import { type SharedDocument, setDocuments, storedDocuments } from "../../common/model/vault-file";
 import { savePlatformTrips } from "../core/trip-store";
-import type { Trip } from "../model/trip";
-import { type SharedDocument, setDocuments, storedDocuments } from "../model/vault-file";
 import { tripPath } from "./api-path";
 import { enqueuePush, type OutboxEntry, onPushConflict, type PushKind } from "./outbox";
 import { renameOnTakenId, type TripRecordPushes } from "./trip-record-rename";

@@ -1,5 +1,5 @@
-import { type Expense, type ExpenseSettings, setExpenses, storedExpenses } from "../model/expense";
-import type { Trip } from "../model/trip";
+import { type Expense, type ExpenseSettings, setExpenses, storedExpenses } from "../../common/model/expense";
+import type { Trip } from "../../common/model/trip";
 import { enqueuePush, type OutboxEntry, onPushConflict, type PushKind, replaceRefused } from "./outbox";
 import { apiPath } from "./server-api";
 import { renameOnTakenId, type TripRecordPushes } from "./trip-record-rename";

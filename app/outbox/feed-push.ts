@@ -1,4 +1,4 @@
-import type { FeedPost, Trip } from "../model/trip";
+import type { FeedPost, Trip } from "../../common/model/trip";
 import { tripPath } from "./api-path";
 import { enqueuePush } from "./early-pushes";
 

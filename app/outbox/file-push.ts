@@ -1,8 +1,9 @@
 // Sends a document's file: asks the server how much of it it holds, then the rest in pieces, each piece
 // one request, so a broken connection costs at most one piece and the upload goes on where it stopped,
 // also after a reload. The file comes from the device's file store; progress shows on the document.
+
+import { FILE_LIMITS, readDocumentFile } from "../../common/model/vault-file";
 import { OfflineFiles, offlineFilesChanged } from "../core/offline-files";
-import { FILE_LIMITS, readDocumentFile } from "../model/vault-file";
 import { fileHttp } from "../platform/file-http";
 import { fileStore } from "../platform/file-store";
 import { type HttpResponse, http } from "../platform/http";

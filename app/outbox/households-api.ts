@@ -1,5 +1,5 @@
-import { type Household, setHouseholds, tripHouseholds } from "../model/household";
-import type { Trip } from "../model/trip";
+import { type Household, setHouseholds, tripHouseholds } from "../../common/model/household";
+import type { Trip } from "../../common/model/trip";
 import { enqueuePush, type OutboxEntry, onPushConflict, type PushKind, replaceRefused } from "./outbox";
 import { apiPath } from "./server-api";
 import { renameOnTakenId, type TripRecordPushes } from "./trip-record-rename";

@@ -1,8 +1,8 @@
 import { createServer, request } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, expect, it } from "vitest";
-import { newTrip, post, startServer, tip } from "../../server/test-helper";
-import type { Trip } from "../model/trip";
+import type { Trip } from "../../common/model/trip";
+import { newTrip, post, startServer, tip } from "../../server/testing/test-helper";
 import { fetchSend, http } from "../platform/http";
 import { timers } from "../platform/timers";
 import { useFakePlatform } from "../test-support/fakes";

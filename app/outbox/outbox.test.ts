@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import type { Activity } from "../../common/model/activity";
+import type { Trip } from "../../common/model/trip";
 import { activitiesOf, setActivitiesOf, VotingState } from "../core/activities-state";
 import { KEYS } from "../core/storage";
 import { DEMO_TRIP_ID, TripStore } from "../core/trip-store";
-import type { Activity } from "../model/activity";
-import type { Trip } from "../model/trip";
 import { type HttpRequest, http } from "../platform/http";
 import { timers } from "../platform/timers";
 import { useFakePlatform } from "../test-support/fakes";

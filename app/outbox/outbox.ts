@@ -1,8 +1,8 @@
+import { isRecord } from "../../common/model/trip";
 import { activitiesOf, saveActivitiesOf } from "../core/activities-state";
 import { ADMIN_AUTH_HEADER, TRIP_CODE_HEADER } from "../core/setting-defaults";
 import { KEYS, readJson, writeJson } from "../core/storage";
 import { savePlatformTrips, TripStore } from "../core/trip-store";
-import { isRecord } from "../model/trip";
 import { clock } from "../platform/clock";
 import { http } from "../platform/http";
 import { diagnostics } from "../platform/log";

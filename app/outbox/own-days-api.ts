@@ -1,5 +1,5 @@
-import { type OwnDay, setOwnDays, storedOwnDays } from "../model/own-day";
-import type { Trip } from "../model/trip";
+import { type OwnDay, setOwnDays, storedOwnDays } from "../../common/model/own-day";
+import type { Trip } from "../../common/model/trip";
 import { enqueuePush, type OutboxEntry, onPushConflict, type PushKind, replaceRefused } from "./outbox";
 import { apiPath } from "./server-api";
 import { renameOnTakenId, type TripRecordPushes } from "./trip-record-rename";

@@ -1,5 +1,11 @@
-import { type PackItem, type PackTick, setPackList, tripPackItems, tripPackTicks } from "../model/pack-list";
-import type { Trip } from "../model/trip";
+import {
+  type PackItem,
+  type PackTick,
+  setPackList,
+  tripPackItems,
+  tripPackTicks,
+} from "../../common/model/pack-list";
+import type { Trip } from "../../common/model/trip";
 import { enqueuePush, type OutboxEntry, onPushConflict, type PushKind, replaceRefused } from "./outbox";
 import { apiPath } from "./server-api";
 import { renameOnTakenId, type TripRecordPushes } from "./trip-record-rename";

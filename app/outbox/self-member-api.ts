@@ -1,4 +1,4 @@
-import type { Member, Trip } from "../model/trip";
+import type { Member, Trip } from "../../common/model/trip";
 import { enqueuePush } from "./outbox";
 import { apiPath } from "./server-api";
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import type { Trip } from "../model/trip";
+import type { Trip } from "../../common/model/trip";
 import { type HttpRequest, http } from "../platform/http";
 import { requestHealth } from "../sync/server-health";
 import { useFakePlatform } from "../test-support/fakes";

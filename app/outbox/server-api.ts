@@ -1,5 +1,5 @@
+import type { Member, Tip, Trip } from "../../common/model/trip";
 import { OWNER_KEY_HEADER, TRIP_CODE_HEADER } from "../core/setting-defaults";
-import type { Member, Tip, Trip } from "../model/trip";
 import { type HttpResponse, http } from "../platform/http";
 import { apiPath, tripPath } from "./api-path";
 import { enqueuePush } from "./early-pushes";

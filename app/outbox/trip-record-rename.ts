@@ -1,5 +1,5 @@
+import { isRecord, type Trip } from "../../common/model/trip";
 import { savePlatformTrips, TripStore } from "../core/trip-store";
-import { isRecord, type Trip } from "../model/trip";
 import { answersTakenId, type OutboxEntry, outboxEntries, type PushKind } from "./outbox";
 
 /** A kind of the trip's own records that any member adds, edits and removes by id (days, expenses). */

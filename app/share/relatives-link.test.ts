@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
+import type { Trip } from "../../common/model/trip";
 import { KEYS } from "../core/storage";
 import { loadTripStore, TripStore } from "../core/trip-store";
-import type { Trip } from "../model/trip";
 import { loadAdminCredentials, rememberAdminCredential } from "../outbox/admin-credentials";
 import { loadServerBaseUrl, setServerBaseUrl } from "../outbox/server-url";
 import { dialogs } from "../platform/dialogs";

@@ -1,9 +1,9 @@
+import { isRecord } from "../../common/model/trip";
 import { ADMIN_AUTH_HEADER, TRIP_CODE_HEADER } from "../core/setting-defaults";
 import { copyToClipboard, shareContent, shareToWhatsApp } from "../core/share-channels";
 import { KEYS, readJson, writeJson } from "../core/storage";
 import { showToast } from "../core/toast";
 import { TripStore } from "../core/trip-store";
-import { isRecord } from "../model/trip";
 import { adminCredential } from "../outbox/admin-credentials";
 import { tripPath } from "../outbox/api-path";
 import { serverBaseUrl } from "../outbox/server-url";

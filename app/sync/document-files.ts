@@ -1,11 +1,12 @@
 // Keeps the files of the trips' shared documents on this device for offline use: the newest documents'
 // files first, within the device's budget, fetched one after another in the background. Files made on
 // this device are kept whatever the budget. Nothing is reported: what is here shows on each document.
+
+import { deviceBudget, filesToKeep, storedDocuments, type WantedFile } from "../../common/model/vault-file";
 import { askToKeepFiles, OfflineFiles, readKeptFiles } from "../core/offline-files";
 import { renderHooks } from "../core/render-hooks";
 import { TRIP_CODE_HEADER } from "../core/setting-defaults";
 import { TripStore } from "../core/trip-store";
-import { deviceBudget, filesToKeep, storedDocuments, type WantedFile } from "../model/vault-file";
 import { tripPath } from "../outbox/api-path";
 import { serverBaseUrl } from "../outbox/server-url";
 import { clock } from "../platform/clock";

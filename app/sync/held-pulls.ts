@@ -1,4 +1,4 @@
-import type { Trip } from "../model/trip";
+import type { Trip } from "../../common/model/trip";
 import { RECORD_KINDS } from "./record-kinds";
 
 // What the last pull of a trip left on the device: the server's version tag, the answer, and the lists as

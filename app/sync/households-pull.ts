@@ -1,13 +1,13 @@
-import { renderMemberViews } from "../core/member-views";
-import { DEMO_TRIP_ID } from "../core/trip-store";
 import {
   HOUSEHOLD_LIMITS,
   type Household,
   readHousehold,
   setHouseholds,
   tripHouseholds,
-} from "../model/household";
-import type { Trip } from "../model/trip";
+} from "../../common/model/household";
+import type { Trip } from "../../common/model/trip";
+import { renderMemberViews } from "../core/member-views";
+import { DEMO_TRIP_ID } from "../core/trip-store";
 import { outboxEntries, undeliveredPushes } from "../outbox/outbox";
 
 /** The pulled households with this device's household pushes that still wait laid over them, in queue order. */

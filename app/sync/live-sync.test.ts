@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { FeedPost } from "../../common/model/trip";
 import { loadSocialActivities } from "../core/activities-state";
 import { renderHooks } from "../core/render-hooks";
 import { settings } from "../core/settings";
 import { KEYS } from "../core/storage";
 import { loadTripStore, savePlatformTrips, TripStore } from "../core/trip-store";
-import type { FeedPost } from "../model/trip";
 import { loadOutbox, resetOutbox } from "../outbox/outbox";
 import { forgetOwnNews, pushLeaving, pushTaken, pushWithoutNews } from "../outbox/own-pushes";
 import { setServerBaseUrl } from "../outbox/server-url";

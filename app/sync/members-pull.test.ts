@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, onTestFinished } from "vitest";
+import type { Member, Trip } from "../../common/model/trip";
 import { KEYS } from "../core/storage";
 import { loadTripStore, TripStore } from "../core/trip-store";
-import type { Member, Trip } from "../model/trip";
 import { enqueuePush, flushOutbox, loadOutbox, resetOutbox, undeliveredPushes } from "../outbox/outbox";
 import { setServerBaseUrl } from "../outbox/server-url";
 import { http } from "../platform/http";

@@ -1,8 +1,8 @@
+import { isRecord, type Member, type Trip } from "../../common/model/trip";
 import { membersArrived } from "../core/joined-members";
 import { renderMemberViews } from "../core/member-views";
 import { KEYS, writeJson } from "../core/storage";
 import { DEMO_TRIP_ID, TripStore } from "../core/trip-store";
-import { isRecord, type Member, type Trip } from "../model/trip";
 import { outboxEntries, undeliveredPushes } from "../outbox/outbox";
 
 // The server holds at most this many members per trip; a longer list is read no further.

@@ -1,8 +1,8 @@
+import { type OwnDay, readOwnDay, setOwnDays } from "../../common/model/own-day";
+import type { Trip } from "../../common/model/trip";
 import { renderHooks } from "../core/render-hooks";
 import { parseStartDate, renderTripDates, zoneCity } from "../core/trip-dates";
 import { TripStore } from "../core/trip-store";
-import { type OwnDay, readOwnDay, setOwnDays } from "../model/own-day";
-import type { Trip } from "../model/trip";
 import { outboxEntries, undeliveredPushes } from "../outbox/outbox";
 import { clock } from "../platform/clock";
 

@@ -1,4 +1,3 @@
-import { DEMO_TRIP_ID } from "../core/trip-store";
 import {
   hasOwnPackList,
   PACK_LIMITS,
@@ -11,8 +10,9 @@ import {
   tickKey,
   tripPackItems,
   tripPackTicks,
-} from "../model/pack-list";
-import type { Trip } from "../model/trip";
+} from "../../common/model/pack-list";
+import type { Trip } from "../../common/model/trip";
+import { DEMO_TRIP_ID } from "../core/trip-store";
 import { outboxEntries, undeliveredPushes } from "../outbox/outbox";
 
 /** The pulled items with this device's item pushes that still wait laid over them, in queue order. */

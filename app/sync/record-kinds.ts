@@ -1,7 +1,4 @@
-import { activitiesOf, saveActivitiesOf, setActivitiesOf, VotingState } from "../core/activities-state";
-import { renderHooks } from "../core/render-hooks";
-import { TripStore } from "../core/trip-store";
-import { type Activity, castVote, normalizeActivityList } from "../model/activity";
+import { type Activity, castVote, normalizeActivityList } from "../../common/model/activity";
 import {
   EXPENSE_LIMITS,
   type Expense,
@@ -10,17 +7,20 @@ import {
   readExpenseSettings,
   setExpenseSettings,
   setExpenses,
-} from "../model/expense";
-import type { Household } from "../model/household";
-import type { PackList } from "../model/pack-list";
-import { type FeedPost, isRecord, type Tip, type Trip } from "../model/trip";
+} from "../../common/model/expense";
+import type { Household } from "../../common/model/household";
+import type { PackList } from "../../common/model/pack-list";
+import { type FeedPost, isRecord, type Tip, type Trip } from "../../common/model/trip";
 import {
   FILE_LIMITS,
   readSharedDocument,
   type SharedDocument,
   setDocuments,
   storedDocuments,
-} from "../model/vault-file";
+} from "../../common/model/vault-file";
+import { activitiesOf, saveActivitiesOf, setActivitiesOf, VotingState } from "../core/activities-state";
+import { renderHooks } from "../core/render-hooks";
+import { TripStore } from "../core/trip-store";
 import { type OutboxEntry, outboxEntries, undeliveredPushes } from "../outbox/outbox";
 import { applyHouseholds, currentHouseholds, pulledHouseholds, renderHouseholds } from "./households-pull";
 import { pulledMembers, renderMembers, setPulledMembers } from "./members-pull";

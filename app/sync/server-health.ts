@@ -1,12 +1,13 @@
 // The part of server sync that runs from start: the timers, the health check and the badge's state. It
 // ships with the first screen so the first check goes out 1.2 s after start however slowly the rest of
 // the code arrives; the pull itself comes with its own code, fetched while the check waits.
+
+import { isRecord } from "../../common/model/trip";
 import { loadOnce } from "../core/load-once";
 import { settings } from "../core/settings";
 import { showToast } from "../core/toast";
 import { TripStore } from "../core/trip-store";
 import { renderConnectionNotice, setServerReach } from "../core/workspace-notices";
-import { isRecord } from "../model/trip";
 import { serverBaseUrl, setServerBaseUrl } from "../outbox/server-url";
 import { dialogs } from "../platform/dialogs";
 import { type HttpResponse, http } from "../platform/http";

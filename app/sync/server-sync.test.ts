@@ -1,15 +1,15 @@
 // @vitest-environment happy-dom
 import { render } from "lit-html";
 import { beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
-import { makeSplice as makeFromBytes } from "../../server/trip-splice";
+import { storedExpenses, tripExpenseSettings } from "../../common/model/expense";
+import type { FeedPost, Trip } from "../../common/model/trip";
+import { SPLICE_IM } from "../../common/model/trip-splice";
+import { makeSplice as makeFromBytes } from "../../server/read/trip-splice";
 import { activitiesOf, loadSocialActivities, VotingState } from "../core/activities-state";
 import { settings } from "../core/settings";
 import { KEYS } from "../core/storage";
 import { loadTripStore, savePlatformTrips, setActiveTrip, TripStore } from "../core/trip-store";
 import { addFeedPost } from "../feed/feed-actions";
-import { storedExpenses, tripExpenseSettings } from "../model/expense";
-import type { FeedPost, Trip } from "../model/trip";
-import { SPLICE_IM } from "../model/trip-splice";
 import { pushExpenseEdit, pushExpenseSettings, pushNewExpense } from "../outbox/expenses-api";
 import { flushOutbox, loadOutbox, outboxEntries, resetOutbox, undeliveredPushes } from "../outbox/outbox";
 import { pushFeedPost } from "../outbox/server-api";

@@ -1,11 +1,11 @@
+import { isRecord, type Trip } from "../../common/model/trip";
+import { applySplice, SPLICE_IM } from "../../common/model/trip-splice";
+import { storedDocuments } from "../../common/model/vault-file";
 import { noteServerDetails } from "../core/details-offer";
 import { renderHooks } from "../core/render-hooks";
 import { settings } from "../core/settings";
 import { showToast } from "../core/toast";
 import { saveActiveTripId, savePlatformTrips, TripStore } from "../core/trip-store";
-import { isRecord, type Trip } from "../model/trip";
-import { applySplice, SPLICE_IM } from "../model/trip-splice";
-import { storedDocuments } from "../model/vault-file";
 import { flushOutbox, onUndeliveredChange, outboxEntries, undeliveredPushes } from "../outbox/outbox";
 import { newsPulled, pushesTaken } from "../outbox/own-pushes";
 import { parseJson, requestTrip } from "../outbox/server-api";

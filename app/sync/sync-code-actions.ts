@@ -1,3 +1,5 @@
+import type { Activity } from "../../common/model/activity";
+import type { Tip } from "../../common/model/trip";
 import { VotingState } from "../core/activities-state";
 import { closeModal } from "../core/modals";
 import { renderHooks } from "../core/render-hooks";
@@ -6,8 +8,6 @@ import { KEYS, readText, tryWriteText } from "../core/storage";
 import { activitiesKey } from "../core/stored-activities";
 import { showToast } from "../core/toast";
 import { TripStore } from "../core/trip-store";
-import type { Activity } from "../model/activity";
-import type { Tip } from "../model/trip";
 import { clock } from "../platform/clock";
 import { dialogs } from "../platform/dialogs";
 import { decodeSyncCode, encodeSyncCode, mergeActivities, mergeTips, payloadLists } from "./sync-code";

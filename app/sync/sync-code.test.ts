@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { Activity } from "../model/activity";
-import type { Tip } from "../model/trip";
+import type { Activity } from "../../common/model/activity";
+import type { Tip } from "../../common/model/trip";
 import {
   decodeSyncCode,
   encodeSyncCode,

@@ -1,5 +1,5 @@
-import { type Activity, normalizeActivity, VOTE_TYPES, votesOf } from "../model/activity";
-import { isRecord, type Tip } from "../model/trip";
+import { type Activity, normalizeActivity, VOTE_TYPES, votesOf } from "../../common/model/activity";
+import { isRecord, type Tip } from "../../common/model/trip";
 
 export const SYNC_PREFIX = "ZWERFKOMPAS:";
 export const LEGACY_SYNC_PREFIX = "TORIVAARTSYNC:";

@@ -1,8 +1,8 @@
 import { html, render, type TemplateResult } from "lit-html";
 import { ref } from "lit-html/directives/ref.js";
+import { isRecord } from "../../common/model/trip";
 import { renderHooks } from "../core/render-hooks";
 import { TripStore } from "../core/trip-store";
-import { isRecord } from "../model/trip";
 import {
   onUndeliveredChange,
   type PushKind,

@@ -1,9 +1,9 @@
 import { html, type TemplateResult } from "lit-html";
+import { isMember, listOf } from "../../common/model/trip";
 import { formField } from "../core/dom";
 import { MEMBER_ICONS } from "../core/member-icons";
 import { renderHooks } from "../core/render-hooks";
 import { DEMO_TRIP_ID, TripStore } from "../core/trip-store";
-import { isMember, listOf } from "../model/trip";
 import { addHouseholdMember, defaultHouseholdName, householdOfMember } from "./households";
 import { SELF_NAME_MAX, SELF_ROLE_MAX } from "./self-member";
 

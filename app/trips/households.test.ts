@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
+import { type Expense, type ExpensePart, settleTransfers } from "../../common/model/expense";
+import { ExpenseLedger } from "../../common/model/expense-ledger";
+import { type Household, tripHouseholds } from "../../common/model/household";
+import { groupTotals, settleGroups, shareWeights } from "../../common/model/household-balances";
+import type { Member, Trip } from "../../common/model/trip";
 import { KEYS } from "../core/storage";
 import { loadTripStore, TripStore } from "../core/trip-store";
 import { expensesCsv, householdShareText } from "../expenses/expense-texts";
-import { type Expense, type ExpensePart, settleTransfers } from "../model/expense";
-import { ExpenseLedger } from "../model/expense-ledger";
-import { type Household, tripHouseholds } from "../model/household";
-import { groupTotals, settleGroups, shareWeights } from "../model/household-balances";
-import type { Member, Trip } from "../model/trip";
 import { pushHouseholdEdit, pushNewHousehold, renameHouseholdOnConflict } from "../outbox/households-api";
 import { flushOutbox, loadOutbox, outboxEntries, resetOutbox } from "../outbox/outbox";
 import { setServerBaseUrl } from "../outbox/server-url";

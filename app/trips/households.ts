@@ -1,8 +1,4 @@
-import { sawMember } from "../core/joined-members";
-import { renderMemberViews } from "../core/member-views";
-import { showToast } from "../core/toast";
-import { savePlatformTrips, TripStore } from "../core/trip-store";
-import { tripExpenseSettings } from "../model/expense";
+import { tripExpenseSettings } from "../../common/model/expense";
 import {
   currentMembers,
   HOUSEHOLD_LIMITS,
@@ -11,8 +7,12 @@ import {
   membershipOf,
   setHouseholds,
   tripHouseholds,
-} from "../model/household";
-import { isMember, listOf, type Member, type Trip } from "../model/trip";
+} from "../../common/model/household";
+import { isMember, listOf, type Member, type Trip } from "../../common/model/trip";
+import { sawMember } from "../core/joined-members";
+import { renderMemberViews } from "../core/member-views";
+import { showToast } from "../core/toast";
+import { savePlatformTrips, TripStore } from "../core/trip-store";
 import { pushHouseholdEdit, pushHouseholdRemoval, pushNewHousehold } from "../outbox/households-api";
 import { pushSelfMember } from "../outbox/self-member-api";
 import { clock } from "../platform/clock";

@@ -1,5 +1,6 @@
 import "./self-member.css";
 import { html, type TemplateResult } from "lit-html";
+import { isRecord, type Member } from "../../common/model/trip";
 import { formField } from "../core/dom";
 import { sawMember } from "../core/joined-members";
 import { MEMBER_ICONS } from "../core/member-icons";
@@ -8,7 +9,6 @@ import { selectPersona } from "../core/personas";
 import { renderHooks } from "../core/render-hooks";
 import { KEYS, writeJson } from "../core/storage";
 import { DEMO_TRIP_ID, savePlatformTrips, TripStore } from "../core/trip-store";
-import { isRecord, type Member } from "../model/trip";
 import { type OutboxEntry, onPushConflict } from "../outbox/outbox";
 import { pushSelfMember } from "../outbox/self-member-api";
 import { clock } from "../platform/clock";

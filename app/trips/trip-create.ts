@@ -1,5 +1,6 @@
 import { html, type TemplateResult } from "lit-html";
-import { FAMILY_EMOJI } from "../content/demo-trip";
+import { FAMILY_EMOJI } from "../../common/content/demo-trip";
+import { isRecord, type Member, type Trip } from "../../common/model/trip";
 import { applyTripCountry, countryField, dateFields } from "../core/country-field";
 import { formField } from "../core/dom";
 import { closeModal } from "../core/modals";
@@ -11,7 +12,6 @@ import { applyTripDates, BAD_DATE_MESSAGE, readDateFields, typedStartDate } from
 import { type OwnerInput, ownerFields, ownerPersona, readOwnerFields } from "../core/trip-owner";
 import { selectTrip } from "../core/trip-selector";
 import { savePlatformTrips, TripStore } from "../core/trip-store";
-import { isRecord, type Member, type Trip } from "../model/trip";
 import { makeOwnerKey, rememberAdminCredential } from "../outbox/admin-credentials";
 import { type OutboxEntry, onPushConflict, retagTripPushes } from "../outbox/outbox";
 import { parseJson, pushNewTrip } from "../outbox/server-api";

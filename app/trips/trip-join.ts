@@ -1,10 +1,10 @@
 import { html, type TemplateResult } from "lit-html";
+import { isRecord, type Trip } from "../../common/model/trip";
 import { closeModal } from "../core/modals";
 import { renderHooks } from "../core/render-hooks";
 import { selectTrip } from "../core/trip-selector";
 import { receiveTrip, savePlatformTrips, TripStore } from "../core/trip-store";
 import { askWhoUnlessMember } from "../core/workspace-notices";
-import { isRecord, type Trip } from "../model/trip";
 import { parseJson, requestTrip } from "../outbox/server-api";
 import { serverBaseUrl } from "../outbox/server-url";
 import { dialogs } from "../platform/dialogs";

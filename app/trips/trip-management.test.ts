@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { render } from "lit-html";
 import { beforeEach, describe, expect, it } from "vitest";
-import { FAMILY_EMOJI } from "../content/demo-trip";
+import { FAMILY_EMOJI } from "../../common/content/demo-trip";
+import type { Trip } from "../../common/model/trip";
 import { KEYS } from "../core/storage";
 import { renderTripsList, tripSelectorBody } from "../core/trip-selector";
 import { GUEST_PERSONA, loadTripStore, TripStore } from "../core/trip-store";
-import type { Trip } from "../model/trip";
 import { adminCredential, loadAdminCredentials } from "../outbox/admin-credentials";
 import { flushOutbox, loadOutbox, outboxEntries, resetOutbox } from "../outbox/outbox";
 import { loadServerBaseUrl, setServerBaseUrl } from "../outbox/server-url";

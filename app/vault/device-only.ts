@@ -3,8 +3,8 @@
 // them says that the other members do not get it; once it is shared, its mark goes. The demo trip
 // shows its vault as it always did, without marks.
 import { html, type TemplateResult } from "lit-html";
+import type { VaultDocument } from "../../common/model/document";
 import { DEMO_TRIP_ID } from "../core/trip-store";
-import type { VaultDocument } from "../model/document";
 
 export const DEVICE_ONLY = "alleen op dit toestel";
 export const PACKING_DEVICE_ONLY =

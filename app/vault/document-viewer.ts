@@ -3,10 +3,10 @@
 // with the first document opened.
 import "./document-viewer.css";
 import { html, nothing, render, type TemplateResult } from "lit-html";
+import type { VaultDocument } from "../../common/model/document";
+import { isPhoto, sizeText } from "../../common/model/vault-file";
 import { setText } from "../core/dom";
 import { closeModal, openModalFilled } from "../core/modals";
-import type { VaultDocument } from "../model/document";
-import { isPhoto, sizeText } from "../model/vault-file";
 import { fileStore } from "../platform/file-store";
 
 export const VIEWER_ID = "documentViewer";

@@ -1,7 +1,7 @@
-import { createDemoDocuments } from "../content/documents";
+import { createDemoDocuments } from "../../common/content/documents";
+import type { VaultDocument } from "../../common/model/document";
+import { readDocumentFile } from "../../common/model/vault-file";
 import { KEYS, readText } from "../core/storage";
-import type { VaultDocument } from "../model/document";
-import { readDocumentFile } from "../model/vault-file";
 import { diagnostics } from "../platform/log";
 import { belongsTo, readTripId } from "./trip-items";
 

@@ -7,7 +7,7 @@ import {
   SNIFF_BYTES,
   safeFileName,
   sniffFileType,
-} from "../model/vault-file";
+} from "../../common/model/vault-file";
 import { sha256Hex } from "../platform/sha256";
 
 export const MAX_PHOTO_SIDE = 2000;

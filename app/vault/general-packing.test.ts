@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { render } from "lit-html";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { generalPackingList, packingMaster } from "../content/packing-list";
+import { generalPackingList, packingMaster } from "../../common/content/packing-list";
+import type { Trip } from "../../common/model/trip";
 import { loadCountries } from "../core/country-index";
 import { KEYS } from "../core/storage";
 import { TripStore } from "../core/trip-store";
-import type { Trip } from "../model/trip";
 import { dialogs } from "../platform/dialogs";
 import { useFakePlatform } from "../test-support/fakes";
 import { addOwnPackingItem } from "./own-packing";

@@ -1,13 +1,7 @@
 import "./own-vault.css";
 import { html, nothing, type TemplateResult } from "lit-html";
-import { formField } from "../core/dom";
-import { askToKeepFiles, readKeptFiles } from "../core/offline-files";
-import { renderHooks } from "../core/render-hooks";
-import { KEYS, readText, removeText, writeText } from "../core/storage";
-import { showToast } from "../core/toast";
-import { savePlatformTrips, TripStore } from "../core/trip-store";
-import type { VaultDocument } from "../model/document";
-import type { Trip } from "../model/trip";
+import type { VaultDocument } from "../../common/model/document";
+import type { Trip } from "../../common/model/trip";
 import {
   type DocumentFile,
   FILE_LIMITS,
@@ -15,7 +9,13 @@ import {
   setDocuments,
   sizeText,
   storedDocuments,
-} from "../model/vault-file";
+} from "../../common/model/vault-file";
+import { formField } from "../core/dom";
+import { askToKeepFiles, readKeptFiles } from "../core/offline-files";
+import { renderHooks } from "../core/render-hooks";
+import { KEYS, readText, removeText, writeText } from "../core/storage";
+import { showToast } from "../core/toast";
+import { savePlatformTrips, TripStore } from "../core/trip-store";
 import { DOCUMENT_PUSHES, pushDocumentRemoval, pushNewDocument } from "../outbox/documents-api";
 import { dropRecordPushes, resendUndelivered, undeliveredPushes } from "../outbox/outbox";
 import { clock } from "../platform/clock";

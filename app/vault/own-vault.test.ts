@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { render } from "lit-html";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createDemoDocuments } from "../content/documents";
+import { createDemoDocuments } from "../../common/content/documents";
+import type { Trip } from "../../common/model/trip";
 import { KEYS } from "../core/storage";
 import { TripStore } from "../core/trip-store";
-import type { Trip } from "../model/trip";
 import { dialogs } from "../platform/dialogs";
 import { useFakePlatform } from "../test-support/fakes";
 import { DEVICE_ONLY, documentStaysHere, PACKING_DEVICE_ONLY } from "./device-only";

@@ -1,9 +1,9 @@
-import { generalPackingList, packingMaster } from "../content/packing-list";
+import { generalPackingList, packingMaster } from "../../common/content/packing-list";
+import type { PackingGroup } from "../../common/model/document";
 import { renderHooks } from "../core/render-hooks";
 import { KEYS, readText, removeText, writeText } from "../core/storage";
 import { hasJapanContent } from "../core/trip-country";
 import { TripStore } from "../core/trip-store";
-import type { PackingGroup } from "../model/document";
 import { dialogs } from "../platform/dialogs";
 import { platformStorage } from "../platform/storage";
 import { forgetOwnPackingItems, untickOwnPackingItems } from "./own-packing";

@@ -1,10 +1,10 @@
 import "./vault.css";
 import { html, nothing, render, type TemplateResult } from "lit-html";
+import type { Trip } from "../../common/model/trip";
+import { peopleText, tripPeople } from "../../common/model/trip-people";
 import { setText } from "../core/dom";
 import { renderHooks } from "../core/render-hooks";
 import { DEMO_TRIP_ID, TripStore } from "../core/trip-store";
-import type { Trip } from "../model/trip";
-import { peopleText, tripPeople } from "../model/trip-people";
 import { marksDeviceOnly, PACKING_DEVICE_ONLY } from "./device-only";
 import { ownPackingGroup, shownOwnPackingItems } from "./own-packing";
 import { isPacked, packingItems, resetPacking, togglePacking } from "./packing-actions";

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { render } from "lit-html";
 import { beforeEach, describe, expect, it } from "vitest";
-import { packingMaster } from "../content/packing-list";
+import { packingMaster } from "../../common/content/packing-list";
 import { KEYS } from "../core/storage";
 import { dialogs } from "../platform/dialogs";
 import { useFakePlatform } from "../test-support/fakes";

@@ -1,5 +1,5 @@
+import { isRecord } from "../../common/model/trip";
 import { readText, writeText } from "../core/storage";
-import { isRecord } from "../model/trip";
 
 // Ready lists to add to a trip's own packing list at once. Each item once in its list; an item the trip's
 // list already holds (in whatever group) is not added again.

@@ -1,11 +1,11 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { beforeEach, describe, expect, it } from "vitest";
-import { startServer } from "../../server/test-helper";
+import { storedDocuments } from "../../common/model/vault-file";
+import { startServer } from "../../server/testing/test-helper";
 import { OfflineFiles, onOfflineFilesChange } from "../core/offline-files";
 import { KEYS } from "../core/storage";
 import { loadTripStore, TripStore } from "../core/trip-store";
-import { storedDocuments } from "../model/vault-file";
 import { flushOutbox, outboxEntries, resetOutbox, undeliveredPushes } from "../outbox/outbox";
 import { setServerBaseUrl } from "../outbox/server-url";
 import { dialogs } from "../platform/dialogs";

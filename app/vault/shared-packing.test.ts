@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { type PackItem, tripPackItems, tripPackTicks } from "../../common/model/pack-list";
+import type { Member, Trip } from "../../common/model/trip";
 import { KEYS } from "../core/storage";
 import { DEMO_TRIP_ID, loadTripStore, TripStore } from "../core/trip-store";
-import { type PackItem, tripPackItems, tripPackTicks } from "../model/pack-list";
-import type { Member, Trip } from "../model/trip";
 import { loadOutbox, outboxEntries, resetOutbox } from "../outbox/outbox";
 import { setServerBaseUrl } from "../outbox/server-url";
 import { http } from "../platform/http";

@@ -1,11 +1,6 @@
 import { html, nothing, type TemplateResult } from "lit-html";
-import { packingMaster } from "../content/packing-list";
-import { formField } from "../core/dom";
-import { renderHooks } from "../core/render-hooks";
-import { hasJapanContent } from "../core/trip-country";
-import { DEMO_TRIP_ID, savePlatformTrips, TripStore } from "../core/trip-store";
-import { refusedMark, waitingMark } from "../core/waiting-mark";
-import { tripHouseholds } from "../model/household";
+import { packingMaster } from "../../common/content/packing-list";
+import { tripHouseholds } from "../../common/model/household";
 import {
   hasOwnPackList,
   PACK_LIMITS,
@@ -19,8 +14,13 @@ import {
   tickKey,
   tripPackItems,
   tripPackTicks,
-} from "../model/pack-list";
-import type { Member, Trip } from "../model/trip";
+} from "../../common/model/pack-list";
+import type { Member, Trip } from "../../common/model/trip";
+import { formField } from "../core/dom";
+import { renderHooks } from "../core/render-hooks";
+import { hasJapanContent } from "../core/trip-country";
+import { DEMO_TRIP_ID, savePlatformTrips, TripStore } from "../core/trip-store";
+import { refusedMark, waitingMark } from "../core/waiting-mark";
 import {
   onUndeliveredChange,
   onWaitingChange,

@@ -1,8 +1,8 @@
+import { currencyDigits, readRateInput } from "../../common/model/money";
 import { renderHooks } from "../core/render-hooks";
 import { showToast } from "../core/toast";
 import { tripCountry, tripRate } from "../core/trip-country";
 import { savePlatformTrips, TripStore } from "../core/trip-store";
-import { currencyDigits, readRateInput } from "../model/money";
 import { dialogs } from "../platform/dialogs";
 import { speech } from "../platform/speech";
 import {

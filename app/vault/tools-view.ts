@@ -1,12 +1,12 @@
 import "./vault.css";
 import { html, render, type TemplateResult } from "lit-html";
-import type { Country } from "../content/countries";
-import { foodMaster } from "../content/dishes";
-import { phrasesMaster } from "../content/phrases";
+import type { Country } from "../../common/content/countries";
+import { foodMaster } from "../../common/content/dishes";
+import { phrasesMaster } from "../../common/content/phrases";
+import { currencyDigits, currencySymbol } from "../../common/model/money";
 import { renderHooks } from "../core/render-hooks";
 import { tripCountry, tripRate } from "../core/trip-country";
 import { TripStore } from "../core/trip-store";
-import { currencyDigits, currencySymbol } from "../model/money";
 import { YEN_PER_EURO } from "./converter";
 import {
   addYen,

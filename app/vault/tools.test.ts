@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { render } from "lit-html";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { foodMaster } from "../content/dishes";
-import { phrasesMaster } from "../content/phrases";
+import { foodMaster } from "../../common/content/dishes";
+import { phrasesMaster } from "../../common/content/phrases";
 import { useFakePlatform } from "../test-support/fakes";
 import { addToYenText, euroTextToYen, yenTextToEuro } from "./converter";
 import { formatAmountText, SPEECH_LANG, SPEECH_RATE, speakJapanese } from "./tools-actions";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { createDemoDocuments } from "../content/documents";
-import type { VaultDocument } from "../model/document";
+import { createDemoDocuments } from "../../common/content/documents";
+import type { VaultDocument } from "../../common/model/document";
 import { currencyTextToEuro, euroTextToCurrency } from "./converter";
 import { documentsOf } from "./documents-state";
 import { belongsTo } from "./trip-items";

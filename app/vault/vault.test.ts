@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { html, render } from "lit-html";
 import { beforeEach, describe, expect, it } from "vitest";
-import { createDemoDocuments } from "../content/documents";
+import { createDemoDocuments } from "../../common/content/documents";
 import { modalFrame } from "../core/modal-frame";
 import { KEYS } from "../core/storage";
 import { useFakePlatform } from "../test-support/fakes";

@@ -1,9 +1,9 @@
+import { rankActivities } from "../../common/model/ranking";
 import { findActivity, VotingState } from "../core/activities-state";
 import { inviteLink } from "../core/invite-link";
 import { settings } from "../core/settings";
 import { copyToClipboard, shareContent, shareToWhatsApp } from "../core/share-channels";
 import { TripStore } from "../core/trip-store";
-import { rankActivities } from "../model/ranking";
 import { singleActivityText, type TripRef, topListCopyText, topListMessage } from "./top-list-texts";
 
 /** Where the share hub shows the top list; drawn by the voting view. */

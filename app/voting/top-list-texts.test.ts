@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import type { Activity } from "../../common/model/activity";
+import { rankActivities } from "../../common/model/ranking";
 import { inviteLink } from "../core/invite-link";
-import type { Activity } from "../model/activity";
-import { rankActivities } from "../model/ranking";
 import { singleActivityText, topListCopyText, topListMessage } from "./top-list-texts";
 
 function act(id: number, title: string, city: string, yes: number, split = 0): Activity {

@@ -1,5 +1,5 @@
-import { type Activity, cityOf, votesOf } from "../model/activity";
-import { type RankedActivity, rankLabel } from "../model/ranking";
+import { type Activity, cityOf, votesOf } from "../../common/model/activity";
+import { type RankedActivity, rankLabel } from "../../common/model/ranking";
 
 // Values go in as they stand; only the WhatsApp channel encodes the finished text.
 

@@ -1,8 +1,3 @@
-import { findActivity, saveSocialActivities, VotingState } from "../core/activities-state";
-import { formField } from "../core/dom";
-import { closeModal } from "../core/modals";
-import { renderHooks } from "../core/render-hooks";
-import { TripStore } from "../core/trip-store";
 import {
   type Activity,
   castVote,
@@ -10,7 +5,12 @@ import {
   DEFAULT_CITY,
   FILTER_ALL,
   type VoteType,
-} from "../model/activity";
+} from "../../common/model/activity";
+import { findActivity, saveSocialActivities, VotingState } from "../core/activities-state";
+import { formField } from "../core/dom";
+import { closeModal } from "../core/modals";
+import { renderHooks } from "../core/render-hooks";
+import { TripStore } from "../core/trip-store";
 import { pushActivitySync, pushNewActivity, pushVote } from "../outbox/server-api";
 import { clock } from "../platform/clock";
 import { dialogs } from "../platform/dialogs";

@@ -1,14 +1,6 @@
 import "./voting.css";
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { repeat } from "lit-html/directives/repeat.js";
-import { VotingState } from "../core/activities-state";
-import { setPlaceholder } from "../core/dom";
-import { closeModal, openModal } from "../core/modals";
-import { renderHooks } from "../core/render-hooks";
-import { hasJapanContent, onTripPlaceChange } from "../core/trip-country";
-import { tripHints } from "../core/trip-hints";
-import { DEMO_TRIP_ID, TripStore } from "../core/trip-store";
-import { waitingMark } from "../core/waiting-mark";
 import {
   type Activity,
   cityOf,
@@ -17,11 +9,19 @@ import {
   TARGET_GROUPS,
   type VoteType,
   votesOf,
-} from "../model/activity";
-import { storedOwnDays } from "../model/own-day";
-import { rankActivities, rankLabel } from "../model/ranking";
-import { type CityBudget, cityBudgets } from "../model/time-budget";
-import type { Member, Trip } from "../model/trip";
+} from "../../common/model/activity";
+import { storedOwnDays } from "../../common/model/own-day";
+import { rankActivities, rankLabel } from "../../common/model/ranking";
+import { type CityBudget, cityBudgets } from "../../common/model/time-budget";
+import type { Member, Trip } from "../../common/model/trip";
+import { VotingState } from "../core/activities-state";
+import { setPlaceholder } from "../core/dom";
+import { closeModal, openModal } from "../core/modals";
+import { renderHooks } from "../core/render-hooks";
+import { hasJapanContent, onTripPlaceChange } from "../core/trip-country";
+import { tripHints } from "../core/trip-hints";
+import { DEMO_TRIP_ID, TripStore } from "../core/trip-store";
+import { waitingMark } from "../core/waiting-mark";
 import { onWaitingChange, waitingRecordIds } from "../outbox/outbox";
 import { uniqueKeys } from "../platform/list-keys";
 import { PREVIEW_ID, shareSingleActivity, shareVotesViaWhatsApp } from "./top-list-actions";

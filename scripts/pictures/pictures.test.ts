@@ -1,10 +1,10 @@
 import { readFileSync, statSync } from "node:fs";
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
-import { itineraryMaster } from "../../app/content/itinerary";
-import { pptMaps } from "../../app/content/maps";
 import { COVER_IMAGE } from "../../app/core/shell-view";
 import { NEUTRAL_COVER } from "../../app/core/trip-country";
+import { itineraryMaster } from "../../common/content/itinerary";
+import { pptMaps } from "../../common/content/maps";
 
 const PUBLIC = resolve(import.meta.dirname, "../../public");
 

@@ -1,9 +1,9 @@
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { send, startProcess } from "../server-process";
-import { CONTENT_SECURITY_POLICY } from "../static";
-import { startServer, tempDir } from "../test-helper";
+import { CONTENT_SECURITY_POLICY } from "../http/static";
+import { send, startProcess } from "../testing/server-process";
+import { startServer, tempDir } from "../testing/test-helper";
 import { APK_MESSAGES } from "./apk";
 import { INSTALL_PAGE_HEADING, INSTALL_STYLE_PATH } from "./install-page";
 

@@ -1,9 +1,9 @@
 import ICAL from "ical.js";
 import { describe, expect, it } from "vitest";
-import { itineraryMaster } from "../../app/content/itinerary";
-import { tripCalendar } from "../../app/model/calendar";
-import type { ServerOptions } from "../app";
-import { SqliteStorage } from "../storage/sqlite";
+import { itineraryMaster } from "../../common/content/itinerary";
+import { tripCalendar } from "../../common/model/calendar";
+import type { ServerOptions } from "../http/app";
+import { SqliteStorage } from "../storage/sqlite/sqlite";
 import {
   adminHeaders,
   freshPostgresUrl,
@@ -14,7 +14,7 @@ import {
   startWithTrip,
   TRIP,
   tripHeaders,
-} from "../test-helper";
+} from "../testing/test-helper";
 
 const NOW = Date.UTC(2027, 5, 1, 9, 30);
 const linkUrl = (tripId = TRIP.id) => `/api/trips/${tripId}/calendar-link`;

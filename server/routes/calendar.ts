@@ -1,17 +1,17 @@
 import { createHash } from "node:crypto";
 import { Type } from "@sinclair/typebox";
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { itineraryMaster } from "../../app/content/itinerary";
+import { itineraryMaster } from "../../common/content/itinerary";
 import {
   calendarEvents,
   calendarFileName,
   type EventStamp,
   eventContent,
   tripCalendar,
-} from "../../app/model/calendar";
-import { newToken, sameHash } from "../credentials";
-import { MESSAGES } from "../errors";
-import { TripParamsSchema } from "../schemas";
+} from "../../common/model/calendar";
+import { newToken, sameHash } from "../guard/credentials";
+import { MESSAGES } from "../http/errors";
+import { TripParamsSchema } from "../records/schemas";
 import type { TripStorage } from "../storage/types";
 
 export const CALENDAR_LINK_PATH = "/api/trips/:id/calendar-link";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { adminHeaders, json, readStoredTrip, startWithTrip, TRIP, tripHeaders } from "../test-helper";
+import { adminHeaders, json, readStoredTrip, startWithTrip, TRIP, tripHeaders } from "../testing/test-helper";
 
 const daysUrl = `/api/trips/${TRIP.id}/days`;
 const dayUrl = (id: number | string) => `${daysUrl}/${id}`;

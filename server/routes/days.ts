@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { MESSAGES } from "../errors";
-import { RECORD_RULES, RULE_MESSAGES } from "../record-rules";
-import { sameJson } from "../same-json";
-import { type Day, DayParamsSchema, DaySchema, TripParamsSchema } from "../schemas";
+import { MESSAGES } from "../http/errors";
+import { RECORD_RULES, RULE_MESSAGES } from "../records/record-rules";
+import { sameJson } from "../records/same-json";
+import { type Day, DayParamsSchema, DaySchema, TripParamsSchema } from "../records/schemas";
 import type { TripStorage } from "../storage/types";
 
 export const DAYS_PATH = "/api/trips/:id/days";

@@ -11,7 +11,7 @@ import {
   startWithTrip,
   TRIP,
   tripHeaders,
-} from "../test-helper";
+} from "../testing/test-helper";
 import { FILE_CSP, FILE_MESSAGES } from "./documents";
 
 const KiB = 1024;
@@ -266,7 +266,7 @@ describe.each(SERVER_ENGINES)("documents and their files on %s", (_engine, engin
 
 describe.skipIf(!POSTGRES_URL)("files on one PostgreSQL through two processes", () => {
   it("a file begun through one process is finished through the other, and served by both", async () => {
-    const { freshPostgresUrl } = await import("../test-helper");
+    const { freshPostgresUrl } = await import("../testing/test-helper");
     const databaseUrl = await freshPostgresUrl();
     const one = await startWithTrip({ databaseUrl });
     const two = await startServer({ databaseUrl });

@@ -4,17 +4,17 @@ import { Readable } from "node:stream";
 import { create as contentDisposition } from "content-disposition";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import parseRange from "range-parser";
-import { SNIFF_BYTES, safeFileName, sniffFileType } from "../../app/model/vault-file";
-import { MESSAGES } from "../errors";
-import { RECORD_RULES } from "../record-rules";
-import { sameJson } from "../same-json";
+import { SNIFF_BYTES, safeFileName, sniffFileType } from "../../common/model/vault-file";
+import { MESSAGES } from "../http/errors";
+import { RECORD_RULES } from "../records/record-rules";
+import { sameJson } from "../records/same-json";
 import {
   DocumentParamsSchema,
   type DocumentRecord,
   DocumentSchema,
   FileParamsSchema,
   TripParamsSchema,
-} from "../schemas";
+} from "../records/schemas";
 import { FILE_PIECE } from "../storage/records";
 import type { StoredFile, TripStorage } from "../storage/types";
 

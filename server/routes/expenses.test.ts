@@ -2,9 +2,9 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import pg from "pg";
 import { describe, expect, it, onTestFinished, vi } from "vitest";
-import { PostgresStorage } from "../storage/postgres";
-import { DATABASE_FILE, SqliteStorage } from "../storage/sqlite";
-import { adminHeaders, json, SERVER_ENGINES, startWithTrip, TRIP, tripHeaders } from "../test-helper";
+import { PostgresStorage } from "../storage/postgres/postgres";
+import { DATABASE_FILE, SqliteStorage } from "../storage/sqlite/sqlite";
+import { adminHeaders, json, SERVER_ENGINES, startWithTrip, TRIP, tripHeaders } from "../testing/test-helper";
 
 const expensesUrl = `/api/trips/${TRIP.id}/expenses`;
 const expenseUrl = (id: number | string) => `${expensesUrl}/${id}`;

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { MESSAGES } from "../errors";
-import { RECORD_RULES, RULE_MESSAGES } from "../record-rules";
-import { sameJson } from "../same-json";
+import { MESSAGES } from "../http/errors";
+import { RECORD_RULES, RULE_MESSAGES } from "../records/record-rules";
+import { sameJson } from "../records/same-json";
 import {
   ExpenseParamsSchema,
   type ExpenseRecord,
@@ -9,7 +9,7 @@ import {
   type ExpenseSettingsRecord,
   ExpenseSettingsSchema,
   TripParamsSchema,
-} from "../schemas";
+} from "../records/schemas";
 import type { TripStorage } from "../storage/types";
 
 export const EXPENSES_PATH = "/api/trips/:id/expenses";

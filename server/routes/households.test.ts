@@ -7,7 +7,7 @@ import {
   startWithTrip,
   TRIP,
   tripHeaders,
-} from "../test-helper";
+} from "../testing/test-helper";
 
 const householdsUrl = `/api/trips/${TRIP.id}/households`;
 const householdUrl = (id: number | string) => `${householdsUrl}/${id}`;

@@ -1,8 +1,13 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { MESSAGES } from "../errors";
-import { RECORD_RULES } from "../record-rules";
-import { sameJson } from "../same-json";
-import { HouseholdParamsSchema, type HouseholdRecord, HouseholdSchema, TripParamsSchema } from "../schemas";
+import { MESSAGES } from "../http/errors";
+import { RECORD_RULES } from "../records/record-rules";
+import { sameJson } from "../records/same-json";
+import {
+  HouseholdParamsSchema,
+  type HouseholdRecord,
+  HouseholdSchema,
+  TripParamsSchema,
+} from "../records/schemas";
 import type { TripStorage } from "../storage/types";
 
 export const HOUSEHOLDS_PATH = "/api/trips/:id/households";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { Trip } from "../schemas";
-import { newTrip, OWNER_KEY, startWithTrip, TRIP } from "../test-helper";
+import type { Trip } from "../records/schemas";
+import { newTrip, OWNER_KEY, startWithTrip, TRIP } from "../testing/test-helper";
 import { runTripAdmin } from "../trip-admin";
 
 const EMAIL = "beheer@example.nl";

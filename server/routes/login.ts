@@ -1,8 +1,8 @@
 import type { FastifyInstance } from "fastify";
-import { newToken, sha256, verifyNothing, verifyPin } from "../credentials";
-import { MESSAGES } from "../errors";
-import type { FailureDelay } from "../rate-limit";
-import { type LoginBody, LoginBodySchema, type Trip } from "../schemas";
+import { newToken, sha256, verifyNothing, verifyPin } from "../guard/credentials";
+import type { FailureDelay } from "../guard/rate-limit";
+import { MESSAGES } from "../http/errors";
+import { type LoginBody, LoginBodySchema, type Trip } from "../records/schemas";
 import type { TripStorage } from "../storage/types";
 
 export interface LoginRouteOptions {

@@ -7,7 +7,7 @@ import {
   startWithTrip,
   TRIP,
   tripHeaders,
-} from "../test-helper";
+} from "../testing/test-helper";
 
 const itemsUrl = `/api/trips/${TRIP.id}/pack-items`;
 const itemUrl = (id: number | string) => `${itemsUrl}/${id}`;

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { MESSAGES } from "../errors";
-import { RECORD_RULES, type TripContext } from "../record-rules";
-import { sameJson } from "../same-json";
+import { MESSAGES } from "../http/errors";
+import { RECORD_RULES, type TripContext } from "../records/record-rules";
+import { sameJson } from "../records/same-json";
 import {
   PackItemParamsSchema,
   type PackItemRecord,
@@ -9,7 +9,7 @@ import {
   type PackTickRecord,
   PackTickSchema,
   TripParamsSchema,
-} from "../schemas";
+} from "../records/schemas";
 import type { TripStorage } from "../storage/types";
 
 export const PACK_ITEMS_PATH = "/api/trips/:id/pack-items";

@@ -1,10 +1,10 @@
 import jsQR from "jsqr";
 import { PNG } from "pngjs";
 import { beforeAll, describe, expect, it } from "vitest";
-import { sharedQrDrawer } from "../qr-drawer";
-import { startProcess } from "../server-process";
-import { startServer, tempDir } from "../test-helper";
+import { startProcess } from "../testing/server-process";
+import { startServer, tempDir } from "../testing/test-helper";
 import { QR_MESSAGES } from "./qr";
+import { sharedQrDrawer } from "./qr-drawer";
 
 // The address the app builds: every byte but the unreserved ones percent-encoded.
 const qrUrl = (data: string, size = "130x130") =>

@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { clientKey } from "../client-key";
-import { MESSAGES } from "../errors";
-import type { QrDrawer } from "../qr-drawer";
-import { QrDrawError } from "../qr-drawer";
-import { QR_QUIET_ZONE } from "../qr-png";
-import type { RateLimiter } from "../rate-limit";
+import { clientKey } from "../guard/client-key";
+import type { RateLimiter } from "../guard/rate-limit";
+import { MESSAGES } from "../http/errors";
+import type { QrDrawer } from "./qr-drawer";
+import { QrDrawError } from "./qr-drawer";
+import { QR_QUIET_ZONE } from "./qr-png";
 
 export const QR_LIMITS = {
   minSide: 50,

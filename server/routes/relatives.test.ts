@@ -1,7 +1,6 @@
 import type { LightMyRequestResponse } from "fastify";
 import { describe, expect, it } from "vitest";
-import { hashPin, sha256 } from "../credentials";
-import { GONE_PAGE } from "../relatives-page";
+import { hashPin, sha256 } from "../guard/credentials";
 import type { TripStorage } from "../storage/types";
 import {
   activity,
@@ -16,7 +15,8 @@ import {
   TRIP,
   tip,
   tripHeaders,
-} from "../test-helper";
+} from "../testing/test-helper";
+import { GONE_PAGE } from "./relatives-page";
 
 const NOW = Date.UTC(2027, 6, 14, 9, 30);
 const linkUrl = (tripId = TRIP.id) => `/api/trips/${tripId}/relatives-link`;

@@ -1,10 +1,13 @@
 import { Type } from "@sinclair/typebox";
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { itineraryMaster } from "../../app/content/itinerary";
-import { clientKey } from "../client-key";
-import { newToken, sameHash, sha256 } from "../credentials";
-import { MESSAGES } from "../errors";
-import type { RateLimiter } from "../rate-limit";
+import { itineraryMaster } from "../../common/content/itinerary";
+import { clientKey } from "../guard/client-key";
+import { newToken, sameHash, sha256 } from "../guard/credentials";
+import type { RateLimiter } from "../guard/rate-limit";
+import { MESSAGES } from "../http/errors";
+import { holdsVersion } from "../read/trip-reply";
+import { TripParamsSchema } from "../records/schemas";
+import type { TripStorage } from "../storage/types";
 import {
   BUSY_PAGE,
   GONE_PAGE,
@@ -14,10 +17,7 @@ import {
   RELATIVES_CSP,
   relativesPage,
   relativesView,
-} from "../relatives-page";
-import { TripParamsSchema } from "../schemas";
-import type { TripStorage } from "../storage/types";
-import { holdsVersion } from "../trip-reply";
+} from "./relatives-page";
 
 export const RELATIVES_LINK_PATH = "/api/trips/:id/relatives-link";
 export const RELATIVES_PAGE_PATH = "/api/trips/:id/thuis/:token";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { adminHeaders, json, readStoredTrip, startWithTrip, TRIP, tripHeaders } from "../test-helper";
+import { adminHeaders, json, readStoredTrip, startWithTrip, TRIP, tripHeaders } from "../testing/test-helper";
 
 const selfUrl = `/api/trips/${TRIP.id}/members/self`;
 const traveller = { id: "m_1700000000123", name: "Oom Kees", icon: "🧔", role: "Reisgenoot" };

@@ -1,9 +1,9 @@
 import { Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
-import { clientKey } from "../client-key";
-import { MESSAGES } from "../errors";
-import { type RateLimiter, tooMany } from "../rate-limit";
-import { LIMITS, type Member, TripParamsSchema } from "../schemas";
+import { clientKey } from "../guard/client-key";
+import { type RateLimiter, tooMany } from "../guard/rate-limit";
+import { MESSAGES } from "../http/errors";
+import { LIMITS, type Member, TripParamsSchema } from "../records/schemas";
 import type { TripStorage } from "../storage/types";
 
 // A traveller adds themselves with the trip code alone. Closed: `isAdmin` or any other field is refused,

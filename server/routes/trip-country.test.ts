@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { adminHeaders, json, startWithTrip, TRIP, tripHeaders } from "../test-helper";
+import { adminHeaders, json, startWithTrip, TRIP, tripHeaders } from "../testing/test-helper";
 
 describe("a trip's destination country and euro rate", () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { startWithTrip, TRIP } from "../test-helper";
+import { startWithTrip, TRIP } from "../testing/test-helper";
 
 describe("a new trip with its own start date and time zone", () => {
   it.each([

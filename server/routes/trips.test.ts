@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { makeTripCode } from "../../app/core/trip-code";
-import type { Activity, Trip } from "../schemas";
+import type { Activity, Trip } from "../records/schemas";
 import {
   activity,
   adminHeaders,
@@ -15,7 +15,7 @@ import {
   TRIP,
   tip,
   tripHeaders,
-} from "../test-helper";
+} from "../testing/test-helper";
 
 const tripUrl = (...rest: string[]) => ["/api/trips", TRIP.id, ...rest].join("/");
 

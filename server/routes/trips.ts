@@ -1,11 +1,13 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { OWNER_KEY_HEADER } from "../../app/core/setting-defaults";
-import { clientKey } from "../client-key";
-import { sha256 } from "../credentials";
-import { MESSAGES } from "../errors";
-import { listProblem } from "../record-bounds";
-import { newTripProblem, RECORD_RULES, startDateProblem } from "../record-rules";
-import { sameJson } from "../same-json";
+import { clientKey } from "../guard/client-key";
+import { sha256 } from "../guard/credentials";
+import { listProblem } from "../guard/record-bounds";
+import { MESSAGES } from "../http/errors";
+import type { StoredVersion, TripJsonCache } from "../read/trip-cache";
+import { sendTrip, spliceBody } from "../read/trip-reply";
+import { newTripProblem, RECORD_RULES, startDateProblem } from "../records/record-rules";
+import { sameJson } from "../records/same-json";
 import {
   type Activity,
   ActivitySchema,
@@ -28,11 +30,9 @@ import {
   TripParamsSchema,
   type VoteBody,
   VoteBodySchema,
-} from "../schemas";
+} from "../records/schemas";
+import { APP_PERSONA_IDS, allowedVoters, keepVotesOf } from "../records/voters";
 import type { TripStorage } from "../storage/types";
-import type { StoredVersion, TripJsonCache } from "../trip-cache";
-import { sendTrip, spliceBody } from "../trip-reply";
-import { APP_PERSONA_IDS, allowedVoters, keepVotesOf } from "../voters";
 
 export interface TripRouteOptions {
   storage: TripStorage;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { newTrip, STORAGE_ENGINES } from "../test-helper";
+import { newTrip, STORAGE_ENGINES } from "../testing/test-helper";
 import type { TripStorage } from "./types";
 
 const T = Date.UTC(2027, 5, 1, 9, 0);

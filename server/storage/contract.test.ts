@@ -1,7 +1,7 @@
 import { gunzipSync } from "node:zlib";
 import pg from "pg";
 import { describe, expect, it, vi } from "vitest";
-import { LIMITS } from "../schemas";
+import { LIMITS } from "../records/schemas";
 import {
   activity,
   freshPostgresUrl,
@@ -13,10 +13,10 @@ import {
   TRIP,
   tempDir,
   tip,
-} from "../test-helper";
-import { PostgresStorage } from "./postgres";
-import { applyPgMigrations, PG_MIGRATIONS } from "./postgres-migrations";
-import { SqliteStorage } from "./sqlite";
+} from "../testing/test-helper";
+import { PostgresStorage } from "./postgres/postgres";
+import { applyPgMigrations, PG_MIGRATIONS } from "./postgres/postgres-migrations";
+import { SqliteStorage } from "./sqlite/sqlite";
 import type { TripStorage } from "./types";
 
 interface Bounds {

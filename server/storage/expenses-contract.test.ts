@@ -1,9 +1,9 @@
 import pg from "pg";
 import { describe, expect, it } from "vitest";
-import type { ExpenseRecord } from "../schemas";
-import { freshPostgresUrl, POSTGRES_URL, TRIP, tempDir } from "../test-helper";
-import { PostgresStorage } from "./postgres";
-import { SqliteStorage } from "./sqlite";
+import type { ExpenseRecord } from "../records/schemas";
+import { freshPostgresUrl, POSTGRES_URL, TRIP, tempDir } from "../testing/test-helper";
+import { PostgresStorage } from "./postgres/postgres";
+import { SqliteStorage } from "./sqlite/sqlite";
 import type { TripStorage } from "./types";
 
 const engines: Array<[string, (maxTripBytes?: number) => Promise<TripStorage>]> = [

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { HouseholdRecord } from "../schemas";
-import { POSTGRES_REQUIRED, POSTGRES_URL, STORAGE_ENGINES, TRIP } from "../test-helper";
+import type { HouseholdRecord } from "../records/schemas";
+import { POSTGRES_REQUIRED, POSTGRES_URL, STORAGE_ENGINES, TRIP } from "../testing/test-helper";
 import { StorageLimitError } from "./types";
 
 const household = (id: number, extra: Partial<HouseholdRecord> = {}): HouseholdRecord => ({

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { PackItemRecord } from "../schemas";
-import { POSTGRES_REQUIRED, POSTGRES_URL, STORAGE_ENGINES, TRIP } from "../test-helper";
+import type { PackItemRecord } from "../records/schemas";
+import { POSTGRES_REQUIRED, POSTGRES_URL, STORAGE_ENGINES, TRIP } from "../testing/test-helper";
 import { StorageLimitError } from "./types";
 
 const item = (id: number, extra: Partial<PackItemRecord> = {}): PackItemRecord => ({

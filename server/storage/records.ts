@@ -1,5 +1,5 @@
 // Loaded by the writer thread too, so it imports no schemas at run time.
-import { nestingDepth } from "../nesting-depth";
+import { nestingDepth } from "../guard/nesting-depth";
 import type {
   Activity,
   Day,
@@ -14,7 +14,7 @@ import type {
   Tip,
   Trip,
   TripDetails,
-} from "../schemas";
+} from "../records/schemas";
 import { deflateSegment, FrontGrowingText, gzipOf, type Segment } from "./gzip-segments";
 
 export const MiB = 1024 * 1024;

@@ -1,4 +1,4 @@
-import type { FileType } from "../../app/model/vault-file";
+import type { FileType } from "../../common/model/vault-file";
 import type {
   Activity,
   Day,
@@ -17,7 +17,7 @@ import type {
   Trip,
   TripDetails,
   VoteType,
-} from "../schemas";
+} from "../records/schemas";
 import type { TripText } from "./records";
 
 // What the access checks need of a trip; never handed out.

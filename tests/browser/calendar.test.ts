@@ -3,9 +3,9 @@ import { join } from "node:path";
 import ICAL from "ical.js";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { itineraryMaster } from "../../app/content/itinerary";
 import { NO_DATES_MESSAGE } from "../../app/itinerary/calendar-actions";
 import { RENEW_QUESTION } from "../../app/itinerary/calendar-view";
+import { itineraryMaster } from "../../common/content/itinerary";
 import { INSTALL_PAGE_HEADING } from "../../server/routes/install-page";
 import { axeViolations, showPanel } from "./a11y";
 import {

@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { foodMaster } from "../../app/content/dishes";
-import { phrasesMaster } from "../../app/content/phrases";
+import { foodMaster } from "../../common/content/dishes";
+import { phrasesMaster } from "../../common/content/phrases";
 import { axeViolations, showPanel } from "./a11y";
 import {
   createServerTrip,

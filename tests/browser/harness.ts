@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import { buildServer, type ServerLimits } from "../../server/app";
+import { buildServer, type ServerLimits } from "../../server/http/app";
 
 const DIST = resolve(import.meta.dirname, "../../dist");
 

@@ -1,7 +1,7 @@
 import type { Browser, Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { pptMaps } from "../../app/content/maps";
-import { generalPackingList } from "../../app/content/packing-list";
+import { pptMaps } from "../../common/content/maps";
+import { generalPackingList } from "../../common/content/packing-list";
 import {
   createServerTrip,
   launchBrowser,

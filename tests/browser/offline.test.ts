@@ -14,7 +14,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from "playwrig
 import { PNG } from "pngjs";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { offlineWorker } from "../../app/offline/worker-plugin";
+import { offlineWorker } from "../../build/worker-plugin";
 import viteConfig from "../../vite.config";
 import {
   chromiumPath,

@@ -1,10 +1,10 @@
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { itineraryMaster } from "../../app/content/itinerary";
 import { RENEW_QUESTION } from "../../app/share/relatives-link";
-import { hashPin } from "../../server/credentials";
-import { SqliteStorage } from "../../server/storage/sqlite";
+import { itineraryMaster } from "../../common/content/itinerary";
+import { hashPin } from "../../server/guard/credentials";
+import { SqliteStorage } from "../../server/storage/sqlite/sqlite";
 import { axeViolations, showPanel } from "./a11y";
 import {
   createServerTrip,

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createInitialJapanTrip } from "../../app/content/demo-trip";
+import { createInitialJapanTrip } from "../../common/content/demo-trip";
 import { axeViolations, showPanel, WORKSPACE_VIEWS } from "./a11y";
 import {
   enterWorkspaceFirst,

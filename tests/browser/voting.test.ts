@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createBuiltInActivities } from "../../app/content/activities";
+import { createBuiltInActivities } from "../../common/content/activities";
 import {
   createServerTrip,
   launchBrowser,
