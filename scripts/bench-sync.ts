@@ -19,8 +19,8 @@ import { join } from "node:path";
 import { type TLSSocket, connect as tlsConnect } from "node:tls";
 import { fileURLToPath } from "node:url";
 import { SPLICE_IM } from "../common/model/trip-splice";
+import { findNginx, type RunningNginx, startNginx } from "../server/testing/nginx";
 import { isVersion, type OpenStream, openStream } from "../server/testing/stream-reader";
-import { findNginx, type RunningNginx, startNginx } from "./bench-nginx";
 import { type Fleet, openFleet } from "./stream-fleet";
 
 const MAIN = fileURLToPath(new URL("../server/main.ts", import.meta.url));

@@ -2,34 +2,17 @@
 // PostgreSQL database: HTTPS with HTTP/2 and a certificate made here, the client's address forwarded,
 // each process on a unix socket that only nginx may open.
 import { execFileSync, spawn } from "node:child_process";
-import {
-  chmodSync,
-  chownSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from "node:fs";
+import { chmodSync, chownSync, mkdirSync, mkdtempSync, rmSync, statSync } from "node:fs";
 import { type ClientHttp2Session, connect } from "node:http2";
-import { type AddressInfo, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { createParser } from "eventsource-parser";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { findNginx, type RunningNginx, startNginx } from "../testing/nginx";
 import { getOverSocket, type Running, spawnServer, whenListening } from "../testing/server-process";
 import { newTrip, OWNER_KEY, POSTGRES_REQUIRED, POSTGRES_URL, post } from "../testing/test-helper";
 
-const SHIPPED_SITE = fileURLToPath(new URL("../../deploy/nginx/zwerfkompas.conf", import.meta.url));
-
-function findNginx(): string | undefined {
-  const candidates = [process.env.NGINX_PATH, "/usr/sbin/nginx", "/usr/local/sbin/nginx", "/usr/bin/nginx"];
-  return candidates.find((path): path is string => Boolean(path) && existsSync(path as string));
-}
 const NGINX = findNginx();
 // scripts/test.sh sets it: without nginx the run fails instead of leaving the shipped site untried.
 const NGINX_REQUIRED = process.env.CI_REQUIRE_NGINX === "1";
@@ -41,56 +24,6 @@ it.runIf(NGINX_REQUIRED && !NGINX)("has nginx to try the shipped site with", () 
 it.runIf(POSTGRES_REQUIRED && !POSTGRES_URL)("has PostgreSQL for the processes behind nginx", () => {
   throw new Error("CI_REQUIRE_POSTGRES=1 but DATABASE_URL is not set");
 });
-
-/** Replaces what the operator changes, and fails when the shipped file no longer has it. */
-function replaceIn(text: string, pattern: RegExp, replacement: string): string {
-  if (!pattern.test(text)) throw new Error(`the shipped site no longer matches ${pattern}`);
-  return text.replace(pattern, replacement);
-}
-
-function siteFor(shipped: string, o: { https: number; http: number; sockets: string[]; dir: string }) {
-  let site = replaceIn(
-    shipped,
-    /^( *)server unix:\/run\/zwerfkompas\/8080\/http\.sock (.*);\n *server unix:\/run\/zwerfkompas\/8081\/http\.sock .*;$/m,
-    o.sockets.map((path) => `$1server unix:${path} $2;`).join("\n"),
-  );
-  site = replaceIn(site, /listen 80;\n *listen \[::\]:80;/, `listen 127.0.0.1:${o.http};`);
-  site = replaceIn(
-    site,
-    /listen 443 ssl http2;\n *listen \[::\]:443 ssl http2;/,
-    `listen 127.0.0.1:${o.https} ssl http2;`,
-  );
-  site = replaceIn(site, /\/etc\/ssl\/zwerfkompas\/fullchain\.pem/, join(o.dir, "cert.pem"));
-  return replaceIn(site, /\/etc\/ssl\/zwerfkompas\/privkey\.pem/, join(o.dir, "key.pem"));
-}
-
-// nginx's own file around the site, as /etc/nginx/nginx.conf is, with every path in the test's folder.
-function mainConfig(dir: string, user: string | undefined): string {
-  const temp = ["client_body", "proxy", "fastcgi", "uwsgi", "scgi"]
-    .map((kind) => `${kind}_temp_path ${join(dir, kind)};`)
-    .join("\n  ");
-  return `${user ? `user ${user};` : ""}
-pid ${join(dir, "nginx.pid")};
-error_log ${join(dir, "error.log")} warn;
-worker_processes 1;
-events { worker_connections 512; }
-http {
-  access_log off;
-  ${temp}
-  include ${join(dir, "site.conf")};
-}
-`;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createServer();
-    s.listen(0, "127.0.0.1", () => {
-      const { port } = s.address() as AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 // Started once for every test of the file, so not tied to one test's end; as the proxy user's group.
 const startServerProcess = (env: NodeJS.ProcessEnv, dataDir: string, gid?: number): Promise<Running> =>
@@ -218,7 +151,7 @@ describe.runIf(CAN_RUN)("the shipped nginx site in front of two processes", () =
   const schema = `zk_nginx_${process.pid}_${Math.random().toString(36).slice(2, 8)}`;
   const servers: Running[] = [];
   let session: ClientHttp2Session;
-  let nginxPid = 0;
+  let nginx: RunningNginx | undefined;
   let plainHttp = "";
   const trip = newTrip({ id: "achter-nginx", code: "NGINX2027QRSTUVW", feed: [], tips: [] });
   const code = { "x-trip-code": trip.code };
@@ -243,61 +176,22 @@ describe.runIf(CAN_RUN)("the shipped nginx site in front of two processes", () =
       servers.push(await startServerProcess(env, join(dir, name), PROXY_USER?.gid));
     }
 
-    execFileSync(
-      "openssl",
-      [
-        "req",
-        "-x509",
-        "-newkey",
-        "ec",
-        "-pkeyopt",
-        "ec_paramgen_curve:P-256",
-        "-nodes",
-        "-days",
-        "2",
-        "-subj",
-        "/CN=localhost",
-        "-addext",
-        "subjectAltName=IP:127.0.0.1,DNS:localhost",
-        "-keyout",
-        join(dir, "key.pem"),
-        "-out",
-        join(dir, "cert.pem"),
-      ],
-      { stdio: "pipe" },
+    nginx = await startNginx(
+      NGINX!,
+      servers.map((s) => s.url),
+      {
+        dir,
+        user: PROXY_USER ? "www-data" : AS_ROOT ? "root" : undefined,
+        tempOwner: PROXY_USER,
+      },
     );
-    for (const kind of ["client_body", "proxy", "fastcgi", "uwsgi", "scgi"]) {
-      mkdirSync(join(dir, kind));
-      if (PROXY_USER) chownSync(join(dir, kind), PROXY_USER.uid, PROXY_USER.gid);
-    }
-    const [https, http] = [await freePort(), await freePort()];
-    plainHttp = `http://127.0.0.1:${http}`;
-    const sockets = servers.map((s) => s.url);
-    writeFileSync(
-      join(dir, "site.conf"),
-      siteFor(readFileSync(SHIPPED_SITE, "utf8"), { https, http, sockets, dir }),
-    );
-    writeFileSync(
-      join(dir, "nginx.conf"),
-      mainConfig(dir, PROXY_USER ? "www-data" : AS_ROOT ? "root" : undefined),
-    );
-    // Started as a daemon: the first process exits once the ports are bound and the master runs.
-    const started = spawn(NGINX!, ["-p", dir, "-e", join(dir, "error.log"), "-c", join(dir, "nginx.conf")], {
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    let said = "";
-    started.stderr.on("data", (c: Buffer) => {
-      said += c;
-    });
-    const status = await new Promise<number | null>((resolve) => started.once("exit", resolve));
-    if (status !== 0) throw new Error(`nginx did not start: ${said}`);
-    nginxPid = Number(readFileSync(join(dir, "nginx.pid"), "utf8"));
-    session = connect(`https://127.0.0.1:${https}`, { ca: readFileSync(join(dir, "cert.pem")) });
+    plainHttp = nginx.plainHttp;
+    session = connect(nginx.url, { ca: nginx.ca });
   });
 
   afterAll(async () => {
     session?.close();
-    if (nginxPid) process.kill(nginxPid, "SIGTERM");
+    await nginx?.stop();
     for (const s of servers)
       if (s.child.exitCode === null && s.child.signalCode === null) s.child.kill("SIGKILL");
     await Promise.all(servers.map((s) => s.exited));

@@ -1,13 +1,14 @@
 // The shipped nginx site (deploy/nginx/zwerfkompas.conf) in front of trip servers on unix sockets, as an
-// operator installs it, on loopback ports with a certificate made here: for bench:sync's bytes on the wire.
+// operator installs it, on loopback ports with a certificate made here: for the deploy test and for
+// bench:sync's bytes on the wire.
 import { execFileSync, spawn } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { chownSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { type AddressInfo, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 
-const SHIPPED_SITE = fileURLToPath(new URL("../deploy/nginx/zwerfkompas.conf", import.meta.url));
+const SHIPPED_SITE = fileURLToPath(new URL("../../deploy/nginx/zwerfkompas.conf", import.meta.url));
 
 export function findNginx(): string | undefined {
   const candidates = [process.env.NGINX_PATH, "/usr/sbin/nginx", "/usr/local/sbin/nginx", "/usr/bin/nginx"];
@@ -20,9 +21,9 @@ function replaceIn(text: string, pattern: RegExp, replacement: string): string {
   return text.replace(pattern, replacement);
 }
 
-function site(o: { https: number; http: number; sockets: string[]; dir: string }): string {
+export function siteFor(shipped: string, o: { https: number; http: number; sockets: string[]; dir: string }) {
   let text = replaceIn(
-    readFileSync(SHIPPED_SITE, "utf8"),
+    shipped,
     /^( *)server unix:\/run\/zwerfkompas\/8080\/http\.sock (.*);\n *server unix:\/run\/zwerfkompas\/8081\/http\.sock .*;$/m,
     o.sockets.map((path) => `$1server unix:${path} $2;`).join("\n"),
   );
@@ -37,11 +38,11 @@ function site(o: { https: number; http: number; sockets: string[]; dir: string }
 }
 
 // nginx's own file around the site, as Debian's /etc/nginx/nginx.conf has it, with every path here.
-function mainConfig(dir: string): string {
+function mainConfig(dir: string, user: string | undefined): string {
   const temp = ["client_body", "proxy", "fastcgi", "uwsgi", "scgi"]
     .map((kind) => `${kind}_temp_path ${join(dir, kind)};`)
     .join("\n  ");
-  return `${process.getuid?.() === 0 ? "user root;" : ""}
+  return `${user ? `user ${user};` : ""}
 pid ${join(dir, "nginx.pid")};
 error_log ${join(dir, "error.log")} warn;
 worker_processes 1;
@@ -54,7 +55,7 @@ http {
 `;
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve) => {
     const s = createServer();
     s.listen(0, "127.0.0.1", () => {
@@ -67,12 +68,29 @@ function freePort(): Promise<number> {
 export interface RunningNginx {
   // https://127.0.0.1:port, serving the certificate below for "localhost".
   url: string;
+  // http://127.0.0.1:port, the site's plain-HTTP server.
+  plainHttp: string;
   ca: Buffer;
   stop(): Promise<void>;
 }
 
-export async function startNginx(nginx: string, sockets: string[]): Promise<RunningNginx> {
-  const dir = mkdtempSync(join(tmpdir(), "zk-bench-nginx-"));
+export interface NginxOptions {
+  // The folder for nginx's files; made (and removed at stop) when not given.
+  dir?: string;
+  // nginx's `user`: the workers' user when started as root.
+  user?: string;
+  // Who owns nginx's temporary folders, so workers of another user may write them.
+  tempOwner?: { uid: number; gid: number };
+}
+
+export async function startNginx(
+  nginx: string,
+  sockets: string[],
+  options: NginxOptions = {},
+): Promise<RunningNginx> {
+  const ownDir = options.dir === undefined;
+  const dir = options.dir ?? mkdtempSync(join(tmpdir(), "zk-nginx-"));
+  const user = options.user ?? (ownDir && process.getuid?.() === 0 ? "root" : undefined);
   execFileSync(
     "openssl",
     [
@@ -96,10 +114,16 @@ export async function startNginx(nginx: string, sockets: string[]): Promise<Runn
     ],
     { stdio: "pipe" },
   );
-  for (const kind of ["client_body", "proxy", "fastcgi", "uwsgi", "scgi"]) mkdirSync(join(dir, kind));
+  for (const kind of ["client_body", "proxy", "fastcgi", "uwsgi", "scgi"]) {
+    mkdirSync(join(dir, kind));
+    if (options.tempOwner) chownSync(join(dir, kind), options.tempOwner.uid, options.tempOwner.gid);
+  }
   const [https, http] = [await freePort(), await freePort()];
-  writeFileSync(join(dir, "site.conf"), site({ https, http, sockets, dir }));
-  writeFileSync(join(dir, "nginx.conf"), mainConfig(dir));
+  writeFileSync(
+    join(dir, "site.conf"),
+    siteFor(readFileSync(SHIPPED_SITE, "utf8"), { https, http, sockets, dir }),
+  );
+  writeFileSync(join(dir, "nginx.conf"), mainConfig(dir, user));
   // As a daemon: the first process exits once the ports are bound and the master runs.
   const started = spawn(nginx, ["-p", dir, "-e", join(dir, "error.log"), "-c", join(dir, "nginx.conf")], {
     stdio: ["ignore", "pipe", "pipe"],
@@ -113,6 +137,7 @@ export async function startNginx(nginx: string, sockets: string[]): Promise<Runn
   const pid = Number(readFileSync(join(dir, "nginx.pid"), "utf8"));
   return {
     url: `https://127.0.0.1:${https}`,
+    plainHttp: `http://127.0.0.1:${http}`,
     ca: readFileSync(join(dir, "cert.pem")),
     async stop() {
       const alive = () => {
@@ -125,7 +150,7 @@ export async function startNginx(nginx: string, sockets: string[]): Promise<Runn
       };
       if (alive()) process.kill(pid, "SIGTERM");
       for (let i = 0; i < 100 && alive(); i++) await new Promise((r) => setTimeout(r, 20));
-      rmSync(dir, { recursive: true, force: true });
+      if (ownDir) rmSync(dir, { recursive: true, force: true });
     },
   };
 }
