@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { createBuiltInActivities } from "../../common/content/activities";
 import { createInitialJapanTrip } from "../../common/content/demo-trip";
-import { NOW, setUpVoting } from "../voting/test-support";
+import { NOW, setUpVoting } from "../test-support/voting";
 import { postComment, proposeIdea, voteActivity } from "../voting/voting-actions";
 import { replaceSocialActivities, VotingState } from "./activities-state";
 import { BACKUP_SUFFIX, KEYS } from "./storage";
