@@ -30,6 +30,7 @@ import { http } from "../platform/http";
 import { timers } from "../platform/timers";
 import { RECORD_KINDS } from "../sync/record-kinds";
 import { useFakePlatform } from "../test-support/fakes";
+import { useOfflineOutbox } from "../test-support/outbox";
 import { expensesCsv, settlementShareText } from "./expense-texts";
 import { countedExpenseRecords, setTripCurrency } from "./expenses-actions";
 
@@ -287,13 +288,7 @@ describe("shared costs taken from a pull", () => {
 
   beforeEach(() => {
     useFakePlatform();
-    resetOutbox();
-    // The outbox waits: every push stays queued while the server is away.
-    http.send = async () => {
-      throw new TypeError("Failed to fetch");
-    };
-    timers.setTimeout = () => 0;
-    setServerBaseUrl("https://reis.example");
+    useOfflineOutbox();
     trip = {
       id: "reis-1",
       code: "ZOMER1",

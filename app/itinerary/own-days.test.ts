@@ -23,6 +23,7 @@ import { http } from "../platform/http";
 import { timers } from "../platform/timers";
 import { applyPulledOwnFields } from "../sync/own-days-pull";
 import { useFakePlatform } from "../test-support/fakes";
+import { useOfflineOutbox } from "../test-support/outbox";
 import { type OwnDayInput, ownDayFromInput } from "./own-days-form";
 import { ownDayShareText } from "./own-days-view";
 
@@ -150,13 +151,7 @@ describe("days and dates taken from a pull", () => {
   let trip: Trip;
   beforeEach(() => {
     useFakePlatform();
-    resetOutbox();
-    // The outbox waits: every push stays queued while the server is away.
-    http.send = async () => {
-      throw new TypeError("Failed to fetch");
-    };
-    timers.setTimeout = () => 0;
-    setServerBaseUrl("https://reis.example");
+    useOfflineOutbox();
     trip = {
       id: "reis-1",
       code: "ZOMER1",
