@@ -31,6 +31,7 @@ import { timers } from "../platform/timers";
 import { RECORD_KINDS } from "../sync/record-kinds";
 import { useFakePlatform } from "../test-support/fakes";
 import { useOfflineOutbox } from "../test-support/outbox";
+import { bareTrip } from "../test-support/trips";
 import { expensesCsv, settlementShareText } from "./expense-texts";
 import { countedExpenseRecords, setTripCurrency } from "./expenses-actions";
 
@@ -289,15 +290,7 @@ describe("shared costs taken from a pull", () => {
   beforeEach(() => {
     useFakePlatform();
     useOfflineOutbox();
-    trip = {
-      id: "reis-1",
-      code: "ZOMER1",
-      name: "Zomer",
-      destination: "",
-      dates: "",
-      coverImage: "",
-      icon: "",
-    };
+    trip = bareTrip({ code: "ZOMER1" });
     TripStore.platformTrips = [trip];
   });
 
@@ -372,15 +365,7 @@ describe("expenses the server refused for good", () => {
     };
     timers.setTimeout = () => 0;
     setServerBaseUrl("https://reis.example");
-    trip = {
-      id: "reis-1",
-      code: "ZOMER1",
-      name: "Zomer",
-      destination: "",
-      dates: "",
-      coverImage: "",
-      icon: "",
-    };
+    trip = bareTrip({ code: "ZOMER1" });
     TripStore.platformTrips = [trip];
     TripStore.activeTripId = trip.id;
     TripStore.activeTrip = trip;

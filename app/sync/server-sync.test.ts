@@ -18,6 +18,7 @@ import { type HttpRequest, type HttpResponse, http } from "../platform/http";
 import { timers } from "../platform/timers";
 import { useFakePlatform } from "../test-support/fakes";
 import { useOfflineOutbox } from "../test-support/outbox";
+import { bareTrip } from "../test-support/trips";
 import { voteActivity } from "../voting/voting-actions";
 import { forgetPulls, holdPull } from "./held-pulls";
 import {
@@ -138,16 +139,9 @@ describe("the timed sync", () => {
 
   it("applies the answer to the trip that was asked for, not to one selected meanwhile", async () => {
     setup();
-    TripStore.platformTrips.push({
-      id: "reis-2",
-      code: "TWEE123",
-      name: "Twee",
-      destination: "",
-      dates: "",
-      coverImage: "",
-      icon: "",
-      feed: [post(7, "eigen")],
-    });
+    TripStore.platformTrips.push(
+      bareTrip({ id: "reis-2", code: "TWEE123", name: "Twee", feed: [post(7, "eigen")] }),
+    );
     let release: (r: HttpResponse) => void = () => undefined;
     fakeServer({ trip: () => new Promise((resolve) => (release = resolve)) });
     const pending = syncWithServer(false);
@@ -162,8 +156,7 @@ describe("the timed sync", () => {
 
   it("puts the server's activities in the list of the trip it asked for, not of one selected meanwhile", async () => {
     setup();
-    const rome = { id: "reis-2", code: "TWEE123", name: "Twee", destination: "", dates: "", country: "IT" };
-    TripStore.platformTrips.push({ ...rome, coverImage: "", icon: "" });
+    TripStore.platformTrips.push(bareTrip({ id: "reis-2", code: "TWEE123", name: "Twee", country: "IT" }));
     let release: (r: HttpResponse) => void = () => undefined;
     fakeServer({ trip: () => new Promise((resolve) => (release = resolve)) });
     const pending = syncWithServer(false);
