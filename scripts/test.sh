@@ -19,6 +19,7 @@ npx tsc --noEmit -p tsconfig.json
 npx biome check .
 npx vite build
 mkdir -p .tmp
+# All three vitest projects, one after the other: unit (pure), server (servers, PostgreSQL, nginx), browser.
 # The storage tests also run against PostgreSQL, in a throwaway cluster made for this run; without it
 # they fail rather than skip.
 export CI_REQUIRE_POSTGRES=1

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { createBuiltInActivities } from "../../common/content/activities";
 import { createInitialJapanTrip } from "../../common/content/demo-trip";
-import { NOW, setUpVoting } from "../voting/test-support";
+import { bareTrip } from "../test-support/trips";
+import { NOW, setUpVoting } from "../test-support/voting";
 import { postComment, proposeIdea, voteActivity } from "../voting/voting-actions";
 import { replaceSocialActivities, VotingState } from "./activities-state";
 import { BACKUP_SUFFIX, KEYS } from "./storage";
@@ -104,19 +105,17 @@ describe("replaceSocialActivities", () => {
 });
 
 describe("each trip's own list", () => {
-  const own = (id: string, name: string, country: string) => ({
-    id,
-    country,
-    code: `${name.toUpperCase()}123`,
-    name,
-    destination: name,
-    dates: "",
-    coverImage: "",
-    icon: "",
-    members: [{ id: "beheerder", name: "Ans", icon: "🐼" }],
-    feed: [],
-    tips: [],
-  });
+  const own = (id: string, name: string, country: string) =>
+    bareTrip({
+      id,
+      country,
+      code: `${name.toUpperCase()}123`,
+      name,
+      destination: name,
+      members: [{ id: "beheerder", name: "Ans", icon: "🐼" }],
+      feed: [],
+      tips: [],
+    });
   const ITALY = own("reis-1", "Italie", "IT");
   // A trip with the built-in content starts from the built-in ideas, as every trip once did.
   const JAPAN = own("reis-2", "Japan", "JP");

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { emptyLog, type FakeDevice, fakeDevice, type ShareLog, settled } from "../share/test-support";
+import { emptyLog, type FakeDevice, fakeDevice, type ShareLog, settled } from "../test-support/fakes";
 
 const log = vi.hoisted(() => ({ current: { events: [] as string[] } }));
 vi.mock("../core/toast", () => ({

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { parseRate } from "../../common/model/money";
-import type { Trip } from "../../common/model/trip";
+import { bareTrip } from "../test-support/trips";
 import { applyTripCountry } from "./country-field";
 import {
   currencyIcon,
@@ -13,17 +13,8 @@ import {
 } from "./trip-country";
 import { tripClockText, tripCountdownText } from "./trip-dates";
 
-const trip = (extra: Record<string, unknown> = {}, id = "reis-1"): Trip =>
-  ({
-    id,
-    code: "TOSCA123",
-    name: "Zomer in Toscane",
-    destination: "Italië",
-    dates: "",
-    coverImage: "",
-    icon: "",
-    ...extra,
-  }) as Trip;
+const trip = (extra: Record<string, unknown> = {}, id = "reis-1") =>
+  bareTrip({ id, code: "TOSCA123", name: "Zomer in Toscane", destination: "Italië", ...extra });
 
 describe("a trip's country decides the built-in content", () => {
   it.each([

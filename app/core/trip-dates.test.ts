@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import type { Trip } from "../../common/model/trip";
+import { bareTrip } from "../test-support/trips";
 import { departureMoment } from "./countdown";
 import { shownStartDate, typedStartDate } from "./trip-date-fields";
 import {
@@ -12,17 +12,7 @@ import {
   tripCountdownText,
 } from "./trip-dates";
 
-const trip = (extra: Record<string, unknown> = {}): Trip =>
-  ({
-    id: "reis-1",
-    code: "ZOMER123",
-    name: "Zomer",
-    destination: "Frankrijk",
-    dates: "",
-    coverImage: "",
-    icon: "",
-    ...extra,
-  }) as Trip;
+const trip = (extra: Record<string, unknown> = {}) => bareTrip({ destination: "Frankrijk", ...extra });
 
 describe("a trip's own start date and time zone", () => {
   it.each([

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { JAPAN_HINTS, placeHints } from "../../common/content/trip-hints";
-import type { Trip } from "../../common/model/trip";
 import "./country-field";
+import { bareTrip } from "../test-support/trips";
 import { rateExample, tripRateHint } from "./rate-hint";
 import {
   BUILT_IN_CLIMATE,
@@ -13,17 +13,8 @@ import {
 } from "./trip-country";
 import { tripHints } from "./trip-hints";
 
-const trip = (extra: Record<string, unknown> = {}, id = "reis-1"): Trip =>
-  ({
-    id,
-    code: "REIS123",
-    name: "Zomer",
-    destination: "",
-    dates: "",
-    coverImage: "",
-    icon: "",
-    ...extra,
-  }) as Trip;
+const trip = (extra: Record<string, unknown> = {}, id = "reis-1") =>
+  bareTrip({ id, code: "REIS123", ...extra });
 
 // What only belongs to the built-in Japan content.
 const JAPAN_WORDS = /Tokyo|Kyoto|Osaka|Joypolis|Disney|Ghibli|matcha|tempel|Ramen|🍣|🚅|⛩️/i;

@@ -2,23 +2,14 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { createInitialJapanTrip, FAMILY_EMOJI } from "../../common/content/demo-trip";
 import type { Trip } from "../../common/model/trip";
 import { useFakePlatform } from "../test-support/fakes";
+import { bareTrip } from "../test-support/trips";
 import { BACKUP_SUFFIX, KEYS, STORAGE_FULL_MESSAGE } from "./storage";
 import { GUEST_PERSONA, getActiveTrip, loadTripStore, savePlatformTrips, TripStore } from "./trip-store";
 
 const NOW = Date.UTC(2026, 11, 23, 12, 0, 0);
 
-function trip(id: string, extra: Partial<Trip> = {}): Trip {
-  return {
-    id,
-    code: id.toUpperCase(),
-    name: `Reis ${id}`,
-    destination: "",
-    dates: "",
-    coverImage: "",
-    icon: "",
-    ...extra,
-  };
-}
+const trip = (id: string, extra: Partial<Trip> = {}) =>
+  bareTrip({ id, code: id.toUpperCase(), name: `Reis ${id}`, ...extra });
 
 describe("loading the trip store", () => {
   beforeEach(() => {

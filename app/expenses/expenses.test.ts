@@ -30,6 +30,8 @@ import { http } from "../platform/http";
 import { timers } from "../platform/timers";
 import { RECORD_KINDS } from "../sync/record-kinds";
 import { useFakePlatform } from "../test-support/fakes";
+import { useOfflineOutbox } from "../test-support/outbox";
+import { bareTrip } from "../test-support/trips";
 import { expensesCsv, settlementShareText } from "./expense-texts";
 import { countedExpenseRecords, setTripCurrency } from "./expenses-actions";
 
@@ -287,22 +289,8 @@ describe("shared costs taken from a pull", () => {
 
   beforeEach(() => {
     useFakePlatform();
-    resetOutbox();
-    // The outbox waits: every push stays queued while the server is away.
-    http.send = async () => {
-      throw new TypeError("Failed to fetch");
-    };
-    timers.setTimeout = () => 0;
-    setServerBaseUrl("https://reis.example");
-    trip = {
-      id: "reis-1",
-      code: "ZOMER1",
-      name: "Zomer",
-      destination: "",
-      dates: "",
-      coverImage: "",
-      icon: "",
-    };
+    useOfflineOutbox();
+    trip = bareTrip({ code: "ZOMER1" });
     TripStore.platformTrips = [trip];
   });
 
@@ -377,15 +365,7 @@ describe("expenses the server refused for good", () => {
     };
     timers.setTimeout = () => 0;
     setServerBaseUrl("https://reis.example");
-    trip = {
-      id: "reis-1",
-      code: "ZOMER1",
-      name: "Zomer",
-      destination: "",
-      dates: "",
-      coverImage: "",
-      icon: "",
-    };
+    trip = bareTrip({ code: "ZOMER1" });
     TripStore.platformTrips = [trip];
     TripStore.activeTripId = trip.id;
     TripStore.activeTrip = trip;

@@ -5,10 +5,9 @@ import { readTip, safeLink, type TipView, tipShareText } from "../../common/mode
 import { listOf, type Tip } from "../../common/model/trip";
 import { KEYS } from "../core/storage";
 import { loadTripStore, TripStore } from "../core/trip-store";
-import { loadOutbox, outboxEntries, resetOutbox } from "../outbox/outbox";
-import { setServerBaseUrl } from "../outbox/server-url";
-import { http } from "../platform/http";
+import { outboxEntries } from "../outbox/outbox";
 import { useFakePlatform } from "../test-support/fakes";
+import { useOfflineOutbox } from "../test-support/outbox";
 import { feedPanel, renderFeed } from "./feed-view";
 import {
   addTip,
@@ -22,11 +21,8 @@ import { addTipDialogBody, filterTips, renderTips, tipsPanel } from "./tips-view
 
 function setup(trips?: unknown) {
   const fake = useFakePlatform(trips ? { [KEYS.trips]: JSON.stringify(trips) } : {});
-  http.send = () => new Promise(() => undefined);
-  resetOutbox();
+  useOfflineOutbox("silent");
   loadTripStore();
-  setServerBaseUrl("https://reis.example");
-  loadOutbox();
   document.body.innerHTML = "";
   const root = document.createElement("div");
   document.body.append(root);

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { Trip } from "../../common/model/trip";
 import { useFakePlatform } from "../test-support/fakes";
+import { bareTrip } from "../test-support/trips";
 
 const toasts = vi.hoisted(() => [] as string[]);
 vi.mock("../core/toast", () => ({ showToast: (message: string) => toasts.push(message) }));
@@ -12,19 +12,18 @@ const { itineraryMaster } = await import("../../common/content/itinerary");
 const { tripCalendar } = await import("../../common/model/calendar");
 
 const trip = (extra: Record<string, unknown>) =>
-  ({
+  bareTrip({
     id: "reis-5",
     code: "GARDA123",
     name: "Gardameer",
     destination: "Italië",
     dates: "Mei",
-    coverImage: "",
     icon: "🏞️",
     members: [],
     feed: [],
     tips: [],
     ...extra,
-  }) as unknown as Trip;
+  });
 
 let events: string[];
 let files: File[];

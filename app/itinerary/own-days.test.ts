@@ -23,6 +23,8 @@ import { http } from "../platform/http";
 import { timers } from "../platform/timers";
 import { applyPulledOwnFields } from "../sync/own-days-pull";
 import { useFakePlatform } from "../test-support/fakes";
+import { useOfflineOutbox } from "../test-support/outbox";
+import { bareTrip } from "../test-support/trips";
 import { type OwnDayInput, ownDayFromInput } from "./own-days-form";
 import { ownDayShareText } from "./own-days-view";
 
@@ -150,22 +152,8 @@ describe("days and dates taken from a pull", () => {
   let trip: Trip;
   beforeEach(() => {
     useFakePlatform();
-    resetOutbox();
-    // The outbox waits: every push stays queued while the server is away.
-    http.send = async () => {
-      throw new TypeError("Failed to fetch");
-    };
-    timers.setTimeout = () => 0;
-    setServerBaseUrl("https://reis.example");
-    trip = {
-      id: "reis-1",
-      code: "ZOMER1",
-      name: "Zomer",
-      destination: "",
-      dates: "",
-      coverImage: "",
-      icon: "",
-    };
+    useOfflineOutbox();
+    trip = bareTrip({ code: "ZOMER1" });
     TripStore.platformTrips = [trip];
   });
 
@@ -219,15 +207,7 @@ describe("days the server refused for good", () => {
     };
     timers.setTimeout = () => 0;
     setServerBaseUrl("https://reis.example");
-    trip = {
-      id: "reis-1",
-      code: "ZOMER1",
-      name: "Zomer",
-      destination: "",
-      dates: "",
-      coverImage: "",
-      icon: "",
-    };
+    trip = bareTrip({ code: "ZOMER1" });
     TripStore.platformTrips = [trip];
   });
   const titles = () => storedOwnDays(trip).map((d) => [d.id, d.title]);

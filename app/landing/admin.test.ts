@@ -6,13 +6,13 @@ import { modalFrame } from "../core/modal-frame";
 import { ADMIN_DATE_FIELDS } from "../core/trip-date-fields";
 import { loadTripStore, TripStore } from "../core/trip-store";
 import { adminCredential, loadAdminCredentials, rememberAdminCredential } from "../outbox/admin-credentials";
-import { loadOutbox, outboxEntries, resetOutbox } from "../outbox/outbox";
-import { setServerBaseUrl } from "../outbox/server-url";
+import { outboxEntries } from "../outbox/outbox";
 import { dialogs } from "../platform/dialogs";
 import { type HttpRequest, type HttpResponse, http } from "../platform/http";
 import { timers } from "../platform/timers";
 import { appWindow } from "../platform/window";
 import { useFakePlatform } from "../test-support/fakes";
+import { TEST_SERVER_URL, useOfflineOutbox } from "../test-support/outbox";
 import {
   adminLogin,
   EMPTY_PIN_MESSAGE,
@@ -76,15 +76,12 @@ const loginAnswer = (trips: Trip[], token = "token-abc") => ({
   text: JSON.stringify({ token, expiresAt: NOW + 1000, trips }),
 });
 
-function setup(stored: Trip[] | null = null, server = "https://reis.example") {
+function setup(stored: Trip[] | null = null, server = TEST_SERVER_URL) {
   const fake = useFakePlatform(stored ? { zwerfkompas_trips: JSON.stringify(stored) } : {}, NOW);
   timers.setTimeout = () => 0;
   appWindow.scrollToTop = () => undefined;
-  http.send = () => new Promise(() => undefined);
-  resetOutbox();
+  useOfflineOutbox("silent", server);
   loadTripStore();
-  setServerBaseUrl(server);
-  loadOutbox();
   loadAdminCredentials();
   loadAdminLogins();
   document.body.innerHTML = "";

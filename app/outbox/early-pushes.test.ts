@@ -1,16 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { KEYS } from "../core/storage";
 import type { HttpRequest } from "../platform/http";
+import { bareTrip } from "../test-support/trips";
 
-const trip = {
-  id: "reis-1",
-  code: "ZOMER123",
-  name: "Zomer",
-  destination: "",
-  dates: "",
-  coverImage: "",
-  icon: "",
-};
+const trip = bareTrip();
 const post = (id: number) => ({
   id,
   author: "A",

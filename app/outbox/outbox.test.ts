@@ -7,6 +7,7 @@ import { DEMO_TRIP_ID, TripStore } from "../core/trip-store";
 import { type HttpRequest, http } from "../platform/http";
 import { timers } from "../platform/timers";
 import { useFakePlatform } from "../test-support/fakes";
+import { bareTrip } from "../test-support/trips";
 import { loadAdminCredentials, rememberAdminCredential } from "./admin-credentials";
 import {
   flushOutbox,
@@ -24,15 +25,7 @@ import {
 import { pushFeedPost, pushMember, pushNewActivity, pushNewTrip, pushTip, pushVote } from "./server-api";
 import { setServerBaseUrl } from "./server-url";
 
-const trip: Trip = {
-  id: "reis 1/2",
-  code: "ZOMER123",
-  name: "Zomer",
-  destination: "",
-  dates: "",
-  coverImage: "",
-  icon: "",
-};
+const trip = bareTrip({ id: "reis 1/2" });
 const post = (id: number) => ({
   id,
   author: "A",

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import type { Trip } from "../../common/model/trip";
 import { type HttpRequest, http } from "../platform/http";
 import { requestHealth } from "../sync/server-health";
 import { useFakePlatform } from "../test-support/fakes";
+import { bareTrip } from "../test-support/trips";
 import { loadAdminCredentials, rememberAdminCredential } from "./admin-credentials";
 import { flushOutbox, resetOutbox } from "./outbox";
 import {
@@ -15,15 +15,7 @@ import {
 } from "./server-api";
 import { setServerBaseUrl } from "./server-url";
 
-const trip: Trip = {
-  id: "reis-1",
-  code: "ROME123",
-  name: "Rome",
-  destination: "",
-  dates: "",
-  coverImage: "",
-  icon: "",
-};
+const trip = bareTrip({ code: "ROME123", name: "Rome" });
 
 describe("trip server calls on the wire", () => {
   let sent: HttpRequest[];

@@ -3,11 +3,11 @@ import { beforeEach, describe, expect, it, onTestFinished } from "vitest";
 import type { Member, Trip } from "../../common/model/trip";
 import { KEYS } from "../core/storage";
 import { loadTripStore, TripStore } from "../core/trip-store";
-import { enqueuePush, flushOutbox, loadOutbox, resetOutbox, undeliveredPushes } from "../outbox/outbox";
-import { setServerBaseUrl } from "../outbox/server-url";
+import { enqueuePush, flushOutbox, undeliveredPushes } from "../outbox/outbox";
 import { http } from "../platform/http";
 import { timers } from "../platform/timers";
 import { useFakePlatform } from "../test-support/fakes";
+import { useOfflineOutbox } from "../test-support/outbox";
 import { applyPulledMembers, readPulledMember } from "./members-pull";
 
 const organiser: Member = { id: "beheerder", name: "Els", icon: "👩", role: "Reisleider", isAdmin: true };
@@ -37,10 +37,7 @@ beforeEach(() => {
     [KEYS.activeTripId]: trip.id,
     [KEYS.activePersona]: JSON.stringify(organiser),
   }));
-  http.send = () => new Promise(() => undefined);
-  resetOutbox();
-  setServerBaseUrl("https://reis.example");
-  loadOutbox();
+  useOfflineOutbox("silent");
   loadTripStore();
 });
 

@@ -11,13 +11,14 @@ import { KEYS } from "../core/storage";
 import { loadTripStore, savePlatformTrips, setActiveTrip, TripStore } from "../core/trip-store";
 import { addFeedPost } from "../feed/feed-actions";
 import { pushExpenseEdit, pushExpenseSettings, pushNewExpense } from "../outbox/expenses-api";
-import { flushOutbox, loadOutbox, outboxEntries, resetOutbox, undeliveredPushes } from "../outbox/outbox";
+import { flushOutbox, outboxEntries, undeliveredPushes } from "../outbox/outbox";
 import { pushFeedPost } from "../outbox/server-api";
-import { setServerBaseUrl } from "../outbox/server-url";
 import { eventStream } from "../platform/event-stream";
 import { type HttpRequest, type HttpResponse, http } from "../platform/http";
 import { timers } from "../platform/timers";
 import { useFakePlatform } from "../test-support/fakes";
+import { useOfflineOutbox } from "../test-support/outbox";
+import { bareTrip } from "../test-support/trips";
 import { voteActivity } from "../voting/voting-actions";
 import { forgetPulls, holdPull } from "./held-pulls";
 import {
@@ -81,15 +82,12 @@ function setup() {
   scheduled = [];
   timers.setTimeout = (fn, ms) => scheduled.push({ fn, ms, repeat: false });
   timers.setInterval = (fn, ms) => scheduled.push({ fn, ms, repeat: true });
-  http.send = () => new Promise(() => undefined);
   eventStream.open = () => ({ close: () => {} });
-  resetOutbox();
+  useOfflineOutbox("silent");
   resetServerHealth();
   forgetPulls();
   loadTripStore();
   loadSocialActivities();
-  setServerBaseUrl("https://reis.example");
-  loadOutbox();
   settings.publicSiteHost = "zwerfkompas.example";
   settings.healthPlatformName = "Zwerfkompas";
   settings.healthAppId = "zwerfkompas";
@@ -141,16 +139,9 @@ describe("the timed sync", () => {
 
   it("applies the answer to the trip that was asked for, not to one selected meanwhile", async () => {
     setup();
-    TripStore.platformTrips.push({
-      id: "reis-2",
-      code: "TWEE123",
-      name: "Twee",
-      destination: "",
-      dates: "",
-      coverImage: "",
-      icon: "",
-      feed: [post(7, "eigen")],
-    });
+    TripStore.platformTrips.push(
+      bareTrip({ id: "reis-2", code: "TWEE123", name: "Twee", feed: [post(7, "eigen")] }),
+    );
     let release: (r: HttpResponse) => void = () => undefined;
     fakeServer({ trip: () => new Promise((resolve) => (release = resolve)) });
     const pending = syncWithServer(false);
@@ -165,8 +156,7 @@ describe("the timed sync", () => {
 
   it("puts the server's activities in the list of the trip it asked for, not of one selected meanwhile", async () => {
     setup();
-    const rome = { id: "reis-2", code: "TWEE123", name: "Twee", destination: "", dates: "", country: "IT" };
-    TripStore.platformTrips.push({ ...rome, coverImage: "", icon: "" });
+    TripStore.platformTrips.push(bareTrip({ id: "reis-2", code: "TWEE123", name: "Twee", country: "IT" }));
     let release: (r: HttpResponse) => void = () => undefined;
     fakeServer({ trip: () => new Promise((resolve) => (release = resolve)) });
     const pending = syncWithServer(false);

@@ -9,13 +9,11 @@ import { KEYS } from "../core/storage";
 import { loadTripStore, TripStore } from "../core/trip-store";
 import { expensesCsv, householdShareText } from "../expenses/expense-texts";
 import { pushHouseholdEdit, pushNewHousehold, renameHouseholdOnConflict } from "../outbox/households-api";
-import { flushOutbox, loadOutbox, outboxEntries, resetOutbox } from "../outbox/outbox";
-import { setServerBaseUrl } from "../outbox/server-url";
+import { flushOutbox, outboxEntries, resetOutbox } from "../outbox/outbox";
 import { dialogs } from "../platform/dialogs";
-import { http } from "../platform/http";
-import { timers } from "../platform/timers";
 import { RECORD_KINDS } from "../sync/record-kinds";
 import { useFakePlatform } from "../test-support/fakes";
+import { useOfflineOutbox } from "../test-support/outbox";
 import {
   addHouseholdMember,
   createHousehold,
@@ -53,14 +51,7 @@ beforeEach(() => {
     },
     NOW,
   );
-  // The outbox waits: every push stays queued while the server is away.
-  http.send = async () => {
-    throw new TypeError("Failed to fetch");
-  };
-  timers.setTimeout = () => 0;
-  resetOutbox();
-  setServerBaseUrl("https://reis.example");
-  loadOutbox();
+  useOfflineOutbox();
   loadTripStore();
 });
 

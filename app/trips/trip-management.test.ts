@@ -7,11 +7,11 @@ import { KEYS } from "../core/storage";
 import { renderTripsList, tripSelectorBody } from "../core/trip-selector";
 import { GUEST_PERSONA, loadTripStore, TripStore } from "../core/trip-store";
 import { adminCredential, loadAdminCredentials } from "../outbox/admin-credentials";
-import { flushOutbox, loadOutbox, outboxEntries, resetOutbox } from "../outbox/outbox";
-import { loadServerBaseUrl, setServerBaseUrl } from "../outbox/server-url";
+import { flushOutbox, outboxEntries } from "../outbox/outbox";
 import { type HttpRequest, type HttpResponse, http } from "../platform/http";
 import { timers } from "../platform/timers";
 import { useFakePlatform } from "../test-support/fakes";
+import { TEST_SERVER_URL, useOfflineOutbox } from "../test-support/outbox";
 import {
   createTrip,
   createTripDialogBody,
@@ -42,13 +42,8 @@ function setup(stored: Record<string, string> = {}, withServer = true) {
   const fake = useFakePlatform(stored, NOW);
   timers.setTimeout = () => 0;
   // Until a test sets up its server, requests go unanswered.
-  http.send = () => new Promise(() => undefined);
-  resetOutbox();
+  useOfflineOutbox("silent", withServer ? TEST_SERVER_URL : "");
   loadTripStore();
-  loadServerBaseUrl();
-  if (withServer) setServerBaseUrl("https://reis.example");
-  else setServerBaseUrl("");
-  loadOutbox();
   loadAdminCredentials();
   document.body.innerHTML = "";
   const root = document.createElement("div");

@@ -8,6 +8,7 @@ import { KEYS } from "../core/storage";
 import { TripStore } from "../core/trip-store";
 import { dialogs } from "../platform/dialogs";
 import { useFakePlatform } from "../test-support/fakes";
+import { bareTrip } from "../test-support/trips";
 import { addOwnPackingItem } from "./own-packing";
 import { resetPacking, resetPackingMemory, togglePacking } from "./packing-actions";
 import { packingSubtab, renderPacking } from "./packing-view";
@@ -15,17 +16,8 @@ import { packingSubtab, renderPacking } from "./packing-view";
 // The app fetches the country list before it draws a trip that names a country.
 beforeAll(() => loadCountries());
 
-const trip = (id: string, country?: string): Trip =>
-  ({
-    id,
-    code: "X123",
-    name: id,
-    destination: "",
-    dates: "",
-    coverImage: "",
-    icon: "",
-    ...(country ? { country } : {}),
-  }) as Trip;
+const trip = (id: string, country?: string) =>
+  bareTrip({ id, code: "X123", name: id, ...(country ? { country } : {}) });
 
 function show(active: Trip, stored: Record<string, string> = {}) {
   const fake = useFakePlatform(stored);

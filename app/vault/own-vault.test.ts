@@ -7,6 +7,7 @@ import { KEYS } from "../core/storage";
 import { TripStore } from "../core/trip-store";
 import { dialogs } from "../platform/dialogs";
 import { useFakePlatform } from "../test-support/fakes";
+import { bareTrip } from "../test-support/trips";
 import { DEVICE_ONLY, documentStaysHere, PACKING_DEVICE_ONLY } from "./device-only";
 import { loadUserDocuments, VaultState } from "./documents-state";
 import {
@@ -233,15 +234,7 @@ describe("what stays on this device", () => {
 
   function onTrip(id: string, stored: Record<string, string>) {
     TripStore.activeTripId = id;
-    TripStore.activeTrip = {
-      id,
-      code: "X1",
-      name: id,
-      destination: "",
-      dates: "",
-      coverImage: "",
-      icon: "",
-    } as Trip;
+    TripStore.activeTrip = bareTrip({ id, code: "X1", name: id });
     mount(stored);
     const root = document.createElement("div");
     document.body.append(root);

@@ -3,12 +3,10 @@ import { type PackItem, tripPackItems, tripPackTicks } from "../../common/model/
 import type { Member, Trip } from "../../common/model/trip";
 import { KEYS } from "../core/storage";
 import { DEMO_TRIP_ID, loadTripStore, TripStore } from "../core/trip-store";
-import { loadOutbox, outboxEntries, resetOutbox } from "../outbox/outbox";
-import { setServerBaseUrl } from "../outbox/server-url";
-import { http } from "../platform/http";
-import { timers } from "../platform/timers";
+import { outboxEntries, resetOutbox } from "../outbox/outbox";
 import { RECORD_KINDS } from "../sync/record-kinds";
 import { useFakePlatform } from "../test-support/fakes";
+import { useOfflineOutbox } from "../test-support/outbox";
 import { ownReadyLists, READY_LISTS, readyAdditions } from "./ready-lists";
 import {
   addReadyList,
@@ -51,14 +49,7 @@ beforeEach(() => {
     },
     NOW,
   );
-  // The server is away: every push stays queued.
-  http.send = async () => {
-    throw new TypeError("Failed to fetch");
-  };
-  timers.setTimeout = () => 0;
-  resetOutbox();
-  setServerBaseUrl("https://reis.example");
-  loadOutbox();
+  useOfflineOutbox();
   loadTripStore();
 });
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { emptyLog, fakeDevice, type ShareLog, settled } from "../share/test-support";
-import { setUpVoting } from "./test-support";
+import { emptyLog, fakeDevice, type ShareLog, settled } from "../test-support/fakes";
+import { setUpVoting } from "../test-support/voting";
 
 const log = vi.hoisted(() => ({ current: { events: [] as string[] } }));
 vi.mock("../core/toast", () => ({

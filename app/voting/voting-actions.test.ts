@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { findActivity, VotingState } from "../core/activities-state";
 import { KEYS } from "../core/storage";
 import { clock } from "../platform/clock";
-import { actAs, NOW, setUpVoting } from "./test-support";
+import { actAs, NOW, setUpVoting } from "../test-support/voting";
 import { IDEA_MISSING_MESSAGE, postComment, proposeIdea, voteActivity } from "./voting-actions";
 
 let env: ReturnType<typeof setUpVoting>;

@@ -7,6 +7,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { onTestFinished } from "vitest";
+import { refuseInPureTests } from "./test-project";
 
 function findBin(name: string): string {
   const base = "/usr/lib/postgresql";
@@ -38,6 +39,7 @@ export interface Cluster {
 const OWNER = "zk-postgres";
 
 export async function throwawayCluster(): Promise<Cluster> {
+  refuseInPureTests("A PostgreSQL cluster");
   const asRoot = process.getuid?.() === 0;
   const run = (bin: string, args: string[]) =>
     asRoot

@@ -4,6 +4,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { request } from "node:http";
 import { fileURLToPath } from "node:url";
 import { onTestFinished } from "vitest";
+import { refuseInPureTests } from "./test-project";
 
 const MAIN = fileURLToPath(new URL("../main.ts", import.meta.url));
 
@@ -21,6 +22,7 @@ export function spawnServer(
   shell = "",
   as: { uid?: number; gid?: number } = {},
 ) {
+  refuseInPureTests("A server process");
   // SQLite unless the test names a database: the PostgreSQL runs set DATABASE_URL for the whole suite.
   const env_ = {
     ...process.env,

@@ -9,6 +9,7 @@ import type { Activity, FeedPost, Member, NewTrip, Tip, Trip } from "../records/
 import { PostgresStorage } from "../storage/postgres/postgres";
 import { SqliteStorage } from "../storage/sqlite/sqlite";
 import type { TripStorage } from "../storage/types";
+import { refuseInPureTests } from "./test-project";
 
 export const OWNER_KEY = "owner-key-of-the-creating-device";
 
@@ -20,6 +21,7 @@ export function tempDir(): string {
 
 // A server on a fresh database, closed when the test ends. The demo trip only when a test asks for it.
 export async function startServer(options: Partial<ServerOptions> = {}) {
+  refuseInPureTests("A trip server");
   const dataDir = options.dataDir ?? tempDir();
   const app = await buildServer({
     staticDir: join(dataDir, "no-build"),
@@ -135,6 +137,7 @@ export const POSTGRES_REQUIRED = process.env.CI_REQUIRE_POSTGRES === "1";
 
 // A schema of its own for one test, dropped when the test ends: the URL puts it first on the search path.
 export async function freshPostgresUrl(): Promise<string> {
+  refuseInPureTests("A PostgreSQL database");
   if (!POSTGRES_URL) throw new Error("DATABASE_URL is not set: no PostgreSQL database to test against");
   const schema = `zk_test_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
   const admin = new pg.Client({ connectionString: POSTGRES_URL });

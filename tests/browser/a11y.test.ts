@@ -1,4 +1,3 @@
-import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   axeViolations,
@@ -9,25 +8,10 @@ import {
   WORKSPACE_DIALOGS,
   WORKSPACE_VIEWS,
 } from "./a11y";
-import {
-  launchBrowser,
-  openLanding,
-  openPhone,
-  type PhonePage,
-  type RunningServer,
-  startTripServer,
-} from "./harness";
+import { browser, server, useBrowserAndServer } from "./fixture";
+import { openLanding, openPhone, type PhonePage } from "./harness";
 
-let browser: Browser;
-let server: RunningServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startTripServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.dispose();
-});
+useBrowserAndServer();
 
 describe.each([
   ["phone", { width: 390, height: 844 }],

@@ -1,26 +1,15 @@
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import ICAL from "ical.js";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import { NO_DATES_MESSAGE } from "../../app/itinerary/calendar-actions";
 import { RENEW_QUESTION } from "../../app/itinerary/calendar-view";
 import { itineraryMaster } from "../../common/content/itinerary";
 import { INSTALL_PAGE_HEADING } from "../../server/routes/install-page";
 import { axeViolations, showPanel } from "./a11y";
-import {
-  createServerTrip,
-  launchBrowser,
-  newPhone,
-  openLanding,
-  openPhone,
-  openPhoneOnTrip,
-  type RunningServer,
-  startTripServer,
-} from "./harness";
-
-let browser: Browser;
-let server: RunningServer;
+import { browser, server, useBrowserAndServer } from "./fixture";
+import { createServerTrip, newPhone, openLanding, openPhone, openPhoneOnTrip } from "./harness";
 
 const baseTrip = {
   coverImage: "img/image1.png",
@@ -77,8 +66,8 @@ const plainTrip = {
 };
 const ownerKey = (tripId: string) => `eigenaar-${tripId}-sleutel`;
 
+useBrowserAndServer();
 beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startTripServer()]);
   const { days, ...withoutDays } = ownTrip;
   await Promise.all([createServerTrip(server, withoutDays), createServerTrip(server, plainTrip)]);
   // Days join a trip one by one, as the phones add them.
@@ -90,10 +79,6 @@ beforeAll(async () => {
     });
     if (res.status !== 201) throw new Error(`day not added: ${res.status}`);
   }
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.dispose();
 });
 
 const eventsOf = (text: string) =>

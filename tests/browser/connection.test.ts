@@ -1,17 +1,9 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { BADGE, FIRST_SYNC_MS, SYNC_INTERVAL_MS } from "../../app/sync/server-health";
 import { axeViolations } from "./a11y";
-import {
-  createServerTrip,
-  enterWorkspaceFirst,
-  launchBrowser,
-  type RunningServer,
-  startTripServer,
-} from "./harness";
-
-let browser: Browser;
-let server: RunningServer;
+import { browser, server, useBrowserAndServer } from "./fixture";
+import { enterWorkspaceFirst } from "./harness";
 
 const trip = {
   id: "reis-verbinding",
@@ -27,14 +19,7 @@ const trip = {
   activities: [],
 };
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startTripServer()]);
-  await createServerTrip(server, trip);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.dispose();
-});
+useBrowserAndServer({ trips: [trip] });
 
 interface Phone {
   context: BrowserContext;

@@ -1,28 +1,12 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { foodMaster } from "../../common/content/dishes";
 import { phrasesMaster } from "../../common/content/phrases";
 import { axeViolations, showPanel } from "./a11y";
-import {
-  createServerTrip,
-  launchBrowser,
-  openPhone,
-  openPhoneOnTrip,
-  type RunningServer,
-  readServerTrip,
-  startTripServer,
-} from "./harness";
+import { browser, server, useBrowserAndServer } from "./fixture";
+import { createServerTrip, openPhone, openPhoneOnTrip, readServerTrip } from "./harness";
 
-let browser: Browser;
-let server: RunningServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startTripServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.dispose();
-});
+useBrowserAndServer();
 
 // What only belongs to the built-in Japan trip.
 const JAPAN_WORDS = /yen|¥|Suica|type A|Japans eten|shinkansen|Oyu|ryokan|Disney|USJ/i;

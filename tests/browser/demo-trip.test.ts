@@ -1,19 +1,10 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, openPhone, type RunningServer, readServerTrip, startTripServer } from "./harness";
-
-let browser: Browser;
-let server: RunningServer;
+import { describe, expect, it } from "vitest";
+import { browser, server, useBrowserAndServer } from "./fixture";
+import { openPhone, readServerTrip } from "./harness";
 
 const DEMO = { id: "torivaart", code: "TORIVAART" };
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startTripServer({ seedDemoTrip: true })]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.dispose();
-});
+useBrowserAndServer({ seedDemoTrip: true });
 
 async function serverFeedTexts(): Promise<string[]> {
   const body = await readServerTrip<{ feed: Array<{ text: string }> }>(server, DEMO);

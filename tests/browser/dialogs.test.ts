@@ -1,18 +1,10 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { openDialog, WORKSPACE_DIALOGS } from "./a11y";
-import { launchBrowser, openPhone, type RunningServer, startTripServer } from "./harness";
+import { browser, server, useBrowserAndServer } from "./fixture";
+import { openPhone } from "./harness";
 
-let browser: Browser;
-let server: RunningServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startTripServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.dispose();
-});
+useBrowserAndServer();
 
 // Where the focus is: the element's id or a short description, and the open dialog it lies in.
 /** True when the first element the selector finds has the focus. */

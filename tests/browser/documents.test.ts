@@ -3,23 +3,20 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import jsQR from "jsqr";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { PNG } from "pngjs";
 import QRCode from "qrcode";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { axeViolations } from "./a11y";
+import { browser, server, useBrowserAndServer } from "./fixture";
 import {
   createServerTrip,
-  launchBrowser,
   openPhoneOnTrip,
   type PhonePage,
-  type RunningServer,
   readServerTrip,
   startTripServer,
 } from "./harness";
 
-let browser: Browser;
-let server: RunningServer;
 // Screenshots of the vault and the viewer, for a look by hand; the folder stays outside the repository.
 const shots = mkdtempSync(join(tmpdir(), "zk-document-shots-"));
 
@@ -92,13 +89,9 @@ function twoPagePdf(): Buffer {
 let photo: Buffer;
 const pdf = twoPagePdf();
 
+useBrowserAndServer({ trips: [trip] });
 beforeAll(async () => {
-  [browser, server, photo] = await Promise.all([launchBrowser(), startTripServer(), qrPhoto()]);
-  await createServerTrip(server, trip);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.dispose();
+  photo = await qrPhoto();
 });
 
 async function openVault(page: Page): Promise<void> {

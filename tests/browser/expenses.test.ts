@@ -1,18 +1,9 @@
 import { readFileSync } from "node:fs";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import { axeViolations, showPanel } from "./a11y";
-import {
-  createServerTrip,
-  launchBrowser,
-  openPhoneOnTrip,
-  type RunningServer,
-  readServerTrip,
-  startTripServer,
-} from "./harness";
-
-let browser: Browser;
-let server: RunningServer;
+import { browser, server, useBrowserAndServer } from "./fixture";
+import { createServerTrip, openPhoneOnTrip, readServerTrip } from "./harness";
 
 const members = [
   { id: "beheerder", name: "Opa & Oma", icon: "👴" },
@@ -33,14 +24,7 @@ const trip = {
   activities: [],
 };
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startTripServer()]);
-  await createServerTrip(server, trip);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.dispose();
-});
+useBrowserAndServer({ trips: [trip] });
 
 const balances = (page: Page) => page.locator("#expenseBalances .balance-row").allTextContents();
 const transfers = (page: Page) => page.locator("#expenseTransfers .transfer-text").allTextContents();

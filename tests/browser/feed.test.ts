@@ -1,16 +1,6 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  createServerTrip,
-  launchBrowser,
-  openPhoneOnTrip,
-  type RunningServer,
-  readServerTrip,
-  startTripServer,
-} from "./harness";
-
-let browser: Browser;
-let server: RunningServer;
+import { describe, expect, it } from "vitest";
+import { browser, server, useBrowserAndServer } from "./fixture";
+import { openPhoneOnTrip, readServerTrip } from "./harness";
 
 const trip = {
   id: "reis-1767000000000",
@@ -31,14 +21,7 @@ async function serverFeedTexts(): Promise<string[]> {
   return body.feed.map((p) => p.text);
 }
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startTripServer()]);
-  await createServerTrip(server, trip);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.dispose();
-});
+useBrowserAndServer({ trips: [trip] });
 
 function openTrip() {
   return openPhoneOnTrip(browser, server.url, trip);

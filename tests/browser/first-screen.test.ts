@@ -1,21 +1,13 @@
-import type { Browser, Page, Route } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page, Route } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { axeViolations } from "./a11y";
-import { launchBrowser, newPhone, type PhonePage, type RunningServer, startTripServer } from "./harness";
+import { browser, server, useBrowserAndServer } from "./fixture";
+import { newPhone, type PhonePage } from "./harness";
 
 // The landing's first screen comes with the page: it paints before any of the app's code has arrived, and
 // that code, when it comes, takes the painted elements over instead of drawing them again.
 
-let browser: Browser;
-let server: RunningServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startTripServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.dispose();
-});
+useBrowserAndServer();
 
 const ownTrip = (n: number) => ({
   id: `reis-eigen${n}`,

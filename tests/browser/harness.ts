@@ -158,7 +158,8 @@ export async function openLanding(
   return phone;
 }
 
-interface TripKey {
+/** What names a trip on the server and proves access to it. */
+export interface TripKey {
   id: string;
   code: string;
 }

@@ -1,29 +1,12 @@
 import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { axeViolations, showPanel } from "./a11y";
-import {
-  createServerTrip,
-  enterWorkspaceFirst,
-  launchBrowser,
-  newPhone,
-  type PhonePage,
-  type RunningServer,
-  readServerTrip,
-  startTripServer,
-} from "./harness";
+import { browser, server, useBrowserAndServer } from "./fixture";
+import { createServerTrip, enterWorkspaceFirst, newPhone, type PhonePage, readServerTrip } from "./harness";
 
-let browser: Browser;
-let server: RunningServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startTripServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.dispose();
-});
+useBrowserAndServer();
 
 const anna = { id: "beheerder", name: "Anna", icon: "👩", role: "Reisleider" };
 const tripOf = (id: string, code: string) => ({

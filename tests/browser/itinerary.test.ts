@@ -1,17 +1,9 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, openPhone, type RunningServer, startTripServer } from "./harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { browser, server, useBrowserAndServer } from "./fixture";
+import { openPhone } from "./harness";
 
-let browser: Browser;
-let server: RunningServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startTripServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.dispose();
-});
+useBrowserAndServer();
 
 const lightboxSrc = (page: Page) =>
   page.$$eval("#lightboxImg", (imgs) => imgs.map((i) => (i as HTMLImageElement).getAttribute("src")));

@@ -1,26 +1,10 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { runTripAdmin } from "../../server/trip-admin";
-import {
-  createServerTrip,
-  launchBrowser,
-  newPhone,
-  openLanding,
-  type RunningServer,
-  readServerTrip,
-  startTripServer,
-} from "./harness";
+import { browser, server, useBrowserAndServer } from "./fixture";
+import { createServerTrip, newPhone, openLanding, readServerTrip } from "./harness";
 
-let browser: Browser;
-let server: RunningServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startTripServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.dispose();
-});
+useBrowserAndServer();
 
 const serverTrip = (id: string, code: string, name: string) => ({
   id,

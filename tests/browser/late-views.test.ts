@@ -1,18 +1,9 @@
-import type { Browser, Page, Route } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page, Route } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { pptMaps } from "../../common/content/maps";
 import { generalPackingList } from "../../common/content/packing-list";
-import {
-  createServerTrip,
-  launchBrowser,
-  newFrozenPhone,
-  openPhoneOnTrip,
-  type RunningServer,
-  startTripServer,
-} from "./harness";
-
-let browser: Browser;
-let server: RunningServer;
+import { browser, server, useBrowserAndServer } from "./fixture";
+import { createServerTrip, newFrozenPhone, openPhoneOnTrip } from "./harness";
 
 const activity = (id: number, title: string, tag: string) => ({
   id,
@@ -45,14 +36,7 @@ const trip = {
   ],
 };
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startTripServer()]);
-  await createServerTrip(server, trip);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.dispose();
-});
+useBrowserAndServer({ trips: [trip] });
 
 const pullOf = (page: Page, tripId = trip.id) =>
   page.waitForResponse((r) => r.url().endsWith(`/api/trips/${tripId}`) && r.request().method() === "GET");

@@ -1,18 +1,7 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  createServerTrip,
-  type FrozenPhone,
-  launchBrowser,
-  newFrozenPhone,
-  openPhoneOnTrip,
-  type RunningServer,
-  readServerTrip,
-  startTripServer,
-} from "./harness";
-
-let browser: Browser;
-let server: RunningServer;
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { browser, server, useBrowserAndServer } from "./fixture";
+import { type FrozenPhone, newFrozenPhone, openPhoneOnTrip, readServerTrip } from "./harness";
 
 const trip = {
   id: "reis-1767300000000",
@@ -41,14 +30,7 @@ const trip = {
   ],
 };
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startTripServer()]);
-  await createServerTrip(server, trip);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.dispose();
-});
+useBrowserAndServer({ trips: [trip] });
 
 const feedTexts = (page: Page) => page.locator("#feedListContainer .post-text").allTextContents();
 

@@ -1,18 +1,10 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { axeViolations } from "./a11y";
-import { createServerTrip, launchBrowser, openLanding, type RunningServer, startTripServer } from "./harness";
+import { browser, server, useBrowserAndServer } from "./fixture";
+import { createServerTrip, openLanding } from "./harness";
 
-let browser: Browser;
-let server: RunningServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startTripServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.dispose();
-});
+useBrowserAndServer();
 
 const ownTrip = (n: number) => ({
   id: `reis-oud${n}`,

@@ -1,19 +1,8 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { axeViolations, showPanel } from "./a11y";
-import {
-  createServerTrip,
-  launchBrowser,
-  newPhone,
-  openPhone,
-  openPhoneOnTrip,
-  type RunningServer,
-  readServerTrip,
-  startTripServer,
-} from "./harness";
-
-let browser: Browser;
-let server: RunningServer;
+import { browser, server, useBrowserAndServer } from "./fixture";
+import { createServerTrip, newPhone, openPhone, openPhoneOnTrip, readServerTrip } from "./harness";
 
 const baseTrip = {
   coverImage: "img/image1.png",
@@ -32,14 +21,7 @@ const trip = {
   dates: "Juli 2027",
 };
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startTripServer()]);
-  await createServerTrip(server, trip);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.dispose();
-});
+useBrowserAndServer({ trips: [trip] });
 
 const focusedId = (page: Page) => page.evaluate(() => document.activeElement?.id ?? "");
 const cards = (page: Page) => page.locator("#itineraryContainer .day-card");

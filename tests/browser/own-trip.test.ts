@@ -1,20 +1,15 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { axeViolations, showPanel } from "./a11y";
+import { browser, server, useBrowserAndServer } from "./fixture";
 import {
   createServerTrip,
-  launchBrowser,
   newPhone,
   openLanding,
   openPhone,
   openPhoneOnTrip,
-  type RunningServer,
   readServerTrip,
-  startTripServer,
 } from "./harness";
-
-let browser: Browser;
-let server: RunningServer;
 
 const trip = {
   id: "reis-1767300000000",
@@ -30,14 +25,7 @@ const trip = {
   activities: [],
 };
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startTripServer()]);
-  await createServerTrip(server, trip);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.dispose();
-});
+useBrowserAndServer({ trips: [trip] });
 
 async function syncNow(page: Page) {
   await page.click("#shareHubButton");

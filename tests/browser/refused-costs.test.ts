@@ -1,20 +1,10 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { axeViolations, showPanel } from "./a11y";
-import {
-  createServerTrip,
-  launchBrowser,
-  newFrozenPhone,
-  openPhoneOnTrip,
-  type RunningServer,
-  readServerTrip,
-  startTripServer,
-} from "./harness";
-
-let browser: Browser;
-let server: RunningServer;
+import { browser, server, useBrowserAndServer } from "./fixture";
+import { createServerTrip, newFrozenPhone, openPhoneOnTrip, readServerTrip } from "./harness";
 
 const els = { id: "beheerder", name: "Els", icon: "👩" };
 const bas = { id: "m_1767400000001", name: "Bas", icon: "🧑" };
@@ -34,13 +24,7 @@ const tripOf = (id: string, code: string, members: object[]) => ({
   activities: [],
 });
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startTripServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.dispose();
-});
+useBrowserAndServer();
 
 const squash = (texts: string[]) => texts.map((t) => t.replace(/\s+/g, " ").trim());
 const balances = async (page: Page) =>

@@ -1,23 +1,13 @@
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import { RENEW_QUESTION } from "../../app/share/relatives-link";
 import { itineraryMaster } from "../../common/content/itinerary";
 import { hashPin } from "../../server/guard/credentials";
 import { SqliteStorage } from "../../server/storage/sqlite/sqlite";
 import { axeViolations, showPanel } from "./a11y";
-import {
-  createServerTrip,
-  launchBrowser,
-  openPhone,
-  openPhoneOnTrip,
-  type RunningServer,
-  readServerTrip,
-  startTripServer,
-} from "./harness";
-
-let browser: Browser;
-let server: RunningServer;
+import { browser, server, useBrowserAndServer } from "./fixture";
+import { openPhone, openPhoneOnTrip, readServerTrip } from "./harness";
 
 // Screenshots of the page and of the print, for a person to look at, when a folder is named.
 const SHOTS = process.env.ZK_SCREENSHOTS;
@@ -77,9 +67,8 @@ const days = [
 const exampleTrip = { ...trip, id: "reis-1767500000002", code: "VOORBEELDQRSTUVW", name: "Nog zonder dagen" };
 const ownerKeys = (id: string) => JSON.stringify({ [id]: `eigenaar-${id}-sleutel` });
 
+useBrowserAndServer({ seedDemoTrip: true, trips: [trip, exampleTrip] });
 beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startTripServer({ seedDemoTrip: true })]);
-  await Promise.all([createServerTrip(server, trip), createServerTrip(server, exampleTrip)]);
   for (const day of days) {
     const res = await fetch(`${server.url}/api/trips/${trip.id}/days`, {
       method: "POST",
@@ -104,10 +93,6 @@ beforeAll(async () => {
     }),
   });
   if (res.status !== 201) throw new Error(`expense not added: ${res.status}`);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.dispose();
 });
 
 /** A browser with JavaScript off, as a grandparent's old tablet may be. */

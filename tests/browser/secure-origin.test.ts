@@ -1,20 +1,11 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { axeViolations } from "./a11y";
-import { enterWorkspaceFirst, launchBrowser, newPhone, type RunningServer, startTripServer } from "./harness";
+import { browser, server, useBrowserAndServer } from "./fixture";
+import { enterWorkspaceFirst, newPhone } from "./harness";
 
-let browser: Browser;
-let server: RunningServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startTripServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.dispose();
-});
+useBrowserAndServer();
 
 // A server on the home network, reached over plain http under a name that is not this machine's.
 const HOME = "http://thuis.lan:8080";

@@ -1,17 +1,9 @@
 import { createServer, request as forward } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  createServerTrip,
-  launchBrowser,
-  newPhone,
-  type PhonePage,
-  type RunningServer,
-  readServerTrip,
-  startTripServer,
-  watchOfflineWorker,
-} from "./harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { browser, server, useBrowserAndServer } from "./fixture";
+import { newPhone, type PhonePage, type RunningServer, readServerTrip, watchOfflineWorker } from "./harness";
 
 // The app behind a reverse proxy that serves it from a folder, as a host shared with other sites does.
 const FOLDER = "/reis";
@@ -75,9 +67,6 @@ async function startFolderProxy(target: RunningServer): Promise<FolderProxy> {
   };
 }
 
-let browser: Browser;
-let server: RunningServer;
-
 const trip = {
   id: "reis-1767300000000",
   code: "MAP2027QRSTUVW",
@@ -93,14 +82,7 @@ const trip = {
 // Only on the device, so an invitation link has another trip to switch from.
 const localTrip = { ...trip, id: "reis-1767300000001", code: "EERSTE1", name: "Eerste reis" };
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startTripServer()]);
-  await createServerTrip(server, trip);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.dispose();
-});
+useBrowserAndServer({ trips: [trip] });
 
 async function withProxy(test: (p: FolderProxy) => Promise<void>): Promise<void> {
   const proxy = await startFolderProxy(server);

@@ -1,19 +1,10 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { axeViolations } from "./a11y";
-import {
-  createServerTrip,
-  launchBrowser,
-  openPhoneOnTrip,
-  type RunningServer,
-  readServerTrip,
-  startTripServer,
-} from "./harness";
-
-let browser: Browser;
-let server: RunningServer;
+import { browser, server, useBrowserAndServer } from "./fixture";
+import { openPhoneOnTrip, readServerTrip } from "./harness";
 
 const trip = {
   id: "reis-1767200000000",
@@ -42,14 +33,7 @@ const trip = {
   ],
 };
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startTripServer()]);
-  await createServerTrip(server, trip);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.dispose();
-});
+useBrowserAndServer({ trips: [trip] });
 
 /** A phone on the shared trip, acting as the given member; `linked` false: no reachable trip server. */
 function phoneOnTrip(memberIndex: number, linked = true) {

@@ -1,32 +1,18 @@
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { createInitialJapanTrip } from "../../common/content/demo-trip";
 import { axeViolations, showPanel, WORKSPACE_VIEWS } from "./a11y";
-import {
-  enterWorkspaceFirst,
-  launchBrowser,
-  newPhone,
-  type PhonePage,
-  type RunningServer,
-  startTripServer,
-} from "./harness";
+import { browser, server, useBrowserAndServer } from "./fixture";
+import { enterWorkspaceFirst, newPhone, type PhonePage } from "./harness";
 
-let browser: Browser;
-// Serves the app only: the device keeps its trips to itself (no server address).
-let server: RunningServer;
 // The costs panel after a switch is photographed for a look by hand; the folder stays outside the repository.
 const shots = mkdtempSync(join(tmpdir(), "zk-switch-shots-"));
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startTripServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.dispose();
-});
+// The server serves the app only: the device keeps its trips to itself (no server address).
+useBrowserAndServer();
 
 // One clock for the whole test, so the ages of posts read the same in every drawing.
 const NOW = Date.parse("2027-03-01T10:00:00Z");

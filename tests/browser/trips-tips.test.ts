@@ -1,17 +1,9 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, openPhone, type RunningServer, readServerTrip, startTripServer } from "./harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { browser, server, useBrowserAndServer } from "./fixture";
+import { openPhone, readServerTrip } from "./harness";
 
-let browser: Browser;
-let server: RunningServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startTripServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.dispose();
-});
+useBrowserAndServer();
 
 /** The trip as a joining device sees it: looked up by its code, no proof needed. */
 async function lookUpByCode(code: string): Promise<{ status: number; body: Record<string, unknown> }> {

@@ -1,23 +1,16 @@
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { axeViolations } from "./a11y";
-import { launchBrowser, openPhone, openPhoneOnTrip, type RunningServer, startTripServer } from "./harness";
+import { browser, server, useBrowserAndServer } from "./fixture";
+import { openPhone, openPhoneOnTrip } from "./harness";
 
-let browser: Browser;
-let server: RunningServer;
 // The code view is photographed for a look by hand; the folder stays outside the repository.
 const shots = mkdtempSync(join(tmpdir(), "zk-vault-shots-"));
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startTripServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.dispose();
-});
+useBrowserAndServer();
 
 async function openSubtab(page: Page, key: string): Promise<void> {
   await page.click("#nav-vault-tools");

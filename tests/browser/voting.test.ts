@@ -1,19 +1,8 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { createBuiltInActivities } from "../../common/content/activities";
-import {
-  createServerTrip,
-  launchBrowser,
-  openPhone,
-  openPhoneOnTrip,
-  type PhonePage,
-  type RunningServer,
-  readServerTrip,
-  startTripServer,
-} from "./harness";
-
-let browser: Browser;
-let server: RunningServer;
+import { browser, server, useBrowserAndServer } from "./fixture";
+import { createServerTrip, openPhone, openPhoneOnTrip, type PhonePage, readServerTrip } from "./harness";
 
 interface ServerActivity {
   id: number;
@@ -49,14 +38,7 @@ async function serverActivity(id: number): Promise<ServerActivity | undefined> {
   return (await serverActivities()).find((a) => a.id === id);
 }
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startTripServer()]);
-  await createServerTrip(server, trip);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.dispose();
-});
+useBrowserAndServer({ trips: [trip] });
 
 /** A phone on the test trip as the given member, on the social tab. */
 /** `serverUrl`: another trip server address for the device, e.g. a closed port to keep pulls away. */

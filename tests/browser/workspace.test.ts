@@ -1,17 +1,8 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, openPhone, type RunningServer, startTripServer } from "./harness";
+import { describe, expect, it } from "vitest";
+import { browser, server, useBrowserAndServer } from "./fixture";
+import { openPhone } from "./harness";
 
-let browser: Browser;
-let server: RunningServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startTripServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.dispose();
-});
+useBrowserAndServer();
 
 describe("workspace shell", () => {
   it("first start shows the demo trip with the family as persona and the banner filled", async () => {

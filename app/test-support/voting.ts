@@ -1,30 +1,21 @@
-// Shared set-up for the voting unit tests: an in-memory store, the demo trip and a server that never answers.
+// Shared set-up for the voting tests: a fresh device with the demo trip, and a server that never answers.
 import { vi } from "vitest";
 import { loadSocialActivities } from "../core/activities-state";
 import { renderHooks } from "../core/render-hooks";
-import { resetStorageWarnings } from "../core/storage";
+import { KEYS } from "../core/storage";
 import { loadTripStore, TripStore } from "../core/trip-store";
-import { outboxEntries, resetOutbox } from "../outbox/outbox";
-import { setServerBaseUrl } from "../outbox/server-url";
-import { clock } from "../platform/clock";
+import { outboxEntries } from "../outbox/outbox";
 import { dialogs } from "../platform/dialogs";
-import { http } from "../platform/http";
-import { diagnostics } from "../platform/log";
-import { memoryStore, platformStorage } from "../platform/storage";
+import { useFakePlatform } from "./fakes";
+import { useOfflineOutbox } from "./outbox";
 
 export const NOW = Date.UTC(2027, 5, 1, 12, 0, 0);
 
 export function setUpVoting(stored: Record<string, string> = {}) {
-  const store = memoryStore(stored);
-  platformStorage.persistent = store;
-  resetStorageWarnings();
-  resetOutbox();
+  const { persistent: store } = useFakePlatform(stored, NOW);
   // Pushes stay in the outbox, where the tests read their bodies.
-  http.send = () => new Promise(() => undefined);
-  setServerBaseUrl("https://reis.example");
-  store.data.delete("zwerfkompas_server_url");
-  clock.now = () => NOW;
-  diagnostics.log = () => undefined;
+  useOfflineOutbox("silent");
+  store.data.delete(KEYS.serverUrl);
   const alert = vi.fn();
   dialogs.alert = alert;
   const render = vi.fn();
