@@ -4,7 +4,7 @@ import { PACK_LIMITS, type PackItem, tripPackItems, tripPackTicks } from "../../
 import type { Member, Trip } from "../../common/model/trip";
 import { KEYS } from "../core/storage";
 import { DEMO_TRIP_ID, loadTripStore, TripStore } from "../core/trip-store";
-import { flushOutbox, loadOutbox, outboxEntries, resetOutbox } from "../outbox/outbox";
+import { flushOutbox, loadOutbox, outboxEntries, resetOutbox, undeliveredPushes } from "../outbox/outbox";
 import { setServerBaseUrl } from "../outbox/server-url";
 import { type HttpRequest, http } from "../platform/http";
 import { timers } from "../platform/timers";
@@ -363,5 +363,33 @@ describe("a trip's shared packing list on the phone", () => {
       `${renamed} ${anna.id}`,
       `${zon.id} ${anna.id}`,
     ]);
+  });
+
+  it("lets a new tick take the place of the same member's refused tick of the item, and no other", async () => {
+    startSharedList(false);
+    pull({
+      packItems: [
+        { ...zon, who: { all: true } },
+        { ...zon, id: 8, text: "Pet", who: { all: true } },
+      ],
+      packTicks: [],
+    });
+    toggleSharedTick(7, anna.id);
+    toggleSharedTick(7, dirk.id);
+    toggleSharedTick(8, anna.id);
+    http.send = async () => ({ status: 400, text: JSON.stringify({ error: "Ongeldige gegevens" }) });
+    await flushOutbox();
+    const refused = () => undeliveredPushes().map((u) => u.entry.body);
+    expect(refused()).toHaveLength(3);
+    http.send = async () => {
+      throw new TypeError("Failed to fetch");
+    };
+    toggleSharedTick(7, anna.id);
+    expect(refused()).toEqual([
+      { itemId: 7, memberId: dirk.id, packed: true },
+      { itemId: 8, memberId: anna.id, packed: true },
+    ]);
+    // Until a pull the box shows the refused tick as the phone kept it: the tap unticks it.
+    expect(outboxEntries().map((e) => e.body)).toEqual([{ itemId: 7, memberId: anna.id, packed: false }]);
   });
 });

@@ -283,7 +283,7 @@ describe("one packing list for the whole trip", () => {
     await b.context.close();
   });
 
-  it("marks a tick the server refused on its row, and sends it again from there", async () => {
+  it("marks a tick and a change the server refused on their row, to send again, change or give up", async () => {
     const t = await newTrip("reis-1767500000043", "PAKWEIGWYZBCDE");
     const a = await organiserPhone(t);
     const b = await joiner("Bram", t);
@@ -327,6 +327,39 @@ describe("one packing list for the whole trip", () => {
         timeout: 30_000,
       })
       .toBe("1 van 2 ingepakt: nog Anna");
+
+    // A change the server refuses is marked on its row too, opens the form as it was sent, and is given up.
+    const items = `**/api/trips/${t.id}/pack-items/*`;
+    const gone = "Dit is intussen door iemand van de paklijst gehaald";
+    await b.page.route(items, (route) =>
+      route.request().method() === "PUT"
+        ? route.fulfill({
+            status: 410,
+            contentType: "application/json",
+            body: JSON.stringify({ error: gone }),
+          })
+        : route.continue(),
+    );
+    await rowOf(b.page, "Paspoort").getByRole("button", { name: "Wijzig Paspoort", exact: true }).click();
+    await b.page.waitForSelector("#packItemModal.open");
+    await b.page.fill("#packEditText", "Paspoort en visum");
+    await b.page.click("#submitPackItemButton");
+    const what = "Wijziging van “Paspoort en visum”";
+    // On the item's row, whether it still shows the change or, after a pull, the server's own.
+    const editMark = b.page
+      .locator(".shared-pack-row")
+      .getByRole("group", { name: `${what}: niet afgeleverd` });
+    await editMark.waitFor();
+    expect(await editMark.textContent()).toContain(`De server weigerde dit: ${gone}`);
+    await editMark.getByRole("button", { name: `${what}: wijzigen` }).click();
+    await b.page.waitForSelector("#packItemModal.open");
+    expect(await b.page.inputValue("#packEditText")).toBe("Paspoort en visum");
+    await b.page.keyboard.press("Escape");
+    await b.page.waitForSelector("#packItemModal", { state: "hidden" });
+    await editMark.getByRole("button", { name: `${what}: wijziging laten vallen` }).click();
+    await expect.poll(() => editMark.count()).toBe(0);
+    expect(b.alerts).toContain(`${what} laten vallen? Het blijft op de paklijst zoals de server het heeft.`);
+    await b.page.unroute(items);
     expect([...a.errors, ...b.errors]).toEqual([]);
     await a.context.close();
     await b.context.close();
