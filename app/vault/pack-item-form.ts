@@ -77,13 +77,16 @@ function showError(field: PackItemField | null, message = ""): void {
   for (const [key, id] of Object.entries(PACK_ITEM_FIELDS)) {
     const el = document.getElementById(id);
     if (!el) continue;
+    // The field may be described by its length count too: only the error's own id comes and goes.
+    const described = (el.getAttribute("aria-describedby") ?? "")
+      .split(" ")
+      .filter((d) => d && d !== ERROR_ID);
     if (key === field) {
       el.setAttribute("aria-invalid", "true");
-      el.setAttribute("aria-describedby", ERROR_ID);
-    } else {
-      el.removeAttribute("aria-invalid");
-      el.removeAttribute("aria-describedby");
-    }
+      described.push(ERROR_ID);
+    } else el.removeAttribute("aria-invalid");
+    if (described.length > 0) el.setAttribute("aria-describedby", described.join(" "));
+    else el.removeAttribute("aria-describedby");
   }
   if (field) document.getElementById(PACK_ITEM_FIELDS[field])?.focus();
 }
@@ -172,7 +175,7 @@ export function packItemDialogBody(): TemplateResult {
     </label>
     <label class="field">
       <span class="field-label">Aantal</span>
-      <input type="text" id=${f.quantity} inputmode="numeric" maxlength="3" autocomplete="off" />
+      <input type="text" id=${f.quantity} inputmode="numeric" autocomplete="off" />
     </label>
     <label class="field">
       <span class="field-label">Wie neemt het mee?</span>

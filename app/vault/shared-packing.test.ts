@@ -301,6 +301,11 @@ describe("a trip's shared packing list on the phone", () => {
         { field: "quantity", message: PACK_ITEM_MESSAGES.badQuantity },
       ],
       [
+        "a quantity of many digits",
+        { ...typed, quantity: "1000" },
+        { field: "quantity", message: PACK_ITEM_MESSAGES.badQuantity },
+      ],
+      [
         "half a quantity",
         { ...typed, quantity: "1.5" },
         { field: "quantity", message: PACK_ITEM_MESSAGES.badQuantity },

@@ -242,6 +242,7 @@ describe("one packing list for the whole trip", () => {
       expect(await a.page.textContent("#packEditError")).toBe(message);
       expect(await focused(a.page)).toBe(field.slice(1));
       expect(await a.page.getAttribute(field, "aria-invalid")).toBe("true");
+      expect(await a.page.getAttribute(field, "aria-describedby")).toContain("packEditError");
       expect(await a.page.isVisible("#packItemModal")).toBe(true);
       await a.page.fill(field, field === "#packEditText" ? "Zonnebrand" : "1");
     }
