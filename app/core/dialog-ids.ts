@@ -15,6 +15,7 @@ export const MODAL_ORDER = [
   "ownDayModal",
   "expenseModal",
   "documentViewer",
+  "packItemModal",
 ] as const;
 
 export type ModalId = (typeof MODAL_ORDER)[number];

@@ -5,8 +5,16 @@ import {
   tripPackItems,
   tripPackTicks,
 } from "../../common/model/pack-list";
-import type { Trip } from "../../common/model/trip";
-import { enqueuePush, type OutboxEntry, onPushConflict, type PushKind, replaceRefused } from "./outbox";
+import { isRecord, type Trip } from "../../common/model/trip";
+import { savePlatformTrips, TripStore } from "../core/trip-store";
+import {
+  enqueuePush,
+  type OutboxEntry,
+  onPushConflict,
+  outboxEntries,
+  type PushKind,
+  replaceRefused,
+} from "./outbox";
 import { apiPath } from "./server-api";
 import { renameOnTakenId, type TripRecordPushes } from "./trip-record-rename";
 
@@ -68,8 +76,34 @@ const PACK_ITEMS: TripRecordPushes = {
     setPackList(trip, { items: items as PackItem[], ticks: [...tripPackTicks(trip).values()] }),
 };
 
+/**
+ * This device's ticks of an item that took a new id follow it, those waiting and those kept here: sent
+ * under the old id they would tick the other member's item.
+ */
+function moveTicks(tripId: string, from: number, to: number): void {
+  for (const later of outboxEntries()) {
+    if (later.tripId !== tripId || later.kind !== "pack-tick" || later.recordId !== from) continue;
+    later.recordId = to;
+    if (isRecord(later.body)) later.body = { ...later.body, itemId: to };
+  }
+  const trip = TripStore.platformTrips.find((t) => t.id === tripId);
+  if (!trip) return;
+  const ticks = [...tripPackTicks(trip).values()];
+  if (!ticks.some((t) => t.itemId === from)) return;
+  setPackList(trip, {
+    items: tripPackItems(trip),
+    ticks: ticks.map((t) => (t.itemId === from ? { ...t, itemId: to } : t)),
+  });
+  savePlatformTrips();
+}
+
 /** Another member's item holds the id on the server: this one takes the next id free and is sent again. */
-export const renamePackItemOnConflict = (entry: OutboxEntry, answer: string) =>
-  renameOnTakenId(PACK_ITEMS, entry, answer);
+export function renamePackItemOnConflict(entry: OutboxEntry, answer: string): OutboxEntry | null {
+  const retry = renameOnTakenId(PACK_ITEMS, entry, answer);
+  const from = isRecord(entry.body) ? entry.body.id : undefined;
+  if (retry && typeof from === "number" && typeof retry.recordId === "number" && retry.recordId !== from)
+    moveTicks(entry.tripId, from, retry.recordId);
+  return retry;
+}
 
 onPushConflict("pack-item-add", renamePackItemOnConflict);

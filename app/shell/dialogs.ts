@@ -99,6 +99,10 @@ const dialogs: Record<ModalId, Dialog> = {
         title: m.expenseDialogTitle,
       })),
   },
+  packItemModal: {
+    title: icon("✏️", "Wijzigen op de paklijst"),
+    load: () => import("../vault/pack-item-form").then((m) => ({ template: m.packItemDialogBody })),
+  },
   documentViewer: {
     title: "",
     load: () =>

@@ -9,15 +9,17 @@ import {
   type PackWho,
   packersOf,
   packProgressLine,
+  readPackItem,
   setPackList,
   shownTicks,
   tickKey,
   tripPackItems,
   tripPackTicks,
 } from "../../common/model/pack-list";
-import type { Member, Trip } from "../../common/model/trip";
+import { isRecord, type Member, type Trip } from "../../common/model/trip";
 import { formField } from "../core/dom";
 import { renderHooks } from "../core/render-hooks";
+import { KEYS, removeText } from "../core/storage";
 import { hasJapanContent } from "../core/trip-country";
 import { DEMO_TRIP_ID, savePlatformTrips, TripStore } from "../core/trip-store";
 import { refusedMark, waitingMark } from "../core/waiting-mark";
@@ -27,12 +29,16 @@ import {
   refusedRecords,
   removeUndelivered,
   resendUndelivered,
+  type UndeliveredPush,
+  undeliveredPushes,
   waitingRecordIds,
 } from "../outbox/outbox";
-import { pushNewPackItem, pushPackItemRemoval, pushPackTick } from "../outbox/pack-api";
+import { pushNewPackItem, pushPackItemEdit, pushPackItemRemoval, pushPackTick } from "../outbox/pack-api";
 import { clock } from "../platform/clock";
 import { dialogs } from "../platform/dialogs";
 import { waitingTicks } from "../sync/pack-pull";
+import { tripTicks } from "./packing-actions";
+import { PACKED } from "./packing-progress";
 import { ownReadyLists, READY_LISTS, type ReadyList, readyAdditions, saveOwnReadyList } from "./ready-lists";
 
 // A trip's own packing list, shared with every member through the trip server. The demo trip keeps the
@@ -43,6 +49,8 @@ export const SHARED_TEXTS = {
   title: "Paklijst van de reis",
   start: "Eigen lijst beginnen",
   startFromBuiltIn: "Beginnen met de ingebouwde lijst",
+  startFromReady: "Of begin met een kant-en-klare lijst",
+  startWithReady: "Beginnen met deze lijst",
   startLead:
     "Een eigen paklijst voor de hele reis: iedereen ziet wat er mee moet, wie wat meeneemt en wat al is ingepakt.",
   missing: "Vul in wat je wilt inpakken.",
@@ -77,14 +85,36 @@ function store(trip: Trip, items: PackItem[], ticks: PackTick[]): void {
   renderHooks.renderPacking?.();
 }
 
+/**
+ * The built-in list's ticks this trip once kept under keys of its own, as ticks of the member this phone is
+ * on the trip's own list: the item at the same place in the built-in list, for each one packed. The old keys
+ * go; a persona that is no member of the trip leaves them where they are, for the server would refuse its
+ * ticks.
+ */
+function movedTripTicks(trip: Trip, placed: ReadonlyMap<string, PackItem>): PackTick[] {
+  const me = TripStore.currentPersona;
+  if (!members(trip).some((m) => m.id === me.id)) return [];
+  const ticks: PackTick[] = [];
+  for (const [g, i, tripId, value] of tripTicks()) {
+    if (tripId !== trip.id) continue;
+    const item = placed.get(`${g} ${i}`);
+    if (!item) continue;
+    if (value === PACKED) ticks.push({ itemId: item.id, memberId: me.id, packed: true });
+    removeText(KEYS.tripJapanPackItem(g, i, tripId));
+  }
+  return ticks;
+}
+
 /** Starts the trip's own list: empty, or with the built-in list's items for everyone. */
 export function startSharedList(fromBuiltIn: boolean): void {
   const trip = ownTrip();
   if (!trip || hasOwnPackList(trip)) return;
   const items: PackItem[] = [];
+  // Each item by its place in the built-in list, "group item", as the old per-trip keys name it.
+  const placed = new Map<string, PackItem>();
   if (fromBuiltIn)
-    for (const group of packingMaster)
-      for (const text of group.items) {
+    packingMaster.forEach((group, g) => {
+      group.items.forEach((text, i) => {
         const item: PackItem = {
           id: freshId(items),
           text: text.slice(0, PACK_LIMITS.text),
@@ -93,9 +123,21 @@ export function startSharedList(fromBuiltIn: boolean): void {
           who: { all: true },
         };
         items.push(item);
-      }
-  store(trip, items, []);
+        placed.set(`${g} ${i}`, item);
+      });
+    });
+  const ticks = fromBuiltIn ? movedTripTicks(trip, placed) : [];
+  store(trip, items, ticks);
   for (const item of items) pushNewPackItem(trip, item);
+  for (const tick of ticks) pushPackTick(trip, tick);
+}
+
+/** Starts the trip's own list with a ready list's items. */
+export function startSharedListWith(list: ReadyList): void {
+  const trip = ownTrip();
+  if (!trip || hasOwnPackList(trip)) return;
+  store(trip, [], []);
+  addReadyList(list);
 }
 
 /** Reads the select's value: "all", "m:<member id>" or "h:<household id>". */
@@ -161,10 +203,28 @@ export function addReadyList(list: ReadyList): PackItem[] {
 
 const readyChoices = (): ReadyList[] => [...READY_LISTS, ...ownReadyLists()];
 
+const readySelect = (id: string) =>
+  html`<select id=${id}>${readyChoices().map((l, i) => html`<option value=${String(i)}>${l.name}</option>`)}</select>`;
+
+function chosenReadyList(selectId: string): ReadyList | undefined {
+  const select = document.getElementById(selectId) as HTMLSelectElement | null;
+  return readyChoices()[Number(select?.value ?? -1)];
+}
+
 function submitReadyList(): void {
-  const select = document.getElementById("packReadyListSelect") as HTMLSelectElement | null;
-  const list = readyChoices()[Number(select?.value ?? -1)];
+  const list = chosenReadyList("packReadyListSelect");
   if (list) addReadyList(list);
+}
+
+function startFromSelected(): void {
+  const list = chosenReadyList("packStartReadyListSelect");
+  if (list) startSharedListWith(list);
+}
+
+/** After a start the tapped button is gone: the focus goes to the list's heading. */
+function started(start: () => void): void {
+  start();
+  document.getElementById("sharedPackTitle")?.focus();
 }
 
 /** Keeps the trip's list on this device as a ready list under the trip's name, for a next trip. */
@@ -184,6 +244,19 @@ function submitSharedItem(): void {
     field.value = "";
     field.focus();
   }
+}
+
+/** Stores a changed item of the active trip's list and sends it; false when it is no longer on the list. */
+export function saveSharedItem(item: PackItem): boolean {
+  const trip = sharedListTrip();
+  if (!trip) return false;
+  const items = tripPackItems(trip);
+  const at = items.findIndex((i) => i.id === item.id && !i.removed);
+  if (at < 0) return false;
+  items[at] = item;
+  store(trip, items, [...tripPackTicks(trip).values()]);
+  pushPackItemEdit(trip, item);
+  return true;
 }
 
 export function removeSharedItem(id: number): void {
@@ -211,6 +284,10 @@ export function toggleSharedTick(itemId: number, memberId: string): void {
   const key = tickKey({ itemId, memberId });
   const packed = sharedTicks(trip).get(key)?.packed !== true;
   const tick: PackTick = { itemId, memberId, packed };
+  // The new tick takes the place of this member's tick of the item that the server refused.
+  for (const u of refusedTicks(trip.id))
+    if (isRecord(u.entry.body) && u.entry.body.itemId === itemId && u.entry.body.memberId === memberId)
+      removeUndelivered(u.entry.seq);
   const ticks = tripPackTicks(trip);
   ticks.set(key, tick);
   store(trip, tripPackItems(trip), [...ticks.values()]);
@@ -287,10 +364,29 @@ const redraw = () => renderHooks.renderPacking?.();
 onWaitingChange(MARKED_PUSHES, redraw);
 onUndeliveredChange(redraw);
 
+/** This device's ticks of the trip that the server refused. */
+function refusedTicks(tripId: string): UndeliveredPush[] {
+  return undeliveredPushes().filter((u) => u.entry.kind === "pack-tick" && u.entry.tripId === tripId);
+}
+
 function refusedItemMark(item: PackItem, trip: Trip): TemplateResult | typeof nothing {
-  const push = refusedRecords(["pack-item-add"], trip.id).get(item.id);
+  const push = refusedRecords(["pack-item-add", "pack-item-edit"], trip.id).get(item.id);
   if (!push) return nothing;
   const seq = push.entry.seq;
+  if (push.entry.kind === "pack-item-edit") {
+    // Of an edit, the item shows as the server holds it once a pull brought it back.
+    const sent = readPackItem(push.entry.body);
+    const what = `Wijziging van “${sent?.text || item.text}”`;
+    return refusedMark({
+      what,
+      reason: push.reason,
+      ...(sent ? { change: () => openItemForm(item.id, sent) } : {}),
+      resend: () => resendUndelivered(seq),
+      drop: () => removeUndelivered(seq),
+      dropLabel: "Wijziging laten vallen",
+      dropQuestion: `${what} laten vallen? Het blijft op de paklijst zoals de server het heeft.`,
+    });
+  }
   const what = `“${item.text}” op de paklijst`;
   return refusedMark({
     what,
@@ -310,6 +406,32 @@ function refusedItemMark(item: PackItem, trip: Trip): TemplateResult | typeof no
     dropQuestion: `${what} van dit apparaat verwijderen? Dit kan niet ongedaan worden gemaakt.`,
   });
 }
+
+// A tick the server refused: the mark says what was not delivered; the box shows the server's tick once a
+// pull brought it back.
+function refusedTickMark(item: PackItem, trip: Trip): TemplateResult | typeof nothing {
+  const push = refusedRecords(["pack-tick"], trip.id).get(item.id);
+  if (!push) return nothing;
+  const seq = push.entry.seq;
+  const body = isRecord(push.entry.body) ? push.entry.body : {};
+  const member = members(trip).find((m) => m.id === body.memberId);
+  const what = `Vinkje ${member ? `van ${member.name} ` : ""}bij “${item.text}”`;
+  return refusedMark({
+    what,
+    reason: push.reason,
+    resend: () => resendUndelivered(seq),
+    drop: () => removeUndelivered(seq),
+    dropLabel: "Vinkje laten vallen",
+    dropQuestion: `${what} laten vallen? Het vakje blijft zoals de server het heeft.`,
+  });
+}
+
+/** Opens the item's form; it comes with the first item changed. */
+function openItemForm(itemId: number, shown?: PackItem): void {
+  void import("./pack-item-form").then((m) => m.openPackItemForm(itemId, shown));
+}
+
+export const editButtonId = (itemId: number) => `packEditButton${itemId}`;
 
 function itemRow(item: PackItem, trip: Trip, ticks: ReadonlyMap<string, PackTick>): TemplateResult {
   const me = TripStore.currentPersona;
@@ -331,12 +453,14 @@ function itemRow(item: PackItem, trip: Trip, ticks: ReadonlyMap<string, PackTick
     <span class="shared-pack-who" id=${lineId}><span class="shared-pack-who-text">${whoLine(item, trip, ticks)}</span>${
       waitingRecordIds([...MARKED_PUSHES], trip.id).has(item.id) ? html` ${waitingMark()}` : nothing
     }</span>
+    <button type="button" class="shared-pack-edit" id=${editButtonId(item.id)} aria-label=${`Wijzig ${item.text}`} @click=${() => openItemForm(item.id)}>✎</button>
     <button type="button" class="own-pack-remove" aria-label=${`Verwijder ${item.text}`} @click=${() => removeSharedItem(item.id)}>✕</button>
-    <div class="shared-pack-refused">${refusedItemMark(item, trip)}</div>
+    <div class="shared-pack-refused">${refusedItemMark(item, trip)}${refusedTickMark(item, trip)}</div>
   </div>`;
 }
 
-function whoOptions(trip: Trip): TemplateResult[] {
+/** The choices of "Wie neemt het mee?": everyone, each member and each household, by name. */
+export function whoOptions(trip: Trip): TemplateResult[] {
   return [
     html`<option value="all">${SHARED_TEXTS.everyone}</option>`,
     ...members(trip).map((m) => html`<option value=${`m:${m.id}`}>${m.name}</option>`),
@@ -353,12 +477,17 @@ export function sharedPackingView(): TemplateResult | typeof nothing {
       <h3 class="own-pack-title" id="sharedPackStartTitle">${SHARED_TEXTS.title}</h3>
       <p class="own-lead">${SHARED_TEXTS.startLead}</p>
       <div class="shared-pack-actions">
-        <button type="button" class="btn btn-primary" id="startPackListButton" @click=${() => startSharedList(false)}>${SHARED_TEXTS.start}</button>
+        <button type="button" class="btn btn-primary" id="startPackListButton" @click=${() => started(() => startSharedList(false))}>${SHARED_TEXTS.start}</button>
         ${
           hasJapanContent(trip)
-            ? html`<button type="button" class="btn" id="startPackListBuiltInButton" @click=${() => startSharedList(true)}>${SHARED_TEXTS.startFromBuiltIn}</button>`
+            ? html`<button type="button" class="btn" id="startPackListBuiltInButton" @click=${() => started(() => startSharedList(true))}>${SHARED_TEXTS.startFromBuiltIn}</button>`
             : nothing
         }
+      </div>
+      <div class="own-pack-add shared-pack-ready shared-pack-start-ready">
+        <label class="shared-pack-who-label" for="packStartReadyListSelect">${SHARED_TEXTS.startFromReady}</label>
+        ${readySelect("packStartReadyListSelect")}
+        <button type="button" class="btn" id="startPackListReadyButton" @click=${() => started(() => startFromSelected())}>${SHARED_TEXTS.startWithReady}</button>
       </div>
     </section>`;
   const ticks = sharedTicks(trip);
@@ -369,7 +498,7 @@ export function sharedPackingView(): TemplateResult | typeof nothing {
     groups.set(name, [...(groups.get(name) ?? []), item]);
   }
   return html`<section class="card pack-group shared-pack" aria-labelledby="sharedPackTitle">
-    <h3 class="own-pack-title" id="sharedPackTitle"><span aria-hidden="true">🧳</span> ${SHARED_TEXTS.title}</h3>
+    <h3 class="own-pack-title" id="sharedPackTitle" tabindex="-1"><span aria-hidden="true">🧳</span> ${SHARED_TEXTS.title}</h3>
     <div class="shared-pack-views" role="group" aria-label="Paklijst bekijken">
       <button type="button" class="btn btn-small" id="packViewMineButton" aria-pressed=${view === "mine" ? "true" : "false"} @click=${() => setPackView("mine")}>Mijn lijst</button>
       <button type="button" class="btn btn-small" id="packViewAllButton" aria-pressed=${view === "all" ? "true" : "false"} @click=${() => setPackView("all")}>Iedereen</button>
@@ -395,7 +524,7 @@ export function sharedPackingView(): TemplateResult | typeof nothing {
     </form>
     <div class="own-pack-add shared-pack-ready">
       <label class="shared-pack-who-label" for="packReadyListSelect">Kant-en-klare lijst</label>
-      <select id="packReadyListSelect">${readyChoices().map((l, i) => html`<option value=${String(i)}>${l.name}</option>`)}</select>
+      ${readySelect("packReadyListSelect")}
       <button type="button" class="btn" id="addReadyListButton" @click=${submitReadyList}>Lijst toevoegen</button>
       <button type="button" class="btn btn-ghost" id="saveReadyListButton" @click=${saveTripAsReadyList}>Bewaar als eigen lijst</button>
     </div>

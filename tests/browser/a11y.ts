@@ -161,6 +161,9 @@ const OWN_TRIP = {
       file: { hash: "ab".repeat(32), name: "museum.jpg", size: 120000, type: "image/jpeg" },
     },
   ],
+  // A packing list of the trip's own, whose items open the form that changes them.
+  packItems: [{ id: 1767000000002, text: "Zonnebrand", group: "Strand", quantity: 1, who: { all: true } }],
+  packTicks: [],
 };
 
 /** Every dialog that the workspace opens; a new dialog joins the accessibility and behaviour checks here. */
@@ -200,6 +203,13 @@ export const WORKSPACE_DIALOGS: readonly DialogCase[] = [
   { id: "personaModal", opener: "#personaButton", reveal: "#addHouseholdMemberButton", ownTrip: true },
   // There the member count opens the list of who is in the trip.
   { id: "personaModal", opener: "#tripMembersButton", ownTrip: true },
+  {
+    id: "packItemModal",
+    opener: "#util-content-pack .shared-pack-edit",
+    panel: "vault-tools",
+    subtab: "pack",
+    ownTrip: true,
+  },
 ];
 
 /** Opens the dialog the way a user does: the panel, then a tap on its opener. */
