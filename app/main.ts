@@ -7,22 +7,22 @@ import { closeModal, dialogFrames, drawDialogFramesWith, openModal } from "./cor
 import { renderPersona, renderPostPersona } from "./core/personas";
 import { renderHooks } from "./core/render-hooks";
 import { skipToContent } from "./core/skip-link";
+import { initUrlTripCode } from "./core/start-address";
 import { runSteps, type StartupStep } from "./core/startup";
 import { readStoredActivityTexts } from "./core/stored-activities";
 import { switchMainTab, switchUtilitySubtab } from "./core/tabs";
 import { getActiveTrip, loadTripStore, TripStore } from "./core/trip-store";
-import { initUrlTripCode } from "./core/url-trip";
 import { registerPlace, showPlaces } from "./core/view-loader";
 import { renderConnectionNotice } from "./core/workspace-notices";
 import { TipState } from "./feed/tips-state";
 import { resetItineraryFilter } from "./itinerary/itinerary-state";
 import { checkUrlRouting } from "./landing/routing";
 import { LANDING_VIEW_ID, releaseStartView, showLandingAtLoad, WORKSPACE_VIEW_ID } from "./landing/views";
-import { loadServerBaseUrl } from "./outbox/server-url";
 import { diagnostics } from "./platform/log";
 import { afterLargestPaint } from "./platform/painted";
 import { LATER_PANELS } from "./shell/panel-ids";
 import { initServerSync } from "./sync/server-health";
+import { loadServerBaseUrl } from "./wire/server-url";
 
 // Settles once the view shown at start is built and its largest paint done; work that screen does not need waits for it.
 let firstScreen: Promise<void> = Promise.resolve();

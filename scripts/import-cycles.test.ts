@@ -1,7 +1,15 @@
 // No module reaches itself again through what it imports: a circle of modules is evaluated in an order
 // that depends on which one came first, and a lazy import is an import too, for its module's code runs
 // with the other's.
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, relative, resolve } from "node:path";
 import ts from "typescript";

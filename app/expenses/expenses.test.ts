@@ -25,11 +25,11 @@ import {
   resetOutbox,
   undeliveredPushes,
 } from "../outbox/outbox";
-import { setServerBaseUrl } from "../outbox/server-url";
 import { http } from "../platform/http";
 import { timers } from "../platform/timers";
 import { RECORD_KINDS } from "../sync/record-kinds";
 import { useFakePlatform } from "../test-support/fakes";
+import { setServerBaseUrl } from "../wire/server-url";
 import { expensesCsv, settlementShareText } from "./expense-texts";
 import { countedExpenseRecords, setTripCurrency } from "./expenses-actions";
 

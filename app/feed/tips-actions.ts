@@ -8,7 +8,7 @@ import { settings } from "../core/settings";
 import { shareContent } from "../core/share-channels";
 import { showToast } from "../core/toast";
 import { savePlatformTrips, TripStore } from "../core/trip-store";
-import { pushTip } from "../outbox/server-api";
+import { pushTip } from "../outbox/trip-pushes";
 import { clock } from "../platform/clock";
 import { dialogs } from "../platform/dialogs";
 import { toggleLike } from "./feed-actions";

@@ -17,10 +17,10 @@ import {
 } from "../core/trip-date-fields";
 import { DEMO_TRIP_ID, savePlatformTrips, TripStore } from "../core/trip-store";
 import { adminCredential } from "../outbox/admin-credentials";
-import { pushMember, pushRemoveMember, pushTripDetails } from "../outbox/server-api";
-import { serverBaseUrl } from "../outbox/server-url";
+import { pushMember, pushRemoveMember, pushTripDetails } from "../outbox/trip-pushes";
 import { clock } from "../platform/clock";
 import { dialogs } from "../platform/dialogs";
+import { serverBaseUrl } from "../wire/server-url";
 import { renderAll } from "./views";
 
 export { MEMBER_ICONS };

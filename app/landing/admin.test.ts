@@ -7,12 +7,12 @@ import { ADMIN_DATE_FIELDS } from "../core/trip-date-fields";
 import { loadTripStore, TripStore } from "../core/trip-store";
 import { adminCredential, loadAdminCredentials, rememberAdminCredential } from "../outbox/admin-credentials";
 import { loadOutbox, outboxEntries, resetOutbox } from "../outbox/outbox";
-import { setServerBaseUrl } from "../outbox/server-url";
 import { dialogs } from "../platform/dialogs";
 import { type HttpRequest, type HttpResponse, http } from "../platform/http";
 import { timers } from "../platform/timers";
 import { appWindow } from "../platform/window";
 import { useFakePlatform } from "../test-support/fakes";
+import { setServerBaseUrl } from "../wire/server-url";
 import {
   adminLogin,
   EMPTY_PIN_MESSAGE,

@@ -1,7 +1,7 @@
 import type { Trip } from "../../common/model/trip";
 import { type SharedDocument, setDocuments, storedDocuments } from "../../common/model/vault-file";
 import { savePlatformTrips } from "../core/trip-store";
-import { tripPath } from "./api-path";
+import { tripPath } from "../wire/api-path";
 import { enqueuePush, type OutboxEntry, onPushConflict, type PushKind } from "./outbox";
 import { renameOnTakenId, type TripRecordPushes } from "./trip-record-rename";
 

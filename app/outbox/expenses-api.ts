@@ -1,7 +1,7 @@
 import { type Expense, type ExpenseSettings, setExpenses, storedExpenses } from "../../common/model/expense";
 import type { Trip } from "../../common/model/trip";
+import { apiPath } from "../wire/api-path";
 import { enqueuePush, type OutboxEntry, onPushConflict, type PushKind, replaceRefused } from "./outbox";
-import { apiPath } from "./server-api";
 import { renameOnTakenId, type TripRecordPushes } from "./trip-record-rename";
 
 export const EXPENSE_PUSHES: readonly PushKind[] = ["expense-add", "expense-edit", "expense-remove"];

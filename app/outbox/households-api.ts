@@ -1,7 +1,7 @@
 import { type Household, setHouseholds, tripHouseholds } from "../../common/model/household";
 import type { Trip } from "../../common/model/trip";
+import { apiPath } from "../wire/api-path";
 import { enqueuePush, type OutboxEntry, onPushConflict, type PushKind, replaceRefused } from "./outbox";
-import { apiPath } from "./server-api";
 import { renameOnTakenId, type TripRecordPushes } from "./trip-record-rename";
 
 export const HOUSEHOLD_PUSHES: readonly PushKind[] = ["household-add", "household-edit", "household-remove"];

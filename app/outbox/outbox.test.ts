@@ -7,6 +7,7 @@ import { DEMO_TRIP_ID, TripStore } from "../core/trip-store";
 import { type HttpRequest, http } from "../platform/http";
 import { timers } from "../platform/timers";
 import { useFakePlatform } from "../test-support/fakes";
+import { setServerBaseUrl } from "../wire/server-url";
 import { loadAdminCredentials, rememberAdminCredential } from "./admin-credentials";
 import {
   flushOutbox,
@@ -21,8 +22,7 @@ import {
   undeliveredPushes,
   waitingRecordIds,
 } from "./outbox";
-import { pushFeedPost, pushMember, pushNewActivity, pushNewTrip, pushTip, pushVote } from "./server-api";
-import { setServerBaseUrl } from "./server-url";
+import { pushFeedPost, pushMember, pushNewActivity, pushNewTrip, pushTip, pushVote } from "./trip-pushes";
 
 const trip: Trip = {
   id: "reis 1/2",

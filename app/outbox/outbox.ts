@@ -4,9 +4,10 @@ import { ADMIN_AUTH_HEADER, TRIP_CODE_HEADER } from "../core/setting-defaults";
 import { KEYS, readJson, writeJson } from "../core/storage";
 import { savePlatformTrips, TripStore } from "../core/trip-store";
 import { clock } from "../platform/clock";
-import { http } from "../platform/http";
 import { diagnostics } from "../platform/log";
 import { timers } from "../platform/timers";
+import { sendPush } from "../wire/push-send";
+import { serverBaseUrl } from "../wire/server-url";
 import { adminCredential } from "./admin-credentials";
 import {
   isEntryList,
@@ -18,7 +19,6 @@ import {
   snapshot,
 } from "./early-pushes";
 import { pushLeaving, pushTaken, pushWithoutNews } from "./own-pushes";
-import { serverBaseUrl } from "./server-url";
 
 export type { OutboxEntry, PushKind };
 export { OUTBOX_LIMIT };
@@ -411,16 +411,11 @@ async function sendOne(entry: OutboxEntry, base: string): Promise<Outcome> {
   try {
     ({ status, text } =
       entry.kind === "document-file"
-        ? await import("./file-push").then((m) => m.sendFilePush(entry, base, headersFor(entry)))
-        : await http.send({
-            method: entry.method,
-            url: base + entry.path,
-            headers: headersFor(entry),
-            json: entry.body,
-            timeoutMs: 15_000,
-            // A redirected POST comes back as a GET: the push would be lost on the way.
-            noRedirects: true,
-          }));
+        ? await import("../wire/file-push").then((m) => m.sendFilePush(entry, base, headersFor(entry)))
+        : await sendPush(
+            { method: entry.method, path: entry.path, body: entry.body, headers: headersFor(entry) },
+            base,
+          ));
   } catch {
     pushWithoutNews(entry.tripId);
     return "wait";

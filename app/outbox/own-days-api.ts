@@ -1,7 +1,7 @@
 import { type OwnDay, setOwnDays, storedOwnDays } from "../../common/model/own-day";
 import type { Trip } from "../../common/model/trip";
+import { apiPath } from "../wire/api-path";
 import { enqueuePush, type OutboxEntry, onPushConflict, type PushKind, replaceRefused } from "./outbox";
-import { apiPath } from "./server-api";
 import { renameOnTakenId, type TripRecordPushes } from "./trip-record-rename";
 
 export const DAY_PUSHES: readonly PushKind[] = ["day-add", "day-edit", "day-remove"];

@@ -6,8 +6,8 @@ import {
   tripPackTicks,
 } from "../../common/model/pack-list";
 import type { Trip } from "../../common/model/trip";
+import { apiPath } from "../wire/api-path";
 import { enqueuePush, type OutboxEntry, onPushConflict, type PushKind, replaceRefused } from "./outbox";
-import { apiPath } from "./server-api";
 import { renameOnTakenId, type TripRecordPushes } from "./trip-record-rename";
 
 export const PACK_ITEM_PUSHES: readonly PushKind[] = ["pack-item-add", "pack-item-edit", "pack-item-remove"];

@@ -2,7 +2,7 @@ import "./relatives.css";
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { renderHooks } from "../core/render-hooks";
 import { TripStore } from "../core/trip-store";
-import { serverBaseUrl } from "../outbox/server-url";
+import { serverBaseUrl } from "../wire/server-url";
 import { qrImageAddress } from "./invite-texts";
 import {
   copyRelativesLink,

@@ -7,13 +7,13 @@ import { askToKeepFiles, OfflineFiles, readKeptFiles } from "../core/offline-fil
 import { renderHooks } from "../core/render-hooks";
 import { TRIP_CODE_HEADER } from "../core/setting-defaults";
 import { TripStore } from "../core/trip-store";
-import { tripPath } from "../outbox/api-path";
-import { serverBaseUrl } from "../outbox/server-url";
 import { clock } from "../platform/clock";
 import { fileHttp } from "../platform/file-http";
 import { fileStore } from "../platform/file-store";
 import { diagnostics } from "../platform/log";
 import { sha256Hex } from "../platform/sha256";
+import { tripPath } from "../wire/api-path";
+import { serverBaseUrl } from "../wire/server-url";
 
 interface Wanted extends WantedFile {
   tripId: string;

@@ -4,10 +4,10 @@ import type { Member, Trip } from "../../common/model/trip";
 import { KEYS } from "../core/storage";
 import { loadTripStore, TripStore } from "../core/trip-store";
 import { enqueuePush, flushOutbox, loadOutbox, resetOutbox, undeliveredPushes } from "../outbox/outbox";
-import { setServerBaseUrl } from "../outbox/server-url";
 import { http } from "../platform/http";
 import { timers } from "../platform/timers";
 import { useFakePlatform } from "../test-support/fakes";
+import { setServerBaseUrl } from "../wire/server-url";
 import { applyPulledMembers, readPulledMember } from "./members-pull";
 
 const organiser: Member = { id: "beheerder", name: "Els", icon: "👩", role: "Reisleider", isAdmin: true };

@@ -12,13 +12,13 @@ import { loadTripStore, savePlatformTrips, setActiveTrip, TripStore } from "../c
 import { addFeedPost } from "../feed/feed-actions";
 import { pushExpenseEdit, pushExpenseSettings, pushNewExpense } from "../outbox/expenses-api";
 import { flushOutbox, loadOutbox, outboxEntries, resetOutbox, undeliveredPushes } from "../outbox/outbox";
-import { pushFeedPost } from "../outbox/server-api";
-import { setServerBaseUrl } from "../outbox/server-url";
+import { pushFeedPost } from "../outbox/trip-pushes";
 import { eventStream } from "../platform/event-stream";
 import { type HttpRequest, type HttpResponse, http } from "../platform/http";
 import { timers } from "../platform/timers";
 import { useFakePlatform } from "../test-support/fakes";
 import { voteActivity } from "../voting/voting-actions";
+import { setServerBaseUrl } from "../wire/server-url";
 import { forgetPulls, holdPull } from "./held-pulls";
 import {
   BADGE,

@@ -10,12 +10,12 @@ import { loadTripStore, TripStore } from "../core/trip-store";
 import { expensesCsv, householdShareText } from "../expenses/expense-texts";
 import { pushHouseholdEdit, pushNewHousehold, renameHouseholdOnConflict } from "../outbox/households-api";
 import { flushOutbox, loadOutbox, outboxEntries, resetOutbox } from "../outbox/outbox";
-import { setServerBaseUrl } from "../outbox/server-url";
 import { dialogs } from "../platform/dialogs";
 import { http } from "../platform/http";
 import { timers } from "../platform/timers";
 import { RECORD_KINDS } from "../sync/record-kinds";
 import { useFakePlatform } from "../test-support/fakes";
+import { setServerBaseUrl } from "../wire/server-url";
 import {
   addHouseholdMember,
   createHousehold,

@@ -14,9 +14,10 @@ import { selectTrip } from "../core/trip-selector";
 import { savePlatformTrips, TripStore } from "../core/trip-store";
 import { makeOwnerKey, rememberAdminCredential } from "../outbox/admin-credentials";
 import { type OutboxEntry, onPushConflict, retagTripPushes } from "../outbox/outbox";
-import { parseJson, pushNewTrip } from "../outbox/server-api";
+import { pushNewTrip } from "../outbox/trip-pushes";
 import { clock } from "../platform/clock";
 import { dialogs } from "../platform/dialogs";
+import { parseJson } from "../wire/requests";
 
 export const NEW_TRIP_FIELDS = {
   name: "newTripName",

@@ -8,10 +8,10 @@ import { renderTripsList, tripSelectorBody } from "../core/trip-selector";
 import { GUEST_PERSONA, loadTripStore, TripStore } from "../core/trip-store";
 import { adminCredential, loadAdminCredentials } from "../outbox/admin-credentials";
 import { flushOutbox, loadOutbox, outboxEntries, resetOutbox } from "../outbox/outbox";
-import { loadServerBaseUrl, setServerBaseUrl } from "../outbox/server-url";
 import { type HttpRequest, type HttpResponse, http } from "../platform/http";
 import { timers } from "../platform/timers";
 import { useFakePlatform } from "../test-support/fakes";
+import { loadServerBaseUrl, setServerBaseUrl } from "../wire/server-url";
 import {
   createTrip,
   createTripDialogBody,
@@ -230,7 +230,7 @@ describe("a new trip", () => {
     const firstCode = trip.code;
     // A post made before the trip reached the server waits behind it with the code it had.
     TripStore.activeTrip.feed!.unshift({ ...TripStore.activeTrip.feed![0], id: NOW + 5 });
-    const { pushFeedPost } = await import("../outbox/server-api");
+    const { pushFeedPost } = await import("../outbox/trip-pushes");
     pushFeedPost(TripStore.activeTrip, TripStore.activeTrip.feed![0]);
     await flushOutbox();
     await flushOutbox();

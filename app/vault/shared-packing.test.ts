@@ -4,11 +4,11 @@ import type { Member, Trip } from "../../common/model/trip";
 import { KEYS } from "../core/storage";
 import { DEMO_TRIP_ID, loadTripStore, TripStore } from "../core/trip-store";
 import { loadOutbox, outboxEntries, resetOutbox } from "../outbox/outbox";
-import { setServerBaseUrl } from "../outbox/server-url";
 import { http } from "../platform/http";
 import { timers } from "../platform/timers";
 import { RECORD_KINDS } from "../sync/record-kinds";
 import { useFakePlatform } from "../test-support/fakes";
+import { setServerBaseUrl } from "../wire/server-url";
 import { ownReadyLists, READY_LISTS, readyAdditions } from "./ready-lists";
 import {
   addReadyList,

@@ -5,12 +5,12 @@ import { renderHooks } from "../core/render-hooks";
 import { resetStorageWarnings } from "../core/storage";
 import { loadTripStore, TripStore } from "../core/trip-store";
 import { outboxEntries, resetOutbox } from "../outbox/outbox";
-import { setServerBaseUrl } from "../outbox/server-url";
 import { clock } from "../platform/clock";
 import { dialogs } from "../platform/dialogs";
 import { http } from "../platform/http";
 import { diagnostics } from "../platform/log";
 import { memoryStore, platformStorage } from "../platform/storage";
+import { setServerBaseUrl } from "../wire/server-url";
 
 export const NOW = Date.UTC(2027, 5, 1, 12, 0, 0);
 

@@ -11,7 +11,7 @@ import { formField } from "../core/dom";
 import { closeModal } from "../core/modals";
 import { renderHooks } from "../core/render-hooks";
 import { TripStore } from "../core/trip-store";
-import { pushActivitySync, pushNewActivity, pushVote } from "../outbox/server-api";
+import { pushActivitySync, pushNewActivity, pushVote } from "../outbox/trip-pushes";
 import { clock } from "../platform/clock";
 import { dialogs } from "../platform/dialogs";
 
