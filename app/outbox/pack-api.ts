@@ -7,8 +7,9 @@ import {
 } from "../../common/model/pack-list";
 import type { Trip } from "../../common/model/trip";
 import { apiPath } from "../wire/api-path";
-import { enqueuePush, type OutboxEntry, onPushConflict, type PushKind, replaceRefused } from "./outbox";
-import { renameOnTakenId, type TripRecordPushes } from "./trip-record-rename";
+import { enqueuePush, type PushKind } from "./early-pushes";
+import { type OutboxEntry, onPushConflict, outboxEntries, replaceRefused } from "./outbox";
+import { renameOnTakenId, type TripRecordPushes, tripRecords } from "./taken-id";
 
 export const PACK_ITEM_PUSHES: readonly PushKind[] = ["pack-item-add", "pack-item-edit", "pack-item-remove"];
 
@@ -70,6 +71,6 @@ const PACK_ITEMS: TripRecordPushes = {
 
 /** Another member's item holds the id on the server: this one takes the next id free and is sent again. */
 export const renamePackItemOnConflict = (entry: OutboxEntry, answer: string) =>
-  renameOnTakenId(PACK_ITEMS, entry, answer);
+  renameOnTakenId(tripRecords(PACK_ITEMS), entry, answer, outboxEntries());
 
 onPushConflict("pack-item-add", renamePackItemOnConflict);
