@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import {
-  computeBalances,
   type Expense,
   type ExpensePart,
-  settleTransfers,
   storedExpenses,
   tripExpenseSettings,
 } from "../../common/model/expense";
+import { settleTransfers } from "../../common/model/expense-settle";
+import { computeBalances } from "../../common/model/expense-split";
 import { formatDecimal } from "../../common/model/money";
 import type { Trip } from "../../common/model/trip";
 import { TripStore } from "../core/trip-store";

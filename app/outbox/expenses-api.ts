@@ -1,4 +1,9 @@
-import { type Expense, type ExpenseSettings, setExpenses, storedExpenses } from "../../common/model/expense";
+import {
+  type Expense,
+  type ExpenseSettings,
+  setExpenseRecords,
+  storedExpenses,
+} from "../../common/model/expense";
 import type { Trip } from "../../common/model/trip";
 import { apiPath } from "../wire/api-path";
 import { enqueuePush, type PushKind } from "./early-pushes";
@@ -58,7 +63,7 @@ const EXPENSES = tripRecords({
   followers: ["expense-edit", "expense-remove"],
   path: expensePath,
   read: storedExpenses,
-  write: (trip, expenses) => setExpenses(trip, expenses as Expense[]),
+  write: setExpenseRecords,
 });
 
 /** Another member's expense holds the id on the server: this one takes the next id free and is sent again. */

@@ -3,10 +3,11 @@ import {
   EXPENSE_LIMITS,
   type Expense,
   type ExpenseSettings,
+  expenseRecords,
   readExpense,
   readExpenseSettings,
+  setExpenseRecords,
   setExpenseSettings,
-  setExpenses,
 } from "../../common/model/expense";
 import type { Household } from "../../common/model/household";
 import type { PackList } from "../../common/model/pack-list";
@@ -233,8 +234,8 @@ function withWaitingExpenses(pulled: Expense[], tripId: string): Expense[] {
 // An expense the pull brings unchanged stays the object the trip holds: the costs panel counts records by
 // identity, and a pull that changed only the feed must not make it work out every split again.
 function keptWhereSame(trip: Trip, expenses: Expense[]): Expense[] {
-  const held = (trip as unknown as Record<string, unknown>).expenses;
-  if (!Array.isArray(held) || held.length === 0) return expenses;
+  const held = expenseRecords(trip);
+  if (held.length === 0) return expenses;
   const byId = new Map<unknown, { record: Expense; text: string }>();
   for (const record of held as Expense[]) byId.set(record?.id, { record, text: JSON.stringify(record) });
   return expenses.map((e) => {
@@ -271,7 +272,7 @@ const costsKind: RecordKind<CostRecords> = {
     return { ...(expenses.length > 0 ? { expenses } : {}), ...(settings ? { settings } : {}) };
   },
   apply: (trip, { expenses, settings }) => {
-    setExpenses(trip, keptWhereSame(trip, expenses ?? []));
+    setExpenseRecords(trip, keptWhereSame(trip, expenses ?? []));
     setExpenseSettings(trip, settings);
   },
   redrawOn: "own",
