@@ -1,7 +1,7 @@
 import { createBuiltInActivities } from "../../common/content/activities";
 import { type Activity, FILTER_ALL, normalizeActivityList } from "../../common/model/activity";
 import { keepsJapanContent } from "../../common/model/built-in-content";
-import { renderHooks } from "./render-hooks";
+import { featureHooks } from "./feature-hooks";
 import { keepAside, parseStoredJson, writeJson } from "./storage";
 import { activitiesKey, readStoredActivityTexts, takeStoredActivityText } from "./stored-activities";
 import { DEMO_TRIP_ID, TripStore } from "./trip-store";
@@ -101,5 +101,5 @@ export function findActivity(id: number): Activity | undefined {
 export function replaceSocialActivities(received: readonly unknown[]): void {
   VotingState.socialActivities = normalizeActivityList(received).activities;
   saveSocialActivities();
-  renderHooks.renderSocialActivities?.(VotingState.currentSocialFilter);
+  featureHooks.renderSocialActivities?.(VotingState.currentSocialFilter);
 }

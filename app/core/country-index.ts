@@ -3,8 +3,8 @@
 // country until it arrives, and the trip's banner and tools are drawn again then. The list comes by
 // itself, not with the field that offers it: that field hands it over too, and imports this module.
 import type { Country } from "../../common/content/countries";
+import { featureHooks } from "./feature-hooks";
 import { loadOnce } from "./load-once";
-import { renderHooks } from "./render-hooks";
 
 let lookup: ((code: unknown) => Country | undefined) | null = null;
 let zoneLookup: ((zone: string) => string | undefined) | null = null;
@@ -44,7 +44,7 @@ export function knownCountry(code: unknown): Country | undefined {
   if (typeof code !== "string" || code === "") return undefined;
   if (lookup) return lookup(code);
   void loadCountries().then(
-    () => renderHooks.renderActiveTripInfo?.(),
+    () => featureHooks.renderActiveTripInfo?.(),
     () => undefined,
   );
   return undefined;

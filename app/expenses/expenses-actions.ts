@@ -12,7 +12,7 @@ import {
 import type { Transfer } from "../../common/model/expense-settle";
 import { formatMoney } from "../../common/model/money";
 import type { Member, Trip } from "../../common/model/trip";
-import { renderHooks } from "../core/render-hooks";
+import { featureHooks } from "../core/feature-hooks";
 import { showToast } from "../core/toast";
 import { savePlatformTrips, TripStore } from "../core/trip-store";
 import {
@@ -86,7 +86,7 @@ export function storeExpense(expense: Expense): boolean {
   savePlatformTrips();
   if (at >= 0) pushExpenseEdit(trip, expense);
   else pushNewExpense(trip, expense);
-  renderHooks.renderExpenses?.();
+  featureHooks.renderExpenses?.();
   showToast(at >= 0 ? EXPENSE_TEXTS.saved : EXPENSE_TEXTS.added);
   return true;
 }
@@ -100,7 +100,7 @@ export function removeExpense(id: number, title: string): boolean {
   );
   savePlatformTrips();
   pushExpenseRemoval(trip, id);
-  renderHooks.renderExpenses?.();
+  featureHooks.renderExpenses?.();
   showToast(EXPENSE_TEXTS.removed);
   return true;
 }
@@ -152,7 +152,7 @@ function storeSettings(settings: ExpenseSettings): void {
   setExpenseSettings(trip, settings);
   savePlatformTrips();
   pushExpenseSettings(trip, settings);
-  renderHooks.renderExpenses?.();
+  featureHooks.renderExpenses?.();
 }
 
 /** The trip's currency, set while the trip has no expenses yet. */
@@ -163,7 +163,7 @@ export function setTripCurrency(currency: string): boolean {
   // What the server refused is on this device only and fixes nothing.
   if (countedExpenseRecords(trip).length > 0) {
     dialogs.alert(EXPENSE_TEXTS.currencyFixed);
-    renderHooks.renderExpenses?.();
+    featureHooks.renderExpenses?.();
     return false;
   }
   storeSettings({ ...settings, currency });

@@ -21,7 +21,7 @@ import { tripHouseholds } from "../../common/model/household";
 import type { SettleGroup, Settlement } from "../../common/model/household-balances";
 import { formatMoney, formatRate } from "../../common/model/money";
 import type { Member } from "../../common/model/trip";
-import { renderHooks } from "../core/render-hooks";
+import { featureHooks } from "../core/feature-hooks";
 import { shareContent } from "../core/share-channels";
 import { switchMainTab } from "../core/tabs";
 import { TripStore } from "../core/trip-store";
@@ -478,6 +478,6 @@ export function expensesPanel(): TemplateResult {
     <div id=${BODY_ID}></div>`;
 }
 
-renderHooks.renderExpenses = renderExpenses;
-onWaitingChange(EXPENSE_PUSHES, () => renderHooks.renderExpenses?.());
-onUndeliveredChange(() => renderHooks.renderExpenses?.());
+featureHooks.renderExpenses = renderExpenses;
+onWaitingChange(EXPENSE_PUSHES, () => featureHooks.renderExpenses?.());
+onUndeliveredChange(() => featureHooks.renderExpenses?.());

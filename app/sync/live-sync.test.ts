@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FeedPost } from "../../common/model/trip";
 import { loadSocialActivities } from "../core/activities-state";
-import { renderHooks } from "../core/render-hooks";
+import { featureHooks } from "../core/feature-hooks";
 import { settings } from "../core/settings";
 import { KEYS } from "../core/storage";
 import { loadTripStore, savePlatformTrips, TripStore } from "../core/trip-store";
@@ -67,7 +67,7 @@ function setup() {
     return answers.shift() ?? { status: 500, text: "" };
   };
   renders = 0;
-  renderHooks.renderFeed = () => {
+  featureHooks.renderFeed = () => {
     renders++;
   };
 }

@@ -20,7 +20,7 @@ import {
   storedDocuments,
 } from "../../common/model/vault-file";
 import { activitiesOf, saveActivitiesOf, setActivitiesOf, VotingState } from "../core/activities-state";
-import { renderHooks } from "../core/render-hooks";
+import { featureHooks } from "../core/feature-hooks";
 import { TripStore } from "../core/trip-store";
 import { type OutboxEntry, outboxEntries, undeliveredPushes } from "../outbox/outbox";
 import { applyHouseholds, currentHouseholds, pulledHouseholds, renderHouseholds } from "./households-pull";
@@ -121,7 +121,7 @@ const feedKind: RecordKind<FeedPost[] | undefined> = {
     trip.feed = feed;
   },
   redrawOn: "any",
-  redraw: () => renderHooks.renderFeed?.(),
+  redraw: () => featureHooks.renderFeed?.(),
 };
 
 const tipsKind: RecordKind<Tip[] | undefined> = {
@@ -136,7 +136,7 @@ const tipsKind: RecordKind<Tip[] | undefined> = {
   },
   redrawOn: "any",
   // Without a filter the tips view keeps the one it shows.
-  redraw: () => renderHooks.renderTips?.(),
+  redraw: () => featureHooks.renderTips?.(),
 };
 
 // The pulled trip's own list (the demo's is the one every trip once shared), taken only when the
@@ -158,7 +158,7 @@ const activitiesKind: RecordKind<Activity[]> = {
   redrawOn: "any",
   redraw: (tripId) => {
     if (TripStore.activeTrip?.id === tripId)
-      renderHooks.renderSocialActivities?.(VotingState.currentSocialFilter);
+      featureHooks.renderSocialActivities?.(VotingState.currentSocialFilter);
   },
 };
 
@@ -198,7 +198,7 @@ const packKind: RecordKind<PackList | undefined> = {
   apply: applyPackList,
   redrawOn: "own",
   redraw: (tripId) => {
-    if (TripStore.activeTrip?.id === tripId) renderHooks.renderPacking?.();
+    if (TripStore.activeTrip?.id === tripId) featureHooks.renderPacking?.();
   },
 };
 
@@ -277,7 +277,7 @@ const costsKind: RecordKind<CostRecords> = {
   },
   redrawOn: "own",
   redraw: (tripId) => {
-    if (TripStore.activeTrip?.id === tripId) renderHooks.renderExpenses?.();
+    if (TripStore.activeTrip?.id === tripId) featureHooks.renderExpenses?.();
   },
 };
 
@@ -315,7 +315,7 @@ const documentsKind: RecordKind<SharedDocument[]> = {
   apply: setDocuments,
   redrawOn: "own",
   redraw: () => {
-    renderHooks.renderVault?.();
+    featureHooks.renderVault?.();
     void import("./document-files").then((m) => m.keepDocumentFiles());
   },
 };

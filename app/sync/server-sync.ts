@@ -2,7 +2,7 @@ import { isRecord, type Trip } from "../../common/model/trip";
 import { applySplice, SPLICE_IM } from "../../common/model/trip-splice";
 import { storedDocuments } from "../../common/model/vault-file";
 import { noteServerDetails } from "../core/details-offer";
-import { renderHooks } from "../core/render-hooks";
+import { featureHooks } from "../core/feature-hooks";
 import { settings } from "../core/settings";
 import { showToast } from "../core/toast";
 import { saveActiveTripId, savePlatformTrips, TripStore } from "../core/trip-store";
@@ -122,7 +122,7 @@ export async function pullTrip(tripId: string, showFeedback = false): Promise<vo
     // What a full save and rebuild would have refreshed: the active trip's id in the store, and the
     // ages of the posts (only cards whose age text changed are drawn again).
     saveActiveTripId();
-    renderHooks.renderFeed?.();
+    featureHooks.renderFeed?.();
   }
   // Once a run, whatever changed: files that could not be fetched before are fetched now. The keeper's
   // code comes with this first time, so the pull's own file stays small.

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
 import { loadSocialActivities, VotingState } from "../core/activities-state";
-import { renderHooks } from "../core/render-hooks";
+import { featureHooks } from "../core/feature-hooks";
 import { KEYS } from "../core/storage";
 import { DEMO_TRIP_ID, loadTripStore, setActiveTrip, TripStore } from "../core/trip-store";
 import { resetOutbox } from "../outbox/outbox";
@@ -74,13 +74,13 @@ describe("importing a sync code", () => {
       write(key, value);
     };
     const drawn: string[] = [];
-    renderHooks.renderSocialActivities = () => drawn.push("activities");
-    renderHooks.renderTips = () => drawn.push("tips");
+    featureHooks.renderSocialActivities = () => drawn.push("activities");
+    featureHooks.renderTips = () => drawn.push("tips");
     try {
       expect(importSyncCode(pasted)).toBe("merged");
     } finally {
-      delete renderHooks.renderSocialActivities;
-      delete renderHooks.renderTips;
+      delete featureHooks.renderSocialActivities;
+      delete featureHooks.renderTips;
     }
     expect(written).toEqual([]);
     expect(drawn).toEqual([]);

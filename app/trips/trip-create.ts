@@ -3,8 +3,8 @@ import { FAMILY_EMOJI } from "../../common/content/demo-trip";
 import { isRecord, type Member, type Trip } from "../../common/model/trip";
 import { applyTripCountry, countryField, dateFields } from "../core/country-field";
 import { formField } from "../core/dom";
+import { featureHooks } from "../core/feature-hooks";
 import { closeModal } from "../core/modals";
-import { renderHooks } from "../core/render-hooks";
 import { showToast } from "../core/toast";
 import { makeTripCode } from "../core/trip-code";
 import { COUNTRY_FIELD, readCountryField } from "../core/trip-country";
@@ -115,7 +115,7 @@ export function createTrip(
   }
   selectTrip(trip.id);
   showToast(`Reisgenootschap "${trip.name}" aangemaakt! 🎉`);
-  renderHooks.showTripOnLanding?.(trip.id, "new");
+  featureHooks.showTripOnLanding?.(trip.id, "new");
   return trip;
 }
 
@@ -145,8 +145,8 @@ export function renameTripOnCodeConflict(entry: OutboxEntry, answer: string): Ou
   if (trip) {
     trip.code = code;
     savePlatformTrips();
-    if (trip.id === TripStore.activeTripId) renderHooks.renderActiveTripInfo?.();
-    renderHooks.renderTripsList?.();
+    if (trip.id === TripStore.activeTripId) featureHooks.renderActiveTripInfo?.();
+    featureHooks.renderTripsList?.();
   }
   retagTripPushes(entry.tripId, code);
   return { ...entry, body: { ...body, code }, tripCode: code };

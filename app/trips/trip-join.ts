@@ -1,7 +1,7 @@
 import { html, type TemplateResult } from "lit-html";
 import { isRecord, type Trip } from "../../common/model/trip";
+import { featureHooks } from "../core/feature-hooks";
 import { closeModal } from "../core/modals";
-import { renderHooks } from "../core/render-hooks";
 import { selectTrip } from "../core/trip-selector";
 import { savePlatformTrips, TripStore } from "../core/trip-store";
 import { dialogs } from "../platform/dialogs";
@@ -19,7 +19,7 @@ export type JoinOutcome = "empty" | "local" | "received" | "not-found" | "unveri
 function joinTrip(trip: Trip, how: "new" | "known"): void {
   closeModal("joinTripModal");
   selectTrip(trip.id);
-  renderHooks.showTripOnLanding?.(trip.id, how);
+  featureHooks.showTripOnLanding?.(trip.id, how);
 }
 
 /** Joins by code: a trip on the device first, then the trip server's answer by its body alone. */

@@ -3,7 +3,7 @@ import { html, nothing, render, type TemplateResult } from "lit-html";
 import type { Trip } from "../../common/model/trip";
 import { peopleText, tripPeople } from "../../common/model/trip-people";
 import { setText } from "../core/dom";
-import { renderHooks } from "../core/render-hooks";
+import { featureHooks } from "../core/feature-hooks";
 import { DEMO_TRIP_ID, TripStore } from "../core/trip-store";
 import { marksDeviceOnly, PACKING_DEVICE_ONLY } from "./device-only";
 import { ownPackingGroup, shownOwnPackingItems } from "./own-packing";
@@ -90,4 +90,4 @@ export function renderPacking(): void {
   showProgress(packed, total);
 }
 
-renderHooks.renderPacking = renderPacking;
+featureHooks.renderPacking = renderPacking;

@@ -17,7 +17,7 @@ import {
 } from "../../common/model/pack-list";
 import type { Member, Trip } from "../../common/model/trip";
 import { formField } from "../core/dom";
-import { renderHooks } from "../core/render-hooks";
+import { featureHooks } from "../core/feature-hooks";
 import { hasJapanContent } from "../core/trip-country";
 import { DEMO_TRIP_ID, savePlatformTrips, TripStore } from "../core/trip-store";
 import { refusedMark, waitingMark } from "../core/waiting-mark";
@@ -74,7 +74,7 @@ function freshId(items: readonly PackItem[]): number {
 function store(trip: Trip, items: PackItem[], ticks: PackTick[]): void {
   setPackList(trip, { items, ticks });
   savePlatformTrips();
-  renderHooks.renderPacking?.();
+  featureHooks.renderPacking?.();
 }
 
 /** Starts the trip's own list: empty, or with the built-in list's items for everyone. */
@@ -173,7 +173,7 @@ export function saveTripAsReadyList(): void {
   if (!trip) return;
   saveOwnReadyList({ name: `Lijst van ${trip.name}`, items: tripPackItems(trip).map((i) => i.text) });
   dialogs.alert(`Bewaard op dit toestel als “Lijst van ${trip.name}”.`);
-  renderHooks.renderPacking?.();
+  featureHooks.renderPacking?.();
 }
 
 function submitSharedItem(): void {
@@ -225,7 +225,7 @@ export const packView = (): PackView => view;
 
 export function setPackView(next: PackView): void {
   view = next;
-  renderHooks.renderPacking?.();
+  featureHooks.renderPacking?.();
 }
 
 /** Ticked and total of the list, counted per item and person it is for; only one member's with `only`. */
@@ -283,7 +283,7 @@ function whoLine(item: PackItem, trip: Trip, ticks: ReadonlyMap<string, PackTick
 // choice to send it again or let it go. The list needs the outbox itself for its pushes, so it reads the
 // marks from there too.
 const MARKED_PUSHES = ["pack-item-add", "pack-item-edit", "pack-tick"] as const;
-const redraw = () => renderHooks.renderPacking?.();
+const redraw = () => featureHooks.renderPacking?.();
 onWaitingChange(MARKED_PUSHES, redraw);
 onUndeliveredChange(redraw);
 

@@ -1,7 +1,7 @@
 // Shared set-up for the voting unit tests: an in-memory store, the demo trip and a server that never answers.
 import { vi } from "vitest";
 import { loadSocialActivities } from "../core/activities-state";
-import { renderHooks } from "../core/render-hooks";
+import { featureHooks } from "../core/feature-hooks";
 import { resetStorageWarnings } from "../core/storage";
 import { loadTripStore, TripStore } from "../core/trip-store";
 import { outboxEntries, resetOutbox } from "../outbox/outbox";
@@ -28,7 +28,7 @@ export function setUpVoting(stored: Record<string, string> = {}) {
   const alert = vi.fn();
   dialogs.alert = alert;
   const render = vi.fn();
-  renderHooks.renderSocialActivities = render;
+  featureHooks.renderSocialActivities = render;
   loadTripStore();
   loadSocialActivities();
   return { store, alert, render, pushes: () => outboxEntries().map((e) => ({ path: e.path, body: e.body })) };

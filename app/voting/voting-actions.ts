@@ -8,8 +8,8 @@ import {
 } from "../../common/model/activity";
 import { findActivity, saveSocialActivities, VotingState } from "../core/activities-state";
 import { formField } from "../core/dom";
+import { featureHooks } from "../core/feature-hooks";
 import { closeModal } from "../core/modals";
-import { renderHooks } from "../core/render-hooks";
 import { TripStore } from "../core/trip-store";
 import { pushActivitySync, pushNewActivity, pushVote } from "../outbox/trip-pushes";
 import { clock } from "../platform/clock";
@@ -30,7 +30,7 @@ export function commentFieldId(actId: number): string {
 }
 
 function rerender(filter: string): void {
-  renderHooks.renderSocialActivities?.(filter);
+  featureHooks.renderSocialActivities?.(filter);
 }
 
 /** Moves the member's vote to `voteType`; casting the same choice again puts it at the end of its list. */
