@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FeedPost } from "../../common/model/trip";
-import { loadSocialActivities } from "../core/activities-state";
+import { loadActivityLists } from "../core/activities-state";
 import { featureHooks } from "../core/feature-hooks";
 import { settings } from "../core/settings";
 import { KEYS } from "../core/storage";
@@ -13,9 +13,9 @@ import { type HttpRequest, type HttpResponse, http } from "../platform/http";
 import { timers } from "../platform/timers";
 import { useFakePlatform } from "../test-support/fakes";
 import { setServerBaseUrl } from "../wire/server-url";
-import { forgetPulls, markServed } from "./held-pulls";
 import { retryDelay, startLiveSync } from "./live-sync";
 import { liveSyncHooks } from "./live-sync-hooks";
+import { forgetPulls, markServed } from "./pull-state";
 import { syncWithServer } from "./server-health";
 import { pullTrip } from "./server-sync";
 
@@ -54,7 +54,7 @@ function setup() {
   };
   resetOutbox();
   loadTripStore();
-  loadSocialActivities();
+  loadActivityLists();
   setServerBaseUrl("https://reis.example");
   loadOutbox();
   forgetPulls();

@@ -1,11 +1,11 @@
 import { TripStore, tripSaveListeners } from "../core/trip-store";
-import { takeOwnNews } from "../outbox/own-pushes";
+import { matchOwnPush } from "../outbox/own-pushes";
 import type { OpenedStream } from "../platform/event-stream";
 import { type TimerHandle, timers } from "../platform/timers";
 import { serverBaseUrl } from "../wire/server-url";
 import { openTripStream } from "../wire/trip-stream";
-import { heldPull, isServed, tagOfVersion } from "./held-pulls";
 import { liveSyncHooks } from "./live-sync-hooks";
+import { heldPull, isServed, tagOfVersion } from "./pull-state";
 
 export const FIRST_RETRY_MS = 1000;
 export const LAST_RETRY_MS = 60_000;
@@ -84,7 +84,7 @@ export function startLiveSync(options: LiveOptions): { stop: () => void } {
         // A version it holds (as every stream opens with) leaves the mark of a push on its way alone.
         if (heldPull(tripId)?.tag === tagOfVersion(data)) return;
         // The news of this device's own push brings nothing it lacks.
-        if (!takeOwnNews(tripId)) void pull(tripId);
+        if (!matchOwnPush(tripId)) void pull(tripId);
       },
       onEnd: (retryAfterMs) => {
         if (stream !== entry) return;

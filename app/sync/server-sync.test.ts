@@ -5,7 +5,7 @@ import { storedExpenses, tripExpenseSettings } from "../../common/model/expense"
 import type { FeedPost, Trip } from "../../common/model/trip";
 import { SPLICE_IM } from "../../common/model/trip-splice";
 import { makeSplice as makeFromBytes } from "../../server/read/trip-splice";
-import { activitiesOf, loadSocialActivities, VotingState } from "../core/activities-state";
+import { activitiesOf, loadActivityLists, VotingState } from "../core/activities-state";
 import { settings } from "../core/settings";
 import { KEYS } from "../core/storage";
 import { loadTripStore, savePlatformTrips, setActiveTrip, TripStore } from "../core/trip-store";
@@ -19,7 +19,7 @@ import { timers } from "../platform/timers";
 import { useFakePlatform } from "../test-support/fakes";
 import { voteActivity } from "../voting/voting-actions";
 import { setServerBaseUrl } from "../wire/server-url";
-import { forgetPulls, holdPull } from "./held-pulls";
+import { forgetPulls, holdPull } from "./pull-state";
 import {
   BADGE,
   FIRST_SYNC_MS,
@@ -87,7 +87,7 @@ function setup() {
   resetServerHealth();
   forgetPulls();
   loadTripStore();
-  loadSocialActivities();
+  loadActivityLists();
   setServerBaseUrl("https://reis.example");
   loadOutbox();
   settings.publicSiteHost = "zwerfkompas.example";

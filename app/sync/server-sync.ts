@@ -12,8 +12,8 @@ import type { HttpResponse } from "../platform/http";
 import { appWindow } from "../platform/window";
 import { parseJson, requestTrip } from "../wire/requests";
 import { serverBaseUrl } from "../wire/server-url";
-import { heldPull, holdPull, listsOf, markServed, noDeltas } from "./held-pulls";
 import { startLiveSync } from "./live-sync";
+import { heldPull, holdPull, listsOf, markServed, noDeltas } from "./pull-state";
 import { RECORD_KINDS, type RecordKind } from "./record-kinds";
 
 /**

@@ -1,6 +1,6 @@
 // Shared set-up for the voting unit tests: an in-memory store, the demo trip and a server that never answers.
 import { vi } from "vitest";
-import { loadSocialActivities } from "../core/activities-state";
+import { loadActivityLists } from "../core/activities-state";
 import { featureHooks } from "../core/feature-hooks";
 import { resetStorageWarnings } from "../core/storage";
 import { loadTripStore, TripStore } from "../core/trip-store";
@@ -30,7 +30,7 @@ export function setUpVoting(stored: Record<string, string> = {}) {
   const render = vi.fn();
   featureHooks.renderSocialActivities = render;
   loadTripStore();
-  loadSocialActivities();
+  loadActivityLists();
   return { store, alert, render, pushes: () => outboxEntries().map((e) => ({ path: e.path, body: e.body })) };
 }
 

@@ -6,7 +6,7 @@ import {
   FILTER_ALL,
   type VoteType,
 } from "../../common/model/activity";
-import { findActivity, saveSocialActivities, VotingState } from "../core/activities-state";
+import { findActivity, saveShownActivities, VotingState } from "../core/activities-state";
 import { formField } from "../core/dom";
 import { featureHooks } from "../core/feature-hooks";
 import { closeModal } from "../core/modals";
@@ -41,7 +41,7 @@ export function voteActivity(actId: number, voteType: VoteType): void {
   if (!activity) return;
   const persona = TripStore.currentPersona;
   castVote(activity, persona.id, voteType);
-  saveSocialActivities();
+  saveShownActivities();
   rerender(VotingState.currentSocialFilter);
   pushVote(TripStore.activeTrip, { actId, voteType, personaId: persona.id });
 }
@@ -53,7 +53,7 @@ export function postComment(actId: number, typed: string): boolean {
   const activity = findActivity(actId);
   if (!activity) return false;
   activity.comments = [...commentsOf(activity), { author: TripStore.currentPersona.name, text }];
-  saveSocialActivities();
+  saveShownActivities();
   rerender(VotingState.currentSocialFilter);
   // The pushed list is a copy: the list right after this comment, whatever happens before it is sent.
   pushActivitySync(TripStore.activeTrip, structuredClone(VotingState.socialActivities));
@@ -101,7 +101,7 @@ export function proposeIdea(input: IdeaInput): Activity | null {
     comments: [{ author: persona.name, text: NEW_IDEA_COMMENT }],
   };
   VotingState.socialActivities.unshift(idea);
-  saveSocialActivities();
+  saveShownActivities();
   closeModal("addIdeaModal");
   rerender(FILTER_ALL);
   // The server gets the city as typed (empty when none) and the local id, so both sides name it alike.

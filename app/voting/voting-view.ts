@@ -118,7 +118,7 @@ function decideBox(): TemplateResult {
   </div>`;
 }
 
-export function socialPanel(): TemplateResult {
+export function votingPanel(): TemplateResult {
   return html`<section class="panel-heading">
       <div>
         <h2><span aria-hidden="true">🗳️</span> Activiteiten Stemmen</h2>
