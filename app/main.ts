@@ -2,27 +2,27 @@ import { html, render } from "lit-html";
 import { busyWhile, currentControl } from "./core/busy";
 import { loadCountries, namesCountry } from "./core/country-index";
 import { MODAL_ORDER } from "./core/dialog-ids";
+import { featureHooks } from "./core/feature-hooks";
 import { loadOnce } from "./core/load-once";
 import { closeModal, dialogFrames, drawDialogFramesWith, openModal } from "./core/modals";
 import { renderPersona, renderPostPersona } from "./core/personas";
-import { renderHooks } from "./core/render-hooks";
 import { skipToContent } from "./core/skip-link";
+import { initUrlTripCode } from "./core/start-address";
 import { runSteps, type StartupStep } from "./core/startup";
 import { readStoredActivityTexts } from "./core/stored-activities";
 import { switchMainTab, switchUtilitySubtab } from "./core/tabs";
 import { getActiveTrip, loadTripStore, TripStore } from "./core/trip-store";
-import { initUrlTripCode } from "./core/url-trip";
 import { registerPlace, showPlaces } from "./core/view-loader";
 import { renderConnectionNotice } from "./core/workspace-notices";
 import { TipState } from "./feed/tips-state";
 import { resetItineraryFilter } from "./itinerary/itinerary-state";
 import { checkUrlRouting } from "./landing/routing";
 import { LANDING_VIEW_ID, releaseStartView, showLandingAtLoad, WORKSPACE_VIEW_ID } from "./landing/views";
-import { loadServerBaseUrl } from "./outbox/server-url";
 import { diagnostics } from "./platform/log";
 import { afterLargestPaint } from "./platform/painted";
 import { LATER_PANELS } from "./shell/panel-ids";
 import { initServerSync } from "./sync/server-health";
+import { loadServerBaseUrl } from "./wire/server-url";
 
 // Settles once the view shown at start is built and its largest paint done; work that screen does not need waits for it.
 let firstScreen: Promise<void> = Promise.resolve();
@@ -52,16 +52,16 @@ const phase2: StartupStep[] = [
     },
   },
   { name: "renderPersona", run: renderPersona },
-  { name: "renderTripsList", run: () => renderHooks.renderTripsList?.() },
-  { name: "renderFeed", run: () => renderHooks.renderFeed?.() },
-  { name: "renderTips", run: () => renderHooks.renderTips?.("all") },
-  { name: "renderSocialActivities", run: () => renderHooks.renderSocialActivities?.("all") },
-  { name: "renderItinerary", run: () => renderHooks.renderItinerary?.("all") },
-  { name: "renderMapsGallery", run: () => renderHooks.renderMapsGallery?.() },
-  { name: "renderVault", run: () => renderHooks.renderVault?.() },
-  { name: "renderPacking", run: () => renderHooks.renderPacking?.() },
-  { name: "renderFood", run: () => renderHooks.renderFood?.() },
-  { name: "renderPhrases", run: () => renderHooks.renderPhrases?.() },
+  { name: "renderTripsList", run: () => featureHooks.renderTripsList?.() },
+  { name: "renderFeed", run: () => featureHooks.renderFeed?.() },
+  { name: "renderTips", run: () => featureHooks.renderTips?.("all") },
+  { name: "renderSocialActivities", run: () => featureHooks.renderSocialActivities?.("all") },
+  { name: "renderItinerary", run: () => featureHooks.renderItinerary?.("all") },
+  { name: "renderMapsGallery", run: () => featureHooks.renderMapsGallery?.() },
+  { name: "renderVault", run: () => featureHooks.renderVault?.() },
+  { name: "renderPacking", run: () => featureHooks.renderPacking?.() },
+  { name: "renderFood", run: () => featureHooks.renderFood?.() },
+  { name: "renderPhrases", run: () => featureHooks.renderPhrases?.() },
   { name: "checkUrlRouting", run: checkUrlRouting },
   // The view is chosen: a landing held back at load shows now if it is the one.
   { name: "release the start view", run: releaseStartView },
@@ -109,7 +109,7 @@ registerPlace(LANDING_VIEW_ID, () =>
     adopt: m.takeOverLanding,
     // The device's own trips, drawn from the trip list as it is now; the sections below come after the paint.
     refresh: () => {
-      renderHooks.renderMyTrips?.();
+      featureHooks.renderMyTrips?.();
       m.drawLaterSoon();
     },
   })),
@@ -168,17 +168,17 @@ for (const id of LATER_PANELS)
 
 // Controls of the always-present frame that open a feature whose code may not be here yet; the control
 // shows it is busy until that feature is open.
-renderHooks.openShareHub = (tab: string) =>
+featureHooks.openShareHub = (tab: string) =>
   void busyWhile(
     currentControl(),
     import("./share/invite-actions").then((m) => m.openShareHub(tab)),
   );
-renderHooks.openExpenses = () =>
+featureHooks.openExpenses = () =>
   void busyWhile(
     currentControl(),
     import("./expenses/expenses-view").then((m) => m.openExpenses()),
   );
-renderHooks.openMapLightbox = (src: string, title: string) =>
+featureHooks.openMapLightbox = (src: string, title: string) =>
   void busyWhile(
     currentControl(),
     import("./itinerary/itinerary-view").then((m) => m.openMapLightbox(src, title)),

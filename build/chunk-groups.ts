@@ -9,6 +9,7 @@
 // The page's first script (public/start-view.js) learns these files' names from the page: where it holds the
 // landing back (the workspace may open), it asks for them at once, beside the page's own script, instead of
 // one after the other as each arrives.
+import { existsSync } from "node:fs";
 import { join } from "node:path";
 import type { Plugin, Rollup } from "vite";
 
@@ -51,8 +52,13 @@ function staticReach(graph: ModuleGraph, from: string): Set<string> {
 export function firstScreenChunks(appDir: string) {
   const entry = join(appDir, "boot.ts");
   const app = join(appDir, "main.ts");
-  const workspace = join(appDir, "workspace-first.ts");
-  const landingSide = ["landing/landing-view.ts", "dialogs.ts"].map((path) => join(appDir, path));
+  const workspace = join(appDir, "shell/workspace-first.ts");
+  const landingSide = ["landing/landing-view.ts", "shell/dialogs.ts"].map((path) => join(appDir, path));
+  // A module named here that is not there would leave its group empty, and the build would split the first
+  // screens into many small files without a word: it stops instead.
+  const missing = [entry, app, workspace, ...landingSide].filter((path) => !existsSync(path));
+  if (missing.length > 0)
+    throw new Error(`First-screen chunks name modules that are not there: ${missing.join(", ")}`);
   let sets: { entry: Set<string>; app: Set<string>; workspace: Set<string> } | null = null;
   const reach = (graph: ModuleGraph) => {
     if (sets) return sets;

@@ -15,7 +15,8 @@ for (const key of Object.getOwnPropertyNames(win)) {
 }
 Object.assign(globalThis, { window: win, document: win.document, localStorage: win.localStorage });
 
-const { computeBalances, settleTransfers } = await import("../common/model/expense");
+const { computeBalances } = await import("../common/model/expense-split");
+const { settleTransfers } = await import("../common/model/expense-settle");
 const { ExpenseLedger } = await import("../common/model/expense-ledger");
 const { TripStore } = await import("../app/core/trip-store");
 const view = await import("../app/expenses/expenses-view");

@@ -16,6 +16,8 @@ export NGINX_PATH CI_REQUIRE_NGINX=1
 echo "nginx: $NGINX_PATH"
 
 npx tsc --noEmit -p tsconfig.json
+# The offline worker has no DOM: its own check knows only the worker's globals.
+npx tsc --noEmit -p app/offline/tsconfig.sw.json
 npx biome check .
 npx vite build
 mkdir -p .tmp

@@ -4,11 +4,11 @@ import { createInitialJapanTrip } from "../../common/content/demo-trip";
 import { bareTrip } from "../test-support/trips";
 import { NOW, setUpVoting } from "../test-support/voting";
 import { postComment, proposeIdea, voteActivity } from "../voting/voting-actions";
-import { replaceSocialActivities, VotingState } from "./activities-state";
+import { replaceShownActivities, VotingState } from "./activities-state";
 import { BACKUP_SUFFIX, KEYS } from "./storage";
 import { DEMO_TRIP_ID, setActiveTrip } from "./trip-store";
 
-const KEY = KEYS.socialActivities;
+const KEY = KEYS.demoActivities;
 
 describe("loading the activity list", () => {
   it("uses the 12 built-in ideas without writing them until the first change", () => {
@@ -80,7 +80,7 @@ describe("loading the activity list", () => {
   });
 });
 
-describe("replaceSocialActivities", () => {
+describe("replaceShownActivities", () => {
   let env: ReturnType<typeof setUpVoting>;
   beforeEach(() => {
     env = setUpVoting();
@@ -88,7 +88,7 @@ describe("replaceSocialActivities", () => {
 
   it("normalizes a received list, stores it and rebuilds with the current filter", () => {
     VotingState.currentSocialFilter = "teen";
-    replaceSocialActivities([{ id: 4, title: "Nara", votes: { yes: ["vriend"] } }, { bogus: true }]);
+    replaceShownActivities([{ id: 4, title: "Nara", votes: { yes: ["vriend"] } }, { bogus: true }]);
     expect(VotingState.socialActivities).toEqual([
       {
         id: 4,

@@ -1,7 +1,7 @@
 import { createBuiltInActivities } from "../../common/content/activities";
 import { type Activity, FILTER_ALL, normalizeActivityList } from "../../common/model/activity";
 import { keepsJapanContent } from "../../common/model/built-in-content";
-import { renderHooks } from "./render-hooks";
+import { featureHooks } from "./feature-hooks";
 import { keepAside, parseStoredJson, writeJson } from "./storage";
 import { activitiesKey, readStoredActivityTexts, takeStoredActivityText } from "./stored-activities";
 import { DEMO_TRIP_ID, TripStore } from "./trip-store";
@@ -83,13 +83,14 @@ export function saveActivitiesOf(tripId: string): void {
 }
 
 /** Reads the stored lists again, with the filter back at "all", as a fresh start does. */
-export function loadSocialActivities(): void {
+export function loadActivityLists(): void {
   VotingState.currentSocialFilter = FILTER_ALL;
   lists.clear();
   readStoredActivityTexts();
 }
 
-export function saveSocialActivities(): void {
+/** Stores the list the views show: the active trip's. */
+export function saveShownActivities(): void {
   saveActivitiesOf(shownTripId());
 }
 
@@ -98,8 +99,8 @@ export function findActivity(id: number): Activity | undefined {
 }
 
 /** For a sync merge or a server pull: take a received list, store it and rebuild with the current filter. */
-export function replaceSocialActivities(received: readonly unknown[]): void {
+export function replaceShownActivities(received: readonly unknown[]): void {
   VotingState.socialActivities = normalizeActivityList(received).activities;
-  saveSocialActivities();
-  renderHooks.renderSocialActivities?.(VotingState.currentSocialFilter);
+  saveShownActivities();
+  featureHooks.renderSocialActivities?.(VotingState.currentSocialFilter);
 }

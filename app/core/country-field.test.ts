@@ -2,10 +2,10 @@
 import { render } from "lit-html";
 import { beforeEach, describe, expect, it } from "vitest";
 import { loadTripStore, TripStore } from "../core/trip-store";
-import { setServerBaseUrl } from "../outbox/server-url";
 import { timers } from "../platform/timers";
 import { useFakePlatform } from "../test-support/fakes";
 import { createTripDialogBody, submitNewTrip } from "../trips/trip-create";
+import { setServerBaseUrl } from "../wire/server-url";
 import { NO_COUNTRY_LABEL, NO_ZONE_LABEL, zoneChoices } from "./country-field";
 import { COUNTRY_FIELD } from "./trip-country";
 import { DATE_FIELDS } from "./trip-date-fields";

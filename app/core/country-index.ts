@@ -1,13 +1,18 @@
 // The list of destination countries, fetched only for a trip that has picked one: most trips keep the
 // built-in content and never need it. A trip that names a country before the list is here reads as no
-// country until it arrives, and the trip's banner and tools are drawn again then.
+// country until it arrives, and the trip's banner and tools are drawn again then. The list comes by
+// itself, not with the field that offers it: that field hands it over too, and imports this module.
 import type { Country } from "../../common/content/countries";
+import { featureHooks } from "./feature-hooks";
 import { loadOnce } from "./load-once";
-import { renderHooks } from "./render-hooks";
 
 let lookup: ((code: unknown) => Country | undefined) | null = null;
 let zoneLookup: ((zone: string) => string | undefined) | null = null;
-const loadCountryField = loadOnce(() => import("./country-field"));
+const loadCountryList = loadOnce(() =>
+  Promise.all([import("../../common/content/countries"), import("../../common/content/time-zones")]).then(
+    ([list, zones]) => countriesArrived(list.countryOf, zones.cityOfZone),
+  ),
+);
 
 /** The list's own module hands it over as soon as it is loaded, by whichever way it came, with the zones. */
 export function countriesArrived(
@@ -25,7 +30,7 @@ export function countriesAtHand(): boolean {
 /** Fetches the list; a failed fetch (offline before it was stored) is tried again on the next call. */
 export function loadCountries(): Promise<void> {
   if (lookup) return Promise.resolve();
-  return loadCountryField().then(() => undefined);
+  return loadCountryList();
 }
 
 /** Whether a trip names a country, known or not; such a trip needs the list to be drawn. */
@@ -39,7 +44,7 @@ export function knownCountry(code: unknown): Country | undefined {
   if (typeof code !== "string" || code === "") return undefined;
   if (lookup) return lookup(code);
   void loadCountries().then(
-    () => renderHooks.renderActiveTripInfo?.(),
+    () => featureHooks.renderActiveTripInfo?.(),
     () => undefined,
   );
   return undefined;

@@ -4,7 +4,7 @@ import { html, nothing, render } from "lit-html";
 import { countryOf, isRate } from "../../common/content/countries";
 import type { Trip } from "../../common/model/trip";
 import { applyTripCountry } from "./country-field";
-import { renderHooks } from "./render-hooks";
+import { featureHooks } from "./feature-hooks";
 import { DEMO_TRIP_ID, savePlatformTrips, TripStore } from "./trip-store";
 import { DETAILS_OFFER_ID, element } from "./workspace-notices";
 
@@ -83,10 +83,10 @@ export function takeOverDetails(): void {
   else delete raw.eurRate;
   savePlatformTrips();
   // A new country redraws the vault's tools with the trip; a new rate alone, the converter.
-  if (rateBefore !== offer.eurRate) renderHooks.renderBudget?.();
-  renderHooks.renderActiveTripInfo?.();
-  renderHooks.renderTripsList?.();
-  renderHooks.renderMyTrips?.();
+  if (rateBefore !== offer.eurRate) featureHooks.renderBudget?.();
+  featureHooks.renderActiveTripInfo?.();
+  featureHooks.renderTripsList?.();
+  featureHooks.renderMyTrips?.();
   renderDetailsOffer();
   // The tap's control is gone with the line: the focus goes to the trip it changed.
   element("tripSwitcher")?.focus();
@@ -117,4 +117,4 @@ export function renderDetailsOffer(): void {
   );
 }
 
-renderHooks.renderDetailsOffer = renderDetailsOffer;
+featureHooks.renderDetailsOffer = renderDetailsOffer;

@@ -1,4 +1,4 @@
-import { renderHooks } from "./render-hooks";
+import { featureHooks } from "./feature-hooks";
 import { TripStore } from "./trip-store";
 
 /**
@@ -7,13 +7,13 @@ import { TripStore } from "./trip-store";
  * shares, balances; members who left are named as such).
  */
 export function renderMemberViews(tripId: string): void {
-  renderHooks.renderTripsList?.();
-  renderHooks.renderMyTrips?.();
+  featureHooks.renderTripsList?.();
+  featureHooks.renderMyTrips?.();
   if (TripStore.activeTrip?.id !== tripId) return;
-  renderHooks.renderActiveTripInfo?.();
-  renderHooks.renderPersona?.();
-  renderHooks.renderAdminMemberList?.();
-  renderHooks.renderExpenses?.();
+  featureHooks.renderActiveTripInfo?.();
+  featureHooks.renderPersona?.();
+  featureHooks.renderAdminMemberList?.();
+  featureHooks.renderExpenses?.();
   // The packing list counts the trip's people.
-  renderHooks.renderPacking?.();
+  featureHooks.renderPacking?.();
 }

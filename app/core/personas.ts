@@ -2,9 +2,9 @@ import { html, nothing, render } from "lit-html";
 import { type Household, membershipOf, tripHouseholds } from "../../common/model/household";
 import { listOf, type Member } from "../../common/model/trip";
 import { setText } from "./dom";
+import { featureHooks } from "./feature-hooks";
 import { lookedAtMembers, newMembersOf } from "./joined-members";
 import { closeModal, onModalOpen } from "./modals";
-import { renderHooks } from "./render-hooks";
 import { KEYS, writeJson } from "./storage";
 import { showToast } from "./toast";
 import { TripStore } from "./trip-store";
@@ -75,8 +75,8 @@ export function renderPersona(): void {
       }),
       list,
     );
-  renderHooks.renderSelfMember?.();
-  renderHooks.renderHouseholdMember?.();
+  featureHooks.renderSelfMember?.();
+  featureHooks.renderHouseholdMember?.();
   renderWhoAreYou();
 }
 
@@ -86,9 +86,9 @@ export function selectPersona(member: Member): void {
   personaChosen(TripStore.activeTripId);
   renderPersona();
   closeModal("personaModal");
-  renderHooks.renderSocialActivities?.("all");
-  renderHooks.renderTips?.();
-  renderHooks.renderFeed?.();
+  featureHooks.renderSocialActivities?.("all");
+  featureHooks.renderTips?.();
+  featureHooks.renderFeed?.();
   showToast(`Ingelogd als ${member.name}`);
 }
 
@@ -97,6 +97,6 @@ export function personaDialogBody() {
     <div class="list" id="personaList"></div>`;
 }
 
-renderHooks.renderPersona = renderPersona;
+featureHooks.renderPersona = renderPersona;
 onModalOpen("personaModal", lookAtMembers);
 onMarksChange(MEMBER_PUSHES, renderPersona);

@@ -1,4 +1,5 @@
-import { appWindow, folderAddress } from "../platform/window";
+import { folderAddress } from "../platform/folder-address";
+import { appWindow } from "../platform/window";
 import { SETTING_DEFAULTS } from "./setting-defaults";
 
 function env(name: string): string | undefined {

@@ -1,9 +1,8 @@
 import "./workspace.css";
 import { html, nothing, type TemplateResult } from "lit-html";
-
+import { featureHooks } from "./feature-hooks";
 import { iconLabel, loadingState } from "./labels";
 import { openModal } from "./modals";
-import { renderHooks } from "./render-hooks";
 import { settings } from "./settings";
 import { switchMainTab, switchUtilitySubtab } from "./tabs";
 import { tripCover } from "./trip-country";
@@ -31,15 +30,15 @@ const SUBTABS = [
 
 function openCover(): void {
   const cover = tripCover(TripStore.activeTrip);
-  renderHooks.openMapLightbox?.(cover.src, cover.title);
+  featureHooks.openMapLightbox?.(cover.src, cover.title);
 }
 
 function header(): TemplateResult {
-  const hasShareHub = !!renderHooks.openShareHub;
+  const hasShareHub = !!featureHooks.openShareHub;
   return html`<header class="app-header">
     ${
-      renderHooks.returnToLandingPage
-        ? html`<div class="return-bar"><button type="button" class="link-button" id="returnToLandingButton" @click=${() => renderHooks.returnToLandingPage?.()}><span aria-hidden="true">← 🏠</span> Terug naar Website (${settings.publicSiteHost})</button><span>Reis Dashboard</span></div>`
+      featureHooks.returnToLandingPage
+        ? html`<div class="return-bar"><button type="button" class="link-button" id="returnToLandingButton" @click=${() => featureHooks.returnToLandingPage?.()}><span aria-hidden="true">← 🏠</span> Terug naar Website (${settings.publicSiteHost})</button><span>Reis Dashboard</span></div>`
         : nothing
     }
     <div class="brand-row">
@@ -57,7 +56,7 @@ function header(): TemplateResult {
       </button>
       <div class="persona-actions">
         <button type="button" class="chip-button" id="inviteButton" aria-haspopup="dialog" @click=${() => openModal("inviteModal")}><span aria-hidden="true">💌</span> Nodig Uit</button>
-        ${hasShareHub ? html`<button type="button" class="chip-button" id="shareHubButton" aria-haspopup="dialog" @click=${() => renderHooks.openShareHub?.("app")}><span aria-hidden="true">📤</span> Delen</button>` : nothing}
+        ${hasShareHub ? html`<button type="button" class="chip-button" id="shareHubButton" aria-haspopup="dialog" @click=${() => featureHooks.openShareHub?.("app")}><span aria-hidden="true">📤</span> Delen</button>` : nothing}
       </div>
     </div>
   </header>`;
@@ -94,7 +93,7 @@ function budgetLabel(): TemplateResult {
 
 function vaultTools(): TemplateResult {
   return html`<div class="vault-head">
-      <button type="button" class="costs-tile" id="openExpensesButton" @click=${() => renderHooks.openExpenses?.()}>
+      <button type="button" class="costs-tile" id="openExpensesButton" @click=${() => featureHooks.openExpenses?.()}>
         <span class="costs-tile-icon" aria-hidden="true">💶</span>
         <span class="costs-tile-text"><strong>Kosten</strong><span>Wie betaalde wat, en wie krijgt nog</span></span>
         <span class="costs-tile-go" aria-hidden="true">➔</span>

@@ -9,7 +9,7 @@ export const KEYS = {
   activeTripId: "zwerfkompas_active_trip_id",
   activePersona: "zwerfkompas_active_persona",
   // The demo trip's ideas and votes, the one list every trip shared before trips kept their own.
-  socialActivities: "torivaart_social_activities",
+  demoActivities: "torivaart_social_activities",
   // The ideas and votes of a family's own trip, the trip's id last.
   tripActivities: (tripId: string) => `zwerfkompas_activities_${tripId}`,
   documents: "torivaart_documents",

@@ -6,7 +6,7 @@ import { DEMO_TRIP_ID, TripStore } from "./trip-store";
 
 /** Where a trip's ideas and votes are stored: the demo keeps the key every trip once shared. */
 export function activitiesKey(tripId: string): string {
-  return tripId === DEMO_TRIP_ID ? KEYS.socialActivities : KEYS.tripActivities(tripId);
+  return tripId === DEMO_TRIP_ID ? KEYS.demoActivities : KEYS.tripActivities(tripId);
 }
 
 const atStart = new Map<string, string | null>();

@@ -5,8 +5,8 @@ import { parseDayDate } from "../../common/model/day-date";
 import type { Trip } from "../../common/model/trip";
 import { knownCountry } from "./country-index";
 import { formField } from "./dom";
+import { featureHooks } from "./feature-hooks";
 import { loadOnce } from "./load-once";
-import { renderHooks } from "./render-hooks";
 import { DEMO_TRIP_ID } from "./trip-store";
 
 export const COUNTRY_FIELD = "newTripCountry";
@@ -98,7 +98,7 @@ export function tripClimate(trip: Trip): Climate | null {
   if (month === undefined) return japan ? BUILT_IN_CLIMATE : null;
   if (!climateFor) {
     void loadClimates(trip).then(
-      () => renderHooks.renderActiveTripInfo?.(),
+      () => featureHooks.renderActiveTripInfo?.(),
       () => undefined,
     );
     return japan ? CLIMATE_ON_ITS_WAY : null;

@@ -5,8 +5,8 @@ import { clock } from "../platform/clock";
 import { timers } from "../platform/timers";
 import { countdownText } from "./countdown";
 import { setText } from "./dom";
+import { featureHooks } from "./feature-hooks";
 import { openModal } from "./modals";
-import { renderHooks } from "./render-hooks";
 import { currencyIcon, tripCountry, tripCover, tripIcon, tripPlaceChanged } from "./trip-country";
 import {
   hasOwnDates,
@@ -54,8 +54,8 @@ export function renderActiveTripInfo(): void {
   setText("inviteTripCodeDisplay", trip.code || "REISCODE");
   setText("feedPostPersonaName", persona.name);
   setText("feedPostPersonaIcon", persona.icon);
-  renderHooks.renderInviteQr?.();
-  renderHooks.renderDetailsOffer?.();
+  featureHooks.renderInviteQr?.();
+  featureHooks.renderDetailsOffer?.();
   if (clockStarted) renderTripDates(trip, clock.now());
   renderTripPlace(trip);
 }
@@ -76,14 +76,14 @@ function renderTripPlace(trip: Trip): void {
   // The first drawing is start-up's own; the vault's places fill themselves when built.
   if (before === null || before === drawnFor) return;
   tripPlaceChanged();
-  renderHooks.renderVault?.();
-  renderHooks.renderPacking?.();
-  renderHooks.renderFood?.();
-  renderHooks.renderPhrases?.();
-  renderHooks.renderBudget?.();
+  featureHooks.renderVault?.();
+  featureHooks.renderPacking?.();
+  featureHooks.renderFood?.();
+  featureHooks.renderPhrases?.();
+  featureHooks.renderBudget?.();
 }
 
-renderHooks.renderActiveTripInfo = renderActiveTripInfo;
+featureHooks.renderActiveTripInfo = renderActiveTripInfo;
 
 export const CLOCK_INTERVAL_MS = 10_000;
 let clockStarted = false;

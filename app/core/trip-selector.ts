@@ -2,8 +2,8 @@ import { html, render } from "lit-html";
 import { repeat } from "lit-html/directives/repeat.js";
 import { listOf, type Trip } from "../../common/model/trip";
 import { uniqueKeys } from "../platform/list-keys";
+import { featureHooks } from "./feature-hooks";
 import { closeModal, openModal } from "./modals";
-import { renderHooks } from "./render-hooks";
 import { showToast } from "./toast";
 import { tripIcon } from "./trip-country";
 import { firstMemberOrGuest, savePlatformTrips, setActiveTrip, TripStore } from "./trip-store";
@@ -36,8 +36,8 @@ export function renderTripsList(): void {
       container,
     );
   }
-  renderHooks.renderAdminEntry?.();
-  renderHooks.renderMyTrips?.();
+  featureHooks.renderAdminEntry?.();
+  featureHooks.renderMyTrips?.();
 }
 
 /** Makes a trip active; the persona becomes its first member without being stored. */
@@ -45,12 +45,12 @@ export function selectTrip(tripId: string): void {
   setActiveTrip(tripId);
   TripStore.currentPersona = firstMemberOrGuest(TripStore.activeTrip);
   savePlatformTrips();
-  renderHooks.renderActiveTripInfo?.();
-  renderHooks.renderPersona?.();
+  featureHooks.renderActiveTripInfo?.();
+  featureHooks.renderPersona?.();
   renderTripsList();
-  renderHooks.renderFeed?.();
-  renderHooks.renderTips?.("all");
-  renderHooks.renderSocialActivities?.("all");
+  featureHooks.renderFeed?.();
+  featureHooks.renderTips?.("all");
+  featureHooks.renderSocialActivities?.("all");
   // Whatever else is in sight was drawn for the trip before: it follows now, the rest when it shows.
   drawShownPlaces();
   closeModal("tripSelectorModal");
@@ -75,4 +75,4 @@ export function tripSelectorBody() {
     </div>`;
 }
 
-renderHooks.renderTripsList = renderTripsList;
+featureHooks.renderTripsList = renderTripsList;

@@ -73,14 +73,20 @@ export function loadTripStore(): void {
     persona.state === "ok" ? persona.value : firstMemberOrGuest(TripStore.activeTrip);
 }
 
+/** A trip from elsewhere as the device keeps it: repaired, and never with a PIN in the clear. */
+function keptTrip(trip: Trip): Trip {
+  const repaired = repairTrip(trip);
+  // Whatever a server hands out.
+  delete repaired.adminPin;
+  return repaired;
+}
+
 /**
  * Puts a received trip at the front of the list. An older copy with the same id gives way, so the
  * selector never shows one trip twice.
  */
 export function receiveTrip(trip: Trip): Trip {
-  const repaired = repairTrip(trip);
-  // A PIN is never kept in the clear on the device, whatever a server hands out.
-  delete repaired.adminPin;
+  const repaired = keptTrip(trip);
   TripStore.platformTrips = [repaired, ...TripStore.platformTrips.filter((t) => t.id !== repaired.id)];
   return repaired;
 }
@@ -95,7 +101,7 @@ export function setActiveTrip(id: string): void {
  * stands, so the selector never shows one trip twice.
  */
 export function appendTrip(trip: Trip): Trip {
-  const repaired = repairTrip(trip);
+  const repaired = keptTrip(trip);
   const index = TripStore.platformTrips.findIndex((t) => t.id === repaired.id);
   if (index >= 0) TripStore.platformTrips[index] = repaired;
   else TripStore.platformTrips.push(repaired);

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { html } from "lit-html";
 import { afterEach, describe, expect, it } from "vitest";
-import { renderHooks } from "./render-hooks";
+import { featureHooks } from "./feature-hooks";
 import { TripStore } from "./trip-store";
 import { afterBuilt, drawShownPlaces, ensureBuilt, isBuilt, registerPlace } from "./view-loader";
 
@@ -13,7 +13,7 @@ function panelPlace(draws: unknown[][]): string {
   const id = `test-panel-${n}`;
   document.body.innerHTML = `<section class="panel active" id="${id}"><div class="view-loading">Laden…</div></section>`;
   registerPlace(id, async () => {
-    renderHooks.renderTips = (...args: unknown[]) => draws.push(args);
+    featureHooks.renderTips = (...args: unknown[]) => draws.push(args);
     return { template: () => html`<p class="built">klaar</p>`, hooks: ["renderTips"] };
   });
   return id;
@@ -22,7 +22,7 @@ function panelPlace(draws: unknown[][]): string {
 const panel = (id: string) => document.getElementById(id) as HTMLElement;
 
 afterEach(() => {
-  delete renderHooks.renderTips;
+  delete featureHooks.renderTips;
   TripStore.activeTripId = "torivaart";
 });
 
@@ -48,7 +48,7 @@ describe("views built on first show", () => {
     const id = panelPlace(draws);
     await ensureBuilt(id);
     panel(id).classList.remove("active");
-    for (const args of calls) renderHooks.renderTips?.(...(args as [string?]));
+    for (const args of calls) featureHooks.renderTips?.(...(args as [string?]));
     expect(draws).toEqual([]);
     drawShownPlaces();
     expect(draws).toEqual([]);
@@ -62,7 +62,7 @@ describe("views built on first show", () => {
     const draws: unknown[][] = [];
     const id = panelPlace(draws);
     await ensureBuilt(id);
-    renderHooks.renderTips?.("kyoto");
+    featureHooks.renderTips?.("kyoto");
     expect(draws).toEqual([["kyoto"]]);
   });
 });
@@ -74,7 +74,7 @@ async function tripPlace(): Promise<{ id: string; draws: string[] }> {
   const draws: string[] = [];
   document.body.innerHTML = `<section class="panel active" id="${id}"></section>`;
   registerPlace(id, async () => {
-    renderHooks.renderTips = (filter?: string) =>
+    featureHooks.renderTips = (filter?: string) =>
       draws.push(`hook ${TripStore.activeTripId} ${filter ?? ""}`);
     return {
       template: () => html`<p>klaar</p>`,
@@ -92,22 +92,22 @@ describe("a place built for one trip, after a switch to another", () => {
     const { id, draws } = await tripPlace();
     panel(id).classList.remove("active");
     TripStore.activeTripId = "japan";
-    renderHooks.renderTips?.("all");
-    renderHooks.renderTips?.();
+    featureHooks.renderTips?.("all");
+    featureHooks.renderTips?.();
     drawShownPlaces();
     expect(draws).toEqual(["whole italie"]);
     panel(id).classList.add("active");
     drawShownPlaces();
     drawShownPlaces();
-    renderHooks.renderTips?.("food");
+    featureHooks.renderTips?.("food");
     expect(draws).toEqual(["whole italie", "whole japan", "hook japan food"]);
   });
 
   it("in sight, its first render call draws it whole; the calls after it draw as asked", async () => {
     const { draws } = await tripPlace();
     TripStore.activeTripId = "japan";
-    renderHooks.renderTips?.("all");
-    renderHooks.renderTips?.("food");
+    featureHooks.renderTips?.("all");
+    featureHooks.renderTips?.("food");
     expect(draws).toEqual(["whole italie", "whole japan", "hook japan food"]);
   });
 

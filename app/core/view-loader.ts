@@ -7,7 +7,7 @@
 // another one is drawn again in full (its refresh) the moment it shows or is drawn at all, whichever
 // way the trip was switched; one hidden meanwhile costs nothing until then.
 import { render, type TemplateResult } from "lit-html";
-import { type RenderHooks, renderHooks } from "./render-hooks";
+import { type FeatureHooks, featureHooks } from "./feature-hooks";
 import { TripStore } from "./trip-store";
 
 export interface ViewPart {
@@ -15,12 +15,12 @@ export interface ViewPart {
   /** Fills the freshly built place from the current state. */
   refresh?: () => void;
   /** Render hooks that draw into this place: held back while it is hidden. */
-  hooks?: Array<keyof RenderHooks>;
+  hooks?: Array<keyof FeatureHooks>;
   /**
    * The state a held-back call sets (a filter), set at once: a later call that reads it, and the drawing
    * when the place shows, then see the value the held call chose.
    */
-  held?: { [K in keyof RenderHooks]?: (...args: never[]) => void };
+  held?: { [K in keyof FeatureHooks]?: (...args: never[]) => void };
 }
 
 /** A place whose content came with the page: its elements are taken over instead of drawn from a template. */
@@ -79,7 +79,7 @@ function drawInFull(id: string, part: Part): void {
 
 function holdBack(id: string, part: Part): void {
   for (const name of part.hooks ?? []) {
-    const draw = renderHooks[name] as ((...args: unknown[]) => void) | undefined;
+    const draw = featureHooks[name] as ((...args: unknown[]) => void) | undefined;
     if (!draw) continue;
     const setHeld = part.held?.[name] as ((...a: unknown[]) => void) | undefined;
     const gated = (...args: unknown[]) => {
@@ -98,7 +98,7 @@ function holdBack(id: string, part: Part): void {
       calls.set(name, args.length > 0 && args[0] !== undefined ? args : before);
       heldBack.set(id, calls);
     };
-    (renderHooks as Record<string, unknown>)[name] = gated;
+    (featureHooks as Record<string, unknown>)[name] = gated;
     // The held-back call is made with the feature's own function, not through the gate.
     gatedOriginals.set(`${id}:${name}`, draw);
   }

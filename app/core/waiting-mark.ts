@@ -1,6 +1,6 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import { dialogs } from "../platform/dialogs";
-import { renderHooks } from "./render-hooks";
+import { featureHooks } from "./feature-hooks";
 
 /** A push the trip server refused for good, as a view shows it beside its record. */
 export interface RefusedPush {
@@ -102,7 +102,7 @@ export function refusedMark(choices: RefusedChoices): TemplateResult {
   };
   return html`<div class="refused-mark" role="group" aria-label=${`${what}: niet afgeleverd`}>
     <p class="refused-why">
-      <button type="button" class="undelivered-flag" @click=${() => renderHooks.openShareHub?.("sync")}>
+      <button type="button" class="undelivered-flag" @click=${() => featureHooks.openShareHub?.("sync")}>
         <span aria-hidden="true">⚠️</span> niet afgeleverd
       </button>
       <span class="refused-reason">De server weigerde dit: ${choices.reason}</span>

@@ -1,20 +1,8 @@
-import {
-  CATEGORY_LABELS,
-  type Expense,
-  type ExpensePart,
-  inTripCurrency,
-  partKey,
-  settleTransfers,
-  splitByWeights,
-  type Transfer,
-} from "../../common/model/expense";
+import { CATEGORY_LABELS, type Expense, type ExpensePart, inTripCurrency } from "../../common/model/expense";
+import type { Transfer } from "../../common/model/expense-settle";
+import { partKey, splitByWeights } from "../../common/model/expense-split";
 import type { Household } from "../../common/model/household";
-import {
-  groupTotals,
-  hasHouseholdGroups,
-  type SettleGroup,
-  settleGroups,
-} from "../../common/model/household-balances";
+import { type SettleGroup, settle } from "../../common/model/household-balances";
 import { currencyDigits, formatMoney, formatRate, plainDecimal } from "../../common/model/money";
 
 export type NameOf = (memberId: string, fallback: string) => string;
@@ -226,9 +214,8 @@ export function expensesCsv(
       money(balances.get(m) ?? 0),
       tripCurrency,
     ]);
-  const groups = settleGroups(partTotal, households, [...new Set(members)]);
-  const byHousehold = hasHouseholdGroups(groups);
-  let transfers = settleTransfers(balances);
+  // Settled as the panel settles: the same transfers, between households where there are any.
+  const { groups, transfers, byHousehold } = settle(partTotal, households, [...new Set(members)]);
   let transferName = nameOf;
   if (byHousehold) {
     rows.push([], ["Saldo per huishouden"], ["Huishouden", "Lid", "Saldo", "Reisvaluta"]);
@@ -237,7 +224,6 @@ export function expensesCsv(
       if (group.household)
         for (const p of group.parts) rows.push(["", nameOf(p.member), money(p.minor), tripCurrency]);
     }
-    transfers = settleTransfers(groupTotals(groups));
     const byKey = new Map(groups.map((g) => [g.key, g]));
     transferName = (key) => {
       const group = byKey.get(key);

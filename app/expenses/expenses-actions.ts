@@ -4,13 +4,15 @@ import {
   type Expense,
   type ExpensePart,
   type ExpenseSettings,
+  expenseRecords,
+  setExpenseRecords,
   setExpenseSettings,
-  type Transfer,
   tripExpenseSettings,
 } from "../../common/model/expense";
+import type { Transfer } from "../../common/model/expense-settle";
 import { formatMoney } from "../../common/model/money";
 import type { Member, Trip } from "../../common/model/trip";
-import { renderHooks } from "../core/render-hooks";
+import { featureHooks } from "../core/feature-hooks";
 import { showToast } from "../core/toast";
 import { savePlatformTrips, TripStore } from "../core/trip-store";
 import {
@@ -35,12 +37,6 @@ export const EXPENSE_TEXTS = {
 export const removeQuestion = (title: string) =>
   `Uitgave "${title}" verwijderen? De saldi rekenen dan zonder.`;
 
-/** The trip's records as stored: the objects themselves, so the ledger knows which are new. */
-export function expenseRecords(trip: Trip): object[] {
-  const raw = (trip as unknown as Record<string, unknown>).expenses;
-  return Array.isArray(raw) ? raw.filter((r): r is object => typeof r === "object" && r !== null) : [];
-}
-
 /** The trip's pushes of expenses and of its cost settings that the server refused for good. */
 export function refusedCosts(trip: Trip): UndeliveredPush[] {
   return undeliveredPushes().filter((u) => u.entry.tripId === trip.id && u.entry.kind.startsWith("expense-"));
@@ -59,12 +55,6 @@ export function refusedExpenses(refused: readonly UndeliveredPush[]): RefusedExp
 /** The trip's records that count: never one the server refused. */
 export function countedExpenseRecords(trip: Trip): readonly object[] {
   return countedRecords(expenseRecords(trip), refusedExpenses(refusedCosts(trip)));
-}
-
-function setRecords(trip: Trip, records: object[]): void {
-  const raw = trip as unknown as Record<string, unknown>;
-  if (records.length > 0) raw.expenses = records;
-  else delete raw.expenses;
 }
 
 /** Today on this device as year-month-day. */
@@ -92,11 +82,11 @@ export function storeExpense(expense: Expense): boolean {
   }
   if (at >= 0) records[at] = expense;
   else records.push(expense);
-  setRecords(trip, records);
+  setExpenseRecords(trip, records);
   savePlatformTrips();
   if (at >= 0) pushExpenseEdit(trip, expense);
   else pushNewExpense(trip, expense);
-  renderHooks.renderExpenses?.();
+  featureHooks.renderExpenses?.();
   showToast(at >= 0 ? EXPENSE_TEXTS.saved : EXPENSE_TEXTS.added);
   return true;
 }
@@ -104,13 +94,13 @@ export function storeExpense(expense: Expense): boolean {
 export function removeExpense(id: number, title: string): boolean {
   const trip = TripStore.activeTrip;
   if (!dialogs.confirm(removeQuestion(title))) return false;
-  setRecords(
+  setExpenseRecords(
     trip,
     expenseRecords(trip).filter((r) => (r as { id?: unknown }).id !== id),
   );
   savePlatformTrips();
   pushExpenseRemoval(trip, id);
-  renderHooks.renderExpenses?.();
+  featureHooks.renderExpenses?.();
   showToast(EXPENSE_TEXTS.removed);
   return true;
 }
@@ -162,7 +152,7 @@ function storeSettings(settings: ExpenseSettings): void {
   setExpenseSettings(trip, settings);
   savePlatformTrips();
   pushExpenseSettings(trip, settings);
-  renderHooks.renderExpenses?.();
+  featureHooks.renderExpenses?.();
 }
 
 /** The trip's currency, set while the trip has no expenses yet. */
@@ -173,7 +163,7 @@ export function setTripCurrency(currency: string): boolean {
   // What the server refused is on this device only and fixes nothing.
   if (countedExpenseRecords(trip).length > 0) {
     dialogs.alert(EXPENSE_TEXTS.currencyFixed);
-    renderHooks.renderExpenses?.();
+    featureHooks.renderExpenses?.();
     return false;
   }
   storeSettings({ ...settings, currency });

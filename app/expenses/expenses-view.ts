@@ -9,24 +9,19 @@ import {
   EXPENSE_CATEGORIES,
   type Expense,
   type ExpensePart,
+  expenseRecords,
   inTripCurrency,
   readExpense,
-  settleTransfers,
-  type Transfer,
   tripExpenseSettings,
 } from "../../common/model/expense";
 import { ExpenseLedger } from "../../common/model/expense-ledger";
+import type { Transfer } from "../../common/model/expense-settle";
 import { costsFileName } from "../../common/model/file-slug";
 import { tripHouseholds } from "../../common/model/household";
-import {
-  groupTotals,
-  hasHouseholdGroups,
-  type SettleGroup,
-  settleGroups,
-} from "../../common/model/household-balances";
+import type { SettleGroup, Settlement } from "../../common/model/household-balances";
 import { formatMoney, formatRate } from "../../common/model/money";
 import type { Member } from "../../common/model/trip";
-import { renderHooks } from "../core/render-hooks";
+import { featureHooks } from "../core/feature-hooks";
 import { shareContent } from "../core/share-channels";
 import { switchMainTab } from "../core/tabs";
 import { TripStore } from "../core/trip-store";
@@ -51,7 +46,6 @@ import {
 } from "./expense-texts";
 import {
   countedExpenseRecords,
-  expenseRecords,
   markTransferPaid,
   refusedCosts,
   refusedExpenses,
@@ -247,25 +241,15 @@ function expenseRow(
   </li>`;
 }
 
-interface Settlement {
-  groups: SettleGroup[];
-  transfers: Transfer[];
-  /** Some members settle as a household: the balances show per household. */
-  byHousehold: boolean;
-}
-
 /**
  * The balances as they settle and the fewest transfers between them: per household where the trip has
  * households, else per member, as always. Members who left but still have money to get or give stay in view.
  */
 function settlement(): Settlement {
-  const trip = TripStore.activeTrip;
-  const groups = settleGroups(
-    ledger.balances(),
-    tripHouseholds(trip),
+  return ledger.settlement(
+    tripHouseholds(TripStore.activeTrip),
     members().map((m) => m.id),
   );
-  return { groups, transfers: settleTransfers(groupTotals(groups)), byHousehold: hasHouseholdGroups(groups) };
 }
 
 /** A group's or a member's name, by the key a transfer names them with. */
@@ -494,6 +478,6 @@ export function expensesPanel(): TemplateResult {
     <div id=${BODY_ID}></div>`;
 }
 
-renderHooks.renderExpenses = renderExpenses;
-onWaitingChange(EXPENSE_PUSHES, () => renderHooks.renderExpenses?.());
-onUndeliveredChange(() => renderHooks.renderExpenses?.());
+featureHooks.renderExpenses = renderExpenses;
+onWaitingChange(EXPENSE_PUSHES, () => featureHooks.renderExpenses?.());
+onUndeliveredChange(() => featureHooks.renderExpenses?.());

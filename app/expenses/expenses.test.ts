@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import {
-  computeBalances,
   type Expense,
   type ExpensePart,
-  settleTransfers,
   storedExpenses,
   tripExpenseSettings,
 } from "../../common/model/expense";
+import { settleTransfers } from "../../common/model/expense-settle";
+import { computeBalances } from "../../common/model/expense-split";
 import { formatDecimal } from "../../common/model/money";
 import type { Trip } from "../../common/model/trip";
 import { TripStore } from "../core/trip-store";
@@ -25,13 +25,13 @@ import {
   resetOutbox,
   undeliveredPushes,
 } from "../outbox/outbox";
-import { setServerBaseUrl } from "../outbox/server-url";
 import { http } from "../platform/http";
 import { timers } from "../platform/timers";
 import { RECORD_KINDS } from "../sync/record-kinds";
 import { useFakePlatform } from "../test-support/fakes";
 import { useOfflineOutbox } from "../test-support/outbox";
 import { bareTrip } from "../test-support/trips";
+import { setServerBaseUrl } from "../wire/server-url";
 import { expensesCsv, settlementShareText } from "./expense-texts";
 import { countedExpenseRecords, setTripCurrency } from "./expenses-actions";
 

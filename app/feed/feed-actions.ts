@@ -1,5 +1,5 @@
 import type { FeedPost } from "../../common/model/trip";
-import { renderHooks } from "../core/render-hooks";
+import { featureHooks } from "../core/feature-hooks";
 import { showToast } from "../core/toast";
 import { savePlatformTrips, TripStore } from "../core/trip-store";
 import { pushFeedPost } from "../outbox/feed-push";
@@ -40,7 +40,7 @@ export function submitFeedPost(): void {
   const post = addFeedPost(text, clock.now());
   savePlatformTrips();
   if (field) field.value = "";
-  renderHooks.renderFeed?.();
+  featureHooks.renderFeed?.();
   showToast("Bericht geplaatst op de reisfeed! 💬");
   pushFeedPost(TripStore.activeTrip, post);
 }
@@ -57,7 +57,7 @@ export function toggleFeedLike(postId: number): void {
   if (!post) return;
   toggleLike(post, TripStore.currentPersona.id);
   savePlatformTrips();
-  renderHooks.renderFeed?.();
+  featureHooks.renderFeed?.();
 }
 
 export function appendFeedEmoji(emoji: string): void {

@@ -3,7 +3,7 @@ import { guard } from "lit-html/directives/guard.js";
 import { repeat } from "lit-html/directives/repeat.js";
 import { formatTimeAgo } from "../../common/model/time-ago";
 import { type FeedPost, listOf } from "../../common/model/trip";
-import { renderHooks } from "../core/render-hooks";
+import { featureHooks } from "../core/feature-hooks";
 import { onTripPlaceChange, quickEmoji } from "../core/trip-country";
 import { TripStore } from "../core/trip-store";
 import {
@@ -223,7 +223,7 @@ export function renderFeed(): void {
   else sentinelWatch?.disconnect();
 }
 
-renderHooks.renderFeed = renderFeed;
+featureHooks.renderFeed = renderFeed;
 onTripPlaceChange(renderEmojiRow);
 onRefusedChange(renderFeed);
-onMarksChange(["feed"], () => renderHooks.renderFeed?.());
+onMarksChange(["feed"], () => featureHooks.renderFeed?.());

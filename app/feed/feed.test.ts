@@ -4,12 +4,12 @@ import { describe, expect, it } from "vitest";
 import { KEYS } from "../core/storage";
 import { loadTripStore, TripStore } from "../core/trip-store";
 import { flushOutbox, loadOutbox, resetOutbox, undeliveredPushes } from "../outbox/outbox";
-import { loadServerBaseUrl, setServerBaseUrl } from "../outbox/server-url";
 import { dialogs } from "../platform/dialogs";
 import { type HttpRequest, http } from "../platform/http";
 import { timers } from "../platform/timers";
 import { startOutbox } from "../shell/outbox-start";
 import { useFakePlatform } from "../test-support/fakes";
+import { loadServerBaseUrl, setServerBaseUrl } from "../wire/server-url";
 import { EMPTY_POST_MESSAGE, submitFeedPost, toggleFeedLike, toggleLike } from "./feed-actions";
 import { FEED_PAGE, feedPanel, renderFeed } from "./feed-view";
 

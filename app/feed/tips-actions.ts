@@ -1,14 +1,14 @@
 import { newTipAnnouncement, readTip, tipShareText } from "../../common/model/tip";
 import { type FeedPost, listOf, type Tip } from "../../common/model/trip";
 import { formField } from "../core/dom";
+import { featureHooks } from "../core/feature-hooks";
 import { inviteLink } from "../core/invite-link";
 import { closeModal } from "../core/modals";
-import { renderHooks } from "../core/render-hooks";
 import { settings } from "../core/settings";
 import { shareContent } from "../core/share-channels";
 import { showToast } from "../core/toast";
 import { savePlatformTrips, TripStore } from "../core/trip-store";
-import { pushTip } from "../outbox/server-api";
+import { pushTip } from "../outbox/trip-pushes";
 import { clock } from "../platform/clock";
 import { dialogs } from "../platform/dialogs";
 import { toggleLike } from "./feed-actions";
@@ -86,8 +86,8 @@ export function addTip(raw: TipInput): Tip | null {
   trip.feed.unshift(post);
   savePlatformTrips();
   closeModal("addTipModal");
-  renderHooks.renderTips?.(TipState.currentTipFilter);
-  renderHooks.renderFeed?.();
+  featureHooks.renderTips?.(TipState.currentTipFilter);
+  featureHooks.renderFeed?.();
   showToast(TIP_ADDED_TOAST);
   pushTip(trip, tip);
   return tip;
@@ -114,7 +114,7 @@ export function toggleTipLike(tipId: number): void {
   if (!tip) return;
   toggleLike(tip, TripStore.currentPersona.id);
   savePlatformTrips();
-  renderHooks.renderTips?.(TipState.currentTipFilter);
+  featureHooks.renderTips?.(TipState.currentTipFilter);
 }
 
 export function tipShareFor(tipId: number): { title: string; text: string } | null {

@@ -13,8 +13,8 @@ import {
 } from "../../common/model/tip";
 import { listOf } from "../../common/model/trip";
 import { setPlaceholder, setText } from "../core/dom";
+import { featureHooks } from "../core/feature-hooks";
 import { closeModal, openModal } from "../core/modals";
-import { renderHooks } from "../core/render-hooks";
 import { onTripPlaceChange } from "../core/trip-country";
 import { type TripHints, tripHints } from "../core/trip-hints";
 import { TripStore } from "../core/trip-store";
@@ -170,9 +170,9 @@ function redrawTipHints(): void {
   setText(CULTURE_OPTION, h.culture.dialog);
   setPlaceholder(TIP_FIELDS.title, h.tipTitle);
   setPlaceholder(TIP_FIELDS.city, h.tipCity);
-  renderHooks.renderTips?.();
+  featureHooks.renderTips?.();
 }
 
-renderHooks.renderTips = renderTips;
+featureHooks.renderTips = renderTips;
 onTripPlaceChange(redrawTipHints);
-onWaitingChange(["tip"], () => renderHooks.renderTips?.());
+onWaitingChange(["tip"], () => featureHooks.renderTips?.());

@@ -5,10 +5,10 @@ import { copyToClipboard } from "../core/share-channels";
 import { showToast } from "../core/toast";
 import { DEMO_TRIP_ID, TripStore } from "../core/trip-store";
 import { adminCredential } from "../outbox/admin-credentials";
-import { apiPath } from "../outbox/server-api";
-import { serverBaseUrl } from "../outbox/server-url";
 import { dialogs } from "../platform/dialogs";
 import { http } from "../platform/http";
+import { apiPath } from "../wire/api-path";
+import { serverBaseUrl } from "../wire/server-url";
 import { CALENDAR_BUTTON_ID, shareProgrammeCalendar } from "./calendar-actions";
 
 export const CALENDAR_SLOT = "calendarSlot";

@@ -1,5 +1,5 @@
 import { itineraryMaster } from "../../common/content/itinerary";
-import { renderHooks } from "../core/render-hooks";
+import { featureHooks } from "../core/feature-hooks";
 import { settings } from "../core/settings";
 import { shareContent } from "../core/share-channels";
 import { KEYS, readText, writeText } from "../core/storage";
@@ -24,11 +24,11 @@ export function filterItinerary(filter: string): void {
     document.getElementById(filterButtonId(key))?.classList.toggle("active", key === filter);
     document.getElementById(filterButtonId(key))?.setAttribute("aria-pressed", String(key === filter));
   }
-  renderHooks.renderItinerary?.(filter);
+  featureHooks.renderItinerary?.(filter);
 }
 
 export function searchItinerary(): void {
-  renderHooks.renderItinerary?.(ItineraryState.currentItineraryFilter);
+  featureHooks.renderItinerary?.(ItineraryState.currentItineraryFilter);
 }
 
 /** Flips the details of the shown card of that day; a day without a card is left alone. */

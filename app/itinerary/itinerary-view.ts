@@ -3,8 +3,8 @@ import { html, render, type TemplateResult } from "lit-html";
 import { keyed } from "lit-html/directives/keyed.js";
 import { type ItineraryDay, itineraryMaster } from "../../common/content/itinerary";
 import { type MapSheet, pptMaps } from "../../common/content/maps";
+import { featureHooks } from "../core/feature-hooks";
 import { closeModal, openModalFilled } from "../core/modals";
-import { renderHooks } from "../core/render-hooks";
 import { switchMainTab } from "../core/tabs";
 import { hasJapanContent, onTripPlaceChange } from "../core/trip-country";
 import { tripHints } from "../core/trip-hints";
@@ -190,16 +190,16 @@ export function openMapLightbox(src: string, title: string): Promise<void> {
   });
 }
 
-renderHooks.renderItinerary = renderItinerary;
+featureHooks.renderItinerary = renderItinerary;
 // Through the hook, so a hidden panel draws when it is shown again.
-renderHooks.refreshItinerary = () => renderHooks.renderItinerary?.(ItineraryState.currentItineraryFilter);
+featureHooks.refreshItinerary = () => featureHooks.renderItinerary?.(ItineraryState.currentItineraryFilter);
 // Another trip, or its country known at last: the programme, its maps and its search fit it. The maps are
 // the built-in content's: a trip to another country shown on them goes back to its programme.
 onTripPlaceChange(() => {
-  renderHooks.refreshItinerary?.();
+  featureHooks.refreshItinerary?.();
   const maps = document.getElementById("tab-maps");
   if (maps?.classList.contains("active") && !hasJapanContent(TripStore.activeTrip))
     switchMainTab("itinerary");
 });
-renderHooks.renderMapsGallery = renderMapsGallery;
-renderHooks.openMapLightbox = openMapLightbox;
+featureHooks.renderMapsGallery = renderMapsGallery;
+featureHooks.openMapLightbox = openMapLightbox;

@@ -1,8 +1,8 @@
 import { html, type TemplateResult } from "lit-html";
 import { OWN_DAY_LIMITS, type OwnDay, setOwnDays, storedOwnDays } from "../../common/model/own-day";
 import { formField } from "../core/dom";
+import { featureHooks } from "../core/feature-hooks";
 import { closeModal, openModalFilled } from "../core/modals";
-import { renderHooks } from "../core/render-hooks";
 import { showToast } from "../core/toast";
 import { shownStartDate, typedStartDate } from "../core/trip-date-fields";
 import { savePlatformTrips, TripStore } from "../core/trip-store";
@@ -77,8 +77,8 @@ export function ownDayFromInput(input: OwnDayInput, id: number): OwnDay | string
 }
 
 function rebuild(focusDay: number | null): void {
-  renderHooks.renderItinerary?.(ItineraryState.currentItineraryFilter);
-  renderHooks.renderTimeBudget?.();
+  featureHooks.renderItinerary?.(ItineraryState.currentItineraryFilter);
+  featureHooks.renderTimeBudget?.();
   // The control the dialog was opened from may be built anew: the focus goes to the day's card or the button.
   const target =
     (focusDay !== null && document.querySelector<HTMLElement>(`#${dayCardId(focusDay)} .day-head`)) ||

@@ -12,8 +12,8 @@ import {
 } from "../../common/model/own-day";
 import type { Trip } from "../../common/model/trip";
 import { setPlaceholder } from "../core/dom";
+import { featureHooks } from "../core/feature-hooks";
 import { inviteLink } from "../core/invite-link";
-import { renderHooks } from "../core/render-hooks";
 import { settings } from "../core/settings";
 import { shareContent } from "../core/share-channels";
 import { readText, writeText } from "../core/storage";
@@ -117,7 +117,7 @@ onWaitingChange(DAY_PUSHES, refreshDayMarks);
 // change; a refusal itself only draws its mark, in place.
 function refusedDayMark(d: OwnDay, push: UndeliveredPush): TemplateResult {
   const seq = push.entry.seq;
-  const redraw = () => renderHooks.refreshItinerary?.();
+  const redraw = () => featureHooks.refreshItinerary?.();
   if (push.entry.kind === "day-remove") {
     const what = `Verwijdering van dag “${d.title}”`;
     return refusedMark({
@@ -228,7 +228,7 @@ function addButton(): TemplateResult {
 let generation = 0;
 
 function filterOwnDays(key: string): void {
-  renderHooks.renderItinerary?.(key);
+  featureHooks.renderItinerary?.(key);
 }
 
 function setHeading(heading: string, lead: string): void {

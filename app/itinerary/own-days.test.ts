@@ -18,13 +18,13 @@ import {
   undeliveredPushes,
 } from "../outbox/outbox";
 import { pushDayEdit, pushDayRemoval, pushNewDay, renameDayOnConflict } from "../outbox/own-days-api";
-import { setServerBaseUrl } from "../outbox/server-url";
 import { http } from "../platform/http";
 import { timers } from "../platform/timers";
 import { applyPulledOwnFields } from "../sync/own-days-pull";
 import { useFakePlatform } from "../test-support/fakes";
 import { useOfflineOutbox } from "../test-support/outbox";
 import { bareTrip } from "../test-support/trips";
+import { setServerBaseUrl } from "../wire/server-url";
 import { type OwnDayInput, ownDayFromInput } from "./own-days-form";
 import { ownDayShareText } from "./own-days-view";
 

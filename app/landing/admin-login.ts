@@ -4,12 +4,11 @@ import { closeModal } from "../core/modals";
 import { settings } from "../core/settings";
 import { appendTrip, DEMO_TRIP_ID, GUEST_PERSONA, TripStore } from "../core/trip-store";
 import { rememberAdminCredential } from "../outbox/admin-credentials";
-import { parseJson, requestLogin } from "../outbox/server-api";
-import { serverBaseUrl } from "../outbox/server-url";
 import { dialogs } from "../platform/dialogs";
 import { diagnostics } from "../platform/log";
+import { parseJson, requestLogin } from "../wire/requests";
+import { serverBaseUrl } from "../wire/server-url";
 import { matchesStoredLogin, rememberAdminLogin } from "./admin-logins";
-import { withoutClearPin } from "./trip-fetch";
 import { makeTripActive, switchToWorkspaceView } from "./views";
 
 export const LOGIN_FIELDS = { email: "loginEmailInput", pin: "loginPinInput" } as const;
@@ -80,7 +79,7 @@ export async function adminLogin(typedEmail: string, typedPin: string): Promise<
     // The token is what lets this device change members and details of these trips on the server.
     if (grant.token) for (const id of ids) rememberAdminCredential(id, grant.token);
     const first = grant.trips[0];
-    const trip = TripStore.platformTrips.find((t) => t.id === first.id) ?? appendTrip(withoutClearPin(first));
+    const trip = TripStore.platformTrips.find((t) => t.id === first.id) ?? appendTrip(first);
     const persona = adminPersona(trip);
     enterAs(trip, serverWelcome(persona.name, grant.count));
     await rememberAdminLogin(ids, email, pin);

@@ -2,11 +2,11 @@ import "./admin.css";
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { listOf, type Member, type Trip } from "../../common/model/trip";
 import { applyTripCountry, countryField, dateFields, fillAdminPlaceFields } from "../core/country-field";
+import { featureHooks } from "../core/feature-hooks";
 import { sawMember } from "../core/joined-members";
 import { MEMBER_ICONS } from "../core/member-icons";
 import { renderMemberViews } from "../core/member-views";
 import { closeModal, openModalFilled } from "../core/modals";
-import { renderHooks } from "../core/render-hooks";
 import { ADMIN_COUNTRY_FIELD, readCountryField } from "../core/trip-country";
 import {
   ADMIN_DATE_FIELDS,
@@ -17,10 +17,10 @@ import {
 } from "../core/trip-date-fields";
 import { DEMO_TRIP_ID, savePlatformTrips, TripStore } from "../core/trip-store";
 import { adminCredential } from "../outbox/admin-credentials";
-import { pushMember, pushRemoveMember, pushTripDetails } from "../outbox/server-api";
-import { serverBaseUrl } from "../outbox/server-url";
+import { pushMember, pushRemoveMember, pushTripDetails } from "../outbox/trip-pushes";
 import { clock } from "../platform/clock";
 import { dialogs } from "../platform/dialogs";
+import { serverBaseUrl } from "../wire/server-url";
 import { renderAll } from "./views";
 
 export { MEMBER_ICONS };
@@ -69,7 +69,7 @@ function memberRow(m: Member): TemplateResult {
 }
 
 export function renderAdminMemberList(): void {
-  renderHooks.renderRelativesLink?.();
+  featureHooks.renderRelativesLink?.();
   const trip = TripStore.activeTrip;
   const list = el("adminMemberListContainer");
   const subtitle = el("adminTripSubtitle");
@@ -285,8 +285,8 @@ export function adminPanelBody(): TemplateResult {
   </div>`;
 }
 
-renderHooks.renderAdminEntry = renderAdminEntry;
-renderHooks.renderAdminMemberList = renderAdminMemberList;
-renderHooks.pushTripDetails = (trip, details) => {
+featureHooks.renderAdminEntry = renderAdminEntry;
+featureHooks.renderAdminMemberList = renderAdminMemberList;
+featureHooks.pushTripDetails = (trip, details) => {
   if (canPushAdminChanges(trip)) pushTripDetails(trip, details);
 };

@@ -2,7 +2,7 @@ import "./my-trips.css";
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { isMember, listOf, type Member, type Trip } from "../../common/model/trip";
 import { busyWhile, currentControl } from "../core/busy";
-import { renderHooks } from "../core/render-hooks";
+import { featureHooks } from "../core/feature-hooks";
 import { KEYS, readJson } from "../core/storage";
 import { DEMO_TRIP_ID, TripStore } from "../core/trip-store";
 import { LANDING_VIEW_ID, switchToWorkspaceView } from "./views";
@@ -91,5 +91,5 @@ export function showTripOnLanding(tripId: string, how: "new" | "known"): void {
   card.querySelector<HTMLElement>(".my-trip-open")?.focus({ preventScroll: true });
 }
 
-renderHooks.renderMyTrips = renderMyTrips;
-renderHooks.showTripOnLanding = showTripOnLanding;
+featureHooks.renderMyTrips = renderMyTrips;
+featureHooks.showTripOnLanding = showTripOnLanding;

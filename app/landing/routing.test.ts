@@ -5,11 +5,11 @@ import type { Trip } from "../../common/model/trip";
 import { modalFrame } from "../core/modal-frame";
 import { SESSION_KEYS } from "../core/storage";
 import { GUEST_PERSONA, loadTripStore, TripStore } from "../core/trip-store";
-import { setServerBaseUrl } from "../outbox/server-url";
 import { type HttpRequest, type HttpResponse, http } from "../platform/http";
 import { platformStorage } from "../platform/storage";
 import { appWindow } from "../platform/window";
 import { useFakePlatform } from "../test-support/fakes";
+import { setServerBaseUrl } from "../wire/server-url";
 import type { ViewName } from "./remembered-view";
 import { checkUrlRouting, decideRoute } from "./routing";
 import { fetchTripByCode } from "./trip-fetch";
@@ -268,7 +268,7 @@ describe("switching views", () => {
 
 describe("renderAll", () => {
   it("rebuilds the workspace views in start-up order", async () => {
-    const { renderHooks } = await import("../core/render-hooks");
+    const { featureHooks } = await import("../core/feature-hooks");
     const calls: string[] = [];
     const names = [
       "renderActiveTripInfo",
@@ -284,17 +284,17 @@ describe("renderAll", () => {
       "renderFood",
       "renderPhrases",
     ] as const;
-    const saved = { ...renderHooks };
+    const saved = { ...featureHooks };
     for (const name of names)
-      (renderHooks as Record<string, unknown>)[name] = (arg?: string) =>
+      (featureHooks as Record<string, unknown>)[name] = (arg?: string) =>
         calls.push(arg ? `${name}(${arg})` : name);
     // A feature that is not there is skipped; the others keep their order.
-    delete renderHooks.renderVault;
+    delete featureHooks.renderVault;
     try {
       renderAll();
     } finally {
-      for (const name of names) delete renderHooks[name];
-      Object.assign(renderHooks, saved);
+      for (const name of names) delete featureHooks[name];
+      Object.assign(featureHooks, saved);
     }
     expect(calls).toEqual([
       "renderActiveTripInfo",

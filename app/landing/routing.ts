@@ -1,5 +1,6 @@
 import type { Trip } from "../../common/model/trip";
 import { openModal } from "../core/modals";
+import { findTripByCodeOrId, readStartAddress } from "../core/start-address";
 import { TripStore } from "../core/trip-store";
 import { appWindow } from "../platform/window";
 import { rememberedView, type ViewName } from "./remembered-view";
@@ -10,21 +11,14 @@ export type RouteDecision =
   | { kind: "fetch"; code: string }
   | { kind: "view"; view: ViewName; openCreate: boolean };
 
-/** The trip of the list that a `trip` value names: its code in any case, or its exact id. */
-export function findTripByCodeOrId(trips: readonly Trip[], value: string): Trip | undefined {
-  const upper = value.toUpperCase();
-  return trips.find((t) => (typeof t.code === "string" && t.code.toUpperCase() === upper) || t.id === value);
-}
-
 /** Which view the app opens on, from the start address and the view this window showed last. */
 export function decideRoute(search: string, remembered: ViewName, trips: readonly Trip[]): RouteDecision {
-  const query = new URLSearchParams(search);
-  const trip = query.get("trip") ?? "";
+  const { trip, action } = readStartAddress(search);
   if (trip) {
     const found = findTripByCodeOrId(trips, trip);
     return found ? { kind: "open", tripId: found.id } : { kind: "fetch", code: trip };
   }
-  return { kind: "view", view: remembered, openCreate: query.get("action") === "create" };
+  return { kind: "view", view: remembered, openCreate: action === "create" };
 }
 
 /** The view router: the last step of start-up. */

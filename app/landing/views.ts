@@ -1,5 +1,5 @@
 import type { Trip } from "../../common/model/trip";
-import { renderHooks } from "../core/render-hooks";
+import { featureHooks } from "../core/feature-hooks";
 import { switchMainTab } from "../core/tabs";
 import { savePlatformTrips, TripStore } from "../core/trip-store";
 import { isBuilt, showPlaces } from "../core/view-loader";
@@ -35,22 +35,22 @@ export function showLandingAtLoad(): void {
 
 /** Rebuilds every workspace view, in the order of start-up; absent features are skipped. */
 export function renderAll(): void {
-  renderHooks.renderActiveTripInfo?.();
-  renderHooks.renderPersona?.();
+  featureHooks.renderActiveTripInfo?.();
+  featureHooks.renderPersona?.();
   renderBelowBanner();
 }
 
 function renderBelowBanner(): void {
-  renderHooks.renderTripsList?.();
-  renderHooks.renderFeed?.();
-  renderHooks.renderTips?.("all");
-  renderHooks.renderSocialActivities?.("all");
-  renderHooks.renderItinerary?.("all");
-  renderHooks.renderMapsGallery?.();
-  renderHooks.renderVault?.();
-  renderHooks.renderPacking?.();
-  renderHooks.renderFood?.();
-  renderHooks.renderPhrases?.();
+  featureHooks.renderTripsList?.();
+  featureHooks.renderFeed?.();
+  featureHooks.renderTips?.("all");
+  featureHooks.renderSocialActivities?.("all");
+  featureHooks.renderItinerary?.("all");
+  featureHooks.renderMapsGallery?.();
+  featureHooks.renderVault?.();
+  featureHooks.renderPacking?.();
+  featureHooks.renderFood?.();
+  featureHooks.renderPhrases?.();
 }
 
 export function switchToWorkspaceView(): void {
@@ -89,4 +89,4 @@ export function launchTripDirectly(tripId: string, targetTab = "feed"): void {
   if (targetTab) switchMainTab(targetTab);
 }
 
-renderHooks.returnToLandingPage = returnToLandingPage;
+featureHooks.returnToLandingPage = returnToLandingPage;

@@ -1,6 +1,6 @@
 // Registers the offline request cache. Nothing else in the app talks to it, except to tell it the trip
 // server's address, which it cannot read from the app's storage.
-import { serverBaseUrl, serverUrlListeners } from "../outbox/server-url";
+import { serverBaseUrl, serverUrlListeners } from "../wire/server-url";
 import { showInsecureOriginNote } from "./secure-origin";
 
 const WORKER_URL = "./sw.js";

@@ -2,7 +2,7 @@
 // The offline request cache. Built on its own into sw.js at the app's root (see worker-plugin.ts), which
 // fills in the release: its cache name and every hashed file of the build.
 
-import { folderAddress } from "../platform/window";
+import { folderAddress } from "../platform/folder-address";
 import {
   CORE_FILES,
   isTripServerRequest,

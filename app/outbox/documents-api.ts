@@ -1,9 +1,10 @@
 import type { Trip } from "../../common/model/trip";
 import { type SharedDocument, setDocuments, storedDocuments } from "../../common/model/vault-file";
 import { savePlatformTrips } from "../core/trip-store";
-import { tripPath } from "./api-path";
-import { enqueuePush, type OutboxEntry, onPushConflict, type PushKind } from "./outbox";
-import { renameOnTakenId, type TripRecordPushes } from "./trip-record-rename";
+import { tripPath } from "../wire/api-path";
+import { enqueuePush, type PushKind } from "./early-pushes";
+import { type OutboxEntry, onPushConflict, outboxEntries } from "./outbox";
+import { renameOnTakenId, tripRecords } from "./taken-id";
 
 export const DOCUMENT_PUSHES: readonly PushKind[] = ["document-file", "document-add", "document-remove"];
 
@@ -44,7 +45,7 @@ export function pushDocumentRemoval(trip: Trip, id: number): void {
   });
 }
 
-const DOCUMENTS: TripRecordPushes = {
+const DOCUMENTS = tripRecords({
   followers: ["document-remove"],
   path: (trip, id) => tripPath(trip.id, "documents", id),
   read: storedDocuments,
@@ -52,10 +53,10 @@ const DOCUMENTS: TripRecordPushes = {
     setDocuments(trip, docs as SharedDocument[]);
     savePlatformTrips();
   },
-};
+});
 
 /** Another member's document holds the id on the server: this one takes the next id free and is sent again. */
 export const renameDocumentOnConflict = (entry: OutboxEntry, answer: string) =>
-  renameOnTakenId(DOCUMENTS, entry, answer);
+  renameOnTakenId(DOCUMENTS, entry, answer, outboxEntries());
 
 onPushConflict("document-add", renameDocumentOnConflict);

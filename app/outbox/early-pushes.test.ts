@@ -35,7 +35,7 @@ const refused = [
 async function appBeforeTheOutbox(server: string) {
   const { useFakePlatform } = await import("../test-support/fakes");
   const platform = useFakePlatform({ [KEYS.undelivered]: JSON.stringify(refused) });
-  const { setServerBaseUrl } = await import("./server-url");
+  const { setServerBaseUrl } = await import("../wire/server-url");
   setServerBaseUrl(server);
   const { http } = await import("../platform/http");
   const sent: HttpRequest[] = [];
@@ -43,7 +43,7 @@ async function appBeforeTheOutbox(server: string) {
     sent.push(req);
     return { status: 201, text: "{}" };
   };
-  const api = await import("./server-api");
+  const api = await import("./trip-pushes");
   const stored = () => JSON.parse(platform.persistent.getItem(KEYS.outbox) ?? "null");
   return { api, sent, stored };
 }

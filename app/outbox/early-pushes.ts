@@ -2,7 +2,7 @@
 // once in the queue the outbox reads when it loads, so nothing is lost; once loaded, the outbox takes pushes
 // itself. Features queue their pushes through here and need none of the outbox's code to do so.
 import { KEYS, readJson, writeJson } from "../core/storage";
-import { serverBaseUrl } from "./server-url";
+import { serverBaseUrl } from "../wire/server-url";
 
 export type PushKind =
   | "trip"

@@ -1,8 +1,14 @@
-import { type Expense, type ExpenseSettings, setExpenses, storedExpenses } from "../../common/model/expense";
+import {
+  type Expense,
+  type ExpenseSettings,
+  setExpenseRecords,
+  storedExpenses,
+} from "../../common/model/expense";
 import type { Trip } from "../../common/model/trip";
-import { enqueuePush, type OutboxEntry, onPushConflict, type PushKind, replaceRefused } from "./outbox";
-import { apiPath } from "./server-api";
-import { renameOnTakenId, type TripRecordPushes } from "./trip-record-rename";
+import { apiPath } from "../wire/api-path";
+import { enqueuePush, type PushKind } from "./early-pushes";
+import { type OutboxEntry, onPushConflict, outboxEntries, replaceRefused } from "./outbox";
+import { renameOnTakenId, tripRecords } from "./taken-id";
 
 export const EXPENSE_PUSHES: readonly PushKind[] = ["expense-add", "expense-edit", "expense-remove"];
 
@@ -53,15 +59,15 @@ export function pushExpenseSettings(trip: Trip, settings: ExpenseSettings): void
   });
 }
 
-const EXPENSES: TripRecordPushes = {
+const EXPENSES = tripRecords({
   followers: ["expense-edit", "expense-remove"],
   path: expensePath,
   read: storedExpenses,
-  write: (trip, expenses) => setExpenses(trip, expenses as Expense[]),
-};
+  write: setExpenseRecords,
+});
 
 /** Another member's expense holds the id on the server: this one takes the next id free and is sent again. */
 export const renameExpenseOnConflict = (entry: OutboxEntry, answer: string) =>
-  renameOnTakenId(EXPENSES, entry, answer);
+  renameOnTakenId(EXPENSES, entry, answer, outboxEntries());
 
 onPushConflict("expense-add", renameExpenseOnConflict);

@@ -1,5 +1,5 @@
 import type { FeedPost, Trip } from "../../common/model/trip";
-import { tripPath } from "./api-path";
+import { tripPath } from "../wire/api-path";
 import { enqueuePush } from "./early-pushes";
 
 export function pushFeedPost(trip: Trip, post: FeedPost): void {

@@ -1,8 +1,9 @@
 import { type Household, setHouseholds, tripHouseholds } from "../../common/model/household";
 import type { Trip } from "../../common/model/trip";
-import { enqueuePush, type OutboxEntry, onPushConflict, type PushKind, replaceRefused } from "./outbox";
-import { apiPath } from "./server-api";
-import { renameOnTakenId, type TripRecordPushes } from "./trip-record-rename";
+import { apiPath } from "../wire/api-path";
+import { enqueuePush, type PushKind } from "./early-pushes";
+import { type OutboxEntry, onPushConflict, outboxEntries, replaceRefused } from "./outbox";
+import { renameOnTakenId, tripRecords } from "./taken-id";
 
 export const HOUSEHOLD_PUSHES: readonly PushKind[] = ["household-add", "household-edit", "household-remove"];
 
@@ -42,15 +43,15 @@ export function pushHouseholdRemoval(trip: Trip, id: number): void {
   if (!replaceRefused(trip.id, HOUSEHOLD_PUSHES, id)) push(trip, "household-remove", "DELETE", id);
 }
 
-const HOUSEHOLDS: TripRecordPushes = {
+const HOUSEHOLDS = tripRecords({
   followers: ["household-edit", "household-remove"],
   path: householdPath,
   read: tripHouseholds,
   write: (trip, households) => setHouseholds(trip, households as Household[]),
-};
+});
 
 /** Another member's household holds the id on the server: this one takes the next id free and is sent again. */
 export const renameHouseholdOnConflict = (entry: OutboxEntry, answer: string) =>
-  renameOnTakenId(HOUSEHOLDS, entry, answer);
+  renameOnTakenId(HOUSEHOLDS, entry, answer, outboxEntries());
 
 onPushConflict("household-add", renameHouseholdOnConflict);

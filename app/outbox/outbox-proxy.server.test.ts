@@ -6,9 +6,9 @@ import { newTrip, post, startServer, tip } from "../../server/testing/test-helpe
 import { fetchSend, http } from "../platform/http";
 import { timers } from "../platform/timers";
 import { useFakePlatform } from "../test-support/fakes";
+import { setServerBaseUrl } from "../wire/server-url";
 import { flushOutbox, outboxEntries, resetOutbox, undeliveredPushes } from "./outbox";
-import { pushFeedPost, pushNewTrip, pushTip } from "./server-api";
-import { setServerBaseUrl } from "./server-url";
+import { pushFeedPost, pushNewTrip, pushTip } from "./trip-pushes";
 
 // A stand-in for a badly set up proxy: its first answers are its own pages, then it passes requests on.
 async function standInProxy(target: string, ownAnswers: Array<[number, Record<string, string>, string]>) {

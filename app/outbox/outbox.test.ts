@@ -8,6 +8,7 @@ import { type HttpRequest, http } from "../platform/http";
 import { timers } from "../platform/timers";
 import { useFakePlatform } from "../test-support/fakes";
 import { bareTrip } from "../test-support/trips";
+import { setServerBaseUrl } from "../wire/server-url";
 import { loadAdminCredentials, rememberAdminCredential } from "./admin-credentials";
 import {
   flushOutbox,
@@ -22,8 +23,7 @@ import {
   undeliveredPushes,
   waitingRecordIds,
 } from "./outbox";
-import { pushFeedPost, pushMember, pushNewActivity, pushNewTrip, pushTip, pushVote } from "./server-api";
-import { setServerBaseUrl } from "./server-url";
+import { pushFeedPost, pushMember, pushNewActivity, pushNewTrip, pushTip, pushVote } from "./trip-pushes";
 
 const trip = bareTrip({ id: "reis 1/2" });
 const post = (id: number) => ({

@@ -1,12 +1,12 @@
 import { isRecord } from "../../common/model/trip";
-import { activitiesOf, saveActivitiesOf } from "../core/activities-state";
 import { ADMIN_AUTH_HEADER, TRIP_CODE_HEADER } from "../core/setting-defaults";
 import { KEYS, readJson, writeJson } from "../core/storage";
 import { savePlatformTrips, TripStore } from "../core/trip-store";
 import { clock } from "../platform/clock";
-import { http } from "../platform/http";
 import { diagnostics } from "../platform/log";
 import { timers } from "../platform/timers";
+import { sendPush } from "../wire/push-send";
+import { serverBaseUrl } from "../wire/server-url";
 import { adminCredential } from "./admin-credentials";
 import {
   isEntryList,
@@ -18,7 +18,7 @@ import {
   snapshot,
 } from "./early-pushes";
 import { pushLeaving, pushTaken, pushWithoutNews } from "./own-pushes";
-import { serverBaseUrl } from "./server-url";
+import { CLOCK_RECORDS, clockRecords, renameOnTakenId } from "./taken-id";
 
 export type { OutboxEntry, PushKind };
 export { OUTBOX_LIMIT };
@@ -49,54 +49,6 @@ const conflictHandlers: Partial<Record<PushKind, ConflictHandler>> = {};
 
 export function onPushConflict(kind: PushKind, handler: ConflictHandler): void {
   conflictHandlers[kind] = handler;
-}
-
-/** Where the device keeps the records of a push kind whose id is the clock. */
-function localRecords(entry: OutboxEntry): { list: Array<{ id: unknown }>; save: () => void } | null {
-  if (entry.kind === "activity")
-    return { list: activitiesOf(entry.tripId), save: () => saveActivitiesOf(entry.tripId) };
-  const trip =
-    TripStore.platformTrips.find((t) => t.id === entry.tripId) ??
-    (TripStore.activeTrip?.id === entry.tripId ? TripStore.activeTrip : undefined);
-  const list = entry.kind === "feed" ? trip?.feed : entry.kind === "tip" ? trip?.tips : undefined;
-  return Array.isArray(list) ? { list, save: savePlatformTrips } : null;
-}
-
-export function answersTakenId(answer: string): boolean {
-  try {
-    const parsed: unknown = JSON.parse(answer);
-    return isRecord(parsed) && parsed.conflict === "id";
-  } catch {
-    return false;
-  }
-}
-
-/**
- * Another device made a record with the same clock id: this device's record takes the next id free
- * on the device, here and in the pushes still waiting for it, and is sent again.
- */
-function renameTakenRecord(entry: OutboxEntry, answer: string): OutboxEntry | null {
-  const body = entry.body;
-  if (!answersTakenId(answer) || !isRecord(body) || typeof body.id !== "number") return null;
-  const oldId = body.id;
-  const local = localRecords(entry);
-  const taken = new Set(local?.list.map((r) => r.id));
-  let id = oldId + 1;
-  while (taken.has(id)) id++;
-  const record = local?.list.find((r) => r.id === oldId);
-  if (local && record) {
-    record.id = id;
-    local.save();
-  }
-  for (const later of queue) {
-    if (later === entry || later.tripId !== entry.tripId || later.recordId !== oldId) continue;
-    if (later.kind === entry.kind && isRecord(later.body)) later.body = { ...later.body, id };
-    else if (entry.kind === "activity" && later.kind === "vote" && isRecord(later.body))
-      later.body = { ...later.body, actId: id };
-    else continue;
-    later.recordId = id;
-  }
-  return { ...entry, body: { ...body, id }, recordId: id };
 }
 
 const RENAMED_ON_CONFLICT: ReadonlySet<PushKind> = new Set(["feed", "tip", "activity"]);
@@ -181,7 +133,7 @@ export function loadOutbox(): void {
   nextSeq =
     [...queue, ...undelivered.map((u) => u.entry)].reduce((max, e) => Math.max(max, Number(e.seq) || 0), 0) +
     1;
-  outboxLoaded(enqueuePush);
+  outboxLoaded(takePush);
 }
 
 function persist(): void {
@@ -267,7 +219,7 @@ export function removeUndelivered(seq: number): void {
   if (index < 0) return;
   const [{ entry }] = undelivered.splice(index, 1);
   if (RENAMED_ON_CONFLICT.has(entry.kind) && isRecord(entry.body)) {
-    const local = localRecords(entry);
+    const local = clockRecords(entry);
     const at = local?.list.findIndex((r) => r.id === (entry.body as { id?: unknown }).id) ?? -1;
     if (local && at >= 0) {
       local.list.splice(at, 1);
@@ -352,8 +304,11 @@ export function retagTripPushes(tripId: string, code: string): void {
 
 export type { NewPush };
 
-/** Queues a push and starts sending; nothing waits for it. Skipped when no server is set. */
-export function enqueuePush(push: NewPush): void {
+/**
+ * Takes a push from `enqueuePush` once this code is here, and starts sending; nothing waits for it.
+ * Skipped when no server is set.
+ */
+function takePush(push: NewPush): void {
   if (!serverBaseUrl) return;
   queue.push({ ...snapshot(push), seq: nextSeq++, attempts: 0 });
   while (queue.length > OUTBOX_LIMIT) {
@@ -411,16 +366,11 @@ async function sendOne(entry: OutboxEntry, base: string): Promise<Outcome> {
   try {
     ({ status, text } =
       entry.kind === "document-file"
-        ? await import("./file-push").then((m) => m.sendFilePush(entry, base, headersFor(entry)))
-        : await http.send({
-            method: entry.method,
-            url: base + entry.path,
-            headers: headersFor(entry),
-            json: entry.body,
-            timeoutMs: 15_000,
-            // A redirected POST comes back as a GET: the push would be lost on the way.
-            noRedirects: true,
-          }));
+        ? await import("../wire/file-push").then((m) => m.sendFilePush(entry, base, headersFor(entry)))
+        : await sendPush(
+            { method: entry.method, path: entry.path, body: entry.body, headers: headersFor(entry) },
+            base,
+          ));
   } catch {
     pushWithoutNews(entry.tripId);
     return "wait";
@@ -438,9 +388,12 @@ async function sendOne(entry: OutboxEntry, base: string): Promise<Outcome> {
     return "wait";
   }
   if (status === 409) {
-    const handler =
-      conflictHandlers[entry.kind] ?? (RENAMED_ON_CONFLICT.has(entry.kind) ? renameTakenRecord : undefined);
-    const retry = handler?.(entry, text);
+    const handler = conflictHandlers[entry.kind];
+    const retry = handler
+      ? handler(entry, text)
+      : RENAMED_ON_CONFLICT.has(entry.kind)
+        ? renameOnTakenId(CLOCK_RECORDS, entry, text, queue)
+        : null;
     if (retry && entry.attempts < 5) {
       const index = queue.indexOf(entry);
       if (index >= 0) queue[index] = { ...retry, attempts: entry.attempts };
@@ -509,7 +462,7 @@ export function resetOutbox(): void {
   draining = null;
   again = false;
   retryTimer = null;
-  outboxLoaded(enqueuePush);
+  outboxLoaded(takePush);
 }
 
 // The queue is read as soon as this code is here: whoever fetched it first (the start-up after the first

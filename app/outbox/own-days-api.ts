@@ -1,8 +1,9 @@
 import { type OwnDay, setOwnDays, storedOwnDays } from "../../common/model/own-day";
 import type { Trip } from "../../common/model/trip";
-import { enqueuePush, type OutboxEntry, onPushConflict, type PushKind, replaceRefused } from "./outbox";
-import { apiPath } from "./server-api";
-import { renameOnTakenId, type TripRecordPushes } from "./trip-record-rename";
+import { apiPath } from "../wire/api-path";
+import { enqueuePush, type PushKind } from "./early-pushes";
+import { type OutboxEntry, onPushConflict, outboxEntries, replaceRefused } from "./outbox";
+import { renameOnTakenId, tripRecords } from "./taken-id";
 
 export const DAY_PUSHES: readonly PushKind[] = ["day-add", "day-edit", "day-remove"];
 
@@ -40,15 +41,15 @@ export function pushDayRemoval(trip: Trip, dayId: number): void {
   if (!replaceRefused(trip.id, DAY_PUSHES, dayId)) dayPush(trip, "day-remove", "DELETE", dayId);
 }
 
-const DAYS: TripRecordPushes = {
+const DAYS = tripRecords({
   followers: ["day-edit", "day-remove"],
   path: dayPath,
   read: storedOwnDays,
   write: (trip, days) => setOwnDays(trip, days as OwnDay[]),
-};
+});
 
 /** Another member's day holds the id on the server: this one takes the next id free and is sent again. */
 export const renameDayOnConflict = (entry: OutboxEntry, answer: string) =>
-  renameOnTakenId(DAYS, entry, answer);
+  renameOnTakenId(DAYS, entry, answer, outboxEntries());
 
 onPushConflict("day-add", renameDayOnConflict);

@@ -58,8 +58,11 @@ export function newsPulled(tripId: string, taken: number): void {
   else sent.delete(tripId);
 }
 
-/** True when the event is likely the news of this device's own push; it is then used up. */
-export function takeOwnNews(tripId: string): boolean {
+/**
+ * Matches a live event to a push of this device on its way: true when the event is likely its news, and
+ * the push's mark is then used up; false when no push of the trip is on its way.
+ */
+export function matchOwnPush(tripId: string): boolean {
   const marks = current(tripId);
   if (marks.length === 0) return false;
   marks.shift();

@@ -7,16 +7,10 @@ import {
 } from "../../common/model/pack-list";
 import { isRecord, type Trip } from "../../common/model/trip";
 import { savePlatformTrips, TripStore } from "../core/trip-store";
-import {
-  enqueuePush,
-  type OutboxEntry,
-  onPushConflict,
-  outboxEntries,
-  type PushKind,
-  replaceRefused,
-} from "./outbox";
-import { apiPath } from "./server-api";
-import { renameOnTakenId, type TripRecordPushes } from "./trip-record-rename";
+import { apiPath } from "../wire/api-path";
+import { enqueuePush, type PushKind } from "./early-pushes";
+import { type OutboxEntry, onPushConflict, outboxEntries, replaceRefused } from "./outbox";
+import { renameOnTakenId, type TripRecordPushes, tripRecords } from "./taken-id";
 
 export const PACK_ITEM_PUSHES: readonly PushKind[] = ["pack-item-add", "pack-item-edit", "pack-item-remove"];
 
@@ -99,7 +93,7 @@ function moveTicks(tripId: string, from: number, to: number): void {
 
 /** Another member's item holds the id on the server: this one takes the next id free and is sent again. */
 export function renamePackItemOnConflict(entry: OutboxEntry, answer: string): OutboxEntry | null {
-  const retry = renameOnTakenId(PACK_ITEMS, entry, answer);
+  const retry = renameOnTakenId(tripRecords(PACK_ITEMS), entry, answer, outboxEntries());
   const from = isRecord(entry.body) ? entry.body.id : undefined;
   if (retry && typeof from === "number" && typeof retry.recordId === "number" && retry.recordId !== from)
     moveTicks(entry.tripId, from, retry.recordId);

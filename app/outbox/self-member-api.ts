@@ -1,6 +1,6 @@
 import type { Member, Trip } from "../../common/model/trip";
-import { enqueuePush } from "./outbox";
-import { apiPath } from "./server-api";
+import { apiPath } from "../wire/api-path";
+import { enqueuePush } from "./early-pushes";
 
 /** A traveller who added themselves: the trip code is proof enough, no administrator credential. */
 export function pushSelfMember(trip: Trip, member: Member): void {

@@ -1,7 +1,7 @@
 import { html, nothing, render } from "lit-html";
+import { featureHooks } from "../core/feature-hooks";
 import { inviteLink } from "../core/invite-link";
 import { openModalFilled } from "../core/modals";
-import { renderHooks } from "../core/render-hooks";
 import { settings } from "../core/settings";
 import { copyToClipboard, shareContent, shareToWhatsApp } from "../core/share-channels";
 import { TripStore } from "../core/trip-store";
@@ -44,7 +44,7 @@ export function renderInviteQr(): void {
 /** The invitation dialog for the active trip: its QR picture, and the organiser's link for those at home. */
 function renderInviteExtras(): void {
   renderInviteQr();
-  renderHooks.renderRelativesLink?.();
+  featureHooks.renderRelativesLink?.();
 }
 
 export function shareInviteViaWhatsApp(): void {
@@ -82,16 +82,16 @@ export function switchShareTab(tab: string): void {
     const panel = document.getElementById(`share-tab-content-${key}`);
     if (panel) panel.hidden = !chosen;
   }
-  if (tab === "rank") renderHooks.renderTopRankPreview?.();
+  if (tab === "rank") featureHooks.renderTopRankPreview?.();
 }
 
 export function openShareHub(defaultTab = "app"): Promise<void> {
   // Its tab is chosen once its body is there, which may wait for the dialogs' frames too.
   return openModalFilled("shareSyncModal", () => {
     switchShareTab(defaultTab);
-    renderHooks.renderTopRankPreview?.();
+    featureHooks.renderTopRankPreview?.();
   });
 }
 
-renderHooks.renderInviteQr = renderInviteExtras;
-renderHooks.openShareHub = openShareHub;
+featureHooks.renderInviteQr = renderInviteExtras;
+featureHooks.openShareHub = openShareHub;

@@ -4,11 +4,11 @@ import type { Trip } from "../../common/model/trip";
 import { KEYS } from "../core/storage";
 import { loadTripStore, TripStore } from "../core/trip-store";
 import { loadAdminCredentials, rememberAdminCredential } from "../outbox/admin-credentials";
-import { loadServerBaseUrl, setServerBaseUrl } from "../outbox/server-url";
 import { dialogs } from "../platform/dialogs";
 import { type HttpRequest, http } from "../platform/http";
 import { timers } from "../platform/timers";
 import { useFakePlatform } from "../test-support/fakes";
+import { loadServerBaseUrl, setServerBaseUrl } from "../wire/server-url";
 import {
   offersRelativesLink,
   openRelativesLink,

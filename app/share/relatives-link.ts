@@ -5,10 +5,10 @@ import { KEYS, readJson, writeJson } from "../core/storage";
 import { showToast } from "../core/toast";
 import { TripStore } from "../core/trip-store";
 import { adminCredential } from "../outbox/admin-credentials";
-import { tripPath } from "../outbox/api-path";
-import { serverBaseUrl } from "../outbox/server-url";
 import { dialogs } from "../platform/dialogs";
 import { http } from "../platform/http";
+import { tripPath } from "../wire/api-path";
+import { serverBaseUrl } from "../wire/server-url";
 import { relativesShareText } from "./invite-texts";
 
 // The organiser's link to the trip's page for those at home. The server keeps only the hash of its

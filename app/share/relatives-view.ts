@@ -1,8 +1,8 @@
 import "./relatives.css";
 import { html, nothing, render, type TemplateResult } from "lit-html";
-import { renderHooks } from "../core/render-hooks";
+import { featureHooks } from "../core/feature-hooks";
 import { TripStore } from "../core/trip-store";
-import { serverBaseUrl } from "../outbox/server-url";
+import { serverBaseUrl } from "../wire/server-url";
 import { qrImageAddress } from "./invite-texts";
 import {
   copyRelativesLink,
@@ -145,4 +145,4 @@ export function renderRelativesLink(): void {
 }
 
 drawRelativesWith(renderRelativesLink);
-renderHooks.renderRelativesLink = renderRelativesLink;
+featureHooks.renderRelativesLink = renderRelativesLink;

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { render } from "lit-html";
 import { describe, expect, it, vi } from "vitest";
+import { featureHooks } from "../core/feature-hooks";
 import { modalFrame } from "../core/modal-frame";
-import { renderHooks } from "../core/render-hooks";
 import { settings } from "../core/settings";
 import { loadTripStore, TripStore } from "../core/trip-store";
 import { syncTabBody } from "../sync/sync-view";
@@ -28,7 +28,7 @@ function setup() {
     root,
   );
   const preview = vi.fn();
-  renderHooks.renderTopRankPreview = preview;
+  featureHooks.renderTopRankPreview = preview;
   return preview;
 }
 

@@ -2,10 +2,10 @@
 // table, the frames and the dialog styles arrive with the first dialog opened, or with the prefetch.
 import { html, render, type TemplateResult } from "lit-html";
 import { MODAL_ORDER, type ModalId } from "../core/dialog-ids";
+import { featureHooks } from "../core/feature-hooks";
 import { loadingState } from "../core/labels";
 import { modalFrame, modalSheet } from "../core/modal-frame";
 import { personaDialogBody, renderPersona } from "../core/personas";
-import { renderHooks } from "../core/render-hooks";
 import { settings } from "../core/settings";
 import type { ViewPart } from "../core/view-loader";
 import { fillServerField } from "../sync/server-health";
@@ -54,7 +54,7 @@ const dialogs: Record<ModalId, Dialog> = {
     load: () =>
       import("../share/share-view").then((m) => ({
         template: m.inviteDialogBody,
-        refresh: () => renderHooks.renderActiveTripInfo?.(),
+        refresh: () => featureHooks.renderActiveTripInfo?.(),
       })),
   },
   personaModal: {

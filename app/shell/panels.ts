@@ -19,7 +19,7 @@ export const laterPanels: Record<LaterPanel, () => Promise<ViewPart>> = {
     })),
   "tab-social": () =>
     import("../voting/voting-view").then((m) => ({
-      template: m.socialPanel,
+      template: m.votingPanel,
       refresh: () => m.renderSocialActivities(m.VotingState.currentSocialFilter),
       hooks: ["renderSocialActivities", "renderTimeBudget"],
       held: {

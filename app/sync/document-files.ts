@@ -3,17 +3,17 @@
 // this device are kept whatever the budget. Nothing is reported: what is here shows on each document.
 
 import { deviceBudget, filesToKeep, storedDocuments, type WantedFile } from "../../common/model/vault-file";
+import { featureHooks } from "../core/feature-hooks";
 import { askToKeepFiles, OfflineFiles, readKeptFiles } from "../core/offline-files";
-import { renderHooks } from "../core/render-hooks";
 import { TRIP_CODE_HEADER } from "../core/setting-defaults";
 import { TripStore } from "../core/trip-store";
-import { tripPath } from "../outbox/api-path";
-import { serverBaseUrl } from "../outbox/server-url";
 import { clock } from "../platform/clock";
 import { fileHttp } from "../platform/file-http";
 import { fileStore } from "../platform/file-store";
 import { diagnostics } from "../platform/log";
 import { sha256Hex } from "../platform/sha256";
+import { tripPath } from "../wire/api-path";
+import { serverBaseUrl } from "../wire/server-url";
 
 interface Wanted extends WantedFile {
   tripId: string;
@@ -37,7 +37,7 @@ function wantedFiles(): Wanted[] {
 
 async function noteKeptFiles(): Promise<void> {
   await readKeptFiles();
-  renderHooks.renderVault?.();
+  featureHooks.renderVault?.();
 }
 
 async function fetchFile(want: Wanted): Promise<boolean> {
@@ -114,4 +114,4 @@ export function keepDocumentFiles(): Promise<void> {
   return running;
 }
 
-renderHooks.keepDocumentFiles = () => void keepDocumentFiles();
+featureHooks.keepDocumentFiles = () => void keepDocumentFiles();

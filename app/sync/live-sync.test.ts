@@ -1,21 +1,21 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FeedPost } from "../../common/model/trip";
-import { loadSocialActivities } from "../core/activities-state";
-import { renderHooks } from "../core/render-hooks";
+import { loadActivityLists } from "../core/activities-state";
+import { featureHooks } from "../core/feature-hooks";
 import { settings } from "../core/settings";
 import { KEYS } from "../core/storage";
 import { loadTripStore, savePlatformTrips, TripStore } from "../core/trip-store";
 import { loadOutbox, resetOutbox } from "../outbox/outbox";
 import { forgetOwnNews, pushLeaving, pushTaken, pushWithoutNews } from "../outbox/own-pushes";
-import { setServerBaseUrl } from "../outbox/server-url";
 import { eventStream, type StreamHandlers } from "../platform/event-stream";
 import { type HttpRequest, type HttpResponse, http } from "../platform/http";
 import { timers } from "../platform/timers";
 import { useFakePlatform } from "../test-support/fakes";
-import { forgetPulls, markServed } from "./held-pulls";
+import { setServerBaseUrl } from "../wire/server-url";
 import { retryDelay, startLiveSync } from "./live-sync";
 import { liveSyncHooks } from "./live-sync-hooks";
+import { forgetPulls, markServed } from "./pull-state";
 import { syncWithServer } from "./server-health";
 import { pullTrip } from "./server-sync";
 
@@ -54,7 +54,7 @@ function setup() {
   };
   resetOutbox();
   loadTripStore();
-  loadSocialActivities();
+  loadActivityLists();
   setServerBaseUrl("https://reis.example");
   loadOutbox();
   forgetPulls();
@@ -67,7 +67,7 @@ function setup() {
     return answers.shift() ?? { status: 500, text: "" };
   };
   renders = 0;
-  renderHooks.renderFeed = () => {
+  featureHooks.renderFeed = () => {
     renders++;
   };
 }

@@ -1,12 +1,11 @@
-import { TRIP_CODE_HEADER } from "../core/setting-defaults";
 import { TripStore, tripSaveListeners } from "../core/trip-store";
-import { takeOwnNews } from "../outbox/own-pushes";
-import { apiPath } from "../outbox/server-api";
-import { serverBaseUrl } from "../outbox/server-url";
-import { eventStream, type OpenedStream } from "../platform/event-stream";
+import { matchOwnPush } from "../outbox/own-pushes";
+import type { OpenedStream } from "../platform/event-stream";
 import { type TimerHandle, timers } from "../platform/timers";
-import { heldPull, isServed, tagOfVersion } from "./held-pulls";
+import { serverBaseUrl } from "../wire/server-url";
+import { openTripStream } from "../wire/trip-stream";
 import { liveSyncHooks } from "./live-sync-hooks";
+import { heldPull, isServed, tagOfVersion } from "./pull-state";
 
 export const FIRST_RETRY_MS = 1000;
 export const LAST_RETRY_MS = 60_000;
@@ -76,34 +75,30 @@ export function startLiveSync(options: LiveOptions): { stop: () => void } {
     const tripId = trip.id;
     const entry = { tripId, base: serverBaseUrl, handle: null as unknown as OpenedStream };
     stream = entry;
-    entry.handle = eventStream.open(
-      serverBaseUrl + apiPath("api", "trips", tripId, "events"),
-      { [TRIP_CODE_HEADER]: trip.code },
-      {
-        onOpen: () => {
-          failures = 0;
-        },
-        onEvent: (type, data) => {
-          if (type !== "version" || stream !== entry) return;
-          // A version it holds (as every stream opens with) leaves the mark of a push on its way alone.
-          if (heldPull(tripId)?.tag === tagOfVersion(data)) return;
-          // The news of this device's own push brings nothing it lacks.
-          if (!takeOwnNews(tripId)) void pull(tripId);
-        },
-        onEnd: (retryAfterMs) => {
-          if (stream !== entry) return;
-          stream = null;
-          // A server that refused the stream for now said how long to leave it alone.
-          retry = timers.setTimeout(
-            () => {
-              retry = null;
-              reconcile();
-            },
-            Math.max(retryDelay(failures++), retryAfterMs ?? 0),
-          );
-        },
+    entry.handle = openTripStream(tripId, trip.code, {
+      onOpen: () => {
+        failures = 0;
       },
-    );
+      onEvent: (type, data) => {
+        if (type !== "version" || stream !== entry) return;
+        // A version it holds (as every stream opens with) leaves the mark of a push on its way alone.
+        if (heldPull(tripId)?.tag === tagOfVersion(data)) return;
+        // The news of this device's own push brings nothing it lacks.
+        if (!matchOwnPush(tripId)) void pull(tripId);
+      },
+      onEnd: (retryAfterMs) => {
+        if (stream !== entry) return;
+        stream = null;
+        // A server that refused the stream for now said how long to leave it alone.
+        retry = timers.setTimeout(
+          () => {
+            retry = null;
+            reconcile();
+          },
+          Math.max(retryDelay(failures++), retryAfterMs ?? 0),
+        );
+      },
+    });
   };
 
   liveSyncHooks.connected = (healthy) => {

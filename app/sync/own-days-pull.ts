@@ -1,6 +1,6 @@
 import { type OwnDay, readOwnDay, setOwnDays } from "../../common/model/own-day";
 import type { Trip } from "../../common/model/trip";
-import { renderHooks } from "../core/render-hooks";
+import { featureHooks } from "../core/feature-hooks";
 import { parseStartDate, renderTripDates, zoneCity } from "../core/trip-dates";
 import { TripStore } from "../core/trip-store";
 import { outboxEntries, undeliveredPushes } from "../outbox/outbox";
@@ -77,7 +77,7 @@ export function setOwnFields(trip: Trip, fields: OwnFields): void {
 /** A pull that changed the active trip shows its programme and dates anew. */
 export function renderOwnFields(tripId: string): void {
   if (TripStore.activeTrip?.id !== tripId) return;
-  renderHooks.refreshItinerary?.();
-  renderHooks.renderTimeBudget?.();
+  featureHooks.refreshItinerary?.();
+  featureHooks.renderTimeBudget?.();
   renderTripDates(TripStore.activeTrip, clock.now());
 }

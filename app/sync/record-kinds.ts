@@ -3,10 +3,11 @@ import {
   EXPENSE_LIMITS,
   type Expense,
   type ExpenseSettings,
+  expenseRecords,
   readExpense,
   readExpenseSettings,
+  setExpenseRecords,
   setExpenseSettings,
-  setExpenses,
 } from "../../common/model/expense";
 import type { Household } from "../../common/model/household";
 import type { PackList } from "../../common/model/pack-list";
@@ -19,7 +20,7 @@ import {
   storedDocuments,
 } from "../../common/model/vault-file";
 import { activitiesOf, saveActivitiesOf, setActivitiesOf, VotingState } from "../core/activities-state";
-import { renderHooks } from "../core/render-hooks";
+import { featureHooks } from "../core/feature-hooks";
 import { TripStore } from "../core/trip-store";
 import { type OutboxEntry, outboxEntries, undeliveredPushes } from "../outbox/outbox";
 import { applyHouseholds, currentHouseholds, pulledHouseholds, renderHouseholds } from "./households-pull";
@@ -120,7 +121,7 @@ const feedKind: RecordKind<FeedPost[] | undefined> = {
     trip.feed = feed;
   },
   redrawOn: "any",
-  redraw: () => renderHooks.renderFeed?.(),
+  redraw: () => featureHooks.renderFeed?.(),
 };
 
 const tipsKind: RecordKind<Tip[] | undefined> = {
@@ -135,7 +136,7 @@ const tipsKind: RecordKind<Tip[] | undefined> = {
   },
   redrawOn: "any",
   // Without a filter the tips view keeps the one it shows.
-  redraw: () => renderHooks.renderTips?.(),
+  redraw: () => featureHooks.renderTips?.(),
 };
 
 // The pulled trip's own list (the demo's is the one every trip once shared), taken only when the
@@ -157,7 +158,7 @@ const activitiesKind: RecordKind<Activity[]> = {
   redrawOn: "any",
   redraw: (tripId) => {
     if (TripStore.activeTrip?.id === tripId)
-      renderHooks.renderSocialActivities?.(VotingState.currentSocialFilter);
+      featureHooks.renderSocialActivities?.(VotingState.currentSocialFilter);
   },
 };
 
@@ -197,7 +198,7 @@ const packKind: RecordKind<PackList | undefined> = {
   apply: applyPackList,
   redrawOn: "own",
   redraw: (tripId) => {
-    if (TripStore.activeTrip?.id === tripId) renderHooks.renderPacking?.();
+    if (TripStore.activeTrip?.id === tripId) featureHooks.renderPacking?.();
   },
 };
 
@@ -233,8 +234,8 @@ function withWaitingExpenses(pulled: Expense[], tripId: string): Expense[] {
 // An expense the pull brings unchanged stays the object the trip holds: the costs panel counts records by
 // identity, and a pull that changed only the feed must not make it work out every split again.
 function keptWhereSame(trip: Trip, expenses: Expense[]): Expense[] {
-  const held = (trip as unknown as Record<string, unknown>).expenses;
-  if (!Array.isArray(held) || held.length === 0) return expenses;
+  const held = expenseRecords(trip);
+  if (held.length === 0) return expenses;
   const byId = new Map<unknown, { record: Expense; text: string }>();
   for (const record of held as Expense[]) byId.set(record?.id, { record, text: JSON.stringify(record) });
   return expenses.map((e) => {
@@ -271,12 +272,12 @@ const costsKind: RecordKind<CostRecords> = {
     return { ...(expenses.length > 0 ? { expenses } : {}), ...(settings ? { settings } : {}) };
   },
   apply: (trip, { expenses, settings }) => {
-    setExpenses(trip, keptWhereSame(trip, expenses ?? []));
+    setExpenseRecords(trip, keptWhereSame(trip, expenses ?? []));
     setExpenseSettings(trip, settings);
   },
   redrawOn: "own",
   redraw: (tripId) => {
-    if (TripStore.activeTrip?.id === tripId) renderHooks.renderExpenses?.();
+    if (TripStore.activeTrip?.id === tripId) featureHooks.renderExpenses?.();
   },
 };
 
@@ -314,7 +315,7 @@ const documentsKind: RecordKind<SharedDocument[]> = {
   apply: setDocuments,
   redrawOn: "own",
   redraw: () => {
-    renderHooks.renderVault?.();
+    featureHooks.renderVault?.();
     void import("./document-files").then((m) => m.keepDocumentFiles());
   },
 };

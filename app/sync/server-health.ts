@@ -8,10 +8,10 @@ import { settings } from "../core/settings";
 import { showToast } from "../core/toast";
 import { TripStore } from "../core/trip-store";
 import { renderConnectionNotice, setServerReach } from "../core/workspace-notices";
-import { serverBaseUrl, setServerBaseUrl } from "../outbox/server-url";
 import { dialogs } from "../platform/dialogs";
 import { type HttpResponse, http } from "../platform/http";
 import { timers } from "../platform/timers";
+import { serverBaseUrl, setServerBaseUrl } from "../wire/server-url";
 import { liveSyncHooks } from "./live-sync-hooks";
 
 export const FIRST_SYNC_MS = 1200;

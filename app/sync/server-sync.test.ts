@@ -5,14 +5,14 @@ import { storedExpenses, tripExpenseSettings } from "../../common/model/expense"
 import type { FeedPost, Trip } from "../../common/model/trip";
 import { SPLICE_IM } from "../../common/model/trip-splice";
 import { makeSplice as makeFromBytes } from "../../server/read/trip-splice";
-import { activitiesOf, loadSocialActivities, VotingState } from "../core/activities-state";
+import { activitiesOf, loadActivityLists, VotingState } from "../core/activities-state";
 import { settings } from "../core/settings";
 import { KEYS } from "../core/storage";
 import { loadTripStore, savePlatformTrips, setActiveTrip, TripStore } from "../core/trip-store";
 import { addFeedPost } from "../feed/feed-actions";
 import { pushExpenseEdit, pushExpenseSettings, pushNewExpense } from "../outbox/expenses-api";
 import { flushOutbox, outboxEntries, undeliveredPushes } from "../outbox/outbox";
-import { pushFeedPost } from "../outbox/server-api";
+import { pushFeedPost } from "../outbox/trip-pushes";
 import { eventStream } from "../platform/event-stream";
 import { type HttpRequest, type HttpResponse, http } from "../platform/http";
 import { timers } from "../platform/timers";
@@ -20,7 +20,7 @@ import { useFakePlatform } from "../test-support/fakes";
 import { useOfflineOutbox } from "../test-support/outbox";
 import { bareTrip } from "../test-support/trips";
 import { voteActivity } from "../voting/voting-actions";
-import { forgetPulls, holdPull } from "./held-pulls";
+import { forgetPulls, holdPull } from "./pull-state";
 import {
   BADGE,
   FIRST_SYNC_MS,
@@ -87,7 +87,7 @@ function setup() {
   resetServerHealth();
   forgetPulls();
   loadTripStore();
-  loadSocialActivities();
+  loadActivityLists();
   settings.publicSiteHost = "zwerfkompas.example";
   settings.healthPlatformName = "Zwerfkompas";
   settings.healthAppId = "zwerfkompas";

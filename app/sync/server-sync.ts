@@ -2,18 +2,18 @@ import { isRecord, type Trip } from "../../common/model/trip";
 import { applySplice, SPLICE_IM } from "../../common/model/trip-splice";
 import { storedDocuments } from "../../common/model/vault-file";
 import { noteServerDetails } from "../core/details-offer";
-import { renderHooks } from "../core/render-hooks";
+import { featureHooks } from "../core/feature-hooks";
 import { settings } from "../core/settings";
 import { showToast } from "../core/toast";
 import { saveActiveTripId, savePlatformTrips, TripStore } from "../core/trip-store";
 import { flushOutbox, onUndeliveredChange, outboxEntries, undeliveredPushes } from "../outbox/outbox";
 import { newsPulled, pushesTaken } from "../outbox/own-pushes";
-import { parseJson, requestTrip } from "../outbox/server-api";
-import { serverBaseUrl } from "../outbox/server-url";
 import type { HttpResponse } from "../platform/http";
 import { appWindow } from "../platform/window";
-import { heldPull, holdPull, listsOf, markServed, noDeltas } from "./held-pulls";
+import { parseJson, requestTrip } from "../wire/requests";
+import { serverBaseUrl } from "../wire/server-url";
 import { startLiveSync } from "./live-sync";
+import { heldPull, holdPull, listsOf, markServed, noDeltas } from "./pull-state";
 import { RECORD_KINDS, type RecordKind } from "./record-kinds";
 
 /**
@@ -52,16 +52,20 @@ async function fetchTrip(tripId: string, code: string | undefined, held?: { tag:
   const asksDelta = held !== undefined && !noDeltas.has(base);
   let res: HttpResponse;
   try {
-    res = await requestTrip(tripId, code, undefined, held?.tag, asksDelta ? SPLICE_IM : undefined);
+    res = await requestTrip(tripId, {
+      tripCode: code,
+      heldTag: held?.tag,
+      deltaIm: asksDelta ? SPLICE_IM : undefined,
+    });
   } catch (error) {
     if (!asksDelta || !crossOrigin(base)) throw error;
-    res = await requestTrip(tripId, code, undefined, held.tag);
+    res = await requestTrip(tripId, { tripCode: code, heldTag: held.tag });
     noDeltas.add(base);
   }
   if (res.status !== 226 || !held) return res;
   const text = applySplice(held.text, parseJson(res.text));
   if (text !== null) return { ...res, status: 200, text };
-  return requestTrip(tripId, code);
+  return requestTrip(tripId, { tripCode: code });
 }
 
 /** Pulls one trip, sending the tag of the copy the device holds; what did not change is left alone. */
@@ -118,7 +122,7 @@ export async function pullTrip(tripId: string, showFeedback = false): Promise<vo
     // What a full save and rebuild would have refreshed: the active trip's id in the store, and the
     // ages of the posts (only cards whose age text changed are drawn again).
     saveActiveTripId();
-    renderHooks.renderFeed?.();
+    featureHooks.renderFeed?.();
   }
   // Once a run, whatever changed: files that could not be fetched before are fetched now. The keeper's
   // code comes with this first time, so the pull's own file stays small.

@@ -1,8 +1,8 @@
 import type { Activity } from "../../common/model/activity";
 import type { Tip } from "../../common/model/trip";
 import { VotingState } from "../core/activities-state";
+import { featureHooks } from "../core/feature-hooks";
 import { closeModal } from "../core/modals";
-import { renderHooks } from "../core/render-hooks";
 import { copyToClipboard, shareToWhatsApp } from "../core/share-channels";
 import { KEYS, readText, tryWriteText } from "../core/storage";
 import { activitiesKey } from "../core/stored-activities";
@@ -122,9 +122,9 @@ export function importSyncCode(pasted: string): ImportOutcome {
     return "not-stored";
   }
   if (merged === "changed") {
-    renderHooks.renderSocialActivities?.(VotingState.currentSocialFilter);
+    featureHooks.renderSocialActivities?.(VotingState.currentSocialFilter);
     // Without a filter the tips view keeps the one it shows.
-    renderHooks.renderTips?.();
+    featureHooks.renderTips?.();
   }
   closeModal("shareSyncModal");
   showToast(`Gegevens van ${lists.senderName} succesvol samengevoegd! 🎉`);

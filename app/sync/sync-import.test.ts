@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import { loadSocialActivities, VotingState } from "../core/activities-state";
-import { renderHooks } from "../core/render-hooks";
+import { loadActivityLists, VotingState } from "../core/activities-state";
+import { featureHooks } from "../core/feature-hooks";
 import { KEYS } from "../core/storage";
 import { DEMO_TRIP_ID, loadTripStore, setActiveTrip, TripStore } from "../core/trip-store";
 import { resetOutbox } from "../outbox/outbox";
@@ -22,7 +22,7 @@ function setup() {
   http.send = () => new Promise(() => undefined);
   resetOutbox();
   loadTripStore();
-  loadSocialActivities();
+  loadActivityLists();
   document.body.innerHTML = "";
   return fake;
 }
@@ -74,13 +74,13 @@ describe("importing a sync code", () => {
       write(key, value);
     };
     const drawn: string[] = [];
-    renderHooks.renderSocialActivities = () => drawn.push("activities");
-    renderHooks.renderTips = () => drawn.push("tips");
+    featureHooks.renderSocialActivities = () => drawn.push("activities");
+    featureHooks.renderTips = () => drawn.push("tips");
     try {
       expect(importSyncCode(pasted)).toBe("merged");
     } finally {
-      delete renderHooks.renderSocialActivities;
-      delete renderHooks.renderTips;
+      delete featureHooks.renderSocialActivities;
+      delete featureHooks.renderTips;
     }
     expect(written).toEqual([]);
     expect(drawn).toEqual([]);
@@ -95,7 +95,7 @@ describe("importing a sync code", () => {
         tips: [{ id: 88, title: "Nieuwe tip" }],
       }),
     );
-    expect(JSON.parse(persistent.getItem(KEYS.socialActivities)!)[0].title).toBe("Nieuw idee");
+    expect(JSON.parse(persistent.getItem(KEYS.demoActivities)!)[0].title).toBe("Nieuw idee");
     expect(JSON.parse(persistent.getItem(KEYS.trips)!)[0].tips[0].title).toBe("Nieuwe tip");
   });
 
@@ -108,7 +108,7 @@ describe("importing a sync code", () => {
     importSyncCode(own);
     expect(VotingState.socialActivities.map((a) => a.title)).toEqual(["Colosseum"]);
     expect(JSON.parse(persistent.getItem(KEYS.tripActivities("reis-9"))!)[0].title).toBe("Colosseum");
-    expect(persistent.getItem(KEYS.socialActivities)).toBeNull();
+    expect(persistent.getItem(KEYS.demoActivities)).toBeNull();
     const made = JSON.parse(atob(generateSyncToken().slice("ZWERFKOMPAS:".length)));
     expect(made.activities.map((a: { title: string }) => a.title)).toEqual(["Colosseum"]);
     setActiveTrip(DEMO_TRIP_ID);

@@ -1,7 +1,7 @@
 import { html, render, type TemplateResult } from "lit-html";
 import { ref } from "lit-html/directives/ref.js";
 import { isRecord } from "../../common/model/trip";
-import { renderHooks } from "../core/render-hooks";
+import { featureHooks } from "../core/feature-hooks";
 import { TripStore } from "../core/trip-store";
 import {
   onUndeliveredChange,
@@ -64,8 +64,8 @@ function item(push: UndeliveredPush): TemplateResult {
     if (dialogs.confirm(`${summary} van dit apparaat verwijderen? Dit kan niet ongedaan worden gemaakt.`)) {
       removeUndelivered(seq);
       // The post or tip it carried is gone from the device too.
-      if (push.entry.kind === "feed") renderHooks.renderFeed?.();
-      if (push.entry.kind === "tip") renderHooks.renderTips?.();
+      if (push.entry.kind === "feed") featureHooks.renderFeed?.();
+      if (push.entry.kind === "tip") featureHooks.renderTips?.();
     }
   };
   return html`<li class="undelivered-item">

@@ -1,7 +1,7 @@
 import { loadOutbox, resetOutbox } from "../outbox/outbox";
-import { setServerBaseUrl } from "../outbox/server-url";
 import { http } from "../platform/http";
 import { timers } from "../platform/timers";
+import { setServerBaseUrl } from "../wire/server-url";
 
 export const TEST_SERVER_URL = "https://reis.example";
 

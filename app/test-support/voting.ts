@@ -1,7 +1,7 @@
 // Shared set-up for the voting tests: a fresh device with the demo trip, and a server that never answers.
 import { vi } from "vitest";
-import { loadSocialActivities } from "../core/activities-state";
-import { renderHooks } from "../core/render-hooks";
+import { loadActivityLists } from "../core/activities-state";
+import { featureHooks } from "../core/feature-hooks";
 import { KEYS } from "../core/storage";
 import { loadTripStore, TripStore } from "../core/trip-store";
 import { outboxEntries } from "../outbox/outbox";
@@ -19,9 +19,9 @@ export function setUpVoting(stored: Record<string, string> = {}) {
   const alert = vi.fn();
   dialogs.alert = alert;
   const render = vi.fn();
-  renderHooks.renderSocialActivities = render;
+  featureHooks.renderSocialActivities = render;
   loadTripStore();
-  loadSocialActivities();
+  loadActivityLists();
   return { store, alert, render, pushes: () => outboxEntries().map((e) => ({ path: e.path, body: e.body })) };
 }
 

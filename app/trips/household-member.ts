@@ -1,8 +1,8 @@
 import { html, type TemplateResult } from "lit-html";
 import { isMember, listOf } from "../../common/model/trip";
 import { formField } from "../core/dom";
+import { featureHooks } from "../core/feature-hooks";
 import { MEMBER_ICONS } from "../core/member-icons";
-import { renderHooks } from "../core/render-hooks";
 import { DEMO_TRIP_ID, TripStore } from "../core/trip-store";
 import { addHouseholdMember, defaultHouseholdName, householdOfMember } from "./households";
 import { SELF_NAME_MAX, SELF_ROLE_MAX } from "./self-member";
@@ -88,7 +88,7 @@ export function submitFamilyMember(): boolean {
   return true;
 }
 
-renderHooks.renderHouseholdMember = renderFamilyArea;
+featureHooks.renderHouseholdMember = renderFamilyArea;
 
 export function familyMemberSection(): TemplateResult {
   return html`<div class="self-member family-member" id=${FAMILY_FIELDS.area} ?hidden=${!persona()}>

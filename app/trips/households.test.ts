@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
-import { type Expense, type ExpensePart, settleTransfers } from "../../common/model/expense";
+import type { Expense, ExpensePart } from "../../common/model/expense";
 import { ExpenseLedger } from "../../common/model/expense-ledger";
+import { settleTransfers } from "../../common/model/expense-settle";
 import { type Household, tripHouseholds } from "../../common/model/household";
 import { groupTotals, settleGroups, shareWeights } from "../../common/model/household-balances";
 import type { Member, Trip } from "../../common/model/trip";
@@ -291,6 +292,32 @@ describe("the CSV and the share text of a trip with households", () => {
       expect.stringMatching(/^ {2}· bert: moet € .* betalen$/),
     ]);
     for (const t of transfers) expect(text).toContain(`${label(t.from)} → ${label(t.to)}: € `);
+  });
+
+  it("settle in the file as the panel's ledger settles, with and without households", () => {
+    const ledger = new ExpenseLedger();
+    ledger.update(expenses, "EUR");
+    const euro = (minor: number) => (minor / 100).toFixed(2).replace(".", ",");
+    const owing = (households: readonly Household[]) => {
+      const rows = expensesCsv(expenses, "EUR", name, members, households).trimEnd().split("\r\n");
+      return rows.slice(rows.indexOf("Van;Aan;Bedrag;Reisvaluta") + 1).map((r) => r.split(";"));
+    };
+    for (const [list, byHousehold] of [
+      [households, true],
+      [[], false],
+    ] as const) {
+      const settled = ledger.settlement(list, members);
+      expect(settled.byHousehold).toBe(byHousehold);
+      expect(settled.transfers.length).toBeGreaterThan(0);
+      const label = (key: string) =>
+        settled.groups.find((g) => g.key === key)?.household?.name ?? name(key, "Kees");
+      expect(owing(list)).toEqual(
+        settled.transfers.map((t) => [label(t.from), label(t.to), euro(t.amount), "EUR"]),
+      );
+    }
+    // Member by member the parts made in a household count with their member.
+    expect(ledger.settlement([], members).transfers).toEqual(ledger.transfers());
+    expect(ledger.transfers().every((t) => members.includes(t.from) || t.from === "weg")).toBe(true);
   });
 
   it("without households write the file as they always did", () => {

@@ -6,10 +6,10 @@ import { KEYS } from "../core/storage";
 import { BAD_DATE_MESSAGE } from "../core/trip-date-fields";
 import { loadTripStore, TripStore } from "../core/trip-store";
 import { flushOutbox, loadOutbox, outboxEntries, resetOutbox } from "../outbox/outbox";
-import { loadServerBaseUrl, setServerBaseUrl } from "../outbox/server-url";
 import { type HttpRequest, http } from "../platform/http";
 import { timers } from "../platform/timers";
 import { useFakePlatform } from "../test-support/fakes";
+import { loadServerBaseUrl, setServerBaseUrl } from "../wire/server-url";
 import {
   addSelfMember,
   SELF_NAME_MISSING,

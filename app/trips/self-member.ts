@@ -2,11 +2,11 @@ import "./self-member.css";
 import { html, type TemplateResult } from "lit-html";
 import { isRecord, type Member } from "../../common/model/trip";
 import { formField } from "../core/dom";
+import { featureHooks } from "../core/feature-hooks";
 import { sawMember } from "../core/joined-members";
 import { MEMBER_ICONS } from "../core/member-icons";
 import { renderMemberViews } from "../core/member-views";
 import { selectPersona } from "../core/personas";
-import { renderHooks } from "../core/render-hooks";
 import { KEYS, writeJson } from "../core/storage";
 import { DEMO_TRIP_ID, savePlatformTrips, TripStore } from "../core/trip-store";
 import { type OutboxEntry, onPushConflict } from "../outbox/outbox";
@@ -119,13 +119,13 @@ export function renameSelfOnConflict(entry: OutboxEntry, _answer: string): Outbo
   if (wasPersona) {
     TripStore.currentPersona = { ...TripStore.currentPersona, id };
     writeJson(KEYS.activePersona, TripStore.currentPersona);
-    renderHooks.renderPersona?.();
+    featureHooks.renderPersona?.();
   }
   return { ...entry, body: { ...body, id }, recordId: id };
 }
 
 onPushConflict("member-self", renameSelfOnConflict);
-renderHooks.renderSelfMember = renderSelfMemberArea;
+featureHooks.renderSelfMember = renderSelfMemberArea;
 
 // The demo trip's dialog holds only its members; a family's own trip lets a traveller add themself.
 const onDemoTrip = () => TripStore.activeTrip.id === DEMO_TRIP_ID;

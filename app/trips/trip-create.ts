@@ -3,8 +3,8 @@ import { FAMILY_EMOJI } from "../../common/content/demo-trip";
 import { isRecord, type Member, type Trip } from "../../common/model/trip";
 import { applyTripCountry, countryField, dateFields } from "../core/country-field";
 import { formField } from "../core/dom";
+import { featureHooks } from "../core/feature-hooks";
 import { closeModal } from "../core/modals";
-import { renderHooks } from "../core/render-hooks";
 import { showToast } from "../core/toast";
 import { makeTripCode } from "../core/trip-code";
 import { COUNTRY_FIELD, readCountryField } from "../core/trip-country";
@@ -14,9 +14,10 @@ import { selectTrip } from "../core/trip-selector";
 import { savePlatformTrips, TripStore } from "../core/trip-store";
 import { makeOwnerKey, rememberAdminCredential } from "../outbox/admin-credentials";
 import { type OutboxEntry, onPushConflict, retagTripPushes } from "../outbox/outbox";
-import { parseJson, pushNewTrip } from "../outbox/server-api";
+import { pushNewTrip } from "../outbox/trip-pushes";
 import { clock } from "../platform/clock";
 import { dialogs } from "../platform/dialogs";
+import { parseJson } from "../wire/requests";
 
 export const NEW_TRIP_FIELDS = {
   name: "newTripName",
@@ -114,7 +115,7 @@ export function createTrip(
   }
   selectTrip(trip.id);
   showToast(`Reisgenootschap "${trip.name}" aangemaakt! 🎉`);
-  renderHooks.showTripOnLanding?.(trip.id, "new");
+  featureHooks.showTripOnLanding?.(trip.id, "new");
   return trip;
 }
 
@@ -144,8 +145,8 @@ export function renameTripOnCodeConflict(entry: OutboxEntry, answer: string): Ou
   if (trip) {
     trip.code = code;
     savePlatformTrips();
-    if (trip.id === TripStore.activeTripId) renderHooks.renderActiveTripInfo?.();
-    renderHooks.renderTripsList?.();
+    if (trip.id === TripStore.activeTripId) featureHooks.renderActiveTripInfo?.();
+    featureHooks.renderTripsList?.();
   }
   retagTripPushes(entry.tripId, code);
   return { ...entry, body: { ...body, code }, tripCode: code };

@@ -1,13 +1,11 @@
 import { html, type TemplateResult } from "lit-html";
 import { isRecord, type Trip } from "../../common/model/trip";
+import { featureHooks } from "../core/feature-hooks";
 import { closeModal } from "../core/modals";
-import { renderHooks } from "../core/render-hooks";
 import { selectTrip } from "../core/trip-selector";
-import { receiveTrip, savePlatformTrips, TripStore } from "../core/trip-store";
-import { askWhoUnlessMember } from "../core/workspace-notices";
-import { parseJson, requestTrip } from "../outbox/server-api";
-import { serverBaseUrl } from "../outbox/server-url";
+import { savePlatformTrips, TripStore } from "../core/trip-store";
 import { dialogs } from "../platform/dialogs";
+import { joinTripByCode } from "../sync/trip-by-code";
 
 export const JOIN_CODE_FIELD = "joinTripCodeInput";
 export const EMPTY_CODE_MESSAGE = "Voer een reiscode in.";
@@ -21,7 +19,7 @@ export type JoinOutcome = "empty" | "local" | "received" | "not-found" | "unveri
 function joinTrip(trip: Trip, how: "new" | "known"): void {
   closeModal("joinTripModal");
   selectTrip(trip.id);
-  renderHooks.showTripOnLanding?.(trip.id, how);
+  featureHooks.showTripOnLanding?.(trip.id, how);
 }
 
 /** Joins by code: a trip on the device first, then the trip server's answer by its body alone. */
@@ -36,28 +34,22 @@ export async function joinByCode(typed: string): Promise<JoinOutcome> {
     joinTrip(local, "known");
     return "local";
   }
-  if (!serverBaseUrl) {
-    dialogs.alert(notFoundMessage(code));
-    return "not-found";
-  }
-  let body: unknown;
-  try {
-    body = parseJson((await requestTrip(code, undefined, JOIN_LOOKUP_TIMEOUT_MS)).text);
-  } catch {
-    body = undefined;
-  }
-  if (body === undefined) {
+  const found = await joinTripByCode(code, {
+    place: "front",
+    // The status is not looked at: any JSON object with an id is the trip.
+    holdsTrip: (_status, body) => isRecord(body) && typeof body.id === "string" && body.id !== "",
+    timeoutMs: JOIN_LOOKUP_TIMEOUT_MS,
+  });
+  if (found.outcome === "no-answer") {
     dialogs.alert(unverifiedMessage(code));
     return "unverified";
   }
-  if (!isRecord(body) || typeof body.id !== "string" || body.id === "") {
+  if (found.outcome !== "joined") {
     dialogs.alert(notFoundMessage(code));
     return "not-found";
   }
-  const trip = receiveTrip(body as unknown as Trip);
-  askWhoUnlessMember(trip);
   savePlatformTrips();
-  joinTrip(trip, "new");
+  joinTrip(found.trip, "new");
   return "received";
 }
 

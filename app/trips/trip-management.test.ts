@@ -225,7 +225,7 @@ describe("a new trip", () => {
     const firstCode = trip.code;
     // A post made before the trip reached the server waits behind it with the code it had.
     TripStore.activeTrip.feed!.unshift({ ...TripStore.activeTrip.feed![0], id: NOW + 5 });
-    const { pushFeedPost } = await import("../outbox/server-api");
+    const { pushFeedPost } = await import("../outbox/trip-pushes");
     pushFeedPost(TripStore.activeTrip, TripStore.activeTrip.feed![0]);
     await flushOutbox();
     await flushOutbox();

@@ -11,8 +11,8 @@ import {
   storedDocuments,
 } from "../../common/model/vault-file";
 import { formField } from "../core/dom";
+import { featureHooks } from "../core/feature-hooks";
 import { askToKeepFiles, readKeptFiles } from "../core/offline-files";
-import { renderHooks } from "../core/render-hooks";
 import { KEYS, readText, removeText, writeText } from "../core/storage";
 import { showToast } from "../core/toast";
 import { savePlatformTrips, TripStore } from "../core/trip-store";
@@ -157,8 +157,8 @@ export function addOwnDocument(input: NewDocumentInput): VaultDocument | null {
   }
   // The file is already in the device's store, kept as made here whatever the budget.
   clearForm();
-  renderHooks.renderVault?.();
-  renderHooks.keepDocumentFiles?.();
+  featureHooks.renderVault?.();
+  featureHooks.keepDocumentFiles?.();
   return doc;
 }
 
@@ -207,7 +207,7 @@ async function dropUnnamedFile(hash: string): Promise<void> {
     VaultState.userDocuments.some((d) => d.file?.hash === hash) ||
     TripStore.platformTrips.some((t) => storedDocuments(t).some((d) => d.file?.hash === hash));
   if (!named) await fileStore.current.remove(hash);
-  renderHooks.keepDocumentFiles?.();
+  featureHooks.keepDocumentFiles?.();
 }
 
 /** A document kept on this device only (or stored before documents were shared) goes to the whole trip. */
@@ -231,7 +231,7 @@ export function shareOwnDocument(id: number): boolean {
   savePlatformTrips();
   pushNewDocument(trip, record);
   showToast(DOC_SHARED);
-  renderHooks.renderVault?.();
+  featureHooks.renderVault?.();
   return true;
 }
 
@@ -244,7 +244,7 @@ export function resendDocument(id: number): void {
     )
     .sort((a, b) => a.entry.seq - b.entry.seq);
   for (const u of mine) resendUndelivered(u.entry.seq);
-  renderHooks.renderVault?.();
+  featureHooks.renderVault?.();
 }
 
 /** Removes a shared document, here and, through the outbox, from every phone of the trip. */
@@ -263,7 +263,7 @@ export function removeSharedDocument(id: number): boolean {
   );
   dropRecordPushes(trip.id, ["document-file", "document-add"], id);
   if (delivered) pushDocumentRemoval(trip, id);
-  renderHooks.renderVault?.();
+  featureHooks.renderVault?.();
   if (doc.file) void dropUnnamedFile(doc.file.hash);
   return true;
 }
@@ -278,7 +278,7 @@ export function removeOwnDocument(id: number): boolean {
   const left = VaultState.userDocuments.filter((d) => d !== doc);
   store(left);
   VaultState.userDocuments = left.length > 0 ? left : readDocumentList(null);
-  renderHooks.renderVault?.();
+  featureHooks.renderVault?.();
   if (doc.file) void dropUnnamedFile(doc.file.hash);
   return true;
 }

@@ -1,7 +1,7 @@
 import "./own-vault.css";
 import { html, type TemplateResult } from "lit-html";
 import { formField } from "../core/dom";
-import { renderHooks } from "../core/render-hooks";
+import { featureHooks } from "../core/feature-hooks";
 import { readText, writeText } from "../core/storage";
 import { clock } from "../platform/clock";
 import { dialogs } from "../platform/dialogs";
@@ -63,7 +63,7 @@ export function shownOwnPackingItems(): OwnPackingItem[] {
 function save(next: OwnPackingItem[]): void {
   items = next;
   writeText(OWN_PACKING_KEY, JSON.stringify(next));
-  renderHooks.renderPacking?.();
+  featureHooks.renderPacking?.();
 }
 
 export function addOwnPackingItem(raw: string): OwnPackingItem | null {

@@ -6,7 +6,7 @@ import type { Trip } from "../../common/model/trip";
 import { formField } from "../core/dom";
 import { closeModal, openModalFilled } from "../core/modals";
 import { showToast } from "../core/toast";
-import { editButtonId, readWhoValue, saveSharedItem, sharedListTrip, whoOptions } from "./shared-packing";
+import { editButtonId, readWhoValue, saveSharedItem, sharedListTrip, whoOptions } from "./shared-pack-list";
 
 // The form that changes an item of a trip's own packing list: its text, group, quantity and who brings it.
 export const PACK_ITEM_MODAL = "packItemModal";

@@ -1,6 +1,6 @@
 import { generalPackingList, packingMaster } from "../../common/content/packing-list";
 import type { PackingGroup } from "../../common/model/document";
-import { renderHooks } from "../core/render-hooks";
+import { featureHooks } from "../core/feature-hooks";
 import { KEYS, readText, removeText, writeText } from "../core/storage";
 import { hasJapanContent } from "../core/trip-country";
 import { TripStore } from "../core/trip-store";
@@ -110,7 +110,7 @@ export function togglePacking(id: string): void {
   if (!item) return;
   const value = isPacked(item) ? UNPACKED : PACKED;
   store(item.key, value);
-  renderHooks.renderPacking?.();
+  featureHooks.renderPacking?.();
 }
 
 /** After a confirmation, removes the tick of every item of the table and rebuilds. */
@@ -125,7 +125,7 @@ export function resetPacking(): void {
     }
   }
   untickOwnPackingItems();
-  renderHooks.renderPacking?.();
+  featureHooks.renderPacking?.();
 }
 
 /** A fresh run for tests: forget this run's ticks. */

@@ -3,13 +3,14 @@ import { html, nothing, render, type TemplateResult } from "lit-html";
 import type { Trip } from "../../common/model/trip";
 import { peopleText, tripPeople } from "../../common/model/trip-people";
 import { setText } from "../core/dom";
-import { renderHooks } from "../core/render-hooks";
+import { featureHooks } from "../core/feature-hooks";
 import { DEMO_TRIP_ID, TripStore } from "../core/trip-store";
 import { marksDeviceOnly, PACKING_DEVICE_ONLY } from "./device-only";
 import { ownPackingGroup, shownOwnPackingItems } from "./own-packing";
 import { isPacked, packingItems, resetPacking, togglePacking } from "./packing-actions";
 import { packingPercent, packingProgressText } from "./packing-progress";
-import { sharedListTrip, sharedPackingView, shownSharedProgress } from "./shared-packing";
+import { sharedListTrip } from "./shared-pack-list";
+import { sharedPackingView, shownSharedProgress } from "./shared-packing";
 import { shownTripId } from "./trip-items";
 
 export const PACKING_ID = "packingContainer";
@@ -90,4 +91,4 @@ export function renderPacking(): void {
   showProgress(packed, total);
 }
 
-renderHooks.renderPacking = renderPacking;
+featureHooks.renderPacking = renderPacking;

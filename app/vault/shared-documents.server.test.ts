@@ -7,7 +7,6 @@ import { OfflineFiles, onOfflineFilesChange } from "../core/offline-files";
 import { KEYS } from "../core/storage";
 import { loadTripStore, TripStore } from "../core/trip-store";
 import { flushOutbox, outboxEntries, resetOutbox, undeliveredPushes } from "../outbox/outbox";
-import { setServerBaseUrl } from "../outbox/server-url";
 import { dialogs } from "../platform/dialogs";
 import { type FileRequest, fileHttp } from "../platform/file-http";
 import { fileStore, memoryFileStore } from "../platform/file-store";
@@ -16,6 +15,7 @@ import { timers } from "../platform/timers";
 import { keepDocumentFiles } from "../sync/document-files";
 import { pullTrip } from "../sync/server-sync";
 import { useFakePlatform } from "../test-support/fakes";
+import { setServerBaseUrl } from "../wire/server-url";
 import { loadUserDocuments, VaultState } from "./documents-state";
 import { addOwnDocument, removeSharedDocument, shareOwnDocument } from "./own-documents";
 

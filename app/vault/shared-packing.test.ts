@@ -11,16 +11,14 @@ import { useFakePlatform } from "../test-support/fakes";
 import { useOfflineOutbox } from "../test-support/outbox";
 import { PACK_ITEM_MESSAGES, packItemFromInput } from "./pack-item-form";
 import { ownReadyLists, READY_LISTS, readyAdditions } from "./ready-lists";
+import { readWhoValue, saveSharedItem, sharedListTrip } from "./shared-pack-list";
 import {
   addReadyList,
   addSharedItem,
   itemsFor,
   personLines,
-  readWhoValue,
   removeSharedItem,
-  saveSharedItem,
   saveTripAsReadyList,
-  sharedListTrip,
   sharedProgress,
   sharedTicks,
   startSharedList,

@@ -10,18 +10,17 @@ import {
   packersOf,
   packProgressLine,
   readPackItem,
-  setPackList,
   shownTicks,
   tickKey,
   tripPackItems,
   tripPackTicks,
 } from "../../common/model/pack-list";
-import { isRecord, type Member, type Trip } from "../../common/model/trip";
+import { isRecord, type Trip } from "../../common/model/trip";
 import { formField } from "../core/dom";
-import { renderHooks } from "../core/render-hooks";
+import { featureHooks } from "../core/feature-hooks";
 import { KEYS, removeText } from "../core/storage";
 import { hasJapanContent } from "../core/trip-country";
-import { DEMO_TRIP_ID, savePlatformTrips, TripStore } from "../core/trip-store";
+import { TripStore } from "../core/trip-store";
 import { refusedMark, waitingMark } from "../core/waiting-mark";
 import {
   onUndeliveredChange,
@@ -33,7 +32,7 @@ import {
   undeliveredPushes,
   waitingRecordIds,
 } from "../outbox/outbox";
-import { pushNewPackItem, pushPackItemEdit, pushPackItemRemoval, pushPackTick } from "../outbox/pack-api";
+import { pushNewPackItem, pushPackItemRemoval, pushPackTick } from "../outbox/pack-api";
 import { clock } from "../platform/clock";
 import { dialogs } from "../platform/dialogs";
 import { waitingTicks } from "../sync/pack-pull";
@@ -41,48 +40,25 @@ import { tripTicks } from "./packing-actions";
 import { PACKED } from "./packing-progress";
 import { ownReadyLists, READY_LISTS, type ReadyList, readyAdditions, saveOwnReadyList } from "./ready-lists";
 
+import {
+  editButtonId,
+  members,
+  ownTrip,
+  readWhoValue,
+  SHARED_TEXTS,
+  sharedListTrip,
+  store,
+  whoOptions,
+} from "./shared-pack-list";
+
 // A trip's own packing list, shared with every member through the trip server. The demo trip keeps the
 // built-in list with this device's ticks.
 export const SHARED_ITEM_FIELD = "newPackItemInput";
 export const SHARED_WHO_FIELD = "packItemWhoSelect";
-export const SHARED_TEXTS = {
-  title: "Paklijst van de reis",
-  start: "Eigen lijst beginnen",
-  startFromBuiltIn: "Beginnen met de ingebouwde lijst",
-  startFromReady: "Of begin met een kant-en-klare lijst",
-  startWithReady: "Beginnen met deze lijst",
-  startLead:
-    "Een eigen paklijst voor de hele reis: iedereen ziet wat er mee moet, wie wat meeneemt en wat al is ingepakt.",
-  missing: "Vul in wat je wilt inpakken.",
-  full: `De paklijst is vol: er passen ${PACK_LIMITS.items} spullen op.`,
-  everyone: "Iedereen (ieder voor zich)",
-  noGroup: "Overig",
-} as const;
-
-/** The active trip when it can have a list of its own: any trip but the demo. */
-function ownTrip(): Trip | undefined {
-  const trip = TripStore.activeTrip;
-  return trip && trip.id !== DEMO_TRIP_ID ? trip : undefined;
-}
-
-/** The active trip when it has a shared list. */
-export function sharedListTrip(): Trip | undefined {
-  const trip = ownTrip();
-  return trip && hasOwnPackList(trip) ? trip : undefined;
-}
-
-const members = (trip: Trip): Member[] => trip.members ?? [];
-
 function freshId(items: readonly PackItem[]): number {
   let id = clock.now();
   while (items.some((i) => i.id === id)) id++;
   return id;
-}
-
-function store(trip: Trip, items: PackItem[], ticks: PackTick[]): void {
-  setPackList(trip, { items, ticks });
-  savePlatformTrips();
-  renderHooks.renderPacking?.();
 }
 
 /**
@@ -138,15 +114,6 @@ export function startSharedListWith(list: ReadyList): void {
   if (!trip || hasOwnPackList(trip)) return;
   store(trip, [], []);
   addReadyList(list);
-}
-
-/** Reads the select's value: "all", "m:<member id>" or "h:<household id>". */
-export function readWhoValue(value: string): PackWho | null {
-  if (value === "all") return { all: true };
-  if (value.startsWith("m:") && value.length > 2) return { member: value.slice(2) };
-  const household = Number(value.slice(2));
-  if (value.startsWith("h:") && Number.isSafeInteger(household) && household >= 1) return { household };
-  return null;
 }
 
 /** Adds an item to the active trip's shared list; null when nothing was typed or the list is full. */
@@ -233,7 +200,7 @@ export function saveTripAsReadyList(): void {
   if (!trip) return;
   saveOwnReadyList({ name: `Lijst van ${trip.name}`, items: tripPackItems(trip).map((i) => i.text) });
   dialogs.alert(`Bewaard op dit toestel als “Lijst van ${trip.name}”.`);
-  renderHooks.renderPacking?.();
+  featureHooks.renderPacking?.();
 }
 
 function submitSharedItem(): void {
@@ -244,19 +211,6 @@ function submitSharedItem(): void {
     field.value = "";
     field.focus();
   }
-}
-
-/** Stores a changed item of the active trip's list and sends it; false when it is no longer on the list. */
-export function saveSharedItem(item: PackItem): boolean {
-  const trip = sharedListTrip();
-  if (!trip) return false;
-  const items = tripPackItems(trip);
-  const at = items.findIndex((i) => i.id === item.id && !i.removed);
-  if (at < 0) return false;
-  items[at] = item;
-  store(trip, items, [...tripPackTicks(trip).values()]);
-  pushPackItemEdit(trip, item);
-  return true;
 }
 
 export function removeSharedItem(id: number): void {
@@ -302,7 +256,7 @@ export const packView = (): PackView => view;
 
 export function setPackView(next: PackView): void {
   view = next;
-  renderHooks.renderPacking?.();
+  featureHooks.renderPacking?.();
 }
 
 /** Ticked and total of the list, counted per item and person it is for; only one member's with `only`. */
@@ -360,7 +314,7 @@ function whoLine(item: PackItem, trip: Trip, ticks: ReadonlyMap<string, PackTick
 // choice to send it again or let it go. The list needs the outbox itself for its pushes, so it reads the
 // marks from there too.
 const MARKED_PUSHES = ["pack-item-add", "pack-item-edit", "pack-tick"] as const;
-const redraw = () => renderHooks.renderPacking?.();
+const redraw = () => featureHooks.renderPacking?.();
 onWaitingChange(MARKED_PUSHES, redraw);
 onUndeliveredChange(redraw);
 
@@ -431,8 +385,6 @@ function openItemForm(itemId: number, shown?: PackItem): void {
   void import("./pack-item-form").then((m) => m.openPackItemForm(itemId, shown));
 }
 
-export const editButtonId = (itemId: number) => `packEditButton${itemId}`;
-
 function itemRow(item: PackItem, trip: Trip, ticks: ReadonlyMap<string, PackTick>): TemplateResult {
   const me = TripStore.currentPersona;
   const packers = packersOf(item, members(trip), tripHouseholds(trip));
@@ -457,15 +409,6 @@ function itemRow(item: PackItem, trip: Trip, ticks: ReadonlyMap<string, PackTick
     <button type="button" class="own-pack-remove" aria-label=${`Verwijder ${item.text}`} @click=${() => removeSharedItem(item.id)}>✕</button>
     <div class="shared-pack-refused">${refusedItemMark(item, trip)}${refusedTickMark(item, trip)}</div>
   </div>`;
-}
-
-/** The choices of "Wie neemt het mee?": everyone, each member and each household, by name. */
-export function whoOptions(trip: Trip): TemplateResult[] {
-  return [
-    html`<option value="all">${SHARED_TEXTS.everyone}</option>`,
-    ...members(trip).map((m) => html`<option value=${`m:${m.id}`}>${m.name}</option>`),
-    ...tripHouseholds(trip).map((h) => html`<option value=${`h:${h.id}`}>${h.name}</option>`),
-  ];
 }
 
 /** The shared list, by group, with its add form; or the start of one on an own trip without. */

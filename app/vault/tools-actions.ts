@@ -1,5 +1,5 @@
 import { currencyDigits, readRateInput } from "../../common/model/money";
-import { renderHooks } from "../core/render-hooks";
+import { featureHooks } from "../core/feature-hooks";
 import { showToast } from "../core/toast";
 import { tripCountry, tripRate } from "../core/trip-country";
 import { savePlatformTrips, TripStore } from "../core/trip-store";
@@ -95,8 +95,8 @@ export function saveTripRate(): void {
   const rate = read.value;
   (trip as unknown as { eurRate?: string }).eurRate = rate;
   savePlatformTrips();
-  renderHooks.pushTripDetails?.(trip, { eurRate: rate });
-  renderHooks.renderBudget?.();
-  renderHooks.renderActiveTripInfo?.();
+  featureHooks.pushTripDetails?.(trip, { eurRate: rate });
+  featureHooks.renderBudget?.();
+  featureHooks.renderActiveTripInfo?.();
   showToast(`Koers opgeslagen: € 1 = ${formatAmountText(rate, country.currency)}`);
 }

@@ -4,7 +4,7 @@ import type { Country } from "../../common/content/countries";
 import { foodMaster } from "../../common/content/dishes";
 import { phrasesMaster } from "../../common/content/phrases";
 import { currencyDigits, currencySymbol } from "../../common/model/money";
-import { renderHooks } from "../core/render-hooks";
+import { featureHooks } from "../core/feature-hooks";
 import { tripCountry, tripRate } from "../core/trip-country";
 import { TripStore } from "../core/trip-store";
 import { YEN_PER_EURO } from "./converter";
@@ -219,6 +219,6 @@ export function renderPhrases(): void {
   );
 }
 
-renderHooks.renderFood = renderFood;
-renderHooks.renderPhrases = renderPhrases;
-renderHooks.renderBudget = renderBudget;
+featureHooks.renderFood = renderFood;
+featureHooks.renderPhrases = renderPhrases;
+featureHooks.renderBudget = renderBudget;

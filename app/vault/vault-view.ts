@@ -4,9 +4,9 @@ import "./vault.css";
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import type { VaultDocument } from "../../common/model/document";
 import { megabytes, storedDocuments } from "../../common/model/vault-file";
+import { featureHooks } from "../core/feature-hooks";
 import { closeModal, openModalFilled } from "../core/modals";
 import { OfflineFiles, onOfflineFilesChange, readKeptFiles } from "../core/offline-files";
-import { renderHooks } from "../core/render-hooks";
 import { KEYS, readText } from "../core/storage";
 import { hasJapanContent } from "../core/trip-country";
 import { TripStore } from "../core/trip-store";
@@ -208,7 +208,7 @@ export function showFullscreenQR(doc: VaultDocument): void {
   });
 }
 
-renderHooks.renderVault = renderVault;
+featureHooks.renderVault = renderVault;
 onOfflineFilesChange(renderVault);
 // What this device holds shows also when no pull comes (offline).
 void readKeptFiles().catch(() => undefined);

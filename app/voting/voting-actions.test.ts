@@ -8,7 +8,7 @@ import { IDEA_MISSING_MESSAGE, postComment, proposeIdea, voteActivity } from "./
 let env: ReturnType<typeof setUpVoting>;
 
 function stored() {
-  return JSON.parse(env.store.data.get(KEYS.socialActivities) ?? "null");
+  return JSON.parse(env.store.data.get(KEYS.demoActivities) ?? "null");
 }
 
 beforeEach(() => {
@@ -72,7 +72,7 @@ describe("voteActivity", () => {
 
   it("does nothing for an id that is not in the list", () => {
     voteActivity(404, "yes");
-    expect(env.store.data.has(KEYS.socialActivities)).toBe(false);
+    expect(env.store.data.has(KEYS.demoActivities)).toBe(false);
     expect(env.render).not.toHaveBeenCalled();
     expect(env.pushes()).toEqual([]);
   });
@@ -120,7 +120,7 @@ describe("postComment", () => {
     ["an unknown activity", 404, "Hallo"],
   ])("ignores %s", (_label, id, text) => {
     expect(postComment(id, text)).toBe(false);
-    expect(env.store.data.has(KEYS.socialActivities)).toBe(false);
+    expect(env.store.data.has(KEYS.demoActivities)).toBe(false);
     expect(env.pushes()).toEqual([]);
   });
 });
@@ -177,7 +177,7 @@ describe("proposeIdea", () => {
     expect(proposeIdea(input)).toBeNull();
     expect(env.alert).toHaveBeenCalledWith(IDEA_MISSING_MESSAGE);
     expect(VotingState.socialActivities).toHaveLength(12);
-    expect(env.store.data.has(KEYS.socialActivities)).toBe(false);
+    expect(env.store.data.has(KEYS.demoActivities)).toBe(false);
     expect(env.pushes()).toEqual([]);
   });
 

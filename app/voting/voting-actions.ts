@@ -6,12 +6,12 @@ import {
   FILTER_ALL,
   type VoteType,
 } from "../../common/model/activity";
-import { findActivity, saveSocialActivities, VotingState } from "../core/activities-state";
+import { findActivity, saveShownActivities, VotingState } from "../core/activities-state";
 import { formField } from "../core/dom";
+import { featureHooks } from "../core/feature-hooks";
 import { closeModal } from "../core/modals";
-import { renderHooks } from "../core/render-hooks";
 import { TripStore } from "../core/trip-store";
-import { pushActivitySync, pushNewActivity, pushVote } from "../outbox/server-api";
+import { pushActivitySync, pushNewActivity, pushVote } from "../outbox/trip-pushes";
 import { clock } from "../platform/clock";
 import { dialogs } from "../platform/dialogs";
 
@@ -30,7 +30,7 @@ export function commentFieldId(actId: number): string {
 }
 
 function rerender(filter: string): void {
-  renderHooks.renderSocialActivities?.(filter);
+  featureHooks.renderSocialActivities?.(filter);
 }
 
 /** Moves the member's vote to `voteType`; casting the same choice again puts it at the end of its list. */
@@ -41,7 +41,7 @@ export function voteActivity(actId: number, voteType: VoteType): void {
   if (!activity) return;
   const persona = TripStore.currentPersona;
   castVote(activity, persona.id, voteType);
-  saveSocialActivities();
+  saveShownActivities();
   rerender(VotingState.currentSocialFilter);
   pushVote(TripStore.activeTrip, { actId, voteType, personaId: persona.id });
 }
@@ -53,7 +53,7 @@ export function postComment(actId: number, typed: string): boolean {
   const activity = findActivity(actId);
   if (!activity) return false;
   activity.comments = [...commentsOf(activity), { author: TripStore.currentPersona.name, text }];
-  saveSocialActivities();
+  saveShownActivities();
   rerender(VotingState.currentSocialFilter);
   // The pushed list is a copy: the list right after this comment, whatever happens before it is sent.
   pushActivitySync(TripStore.activeTrip, structuredClone(VotingState.socialActivities));
@@ -101,7 +101,7 @@ export function proposeIdea(input: IdeaInput): Activity | null {
     comments: [{ author: persona.name, text: NEW_IDEA_COMMENT }],
   };
   VotingState.socialActivities.unshift(idea);
-  saveSocialActivities();
+  saveShownActivities();
   closeModal("addIdeaModal");
   rerender(FILTER_ALL);
   // The server gets the city as typed (empty when none) and the local id, so both sides name it alike.

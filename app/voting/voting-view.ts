@@ -16,8 +16,8 @@ import { type CityBudget, cityBudgets } from "../../common/model/time-budget";
 import type { Member, Trip } from "../../common/model/trip";
 import { VotingState } from "../core/activities-state";
 import { setPlaceholder } from "../core/dom";
+import { featureHooks } from "../core/feature-hooks";
 import { closeModal, openModal } from "../core/modals";
-import { renderHooks } from "../core/render-hooks";
 import { hasJapanContent, onTripPlaceChange } from "../core/trip-country";
 import { tripHints } from "../core/trip-hints";
 import { DEMO_TRIP_ID, TripStore } from "../core/trip-store";
@@ -94,7 +94,7 @@ export function renderTimeBudget(): void {
 }
 
 function decideBox(): TemplateResult {
-  const hasShareHub = !!renderHooks.openShareHub;
+  const hasShareHub = !!featureHooks.openShareHub;
   return html`<div class="card decide-card">
     <div class="decide-head">
       <span class="decide-icon" aria-hidden="true">📲</span>
@@ -109,7 +109,7 @@ function decideBox(): TemplateResult {
       </button>
       ${
         hasShareHub
-          ? html`<button type="button" class="btn btn-ghost" id="openSyncButton" @click=${() => renderHooks.openShareHub?.("sync")}>
+          ? html`<button type="button" class="btn btn-ghost" id="openSyncButton" @click=${() => featureHooks.openShareHub?.("sync")}>
               <span aria-hidden="true">🔄</span> Synchroniseren
             </button>`
           : nothing
@@ -118,7 +118,7 @@ function decideBox(): TemplateResult {
   </div>`;
 }
 
-export function socialPanel(): TemplateResult {
+export function votingPanel(): TemplateResult {
   return html`<section class="panel-heading">
       <div>
         <h2><span aria-hidden="true">🗳️</span> Activiteiten Stemmen</h2>
@@ -289,15 +289,15 @@ export function renderTopRankPreview(): void {
   );
 }
 
-renderHooks.renderSocialActivities = renderSocialActivities;
-renderHooks.renderTimeBudget = renderTimeBudget;
+featureHooks.renderSocialActivities = renderSocialActivities;
+featureHooks.renderTimeBudget = renderTimeBudget;
 onTripPlaceChange(() => {
   const hints = tripHints(TripStore.activeTrip);
   setPlaceholder(IDEA_FIELDS.title, hints.ideaTitle);
   setPlaceholder(IDEA_FIELDS.city, hints.ideaCity);
-  renderHooks.renderTimeBudget?.();
+  featureHooks.renderTimeBudget?.();
 });
 onWaitingChange(["activity", "vote"], () =>
-  renderHooks.renderSocialActivities?.(VotingState.currentSocialFilter),
+  featureHooks.renderSocialActivities?.(VotingState.currentSocialFilter),
 );
-renderHooks.renderTopRankPreview = renderTopRankPreview;
+featureHooks.renderTopRankPreview = renderTopRankPreview;

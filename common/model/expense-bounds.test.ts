@@ -1,15 +1,8 @@
 import { describe, expect, it } from "vitest";
-import {
-  addExpenseEffect,
-  computeBalances,
-  EXPENSE_LIMITS,
-  type Expense,
-  type ExpensePart,
-  expenseProblem,
-  inTripCurrency,
-  settleTransfers,
-} from "./expense";
+import { EXPENSE_LIMITS, type Expense, type ExpensePart, expenseProblem, inTripCurrency } from "./expense";
 import { ExpenseLedger } from "./expense-ledger";
+import { settleTransfers } from "./expense-settle";
+import { addExpenseEffect, computeBalances } from "./expense-split";
 import { currencyDigits, formatMoney } from "./money";
 
 const part = (member: string, value: number): ExpensePart => ({ member, name: member, value });

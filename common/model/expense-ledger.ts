@@ -1,12 +1,8 @@
-import {
-  addExpenseEffect,
-  computeBalances,
-  type Expense,
-  inTripCurrency,
-  readExpense,
-  settleTransfers,
-  type Transfer,
-} from "./expense";
+import { type Expense, inTripCurrency, readExpense } from "./expense";
+import type { Transfer } from "./expense-settle";
+import { addExpenseEffect, computeBalances } from "./expense-split";
+import type { Household } from "./household";
+import { type Settlement, settle } from "./household-balances";
 
 interface Counted {
   expense: Expense | null;
@@ -83,7 +79,13 @@ export class ExpenseLedger {
     return this.spentTotal;
   }
 
+  /** The balances as the trip's households and members settle them, and the transfers that do it. */
+  settlement(households: readonly Household[], memberIds: readonly string[]): Settlement {
+    return settle(this.totals, households, memberIds);
+  }
+
+  /** The transfers that settle member by member, as a trip without households does. */
   transfers(): Transfer[] {
-    return settleTransfers(this.totals);
+    return this.settlement([], []).transfers;
   }
 }

@@ -1,15 +1,8 @@
 import { describe, expect, it } from "vitest";
-import {
-  addExpenseEffect,
-  computeBalances,
-  type Expense,
-  type ExpensePart,
-  expenseProblem,
-  readExpense,
-  settleTransfers,
-  splitByWeights,
-} from "./expense";
+import { type Expense, type ExpensePart, expenseProblem, readExpense } from "./expense";
 import { ExpenseLedger } from "./expense-ledger";
+import { settleTransfers } from "./expense-settle";
+import { addExpenseEffect, computeBalances, splitByWeights } from "./expense-split";
 import { convertAmount, formatMoney, parseAmount, parseRate, rateValue } from "./money";
 
 const part = (member: string, value: number): ExpensePart => ({ member, name: member, value });

@@ -1,4 +1,6 @@
-import { splitPartKey, tripExpenseSettings } from "./expense";
+import { tripExpenseSettings } from "./expense";
+import { settleTransfers, type Transfer } from "./expense-settle";
+import { splitPartKey } from "./expense-split";
 import {
   currentMembers,
   type Household,
@@ -125,3 +127,24 @@ export const groupTotals = (groups: readonly SettleGroup[]) =>
 
 /** Whether any group is a household: else the costs show and settle per member, as they always did. */
 export const hasHouseholdGroups = (groups: readonly SettleGroup[]) => groups.some((g) => g.household);
+
+/** The balances as they settle and the fewest transfers between them. */
+export interface Settlement {
+  groups: SettleGroup[];
+  transfers: Transfer[];
+  /** Some members settle as a household: the balances show per household. */
+  byHousehold: boolean;
+}
+
+/**
+ * From the balances by part key to who pays whom: per household where the trip has households, else per
+ * member. The one way the costs panel, the costs file and the ledger settle.
+ */
+export function settle(
+  balances: ReadonlyMap<string, number>,
+  households: readonly Household[],
+  memberIds: readonly string[],
+): Settlement {
+  const groups = settleGroups(balances, households, memberIds);
+  return { groups, transfers: settleTransfers(groupTotals(groups)), byHousehold: hasHouseholdGroups(groups) };
+}

@@ -1,15 +1,8 @@
 import { describe, expect, it } from "vitest";
-import {
-  computeBalances,
-  type Expense,
-  type ExpensePart,
-  expenseProblem,
-  inTripCurrency,
-  settleTransfers,
-  splitByWeights,
-  type Transfer,
-} from "./expense";
+import { type Expense, type ExpensePart, expenseProblem, inTripCurrency } from "./expense";
 import { ExpenseLedger } from "./expense-ledger";
+import { settleTransfers, type Transfer } from "./expense-settle";
+import { computeBalances, splitByWeights } from "./expense-split";
 import { type Household, membershipOf, readHousehold, tripHouseholds } from "./household";
 import { groupTotals, hasHouseholdGroups, settleGroups, shareWeights } from "./household-balances";
 import type { Trip } from "./trip";

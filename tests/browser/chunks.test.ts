@@ -163,7 +163,7 @@ describe("loading only what is shown", () => {
       // landing's sections below its first screen, the dialogs, the outbox, the server's other calls and
       // the length notes.
       const later = ["server-sync", "register", "prefetch", "tips-view", "landing-later", "dialogs"];
-      later.push("panels", "outbox-start", "outbox", "length-limit", "server-api");
+      later.push("panels", "outbox-start", "outbox", "length-limit", "trip-pushes", "requests");
       if (view === "landing") later.push("workspace-first");
       for (const name of later) expect(early).not.toContain(name);
       expect(phone.errors).toEqual([]);

@@ -8,7 +8,6 @@ import { fileHttp } from "../platform/file-http";
 import { fileStore } from "../platform/file-store";
 import { type HttpResponse, http } from "../platform/http";
 import { tripPath } from "./api-path";
-import type { OutboxEntry } from "./early-pushes";
 
 const refusal = (error: string): HttpResponse => ({ status: 400, text: JSON.stringify({ error }) });
 
@@ -23,9 +22,16 @@ function where(text: string): number | null {
   }
 }
 
+/** A file's push: where its trip keeps it, and the file's description (its hash and size) as the body. */
+export interface FilePush {
+  tripId: string;
+  path: string;
+  body?: unknown;
+}
+
 /** The server's last answer for the file, as the outbox reads any push's answer; rejects without one. */
 export async function sendFilePush(
-  entry: OutboxEntry,
+  entry: FilePush,
   base: string,
   headers: Record<string, string>,
 ): Promise<HttpResponse> {

@@ -1,3 +1,5 @@
+// What the device knows of the server's copy of each trip after its pulls: the last answer per trip for a
+// 304, whether the server serves the trip at all, and which servers take no change requests.
 import type { Trip } from "../../common/model/trip";
 import { RECORD_KINDS } from "./record-kinds";
 

@@ -1,5 +1,6 @@
 import { KEYS, readText, writeText } from "../core/storage";
-import { appWindow, folderAddress } from "../platform/window";
+import { folderAddress } from "../platform/folder-address";
+import { appWindow } from "../platform/window";
 
 /** Base address of the trip server without trailing slash; empty means no server. */
 export let serverBaseUrl = "";

@@ -1,8 +1,9 @@
 import type { Trip } from "../../common/model/trip";
 
-// Rebuild calls between features. A feature fills in its entry when it is loaded; a caller
-// skips an entry whose feature is not there, so the remaining calls keep their order.
-export interface RenderHooks {
+// Calls between features: the rebuilds of views, and the few that open a panel, send or keep something.
+// A feature fills in its entry when it is loaded; a caller skips an entry whose feature is not there, so
+// the remaining calls keep their order.
+export interface FeatureHooks {
   renderActiveTripInfo?: () => void;
   renderPersona?: () => void;
   /** The persona dialog's way to add oneself, shown or hidden for the active trip. */
@@ -50,4 +51,4 @@ export interface RenderHooks {
   keepDocumentFiles?: () => void;
 }
 
-export const renderHooks: RenderHooks = {};
+export const featureHooks: FeatureHooks = {};

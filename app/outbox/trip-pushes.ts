@@ -1,11 +1,8 @@
 import type { Member, Tip, Trip } from "../../common/model/trip";
-import { OWNER_KEY_HEADER, TRIP_CODE_HEADER } from "../core/setting-defaults";
-import { type HttpResponse, http } from "../platform/http";
-import { apiPath, tripPath } from "./api-path";
+import { OWNER_KEY_HEADER } from "../core/setting-defaults";
+import { apiPath, tripPath } from "../wire/api-path";
 import { enqueuePush } from "./early-pushes";
-import { serverBaseUrl } from "./server-url";
 
-export { apiPath } from "./api-path";
 // The feed's push is its own module: the feed is on the first screen, the rest of this is not.
 export { pushFeedPost } from "./feed-push";
 
@@ -133,46 +130,4 @@ export function pushTripDetails(
     tripCode: trip.code,
     admin: true,
   });
-}
-
-// Requests whose answers the app reads. They reject when no answer came.
-
-/**
- * Trip lookup by code (no proof needed) or by id (the trip's code as proof). With the tag of the copy the
- * device holds, an unchanged trip is answered 304 without a body.
- */
-/**
- * `heldTag`: the version the device holds (answered 304 when it is still the server's); `deltaIm`: the
- * change form the device can apply to it, asked for as RFC 3229 has it (answered 226 with the change).
- */
-export function requestTrip(
-  idOrCode: string,
-  tripCode?: string,
-  timeoutMs?: number,
-  heldTag?: string,
-  deltaIm?: string,
-): Promise<HttpResponse> {
-  return http.send({
-    method: "GET",
-    url: serverBaseUrl + apiPath("api", "trips", idOrCode),
-    headers: {
-      ...(tripCode ? { [TRIP_CODE_HEADER]: tripCode } : {}),
-      ...(heldTag ? { "If-None-Match": heldTag } : {}),
-      ...(heldTag && deltaIm ? { "A-IM": deltaIm } : {}),
-    },
-    timeoutMs,
-  });
-}
-
-export function requestLogin(email: string, pin: string): Promise<HttpResponse> {
-  return http.send({ method: "POST", url: `${serverBaseUrl}/api/login`, json: { email, pin } });
-}
-
-/** Parses a JSON answer; undefined when the body is not JSON. */
-export function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
 }
