@@ -16,6 +16,8 @@ export NGINX_PATH CI_REQUIRE_NGINX=1
 echo "nginx: $NGINX_PATH"
 
 npx tsc --noEmit -p tsconfig.json
+# common/ runs in the browser and on the server alike: checked again without the DOM's types.
+npx tsc -p common/tsconfig.json
 npx biome check .
 npx vite build
 mkdir -p .tmp

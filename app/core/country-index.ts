@@ -2,6 +2,7 @@
 // built-in content and never need it. A trip that names a country before the list is here reads as no
 // country until it arrives, and the trip's banner and tools are drawn again then.
 import type { Country } from "../../common/content/countries";
+import type { Trip } from "../../common/model/trip";
 import { loadOnce } from "./load-once";
 import { renderHooks } from "./render-hooks";
 
@@ -29,8 +30,8 @@ export function loadCountries(): Promise<void> {
 }
 
 /** Whether a trip names a country, known or not; such a trip needs the list to be drawn. */
-export function namesCountry(trip: unknown): boolean {
-  const code = (trip as Record<string, unknown> | null)?.country;
+export function namesCountry(trip: Pick<Trip, "country"> | null | undefined): boolean {
+  const code: unknown = trip?.country;
   return typeof code === "string" && code !== "";
 }
 

@@ -2,15 +2,11 @@ import { html, nothing, render, type TemplateResult } from "lit-html";
 import {
   CATEGORY_LABELS,
   EXPENSE_CATEGORIES,
-  EXPENSE_LIMITS,
   type Expense,
-  type ExpenseCategory,
   type ExpensePart,
   expenseProblem,
   inTripCurrency,
   readExpense,
-  SPLIT_MODES,
-  type SplitMode,
   splitByWeights,
   tripExpenseSettings,
   worthProblem,
@@ -27,6 +23,8 @@ import {
   readRateInput,
 } from "../../common/model/money";
 import type { Member } from "../../common/model/trip";
+import { EXPENSE_LIMITS } from "../../common/protocol/limits";
+import { type ExpenseCategory, SPLIT_MODES, type SplitMode } from "../../common/protocol/record-forms";
 import { closeModal, openModalFilled } from "../core/modals";
 import { tripRateHint } from "../core/rate-hint";
 import { tripHints } from "../core/trip-hints";

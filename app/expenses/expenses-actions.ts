@@ -1,6 +1,5 @@
 import { countedRecords, type RefusedExpenses } from "../../common/model/counted-expenses";
 import {
-  EXPENSE_LIMITS,
   type Expense,
   type ExpensePart,
   type ExpenseSettings,
@@ -9,7 +8,8 @@ import {
   tripExpenseSettings,
 } from "../../common/model/expense";
 import { formatMoney } from "../../common/model/money";
-import type { Member, Trip } from "../../common/model/trip";
+import { listOf, type Member, type Trip } from "../../common/model/trip";
+import { EXPENSE_LIMITS } from "../../common/protocol/limits";
 import { renderHooks } from "../core/render-hooks";
 import { showToast } from "../core/toast";
 import { savePlatformTrips, TripStore } from "../core/trip-store";
@@ -35,10 +35,12 @@ export const EXPENSE_TEXTS = {
 export const removeQuestion = (title: string) =>
   `Uitgave "${title}" verwijderen? De saldi rekenen dan zonder.`;
 
-/** The trip's records as stored: the objects themselves, so the ledger knows which are new. */
-export function expenseRecords(trip: Trip): object[] {
-  const raw = (trip as unknown as Record<string, unknown>).expenses;
-  return Array.isArray(raw) ? raw.filter((r): r is object => typeof r === "object" && r !== null) : [];
+/**
+ * The trip's records as stored: the objects themselves, so the ledger knows which are new. Each is read
+ * with `readExpense` before it counts.
+ */
+export function expenseRecords(trip: Trip): Expense[] {
+  return listOf<Expense>(trip.expenses).filter((r) => typeof r === "object" && r !== null);
 }
 
 /** The trip's pushes of expenses and of its cost settings that the server refused for good. */
@@ -61,10 +63,9 @@ export function countedExpenseRecords(trip: Trip): readonly object[] {
   return countedRecords(expenseRecords(trip), refusedExpenses(refusedCosts(trip)));
 }
 
-function setRecords(trip: Trip, records: object[]): void {
-  const raw = trip as unknown as Record<string, unknown>;
-  if (records.length > 0) raw.expenses = records;
-  else delete raw.expenses;
+function setRecords(trip: Trip, records: Expense[]): void {
+  if (records.length > 0) trip.expenses = records;
+  else delete trip.expenses;
 }
 
 /** Today on this device as year-month-day. */

@@ -1,6 +1,7 @@
 import "./admin.css";
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { listOf, type Member, type Trip } from "../../common/model/trip";
+import { LIMITS } from "../../common/protocol/limits";
 import { applyTripCountry, countryField, dateFields, fillAdminPlaceFields } from "../core/country-field";
 import { sawMember } from "../core/joined-members";
 import { MEMBER_ICONS } from "../core/member-icons";
@@ -241,7 +242,7 @@ export function adminPanelBody(): TemplateResult {
       <p class="admin-add-lead">Nieuw lid handmatig toevoegen:</p>
       <label class="field">
         <span class="field-label">Naam</span>
-        <input type="text" id=${ADMIN_FIELDS.name} maxlength="200" placeholder="Naam" autocomplete="off" />
+        <input type="text" id=${ADMIN_FIELDS.name} maxlength=${LIMITS.shortText} placeholder="Naam" autocomplete="off" />
       </label>
       <label class="field">
         <span class="field-label">Icoon</span>
@@ -249,7 +250,7 @@ export function adminPanelBody(): TemplateResult {
       </label>
       <label class="field">
         <span class="field-label">Rol</span>
-        <input type="text" id=${ADMIN_FIELDS.role} maxlength="200" placeholder="Rol / omschrijving (bijv. Neefje, rustig tempo)" autocomplete="off" />
+        <input type="text" id=${ADMIN_FIELDS.role} maxlength=${LIMITS.shortText} placeholder="Rol / omschrijving (bijv. Neefje, rustig tempo)" autocomplete="off" />
       </label>
       <div class="form-actions">
         <button type="button" class="btn btn-ghost" @click=${toggleAddMemberForm}>Annuleren</button>
@@ -264,16 +265,16 @@ export function adminPanelBody(): TemplateResult {
       <h4>⚙️ Reis Details</h4>
       <label class="field">
         <span class="field-label">Reisnaam</span>
-        <input type="text" id=${ADMIN_FIELDS.tripName} maxlength="200" autocomplete="off" />
+        <input type="text" id=${ADMIN_FIELDS.tripName} maxlength=${LIMITS.shortText} autocomplete="off" />
       </label>
       <label class="field">
         <span class="field-label">Bestemming</span>
-        <input type="text" id=${ADMIN_FIELDS.tripDest} maxlength="200" autocomplete="off" />
+        <input type="text" id=${ADMIN_FIELDS.tripDest} maxlength=${LIMITS.shortText} autocomplete="off" />
       </label>
       ${countryField(ADMIN_COUNTRY_FIELD, ADMIN_DATE_FIELDS.timeZone)}
       <label class="field">
         <span class="field-label">Data & Duur</span>
-        <input type="text" id=${ADMIN_FIELDS.tripDates} maxlength="200" autocomplete="off" />
+        <input type="text" id=${ADMIN_FIELDS.tripDates} maxlength=${LIMITS.shortText} autocomplete="off" />
       </label>
       ${dateFields(ADMIN_DATE_FIELDS)}
       <button type="submit" class="btn btn-primary admin-save" id="saveAdminTripDetailsButton">Wijzigingen Opslaan</button>

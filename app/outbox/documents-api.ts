@@ -1,7 +1,7 @@
 import type { Trip } from "../../common/model/trip";
 import { type SharedDocument, setDocuments, storedDocuments } from "../../common/model/vault-file";
+import { PATHS, pathTo } from "../../common/protocol/paths";
 import { savePlatformTrips } from "../core/trip-store";
-import { tripPath } from "./api-path";
 import { enqueuePush, type OutboxEntry, onPushConflict, type PushKind } from "./outbox";
 import { renameOnTakenId, type TripRecordPushes } from "./trip-record-rename";
 
@@ -16,7 +16,7 @@ export function pushNewDocument(trip: Trip, doc: SharedDocument): void {
     enqueuePush({
       kind: "document-file",
       method: "PUT",
-      path: tripPath(trip.id, "files", doc.file.hash),
+      path: pathTo(PATHS.file, { id: trip.id, hash: doc.file.hash }),
       body: doc.file,
       tripId: trip.id,
       tripCode: trip.code,
@@ -25,7 +25,7 @@ export function pushNewDocument(trip: Trip, doc: SharedDocument): void {
   enqueuePush({
     kind: "document-add",
     method: "POST",
-    path: tripPath(trip.id, "documents"),
+    path: pathTo(PATHS.documents, { id: trip.id }),
     body: doc,
     tripId: trip.id,
     tripCode: trip.code,
@@ -37,7 +37,7 @@ export function pushDocumentRemoval(trip: Trip, id: number): void {
   enqueuePush({
     kind: "document-remove",
     method: "DELETE",
-    path: tripPath(trip.id, "documents", id),
+    path: pathTo(PATHS.document, { id: trip.id, documentId: id }),
     tripId: trip.id,
     tripCode: trip.code,
     recordId: id,
@@ -46,7 +46,7 @@ export function pushDocumentRemoval(trip: Trip, id: number): void {
 
 const DOCUMENTS: TripRecordPushes = {
   followers: ["document-remove"],
-  path: (trip, id) => tripPath(trip.id, "documents", id),
+  path: (trip, id) => pathTo(PATHS.document, { id: trip.id, documentId: id }),
   read: storedDocuments,
   write: (trip, docs) => {
     setDocuments(trip, docs as SharedDocument[]);

@@ -1,15 +1,15 @@
 import { type Expense, type ExpenseSettings, setExpenses, storedExpenses } from "../../common/model/expense";
 import type { Trip } from "../../common/model/trip";
+import { PATHS, pathTo } from "../../common/protocol/paths";
 import { enqueuePush, type OutboxEntry, onPushConflict, type PushKind, replaceRefused } from "./outbox";
-import { apiPath } from "./server-api";
 import { renameOnTakenId, type TripRecordPushes } from "./trip-record-rename";
 
 export const EXPENSE_PUSHES: readonly PushKind[] = ["expense-add", "expense-edit", "expense-remove"];
 
 const expensePath = (trip: Trip, id?: number) =>
   id === undefined
-    ? apiPath("api", "trips", trip.id, "expenses")
-    : apiPath("api", "trips", trip.id, "expenses", String(id));
+    ? pathTo(PATHS.expenses, { id: trip.id })
+    : pathTo(PATHS.expense, { id: trip.id, expenseId: id });
 
 const push = (trip: Trip, kind: PushKind, method: "POST" | "PUT" | "DELETE", id: number, body?: unknown) =>
   enqueuePush({
@@ -46,7 +46,7 @@ export function pushExpenseSettings(trip: Trip, settings: ExpenseSettings): void
   enqueuePush({
     kind: "expense-settings",
     method: "PUT",
-    path: apiPath("api", "trips", trip.id, "expense-settings"),
+    path: pathTo(PATHS.expenseSettings, { id: trip.id }),
     body: settings,
     tripId: trip.id,
     tripCode: trip.code,

@@ -1,15 +1,15 @@
 import { type Household, setHouseholds, tripHouseholds } from "../../common/model/household";
 import type { Trip } from "../../common/model/trip";
+import { PATHS, pathTo } from "../../common/protocol/paths";
 import { enqueuePush, type OutboxEntry, onPushConflict, type PushKind, replaceRefused } from "./outbox";
-import { apiPath } from "./server-api";
 import { renameOnTakenId, type TripRecordPushes } from "./trip-record-rename";
 
 export const HOUSEHOLD_PUSHES: readonly PushKind[] = ["household-add", "household-edit", "household-remove"];
 
 const householdPath = (trip: Trip, id?: number) =>
   id === undefined
-    ? apiPath("api", "trips", trip.id, "households")
-    : apiPath("api", "trips", trip.id, "households", String(id));
+    ? pathTo(PATHS.households, { id: trip.id })
+    : pathTo(PATHS.household, { id: trip.id, householdId: id });
 
 const push = (trip: Trip, kind: PushKind, method: "POST" | "PUT" | "DELETE", id: number, body?: Household) =>
   enqueuePush({

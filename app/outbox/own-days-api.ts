@@ -1,15 +1,13 @@
 import { type OwnDay, setOwnDays, storedOwnDays } from "../../common/model/own-day";
 import type { Trip } from "../../common/model/trip";
+import { PATHS, pathTo } from "../../common/protocol/paths";
 import { enqueuePush, type OutboxEntry, onPushConflict, type PushKind, replaceRefused } from "./outbox";
-import { apiPath } from "./server-api";
 import { renameOnTakenId, type TripRecordPushes } from "./trip-record-rename";
 
 export const DAY_PUSHES: readonly PushKind[] = ["day-add", "day-edit", "day-remove"];
 
 const dayPath = (trip: Trip, id?: number) =>
-  id === undefined
-    ? apiPath("api", "trips", trip.id, "days")
-    : apiPath("api", "trips", trip.id, "days", String(id));
+  id === undefined ? pathTo(PATHS.days, { id: trip.id }) : pathTo(PATHS.day, { id: trip.id, dayId: id });
 
 const dayPush = (trip: Trip, kind: PushKind, method: "POST" | "PUT" | "DELETE", id: number, body?: OwnDay) =>
   enqueuePush({

@@ -6,16 +6,16 @@ import {
   tripPackTicks,
 } from "../../common/model/pack-list";
 import type { Trip } from "../../common/model/trip";
+import { PATHS, pathTo } from "../../common/protocol/paths";
 import { enqueuePush, type OutboxEntry, onPushConflict, type PushKind, replaceRefused } from "./outbox";
-import { apiPath } from "./server-api";
 import { renameOnTakenId, type TripRecordPushes } from "./trip-record-rename";
 
 export const PACK_ITEM_PUSHES: readonly PushKind[] = ["pack-item-add", "pack-item-edit", "pack-item-remove"];
 
 const itemPath = (trip: Trip, id?: number) =>
   id === undefined
-    ? apiPath("api", "trips", trip.id, "pack-items")
-    : apiPath("api", "trips", trip.id, "pack-items", String(id));
+    ? pathTo(PATHS.packItems, { id: trip.id })
+    : pathTo(PATHS.packItem, { id: trip.id, itemId: id });
 
 const push = (trip: Trip, kind: PushKind, method: "POST" | "PUT" | "DELETE", id: number, body?: PackItem) =>
   enqueuePush({
@@ -52,7 +52,7 @@ export function pushPackTick(trip: Trip, tick: PackTick): void {
   enqueuePush({
     kind: "pack-tick",
     method: "POST",
-    path: apiPath("api", "trips", trip.id, "pack-ticks"),
+    path: pathTo(PATHS.packTicks, { id: trip.id }),
     body: { itemId: tick.itemId, memberId: tick.memberId, packed: tick.packed },
     tripId: trip.id,
     tripCode: trip.code,

@@ -1,13 +1,13 @@
 import type { Member, Trip } from "../../common/model/trip";
+import { PATHS, pathTo } from "../../common/protocol/paths";
 import { enqueuePush } from "./outbox";
-import { apiPath } from "./server-api";
 
 /** A traveller who added themselves: the trip code is proof enough, no administrator credential. */
 export function pushSelfMember(trip: Trip, member: Member): void {
   enqueuePush({
     kind: "member-self",
     method: "POST",
-    path: apiPath("api", "trips", trip.id, "members", "self"),
+    path: pathTo(PATHS.selfMember, { id: trip.id }),
     body: member,
     tripId: trip.id,
     tripCode: trip.code,

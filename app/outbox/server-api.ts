@@ -1,11 +1,10 @@
 import type { Member, Tip, Trip } from "../../common/model/trip";
-import { OWNER_KEY_HEADER, TRIP_CODE_HEADER } from "../core/setting-defaults";
+import { OWNER_KEY_HEADER, TRIP_CODE_HEADER } from "../../common/protocol/headers";
+import { PATHS, pathTo } from "../../common/protocol/paths";
 import { type HttpResponse, http } from "../platform/http";
-import { apiPath, tripPath } from "./api-path";
 import { enqueuePush } from "./early-pushes";
 import { serverBaseUrl } from "./server-url";
 
-export { apiPath } from "./api-path";
 // The feed's push is its own module: the feed is on the first screen, the rest of this is not.
 export { pushFeedPost } from "./feed-push";
 
@@ -31,7 +30,7 @@ export function pushNewTrip(trip: Trip, ownerKey: string): void {
   enqueuePush({
     kind: "trip",
     method: "POST",
-    path: apiPath("api", "trips"),
+    path: PATHS.trips,
     body: trip,
     tripId: trip.id,
     tripCode: trip.code,
@@ -44,7 +43,7 @@ export function pushTip(trip: Trip, tip: Tip): void {
   enqueuePush({
     kind: "tip",
     method: "POST",
-    path: tripPath(trip.id, "tips"),
+    path: pathTo(PATHS.tips, { id: trip.id }),
     body: tip,
     tripId: trip.id,
     tripCode: trip.code,
@@ -56,7 +55,7 @@ export function pushVote(trip: Trip, vote: VoteBody): void {
   enqueuePush({
     kind: "vote",
     method: "POST",
-    path: tripPath(trip.id, "vote"),
+    path: pathTo(PATHS.vote, { id: trip.id }),
     body: vote,
     tripId: trip.id,
     tripCode: trip.code,
@@ -68,7 +67,7 @@ export function pushNewActivity(trip: Trip, idea: NewActivityBody): void {
   enqueuePush({
     kind: "activity",
     method: "POST",
-    path: tripPath(trip.id, "activity"),
+    path: pathTo(PATHS.activity, { id: trip.id }),
     body: idea,
     tripId: trip.id,
     tripCode: trip.code,
@@ -80,7 +79,7 @@ export function pushActivitySync(trip: Trip, activities: unknown[]): void {
   enqueuePush({
     kind: "sync",
     method: "POST",
-    path: tripPath(trip.id, "sync"),
+    path: pathTo(PATHS.sync, { id: trip.id }),
     body: { activities },
     tripId: trip.id,
     tripCode: trip.code,
@@ -91,7 +90,7 @@ export function pushMember(trip: Trip, member: Member): void {
   enqueuePush({
     kind: "member-add",
     method: "POST",
-    path: tripPath(trip.id, "members"),
+    path: pathTo(PATHS.members, { id: trip.id }),
     body: member,
     tripId: trip.id,
     tripCode: trip.code,
@@ -104,7 +103,7 @@ export function pushRemoveMember(trip: Trip, memberId: string): void {
   enqueuePush({
     kind: "member-remove",
     method: "DELETE",
-    path: tripPath(trip.id, "members", memberId),
+    path: pathTo(PATHS.member, { id: trip.id, memberId: memberId }),
     tripId: trip.id,
     tripCode: trip.code,
     admin: true,
@@ -127,7 +126,7 @@ export function pushTripDetails(
   enqueuePush({
     kind: "trip-details",
     method: "PUT",
-    path: tripPath(trip.id),
+    path: pathTo(PATHS.trip, { id: trip.id }),
     body: details,
     tripId: trip.id,
     tripCode: trip.code,
@@ -154,7 +153,7 @@ export function requestTrip(
 ): Promise<HttpResponse> {
   return http.send({
     method: "GET",
-    url: serverBaseUrl + apiPath("api", "trips", idOrCode),
+    url: serverBaseUrl + pathTo(PATHS.trip, { id: idOrCode }),
     headers: {
       ...(tripCode ? { [TRIP_CODE_HEADER]: tripCode } : {}),
       ...(heldTag ? { "If-None-Match": heldTag } : {}),
@@ -165,7 +164,7 @@ export function requestTrip(
 }
 
 export function requestLogin(email: string, pin: string): Promise<HttpResponse> {
-  return http.send({ method: "POST", url: `${serverBaseUrl}/api/login`, json: { email, pin } });
+  return http.send({ method: "POST", url: `${serverBaseUrl}${PATHS.login}`, json: { email, pin } });
 }
 
 /** Parses a JSON answer; undefined when the body is not JSON. */

@@ -3,11 +3,11 @@
 // this device are kept whatever the budget. Nothing is reported: what is here shows on each document.
 
 import { deviceBudget, filesToKeep, storedDocuments, type WantedFile } from "../../common/model/vault-file";
+import { TRIP_CODE_HEADER } from "../../common/protocol/headers";
+import { PATHS, pathTo } from "../../common/protocol/paths";
 import { askToKeepFiles, OfflineFiles, readKeptFiles } from "../core/offline-files";
 import { renderHooks } from "../core/render-hooks";
-import { TRIP_CODE_HEADER } from "../core/setting-defaults";
 import { TripStore } from "../core/trip-store";
-import { tripPath } from "../outbox/api-path";
 import { serverBaseUrl } from "../outbox/server-url";
 import { clock } from "../platform/clock";
 import { fileHttp } from "../platform/file-http";
@@ -43,7 +43,7 @@ async function noteKeptFiles(): Promise<void> {
 async function fetchFile(want: Wanted): Promise<boolean> {
   const res = await fileHttp.send({
     method: "GET",
-    url: serverBaseUrl + tripPath(want.tripId, "files", want.hash),
+    url: serverBaseUrl + pathTo(PATHS.file, { id: want.tripId, hash: want.hash }),
     headers: { [TRIP_CODE_HEADER]: want.code },
   });
   if (res.status !== 200 || !res.blob) return false;

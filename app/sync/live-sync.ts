@@ -1,11 +1,12 @@
-import { TRIP_CODE_HEADER } from "../core/setting-defaults";
+import { TRIP_CODE_HEADER } from "../../common/protocol/headers";
+import { VERSION_EVENT, versionTag } from "../../common/protocol/live";
+import { PATHS, pathTo } from "../../common/protocol/paths";
 import { TripStore, tripSaveListeners } from "../core/trip-store";
 import { takeOwnNews } from "../outbox/own-pushes";
-import { apiPath } from "../outbox/server-api";
 import { serverBaseUrl } from "../outbox/server-url";
 import { eventStream, type OpenedStream } from "../platform/event-stream";
 import { type TimerHandle, timers } from "../platform/timers";
-import { heldPull, isServed, tagOfVersion } from "./held-pulls";
+import { heldPull, isServed } from "./held-pulls";
 import { liveSyncHooks } from "./live-sync-hooks";
 
 export const FIRST_RETRY_MS = 1000;
@@ -77,16 +78,16 @@ export function startLiveSync(options: LiveOptions): { stop: () => void } {
     const entry = { tripId, base: serverBaseUrl, handle: null as unknown as OpenedStream };
     stream = entry;
     entry.handle = eventStream.open(
-      serverBaseUrl + apiPath("api", "trips", tripId, "events"),
+      serverBaseUrl + pathTo(PATHS.events, { id: tripId }),
       { [TRIP_CODE_HEADER]: trip.code },
       {
         onOpen: () => {
           failures = 0;
         },
         onEvent: (type, data) => {
-          if (type !== "version" || stream !== entry) return;
+          if (type !== VERSION_EVENT || stream !== entry) return;
           // A version it holds (as every stream opens with) leaves the mark of a push on its way alone.
-          if (heldPull(tripId)?.tag === tagOfVersion(data)) return;
+          if (heldPull(tripId)?.tag === versionTag(data)) return;
           // The news of this device's own push brings nothing it lacks.
           if (!takeOwnNews(tripId)) void pull(tripId);
         },

@@ -2,8 +2,8 @@
 import { render } from "lit-html";
 import { beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { storedExpenses, tripExpenseSettings } from "../../common/model/expense";
-import type { FeedPost, Trip } from "../../common/model/trip";
-import { SPLICE_IM } from "../../common/model/trip-splice";
+import type { FeedPost } from "../../common/model/trip";
+import { SPLICE_IM } from "../../common/protocol/trip-splice";
 import { makeSplice as makeFromBytes } from "../../server/read/trip-splice";
 import { activitiesOf, loadSocialActivities, VotingState } from "../core/activities-state";
 import { settings } from "../core/settings";
@@ -45,7 +45,7 @@ function post(id: number, text: string): FeedPost {
   return { id, author: "S", authorIcon: "🐼", text, timestamp: id, type: "update", likes: [] };
 }
 
-function serverTrip(extra: Partial<Trip> & Record<string, unknown> = {}) {
+function serverTrip(extra: Record<string, unknown> = {}) {
   return {
     id: "torivaart",
     code: "TORIVAART",

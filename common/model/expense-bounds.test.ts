@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { EXPENSE_LIMITS } from "../protocol/limits";
 import {
   addExpenseEffect,
   computeBalances,
-  EXPENSE_LIMITS,
   type Expense,
   type ExpensePart,
   expenseProblem,

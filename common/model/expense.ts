@@ -1,30 +1,16 @@
+import { parseDayDate } from "../protocol/day-date";
+import { EXPENSE_LIMITS } from "../protocol/limits";
+import {
+  CURRENCY_PATTERN,
+  type ExpenseCategory,
+  SPLIT_MODES,
+  type SplitMode,
+} from "../protocol/record-forms";
+import type { ExpensePart, ExpenseRecord, ExpenseSettingsRecord } from "../protocol/records/expenses";
 import { convertAmount, currencyDigits, formatMoney, rateValue } from "./money";
-import { parseDayDate } from "./own-day";
 import { isRecord, type Trip } from "./trip";
 
-// The bounds both the app and the trip server hold expenses to.
-export const EXPENSE_LIMITS = {
-  expenses: 5000,
-  minAmount: 1,
-  maxAmount: 100_000_000_000,
-  /**
-   * The most an expense is worth in the trip's currency. With at most `expenses` of them every balance,
-   * every sum of balances and every transfer stays a whole number below 2^53: exact in a double.
-   */
-  maxWorth: 100_000_000_000,
-  parts: 500,
-  title: 200,
-  name: 200,
-  memberId: 100,
-  maxShares: 999,
-} as const;
-
-export const CURRENCY_PATTERN = /^[A-Z]{3}$/;
-
-export const SPLIT_MODES = ["even", "shares", "exact", "percent"] as const;
-export type SplitMode = (typeof SPLIT_MODES)[number];
-
-export const EXPENSE_CATEGORIES = {
+export const EXPENSE_CATEGORIES: Readonly<Record<ExpenseCategory, string>> = {
   food: "🍜",
   stay: "🏨",
   travel: "🚆",
@@ -32,8 +18,7 @@ export const EXPENSE_CATEGORIES = {
   shopping: "🛍️",
   other: "💶",
   transfer: "🤝",
-} as const;
-export type ExpenseCategory = keyof typeof EXPENSE_CATEGORIES;
+};
 export const CATEGORY_LABELS: Record<ExpenseCategory, string> = {
   food: "Eten en drinken",
   stay: "Verblijf",
@@ -44,37 +29,10 @@ export const CATEGORY_LABELS: Record<ExpenseCategory, string> = {
   transfer: "Terugbetaling",
 };
 
-/** A member's part: what they paid, or their weight in the split (1, shares, minor units, hundredths of a percent). */
-export interface ExpensePart {
-  member: string;
-  /** The member's name when the expense was made, shown once they have left the trip. */
-  name: string;
-  value: number;
-  /** The household the member was in when the expense was made; its balance keeps the part. */
-  household?: number;
-}
-
-export interface Expense {
-  id: number;
-  title: string;
-  /** Whole minor units of `currency`. */
-  amount: number;
-  currency: string;
-  /** Units of `currency` for one unit of the trip's currency, as paid; only when they differ. */
-  rate?: string;
-  date: string;
-  category: ExpenseCategory;
-  paidBy: ExpensePart[];
-  split: { mode: SplitMode; parts: ExpensePart[] };
-  /** A reimbursement: paidBy holds who paid it back, the split whom. */
-  transfer?: boolean;
-}
-
-/** The trip's own cost settings: its currency and each member's household size. */
-export interface ExpenseSettings {
-  currency: string;
-  households: Record<string, number>;
-}
+// The records as the server's schemas give them.
+export type { ExpensePart };
+export type Expense = ExpenseRecord;
+export type ExpenseSettings = ExpenseSettingsRecord;
 
 export const DEFAULT_EXPENSE_SETTINGS: ExpenseSettings = { currency: "EUR", households: {} };
 
@@ -681,23 +639,21 @@ export function settleTransfers(balances: ReadonlyMap<string, number>): Transfer
 
 /** The expenses a trip holds as stored, in the order they were added; other entries are left out. */
 export function storedExpenses(trip: Trip): Expense[] {
-  const raw = (trip as unknown as Record<string, unknown>).expenses;
+  const raw = trip.expenses;
   if (!Array.isArray(raw)) return [];
   return raw.map(readExpense).filter((e): e is Expense => e !== null);
 }
 
 export function setExpenses(trip: Trip, expenses: Expense[]): void {
-  const raw = trip as unknown as Record<string, unknown>;
-  if (expenses.length > 0) raw.expenses = expenses;
-  else delete raw.expenses;
+  if (expenses.length > 0) trip.expenses = expenses;
+  else delete trip.expenses;
 }
 
 export function tripExpenseSettings(trip: Trip): ExpenseSettings {
-  return readExpenseSettings((trip as unknown as Record<string, unknown>).expenseSettings);
+  return readExpenseSettings(trip.expenseSettings);
 }
 
 export function setExpenseSettings(trip: Trip, settings: ExpenseSettings | undefined): void {
-  const raw = trip as unknown as Record<string, unknown>;
-  if (settings) raw.expenseSettings = settings;
-  else delete raw.expenseSettings;
+  if (settings) trip.expenseSettings = settings;
+  else delete trip.expenseSettings;
 }
