@@ -1,6 +1,7 @@
 // Pure rules of the offline cache, shared by the worker, its build and the tests.
 
-import { API_PREFIX, HEALTH_PATH } from "../../common/protocol/paths";
+import { HEALTH_PATH } from "../../common/protocol/health";
+import { API_PREFIX } from "../../common/protocol/paths";
 
 export const CACHE_PREFIX = "torivaart-v";
 

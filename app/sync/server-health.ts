@@ -3,7 +3,7 @@
 // the code arrives; the pull itself comes with its own code, fetched while the check waits.
 
 import { isRecord } from "../../common/model/trip";
-import { HEALTH_PATH } from "../../common/protocol/paths";
+import { HEALTH_PATH } from "../../common/protocol/health";
 import { loadOnce } from "../core/load-once";
 import { settings } from "../core/settings";
 import { showToast } from "../core/toast";

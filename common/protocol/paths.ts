@@ -3,7 +3,6 @@
 
 /** Everything below this is the API: the app's own files and the service worker leave it alone. */
 export const API_PREFIX = "/api/";
-export const HEALTH_PATH = "/health";
 
 export const PATHS = {
   login: "/api/login",

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import type { HealthIdentity } from "../../common/protocol/health";
-import { HEALTH_PATH } from "../../common/protocol/paths";
+import { HEALTH_PATH, type HealthIdentity } from "../../common/protocol/health";
 
 export function healthRoutes(app: FastifyInstance, identity: HealthIdentity): void {
   const answer = { platform: identity.platform, app: identity.app };

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { HEALTH_PATH, PATHS } from "../../common/protocol/paths";
+import { HEALTH_PATH } from "../../common/protocol/health";
+import { PATHS } from "../../common/protocol/paths";
 import { startServer } from "../testing/test-helper";
 
 const METHODS = ["GET", "POST", "PUT", "DELETE"] as const;
