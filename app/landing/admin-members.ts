@@ -173,18 +173,16 @@ export function saveTripDetails(
   if (details.dates) trip.dates = details.dates;
   // The start date and zone go with the details when the trip has or had them; the empty text takes
   // them away on the server too. A trip that never chose them sends the three texts alone.
-  const own = trip as unknown as { startDate?: string; timeZone?: string };
-  const before = { startDate: own.startDate, timeZone: own.timeZone };
+  const before = { startDate: trip.startDate, timeZone: trip.timeZone };
   if (input.startDate !== undefined && input.timeZone !== undefined)
     applyTripDates(trip, { startDate: input.startDate, timeZone: input.timeZone });
-  const place = trip as unknown as { country?: string; eurRate?: string };
-  const placeBefore = { country: place.country, eurRate: place.eurRate };
+  const placeBefore = { country: trip.country, eurRate: trip.eurRate };
   if (input.country !== undefined) applyTripCountry(trip, input.country);
   const dates = {
-    ...(own.startDate || before.startDate ? { startDate: own.startDate ?? "" } : {}),
-    ...(own.timeZone || before.timeZone ? { timeZone: own.timeZone ?? "" } : {}),
-    ...(place.country || placeBefore.country ? { country: place.country ?? "" } : {}),
-    ...(!place.eurRate && placeBefore.eurRate ? { eurRate: "" } : {}),
+    ...(trip.startDate || before.startDate ? { startDate: trip.startDate ?? "" } : {}),
+    ...(trip.timeZone || before.timeZone ? { timeZone: trip.timeZone ?? "" } : {}),
+    ...(trip.country || placeBefore.country ? { country: trip.country ?? "" } : {}),
+    ...(!trip.eurRate && placeBefore.eurRate ? { eurRate: "" } : {}),
   };
   if (canPushAdminChanges(trip)) pushTripDetails(trip, { ...details, ...dates });
   savePlatformTrips();

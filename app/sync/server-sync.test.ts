@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { render } from "lit-html";
 import { beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
-import { storedExpenses, tripExpenseSettings } from "../../common/model/expense";
+import { type Expense, storedExpenses, tripExpenseSettings } from "../../common/model/expense";
 import type { FeedPost } from "../../common/model/trip";
 import { SPLICE_IM } from "../../common/protocol/trip-splice";
 import { makeSplice as makeFromBytes } from "../../server/read/trip-splice";
@@ -395,7 +395,7 @@ describe("a pull holding an earlier version gets only the change", () => {
 
 describe("a pull that brings expenses unchanged", () => {
   const part = (member: string, value: number) => ({ member, name: member, value });
-  const expense = {
+  const expense: Expense = {
     id: 42,
     title: "Ramen",
     amount: 3000,
@@ -414,8 +414,8 @@ describe("a pull that brings expenses unchanged", () => {
     });
     const trip = TripStore.platformTrips[0];
     const refused = { ...expense, id: 77, title: "Geweigerd" };
-    (trip as unknown as { expenses: object[] }).expenses = [refused];
-    pushNewExpense(trip, refused as never);
+    trip.expenses = [refused];
+    pushNewExpense(trip, refused);
     await pullTrip("torivaart");
     expect(undeliveredPushes().map((u) => u.entry.kind)).toEqual(["expense-add"]);
     await pullTrip("torivaart");
