@@ -308,7 +308,7 @@ export function onRouteWithAccess(
       const present = route[kind] === undefined ? [] : [route[kind]].flat();
       if (present.some((h) => (h as { [ADDED]?: symbol })[ADDED] === mark)) continue;
       Object.defineProperty(hook, ADDED, { value: mark });
-      // Each kind takes hooks of its own signature; the list is the route's own, so any of them fits.
+      // Each kind of hook has a signature of its own, which one assignment for all kinds cannot name.
       Object.assign(route, { [kind]: [...present, hook] });
     }
   });
