@@ -18,7 +18,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type TLSSocket, connect as tlsConnect } from "node:tls";
 import { fileURLToPath } from "node:url";
-import { SPLICE_IM } from "../common/model/trip-splice";
+import { SPLICE_IM } from "../common/protocol/trip-splice";
 import { findNginx, type RunningNginx, startNginx } from "../server/testing/nginx";
 import { isVersion, type OpenStream, openStream } from "../server/testing/stream-reader";
 import { type Fleet, openFleet } from "./stream-fleet";

@@ -18,6 +18,8 @@ echo "nginx: $NGINX_PATH"
 npx tsc --noEmit -p tsconfig.json
 # The offline worker has no DOM: its own check knows only the worker's globals.
 npx tsc --noEmit -p app/offline/tsconfig.sw.json
+# common/ runs in the browser and on the server alike: checked again without the DOM's types.
+npx tsc -p common/tsconfig.json
 npx biome check .
 npx vite build
 mkdir -p .tmp

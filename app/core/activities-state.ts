@@ -44,7 +44,7 @@ export const VotingState: VotingStateShape = {
 function startsFromBuiltIn(tripId: string): boolean {
   if (tripId === DEMO_TRIP_ID) return true;
   const trip = TripStore.platformTrips.find((t) => t.id === tripId);
-  return trip ? keepsJapanContent(trip as { id: string; country?: unknown }) : false;
+  return trip ? keepsJapanContent(trip) : false;
 }
 
 /**

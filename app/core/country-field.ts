@@ -20,12 +20,11 @@ export const NO_ZONE_LABEL = "Geen keuze";
 /** Sets or clears the country; a rate set for another currency goes with the old country. */
 export function applyTripCountry(trip: Trip, code: string): void {
   if (trip.id === DEMO_TRIP_ID) return;
-  const raw = trip as unknown as Record<string, unknown>;
   const before = tripCountry(trip);
   const next = countryOf(code);
-  if (next) raw.country = next.code;
-  else delete raw.country;
-  if (before?.currency !== next?.currency) delete raw.eurRate;
+  if (next) trip.country = next.code;
+  else delete trip.country;
+  if (before?.currency !== next?.currency) delete trip.eurRate;
 }
 
 /**
@@ -93,9 +92,8 @@ export function fillAdminPlaceFields(
   countryId: string,
   ids: { startDate: string; timeZone: string },
 ): void {
-  const raw = trip as unknown as Record<string, unknown>;
   const date = formField(ids.startDate);
-  if (date) date.value = parseStartDate(raw.startDate) ? String(raw.startDate) : "";
+  if (date) date.value = parseStartDate(trip.startDate) ? String(trip.startDate) : "";
   const country = formField(countryId);
   if (country) {
     country.value = tripCountry(trip)?.code ?? "";
@@ -105,6 +103,6 @@ export function fillAdminPlaceFields(
   showZones(
     ids.timeZone,
     tripCountry(trip)?.code ?? "",
-    typeof raw.timeZone === "string" ? raw.timeZone : "",
+    typeof trip.timeZone === "string" ? trip.timeZone : "",
   );
 }

@@ -3,6 +3,7 @@
 // country until it arrives, and the trip's banner and tools are drawn again then. The list comes by
 // itself, not with the field that offers it: that field hands it over too, and imports this module.
 import type { Country } from "../../common/content/countries";
+import type { Trip } from "../../common/model/trip";
 import { featureHooks } from "./feature-hooks";
 import { loadOnce } from "./load-once";
 
@@ -34,8 +35,8 @@ export function loadCountries(): Promise<void> {
 }
 
 /** Whether a trip names a country, known or not; such a trip needs the list to be drawn. */
-export function namesCountry(trip: unknown): boolean {
-  const code = (trip as Record<string, unknown> | null)?.country;
+export function namesCountry(trip: Pick<Trip, "country"> | null | undefined): boolean {
+  const code: unknown = trip?.country;
   return typeof code === "string" && code !== "";
 }
 

@@ -1,8 +1,10 @@
 // The line that offers the trip details the server holds when they differ from the device's, to take over
 // with one tap. Only a pull notes such details, so this comes with the pull's code.
+
 import { html, nothing, render } from "lit-html";
 import { countryOf, isRate } from "../../common/content/countries";
 import type { Trip } from "../../common/model/trip";
+import { LIMITS } from "../../common/protocol/limits";
 import { applyTripCountry } from "./country-field";
 import { featureHooks } from "./feature-hooks";
 import { DEMO_TRIP_ID, savePlatformTrips, TripStore } from "./trip-store";
@@ -18,12 +20,11 @@ export interface TripDetails {
   eurRate: string;
 }
 
-const DETAIL_MAX = 200;
 // What the server holds per trip when it differs from the device, as its last answer said.
 const offers = new Map<string, TripDetails>();
 
 const ownText = (trip: Trip, key: "country" | "eurRate") => {
-  const value = (trip as unknown as Record<string, unknown>)[key];
+  const value = trip[key];
   return typeof value === "string" ? value : "";
 };
 
@@ -49,7 +50,7 @@ const sameDetails = (a: TripDetails, b: TripDetails) =>
 export function noteServerDetails(trip: Trip, pulled: Record<string, unknown>, waiting: boolean): void {
   if (trip.id === DEMO_TRIP_ID) return;
   const text = (key: string, own: string) =>
-    typeof pulled[key] === "string" ? (pulled[key] as string).slice(0, DETAIL_MAX) : own;
+    typeof pulled[key] === "string" ? (pulled[key] as string).slice(0, LIMITS.shortText) : own;
   const own = detailsOf(trip);
   // A country or rate the server does not hold is absent from its answer: none.
   const server = {
@@ -76,11 +77,10 @@ export function takeOverDetails(): void {
   trip.name = offer.name;
   trip.destination = offer.destination;
   trip.dates = offer.dates;
-  const raw = trip as unknown as Record<string, unknown>;
   const rateBefore = ownText(trip, "eurRate");
   applyTripCountry(trip, offer.country);
-  if (offer.eurRate) raw.eurRate = offer.eurRate;
-  else delete raw.eurRate;
+  if (offer.eurRate) trip.eurRate = offer.eurRate;
+  else delete trip.eurRate;
   savePlatformTrips();
   // A new country redraws the vault's tools with the trip; a new rate alone, the converter.
   if (rateBefore !== offer.eurRate) featureHooks.renderBudget?.();

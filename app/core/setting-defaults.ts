@@ -1,14 +1,12 @@
-// Defaults shared by the app build and the trip server; both may override them. The QR image service
-// has no fixed default: the trip server that serves the app draws the QR codes (see settings.ts).
+import { HEALTH_IDENTITY } from "../../common/protocol/health";
+
+// Defaults of the app's build-time settings (see settings.ts). The QR image service has no fixed default:
+// the trip server that serves the app draws the QR codes. The health check's names are the trip
+// server's own defaults, so an unchanged server and app know each other.
 export const SETTING_DEFAULTS = {
   whatsAppSendUrl: "https://api.whatsapp.com",
   demoAdminPin: "6158",
   demoAdminEmail: "beheer@zwerfkompas.nl",
-  healthPlatformName: "Zwerfkompas",
-  healthAppId: "zwerfkompas",
+  healthPlatformName: HEALTH_IDENTITY.platform,
+  healthAppId: HEALTH_IDENTITY.app,
 } as const;
-
-// Headers the app sends to the trip server: the group's shared secret and an admin credential.
-export const TRIP_CODE_HEADER = "x-trip-code";
-export const OWNER_KEY_HEADER = "x-owner-key";
-export const ADMIN_AUTH_HEADER = "authorization"; // "Bearer <token or owner key>"

@@ -53,9 +53,8 @@ describe("a trip's country decides the built-in content", () => {
   ])("choosing %j on %j", (code, extra, country, rate) => {
     const t = trip(extra);
     applyTripCountry(t, code);
-    const raw = t as unknown as Record<string, unknown>;
-    expect(raw.country).toBe(country);
-    expect(raw.eurRate).toBe(rate);
+    expect(t.country).toBe(country);
+    expect(t.eurRate).toBe(rate);
   });
 
   it("the demo trip takes no country", () => {

@@ -1,8 +1,8 @@
 import type { Climate } from "../../common/content/climates";
 import type { Country } from "../../common/content/countries";
 import { countryFlag, isRate, JAPAN } from "../../common/content/country-basics";
-import { parseDayDate } from "../../common/model/day-date";
 import type { Trip } from "../../common/model/trip";
+import { parseDayDate } from "../../common/protocol/day-date";
 import { knownCountry } from "./country-index";
 import { formField } from "./dom";
 import { featureHooks } from "./feature-hooks";
@@ -15,15 +15,13 @@ export const JAPAN_COVER = { src: "img/image1.png", title: "Torivaart • Ontdek
 export const NEUTRAL_COVER = "img/image19.png";
 export const ADMIN_COUNTRY_FIELD = "adminEditTripCountry";
 
-// Optional fields of a trip; a trip without them is a Japan trip, as every trip always was.
-function own(trip: Trip): { country?: unknown; eurRate?: unknown; startDate?: unknown } {
-  return trip as unknown as Record<string, unknown>;
-}
-
-/** The trip's destination country when it picked one from the list. */
+/**
+ * The trip's destination country when it picked one from the list; a trip without one is a Japan trip,
+ * as every trip always was.
+ */
 export function tripCountry(trip: Trip): Country | undefined {
   // The demo trip is the built-in Japan trip whatever a device stored on it.
-  return trip.id === DEMO_TRIP_ID ? undefined : knownCountry(own(trip).country);
+  return trip.id === DEMO_TRIP_ID ? undefined : knownCountry(trip.country);
 }
 
 /** The built-in content (Japan's cover, climate, food, phrases, packing list, yen) is for this trip. */
@@ -34,7 +32,7 @@ export function hasJapanContent(trip: Trip): boolean {
 
 /** The trip's euro rate: the family's own when set, else the country's starting rate. */
 export function tripRate(trip: Trip): string {
-  const rate = own(trip).eurRate;
+  const rate = trip.eurRate;
   return isRate(rate) ? rate : (tripCountry(trip)?.defaultRate ?? "165");
 }
 
@@ -77,7 +75,7 @@ const fetchClimates = loadOnce(() =>
 );
 
 function startMonth(trip: Trip): number | undefined {
-  return trip.id === DEMO_TRIP_ID ? undefined : parseDayDate(own(trip).startDate)?.month;
+  return trip.id === DEMO_TRIP_ID ? undefined : parseDayDate(trip.startDate)?.month;
 }
 
 /** Fetches the climates when the trip's banner will need them; the banner is drawn again once they are here. */

@@ -38,12 +38,11 @@ export function shownStartDate(stored: unknown): string {
 
 /** A trip's date fields as typed: kept only when valid, dropped when emptied. */
 export function applyTripDates(trip: Trip, input: { startDate: string; timeZone: string }): void {
-  const raw = trip as unknown as Record<string, unknown>;
   const date = typedStartDate(input.startDate);
-  if (date) raw.startDate = date;
-  else delete raw.startDate;
-  if (zoneCity(input.timeZone)) raw.timeZone = input.timeZone;
-  else delete raw.timeZone;
+  if (date) trip.startDate = date;
+  else delete trip.startDate;
+  if (zoneCity(input.timeZone)) trip.timeZone = input.timeZone;
+  else delete trip.timeZone;
 }
 
 export function readDateFields(ids: { startDate: string; timeZone: string } = DATE_FIELDS) {

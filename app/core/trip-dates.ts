@@ -1,6 +1,6 @@
 import "./trip-dates.css";
-import { parseDayDate } from "../../common/model/day-date";
 import type { Trip } from "../../common/model/trip";
+import { parseDayDate } from "../../common/protocol/day-date";
 import { countdownText, departureMoment, tokyoClockText } from "./countdown";
 import { knownZoneCity } from "./country-index";
 import { setText } from "./dom";
@@ -73,16 +73,14 @@ function offsetAt(zone: string, utc: number): number {
   return wall - Math.floor(utc / 1000) * 1000;
 }
 
-/** The moment a trip's start date begins, 00:00, in its time zone (the device's own without one). */
-// Optional fields of a trip; trips without them behave as every trip always did.
-function ownFields(trip: Trip): { startDate?: unknown; timeZone?: unknown } {
-  return trip as unknown as Record<string, unknown>;
-}
-
+/**
+ * The moment a trip's start date begins, 00:00, in its time zone (the device's own without one). A trip
+ * without either behaves as every trip always did.
+ */
 export function startMoment(trip: Trip): number | null {
-  const date = parseStartDate(ownFields(trip).startDate);
+  const date = parseStartDate(trip.startDate);
   if (!date) return null;
-  const zone = zoneCity(ownFields(trip).timeZone) ? (ownFields(trip).timeZone as string) : undefined;
+  const zone = zoneCity(trip.timeZone) ? trip.timeZone : undefined;
   if (!zone) return new Date(date.year, date.month - 1, date.day).getTime();
   const wall = Date.UTC(date.year, date.month - 1, date.day);
   // Twice: the offset at the first guess may differ from the one at the moment itself around a clock change.
@@ -118,7 +116,7 @@ export function tripCountdownText(trip: Trip, now: number): string {
 
 /** The zone a trip's clock shows: its own, else its country's, else none (Tokyo's built-in clock). */
 function clockZone(trip: Trip): string | undefined {
-  const zone = ownFields(trip).timeZone;
+  const zone = trip.timeZone;
   if (typeof zone === "string" && zoneCity(zone)) return zone;
   return hasJapanContent(trip) ? undefined : tripCountry(trip)?.zone;
 }
@@ -131,7 +129,7 @@ export function tripClockText(trip: Trip, now: number): string {
 
 /** What the clock's box names: the picked zone's city, else a country other than Japan. */
 function clockCity(trip: Trip): string {
-  return zoneCity(ownFields(trip).timeZone) ?? (hasJapanContent(trip) ? "" : (tripCountry(trip)?.name ?? ""));
+  return zoneCity(trip.timeZone) ?? (hasJapanContent(trip) ? "" : (tripCountry(trip)?.name ?? ""));
 }
 
 export function hasOwnDates(trip: Trip): boolean {

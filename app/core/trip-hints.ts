@@ -7,7 +7,7 @@ export type { TripHints };
 
 /** The city a trip to another country names in its examples: its clock's, else its country's own. */
 function hintCity(trip: Trip): string | undefined {
-  return zoneCity((trip as unknown as Record<string, unknown>).timeZone) ?? zoneCity(tripCountry(trip)?.zone);
+  return zoneCity(trip.timeZone) ?? zoneCity(tripCountry(trip)?.zone);
 }
 
 /** The examples a trip's fields and controls show: the built-in Japan ones, or those of its own place. */

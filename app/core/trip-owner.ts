@@ -1,10 +1,10 @@
 import { html, type TemplateResult } from "lit-html";
 import type { Member } from "../../common/model/trip";
+import { LIMITS } from "../../common/protocol/limits";
 import { formField } from "./dom";
 import { MEMBER_ICONS } from "./member-icons";
 
 export const OWNER_FIELDS = { name: "newTripOwnerName", icon: "newTripOwnerIcon" } as const;
-export const OWNER_NAME_MAX = 200;
 
 export interface OwnerInput {
   ownerName?: string;
@@ -13,7 +13,7 @@ export interface OwnerInput {
 
 /** Who the new trip's organiser is when a name was typed; otherwise the current persona stays the model. */
 export function ownerPersona(input: OwnerInput): Member | null {
-  const name = (input.ownerName ?? "").trim().slice(0, OWNER_NAME_MAX);
+  const name = (input.ownerName ?? "").trim().slice(0, LIMITS.shortText);
   if (!name) return null;
   const icon = (MEMBER_ICONS as readonly string[]).includes(input.ownerIcon ?? "")
     ? (input.ownerIcon as string)
@@ -31,7 +31,7 @@ export function readOwnerFields(): OwnerInput {
 export function ownerFields(): TemplateResult {
   return html`<label class="field">
       <span class="field-label">Jouw naam</span>
-      <input type="text" id=${OWNER_FIELDS.name} maxlength=${OWNER_NAME_MAX} placeholder="Mag leeg blijven, bijv. Familie Jansen" autocomplete="name" />
+      <input type="text" id=${OWNER_FIELDS.name} maxlength=${LIMITS.shortText} placeholder="Mag leeg blijven, bijv. Familie Jansen" autocomplete="name" />
     </label>
     <label class="field">
       <span class="field-label">Jouw icoon</span>

@@ -2,15 +2,12 @@
 // lines shown while typing (the worth in the trip's currency, what is left to divide, each member's part).
 // No DOM and no trip store: the dialog's template in expense-form.ts holds those.
 import {
-  EXPENSE_LIMITS,
   type Expense,
-  type ExpenseCategory,
   type ExpensePart,
   expenseProblem,
   expenseRecords,
   inTripCurrency,
   readExpense,
-  type SplitMode,
   tripExpenseSettings,
   worthProblem,
 } from "../../common/model/expense";
@@ -27,6 +24,8 @@ import {
   readRateInput,
 } from "../../common/model/money";
 import type { Member, Trip } from "../../common/model/trip";
+import { EXPENSE_LIMITS } from "../../common/protocol/limits";
+import type { ExpenseCategory, SplitMode } from "../../common/protocol/record-forms";
 
 /** The payer choice that opens a field per member for what each paid. */
 export const MULTI = "__meerdere";

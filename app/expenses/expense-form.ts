@@ -2,14 +2,12 @@ import { html, nothing, render, type TemplateResult } from "lit-html";
 import {
   CATEGORY_LABELS,
   EXPENSE_CATEGORIES,
-  EXPENSE_LIMITS,
   type Expense,
-  type ExpenseCategory,
-  SPLIT_MODES,
-  type SplitMode,
   tripExpenseSettings,
 } from "../../common/model/expense";
 import { currencyDigits } from "../../common/model/money";
+import { EXPENSE_LIMITS } from "../../common/protocol/limits";
+import { type ExpenseCategory, SPLIT_MODES, type SplitMode } from "../../common/protocol/record-forms";
 import { closeModal, openModalFilled } from "../core/modals";
 import { tripRateHint } from "../core/rate-hint";
 import { tripHints } from "../core/trip-hints";

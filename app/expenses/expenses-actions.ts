@@ -1,6 +1,5 @@
 import { countedRecords, type RefusedExpenses } from "../../common/model/counted-expenses";
 import {
-  EXPENSE_LIMITS,
   type Expense,
   type ExpensePart,
   type ExpenseSettings,
@@ -12,6 +11,7 @@ import {
 import type { Transfer } from "../../common/model/expense-settle";
 import { formatMoney } from "../../common/model/money";
 import type { Member, Trip } from "../../common/model/trip";
+import { EXPENSE_LIMITS } from "../../common/protocol/limits";
 import { featureHooks } from "../core/feature-hooks";
 import { showToast } from "../core/toast";
 import { savePlatformTrips, TripStore } from "../core/trip-store";

@@ -1,13 +1,8 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import { tripExpenseSettings } from "../../common/model/expense";
-import {
-  currentMembers,
-  HOUSEHOLD_LIMITS,
-  membershipOf,
-  peopleIn,
-  tripHouseholds,
-} from "../../common/model/household";
+import { currentMembers, membershipOf, peopleIn, tripHouseholds } from "../../common/model/household";
 import type { Member } from "../../common/model/trip";
+import { HOUSEHOLD_LIMITS } from "../../common/protocol/limits";
 import { DEMO_TRIP_ID, TripStore } from "../core/trip-store";
 import { createHousehold, moveMember, removeHousehold, setHouseholdPeople } from "../trips/households";
 import { setHouseholdSize } from "./expenses-actions";
@@ -92,7 +87,7 @@ export function householdSection(members: readonly Member[]): TemplateResult {
             ${
               household
                 ? nothing
-                : html`<input type="number" inputmode="numeric" min="1" max="999" class="household-input"
+                : html`<input type="number" inputmode="numeric" min="1" max=${HOUSEHOLD_LIMITS.maxSize} class="household-input"
                   id=${`household-${m.id}`} aria-label=${`Aantal personen ${m.name}`}
                   .value=${String(sizes[m.id] ?? 1)}
                   @change=${(ev: Event) => setHouseholdSize(m, numberOf(ev))} />`

@@ -138,7 +138,7 @@ describe("a long feed", () => {
       authorIcon: "👵",
       text: `Bericht ${i}`,
       timestamp: 10_000 - i,
-      type: "update",
+      type: "update" as const,
       likes: [],
     }));
 

@@ -1,3 +1,4 @@
+import { LIMITS } from "../../common/protocol/limits";
 import { waitingMark } from "../core/waiting-mark";
 import { onWaitingChange, waitingRecordIds } from "../outbox/outbox";
 import "./tips.css";
@@ -62,7 +63,7 @@ export function addTipDialogBody(): TemplateResult {
   return html`<form class="stack-form" @submit=${(e: Event) => e.preventDefault()}>
     <label class="field">
       <span class="field-label">Titel van de plek of tip</span>
-      <input type="text" id=${TIP_FIELDS.title} maxlength="200" placeholder=${h.tipTitle} autocomplete="off" />
+      <input type="text" id=${TIP_FIELDS.title} maxlength=${LIMITS.shortText} placeholder=${h.tipTitle} autocomplete="off" />
     </label>
     <label class="field">
       <span class="field-label">Categorie</span>
@@ -75,15 +76,15 @@ export function addTipDialogBody(): TemplateResult {
     </label>
     <label class="field">
       <span class="field-label">Stad / Plek</span>
-      <input type="text" id=${TIP_FIELDS.city} maxlength="200" placeholder=${h.tipCity} autocomplete="off" />
+      <input type="text" id=${TIP_FIELDS.city} maxlength=${LIMITS.shortText} placeholder=${h.tipCity} autocomplete="off" />
     </label>
     <label class="field">
       <span class="field-label">Waarom is dit een aanrader?</span>
-      <textarea id=${TIP_FIELDS.note} rows="4" maxlength="5000" placeholder="Vertel wat je er kunt doen, lekker eten of tips voor openingstijden..."></textarea>
+      <textarea id=${TIP_FIELDS.note} rows="4" maxlength=${LIMITS.longText} placeholder="Vertel wat je er kunt doen, lekker eten of tips voor openingstijden..."></textarea>
     </label>
     <label class="field">
       <span class="field-label">Google Maps / Website link (optioneel)</span>
-      <input type="url" id=${TIP_FIELDS.link} maxlength="2000" placeholder="https://maps.app.goo.gl/..." autocomplete="off" inputmode="url" />
+      <input type="url" id=${TIP_FIELDS.link} maxlength=${LIMITS.link} placeholder="https://maps.app.goo.gl/..." autocomplete="off" inputmode="url" />
     </label>
     <div class="form-actions">
       <button type="button" class="btn btn-ghost" @click=${() => closeModal("addTipModal")}>Annuleren</button>

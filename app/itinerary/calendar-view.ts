@@ -1,13 +1,13 @@
+import { API_PREFIX, PATHS, pathTo } from "../../common/protocol/paths";
 import "./calendar.css";
 import { html, nothing, render, type TemplateResult } from "lit-html";
-import { ADMIN_AUTH_HEADER, TRIP_CODE_HEADER } from "../core/setting-defaults";
+import { ADMIN_AUTH_HEADER, TRIP_CODE_HEADER } from "../../common/protocol/headers";
 import { copyToClipboard } from "../core/share-channels";
 import { showToast } from "../core/toast";
 import { DEMO_TRIP_ID, TripStore } from "../core/trip-store";
 import { adminCredential } from "../outbox/admin-credentials";
 import { dialogs } from "../platform/dialogs";
 import { http } from "../platform/http";
-import { apiPath } from "../wire/api-path";
 import { serverBaseUrl } from "../wire/server-url";
 import { CALENDAR_BUTTON_ID, shareProgrammeCalendar } from "./calendar-actions";
 
@@ -52,13 +52,13 @@ async function askServer(method: "GET" | "POST"): Promise<void> {
   try {
     const res = await http.send({
       method,
-      url: serverBaseUrl + apiPath("api", "trips", trip.id, "calendar-link"),
+      url: serverBaseUrl + pathTo(PATHS.calendarLink, { id: trip.id }),
       headers: { [TRIP_CODE_HEADER]: trip.code, [ADMIN_AUTH_HEADER]: `Bearer ${credential}` },
       ...(method === "POST" ? { json: {} } : {}),
       timeoutMs: 10_000,
     });
     const body = res.status < 300 ? (JSON.parse(res.text) as { path?: unknown }) : null;
-    if (body && typeof body.path === "string" && body.path.startsWith("/api/"))
+    if (body && typeof body.path === "string" && body.path.startsWith(API_PREFIX))
       next = { kind: "address", path: body.path };
     else if (body && body.path === null) next = { kind: "none" };
     else next = { kind: "error", message: res.status === 403 ? REFUSED : UNREACHABLE };

@@ -1,5 +1,6 @@
 import { html, type TemplateResult } from "lit-html";
-import { OWN_DAY_LIMITS, type OwnDay, setOwnDays, storedOwnDays } from "../../common/model/own-day";
+import { type OwnDay, setOwnDays, storedOwnDays } from "../../common/model/own-day";
+import { LIMITS } from "../../common/protocol/limits";
 import { formField } from "../core/dom";
 import { featureHooks } from "../core/feature-hooks";
 import { closeModal, openModalFilled } from "../core/modals";
@@ -27,8 +28,8 @@ export const OWN_DAY_MESSAGES = {
   noTitle: "Geef de dag een titel.",
   noPlace: "Vul een datum (dd-mm-jjjj) of een dagnummer in.",
   badDate: "Vul de datum in als dag-maand-jaar, bijv. 14-07-2027.",
-  badNumber: `Een dagnummer is een heel getal van 1 tot ${OWN_DAY_LIMITS.dayNumber}.`,
-  full: `Een programma heeft hoogstens ${OWN_DAY_LIMITS.days} dagen.`,
+  badNumber: `Een dagnummer is een heel getal van 1 tot ${LIMITS.dayNumber}.`,
+  full: `Een programma heeft hoogstens ${LIMITS.days} dagen.`,
   added: "Dag toegevoegd aan het programma 📅",
   saved: "Dag bijgewerkt ✏️",
   removed: "Dag uit het programma gehaald 🗑️",
@@ -57,19 +58,16 @@ export function ownDayFromInput(input: OwnDayInput, id: number): OwnDay | string
   if (date === null) return OWN_DAY_MESSAGES.badDate;
   const numberText = input.number.trim();
   const number = numberText === "" ? undefined : Number(numberText);
-  if (
-    number !== undefined &&
-    !(Number.isInteger(number) && number >= 1 && number <= OWN_DAY_LIMITS.dayNumber)
-  )
+  if (number !== undefined && !(Number.isInteger(number) && number >= 1 && number <= LIMITS.dayNumber))
     return OWN_DAY_MESSAGES.badNumber;
   if (!date && number === undefined) return OWN_DAY_MESSAGES.noPlace;
-  const long = (text: string) => text.trim().slice(0, OWN_DAY_LIMITS.longText);
+  const long = (text: string) => text.trim().slice(0, LIMITS.longText);
   return {
     id,
     ...(date ? { date } : {}),
     ...(number === undefined ? {} : { day: number }),
-    city: input.city.trim().slice(0, OWN_DAY_LIMITS.shortText),
-    title: title.slice(0, OWN_DAY_LIMITS.shortText),
+    city: input.city.trim().slice(0, LIMITS.shortText),
+    title: title.slice(0, LIMITS.shortText),
     morning: long(input.morning),
     afternoon: long(input.afternoon),
     evening: long(input.evening),
@@ -91,7 +89,7 @@ export function saveOwnDay(input: OwnDayInput): boolean {
   const trip = TripStore.activeTrip;
   const days = storedOwnDays(trip);
   const existing = editing === null ? undefined : days.find((d) => d.id === editing);
-  if (!existing && days.length >= OWN_DAY_LIMITS.days) {
+  if (!existing && days.length >= LIMITS.days) {
     dialogs.alert(OWN_DAY_MESSAGES.full);
     return false;
   }
@@ -192,23 +190,23 @@ export function ownDayDialogBody(): TemplateResult {
     </div>
     <label class="field">
       <span class="field-label">Titel</span>
-      <input type="text" id=${f.title} maxlength=${OWN_DAY_LIMITS.shortText} aria-required="true" placeholder="Bijv. Aankomst in Parijs" autocomplete="off" />
+      <input type="text" id=${f.title} maxlength=${LIMITS.shortText} aria-required="true" placeholder="Bijv. Aankomst in Parijs" autocomplete="off" />
     </label>
     <label class="field">
       <span class="field-label">Stad of plaats</span>
-      <input type="text" id=${f.city} maxlength=${OWN_DAY_LIMITS.shortText} placeholder="Bijv. Parijs" autocomplete="off" />
+      <input type="text" id=${f.city} maxlength=${LIMITS.shortText} placeholder="Bijv. Parijs" autocomplete="off" />
     </label>
     <label class="field">
       <span class="field-label">🌅 Ochtend</span>
-      <textarea id=${f.morning} rows="2" maxlength=${OWN_DAY_LIMITS.longText}></textarea>
+      <textarea id=${f.morning} rows="2" maxlength=${LIMITS.longText}></textarea>
     </label>
     <label class="field">
       <span class="field-label">🍱 Lunch & Middag</span>
-      <textarea id=${f.afternoon} rows="2" maxlength=${OWN_DAY_LIMITS.longText}></textarea>
+      <textarea id=${f.afternoon} rows="2" maxlength=${LIMITS.longText}></textarea>
     </label>
     <label class="field">
       <span class="field-label">🌙 Vroeg Diner</span>
-      <textarea id=${f.evening} rows="2" maxlength=${OWN_DAY_LIMITS.longText}></textarea>
+      <textarea id=${f.evening} rows="2" maxlength=${LIMITS.longText}></textarea>
     </label>
     <div class="form-actions">
       <button type="button" class="btn btn-ghost" @click=${() => closeModal(OWN_DAY_MODAL)}>Annuleren</button>

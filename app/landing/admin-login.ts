@@ -1,5 +1,6 @@
 import { html, type TemplateResult } from "lit-html";
 import { isRecord, isTrip, listOf, type Member, type Trip } from "../../common/model/trip";
+import { LIMITS } from "../../common/protocol/limits";
 import { closeModal } from "../core/modals";
 import { settings } from "../core/settings";
 import { appendTrip, DEMO_TRIP_ID, GUEST_PERSONA, TripStore } from "../core/trip-store";
@@ -115,12 +116,12 @@ export function loginDialogBody(): TemplateResult {
     <p class="modal-lead">Log in met je e-mail en pincode om je reis te beheren:</p>
     <label class="field">
       <span class="field-label">E-mailadres</span>
-      <input type="email" id=${LOGIN_FIELDS.email} maxlength="320" .value=${settings.demoAdminEmail}
+      <input type="email" id=${LOGIN_FIELDS.email} maxlength=${LIMITS.email} .value=${settings.demoAdminEmail}
         placeholder="naam@voorbeeld.nl" autocomplete="username" inputmode="email" spellcheck="false" />
     </label>
     <label class="field">
       <span class="field-label">Pincode / Wachtwoord</span>
-      <input type="password" id=${LOGIN_FIELDS.pin} maxlength="200" .value=${settings.demoAdminPin}
+      <input type="password" id=${LOGIN_FIELDS.pin} maxlength=${LIMITS.pin} .value=${settings.demoAdminPin}
         placeholder="Pincode" autocomplete="current-password" />
       <span class="field-hint">Standaard pincode voor demo: ${settings.demoAdminPin}</span>
     </label>

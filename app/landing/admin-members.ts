@@ -1,6 +1,7 @@
 import "./admin.css";
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { listOf, type Member, type Trip } from "../../common/model/trip";
+import { LIMITS } from "../../common/protocol/limits";
 import { applyTripCountry, countryField, dateFields, fillAdminPlaceFields } from "../core/country-field";
 import { featureHooks } from "../core/feature-hooks";
 import { sawMember } from "../core/joined-members";
@@ -172,18 +173,16 @@ export function saveTripDetails(
   if (details.dates) trip.dates = details.dates;
   // The start date and zone go with the details when the trip has or had them; the empty text takes
   // them away on the server too. A trip that never chose them sends the three texts alone.
-  const own = trip as unknown as { startDate?: string; timeZone?: string };
-  const before = { startDate: own.startDate, timeZone: own.timeZone };
+  const before = { startDate: trip.startDate, timeZone: trip.timeZone };
   if (input.startDate !== undefined && input.timeZone !== undefined)
     applyTripDates(trip, { startDate: input.startDate, timeZone: input.timeZone });
-  const place = trip as unknown as { country?: string; eurRate?: string };
-  const placeBefore = { country: place.country, eurRate: place.eurRate };
+  const placeBefore = { country: trip.country, eurRate: trip.eurRate };
   if (input.country !== undefined) applyTripCountry(trip, input.country);
   const dates = {
-    ...(own.startDate || before.startDate ? { startDate: own.startDate ?? "" } : {}),
-    ...(own.timeZone || before.timeZone ? { timeZone: own.timeZone ?? "" } : {}),
-    ...(place.country || placeBefore.country ? { country: place.country ?? "" } : {}),
-    ...(!place.eurRate && placeBefore.eurRate ? { eurRate: "" } : {}),
+    ...(trip.startDate || before.startDate ? { startDate: trip.startDate ?? "" } : {}),
+    ...(trip.timeZone || before.timeZone ? { timeZone: trip.timeZone ?? "" } : {}),
+    ...(trip.country || placeBefore.country ? { country: trip.country ?? "" } : {}),
+    ...(!trip.eurRate && placeBefore.eurRate ? { eurRate: "" } : {}),
   };
   if (canPushAdminChanges(trip)) pushTripDetails(trip, { ...details, ...dates });
   savePlatformTrips();
@@ -241,7 +240,7 @@ export function adminPanelBody(): TemplateResult {
       <p class="admin-add-lead">Nieuw lid handmatig toevoegen:</p>
       <label class="field">
         <span class="field-label">Naam</span>
-        <input type="text" id=${ADMIN_FIELDS.name} maxlength="200" placeholder="Naam" autocomplete="off" />
+        <input type="text" id=${ADMIN_FIELDS.name} maxlength=${LIMITS.shortText} placeholder="Naam" autocomplete="off" />
       </label>
       <label class="field">
         <span class="field-label">Icoon</span>
@@ -249,7 +248,7 @@ export function adminPanelBody(): TemplateResult {
       </label>
       <label class="field">
         <span class="field-label">Rol</span>
-        <input type="text" id=${ADMIN_FIELDS.role} maxlength="200" placeholder="Rol / omschrijving (bijv. Neefje, rustig tempo)" autocomplete="off" />
+        <input type="text" id=${ADMIN_FIELDS.role} maxlength=${LIMITS.shortText} placeholder="Rol / omschrijving (bijv. Neefje, rustig tempo)" autocomplete="off" />
       </label>
       <div class="form-actions">
         <button type="button" class="btn btn-ghost" @click=${toggleAddMemberForm}>Annuleren</button>
@@ -264,16 +263,16 @@ export function adminPanelBody(): TemplateResult {
       <h4>⚙️ Reis Details</h4>
       <label class="field">
         <span class="field-label">Reisnaam</span>
-        <input type="text" id=${ADMIN_FIELDS.tripName} maxlength="200" autocomplete="off" />
+        <input type="text" id=${ADMIN_FIELDS.tripName} maxlength=${LIMITS.shortText} autocomplete="off" />
       </label>
       <label class="field">
         <span class="field-label">Bestemming</span>
-        <input type="text" id=${ADMIN_FIELDS.tripDest} maxlength="200" autocomplete="off" />
+        <input type="text" id=${ADMIN_FIELDS.tripDest} maxlength=${LIMITS.shortText} autocomplete="off" />
       </label>
       ${countryField(ADMIN_COUNTRY_FIELD, ADMIN_DATE_FIELDS.timeZone)}
       <label class="field">
         <span class="field-label">Data & Duur</span>
-        <input type="text" id=${ADMIN_FIELDS.tripDates} maxlength="200" autocomplete="off" />
+        <input type="text" id=${ADMIN_FIELDS.tripDates} maxlength=${LIMITS.shortText} autocomplete="off" />
       </label>
       ${dateFields(ADMIN_DATE_FIELDS)}
       <button type="submit" class="btn btn-primary admin-save" id="saveAdminTripDetailsButton">Wijzigingen Opslaan</button>

@@ -1,5 +1,8 @@
 // Pure rules of the offline cache, shared by the worker, its build and the tests.
 
+import { HEALTH_PATH } from "../../common/protocol/health";
+import { API_PREFIX } from "../../common/protocol/paths";
+
 export const CACHE_PREFIX = "torivaart-v";
 
 /** The start page, the page file at the app's root that holds the whole app. */
@@ -71,7 +74,9 @@ function parse(url: string): URL | null {
 function isServerPath(target: URL, base: URL): boolean {
   if (target.origin !== base.origin) return false;
   const prefix = base.pathname.replace(/\/+$/, "");
-  return target.pathname === `${prefix}/health` || target.pathname.startsWith(`${prefix}/api/`);
+  return (
+    target.pathname === `${prefix}${HEALTH_PATH}` || target.pathname.startsWith(`${prefix}${API_PREFIX}`)
+  );
 }
 
 /**
@@ -108,7 +113,7 @@ export function networkRoutes(ownAddress: string): NetworkRoute[] {
   if (!own) return routes;
   const folders = new Set(["", own.pathname.replace(/\/+$/, "")]);
   for (const folder of folders)
-    for (const path of ["/health", "/api/*"])
+    for (const path of [HEALTH_PATH, `${API_PREFIX}*`])
       routes.push({
         condition: { urlPattern: { pathname: escapePattern(folder) + path, baseURL: own.origin } },
         source: "network",

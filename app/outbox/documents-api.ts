@@ -1,7 +1,7 @@
 import type { Trip } from "../../common/model/trip";
 import { type SharedDocument, setDocuments, storedDocuments } from "../../common/model/vault-file";
+import { PATHS, pathTo } from "../../common/protocol/paths";
 import { savePlatformTrips } from "../core/trip-store";
-import { tripPath } from "../wire/api-path";
 import { enqueuePush, type PushKind } from "./early-pushes";
 import { type OutboxEntry, onPushConflict, outboxEntries } from "./outbox";
 import { renameOnTakenId, tripRecords } from "./taken-id";
@@ -17,7 +17,7 @@ export function pushNewDocument(trip: Trip, doc: SharedDocument): void {
     enqueuePush({
       kind: "document-file",
       method: "PUT",
-      path: tripPath(trip.id, "files", doc.file.hash),
+      path: pathTo(PATHS.file, { id: trip.id, hash: doc.file.hash }),
       body: doc.file,
       tripId: trip.id,
       tripCode: trip.code,
@@ -26,7 +26,7 @@ export function pushNewDocument(trip: Trip, doc: SharedDocument): void {
   enqueuePush({
     kind: "document-add",
     method: "POST",
-    path: tripPath(trip.id, "documents"),
+    path: pathTo(PATHS.documents, { id: trip.id }),
     body: doc,
     tripId: trip.id,
     tripCode: trip.code,
@@ -38,7 +38,7 @@ export function pushDocumentRemoval(trip: Trip, id: number): void {
   enqueuePush({
     kind: "document-remove",
     method: "DELETE",
-    path: tripPath(trip.id, "documents", id),
+    path: pathTo(PATHS.document, { id: trip.id, documentId: id }),
     tripId: trip.id,
     tripCode: trip.code,
     recordId: id,
@@ -47,7 +47,7 @@ export function pushDocumentRemoval(trip: Trip, id: number): void {
 
 const DOCUMENTS = tripRecords({
   followers: ["document-remove"],
-  path: (trip, id) => tripPath(trip.id, "documents", id),
+  path: (trip, id) => pathTo(PATHS.document, { id: trip.id, documentId: id }),
   read: storedDocuments,
   write: (trip, docs) => {
     setDocuments(trip, docs as SharedDocument[]);

@@ -10,7 +10,7 @@ const post = (id: number) => ({
   authorIcon: "🐼",
   text: `bericht ${id}`,
   timestamp: id,
-  type: "update",
+  type: "update" as const,
   likes: [] as string[],
 });
 

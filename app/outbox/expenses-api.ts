@@ -5,7 +5,7 @@ import {
   storedExpenses,
 } from "../../common/model/expense";
 import type { Trip } from "../../common/model/trip";
-import { apiPath } from "../wire/api-path";
+import { PATHS, pathTo } from "../../common/protocol/paths";
 import { enqueuePush, type PushKind } from "./early-pushes";
 import { type OutboxEntry, onPushConflict, outboxEntries, replaceRefused } from "./outbox";
 import { renameOnTakenId, tripRecords } from "./taken-id";
@@ -14,8 +14,8 @@ export const EXPENSE_PUSHES: readonly PushKind[] = ["expense-add", "expense-edit
 
 const expensePath = (trip: Trip, id?: number) =>
   id === undefined
-    ? apiPath("api", "trips", trip.id, "expenses")
-    : apiPath("api", "trips", trip.id, "expenses", String(id));
+    ? pathTo(PATHS.expenses, { id: trip.id })
+    : pathTo(PATHS.expense, { id: trip.id, expenseId: id });
 
 const push = (trip: Trip, kind: PushKind, method: "POST" | "PUT" | "DELETE", id: number, body?: unknown) =>
   enqueuePush({
@@ -52,7 +52,7 @@ export function pushExpenseSettings(trip: Trip, settings: ExpenseSettings): void
   enqueuePush({
     kind: "expense-settings",
     method: "PUT",
-    path: apiPath("api", "trips", trip.id, "expense-settings"),
+    path: pathTo(PATHS.expenseSettings, { id: trip.id }),
     body: settings,
     tripId: trip.id,
     tripCode: trip.code,

@@ -1,12 +1,12 @@
 import type { FeedPost, Trip } from "../../common/model/trip";
-import { tripPath } from "../wire/api-path";
+import { PATHS, pathTo } from "../../common/protocol/paths";
 import { enqueuePush } from "./early-pushes";
 
 export function pushFeedPost(trip: Trip, post: FeedPost): void {
   enqueuePush({
     kind: "feed",
     method: "POST",
-    path: tripPath(trip.id, "feed"),
+    path: pathTo(PATHS.feed, { id: trip.id }),
     body: post,
     tripId: trip.id,
     tripCode: trip.code,

@@ -1,6 +1,6 @@
 import { type Household, setHouseholds, tripHouseholds } from "../../common/model/household";
 import type { Trip } from "../../common/model/trip";
-import { apiPath } from "../wire/api-path";
+import { PATHS, pathTo } from "../../common/protocol/paths";
 import { enqueuePush, type PushKind } from "./early-pushes";
 import { type OutboxEntry, onPushConflict, outboxEntries, replaceRefused } from "./outbox";
 import { renameOnTakenId, tripRecords } from "./taken-id";
@@ -9,8 +9,8 @@ export const HOUSEHOLD_PUSHES: readonly PushKind[] = ["household-add", "househol
 
 const householdPath = (trip: Trip, id?: number) =>
   id === undefined
-    ? apiPath("api", "trips", trip.id, "households")
-    : apiPath("api", "trips", trip.id, "households", String(id));
+    ? pathTo(PATHS.households, { id: trip.id })
+    : pathTo(PATHS.household, { id: trip.id, householdId: id });
 
 const push = (trip: Trip, kind: PushKind, method: "POST" | "PUT" | "DELETE", id: number, body?: Household) =>
   enqueuePush({

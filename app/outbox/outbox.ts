@@ -1,5 +1,5 @@
 import { isRecord } from "../../common/model/trip";
-import { ADMIN_AUTH_HEADER, TRIP_CODE_HEADER } from "../core/setting-defaults";
+import { ADMIN_AUTH_HEADER, TRIP_CODE_HEADER } from "../../common/protocol/headers";
 import { KEYS, readJson, writeJson } from "../core/storage";
 import { savePlatformTrips, TripStore } from "../core/trip-store";
 import { clock } from "../platform/clock";
@@ -54,7 +54,8 @@ export function onPushConflict(kind: PushKind, handler: ConflictHandler): void {
 const RENAMED_ON_CONFLICT: ReadonlySet<PushKind> = new Set(["feed", "tip", "activity"]);
 
 // Records a trip keeps in a list of its own, by the kinds of push that carry them whole or remove them.
-const TRIP_LISTS: Partial<Record<PushKind, "expenses" | "days" | "households">> = {
+type ListField = "expenses" | "days" | "households";
+const TRIP_LISTS: Partial<Record<PushKind, ListField>> = {
   "expense-add": "expenses",
   "expense-edit": "expenses",
   "expense-remove": "expenses",
@@ -68,14 +69,16 @@ const TRIP_LISTS: Partial<Record<PushKind, "expenses" | "days" | "households">> 
 const ADDS: ReadonlySet<PushKind> = new Set(["expense-add", "day-add", "household-add", "pack-item-add"]);
 const REMOVALS: ReadonlySet<PushKind> = new Set(["expense-remove", "day-remove", "household-remove"]);
 
-function tripList(
-  entry: OutboxEntry,
-): { trip: Record<string, unknown>; field: "expenses" | "days" | "households" } | null {
+// A push carries its record whole, as this device stored it, so a body put back is that record again:
+// the lists are seen here as lists of whatever the pushes carried.
+type PushedLists = { [F in ListField]?: unknown[] };
+
+function tripList(entry: OutboxEntry): { trip: PushedLists; field: ListField } | null {
   const field = TRIP_LISTS[entry.kind];
   const trip =
     TripStore.platformTrips.find((t) => t.id === entry.tripId) ??
     (TripStore.activeTrip?.id === entry.tripId ? TripStore.activeTrip : undefined);
-  return field && trip ? { trip: trip as unknown as Record<string, unknown>, field } : null;
+  return field && trip ? { trip, field } : null;
 }
 
 /**
@@ -86,7 +89,7 @@ function putBack(entry: OutboxEntry): void {
   const body = entry.body;
   if (entry.kind === "expense-settings" && isRecord(body)) {
     const trip = TripStore.platformTrips.find((t) => t.id === entry.tripId);
-    if (trip) (trip as unknown as Record<string, unknown>).expenseSettings = JSON.parse(JSON.stringify(body));
+    if (trip) trip.expenseSettings = JSON.parse(JSON.stringify(body));
     savePlatformTrips();
     return;
   }
@@ -96,7 +99,8 @@ function putBack(entry: OutboxEntry): void {
   }
   const kept = tripList(entry);
   if (!kept || !isRecord(body)) return;
-  const list = Array.isArray(kept.trip[kept.field]) ? [...(kept.trip[kept.field] as unknown[])] : [];
+  const held = kept.trip[kept.field];
+  const list = Array.isArray(held) ? [...held] : [];
   const at = list.findIndex((r) => isRecord(r) && r.id === body.id);
   const record = JSON.parse(JSON.stringify(body)) as unknown;
   if (at >= 0) list[at] = record;
@@ -108,8 +112,9 @@ function putBack(entry: OutboxEntry): void {
 /** The record a push names goes from its trip on the device. */
 function takeOff(entry: OutboxEntry): void {
   const kept = tripList(entry);
-  if (!kept || !Array.isArray(kept.trip[kept.field])) return;
-  const list = (kept.trip[kept.field] as unknown[]).filter((r) => !(isRecord(r) && r.id === entry.recordId));
+  const held = kept?.trip[kept.field];
+  if (!kept || !Array.isArray(held)) return;
+  const list = held.filter((r) => !(isRecord(r) && r.id === entry.recordId));
   if (list.length > 0) kept.trip[kept.field] = list;
   else delete kept.trip[kept.field];
   savePlatformTrips();

@@ -1,6 +1,6 @@
 import { type OwnDay, setOwnDays, storedOwnDays } from "../../common/model/own-day";
 import type { Trip } from "../../common/model/trip";
-import { apiPath } from "../wire/api-path";
+import { PATHS, pathTo } from "../../common/protocol/paths";
 import { enqueuePush, type PushKind } from "./early-pushes";
 import { type OutboxEntry, onPushConflict, outboxEntries, replaceRefused } from "./outbox";
 import { renameOnTakenId, tripRecords } from "./taken-id";
@@ -8,9 +8,7 @@ import { renameOnTakenId, tripRecords } from "./taken-id";
 export const DAY_PUSHES: readonly PushKind[] = ["day-add", "day-edit", "day-remove"];
 
 const dayPath = (trip: Trip, id?: number) =>
-  id === undefined
-    ? apiPath("api", "trips", trip.id, "days")
-    : apiPath("api", "trips", trip.id, "days", String(id));
+  id === undefined ? pathTo(PATHS.days, { id: trip.id }) : pathTo(PATHS.day, { id: trip.id, dayId: id });
 
 const dayPush = (trip: Trip, kind: PushKind, method: "POST" | "PUT" | "DELETE", id: number, body?: OwnDay) =>
   enqueuePush({

@@ -6,8 +6,8 @@ import {
   tripPackTicks,
 } from "../../common/model/pack-list";
 import { isRecord, type Trip } from "../../common/model/trip";
+import { PATHS, pathTo } from "../../common/protocol/paths";
 import { savePlatformTrips, TripStore } from "../core/trip-store";
-import { apiPath } from "../wire/api-path";
 import { enqueuePush, type PushKind } from "./early-pushes";
 import { type OutboxEntry, onPushConflict, outboxEntries, replaceRefused } from "./outbox";
 import { renameOnTakenId, type TripRecordPushes, tripRecords } from "./taken-id";
@@ -16,8 +16,8 @@ export const PACK_ITEM_PUSHES: readonly PushKind[] = ["pack-item-add", "pack-ite
 
 const itemPath = (trip: Trip, id?: number) =>
   id === undefined
-    ? apiPath("api", "trips", trip.id, "pack-items")
-    : apiPath("api", "trips", trip.id, "pack-items", String(id));
+    ? pathTo(PATHS.packItems, { id: trip.id })
+    : pathTo(PATHS.packItem, { id: trip.id, itemId: id });
 
 const push = (trip: Trip, kind: PushKind, method: "POST" | "PUT" | "DELETE", id: number, body?: PackItem) =>
   enqueuePush({
@@ -54,7 +54,7 @@ export function pushPackTick(trip: Trip, tick: PackTick): void {
   enqueuePush({
     kind: "pack-tick",
     method: "POST",
-    path: apiPath("api", "trips", trip.id, "pack-ticks"),
+    path: pathTo(PATHS.packTicks, { id: trip.id }),
     body: { itemId: tick.itemId, memberId: tick.memberId, packed: tick.packed },
     tripId: trip.id,
     tripCode: trip.code,

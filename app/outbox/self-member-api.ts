@@ -1,5 +1,5 @@
 import type { Member, Trip } from "../../common/model/trip";
-import { apiPath } from "../wire/api-path";
+import { PATHS, pathTo } from "../../common/protocol/paths";
 import { enqueuePush } from "./early-pushes";
 
 /** A traveller who added themselves: the trip code is proof enough, no administrator credential. */
@@ -7,7 +7,7 @@ export function pushSelfMember(trip: Trip, member: Member): void {
   enqueuePush({
     kind: "member-self",
     method: "POST",
-    path: apiPath("api", "trips", trip.id, "members", "self"),
+    path: pathTo(PATHS.selfMember, { id: trip.id }),
     body: member,
     tripId: trip.id,
     tripCode: trip.code,

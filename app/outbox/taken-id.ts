@@ -79,16 +79,16 @@ export const CLOCK_RECORDS: TakenIdRecords = (entry) => ({
 });
 
 /** A kind of the trip's own records that any member adds, edits and removes by id (days, expenses). */
-export interface TripRecordPushes {
+export interface TripRecordPushes<R extends { id: number } = { id: number }> {
   /** The pushes that follow an add and name its id: its edits and its removal. */
   followers: readonly PushKind[];
   path: (trip: Trip, id: number) => string;
-  read: (trip: Trip) => Array<{ id: number }>;
-  write: (trip: Trip, records: Array<{ id: number }>) => void;
+  read: (trip: Trip) => R[];
+  write: (trip: Trip, records: R[]) => void;
 }
 
 /** Where a kind of the trip's own records is: in the trip on the device, whose waiting edits take the new path. */
-export function tripRecords(kind: TripRecordPushes): TakenIdRecords {
+export function tripRecords<R extends { id: number }>(kind: TripRecordPushes<R>): TakenIdRecords {
   return (entry) => {
     const trip = TripStore.platformTrips.find((t) => t.id === entry.tripId);
     if (!trip) return null;

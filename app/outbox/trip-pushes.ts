@@ -1,6 +1,6 @@
 import type { Member, Tip, Trip } from "../../common/model/trip";
-import { OWNER_KEY_HEADER } from "../core/setting-defaults";
-import { apiPath, tripPath } from "../wire/api-path";
+import { OWNER_KEY_HEADER } from "../../common/protocol/headers";
+import { PATHS, pathTo } from "../../common/protocol/paths";
 import { enqueuePush } from "./early-pushes";
 
 // The feed's push is its own module: the feed is on the first screen, the rest of this is not.
@@ -28,7 +28,7 @@ export function pushNewTrip(trip: Trip, ownerKey: string): void {
   enqueuePush({
     kind: "trip",
     method: "POST",
-    path: apiPath("api", "trips"),
+    path: PATHS.trips,
     body: trip,
     tripId: trip.id,
     tripCode: trip.code,
@@ -41,7 +41,7 @@ export function pushTip(trip: Trip, tip: Tip): void {
   enqueuePush({
     kind: "tip",
     method: "POST",
-    path: tripPath(trip.id, "tips"),
+    path: pathTo(PATHS.tips, { id: trip.id }),
     body: tip,
     tripId: trip.id,
     tripCode: trip.code,
@@ -53,7 +53,7 @@ export function pushVote(trip: Trip, vote: VoteBody): void {
   enqueuePush({
     kind: "vote",
     method: "POST",
-    path: tripPath(trip.id, "vote"),
+    path: pathTo(PATHS.vote, { id: trip.id }),
     body: vote,
     tripId: trip.id,
     tripCode: trip.code,
@@ -65,7 +65,7 @@ export function pushNewActivity(trip: Trip, idea: NewActivityBody): void {
   enqueuePush({
     kind: "activity",
     method: "POST",
-    path: tripPath(trip.id, "activity"),
+    path: pathTo(PATHS.activity, { id: trip.id }),
     body: idea,
     tripId: trip.id,
     tripCode: trip.code,
@@ -77,7 +77,7 @@ export function pushActivitySync(trip: Trip, activities: unknown[]): void {
   enqueuePush({
     kind: "sync",
     method: "POST",
-    path: tripPath(trip.id, "sync"),
+    path: pathTo(PATHS.sync, { id: trip.id }),
     body: { activities },
     tripId: trip.id,
     tripCode: trip.code,
@@ -88,7 +88,7 @@ export function pushMember(trip: Trip, member: Member): void {
   enqueuePush({
     kind: "member-add",
     method: "POST",
-    path: tripPath(trip.id, "members"),
+    path: pathTo(PATHS.members, { id: trip.id }),
     body: member,
     tripId: trip.id,
     tripCode: trip.code,
@@ -101,7 +101,7 @@ export function pushRemoveMember(trip: Trip, memberId: string): void {
   enqueuePush({
     kind: "member-remove",
     method: "DELETE",
-    path: tripPath(trip.id, "members", memberId),
+    path: pathTo(PATHS.member, { id: trip.id, memberId: memberId }),
     tripId: trip.id,
     tripCode: trip.code,
     admin: true,
@@ -124,7 +124,7 @@ export function pushTripDetails(
   enqueuePush({
     kind: "trip-details",
     method: "PUT",
-    path: tripPath(trip.id),
+    path: pathTo(PATHS.trip, { id: trip.id }),
     body: details,
     tripId: trip.id,
     tripCode: trip.code,

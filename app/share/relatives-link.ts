@@ -1,5 +1,6 @@
 import { isRecord } from "../../common/model/trip";
-import { ADMIN_AUTH_HEADER, TRIP_CODE_HEADER } from "../core/setting-defaults";
+import { ADMIN_AUTH_HEADER, TRIP_CODE_HEADER } from "../../common/protocol/headers";
+import { PATHS, pathTo } from "../../common/protocol/paths";
 import { copyToClipboard, shareContent, shareToWhatsApp } from "../core/share-channels";
 import { KEYS, readJson, writeJson } from "../core/storage";
 import { showToast } from "../core/toast";
@@ -7,7 +8,6 @@ import { TripStore } from "../core/trip-store";
 import { adminCredential } from "../outbox/admin-credentials";
 import { dialogs } from "../platform/dialogs";
 import { http } from "../platform/http";
-import { tripPath } from "../wire/api-path";
 import { serverBaseUrl } from "../wire/server-url";
 import { relativesShareText } from "./invite-texts";
 
@@ -100,7 +100,7 @@ async function ask(method: "GET" | "POST" | "DELETE", tripId: string, code: stri
   if (!credential || !serverBaseUrl) return null;
   const res = await http.send({
     method,
-    url: serverBaseUrl + tripPath(tripId, "relatives-link"),
+    url: serverBaseUrl + pathTo(PATHS.relativesLink, { id: tripId }),
     headers: { [TRIP_CODE_HEADER]: code, [ADMIN_AUTH_HEADER]: `Bearer ${credential}` },
     ...(method === "POST" ? { json: {} } : {}),
     timeoutMs: 10_000,

@@ -3,16 +3,16 @@
 // this device are kept whatever the budget. Nothing is reported: what is here shows on each document.
 
 import { deviceBudget, filesToKeep, storedDocuments, type WantedFile } from "../../common/model/vault-file";
+import { TRIP_CODE_HEADER } from "../../common/protocol/headers";
+import { PATHS, pathTo } from "../../common/protocol/paths";
 import { featureHooks } from "../core/feature-hooks";
 import { askToKeepFiles, OfflineFiles, readKeptFiles } from "../core/offline-files";
-import { TRIP_CODE_HEADER } from "../core/setting-defaults";
 import { TripStore } from "../core/trip-store";
 import { clock } from "../platform/clock";
 import { fileHttp } from "../platform/file-http";
 import { fileStore } from "../platform/file-store";
 import { diagnostics } from "../platform/log";
 import { sha256Hex } from "../platform/sha256";
-import { tripPath } from "../wire/api-path";
 import { serverBaseUrl } from "../wire/server-url";
 
 interface Wanted extends WantedFile {
@@ -43,7 +43,7 @@ async function noteKeptFiles(): Promise<void> {
 async function fetchFile(want: Wanted): Promise<boolean> {
   const res = await fileHttp.send({
     method: "GET",
-    url: serverBaseUrl + tripPath(want.tripId, "files", want.hash),
+    url: serverBaseUrl + pathTo(PATHS.file, { id: want.tripId, hash: want.hash }),
     headers: { [TRIP_CODE_HEADER]: want.code },
   });
   if (res.status !== 200 || !res.blob) return false;

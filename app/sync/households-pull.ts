@@ -1,11 +1,6 @@
-import {
-  HOUSEHOLD_LIMITS,
-  type Household,
-  readHousehold,
-  setHouseholds,
-  tripHouseholds,
-} from "../../common/model/household";
+import { type Household, readHousehold, setHouseholds, tripHouseholds } from "../../common/model/household";
 import type { Trip } from "../../common/model/trip";
+import { HOUSEHOLD_LIMITS } from "../../common/protocol/limits";
 import { renderMemberViews } from "../core/member-views";
 import { DEMO_TRIP_ID } from "../core/trip-store";
 import { outboxEntries, undeliveredPushes } from "../outbox/outbox";

@@ -122,7 +122,7 @@ describe("a pull with the tag of the copy the device holds", () => {
       NOT_MODIFIED,
     );
     await pullTrip("torivaart");
-    const own = TripStore.activeTrip as unknown as { startDate?: string };
+    const own = TripStore.activeTrip;
     expect(own.startDate).toBe("2027-10-01");
     own.startDate = "2027-11-11";
     await pullTrip("torivaart");

@@ -1,3 +1,4 @@
+import { VERSION_EVENT, versionTag } from "../../common/protocol/live";
 import { TripStore, tripSaveListeners } from "../core/trip-store";
 import { matchOwnPush } from "../outbox/own-pushes";
 import type { OpenedStream } from "../platform/event-stream";
@@ -5,7 +6,7 @@ import { type TimerHandle, timers } from "../platform/timers";
 import { serverBaseUrl } from "../wire/server-url";
 import { openTripStream } from "../wire/trip-stream";
 import { liveSyncHooks } from "./live-sync-hooks";
-import { heldPull, isServed, tagOfVersion } from "./pull-state";
+import { heldPull, isServed } from "./pull-state";
 
 export const FIRST_RETRY_MS = 1000;
 export const LAST_RETRY_MS = 60_000;
@@ -80,9 +81,9 @@ export function startLiveSync(options: LiveOptions): { stop: () => void } {
         failures = 0;
       },
       onEvent: (type, data) => {
-        if (type !== "version" || stream !== entry) return;
+        if (type !== VERSION_EVENT || stream !== entry) return;
         // A version it holds (as every stream opens with) leaves the mark of a push on its way alone.
-        if (heldPull(tripId)?.tag === tagOfVersion(data)) return;
+        if (heldPull(tripId)?.tag === versionTag(data)) return;
         // The news of this device's own push brings nothing it lacks.
         if (!matchOwnPush(tripId)) void pull(tripId);
       },

@@ -1,4 +1,5 @@
 import { isRecord, type Member, type Trip } from "../../common/model/trip";
+import { LIMITS } from "../../common/protocol/limits";
 import { membersArrived } from "../core/joined-members";
 import { renderMemberViews } from "../core/member-views";
 import { KEYS, writeJson } from "../core/storage";
@@ -6,8 +7,8 @@ import { DEMO_TRIP_ID, TripStore } from "../core/trip-store";
 import { outboxEntries, undeliveredPushes } from "../outbox/outbox";
 
 // The server holds at most this many members per trip; a longer list is read no further.
-const MAX_MEMBERS = 500;
-const MAX_TEXT = 200;
+const MAX_MEMBERS = LIMITS.members;
+const MAX_TEXT = LIMITS.shortText;
 
 const text = (value: unknown, max: number) => (typeof value === "string" ? value.slice(0, max) : "");
 
@@ -24,7 +25,7 @@ export function readPulledMember(raw: unknown): Member | null {
   return {
     id,
     name,
-    icon: text(raw.icon, 64) || "👤",
+    icon: text(raw.icon, LIMITS.icon) || "👤",
     ...(role ? { role } : {}),
     ...(typeof raw.isAdmin === "boolean" ? { isAdmin: raw.isAdmin } : {}),
     ...(raw.selfAdded === true ? { selfAdded: true } : {}),

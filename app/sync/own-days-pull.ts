@@ -41,15 +41,14 @@ export function applyPulledOwnFields(trip: Trip, pulled: Record<string, unknown>
 }
 
 export interface OwnFields {
-  days: OwnDay[];
-  startDate?: unknown;
-  timeZone?: unknown;
+  days?: OwnDay[];
+  startDate?: string;
+  timeZone?: string;
 }
 
 /** The days, start date and time zone as the trip holds them. */
 export function ownFieldsOf(trip: Trip): OwnFields {
-  const raw = trip as unknown as Record<string, unknown>;
-  return { days: raw.days as OwnDay[], startDate: raw.startDate, timeZone: raw.timeZone };
+  return { days: trip.days, startDate: trip.startDate, timeZone: trip.timeZone };
 }
 
 /** What a pulled answer sets them to, with this device's day pushes that still wait laid over. */
@@ -58,20 +57,20 @@ export function pulledOwnFields(trip: Trip, pulled: Record<string, unknown>): Ow
     ? pulled.days.map(readOwnDay).filter((d): d is OwnDay => d !== null)
     : [];
   const days = withWaitingDays(received, trip.id);
+  const { startDate, timeZone } = pulled;
   return {
-    days: days.length > 0 ? days : (undefined as unknown as OwnDay[]),
-    startDate: parseStartDate(pulled.startDate) ? pulled.startDate : undefined,
-    timeZone: zoneCity(pulled.timeZone) ? pulled.timeZone : undefined,
+    days: days.length > 0 ? days : undefined,
+    startDate: typeof startDate === "string" && parseStartDate(startDate) ? startDate : undefined,
+    timeZone: typeof timeZone === "string" && zoneCity(timeZone) ? timeZone : undefined,
   };
 }
 
 export function setOwnFields(trip: Trip, fields: OwnFields): void {
-  const raw = trip as unknown as Record<string, unknown>;
   setOwnDays(trip, fields.days ?? []);
-  if (fields.startDate === undefined) delete raw.startDate;
-  else raw.startDate = fields.startDate;
-  if (fields.timeZone === undefined) delete raw.timeZone;
-  else raw.timeZone = fields.timeZone;
+  if (fields.startDate === undefined) delete trip.startDate;
+  else trip.startDate = fields.startDate;
+  if (fields.timeZone === undefined) delete trip.timeZone;
+  else trip.timeZone = fields.timeZone;
 }
 
 /** A pull that changed the active trip shows its programme and dates anew. */

@@ -1,6 +1,5 @@
 import {
   hasOwnPackList,
-  PACK_LIMITS,
   type PackItem,
   type PackList,
   type PackTick,
@@ -12,6 +11,7 @@ import {
   tripPackTicks,
 } from "../../common/model/pack-list";
 import type { Trip } from "../../common/model/trip";
+import { PACK_LIMITS } from "../../common/protocol/limits";
 import { DEMO_TRIP_ID } from "../core/trip-store";
 import { outboxEntries, undeliveredPushes } from "../outbox/outbox";
 

@@ -46,9 +46,6 @@ export function markServed(tripId: string, known: boolean): void {
 
 export const isServed = (tripId: string) => !refused.has(tripId);
 
-/** The version a live event names, as the server's tag for it. */
-export const tagOfVersion = (version: string) => `"${version}"`;
-
 // Servers that failed a pull asking for a change: one of another address that predates changes refuses
 // the request before it is sent (the browser asks it first whether the header may go).
 export const noDeltas = new Set<string>();

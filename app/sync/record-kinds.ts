@@ -1,6 +1,5 @@
 import { type Activity, castVote, normalizeActivityList } from "../../common/model/activity";
 import {
-  EXPENSE_LIMITS,
   type Expense,
   type ExpenseSettings,
   expenseRecords,
@@ -13,12 +12,12 @@ import type { Household } from "../../common/model/household";
 import type { PackList } from "../../common/model/pack-list";
 import { type FeedPost, isRecord, type Tip, type Trip } from "../../common/model/trip";
 import {
-  FILE_LIMITS,
   readSharedDocument,
   type SharedDocument,
   setDocuments,
   storedDocuments,
 } from "../../common/model/vault-file";
+import { EXPENSE_LIMITS, FILE_LIMITS } from "../../common/protocol/limits";
 import { activitiesOf, saveActivitiesOf, setActivitiesOf, VotingState } from "../core/activities-state";
 import { featureHooks } from "../core/feature-hooks";
 import { TripStore } from "../core/trip-store";
@@ -237,7 +236,7 @@ function keptWhereSame(trip: Trip, expenses: Expense[]): Expense[] {
   const held = expenseRecords(trip);
   if (held.length === 0) return expenses;
   const byId = new Map<unknown, { record: Expense; text: string }>();
-  for (const record of held as Expense[]) byId.set(record?.id, { record, text: JSON.stringify(record) });
+  for (const record of held) byId.set(record?.id, { record, text: JSON.stringify(record) });
   return expenses.map((e) => {
     const old = byId.get(e.id);
     return old && old.text === JSON.stringify(e) ? old.record : e;
@@ -246,13 +245,7 @@ function keptWhereSame(trip: Trip, expenses: Expense[]): Expense[] {
 
 const costsKind: RecordKind<CostRecords> = {
   name: "shared costs",
-  current: (trip) => {
-    const raw = trip as unknown as Record<string, unknown>;
-    return {
-      expenses: raw.expenses as Expense[] | undefined,
-      settings: raw.expenseSettings as ExpenseSettings,
-    };
-  },
+  current: (trip) => ({ expenses: trip.expenses, settings: trip.expenseSettings }),
   take: (trip, pulled) => {
     const received = Array.isArray(pulled.expenses)
       ? pulled.expenses
@@ -263,9 +256,8 @@ const costsKind: RecordKind<CostRecords> = {
     const expenses = withWaitingExpenses(received, trip.id);
     // Settings changed here and still on their way stay as this device set them.
     const settingsWait = outboxEntries().some((e) => e.tripId === trip.id && e.kind === "expense-settings");
-    const raw = trip as unknown as Record<string, unknown>;
     const settings = settingsWait
-      ? (raw.expenseSettings as ExpenseSettings | undefined)
+      ? trip.expenseSettings
       : isRecord(pulled.expenseSettings)
         ? readExpenseSettings(pulled.expenseSettings)
         : undefined;

@@ -3,6 +3,7 @@
 // the code arrives; the pull itself comes with its own code, fetched while the check waits.
 
 import { isRecord } from "../../common/model/trip";
+import { HEALTH_PATH } from "../../common/protocol/health";
 import { loadOnce } from "../core/load-once";
 import { settings } from "../core/settings";
 import { showToast } from "../core/toast";
@@ -53,7 +54,7 @@ export function resetServerHealth(): void {
 }
 
 export function requestHealth(timeoutMs: number): Promise<HttpResponse> {
-  return http.send({ method: "GET", url: `${serverBaseUrl}/health`, timeoutMs });
+  return http.send({ method: "GET", url: `${serverBaseUrl}${HEALTH_PATH}`, timeoutMs });
 }
 
 /** True only for a 2xx JSON answer that names this platform or this app. */

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { render } from "lit-html";
 import { beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
-import { storedExpenses, tripExpenseSettings } from "../../common/model/expense";
-import type { FeedPost, Trip } from "../../common/model/trip";
-import { SPLICE_IM } from "../../common/model/trip-splice";
+import { type Expense, storedExpenses, tripExpenseSettings } from "../../common/model/expense";
+import type { FeedPost } from "../../common/model/trip";
+import { SPLICE_IM } from "../../common/protocol/trip-splice";
 import { makeSplice as makeFromBytes } from "../../server/read/trip-splice";
 import { activitiesOf, loadActivityLists, VotingState } from "../core/activities-state";
 import { settings } from "../core/settings";
@@ -46,7 +46,7 @@ function post(id: number, text: string): FeedPost {
   return { id, author: "S", authorIcon: "🐼", text, timestamp: id, type: "update", likes: [] };
 }
 
-function serverTrip(extra: Partial<Trip> & Record<string, unknown> = {}) {
+function serverTrip(extra: Record<string, unknown> = {}) {
   return {
     id: "torivaart",
     code: "TORIVAART",
@@ -385,7 +385,7 @@ describe("a pull holding an earlier version gets only the change", () => {
 
 describe("a pull that brings expenses unchanged", () => {
   const part = (member: string, value: number) => ({ member, name: member, value });
-  const expense = {
+  const expense: Expense = {
     id: 42,
     title: "Ramen",
     amount: 3000,
@@ -404,8 +404,8 @@ describe("a pull that brings expenses unchanged", () => {
     });
     const trip = TripStore.platformTrips[0];
     const refused = { ...expense, id: 77, title: "Geweigerd" };
-    (trip as unknown as { expenses: object[] }).expenses = [refused];
-    pushNewExpense(trip, refused as never);
+    trip.expenses = [refused];
+    pushNewExpense(trip, refused);
     await pullTrip("torivaart");
     expect(undeliveredPushes().map((u) => u.entry.kind)).toEqual(["expense-add"]);
     await pullTrip("torivaart");

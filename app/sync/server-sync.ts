@@ -1,6 +1,6 @@
 import { isRecord, type Trip } from "../../common/model/trip";
-import { applySplice, SPLICE_IM } from "../../common/model/trip-splice";
 import { storedDocuments } from "../../common/model/vault-file";
+import { applySplice, SPLICE_IM } from "../../common/protocol/trip-splice";
 import { noteServerDetails } from "../core/details-offer";
 import { featureHooks } from "../core/feature-hooks";
 import { settings } from "../core/settings";

@@ -1,12 +1,11 @@
 import { type Activity, normalizeActivity, VOTE_TYPES, votesOf } from "../../common/model/activity";
 import { isRecord, type Tip } from "../../common/model/trip";
+import { LIMITS } from "../../common/protocol/limits";
 
 export const SYNC_PREFIX = "ZWERFKOMPAS:";
 export const LEGACY_SYNC_PREFIX = "TORIVAARTSYNC:";
 /** Larger pastes are refused before decoding: the store could not hold them anyway. */
 export const MAX_SYNC_CODE_CHARS = 4_000_000;
-/** Records nested deeper than this are skipped: they could not be stored and read back safely. */
-export const MAX_RECORD_DEPTH = 16;
 
 export interface SyncPayload {
   v: number;
@@ -56,8 +55,11 @@ export function decodeSyncCode(pasted: string): SyncDecode {
   }
 }
 
-/** True when the value nests no deeper than `max` levels of objects and lists. */
-export function withinDepth(value: unknown, max = MAX_RECORD_DEPTH): boolean {
+/**
+ * True when the value nests no deeper than `max` levels of objects and lists. Records nested deeper than
+ * the server takes are skipped: they could not be stored and read back safely.
+ */
+export function withinDepth(value: unknown, max: number = LIMITS.recordDepth): boolean {
   const stack: Array<[unknown, number]> = [[value, 1]];
   while (stack.length > 0) {
     const [item, depth] = stack.pop()!;

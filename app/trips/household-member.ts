@@ -1,11 +1,11 @@
 import { html, type TemplateResult } from "lit-html";
 import { isMember, listOf } from "../../common/model/trip";
+import { HOUSEHOLD_LIMITS, LIMITS } from "../../common/protocol/limits";
 import { formField } from "../core/dom";
 import { featureHooks } from "../core/feature-hooks";
 import { MEMBER_ICONS } from "../core/member-icons";
 import { DEMO_TRIP_ID, TripStore } from "../core/trip-store";
 import { addHouseholdMember, defaultHouseholdName, householdOfMember } from "./households";
-import { SELF_NAME_MAX, SELF_ROLE_MAX } from "./self-member";
 
 export const FAMILY_FIELDS = {
   area: "householdMemberArea",
@@ -102,7 +102,7 @@ export function familyMemberSection(): TemplateResult {
       <p class="self-member-lead" id=${FAMILY_FIELDS.lead}></p>
       <label class="field">
         <span class="field-label">Naam van je gezinslid</span>
-        <input type="text" id=${FAMILY_FIELDS.name} maxlength=${SELF_NAME_MAX} aria-required="true" placeholder="Bijv. Bert" autocomplete="off" />
+        <input type="text" id=${FAMILY_FIELDS.name} maxlength=${LIMITS.shortText} aria-required="true" placeholder="Bijv. Bert" autocomplete="off" />
       </label>
       <label class="field">
         <span class="field-label">Icoon</span>
@@ -110,11 +110,11 @@ export function familyMemberSection(): TemplateResult {
       </label>
       <label class="field">
         <span class="field-label">Rol (mag leeg blijven)</span>
-        <input type="text" id=${FAMILY_FIELDS.role} maxlength=${SELF_ROLE_MAX} placeholder="Bijv. Partner" autocomplete="off" />
+        <input type="text" id=${FAMILY_FIELDS.role} maxlength=${LIMITS.shortText} placeholder="Bijv. Partner" autocomplete="off" />
       </label>
       <label class="field" id=${FAMILY_FIELDS.householdField}>
         <span class="field-label">Naam van jullie huishouden</span>
-        <input type="text" id=${FAMILY_FIELDS.household} maxlength="200" placeholder="Bijv. Gezin De Vries" autocomplete="off" aria-describedby="householdNameHint" />
+        <input type="text" id=${FAMILY_FIELDS.household} maxlength=${HOUSEHOLD_LIMITS.name} placeholder="Bijv. Gezin De Vries" autocomplete="off" aria-describedby="householdNameHint" />
         <span class="field-hint" id="householdNameHint">Jullie saldo staat in de kosten samen onder deze naam.</span>
       </label>
       <div class="form-actions">

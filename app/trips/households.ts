@@ -1,7 +1,6 @@
 import { tripExpenseSettings } from "../../common/model/expense";
 import {
   currentMembers,
-  HOUSEHOLD_LIMITS,
   type Household,
   memberIdsOf,
   membershipOf,
@@ -9,6 +8,7 @@ import {
   tripHouseholds,
 } from "../../common/model/household";
 import { isMember, listOf, type Member, type Trip } from "../../common/model/trip";
+import { HOUSEHOLD_LIMITS } from "../../common/protocol/limits";
 import { sawMember } from "../core/joined-members";
 import { renderMemberViews } from "../core/member-views";
 import { showToast } from "../core/toast";

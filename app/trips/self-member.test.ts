@@ -167,8 +167,7 @@ describe("a new trip's own start date in the create dialog", () => {
       startDate,
       timeZone,
     })!;
-    const own = trip as unknown as Record<string, unknown>;
-    expect({ startDate: own.startDate, timeZone: own.timeZone }).toEqual({
+    expect({ startDate: trip.startDate, timeZone: trip.timeZone }).toEqual({
       startDate: undefined,
       timeZone: undefined,
       ...expected,

@@ -1,6 +1,7 @@
 import "./self-member.css";
 import { html, type TemplateResult } from "lit-html";
 import { isRecord, type Member } from "../../common/model/trip";
+import { LIMITS } from "../../common/protocol/limits";
 import { formField } from "../core/dom";
 import { featureHooks } from "../core/feature-hooks";
 import { sawMember } from "../core/joined-members";
@@ -25,9 +26,6 @@ export const SELF_FIELDS = {
 
 export const SELF_NAME_MISSING = "Vul je naam in.";
 export const SELF_DEFAULT_ROLE = "Reisgenoot";
-// Bounds the server holds members to.
-export const SELF_NAME_MAX = 200;
-export const SELF_ROLE_MAX = 200;
 
 export interface SelfMemberInput {
   name: string;
@@ -41,10 +39,10 @@ function el<T extends HTMLElement>(id: string): T | null {
 
 /** The member record of a traveller who adds themselves; never an administrator. */
 export function selfMemberRecord(input: SelfMemberInput, now: number): Member | null {
-  const name = input.name.trim().slice(0, SELF_NAME_MAX);
+  const name = input.name.trim().slice(0, LIMITS.shortText);
   if (!name) return null;
   const icon = (MEMBER_ICONS as readonly string[]).includes(input.icon) ? input.icon : MEMBER_ICONS[0];
-  const role = input.role.trim().slice(0, SELF_ROLE_MAX) || SELF_DEFAULT_ROLE;
+  const role = input.role.trim().slice(0, LIMITS.shortText) || SELF_DEFAULT_ROLE;
   return { id: `m_${now}`, name, icon, role };
 }
 
@@ -151,7 +149,7 @@ export function selfMemberSection(): TemplateResult {
       <p class="self-member-lead">Voeg jezelf toe aan dit reisgenootschap:</p>
       <label class="field">
         <span class="field-label">Jouw naam</span>
-        <input type="text" id=${SELF_FIELDS.name} maxlength=${SELF_NAME_MAX} aria-required="true" placeholder="Bijv. Oom Kees" autocomplete="name" />
+        <input type="text" id=${SELF_FIELDS.name} maxlength=${LIMITS.shortText} aria-required="true" placeholder="Bijv. Oom Kees" autocomplete="name" />
       </label>
       <label class="field">
         <span class="field-label">Icoon</span>
@@ -159,7 +157,7 @@ export function selfMemberSection(): TemplateResult {
       </label>
       <label class="field">
         <span class="field-label">Rol (mag leeg blijven)</span>
-        <input type="text" id=${SELF_FIELDS.role} maxlength=${SELF_ROLE_MAX} placeholder="Bijv. Neef, rustig tempo" autocomplete="off" />
+        <input type="text" id=${SELF_FIELDS.role} maxlength=${LIMITS.shortText} placeholder="Bijv. Neef, rustig tempo" autocomplete="off" />
       </label>
       <div class="form-actions">
         <button type="button" class="btn btn-ghost" @click=${() => hideSelfForm()}>Annuleren</button>

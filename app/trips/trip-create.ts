@@ -1,12 +1,13 @@
 import { html, type TemplateResult } from "lit-html";
 import { FAMILY_EMOJI } from "../../common/content/demo-trip";
 import { isRecord, type Member, type Trip } from "../../common/model/trip";
+import { LIMITS } from "../../common/protocol/limits";
+import { makeTripCode } from "../../common/protocol/trip-code";
 import { applyTripCountry, countryField, dateFields } from "../core/country-field";
 import { formField } from "../core/dom";
 import { featureHooks } from "../core/feature-hooks";
 import { closeModal } from "../core/modals";
 import { showToast } from "../core/toast";
-import { makeTripCode } from "../core/trip-code";
 import { COUNTRY_FIELD, readCountryField } from "../core/trip-country";
 import { applyTripDates, BAD_DATE_MESSAGE, readDateFields, typedStartDate } from "../core/trip-date-fields";
 import { type OwnerInput, ownerFields, ownerPersona, readOwnerFields } from "../core/trip-owner";
@@ -158,16 +159,16 @@ export function createTripDialogBody(): TemplateResult {
   return html`<form class="stack-form" @submit=${(e: Event) => e.preventDefault()}>
     <label class="field">
       <span class="field-label">Naam van de reis</span>
-      <input type="text" id=${NEW_TRIP_FIELDS.name} maxlength="200" placeholder="Bijv. Zomervakantie Frankrijk of Citytrip Rome" autocomplete="off" />
+      <input type="text" id=${NEW_TRIP_FIELDS.name} maxlength=${LIMITS.shortText} placeholder="Bijv. Zomervakantie Frankrijk of Citytrip Rome" autocomplete="off" />
     </label>
     <label class="field">
       <span class="field-label">Bestemming(en)</span>
-      <input type="text" id=${NEW_TRIP_FIELDS.destination} maxlength="200" placeholder="Bijv. Italië (Rome & Florence)" autocomplete="off" />
+      <input type="text" id=${NEW_TRIP_FIELDS.destination} maxlength=${LIMITS.shortText} placeholder="Bijv. Italië (Rome & Florence)" autocomplete="off" />
     </label>
     ${countryField(COUNTRY_FIELD)}
     <label class="field">
       <span class="field-label">Data & Duur</span>
-      <input type="text" id=${NEW_TRIP_FIELDS.dates} maxlength="200" placeholder="Bijv. Juli 2027 • 14 dagen" autocomplete="off" />
+      <input type="text" id=${NEW_TRIP_FIELDS.dates} maxlength=${LIMITS.shortText} placeholder="Bijv. Juli 2027 • 14 dagen" autocomplete="off" />
     </label>
     <label class="field">
       <span class="field-label">Kies een Reis-Icoon</span>

@@ -1,13 +1,15 @@
 import { createDemoDocuments } from "../../common/content/documents";
 import type { VaultDocument } from "../../common/model/document";
 import { readDocumentFile } from "../../common/model/vault-file";
+import { FILE_LIMITS } from "../../common/protocol/limits";
 import { KEYS, readText } from "../core/storage";
 import { diagnostics } from "../platform/log";
 import { belongsTo, readTripId } from "./trip-items";
 
-// Bounds for a list that can only have come from elsewhere on the device.
+// Bounds for a list that can only have come from elsewhere on the device; its texts as long as a shared
+// document's.
 export const MAX_DOCUMENTS = 100;
-export const MAX_DOCUMENT_TEXT = 300;
+export const MAX_DOCUMENT_TEXT = FILE_LIMITS.text;
 
 interface VaultStateShape {
   /** The documents of this device, fixed for the run. */

@@ -1,13 +1,8 @@
 // A chosen file made ready to keep and send: a PDF exactly as it is; a photo drawn again at most
 // MAX_PHOTO_SIDE pixels on its long side as a JPEG, which leaves its location and other metadata behind.
 // Comes with the first file chosen: the first screen needs none of it.
-import {
-  type DocumentFile,
-  type FileType,
-  SNIFF_BYTES,
-  safeFileName,
-  sniffFileType,
-} from "../../common/model/vault-file";
+import { type DocumentFile, SNIFF_BYTES, safeFileName, sniffFileType } from "../../common/model/vault-file";
+import type { FileType } from "../../common/protocol/record-forms";
 import { sha256Hex } from "../platform/sha256";
 
 export const MAX_PHOTO_SIDE = 2000;

@@ -4,12 +4,12 @@ import type { VaultDocument } from "../../common/model/document";
 import type { Trip } from "../../common/model/trip";
 import {
   type DocumentFile,
-  FILE_LIMITS,
   type SharedDocument,
   setDocuments,
   sizeText,
   storedDocuments,
 } from "../../common/model/vault-file";
+import { FILE_LIMITS } from "../../common/protocol/limits";
 import { formField } from "../core/dom";
 import { featureHooks } from "../core/feature-hooks";
 import { askToKeepFiles, readKeptFiles } from "../core/offline-files";

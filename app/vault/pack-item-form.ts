@@ -1,8 +1,9 @@
 import "./own-vault.css";
 import { html, render, type TemplateResult } from "lit-html";
 import { tripHouseholds } from "../../common/model/household";
-import { PACK_LIMITS, type PackItem, type PackWho, tripPackItems } from "../../common/model/pack-list";
+import { type PackItem, type PackWho, tripPackItems } from "../../common/model/pack-list";
 import type { Trip } from "../../common/model/trip";
+import { PACK_LIMITS } from "../../common/protocol/limits";
 import { formField } from "../core/dom";
 import { closeModal, openModalFilled } from "../core/modals";
 import { showToast } from "../core/toast";

@@ -2,7 +2,6 @@ import { html, type TemplateResult } from "lit-html";
 import { tripHouseholds } from "../../common/model/household";
 import {
   hasOwnPackList,
-  PACK_LIMITS,
   type PackItem,
   type PackTick,
   type PackWho,
@@ -11,6 +10,7 @@ import {
   tripPackTicks,
 } from "../../common/model/pack-list";
 import type { Member, Trip } from "../../common/model/trip";
+import { PACK_LIMITS } from "../../common/protocol/limits";
 import { featureHooks } from "../core/feature-hooks";
 import { DEMO_TRIP_ID, savePlatformTrips, TripStore } from "../core/trip-store";
 import { pushPackItemEdit } from "../outbox/pack-api";

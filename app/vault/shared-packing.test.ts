@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { packingMaster } from "../../common/content/packing-list";
-import { PACK_LIMITS, type PackItem, tripPackItems, tripPackTicks } from "../../common/model/pack-list";
+import { type PackItem, tripPackItems, tripPackTicks } from "../../common/model/pack-list";
 import type { Member, Trip } from "../../common/model/trip";
+import { PACK_LIMITS } from "../../common/protocol/limits";
 import { KEYS } from "../core/storage";
 import { DEMO_TRIP_ID, loadTripStore, TripStore } from "../core/trip-store";
 import { flushOutbox, outboxEntries, resetOutbox, undeliveredPushes } from "../outbox/outbox";

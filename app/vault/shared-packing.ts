@@ -3,7 +3,6 @@ import { packingMaster } from "../../common/content/packing-list";
 import { tripHouseholds } from "../../common/model/household";
 import {
   hasOwnPackList,
-  PACK_LIMITS,
   type PackItem,
   type PackTick,
   type PackWho,
@@ -16,6 +15,7 @@ import {
   tripPackTicks,
 } from "../../common/model/pack-list";
 import { isRecord, type Trip } from "../../common/model/trip";
+import { PACK_LIMITS } from "../../common/protocol/limits";
 import { formField } from "../core/dom";
 import { featureHooks } from "../core/feature-hooks";
 import { KEYS, removeText } from "../core/storage";

@@ -93,7 +93,7 @@ export function saveTripRate(): void {
     return;
   }
   const rate = read.value;
-  (trip as unknown as { eurRate?: string }).eurRate = rate;
+  trip.eurRate = rate;
   savePlatformTrips();
   featureHooks.pushTripDetails?.(trip, { eurRate: rate });
   featureHooks.renderBudget?.();

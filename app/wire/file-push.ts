@@ -2,12 +2,13 @@
 // one request, so a broken connection costs at most one piece and the upload goes on where it stopped,
 // also after a reload. The file comes from the device's file store; progress shows on the document.
 
-import { FILE_LIMITS, readDocumentFile } from "../../common/model/vault-file";
+import { readDocumentFile } from "../../common/model/vault-file";
+import { FILE_LIMITS } from "../../common/protocol/limits";
+import { PATHS, pathTo } from "../../common/protocol/paths";
 import { OfflineFiles, offlineFilesChanged } from "../core/offline-files";
 import { fileHttp } from "../platform/file-http";
 import { fileStore } from "../platform/file-store";
 import { type HttpResponse, http } from "../platform/http";
-import { tripPath } from "./api-path";
 
 const refusal = (error: string): HttpResponse => ({ status: 400, text: JSON.stringify({ error }) });
 
@@ -40,7 +41,7 @@ export async function sendFilePush(
   if (!file || !blob) return refusal(FILE_GONE);
   const status = await http.send({
     method: "GET",
-    url: base + tripPath(entry.tripId, "uploads", file.hash),
+    url: base + pathTo(PATHS.upload, { id: entry.tripId, hash: file.hash }),
     headers,
     timeoutMs: 15_000,
   });

@@ -1,7 +1,7 @@
 // The requests whose answers the app reads. They reject when no answer came.
-import { TRIP_CODE_HEADER } from "../core/setting-defaults";
+import { TRIP_CODE_HEADER } from "../../common/protocol/headers";
+import { PATHS, pathTo } from "../../common/protocol/paths";
 import { type HttpResponse, http } from "../platform/http";
-import { apiPath } from "./api-path";
 import { serverBaseUrl } from "./server-url";
 
 export interface TripRequest {
@@ -19,7 +19,7 @@ export function requestTrip(idOrCode: string, options: TripRequest = {}): Promis
   const { tripCode, timeoutMs, heldTag, deltaIm } = options;
   return http.send({
     method: "GET",
-    url: serverBaseUrl + apiPath("api", "trips", idOrCode),
+    url: serverBaseUrl + pathTo(PATHS.trip, { id: idOrCode }),
     headers: {
       ...(tripCode ? { [TRIP_CODE_HEADER]: tripCode } : {}),
       ...(heldTag ? { "If-None-Match": heldTag } : {}),

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { RATE_PATTERN as EXPENSE_RATE } from "../model/money";
+import { COUNTRY_CODES } from "../protocol/record-forms";
 import { COUNTRIES, countryOf, isRate } from "./countries";
 
 const knownZones = new Set([...Intl.supportedValuesOf("timeZone"), "UTC"]);
@@ -10,6 +11,11 @@ describe("destination countries", () => {
     expect(COUNTRIES.length).toBeGreaterThanOrEqual(40);
     expect(new Set(COUNTRIES.map((c) => c.code)).size).toBe(COUNTRIES.length);
     expect(new Set(COUNTRIES.map((c) => c.name)).size).toBe(COUNTRIES.length);
+  });
+
+  it("offers exactly the codes the trip server takes, in their order", () => {
+    // A country the list offers that the server does not know is refused at the first push of its trip.
+    expect(COUNTRIES.map((c) => c.code)).toEqual(COUNTRY_CODES);
   });
 
   it.each(COUNTRIES.map((c) => [c.code, c] as const))("%s: zone, currency and rate are real", (_code, c) => {

@@ -1,6 +1,6 @@
 // Destination countries a trip can pick: ISO 3166 code, Dutch name, ISO 4217 currency, the zone most
 // visitors meet, and a starting rate (units per euro, rounded, early-2026 levels) that the family adjusts.
-// The server checks a trip's country against these codes, so it loads nothing else.
+// Their codes are the ones the trip server takes (COUNTRY_CODES), in the same order.
 
 export interface Country {
   code: string;
@@ -11,7 +11,7 @@ export interface Country {
   defaultRate: string;
 }
 
-export { isRate, JAPAN, RATE_PATTERN } from "./country-basics";
+export { isRate, JAPAN } from "./country-basics";
 
 export const COUNTRIES: readonly Country[] = [
   {
@@ -78,8 +78,6 @@ export const COUNTRIES: readonly Country[] = [
   { code: "SE", name: "Zweden", currency: "SEK", zone: "Europe/Stockholm", defaultRate: "11" },
   { code: "CH", name: "Zwitserland", currency: "CHF", zone: "Europe/Zurich", defaultRate: "0.94" },
 ];
-
-export const COUNTRY_CODES: readonly string[] = COUNTRIES.map((c) => c.code);
 
 /** The country of a code from the list; undefined for anything else, the empty text included. */
 export function countryOf(code: unknown): Country | undefined {

@@ -2,6 +2,7 @@ import { spawnSync } from "node:child_process";
 import ICAL from "ical.js";
 import { describe, expect, it } from "vitest";
 import { itineraryMaster } from "../content/itinerary";
+import { parseDayDate } from "../protocol/day-date";
 import {
   type CalendarTrip,
   calendarFileName,
@@ -10,7 +11,6 @@ import {
   foldLine,
   tripCalendar,
 } from "./calendar";
-import { parseDayDate } from "./day-date";
 
 // Date sums must not depend on the device's zone: build where the clocks change twice a year.
 process.env.TZ = "Europe/Amsterdam";

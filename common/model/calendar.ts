@@ -1,6 +1,7 @@
+import { parseDayDate } from "../protocol/day-date";
 import { DEMO_TRIP_ID, keepsJapanContent } from "./built-in-content";
 import { fileSlug } from "./file-slug";
-import { type OwnDay, parseDayDate, programmeOrder, readOwnDay } from "./own-day";
+import { type OwnDay, programmeOrder, readOwnDay } from "./own-day";
 
 // A trip's programme as an iCalendar file: one all-day event per day. The device makes it for a download
 // and the trip server for a subscription; both build it here, so a day keeps its event id in either.

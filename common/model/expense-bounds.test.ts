@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { EXPENSE_LIMITS, type Expense, type ExpensePart, expenseProblem, inTripCurrency } from "./expense";
+import { EXPENSE_LIMITS } from "../protocol/limits";
+import { type Expense, type ExpensePart, expenseProblem, inTripCurrency } from "./expense";
 import { ExpenseLedger } from "./expense-ledger";
 import { settleTransfers } from "./expense-settle";
 import { addExpenseEffect, computeBalances } from "./expense-split";

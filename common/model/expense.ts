@@ -1,34 +1,20 @@
+import { parseDayDate } from "../protocol/day-date";
+import { EXPENSE_LIMITS } from "../protocol/limits";
+import {
+  CURRENCY_PATTERN,
+  type ExpenseCategory,
+  SPLIT_MODES,
+  type SplitMode,
+} from "../protocol/record-forms";
+import type { ExpensePart, ExpenseRecord, ExpenseSettingsRecord } from "../protocol/records/expenses";
 import { convertAmount, currencyDigits, formatMoney, rateValue } from "./money";
-import { parseDayDate } from "./own-day";
-import { isRecord, type Trip } from "./trip";
+import { isRecord, listOf, type Trip } from "./trip";
 
 // An expense as a trip keeps it: its bounds, its checks, reading it defensively, its worth in the trip's
 // currency and where the trip holds it. How it is split is in expense-split.ts, how it is settled in
 // expense-settle.ts.
 
-// The bounds both the app and the trip server hold expenses to.
-export const EXPENSE_LIMITS = {
-  expenses: 5000,
-  minAmount: 1,
-  maxAmount: 100_000_000_000,
-  /**
-   * The most an expense is worth in the trip's currency. With at most `expenses` of them every balance,
-   * every sum of balances and every transfer stays a whole number below 2^53: exact in a double.
-   */
-  maxWorth: 100_000_000_000,
-  parts: 500,
-  title: 200,
-  name: 200,
-  memberId: 100,
-  maxShares: 999,
-} as const;
-
-export const CURRENCY_PATTERN = /^[A-Z]{3}$/;
-
-export const SPLIT_MODES = ["even", "shares", "exact", "percent"] as const;
-export type SplitMode = (typeof SPLIT_MODES)[number];
-
-export const EXPENSE_CATEGORIES = {
+export const EXPENSE_CATEGORIES: Readonly<Record<ExpenseCategory, string>> = {
   food: "🍜",
   stay: "🏨",
   travel: "🚆",
@@ -36,8 +22,7 @@ export const EXPENSE_CATEGORIES = {
   shopping: "🛍️",
   other: "💶",
   transfer: "🤝",
-} as const;
-export type ExpenseCategory = keyof typeof EXPENSE_CATEGORIES;
+};
 export const CATEGORY_LABELS: Record<ExpenseCategory, string> = {
   food: "Eten en drinken",
   stay: "Verblijf",
@@ -48,37 +33,10 @@ export const CATEGORY_LABELS: Record<ExpenseCategory, string> = {
   transfer: "Terugbetaling",
 };
 
-/** A member's part: what they paid, or their weight in the split (1, shares, minor units, hundredths of a percent). */
-export interface ExpensePart {
-  member: string;
-  /** The member's name when the expense was made, shown once they have left the trip. */
-  name: string;
-  value: number;
-  /** The household the member was in when the expense was made; its balance keeps the part. */
-  household?: number;
-}
-
-export interface Expense {
-  id: number;
-  title: string;
-  /** Whole minor units of `currency`. */
-  amount: number;
-  currency: string;
-  /** Units of `currency` for one unit of the trip's currency, as paid; only when they differ. */
-  rate?: string;
-  date: string;
-  category: ExpenseCategory;
-  paidBy: ExpensePart[];
-  split: { mode: SplitMode; parts: ExpensePart[] };
-  /** A reimbursement: paidBy holds who paid it back, the split whom. */
-  transfer?: boolean;
-}
-
-/** The trip's own cost settings: its currency and each member's household size. */
-export interface ExpenseSettings {
-  currency: string;
-  households: Record<string, number>;
-}
+// The records as the server's schemas give them.
+export type { ExpensePart };
+export type Expense = ExpenseRecord;
+export type ExpenseSettings = ExpenseSettingsRecord;
 
 export const DEFAULT_EXPENSE_SETTINGS: ExpenseSettings = { currency: "EUR", households: {} };
 
@@ -237,16 +195,14 @@ export function inTripCurrency(e: Expense, tripCurrency: string): number | null 
 }
 
 /** The trip's expense records as stored: the objects themselves, so the ledger knows which are new. */
-export function expenseRecords(trip: Trip): object[] {
-  const raw = (trip as unknown as Record<string, unknown>).expenses;
-  return Array.isArray(raw) ? raw.filter((r): r is object => typeof r === "object" && r !== null) : [];
+export function expenseRecords(trip: Trip): Expense[] {
+  return listOf<Expense>(trip.expenses).filter((r) => typeof r === "object" && r !== null);
 }
 
 /** Sets the trip's expense records, these objects themselves; none leaves the trip without the list. */
-export function setExpenseRecords(trip: Trip, records: readonly object[]): void {
-  const raw = trip as unknown as Record<string, unknown>;
-  if (records.length > 0) raw.expenses = records;
-  else delete raw.expenses;
+export function setExpenseRecords(trip: Trip, records: Expense[]): void {
+  if (records.length > 0) trip.expenses = records;
+  else delete trip.expenses;
 }
 
 /** The expenses a trip holds as stored, in the order they were added; other entries are left out. */
@@ -257,11 +213,10 @@ export function storedExpenses(trip: Trip): Expense[] {
 }
 
 export function tripExpenseSettings(trip: Trip): ExpenseSettings {
-  return readExpenseSettings((trip as unknown as Record<string, unknown>).expenseSettings);
+  return readExpenseSettings(trip.expenseSettings);
 }
 
 export function setExpenseSettings(trip: Trip, settings: ExpenseSettings | undefined): void {
-  const raw = trip as unknown as Record<string, unknown>;
-  if (settings) raw.expenseSettings = settings;
-  else delete raw.expenseSettings;
+  if (settings) trip.expenseSettings = settings;
+  else delete trip.expenseSettings;
 }

@@ -1,26 +1,12 @@
+import { HOUSEHOLD_LIMITS } from "../protocol/limits";
+import type { HouseholdRecord } from "../protocol/records/households";
 import { isMember, isRecord, listOf, type Trip } from "./trip";
 
 /**
  * A household: members who travel as one family and settle as one ("Gezin De Vries"). `size` is how many
  * people it counts, its members and those (children, say) who are no member of the trip.
  */
-export interface Household {
-  id: number;
-  name: string;
-  size: number;
-  /** Member ids, in the order they joined it. */
-  members: string[];
-}
-
-// The bounds both the app and the trip server hold households to: as many people as a split by shares
-// gives one member (EXPENSE_LIMITS.maxShares), member ids as long as an expense names them.
-export const HOUSEHOLD_LIMITS = {
-  households: 500,
-  name: 200,
-  maxSize: 999,
-  members: 500,
-  memberId: 100,
-} as const;
+export type Household = HouseholdRecord;
 
 /** A received or stored household with only the fields the app knows; null when it cannot be used. */
 export function readHousehold(raw: unknown): Household | null {
@@ -49,7 +35,7 @@ export function readHousehold(raw: unknown): Household | null {
 
 /** The households a trip holds as stored, in their order; entries that cannot be used are left out. */
 export function tripHouseholds(trip: Trip): Household[] {
-  const raw = (trip as unknown as Record<string, unknown>).households;
+  const raw = trip.households;
   if (!Array.isArray(raw)) return [];
   const seen = new Set<number>();
   const list: Household[] = [];
@@ -64,9 +50,8 @@ export function tripHouseholds(trip: Trip): Household[] {
 }
 
 export function setHouseholds(trip: Trip, households: readonly Household[]): void {
-  const raw = trip as unknown as Record<string, unknown>;
-  if (households.length > 0) raw.households = [...households];
-  else delete raw.households;
+  if (households.length > 0) trip.households = [...households];
+  else delete trip.households;
 }
 
 /**

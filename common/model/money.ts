@@ -1,6 +1,6 @@
 // Amounts are whole minor units of their currency (euro cents, whole yen). Texts are read and written
 // here; nothing in between is a fraction.
-import { RATE_FORM } from "./rate-form";
+import { RATE_FORM } from "../protocol/rate-form";
 
 export { RATE_FORM };
 

@@ -1,23 +1,10 @@
-import { parseDayDate } from "./day-date";
+import { parseDayDate } from "../protocol/day-date";
+import { LIMITS } from "../protocol/limits";
+import type { Day } from "../protocol/records/days";
 import { isRecord, type Trip } from "./trip";
 
-// Kept apart so the first screen can read a trip's start date without the own-day rules.
-export { parseDayDate };
-
 /** One day of a trip's own programme: a calendar date or a day number, and three parts of the day. */
-export interface OwnDay {
-  id: number;
-  date?: string;
-  day?: number;
-  city: string;
-  title: string;
-  morning: string;
-  afternoon: string;
-  evening: string;
-}
-
-// The bounds the trip server holds days to.
-export const OWN_DAY_LIMITS = { days: 400, dayNumber: 999, shortText: 200, longText: 5000 } as const;
+export type OwnDay = Day;
 
 const text = (value: unknown, max: number) => (typeof value === "string" ? value.slice(0, max) : "");
 
@@ -26,29 +13,26 @@ export function readOwnDay(raw: unknown): OwnDay | null {
   if (!isRecord(raw) || typeof raw.id !== "number" || !Number.isSafeInteger(raw.id)) return null;
   const date = parseDayDate(raw.date) ? (raw.date as string) : undefined;
   const day =
-    typeof raw.day === "number" &&
-    Number.isInteger(raw.day) &&
-    raw.day >= 1 &&
-    raw.day <= OWN_DAY_LIMITS.dayNumber
+    typeof raw.day === "number" && Number.isInteger(raw.day) && raw.day >= 1 && raw.day <= LIMITS.dayNumber
       ? raw.day
       : undefined;
-  const title = text(raw.title, OWN_DAY_LIMITS.shortText);
+  const title = text(raw.title, LIMITS.shortText);
   if ((date === undefined && day === undefined) || title === "") return null;
   return {
     id: raw.id,
     ...(date === undefined ? {} : { date }),
     ...(day === undefined ? {} : { day }),
-    city: text(raw.city, OWN_DAY_LIMITS.shortText),
+    city: text(raw.city, LIMITS.shortText),
     title,
-    morning: text(raw.morning, OWN_DAY_LIMITS.longText),
-    afternoon: text(raw.afternoon, OWN_DAY_LIMITS.longText),
-    evening: text(raw.evening, OWN_DAY_LIMITS.longText),
+    morning: text(raw.morning, LIMITS.longText),
+    afternoon: text(raw.afternoon, LIMITS.longText),
+    evening: text(raw.evening, LIMITS.longText),
   };
 }
 
 /** The days a trip holds as stored, in the order they were added; other entries are left out. */
 export function storedOwnDays(trip: Trip): OwnDay[] {
-  const raw = (trip as unknown as Record<string, unknown>).days;
+  const raw = trip.days;
   if (!Array.isArray(raw)) return [];
   return raw.map(readOwnDay).filter((d): d is OwnDay => d !== null);
 }
@@ -63,9 +47,8 @@ export function programmeOrder(days: readonly OwnDay[]): OwnDay[] {
 }
 
 export function setOwnDays(trip: Trip, days: OwnDay[]): void {
-  const raw = trip as unknown as Record<string, unknown>;
-  if (days.length > 0) raw.days = days;
-  else delete raw.days;
+  if (days.length > 0) trip.days = days;
+  else delete trip.days;
 }
 
 const DATE_LABEL = new Intl.DateTimeFormat("nl-NL", {

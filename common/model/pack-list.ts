@@ -1,5 +1,9 @@
+import { PACK_LIMITS } from "../protocol/limits";
+import type { PackItemRecord, PackTickRecord, PackWho } from "../protocol/records/pack";
 import type { Household } from "./household";
 import { isRecord, type Member, type Trip } from "./trip";
+
+export type { PackWho };
 
 /**
  * A trip's own packing list, shared by its members. An item says who brings it: one member, one household,
@@ -7,34 +11,15 @@ import { isRecord, type Member, type Trip } from "./trip";
  * server when it takes it, so two phones that ticked offline never overwrite each other's ticks, and of
  * two changes to one tick the one the server took later holds.
  */
-export type PackWho = { all: true } | { member: string } | { household: number };
-
-export interface PackItem {
-  id: number;
-  text: string;
-  group: string;
-  quantity: number;
-  who: PackWho;
-  /** A removal mark: the item is gone, and a late edit or a resent add does not bring it back. */
+export type PackItem = PackItemRecord & {
+  /** A removal mark, kept on the phone: the item is gone, and a late edit or a resent add does not bring it back. */
   removed?: true;
-}
+};
 
-export interface PackTick {
-  itemId: number;
-  memberId: string;
-  packed: boolean;
+export type PackTick = PackTickRecord & {
   /** The server's time of taking it, in milliseconds; absent while the tick waits on this phone. */
   at?: number;
-}
-
-// The bounds both the app and the trip server hold the list to.
-export const PACK_LIMITS = {
-  items: 1000,
-  text: 200,
-  group: 60,
-  maxQuantity: 99,
-  memberId: 100,
-} as const;
+};
 
 function readWho(raw: unknown): PackWho | null {
   if (!isRecord(raw)) return null;
@@ -168,7 +153,7 @@ export function packItemTripProblem(
 
 /** The trip's own packing items as stored, removal marks included; unusable entries left out. */
 export function tripPackItems(trip: Trip): PackItem[] {
-  const raw = (trip as unknown as Record<string, unknown>).packItems;
+  const raw = trip.packItems;
   if (!Array.isArray(raw)) return [];
   const list: PackItem[] = [];
   for (const entry of raw.slice(0, PACK_LIMITS.items)) {
@@ -180,7 +165,7 @@ export function tripPackItems(trip: Trip): PackItem[] {
 
 /** The trip's stored ticks, by item and member. */
 export function tripPackTicks(trip: Trip): Map<string, PackTick> {
-  const raw = (trip as unknown as Record<string, unknown>).packTicks;
+  const raw = trip.packTicks;
   const ticks = new Map<string, PackTick>();
   if (!Array.isArray(raw)) return ticks;
   for (const entry of raw.slice(0, PACK_LIMITS.items * 50)) {
@@ -192,7 +177,7 @@ export function tripPackTicks(trip: Trip): Map<string, PackTick> {
 
 /** Whether the trip has a packing list of its own (even an empty one once started). */
 export function hasOwnPackList(trip: Trip): boolean {
-  return Array.isArray((trip as unknown as Record<string, unknown>).packItems);
+  return Array.isArray(trip.packItems);
 }
 
 export interface PackList {
@@ -201,12 +186,11 @@ export interface PackList {
 }
 
 export function setPackList(trip: Trip, list: PackList | undefined): void {
-  const raw = trip as unknown as Record<string, unknown>;
   if (list === undefined) {
-    delete raw.packItems;
-    delete raw.packTicks;
+    delete trip.packItems;
+    delete trip.packTicks;
     return;
   }
-  raw.packItems = [...list.items];
-  raw.packTicks = [...list.ticks];
+  trip.packItems = [...list.items];
+  trip.packTicks = [...list.ticks];
 }

@@ -1,6 +1,7 @@
+import { parseDayDate } from "../protocol/day-date";
 import { DEMO_TRIP_ID, keepsJapanContent } from "./built-in-content";
 import { type CalendarSourceDay, DEMO_START_DATE } from "./calendar";
-import { type OwnDay, parseDayDate, programmeOrder, readOwnDay } from "./own-day";
+import { type OwnDay, programmeOrder, readOwnDay } from "./own-day";
 
 // A trip's programme as it goes on paper and on the page for those at home: one block per day with its
 // date, city, title and three parts of the day. Only these fields: whatever else a day or trip holds stays out.

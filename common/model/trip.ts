@@ -1,55 +1,25 @@
-export interface Member {
-  id: string;
-  name: string;
-  icon: string;
-  role?: string;
-  isAdmin?: boolean;
-  /** Set by the server on a traveller who added themself with the trip code. */
-  selfAdded?: boolean;
-}
+import type { FeedPost, Tip, TipComment } from "../protocol/records/feed";
+import type { Member } from "../protocol/records/members";
+import type { PackTickRecord } from "../protocol/records/pack";
+import type { Trip as ServedTrip } from "../protocol/records/trips";
 
-export interface FeedPost {
-  id: number;
-  author: string;
-  authorIcon: string;
-  text: string;
-  timestamp: number;
-  type: string;
-  likes: string[];
-}
+export type { FeedPost, Member, Tip, TipComment };
 
-export interface TipComment {
-  author: string;
-  text: string;
-}
-
-export interface Tip {
-  id: number;
-  title: string;
-  category: string;
-  city: string;
-  note: string;
-  link: string;
-  author: string;
-  likes: string[];
-  comments: TipComment[];
-}
-
-export interface Trip {
-  id: string;
-  code: string;
-  name: string;
-  destination: string;
-  dates: string;
-  coverImage: string;
-  icon: string;
-  members?: Member[];
-  feed?: FeedPost[];
-  tips?: Tip[];
-  activities?: unknown[];
-  adminEmail?: string;
-  adminPin?: string;
-}
+/**
+ * A trip as a device keeps it: the server's answer, with its texts repaired to texts (`repairTrip`), and
+ * lists a trip made on this device or kept from before may lack. The built-in demo trip comes with its
+ * administrator's login; pack ticks wait on the phone before the server stamps them.
+ */
+export type Trip = Omit<
+  ServedTrip,
+  "coverImage" | "icon" | "members" | "feed" | "tips" | "activities" | "packTicks"
+> &
+  Pick<Required<ServedTrip>, "coverImage" | "icon"> &
+  Partial<Pick<ServedTrip, "members" | "feed" | "tips" | "activities">> & {
+    packTicks?: PackTickRecord[];
+    adminEmail?: string;
+    adminPin?: string;
+  };
 
 /** A list field of a received record: anything that is not a list reads as empty. */
 export function listOf<T>(value: T[] | undefined | null | unknown): T[] {
@@ -77,14 +47,13 @@ function textOr(value: unknown, fallback: string): string {
  * records (members with an id). Fields the app does not know stay as they are.
  */
 export function repairTrip(trip: Trip): Trip {
-  const raw = trip as unknown as Record<string, unknown>;
   for (const key of ["code", "name", "destination", "dates", "coverImage", "icon"] as const)
-    raw[key] = textOr(raw[key], "");
-  if (Array.isArray(raw.members)) raw.members = raw.members.filter(isMember);
-  else delete raw.members;
-  for (const key of ["feed", "tips"] as const) {
-    if (Array.isArray(raw[key])) raw[key] = (raw[key] as unknown[]).filter(isRecord);
-    else delete raw[key];
-  }
+    trip[key] = textOr(trip[key], "");
+  if (Array.isArray(trip.members)) trip.members = trip.members.filter(isMember);
+  else delete trip.members;
+  if (Array.isArray(trip.feed)) trip.feed = trip.feed.filter(isRecord);
+  else delete trip.feed;
+  if (Array.isArray(trip.tips)) trip.tips = trip.tips.filter(isRecord);
+  else delete trip.tips;
   return trip;
 }

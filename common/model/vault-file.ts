@@ -2,24 +2,9 @@
 // taken (read from the file's first bytes, never from its name), the bounds, the shared document record
 // and its reading, and which files a device keeps offline.
 
-export const FILE_TYPES = ["image/jpeg", "image/png", "image/webp", "application/pdf"] as const;
-export type FileType = (typeof FILE_TYPES)[number];
-
-const MiB = 1024 * 1024;
-
-export const FILE_LIMITS = {
-  /** The server's defaults; each is a setting there. */
-  maxFileBytes: 15 * MiB,
-  maxTripFileBytes: 200 * MiB,
-  /** The pieces a phone sends a file in: its progress and the point it resumes from. */
-  sendPiece: 1 * MiB,
-  /** Documents a trip holds, and the bounds of their texts. */
-  documents: 500,
-  text: 300,
-  fileName: 200,
-} as const;
-
-export const HASH_PATTERN = /^[0-9a-f]{64}$/;
+import { FILE_LIMITS } from "../protocol/limits";
+import { FILE_TYPES, type FileType, HASH_PATTERN } from "../protocol/record-forms";
+import type { DocumentFileRecord, DocumentRecord } from "../protocol/records/documents";
 
 /** The kinds by their first bytes; a WebP is a RIFF file whose form is WEBP. */
 export function sniffFileType(head: Uint8Array): FileType | null {
@@ -65,23 +50,10 @@ export function safeFileName(name: string, type: FileType): string {
 }
 
 /** The file a shared document carries. */
-export interface DocumentFile {
-  hash: string;
-  name: string;
-  size: number;
-  type: FileType;
-}
+export type DocumentFile = DocumentFileRecord;
 
 /** A document shared with the trip, as the server keeps it and every phone of the trip receives it. */
-export interface SharedDocument {
-  id: number;
-  title: string;
-  cat: string;
-  /** May be empty when the document has a file. */
-  ref: string;
-  subtitle?: string;
-  file?: DocumentFile;
-}
+export type SharedDocument = DocumentRecord;
 
 export function readDocumentFile(raw: unknown): DocumentFile | null {
   if (typeof raw !== "object" || raw === null) return null;
@@ -173,17 +145,16 @@ export function megabytes(bytes: number): string {
 }
 
 /** The shared documents a trip holds, as far as they can be read. */
-export function storedDocuments(trip: object): SharedDocument[] {
-  const raw = (trip as Record<string, unknown>).documents;
+export function storedDocuments(trip: { documents?: readonly unknown[] }): SharedDocument[] {
+  const raw = trip.documents;
   if (!Array.isArray(raw)) return [];
   return raw.map(readSharedDocument).filter((d): d is SharedDocument => d !== null);
 }
 
 /** A trip without shared documents keeps no list, as the server's answer has none. */
-export function setDocuments(trip: object, docs: SharedDocument[]): void {
-  const raw = trip as Record<string, unknown>;
-  if (docs.length > 0) raw.documents = docs;
-  else delete raw.documents;
+export function setDocuments(trip: { documents?: SharedDocument[] }, docs: SharedDocument[]): void {
+  if (docs.length > 0) trip.documents = docs;
+  else delete trip.documents;
 }
 
 /** What a device keeps of its budget: a fixed ceiling, or half of what the browser allows when less. */

@@ -6,7 +6,7 @@ import type {
   onRequestHookHandler,
   onResponseHookHandler,
 } from "fastify";
-import { TRIP_CODE_HEADER } from "../../app/core/setting-defaults";
+import { TRIP_CODE_HEADER } from "../../common/protocol/headers";
 import { MESSAGES } from "../http/errors";
 import type { TripAccess, TripStorage } from "../storage/types";
 import { clientKey } from "./client-key";
@@ -308,7 +308,8 @@ export function onRouteWithAccess(
       const present = route[kind] === undefined ? [] : [route[kind]].flat();
       if (present.some((h) => (h as { [ADDED]?: symbol })[ADDED] === mark)) continue;
       Object.defineProperty(hook, ADDED, { value: mark });
-      (route as unknown as Record<string, unknown>)[kind] = [...present, hook];
+      // Each kind of hook has a signature of its own, which one assignment for all kinds cannot name.
+      Object.assign(route, { [kind]: [...present, hook] });
     }
   });
 }

@@ -3,10 +3,11 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import { describe, expect, it, onTestFinished } from "vitest";
+import { LIMITS } from "../../common/protocol/limits";
+import type { Trip } from "../../common/protocol/schemas";
 import { buildServer } from "../http/app";
 import { configFromEnv } from "../http/config";
 import { TripJsonCache } from "../read/trip-cache";
-import { LIMITS, type Trip } from "../records/schemas";
 import { DATABASE_FILE } from "../storage/sqlite/sqlite";
 import {
   activity,

@@ -1,5 +1,5 @@
 import type { TSchema } from "@sinclair/typebox";
-import { LIMITS } from "../records/schemas";
+import { LIMITS } from "../../common/protocol/limits";
 import { nestingDepth } from "./nesting-depth";
 
 export { nestingDepth };

@@ -1,6 +1,6 @@
 import { connect } from "node:net";
 import { describe, expect, it } from "vitest";
-import { LIMITS } from "../records/schemas";
+import { LIMITS } from "../../common/protocol/limits";
 import { type Running, send, startProcess } from "../testing/server-process";
 import { activity, TRIP, tempDir } from "../testing/test-helper";
 import { jsonDeeperThan } from "./json-depth";

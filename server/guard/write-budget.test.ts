@@ -1,6 +1,6 @@
 import { request } from "node:http";
 import { describe, expect, it } from "vitest";
-import type { Trip } from "../records/schemas";
+import type { Trip } from "../../common/protocol/schemas";
 import { send, startProcess } from "../testing/server-process";
 import { newTrip, post, tempDir } from "../testing/test-helper";
 

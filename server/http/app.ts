@@ -3,8 +3,8 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import proxyAddr from "@fastify/proxy-addr";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
-import { SETTING_DEFAULTS } from "../../app/core/setting-defaults";
-import { FILE_LIMITS } from "../../common/model/vault-file";
+import { HEALTH_IDENTITY, type HealthIdentity } from "../../common/protocol/health";
+import { FILE_LIMITS, LIMITS } from "../../common/protocol/limits";
 import { installAccessCheck } from "../guard/access";
 import { clientKey } from "../guard/client-key";
 import { jsonDeeperThan } from "../guard/json-depth";
@@ -13,13 +13,12 @@ import { FailureDelay, type FailureDelayOptions, type RateLimit, RateLimiter } f
 import { installWriteBudget } from "../guard/write-budget";
 import { installLiveSync } from "../live/live-sync";
 import { TripJsonCache } from "../read/trip-cache";
-import { LIMITS } from "../records/schemas";
 import { apkRoutes } from "../routes/apk";
 import { calendarRoutes } from "../routes/calendar";
 import { dayRoutes } from "../routes/days";
 import { documentRoutes } from "../routes/documents";
 import { expenseRoutes } from "../routes/expenses";
-import { type HealthIdentity, healthRoutes } from "../routes/health";
+import { healthRoutes } from "../routes/health";
 import { householdRoutes } from "../routes/households";
 import { loginRoutes } from "../routes/login";
 import { packRoutes } from "../routes/pack";
@@ -265,8 +264,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   healthRoutes(app, {
-    platform: opts.health?.platform ?? SETTING_DEFAULTS.healthPlatformName,
-    app: opts.health?.app ?? SETTING_DEFAULTS.healthAppId,
+    platform: opts.health?.platform ?? HEALTH_IDENTITY.platform,
+    app: opts.health?.app ?? HEALTH_IDENTITY.app,
   });
   const cache = new TripJsonCache(256, limits.tripCacheBytes);
   const live = installLiveSync(app, {

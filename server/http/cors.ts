@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { ADMIN_AUTH_HEADER, OWNER_KEY_HEADER, TRIP_CODE_HEADER } from "../../app/core/setting-defaults";
+import { ADMIN_AUTH_HEADER, OWNER_KEY_HEADER, TRIP_CODE_HEADER } from "../../common/protocol/headers";
 
 // The app may run from another address than its server: the phone shell, or a home server typed into an
 // app loaded elsewhere. Access goes by trip code and tokens in headers, never by cookies, so any origin may

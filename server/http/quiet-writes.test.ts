@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Trip } from "../records/schemas";
+import type { Trip } from "../../common/protocol/schemas";
 import { PostgresStorage } from "../storage/postgres/postgres";
 import { isVersion, openStream } from "../testing/stream-reader";
 import {

@@ -20,6 +20,7 @@ import {
   gzipSync,
   constants as zlib,
 } from "node:zlib";
+import { API_PREFIX } from "../../common/protocol/paths";
 
 const brotliAsync = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
@@ -202,7 +203,7 @@ export async function serveApp(app: FastifyInstance, staticDir: string): Promise
   app.addHook("onRequest", (request, _reply, done) => {
     if (
       (request.method === "GET" || request.method === "HEAD") &&
-      !request.url.startsWith("/api/") &&
+      !request.url.startsWith(API_PREFIX) &&
       /\b(br|gzip)\b/.test(String(request.headers["accept-encoding"] ?? ""))
     ) {
       const file = requestedFile(root, request.url);

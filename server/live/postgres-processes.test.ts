@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Activity, Trip } from "../records/schemas";
+import type { Activity, Trip } from "../../common/protocol/schemas";
 import { send, startProcess } from "../testing/server-process";
 import {
   activity,

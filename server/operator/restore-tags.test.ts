@@ -2,9 +2,9 @@ import { execFileSync } from "node:child_process";
 import { join } from "node:path";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import { describe, expect, it } from "vitest";
-import { applySplice, SPLICE_IM } from "../../common/model/trip-splice";
+import type { Trip } from "../../common/protocol/schemas";
+import { applySplice, SPLICE_IM } from "../../common/protocol/trip-splice";
 import type { ServerOptions } from "../http/app";
-import type { Trip } from "../records/schemas";
 import { throwawayCluster } from "../testing/pg-cluster";
 import { isVersion, openStream } from "../testing/stream-reader";
 import {

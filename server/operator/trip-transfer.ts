@@ -7,21 +7,15 @@ import { userInfo } from "node:os";
 import { dirname, resolve } from "node:path";
 import type { TSchema } from "@sinclair/typebox";
 import { Value } from "@sinclair/typebox/value";
-import { makeTripCode } from "../../app/core/trip-code";
-import { EXPENSE_LIMITS } from "../../common/model/expense";
-import { PACK_LIMITS } from "../../common/model/pack-list";
-import {
-  FILE_LIMITS,
-  FILE_TYPES,
-  type FileType,
-  HASH_PATTERN,
-  sniffFileType,
-} from "../../common/model/vault-file";
+import { sniffFileType } from "../../common/model/vault-file";
+import { EXPENSE_LIMITS, FILE_LIMITS, LIMITS, PACK_LIMITS } from "../../common/protocol/limits";
+import { FILE_TYPES, type FileType, HASH_PATTERN } from "../../common/protocol/record-forms";
+import { type NewTrip, NewTripSchema, StampedPackTickSchema, type Trip } from "../../common/protocol/schemas";
+import { makeTripCode } from "../../common/protocol/trip-code";
 import { jsonDeeperThan } from "../guard/json-depth";
 import { holdsNul, NUL_MESSAGE } from "../guard/nul-text";
 import { newTripProblem, RECORD_RULES, type RecordRule } from "../records/record-rules";
 import { sameJson } from "../records/same-json";
-import { LIMITS, type NewTrip, NewTripSchema, StampedPackTickSchema, type Trip } from "../records/schemas";
 import { APP_PERSONA_IDS, keepVotesOf } from "../records/voters";
 import { DEFAULT_CURRENCY, FILE_PIECE, STORAGE_DEFAULTS } from "../storage/records";
 import {

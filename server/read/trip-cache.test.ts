@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { applySplice } from "../../common/model/trip-splice";
-import type { Trip } from "../records/schemas";
+import type { Trip } from "../../common/protocol/schemas";
+import { applySplice } from "../../common/protocol/trip-splice";
 import { TripJsonCache } from "./trip-cache";
 import { spliceBody } from "./trip-reply";
 

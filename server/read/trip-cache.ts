@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import type { Trip } from "../records/schemas";
+import type { Trip } from "../../common/protocol/schemas";
 import type { TripText } from "../storage/records";
 import { type EncodedCopies, encodedCopies } from "./encoded-copies";
 

@@ -1,7 +1,7 @@
 import { gunzipSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import { describe, expect, it } from "vitest";
-import { applySplice, SPLICE_IM } from "../../common/model/trip-splice";
+import { applySplice, SPLICE_IM } from "../../common/protocol/trip-splice";
 import type { ServerOptions } from "../http/app";
 import {
   activity,

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { byteSum, SPLICE_IM } from "../../common/model/trip-splice";
+import { versionTag } from "../../common/protocol/live";
+import { byteSum, SPLICE_IM } from "../../common/protocol/trip-splice";
 import { MIN_ENCODED_BYTES, pickEncoding } from "./encoded-copies";
 import type { CachedTrip, SpliceAnswer } from "./trip-cache";
 import { makeSplice } from "./trip-splice";
@@ -64,7 +65,7 @@ export async function sendTrip(
   trip: CachedTrip,
   splices?: SpliceSource,
 ) {
-  const etag = `"${trip.tag}"`;
+  const etag = versionTag(trip.tag);
   // Every pull asks again: the answer changes with each write, and only the devices of the trip may see it.
   reply
     .header("etag", etag)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { applySplice, byteSum } from "../../common/model/trip-splice";
+import { applySplice, byteSum } from "../../common/protocol/trip-splice";
 import { makeSplice as makeFromBytes } from "./trip-splice";
 
 const makeSplice = (base: string, next: string) => makeFromBytes(Buffer.from(base), Buffer.from(next));

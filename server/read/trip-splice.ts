@@ -1,4 +1,4 @@
-import { byteSum, type Splice } from "../../common/model/trip-splice";
+import { byteSum, type Splice } from "../../common/protocol/trip-splice";
 
 // Compared in runs first: a trip's text is mostly long stretches that did not change.
 const RUN = 64 * 1024;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import type { Activity, IncomingActivity } from "../../common/protocol/schemas";
 import { applyVote, mergeActivities, normalizeActivity } from "./activities";
-import type { Activity, IncomingActivity } from "./schemas";
 
 const votes = (yes: string[] = [], split: string[] = [], no: string[] = []) => ({ yes, split, no });
 const act = (id: number, extra: Partial<Activity> = {}): Activity => ({

@@ -1,4 +1,4 @@
-import type { Activity, ActivityComment, IncomingActivity, VoteType } from "./schemas";
+import type { Activity, ActivityComment, IncomingActivity, VoteType } from "../../common/protocol/schemas";
 
 export const VOTE_TYPES: readonly VoteType[] = ["yes", "split", "no"];
 

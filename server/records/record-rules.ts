@@ -7,7 +7,6 @@ import type { TSchema } from "@sinclair/typebox";
 import { type Expense, expenseProblem } from "../../common/model/expense";
 import { PACK_PROBLEMS, type PackItem, packItemTripProblem } from "../../common/model/pack-list";
 import { documentProblem } from "../../common/model/vault-file";
-import { listProblem, recordProblem } from "../guard/record-bounds";
 import {
   ActivitySchema,
   type Day,
@@ -33,8 +32,9 @@ import {
   PackTickSchema,
   type Tip,
   TipSchema,
-} from "./schemas";
-import { isSafeTripCode } from "./trip-code-form";
+} from "../../common/protocol/schemas";
+import { isSafeTripCode } from "../../common/protocol/trip-code";
+import { listProblem, recordProblem } from "../guard/record-bounds";
 
 export const RULE_MESSAGES = {
   dayNoDate: "Ongeldige gegevens: een dag heeft een echte datum of een dagnummer",

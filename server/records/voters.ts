@@ -1,6 +1,6 @@
 import { createBuiltInActivities } from "../../common/content/activities";
+import type { IncomingActivity } from "../../common/protocol/schemas";
 import type { TripStorage } from "../storage/types";
-import type { IncomingActivity } from "./schemas";
 
 // Ids the app votes with besides a trip's own members: the guest persona, the member made with every
 // new trip, and the demo's members, whose votes the built-in activity list carries into every trip

@@ -9,13 +9,11 @@ import {
   eventContent,
   tripCalendar,
 } from "../../common/model/calendar";
+import { PATHS, pathTo } from "../../common/protocol/paths";
+import { TripParamsSchema } from "../../common/protocol/schemas";
 import { newToken, sameHash } from "../guard/credentials";
 import { MESSAGES } from "../http/errors";
-import { TripParamsSchema } from "../records/schemas";
 import type { TripStorage } from "../storage/types";
-
-export const CALENDAR_LINK_PATH = "/api/trips/:id/calendar-link";
-export const CALENDAR_FEED_PATH = "/api/trips/:id/agenda/:token.ics";
 
 export const CALENDAR_MESSAGES = {
   notFound: "Dit agenda-adres bestaat niet (meer). Vraag de organisator om het nieuwe adres.",
@@ -30,7 +28,7 @@ const FeedParamsSchema = Type.Object({
 });
 
 export const calendarFeedPath = (tripId: string, token: string) =>
-  `/api/trips/${encodeURIComponent(tripId)}/agenda/${token}.ics`;
+  pathTo(PATHS.calendarFeed, { id: tripId, token });
 
 const contentHash = (text: string) => createHash("sha256").update(text).digest("base64url");
 
@@ -51,7 +49,7 @@ export function calendarRoutes(
 
   // The organiser (owner key or administrator) reads the subscription address.
   app.get<{ Params: { id: string } }>(
-    CALENDAR_LINK_PATH,
+    PATHS.calendarLink,
     { config: { access: "admin" }, schema: { params: TripParamsSchema } },
     async (request, reply) => {
       const tripId = request.trip!.id;
@@ -62,7 +60,7 @@ export function calendarRoutes(
 
   // A new address; the old one stops working at once.
   app.post<{ Params: { id: string } }>(
-    CALENDAR_LINK_PATH,
+    PATHS.calendarLink,
     { config: { access: "admin" }, schema: { params: TripParamsSchema } },
     async (request, reply) => {
       const tripId = request.trip!.id;
@@ -74,7 +72,7 @@ export function calendarRoutes(
 
   // What calendar apps fetch: no trip code, only the address's secret.
   app.get<{ Params: { id: string; token: string } }>(
-    CALENDAR_FEED_PATH,
+    PATHS.calendarFeed,
     { schema: { params: FeedParamsSchema } },
     async (request, reply) => {
       const { id, token } = request.params;

@@ -1,12 +1,10 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
+import { PATHS } from "../../common/protocol/paths";
+import { type Day, DayParamsSchema, DaySchema, TripParamsSchema } from "../../common/protocol/schemas";
 import { MESSAGES } from "../http/errors";
 import { RECORD_RULES, RULE_MESSAGES } from "../records/record-rules";
 import { sameJson } from "../records/same-json";
-import { type Day, DayParamsSchema, DaySchema, TripParamsSchema } from "../records/schemas";
 import type { TripStorage } from "../storage/types";
-
-export const DAYS_PATH = "/api/trips/:id/days";
-export const DAY_PATH = "/api/trips/:id/days/:dayId";
 
 export const DAY_MESSAGES = {
   noDate: RULE_MESSAGES.dayNoDate,
@@ -24,7 +22,7 @@ export function dayRoutes(app: FastifyInstance, options: { storage: TripStorage 
   const notFound = { error: MESSAGES.tripNotFound };
 
   app.post<{ Params: { id: string }; Body: Day }>(
-    DAYS_PATH,
+    PATHS.days,
     { config: { access: "trip" }, schema: { params: TripParamsSchema, body: DaySchema } },
     async (request, reply) => {
       const problem = dayProblem(request.body);
@@ -41,7 +39,7 @@ export function dayRoutes(app: FastifyInstance, options: { storage: TripStorage 
 
   // The whole day as it stands after the edit; the last edit that arrives wins.
   app.put<{ Params: { id: string; dayId: string }; Body: Day }>(
-    DAY_PATH,
+    PATHS.day,
     { config: { access: "trip" }, schema: { params: DayParamsSchema, body: DaySchema } },
     async (request, reply) => {
       if (Number(request.params.dayId) !== request.body.id) return refuse(reply, DAY_MESSAGES.otherId);
@@ -56,7 +54,7 @@ export function dayRoutes(app: FastifyInstance, options: { storage: TripStorage 
   );
 
   app.delete<{ Params: { id: string; dayId: string } }>(
-    DAY_PATH,
+    PATHS.day,
     { config: { access: "trip" }, schema: { params: DayParamsSchema } },
     async (request, reply) => {
       const dayId = Number(request.params.dayId);

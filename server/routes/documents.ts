@@ -5,23 +5,19 @@ import { create as contentDisposition } from "content-disposition";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import parseRange from "range-parser";
 import { SNIFF_BYTES, safeFileName, sniffFileType } from "../../common/model/vault-file";
-import { MESSAGES } from "../http/errors";
-import { RECORD_RULES } from "../records/record-rules";
-import { sameJson } from "../records/same-json";
+import { PATHS } from "../../common/protocol/paths";
 import {
   DocumentParamsSchema,
   type DocumentRecord,
   DocumentSchema,
   FileParamsSchema,
   TripParamsSchema,
-} from "../records/schemas";
+} from "../../common/protocol/schemas";
+import { MESSAGES } from "../http/errors";
+import { RECORD_RULES } from "../records/record-rules";
+import { sameJson } from "../records/same-json";
 import { FILE_PIECE } from "../storage/records";
 import type { StoredFile, TripStorage } from "../storage/types";
-
-export const DOCUMENTS_PATH = "/api/trips/:id/documents";
-export const DOCUMENT_PATH = "/api/trips/:id/documents/:documentId";
-export const FILE_PATH = "/api/trips/:id/files/:hash";
-export const UPLOAD_PATH = "/api/trips/:id/uploads/:hash";
 
 const MiB = 1024 * 1024;
 const mb = (bytes: number) => `${Math.round((bytes / MiB) * 10) / 10}`.replace(".", ",");
@@ -152,7 +148,7 @@ export function documentRoutes(app: FastifyInstance, options: DocumentRouteOptio
   });
 
   app.post<{ Params: { id: string }; Body: DocumentRecord }>(
-    DOCUMENTS_PATH,
+    PATHS.documents,
     { config: { access: "trip" }, schema: { params: TripParamsSchema, body: DocumentSchema } },
     async (request, reply) => {
       const problem = RECORD_RULES.document.problem(request.body);
@@ -169,7 +165,7 @@ export function documentRoutes(app: FastifyInstance, options: DocumentRouteOptio
   );
 
   app.delete<{ Params: { id: string; documentId: string } }>(
-    DOCUMENT_PATH,
+    PATHS.document,
     { config: { access: "trip" }, schema: { params: DocumentParamsSchema } },
     async (request, reply) => {
       const documentId = Number(request.params.documentId);
@@ -181,7 +177,7 @@ export function documentRoutes(app: FastifyInstance, options: DocumentRouteOptio
 
   // How much of a file the server holds: where a broken-off upload goes on from.
   app.get<{ Params: { id: string; hash: string } }>(
-    UPLOAD_PATH,
+    PATHS.upload,
     { config: { access: "trip" }, schema: { params: FileParamsSchema } },
     async (request, reply) => {
       const file = await storage.getFile(request.trip!.id, request.params.hash);
@@ -196,7 +192,7 @@ export function documentRoutes(app: FastifyInstance, options: DocumentRouteOptio
     scope.addContentTypeParser("*", (_request, payload, done) => done(null, payload));
 
     scope.put<{ Params: { id: string; hash: string } }>(
-      FILE_PATH,
+      PATHS.file,
       {
         config: { access: "trip", ownTripBound: true },
         bodyLimit: maxFileBytes,
@@ -309,7 +305,7 @@ export function documentRoutes(app: FastifyInstance, options: DocumentRouteOptio
   // Only with the trip's code; sandboxed, never taken for another type, saved under a safe name, and
   // the same for ever (its name is its hash).
   app.get<{ Params: { id: string; hash: string } }>(
-    FILE_PATH,
+    PATHS.file,
     { config: { access: "trip" }, schema: { params: FileParamsSchema } },
     async (request, reply) => {
       const tripId = request.trip!.id;

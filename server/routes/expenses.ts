@@ -1,7 +1,5 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { MESSAGES } from "../http/errors";
-import { RECORD_RULES, RULE_MESSAGES } from "../records/record-rules";
-import { sameJson } from "../records/same-json";
+import { PATHS } from "../../common/protocol/paths";
 import {
   ExpenseParamsSchema,
   type ExpenseRecord,
@@ -9,12 +7,11 @@ import {
   type ExpenseSettingsRecord,
   ExpenseSettingsSchema,
   TripParamsSchema,
-} from "../records/schemas";
+} from "../../common/protocol/schemas";
+import { MESSAGES } from "../http/errors";
+import { RECORD_RULES, RULE_MESSAGES } from "../records/record-rules";
+import { sameJson } from "../records/same-json";
 import type { TripStorage } from "../storage/types";
-
-export const EXPENSES_PATH = "/api/trips/:id/expenses";
-export const EXPENSE_PATH = "/api/trips/:id/expenses/:expenseId";
-export const EXPENSE_SETTINGS_PATH = "/api/trips/:id/expense-settings";
 
 export const EXPENSE_MESSAGES = {
   otherId: "Ongeldige gegevens: de id van de uitgave hoort bij een andere uitgave",
@@ -94,7 +91,7 @@ export function expenseRoutes(app: FastifyInstance, options: { storage: TripStor
   }
 
   app.post<{ Params: { id: string }; Body: ExpenseRecord }>(
-    EXPENSES_PATH,
+    PATHS.expenses,
     { config: { access: "trip" }, schema: { params: TripParamsSchema, body: ExpenseSchema } },
     async (request, reply) => {
       const tripId = request.trip!.id;
@@ -116,7 +113,7 @@ export function expenseRoutes(app: FastifyInstance, options: { storage: TripStor
 
   // The whole expense as it stands after the edit; the last edit that arrives wins.
   app.put<{ Params: { id: string; expenseId: string }; Body: ExpenseRecord }>(
-    EXPENSE_PATH,
+    PATHS.expense,
     { config: { access: "trip" }, schema: { params: ExpenseParamsSchema, body: ExpenseSchema } },
     async (request, reply) => {
       const tripId = request.trip!.id;
@@ -140,7 +137,7 @@ export function expenseRoutes(app: FastifyInstance, options: { storage: TripStor
   );
 
   app.delete<{ Params: { id: string; expenseId: string } }>(
-    EXPENSE_PATH,
+    PATHS.expense,
     { config: { access: "trip" }, schema: { params: ExpenseParamsSchema } },
     async (request, reply) => {
       const expenseId = Number(request.params.expenseId);
@@ -153,7 +150,7 @@ export function expenseRoutes(app: FastifyInstance, options: { storage: TripStor
 
   // The trip's currency and the household sizes, replaced whole; the last that arrives wins.
   app.put<{ Params: { id: string }; Body: ExpenseSettingsRecord }>(
-    EXPENSE_SETTINGS_PATH,
+    PATHS.expenseSettings,
     { config: { access: "trip" }, schema: { params: TripParamsSchema, body: ExpenseSettingsSchema } },
     async (request, reply) => {
       const tripId = request.trip!.id;

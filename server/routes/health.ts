@@ -1,11 +1,7 @@
 import type { FastifyInstance } from "fastify";
-
-export interface HealthIdentity {
-  platform: string;
-  app: string;
-}
+import { HEALTH_PATH, type HealthIdentity } from "../../common/protocol/health";
 
 export function healthRoutes(app: FastifyInstance, identity: HealthIdentity): void {
   const answer = { platform: identity.platform, app: identity.app };
-  app.get("/health", async () => answer);
+  app.get(HEALTH_PATH, async () => answer);
 }

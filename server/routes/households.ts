@@ -1,17 +1,15 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { MESSAGES } from "../http/errors";
-import { RECORD_RULES } from "../records/record-rules";
-import { sameJson } from "../records/same-json";
+import { PATHS } from "../../common/protocol/paths";
 import {
   HouseholdParamsSchema,
   type HouseholdRecord,
   HouseholdSchema,
   TripParamsSchema,
-} from "../records/schemas";
+} from "../../common/protocol/schemas";
+import { MESSAGES } from "../http/errors";
+import { RECORD_RULES } from "../records/record-rules";
+import { sameJson } from "../records/same-json";
 import type { TripStorage } from "../storage/types";
-
-export const HOUSEHOLDS_PATH = "/api/trips/:id/households";
-export const HOUSEHOLD_PATH = "/api/trips/:id/households/:householdId";
 
 export const HOUSEHOLD_MESSAGES = {
   otherId: "Ongeldige gegevens: de id van het huishouden hoort bij een ander huishouden",
@@ -28,7 +26,7 @@ export function householdRoutes(app: FastifyInstance, options: { storage: TripSt
   const problemOf = (household: HouseholdRecord) => RECORD_RULES.household.problem(household);
 
   app.post<{ Params: { id: string }; Body: HouseholdRecord }>(
-    HOUSEHOLDS_PATH,
+    PATHS.households,
     { config: { access: "trip" }, schema: { params: TripParamsSchema, body: HouseholdSchema } },
     async (request, reply) => {
       const problem = problemOf(request.body);
@@ -45,7 +43,7 @@ export function householdRoutes(app: FastifyInstance, options: { storage: TripSt
 
   // The whole household as it stands after the change; the last change that arrives wins.
   app.put<{ Params: { id: string; householdId: string }; Body: HouseholdRecord }>(
-    HOUSEHOLD_PATH,
+    PATHS.household,
     { config: { access: "trip" }, schema: { params: HouseholdParamsSchema, body: HouseholdSchema } },
     async (request, reply) => {
       if (Number(request.params.householdId) !== request.body.id)
@@ -61,7 +59,7 @@ export function householdRoutes(app: FastifyInstance, options: { storage: TripSt
   );
 
   app.delete<{ Params: { id: string; householdId: string } }>(
-    HOUSEHOLD_PATH,
+    PATHS.household,
     { config: { access: "trip" }, schema: { params: HouseholdParamsSchema } },
     async (request, reply) => {
       const householdId = Number(request.params.householdId);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Trip } from "../records/schemas";
+import type { Trip } from "../../common/protocol/schemas";
 import { newTrip, OWNER_KEY, startWithTrip, TRIP } from "../testing/test-helper";
 import { runTripAdmin } from "../trip-admin";
 

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from "fastify";
+import { PATHS } from "../../common/protocol/paths";
+import { type LoginBody, LoginBodySchema, type Trip } from "../../common/protocol/schemas";
 import { newToken, sha256, verifyNothing, verifyPin } from "../guard/credentials";
 import type { FailureDelay } from "../guard/rate-limit";
 import { MESSAGES } from "../http/errors";
-import { type LoginBody, LoginBodySchema, type Trip } from "../records/schemas";
 import type { TripStorage } from "../storage/types";
 
 export interface LoginRouteOptions {
@@ -17,7 +18,7 @@ export function loginRoutes(app: FastifyInstance, options: LoginRouteOptions): v
   const { storage, tokenTtlMs, emailDelay, now } = options;
 
   app.post<{ Body: LoginBody }>(
-    "/api/login",
+    PATHS.login,
     { config: { access: "login" }, schema: { body: LoginBodySchema } },
     async (request, reply) => {
       const { email, pin } = request.body;

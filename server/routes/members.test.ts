@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Member, Trip } from "../records/schemas";
+import type { Member, Trip } from "../../common/protocol/schemas";
 import { send, startProcess } from "../testing/server-process";
 import { member, OWNER_KEY, TRIP, tempDir } from "../testing/test-helper";
 

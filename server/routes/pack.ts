@@ -1,7 +1,5 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { MESSAGES } from "../http/errors";
-import { RECORD_RULES, type TripContext } from "../records/record-rules";
-import { sameJson } from "../records/same-json";
+import { PATHS } from "../../common/protocol/paths";
 import {
   PackItemParamsSchema,
   type PackItemRecord,
@@ -9,12 +7,11 @@ import {
   type PackTickRecord,
   PackTickSchema,
   TripParamsSchema,
-} from "../records/schemas";
+} from "../../common/protocol/schemas";
+import { MESSAGES } from "../http/errors";
+import { RECORD_RULES, type TripContext } from "../records/record-rules";
+import { sameJson } from "../records/same-json";
 import type { TripStorage } from "../storage/types";
-
-export const PACK_ITEMS_PATH = "/api/trips/:id/pack-items";
-export const PACK_ITEM_PATH = "/api/trips/:id/pack-items/:itemId";
-export const PACK_TICKS_PATH = "/api/trips/:id/pack-ticks";
 
 export const PACK_MESSAGES = {
   otherId: "Ongeldige gegevens: de id hoort bij een ander ding op de paklijst",
@@ -42,7 +39,7 @@ export function packRoutes(app: FastifyInstance, options: { storage: TripStorage
     RECORD_RULES.packItem.problem(item, await context(tripId, "household" in item.who));
 
   app.post<{ Params: { id: string }; Body: PackItemRecord }>(
-    PACK_ITEMS_PATH,
+    PATHS.packItems,
     { config: { access: "trip" }, schema: { params: TripParamsSchema, body: PackItemSchema } },
     async (request, reply) => {
       const tripId = request.trip!.id;
@@ -61,7 +58,7 @@ export function packRoutes(app: FastifyInstance, options: { storage: TripStorage
 
   // The whole item as it stands after the change; the last change that arrives wins.
   app.put<{ Params: { id: string; itemId: string }; Body: PackItemRecord }>(
-    PACK_ITEM_PATH,
+    PATHS.packItem,
     { config: { access: "trip" }, schema: { params: PackItemParamsSchema, body: PackItemSchema } },
     async (request, reply) => {
       if (Number(request.params.itemId) !== request.body.id) return refuse(reply, PACK_MESSAGES.otherId);
@@ -77,7 +74,7 @@ export function packRoutes(app: FastifyInstance, options: { storage: TripStorage
   );
 
   app.delete<{ Params: { id: string; itemId: string } }>(
-    PACK_ITEM_PATH,
+    PATHS.packItem,
     { config: { access: "trip" }, schema: { params: PackItemParamsSchema } },
     async (request, reply) => {
       const itemId = Number(request.params.itemId);
@@ -90,7 +87,7 @@ export function packRoutes(app: FastifyInstance, options: { storage: TripStorage
 
   // Answers the tick as stored, with the server's time.
   app.post<{ Params: { id: string }; Body: PackTickRecord }>(
-    PACK_TICKS_PATH,
+    PATHS.packTicks,
     { config: { access: "trip" }, schema: { params: TripParamsSchema, body: PackTickSchema } },
     async (request, reply) => {
       const tripId = request.trip!.id;

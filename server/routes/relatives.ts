@@ -1,12 +1,13 @@
 import { Type } from "@sinclair/typebox";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { itineraryMaster } from "../../common/content/itinerary";
+import { PATHS, pathTo } from "../../common/protocol/paths";
+import { TripParamsSchema } from "../../common/protocol/schemas";
 import { clientKey } from "../guard/client-key";
 import { newToken, sameHash, sha256 } from "../guard/credentials";
 import type { RateLimiter } from "../guard/rate-limit";
 import { MESSAGES } from "../http/errors";
 import { holdsVersion } from "../read/trip-reply";
-import { TripParamsSchema } from "../records/schemas";
 import type { TripStorage } from "../storage/types";
 import {
   BUSY_PAGE,
@@ -19,9 +20,6 @@ import {
   relativesView,
 } from "./relatives-page";
 
-export const RELATIVES_LINK_PATH = "/api/trips/:id/relatives-link";
-export const RELATIVES_PAGE_PATH = "/api/trips/:id/thuis/:token";
-
 // newToken: 32 random bytes in base64url.
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
@@ -29,7 +27,7 @@ const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 const PageParamsSchema = Type.Object({ id: TripParamsSchema.properties.id, token: Type.String() });
 
 export const relativesPagePath = (tripId: string, token: string) =>
-  `/api/trips/${encodeURIComponent(tripId)}/thuis/${token}`;
+  pathTo(PATHS.relativesPage, { id: tripId, token });
 
 // What every page answer carries: no search engine, no referrer, no script, no shared cache.
 function pageHeaders(reply: FastifyReply, cacheControl: string): FastifyReply {
@@ -60,7 +58,7 @@ export function relativesRoutes(app: FastifyInstance, options: RelativesRouteOpt
   // The organiser (owner key or administrator) learns whether there is a link, never its secret:
   // only its hash is stored, so the device that made it is the one that can show it.
   app.get<{ Params: { id: string } }>(
-    RELATIVES_LINK_PATH,
+    PATHS.relativesLink,
     { config: { access: "admin" }, schema: { params: TripParamsSchema } },
     async (request, reply) => {
       const link = await storage.getRelativesLink(request.trip!.id);
@@ -71,7 +69,7 @@ export function relativesRoutes(app: FastifyInstance, options: RelativesRouteOpt
 
   // A new link; the old one stops working at once.
   app.post<{ Params: { id: string } }>(
-    RELATIVES_LINK_PATH,
+    PATHS.relativesLink,
     { config: { access: "admin" }, schema: { params: TripParamsSchema } },
     async (request, reply) => {
       const tripId = request.trip!.id;
@@ -87,7 +85,7 @@ export function relativesRoutes(app: FastifyInstance, options: RelativesRouteOpt
   );
 
   app.delete<{ Params: { id: string } }>(
-    RELATIVES_LINK_PATH,
+    PATHS.relativesLink,
     { config: { access: "admin" }, schema: { params: TripParamsSchema } },
     async (request, reply) => {
       const removed = await storage.removeRelativesLink(request.trip!.id);
@@ -98,7 +96,7 @@ export function relativesRoutes(app: FastifyInstance, options: RelativesRouteOpt
 
   // The page itself: no trip code, only the link's secret.
   app.get<{ Params: { id: string; token: string } }>(
-    RELATIVES_PAGE_PATH,
+    PATHS.relativesPage,
     { schema: { params: PageParamsSchema } },
     async (request, reply) => {
       const client = clientKey(request.ip);

@@ -1,9 +1,11 @@
 import { Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
+import { LIMITS } from "../../common/protocol/limits";
+import { PATHS } from "../../common/protocol/paths";
+import { type Member, TripParamsSchema } from "../../common/protocol/schemas";
 import { clientKey } from "../guard/client-key";
 import { type RateLimiter, tooMany } from "../guard/rate-limit";
 import { MESSAGES } from "../http/errors";
-import { LIMITS, type Member, TripParamsSchema } from "../records/schemas";
 import type { TripStorage } from "../storage/types";
 
 // A traveller adds themselves with the trip code alone. Closed: `isAdmin` or any other field is refused,
@@ -18,8 +20,6 @@ export const SelfMemberSchema = Type.Object(
   { additionalProperties: false },
 );
 
-export const SELF_MEMBER_PATH = "/api/trips/:id/members/self";
-
 export interface SelfMemberRouteOptions {
   storage: TripStorage;
   // Self-added members per client address.
@@ -29,7 +29,7 @@ export interface SelfMemberRouteOptions {
 export function selfMemberRoutes(app: FastifyInstance, options: SelfMemberRouteOptions): void {
   const { storage, limiter } = options;
   app.post<{ Params: { id: string }; Body: Member }>(
-    SELF_MEMBER_PATH,
+    PATHS.selfMember,
     { config: { access: "trip" }, schema: { params: TripParamsSchema, body: SelfMemberSchema } },
     async (request, reply) => {
       const client = clientKey(request.ip);
@@ -37,7 +37,7 @@ export function selfMemberRoutes(app: FastifyInstance, options: SelfMemberRouteO
       limiter.hit(client);
       const tripId = request.trip!.id;
       // Marked as such, so every device of the trip takes them over from its pull.
-      const member = { ...request.body, selfAdded: true } as Member;
+      const member: Member = { ...request.body, selfAdded: true };
       const added = await storage.addMember(tripId, member);
       if (!added) return reply.code(404).send({ error: MESSAGES.tripNotFound });
       if (added.created) return reply.code(201).send(added.record);

@@ -1,7 +1,9 @@
 import type { ServerResponse } from "node:http";
 import type { FastifyInstance } from "fastify";
+import { versionEventText } from "../../common/protocol/live";
+import { PATHS } from "../../common/protocol/paths";
+import { TripParamsSchema } from "../../common/protocol/schemas";
 import { clientKey } from "../guard/client-key";
-import { TripParamsSchema } from "../records/schemas";
 
 export interface StreamLimits {
   // Open streams of all clients together; past it 503.
@@ -70,7 +72,7 @@ export interface EventRouteOptions {
 // The event of a version, made once for all the streams it goes to.
 let lastEvent = { tag: "", bytes: Buffer.alloc(0) };
 const versionEvent = (tag: string): Buffer => {
-  if (lastEvent.tag !== tag) lastEvent = { tag, bytes: Buffer.from(`event: version\ndata: ${tag}\n\n`) };
+  if (lastEvent.tag !== tag) lastEvent = { tag, bytes: Buffer.from(versionEventText(tag)) };
   return lastEvent.bytes;
 };
 const HEARTBEAT = Buffer.from(":\n\n");
@@ -117,7 +119,7 @@ export function eventRoutes(app: FastifyInstance, options: EventRouteOptions): v
   });
 
   app.get<{ Params: { id: string } }>(
-    "/api/trips/:id/events",
+    PATHS.events,
     // A HEAD would hold a stream that never sends anything.
     { config: { access: "trip" }, schema: { params: TripParamsSchema }, exposeHeadRoute: false },
     async (request, reply) => {

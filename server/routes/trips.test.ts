@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { makeTripCode } from "../../app/core/trip-code";
-import type { Activity, Trip } from "../records/schemas";
+import type { Activity, Trip } from "../../common/protocol/schemas";
+import { makeTripCode } from "../../common/protocol/trip-code";
 import {
   activity,
   adminHeaders,

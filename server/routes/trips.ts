@@ -1,13 +1,6 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { OWNER_KEY_HEADER } from "../../app/core/setting-defaults";
-import { clientKey } from "../guard/client-key";
-import { sha256 } from "../guard/credentials";
-import { listProblem } from "../guard/record-bounds";
-import { MESSAGES } from "../http/errors";
-import type { StoredVersion, TripJsonCache } from "../read/trip-cache";
-import { sendTrip, spliceBody } from "../read/trip-reply";
-import { newTripProblem, RECORD_RULES, startDateProblem } from "../records/record-rules";
-import { sameJson } from "../records/same-json";
+import { OWNER_KEY_HEADER } from "../../common/protocol/headers";
+import { PATHS } from "../../common/protocol/paths";
 import {
   type Activity,
   ActivitySchema,
@@ -30,7 +23,15 @@ import {
   TripParamsSchema,
   type VoteBody,
   VoteBodySchema,
-} from "../records/schemas";
+} from "../../common/protocol/schemas";
+import { clientKey } from "../guard/client-key";
+import { sha256 } from "../guard/credentials";
+import { listProblem } from "../guard/record-bounds";
+import { MESSAGES } from "../http/errors";
+import type { StoredVersion, TripJsonCache } from "../read/trip-cache";
+import { sendTrip, spliceBody } from "../read/trip-reply";
+import { newTripProblem, RECORD_RULES, startDateProblem } from "../records/record-rules";
+import { sameJson } from "../records/same-json";
 import { APP_PERSONA_IDS, allowedVoters, keepVotesOf } from "../records/voters";
 import type { TripStorage } from "../storage/types";
 
@@ -95,7 +96,7 @@ export function tripRoutes(app: FastifyInstance, options: TripRouteOptions): voi
     });
 
   app.get<{ Params: TripParams }>(
-    "/api/trips/:id",
+    PATHS.trip,
     { config: { access: "lookup" }, schema: { params: TripParamsSchema } },
     async (request, reply) => {
       const id = tripOf(request);
@@ -106,7 +107,7 @@ export function tripRoutes(app: FastifyInstance, options: TripRouteOptions): voi
   );
 
   app.post<{ Body: NewTrip; Headers: Record<string, string | undefined> }>(
-    "/api/trips",
+    PATHS.trips,
     {
       config: { access: "create" },
       bodyLimit: largeBodyLimit,
@@ -133,7 +134,7 @@ export function tripRoutes(app: FastifyInstance, options: TripRouteOptions): voi
   );
 
   app.put<{ Params: TripParams; Body: TripDetails }>(
-    "/api/trips/:id",
+    PATHS.trip,
     { config: { access: "admin" }, schema: { params: TripParamsSchema, body: TripDetailsSchema } },
     async (request, reply) => {
       const refused = refuseUnbounded(reply, startDateProblem(request.body.startDate));
@@ -144,7 +145,7 @@ export function tripRoutes(app: FastifyInstance, options: TripRouteOptions): voi
   );
 
   app.post<{ Params: TripParams; Body: FeedPost }>(
-    "/api/trips/:id/feed",
+    PATHS.feed,
     { config: { access: "trip" }, schema: { params: TripParamsSchema, body: FeedPostSchema } },
     async (request, reply) => {
       const refused = refuseUnbounded(reply, RECORD_RULES.post.problem(request.body));
@@ -157,7 +158,7 @@ export function tripRoutes(app: FastifyInstance, options: TripRouteOptions): voi
   );
 
   app.post<{ Params: TripParams; Body: Tip }>(
-    "/api/trips/:id/tips",
+    PATHS.tips,
     { config: { access: "trip" }, schema: { params: TripParamsSchema, body: TipSchema } },
     async (request, reply) => {
       const refused = refuseUnbounded(reply, RECORD_RULES.tip.problem(request.body));
@@ -170,7 +171,7 @@ export function tripRoutes(app: FastifyInstance, options: TripRouteOptions): voi
   );
 
   app.post<{ Params: TripParams; Body: VoteBody }>(
-    "/api/trips/:id/vote",
+    PATHS.vote,
     { config: { access: "trip" }, schema: { params: TripParamsSchema, body: VoteBodySchema } },
     async (request, reply) => {
       const { actId, voteType, personaId } = request.body;
@@ -182,7 +183,7 @@ export function tripRoutes(app: FastifyInstance, options: TripRouteOptions): voi
   );
 
   app.post<{ Params: TripParams; Body: NewIdea }>(
-    "/api/trips/:id/activity",
+    PATHS.activity,
     { config: { access: "trip" }, schema: { params: TripParamsSchema, body: NewIdeaSchema } },
     async (request, reply) => {
       const tripId = tripOf(request);
@@ -214,7 +215,7 @@ export function tripRoutes(app: FastifyInstance, options: TripRouteOptions): voi
   );
 
   app.post<{ Params: TripParams; Body: SyncBody }>(
-    "/api/trips/:id/sync",
+    PATHS.sync,
     {
       config: { access: "trip" },
       bodyLimit: syncBodyLimit,
@@ -234,7 +235,7 @@ export function tripRoutes(app: FastifyInstance, options: TripRouteOptions): voi
   );
 
   app.post<{ Params: TripParams; Body: Member }>(
-    "/api/trips/:id/members",
+    PATHS.members,
     { config: { access: "admin" }, schema: { params: TripParamsSchema, body: MemberSchema } },
     async (request, reply) => {
       const refused = refuseUnbounded(reply, RECORD_RULES.member.problem(request.body));
@@ -247,7 +248,7 @@ export function tripRoutes(app: FastifyInstance, options: TripRouteOptions): voi
   );
 
   app.delete<{ Params: TripParams & { memberId: string } }>(
-    "/api/trips/:id/members/:memberId",
+    PATHS.member,
     { config: { access: "admin" }, schema: { params: MemberParamsSchema } },
     async (request, reply) => {
       const removed = await storage.removeMember(tripOf(request), request.params.memberId);

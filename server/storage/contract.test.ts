@@ -1,7 +1,7 @@
 import { gunzipSync } from "node:zlib";
 import pg from "pg";
 import { describe, expect, it, vi } from "vitest";
-import { LIMITS } from "../records/schemas";
+import { LIMITS } from "../../common/protocol/limits";
 import {
   activity,
   freshPostgresUrl,

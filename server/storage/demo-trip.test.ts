@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { createBuiltInActivities } from "../../common/content/activities";
 import { createInitialJapanTrip } from "../../common/content/demo-trip";
-import type { Trip } from "../records/schemas";
+import type { Trip } from "../../common/protocol/schemas";
 import { json, newTrip, post, readStoredTrip, startServer, tempDir } from "../testing/test-helper";
 import { DEMO_SEED_MARKER } from "./demo-trip";
 import { SqliteStorage } from "./sqlite/sqlite";

@@ -4,7 +4,7 @@ import { Value } from "@sinclair/typebox/value";
 import type { FastifyBaseLogger } from "fastify";
 import { createBuiltInActivities } from "../../common/content/activities";
 import { createInitialJapanTrip } from "../../common/content/demo-trip";
-import { NewTripSchema } from "../records/schemas";
+import { NewTripSchema } from "../../common/protocol/schemas";
 import type { TripStorage } from "./types";
 
 // Written once the demo trip is in the database, so a later start leaves it alone even if it was changed.

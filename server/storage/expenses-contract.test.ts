@@ -1,6 +1,6 @@
 import pg from "pg";
 import { describe, expect, it } from "vitest";
-import type { ExpenseRecord } from "../records/schemas";
+import type { ExpenseRecord } from "../../common/protocol/schemas";
 import { freshPostgresUrl, POSTGRES_URL, TRIP, tempDir } from "../testing/test-helper";
 import { PostgresStorage } from "./postgres/postgres";
 import { SqliteStorage } from "./sqlite/sqlite";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { PackItemRecord } from "../records/schemas";
+import type { PackItemRecord } from "../../common/protocol/schemas";
 import { POSTGRES_REQUIRED, POSTGRES_URL, STORAGE_ENGINES, TRIP } from "../testing/test-helper";
 import { StorageLimitError } from "./types";
 

@@ -1,5 +1,5 @@
 // Loaded by the writer thread too, so it imports no schemas at run time.
-import { nestingDepth } from "../guard/nesting-depth";
+
 import type {
   Activity,
   Day,
@@ -14,7 +14,8 @@ import type {
   Tip,
   Trip,
   TripDetails,
-} from "../records/schemas";
+} from "../../common/protocol/schemas";
+import { nestingDepth } from "../guard/nesting-depth";
 import { deflateSegment, FrontGrowingText, gzipOf, type Segment } from "./gzip-segments";
 
 export const MiB = 1024 * 1024;

@@ -1,4 +1,4 @@
-import type { FileType } from "../../common/model/vault-file";
+import type { FileType } from "../../common/protocol/record-forms";
 import type {
   Activity,
   Day,
@@ -17,7 +17,7 @@ import type {
   Trip,
   TripDetails,
   VoteType,
-} from "../records/schemas";
+} from "../../common/protocol/schemas";
 import type { TripText } from "./records";
 
 // What the access checks need of a trip; never handed out.

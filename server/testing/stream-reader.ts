@@ -1,5 +1,7 @@
 // Reads a trip's live stream as a device does, for the tests and the benchmark.
+
 import { createParser } from "eventsource-parser";
+import { VERSION_EVENT } from "../../common/protocol/live";
 
 export type StreamItem =
   { kind: "version"; tag: string } | { kind: "heartbeat" } | { kind: "retry"; ms: number };
@@ -34,7 +36,7 @@ export async function openStream(url: string, headers: Record<string, string>): 
   };
   const parser = createParser({
     onEvent: (event) => {
-      if (event.event === "version") push({ kind: "version", tag: event.data });
+      if (event.event === VERSION_EVENT) push({ kind: "version", tag: event.data });
     },
     onComment: () => push({ kind: "heartbeat" }),
     onRetry: (ms) => push({ kind: "retry", ms }),

@@ -1,7 +1,6 @@
 import pg from "pg";
-import type { FileType } from "../../../common/model/vault-file";
-import { applyVote, mergeActivities, normalizeActivity, withoutVotesOf } from "../../records/activities";
-import { sameRecordText } from "../../records/same-json";
+import { LIMITS } from "../../../common/protocol/limits";
+import type { FileType } from "../../../common/protocol/record-forms";
 import type {
   Activity,
   Day,
@@ -20,8 +19,9 @@ import type {
   Trip,
   TripDetails,
   VoteType,
-} from "../../records/schemas";
-import { LIMITS } from "../../records/schemas";
+} from "../../../common/protocol/schemas";
+import { applyVote, mergeActivities, normalizeActivity, withoutVotesOf } from "../../records/activities";
+import { sameRecordText } from "../../records/same-json";
 import { planCalendarStamps, type StoredCalendarEvent } from "../calendar-stamps";
 import {
   assembleTrip,

@@ -2,7 +2,8 @@ import { statSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
-import { LIMITS, type NewTrip } from "../../records/schemas";
+import { LIMITS } from "../../../common/protocol/limits";
+import type { NewTrip } from "../../../common/protocol/schemas";
 import { activity, member, newTrip, post, TRIP, tempDir, tip } from "../../testing/test-helper";
 import type { TripStorage } from "../types";
 import { MIGRATIONS } from "./migrations";
@@ -26,7 +27,7 @@ const expense = (id: number, title = "Ramen") => ({
   amount: 3000,
   currency: "EUR",
   date: "2027-07-14",
-  category: "food",
+  category: "food" as const,
   paidBy: [{ member: "beheerder", name: "Beheerder", value: 3000 }],
   split: { mode: "even" as const, parts: [{ member: "kind", name: "Kind", value: 1 }] },
 });

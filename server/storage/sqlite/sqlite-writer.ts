@@ -1,7 +1,5 @@
 import Database from "better-sqlite3";
-import type { FileType } from "../../../common/model/vault-file";
-import { applyVote, mergeActivities, normalizeActivity, withoutVotesOf } from "../../records/activities";
-import { sameRecordText } from "../../records/same-json";
+import type { FileType } from "../../../common/protocol/record-forms";
 import type {
   Activity,
   Day,
@@ -18,7 +16,9 @@ import type {
   Trip,
   TripDetails,
   VoteType,
-} from "../../records/schemas";
+} from "../../../common/protocol/schemas";
+import { applyVote, mergeActivities, normalizeActivity, withoutVotesOf } from "../../records/activities";
+import { sameRecordText } from "../../records/same-json";
 import { planCalendarStamps, type StoredCalendarEvent } from "../calendar-stamps";
 import {
   assembleTrip,

@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
-import { LIMITS } from "../../records/schemas";
+import { LIMITS } from "../../../common/protocol/limits";
 import {
   activity,
   newTrip,

@@ -2,14 +2,9 @@ import { existsSync, mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
-import type { FileType } from "../../../common/model/vault-file";
-import {
-  type Activity,
-  type ExpenseRecord,
-  type ExpenseSettingsRecord,
-  LIMITS,
-  type Trip,
-} from "../../records/schemas";
+import { LIMITS } from "../../../common/protocol/limits";
+import type { FileType } from "../../../common/protocol/record-forms";
+import type { Activity, ExpenseRecord, ExpenseSettingsRecord, Trip } from "../../../common/protocol/schemas";
 import { planCalendarStamps, type StoredCalendarEvent } from "../calendar-stamps";
 import {
   assembleTrip,

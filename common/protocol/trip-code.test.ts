@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { makeTripCode, TRIP_CODE_ALPHABET, TRIP_CODE_RANDOM_LENGTH } from "./trip-code";
+import {
+  isSafeTripCode,
+  makeTripCode,
+  TRIP_CODE_ALPHABET,
+  TRIP_CODE_PATTERN,
+  TRIP_CODE_RANDOM_LENGTH,
+} from "./trip-code";
 
 const TAIL = new RegExp(`^[${TRIP_CODE_ALPHABET}]{${TRIP_CODE_RANDOM_LENGTH}}$`);
 const fixed =
@@ -56,5 +62,29 @@ describe("trip code from a trip name", () => {
     }
     expect([...seen].sort().join("")).toBe(TRIP_CODE_ALPHABET);
     expect(codes.size).toBe(500);
+  });
+});
+
+describe("the code a new trip may have on the server", () => {
+  it.each(["Zomervakantie Frankrijk", "Rome", "  123 & ÉÉ !", "X"])(
+    "takes every code the app makes for %j",
+    (name) => {
+      for (let i = 0; i < 50; i++) {
+        const code = makeTripCode(name);
+        expect(code).toMatch(new RegExp(TRIP_CODE_PATTERN));
+        expect(isSafeTripCode(code)).toBe(true);
+      }
+    },
+  );
+
+  it.each([
+    ["the app's own form", "ROMEK7QXM2P", true],
+    ["in small letters", "romek7qxm2p", true],
+    ["six characters of the alphabet in all", "K7QXM2", false],
+    // 0, O, 1, I and L are never drawn: a tail with one is typed, not made
+    ["a character the alphabet leaves out", "ROMEK7QXM2O", false],
+    ["a name and digits", "TORIVAART2027", false],
+  ])("%s: %s is %s", (_label, code, safe) => {
+    expect(isSafeTripCode(code)).toBe(safe);
   });
 });

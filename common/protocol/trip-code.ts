@@ -1,3 +1,8 @@
+// The form of a trip code: the shared secret a trip's members send in a header and in links.
+
+// Letters and digits only: the code travels in a header and in links, so anything else could never be used.
+export const TRIP_CODE_PATTERN = "^[A-Za-z0-9]{3,32}$";
+
 /**
  * Characters that survive being read aloud and typed over: no 0/O, no 1/I/L.
  */
@@ -39,3 +44,10 @@ export function makeTripCode(name: string, random: RandomBytes = cryptoBytes): s
   }
   return `${letters}${tail}`;
 }
+
+// The app's own codes end in seven characters drawn from its alphabet (about 2^34.7 codes after a
+// known name). A code a client picks that is any shorter or plainer is one of a few, found by trying.
+const SAFE_TAIL = new RegExp(`[${TRIP_CODE_ALPHABET}]{${TRIP_CODE_RANDOM_LENGTH}}$`, "i");
+
+/** Whether a new trip's code ends as the app's own codes do; the server takes no other. */
+export const isSafeTripCode = (code: string): boolean => SAFE_TAIL.test(code);
