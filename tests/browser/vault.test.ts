@@ -76,16 +76,16 @@ describe("vault on a phone", () => {
       await openSubtab(page, "pack");
     };
     await openSubtab(page, "pack");
-    expect(await ticked()).toEqual([1]);
+    await expect.poll(ticked).toEqual([1]);
     await switchTo("Torivaart");
-    expect(await ticked()).toEqual([1]);
+    await expect.poll(ticked).toEqual([1]);
     await page.locator("#packingContainer .pack-row").nth(4).click();
     await switchTo("Eigen reis");
-    expect(await ticked()).toEqual([1, 4]);
+    await expect.poll(ticked).toEqual([1, 4]);
     expect(await page.textContent("#packProgressText")).toBe("2 van de 19 ingepakt (11%)");
     await page.locator("#packingContainer .pack-row").nth(1).click();
     await switchTo("Torivaart");
-    expect(await ticked()).toEqual([4]);
+    await expect.poll(ticked).toEqual([4]);
     expect(await page.textContent("#packProgressText")).toBe("1 van de 19 ingepakt (5%)");
     expect(await page.evaluate(() => ["pack_0_1", "pack_0_4"].map((k) => localStorage.getItem(k)))).toEqual([
       "false",
@@ -100,7 +100,7 @@ describe("vault on a phone", () => {
     await page.reload();
     await page.waitForSelector("#view-workspace");
     await switchTo("Eigen reis");
-    expect(await ticked()).toEqual([]);
+    await expect.poll(ticked).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });
