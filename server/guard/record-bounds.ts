@@ -1,8 +1,6 @@
 import type { TSchema } from "@sinclair/typebox";
 import { LIMITS } from "../records/schemas";
-import { nestingDepth } from "./nesting-depth";
-
-export { nestingDepth };
+import { nestingDepth } from "../../common/model/nesting-depth";
 
 interface Budget {
   extraBytes: number;

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { LIMITS } from "../records/schemas";
 import { type Running, send, startProcess } from "../testing/server-process";
 import { activity, TRIP, tempDir } from "../testing/test-helper";
-import { jsonDeeperThan } from "./json-depth";
+import { jsonDeeperThan } from "../../common/model/nesting-depth";
 
 const KiB = 1024;
 const MiB = 1024 * KiB;

@@ -7,7 +7,7 @@ import { SETTING_DEFAULTS } from "../../app/core/setting-defaults";
 import { FILE_LIMITS } from "../../common/model/vault-file";
 import { installAccessCheck } from "../guard/access";
 import { clientKey } from "../guard/client-key";
-import { jsonDeeperThan } from "../guard/json-depth";
+import { jsonDeeperThan } from "../../common/model/nesting-depth";
 import { bodyHoldsNul, NUL_MESSAGE } from "../guard/nul-text";
 import { FailureDelay, type FailureDelayOptions, type RateLimit, RateLimiter } from "../guard/rate-limit";
 import { installWriteBudget } from "../guard/write-budget";

@@ -17,7 +17,7 @@ import {
   HASH_PATTERN,
   sniffFileType,
 } from "../../common/model/vault-file";
-import { jsonDeeperThan } from "../guard/json-depth";
+import { jsonDeeperThan } from "../../common/model/nesting-depth";
 import { holdsNul, NUL_MESSAGE } from "../guard/nul-text";
 import { newTripProblem, RECORD_RULES, type RecordRule } from "../records/record-rules";
 import { sameJson } from "../records/same-json";

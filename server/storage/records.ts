@@ -1,5 +1,5 @@
 // Loaded by the writer thread too, so it imports no schemas at run time.
-import { nestingDepth } from "../guard/nesting-depth";
+import { withinDepth } from "../../common/model/nesting-depth";
 import type {
   Activity,
   Day,
@@ -132,7 +132,7 @@ function readable<T>(rows: string[], budget: { bytes: number }): T[] {
     } catch {
       continue;
     }
-    if (record !== null && typeof record === "object" && nestingDepth(record, READ_DEPTH) <= READ_DEPTH)
+    if (record !== null && typeof record === "object" && withinDepth(record, READ_DEPTH))
       records.push(record as T);
   }
   return records;
@@ -194,7 +194,7 @@ function isReadable(text: string): boolean {
   } catch {
     return false;
   }
-  return record !== null && typeof record === "object" && nestingDepth(record, READ_DEPTH) <= READ_DEPTH;
+  return record !== null && typeof record === "object" && withinDepth(record, READ_DEPTH);
 }
 
 const joined = (rows: string[]) => Buffer.from(rows.filter(isReadable).join(","));
