@@ -1,6 +1,6 @@
 import type { TSchema } from "@sinclair/typebox";
-import { LIMITS } from "../records/schemas";
 import { nestingDepth } from "../../common/model/nesting-depth";
+import { LIMITS } from "../records/schemas";
 
 interface Budget {
   extraBytes: number;

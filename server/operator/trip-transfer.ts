@@ -9,6 +9,7 @@ import type { TSchema } from "@sinclair/typebox";
 import { Value } from "@sinclair/typebox/value";
 import { makeTripCode } from "../../app/core/trip-code";
 import { EXPENSE_LIMITS } from "../../common/model/expense";
+import { jsonDeeperThan } from "../../common/model/nesting-depth";
 import { PACK_LIMITS } from "../../common/model/pack-list";
 import {
   FILE_LIMITS,
@@ -17,7 +18,6 @@ import {
   HASH_PATTERN,
   sniffFileType,
 } from "../../common/model/vault-file";
-import { jsonDeeperThan } from "../../common/model/nesting-depth";
 import { holdsNul, NUL_MESSAGE } from "../guard/nul-text";
 import { newTripProblem, RECORD_RULES, type RecordRule } from "../records/record-rules";
 import { sameJson } from "../records/same-json";
