@@ -2,19 +2,7 @@
 // own, the order an answer lists them in, what a removal leaves behind, and where the kind goes in a trip's
 // answer. The rules a record meets (its schema, checks and bound) are in record-rules.ts, which names these
 // entries. Loaded by the SQLite writer thread, which loads no schemas: nothing here imports one at run time.
-import type {
-  Activity,
-  Day,
-  DocumentRecord,
-  ExpenseRecord,
-  ExpenseSettingsRecord,
-  FeedPost,
-  HouseholdRecord,
-  Member,
-  PackItemRecord,
-  StampedPackTick,
-  Tip,
-} from "./schemas";
+import type { Trip } from "./schemas";
 
 export interface RecordTable {
   /** The trip's field that holds the kind in an answer. */
@@ -84,19 +72,11 @@ export type TableOf<K extends RecordKind> = (typeof RECORD_TABLES)[K];
 export type RecordField = TableOf<RecordKind>["field"];
 
 /** The record each kind keeps, as a trip's answer carries it. */
-export interface KindRecords {
-  member: Member;
-  post: FeedPost;
-  tip: Tip;
-  activity: Activity;
-  day: Day;
-  expense: ExpenseRecord;
-  expenseSettings: ExpenseSettingsRecord;
-  household: HouseholdRecord;
-  packItem: PackItemRecord;
-  packTick: StampedPackTick;
-  document: DocumentRecord;
-}
+export type KindRecords = {
+  [K in RecordKind]: NonNullable<Trip[TableOf<K>["field"]]> extends Array<infer R>
+    ? R
+    : NonNullable<Trip[TableOf<K>["field"]]>;
+};
 
 export const RECORD_KINDS = Object.keys(RECORD_TABLES) as RecordKind[];
 

@@ -42,7 +42,7 @@ export async function insertById<K extends ByIdKind, R extends string = never>(
   client: Client,
   kind: K,
   tripId: string,
-  record: KindRecords[K],
+  record: KindRecords[K] & { id: number },
   refused?: () => Promise<R | null>,
   insert?: (pos: number, json: string) => Promise<unknown>,
 ): Promise<Added<KindRecords[K]> | Removed<K> | NoInfer<R>> {
@@ -72,7 +72,7 @@ export function keptRecords(core: PostgresCore) {
   const add = <K extends ByIdKind, R extends string = never>(
     kind: K,
     tripId: string,
-    record: KindRecords[K],
+    record: KindRecords[K] & { id: number },
     refused?: (client: Client) => Promise<R | null>,
     insert?: (client: Client, pos: number, json: string) => Promise<unknown>,
   ) =>
@@ -94,7 +94,7 @@ export function keptRecords(core: PostgresCore) {
   const replace = <K extends ByIdKind, R extends string = never>(
     kind: K,
     tripId: string,
-    record: KindRecords[K],
+    record: KindRecords[K] & { id: number },
     refused?: (client: Client) => Promise<R | null>,
   ) =>
     locked(tripId, async (client): Promise<boolean | Removed<K> | NoInfer<R>> => {

@@ -28,7 +28,7 @@ export function addById<K extends ByIdKind, R extends string = never>(
   w: SqliteWriter,
   kind: K,
   tripId: string,
-  record: KindRecords[K],
+  record: KindRecords[K] & { id: number },
   refused?: () => R | null,
   insert?: (pos: number, json: string) => void,
 ): Added<KindRecords[K]> | Removed<K> | NoInfer<R> | null {
@@ -52,7 +52,7 @@ function replaceById<K extends ByIdKind, R extends string = never>(
   w: SqliteWriter,
   kind: K,
   tripId: string,
-  record: KindRecords[K],
+  record: KindRecords[K] & { id: number },
   refused?: () => R | null,
 ): boolean | Removed<K> | NoInfer<R> | null {
   if (!w.tripRow(tripId)) return null;
