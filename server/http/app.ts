@@ -163,7 +163,7 @@ export interface ServerOptions {
   apkDir?: string;
   requestLog?: RequestLogOptions;
   // The first wait of the PostgreSQL listener before it connects again after losing its connection.
-  feedRetryMs?: number;
+  listenerRetryMs?: number;
   now?: () => number;
 }
 
@@ -273,7 +273,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     storage,
     cache,
     databaseUrl: opts.storage ? undefined : opts.databaseUrl,
-    feedRetryMs: opts.feedRetryMs,
+    listenerRetryMs: opts.listenerRetryMs,
     limits: { ...limits, heartbeatMs: limits.streamHeartbeatMs } satisfies StreamLimits,
   });
   tripRoutes(app, {
