@@ -51,7 +51,8 @@ export function installLiveSync(app: FastifyInstance, options: LiveSyncOptions) 
     app.addHook("onClose", () => versionListener.close());
     // A write answered means the database is back: the listener need not sit out the rest of its wait.
     app.addHook("onResponse", (request, reply, done) => {
-      if (reply.statusCode < 300 && request.method !== "GET" && request.method !== "HEAD") versionListener.wake();
+      if (reply.statusCode < 300 && request.method !== "GET" && request.method !== "HEAD")
+        versionListener.wake();
       done();
     });
   }
