@@ -17,7 +17,7 @@ import {
   sniffFileType,
 } from "../../common/model/vault-file";
 import { holdsNul, NUL_MESSAGE } from "../guard/nul-text";
-import { newTripProblem, RECORD_RULES, type RecordRule } from "../records/record-rules";
+import { newTripProblem, RECORD_LIMITS, RECORD_RULES, type RecordRule } from "../records/record-rules";
 import { OWN_KINDS, RECORD_KINDS, RECORD_TABLES, splitOwnLists } from "../records/record-tables";
 import { sameJson } from "../records/same-json";
 import { type NewTrip, NewTripSchema, type Trip } from "../records/schemas";
@@ -192,7 +192,7 @@ export function parseExport(text: string): { ok: true; data: TripExport } | { ok
     const rule: RecordRule<unknown> = RECORD_RULES[kind];
     const { field } = RECORD_TABLES[kind];
     if (own[field] === undefined) continue;
-    const problem = listSchemaProblem(rule.kept ?? rule.schema, own[field], rule.limit!, field);
+    const problem = listSchemaProblem(rule.kept ?? rule.schema, own[field], RECORD_LIMITS[kind], field);
     if (problem) return { ok: false, reason: problem };
   }
   const files = file.files;

@@ -8,7 +8,13 @@ import { EXPENSE_LIMITS, type Expense, expenseProblem } from "../../common/model
 import { PACK_LIMITS, PACK_PROBLEMS, type PackItem, packItemTripProblem } from "../../common/model/pack-list";
 import { documentProblem, FILE_LIMITS } from "../../common/model/vault-file";
 import { listProblem, recordProblem } from "../guard/record-bounds";
-import { type ListLengths, RECORD_TABLES, type RecordKind, type RecordTable } from "./record-tables";
+import {
+  type ListLengths,
+  RECORD_KINDS,
+  RECORD_TABLES,
+  type RecordKind,
+  type RecordTable,
+} from "./record-tables";
 import {
   ActivitySchema,
   type Day,
@@ -179,7 +185,12 @@ export type RuleKind = keyof typeof RECORD_RULES;
 
 /** Each stored kind's bound, as both engines apply it (the SQLite writer thread gets it with its settings). */
 export const RECORD_LIMITS = Object.fromEntries(
-  Object.keys(RECORD_TABLES).map((kind) => [kind, RECORD_RULES[kind as RecordKind].limit]),
+  RECORD_KINDS.map((kind) => {
+    const { limit } = RECORD_RULES[kind];
+    // Every kind a trip keeps has its bound: a kind without one is not to be stored at all.
+    if (limit === undefined) throw new Error(`No bound for the records of kind ${kind}`);
+    return [kind, limit];
+  }),
 ) as ListLengths;
 
 // The lists a new trip is made with, each record checked by its kind's rule.

@@ -116,8 +116,8 @@ export function keptRecords(core: PostgresCore) {
     });
 
   // Removes the record under its id: its kind's mark in its place, or its row gone. `freed`: what else the
-  // removal takes with it, and the bytes that frees, booked with it; `marked`: a kind whose mark clears
-  // more than its text, and what goes with it after. False when there is nothing to remove.
+  // removal takes with it, and the bytes that frees, booked with it; `markWith`: what else a kind's mark
+  // clears; `after`: what goes once the mark is in. False when there is nothing to remove.
   const remove = (
     kind: ByIdKind,
     tripId: string,
