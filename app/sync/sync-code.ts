@@ -1,4 +1,5 @@
 import { type Activity, normalizeActivity, VOTE_TYPES, votesOf } from "../../common/model/activity";
+import { withinDepth as nestsWithin } from "../../common/model/nesting-depth";
 import { isRecord, type Tip } from "../../common/model/trip";
 import { LIMITS } from "../../common/protocol/limits";
 
@@ -55,20 +56,9 @@ export function decodeSyncCode(pasted: string): SyncDecode {
   }
 }
 
-/**
- * True when the value nests no deeper than `max` levels of objects and lists. Records nested deeper than
- * the server takes are skipped: they could not be stored and read back safely.
- */
-export function withinDepth(value: unknown, max: number = LIMITS.recordDepth): boolean {
-  const stack: Array<[unknown, number]> = [[value, 1]];
-  while (stack.length > 0) {
-    const [item, depth] = stack.pop()!;
-    if (typeof item !== "object" || item === null) continue;
-    if (depth > max) return false;
-    for (const child of Object.values(item)) stack.push([child, depth + 1]);
-  }
-  return true;
-}
+/** True when the value nests no deeper than `max` levels of objects and lists. */
+export const withinDepth = (value: unknown, max: number = LIMITS.recordDepth): boolean =>
+  nestsWithin(value, max);
 
 export interface PayloadLists {
   activities: unknown[] | null;

@@ -1,8 +1,6 @@
 import type { TSchema } from "@sinclair/typebox";
+import { nestingDepth } from "../../common/model/nesting-depth";
 import { LIMITS } from "../../common/protocol/limits";
-import { nestingDepth } from "./nesting-depth";
-
-export { nestingDepth };
 
 interface Budget {
   extraBytes: number;

@@ -1,9 +1,9 @@
 import { connect } from "node:net";
 import { describe, expect, it } from "vitest";
+import { jsonDeeperThan } from "../../common/model/nesting-depth";
 import { LIMITS } from "../../common/protocol/limits";
 import { type Running, send, startProcess } from "../testing/server-process";
 import { activity, TRIP, tempDir } from "../testing/test-helper";
-import { jsonDeeperThan } from "./json-depth";
 
 const KiB = 1024;
 const MiB = 1024 * KiB;

@@ -3,11 +3,11 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import proxyAddr from "@fastify/proxy-addr";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import { jsonDeeperThan } from "../../common/model/nesting-depth";
 import { HEALTH_IDENTITY, type HealthIdentity } from "../../common/protocol/health";
 import { FILE_LIMITS, LIMITS } from "../../common/protocol/limits";
 import { installAccessCheck } from "../guard/access";
 import { clientKey } from "../guard/client-key";
-import { jsonDeeperThan } from "../guard/json-depth";
 import { bodyHoldsNul, NUL_MESSAGE } from "../guard/nul-text";
 import { FailureDelay, type FailureDelayOptions, type RateLimit, RateLimiter } from "../guard/rate-limit";
 import { installWriteBudget } from "../guard/write-budget";
@@ -162,7 +162,7 @@ export interface ServerOptions {
   apkDir?: string;
   requestLog?: RequestLogOptions;
   // The first wait of the PostgreSQL listener before it connects again after losing its connection.
-  feedRetryMs?: number;
+  listenerRetryMs?: number;
   now?: () => number;
 }
 
@@ -272,7 +272,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     storage,
     cache,
     databaseUrl: opts.storage ? undefined : opts.databaseUrl,
-    feedRetryMs: opts.feedRetryMs,
+    listenerRetryMs: opts.listenerRetryMs,
     limits: { ...limits, heartbeatMs: limits.streamHeartbeatMs } satisfies StreamLimits,
   });
   tripRoutes(app, {

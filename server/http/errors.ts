@@ -6,7 +6,6 @@ import { requestFields } from "./request-log";
 export const MESSAGES = {
   tripNotFound: "Reisgenootschap niet gevonden",
   activityNotFound: "Activiteit niet gevonden",
-  notAVoter: "Alleen leden van deze reis kunnen stemmen",
   notFound: "Niet gevonden",
   wrongTripCode: "Geen toegang: ontbrekende of onjuiste reiscode",
   noAdmin: "Geen toegang: alleen de beheerder van deze reis mag dit wijzigen",

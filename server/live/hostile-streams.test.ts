@@ -147,7 +147,7 @@ describe("the bytes of one live stream", () => {
   });
 });
 
-describe.runIf(POSTGRES_URL)("the PostgreSQL feed of a process", () => {
+describe.runIf(POSTGRES_URL)("the PostgreSQL version listener of a process", () => {
   it("is back once a write goes through after it was lost, however long its wait had grown", async () => {
     const lines: Array<{ msg: string; backendPid?: number }> = [];
     const logged = new EventEmitter();
@@ -165,8 +165,8 @@ describe.runIf(POSTGRES_URL)("the PostgreSQL feed of a process", () => {
       });
     const { app, api } = await startWithTrip({
       databaseUrl: await freshPostgresUrl(),
-      // Left to its timer, the feed would not be back within the test.
-      feedRetryMs: 3_600_000,
+      // Left to its timer, the listener would not be back within the test.
+      listenerRetryMs: 3_600_000,
       logger: {
         level: "info",
         stream: {

@@ -10,8 +10,8 @@ export interface LiveSyncOptions {
   // Set when several processes share the database: they hear of each other's writes through it.
   databaseUrl?: string;
   limits: StreamLimits;
-  // The first wait of the feed before it connects again (it doubles up to a second).
-  feedRetryMs?: number;
+  // The first wait of the version listener before it connects again (it doubles up to a second).
+  listenerRetryMs?: number;
 }
 
 // The live stream of every trip, fed by this process's writes or, on a shared database, by all processes'.
@@ -21,17 +21,17 @@ export function installLiveSync(app: FastifyInstance, options: LiveSyncOptions) 
   const shared = databaseUrl !== undefined && storage.tripVersion !== undefined;
   const readVersion = (tripId: string) => storage.tripVersion!(tripId);
 
-  const feed = shared
+  const versionListener = shared
     ? listenForTripVersions({
         connectionString: databaseUrl,
         onVersion: (tripId, version) => {
           cache.invalidate(tripId);
           events.publish(tripId, TripJsonCache.storedTag(version));
         },
-        firstRetryMs: options.feedRetryMs,
+        firstRetryMs: options.listenerRetryMs,
         onLive: (backendPid) => {
           app.log.info({ backendPid }, "trip version feed live");
-          // What was written while the feed was down is unknown: start afresh and tell the streams.
+          // What was written while the listener was down is unknown: start afresh and tell the streams.
           cache.invalidateAll();
           for (const tripId of events.watchedTrips())
             void readVersion(tripId)
@@ -47,11 +47,12 @@ export function installLiveSync(app: FastifyInstance, options: LiveSyncOptions) 
           app.log.debug({ retryInMs, failures }, "trip version feed connecting again"),
       })
     : null;
-  if (feed) {
-    app.addHook("onClose", () => feed.close());
-    // A write answered means the database is back: the feed need not sit out the rest of its wait.
+  if (versionListener) {
+    app.addHook("onClose", () => versionListener.close());
+    // A write answered means the database is back: the listener need not sit out the rest of its wait.
     app.addHook("onResponse", (request, reply, done) => {
-      if (reply.statusCode < 300 && request.method !== "GET" && request.method !== "HEAD") feed.wake();
+      if (reply.statusCode < 300 && request.method !== "GET" && request.method !== "HEAD")
+        versionListener.wake();
       done();
     });
   }
@@ -66,7 +67,7 @@ export function installLiveSync(app: FastifyInstance, options: LiveSyncOptions) 
   return {
     // Only this process writes the trip: its own write is the news.
     onTripWritten: shared ? undefined : (tripId: string) => events.publish(tripId, cache.localTag(tripId)),
-    // A cached copy is checked against the stored version on every read, also while the feed is live: a
+    // A cached copy is checked against the stored version on every read, also while the listener is live: a
     // notification arrives some time after the write was answered, and a phone that wrote through one
     // process and reads through another must find its own write at once.
     storedVersion: storage.tripVersion

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { LAST_RETRY_MS, retryWait } from "./pg-listener";
 
-describe("the PostgreSQL feed's waits between attempts", () => {
+describe("the PostgreSQL version listener's waits between attempts", () => {
   it.each([
     [1, 100],
     [2, 200],
@@ -22,7 +22,7 @@ describe("the PostgreSQL feed's waits between attempts", () => {
   });
 
   it.each([
-    // A wait set longer than the cap (as a test sets to hold the feed back) is kept as set.
+    // A wait set longer than the cap (as a test sets to hold the listener back) is kept as set.
     [1, 3_600_000, undefined, 3_600_000],
     [5, 3_600_000, undefined, 3_600_000],
     [3, 50, 300, 200],

@@ -3,8 +3,8 @@ import pg from "pg";
 export const TRIP_VERSION_CHANNEL = "trip_versions";
 export const LISTENER_NAME = "zwerfkompas-listener";
 
-export interface TripVersionFeed {
-  // The database answered again (a write went through): a feed that is down tries at once rather
+export interface TripVersionListener {
+  // The database answered again (a write went through): a listener that is down tries at once rather
   // than at the end of a wait grown long while the database was away.
   wake(): void;
   close(): Promise<void>;
@@ -13,7 +13,7 @@ export interface TripVersionFeed {
 export interface ListenOptions {
   connectionString: string;
   onVersion: (tripId: string, version: number) => void;
-  // The feed is live (again, after it was down: what came meanwhile was missed), on this backend.
+  // The listener is live (again, after it was down: what came meanwhile was missed), on this backend.
   onLive: (backendPid: number) => void;
   // `failures`: attempts failed in a row, counting the loss of the live connection as the first.
   onError?: (error: unknown, failures: number) => void;
@@ -24,7 +24,7 @@ export interface ListenOptions {
   lastRetryMs?: number;
 }
 
-// A process that writes nothing of its own has only its timer to bring its feed back, so the wait stays
+// A process that writes nothing of its own has only its timer to bring its listener back, so the wait stays
 // short: within a second of the database being back its phones hear every process's writes again. An
 // attempt against a database that is away costs one refused connection.
 export const FIRST_RETRY_MS = 100;
@@ -51,7 +51,7 @@ function readChange(payload: string | undefined): { schema: string; id: string; 
 }
 
 // One connection of this process that listens for the versions every write raises, in any process.
-export function listenForTripVersions(options: ListenOptions): TripVersionFeed {
+export function listenForTripVersions(options: ListenOptions): TripVersionListener {
   let client: pg.Client | null = null;
   let closed = false;
   const firstWait = options.firstRetryMs ?? FIRST_RETRY_MS;

@@ -7,14 +7,15 @@ import { userInfo } from "node:os";
 import { dirname, resolve } from "node:path";
 import type { TSchema } from "@sinclair/typebox";
 import { Value } from "@sinclair/typebox/value";
+import { jsonDeeperThan } from "../../common/model/nesting-depth";
 import { sniffFileType } from "../../common/model/vault-file";
-import { EXPENSE_LIMITS, FILE_LIMITS, LIMITS, PACK_LIMITS } from "../../common/protocol/limits";
+import { FILE_LIMITS } from "../../common/protocol/limits";
 import { FILE_TYPES, type FileType, HASH_PATTERN } from "../../common/protocol/record-forms";
-import { type NewTrip, NewTripSchema, StampedPackTickSchema, type Trip } from "../../common/protocol/schemas";
+import { type NewTrip, NewTripSchema, type Trip } from "../../common/protocol/schemas";
 import { makeTripCode } from "../../common/protocol/trip-code";
-import { jsonDeeperThan } from "../guard/json-depth";
 import { holdsNul, NUL_MESSAGE } from "../guard/nul-text";
-import { newTripProblem, RECORD_RULES, type RecordRule } from "../records/record-rules";
+import { newTripProblem, RECORD_LIMITS, RECORD_RULES, type RecordRule } from "../records/record-rules";
+import { OWN_KINDS, RECORD_KINDS, RECORD_TABLES, splitOwnLists } from "../records/record-tables";
 import { sameJson } from "../records/same-json";
 import { APP_PERSONA_IDS, keepVotesOf } from "../records/voters";
 import { DEFAULT_CURRENCY, FILE_PIECE, STORAGE_DEFAULTS } from "../storage/records";
@@ -179,35 +180,17 @@ export function parseExport(text: string): { ok: true; data: TripExport } | { ok
       ok: false,
       reason: `it is not a trip written by trip-admin export (format ${EXPORT_FORMAT}, version 1)`,
     };
-  const { days, expenses, expenseSettings, households, packItems, packTicks, documents, ...rest } =
-    (file.trip ?? {}) as Trip;
-  const newTrip: unknown = rest;
+  const { fields: newTrip, own } = splitOwnLists((file.trip ?? {}) as Trip);
   const tripProblem = schemaProblem(NewTripSchema, newTrip, "");
   if (tripProblem) return { ok: false, reason: `its trip is not valid ${tripProblem}` };
-  const listProblem =
-    (days === undefined ? null : listSchemaProblem(RECORD_RULES.day.schema, days, LIMITS.days, "days")) ??
-    (expenses === undefined
-      ? null
-      : listSchemaProblem(RECORD_RULES.expense.schema, expenses, EXPENSE_LIMITS.expenses, "expenses")) ??
-    (households === undefined
-      ? null
-      : listSchemaProblem(RECORD_RULES.household.schema, households, LIMITS.households, "households")) ??
-    (packItems === undefined
-      ? null
-      : listSchemaProblem(RECORD_RULES.packItem.schema, packItems, PACK_LIMITS.items, "packItems")) ??
-    // At most one tick per item and member, checked tick by tick later.
-    (packTicks === undefined
-      ? null
-      : listSchemaProblem(
-          StampedPackTickSchema,
-          packTicks,
-          PACK_LIMITS.items * LIMITS.members,
-          "packTicks",
-        )) ??
-    (documents === undefined
-      ? null
-      : listSchemaProblem(RECORD_RULES.document.schema, documents, FILE_LIMITS.documents, "documents"));
-  if (listProblem) return { ok: false, reason: listProblem };
+  // Each of the trip's own lists by its kind's schema as stored (a tick with its time) and its bound.
+  for (const kind of OWN_LIST_KINDS) {
+    const rule: RecordRule<unknown> = RECORD_RULES[kind];
+    const { field } = RECORD_TABLES[kind];
+    if (own[field] === undefined) continue;
+    const problem = listSchemaProblem(rule.kept ?? rule.schema, own[field], RECORD_LIMITS[kind], field);
+    if (problem) return { ok: false, reason: problem };
+  }
   const files = file.files;
   if (
     files !== undefined &&
@@ -224,10 +207,10 @@ export function parseExport(text: string): { ok: true; data: TripExport } | { ok
     )
   )
     return { ok: false, reason: "its files are not valid (each a hash, a type and its bytes as base64)" };
-  if (expenseSettings !== undefined) {
+  if (own.expenseSettings !== undefined) {
     const problem = schemaProblem(
       RECORD_RULES.expenseSettings.schema,
-      expenseSettings,
+      own.expenseSettings,
       "/trip/expenseSettings",
     );
     if (problem) return { ok: false, reason: `its cost settings are not valid ${problem}` };
@@ -250,16 +233,7 @@ export function parseExport(text: string): { ok: true; data: TripExport } | { ok
     ok: true,
     data: {
       ...(file as TripExport),
-      trip: {
-        ...(newTrip as Trip),
-        ...(days ? { days } : {}),
-        ...(expenses ? { expenses } : {}),
-        ...(expenseSettings ? { expenseSettings } : {}),
-        ...(households ? { households } : {}),
-        ...(packItems ? { packItems } : {}),
-        ...(packTicks ? { packTicks } : {}),
-        ...(documents ? { documents } : {}),
-      },
+      trip: { ...(newTrip as Trip), ...given(own) },
     },
   };
 }
@@ -307,23 +281,17 @@ export function checkMovedFiles(
   return { files: moved };
 }
 
-type Lists = Pick<
-  Required<Trip>,
-  "members" | "feed" | "tips" | "activities" | "days" | "expenses" | "households" | "packItems" | "documents"
->;
+// The lists a trip holds, each record checked by its kind's rule; a tick is checked apart, against the
+// items of the file.
+const CHECKED_KINDS = RECORD_KINDS.filter(
+  (kind) => kind !== "packTick" && RECORD_TABLES[kind].shown !== "one",
+);
+// The trip's own lists an export may carry; the cost settings are one record, checked apart.
+const OWN_LIST_KINDS = OWN_KINDS.filter((kind) => RECORD_TABLES[kind].shown !== "one");
 
-// Each list of a trip with the rule its records meet, and how a message names one.
-const LIST_RULES: Array<{ list: keyof Lists; kind: keyof typeof RECORD_RULES; name: string }> = [
-  { list: "members", kind: "member", name: "member" },
-  { list: "feed", kind: "post", name: "post" },
-  { list: "tips", kind: "tip", name: "tip" },
-  { list: "activities", kind: "activity", name: "idea" },
-  { list: "days", kind: "day", name: "day" },
-  { list: "expenses", kind: "expense", name: "expense" },
-  { list: "households", kind: "household", name: "household" },
-  { list: "packItems", kind: "packItem", name: "packing item" },
-  { list: "documents", kind: "document", name: "document" },
-];
+// The lists and records that are there, as a trip carries only those it has.
+const given = <T extends object>(lists: T): Partial<T> =>
+  Object.fromEntries(Object.entries(lists).filter(([, value]) => value)) as Partial<T>;
 
 export interface CheckedTrip {
   trip: MovedTrip["trip"];
@@ -343,12 +311,12 @@ export function checkMovedTrip(trip: Trip): { problem: string } | CheckedTrip {
     memberIds: new Set(trip.members.map((m) => m.id)),
     householdIds: new Set((trip.households ?? []).map((h) => h.id)),
   };
-  for (const { list, kind, name } of LIST_RULES) {
-    const records = (trip[list] ?? []) as Array<{ id: string | number }>;
+  for (const kind of CHECKED_KINDS) {
+    const records = (trip[RECORD_TABLES[kind].field] ?? []) as Array<{ id: string | number }>;
     const seen = new Set<string | number>();
-    const rule = RECORD_RULES[kind] as RecordRule<unknown>;
+    const rule: RecordRule<unknown> = RECORD_RULES[kind];
     for (const record of records) {
-      const which = `${name} ${record.id}`;
+      const which = `${rule.noun} ${record.id}`;
       // The routes answer a second record under an id with a conflict; a file has no answer to wait for.
       if (seen.has(record.id)) return { problem: `two records are ${which}` };
       seen.add(record.id);
@@ -371,14 +339,15 @@ export function checkMovedTrip(trip: Trip): { problem: string } | CheckedTrip {
     const problem = RECORD_RULES.packTick.problem(sent, context);
     if (problem) return { problem: `${which}: ${problem}` };
   }
-  const { days, expenses, expenseSettings, households, packItems, packTicks, documents, ...fields } = trip;
+  const { fields, own } = splitOwnLists(trip);
+  const { expenseSettings } = own;
   if (expenseSettings) {
     if (holdsNul(expenseSettings)) return { problem: `its cost settings: ${NUL_MESSAGE}` };
     const problem = RECORD_RULES.expenseSettings.problem(expenseSettings);
     if (problem) return { problem: `its cost settings: ${problem}` };
   }
-  const own = { ...fields, members: [], feed: [], tips: [], activities: [] };
-  if (holdsNul(own)) return { problem: `the trip's own fields: ${NUL_MESSAGE}` };
+  const tripOwn = { ...fields, members: [], feed: [], tips: [], activities: [] };
+  if (holdsNul(tripOwn)) return { problem: `the trip's own fields: ${NUL_MESSAGE}` };
   const tripProblem = newTripProblem(fields as NewTrip);
   if (tripProblem && tripProblem !== "weakCode") return { problem: tripProblem.problem };
   const voters = new Set([...APP_PERSONA_IDS, ...trip.members.map((m) => m.id)]);
@@ -396,17 +365,7 @@ export function checkMovedTrip(trip: Trip): { problem: string } | CheckedTrip {
     return kept;
   });
   return {
-    trip: {
-      ...(fields as NewTrip),
-      activities,
-      ...(days ? { days } : {}),
-      ...(expenseSettings ? { expenseSettings } : {}),
-      ...(expenses ? { expenses } : {}),
-      ...(households ? { households } : {}),
-      ...(packItems ? { packItems } : {}),
-      ...(packTicks ? { packTicks } : {}),
-      ...(documents ? { documents } : {}),
-    },
+    trip: { ...(fields as NewTrip), activities, ...given(own) },
     weakCode: tripProblem === "weakCode",
     notes,
   };

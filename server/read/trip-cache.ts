@@ -254,7 +254,7 @@ export class TripJsonCache {
     this.generations.set(tripId, (this.generations.get(tripId) ?? 0) + 1);
   }
 
-  // Every copy may be stale: the feed of other processes' writes was down for a while.
+  // Every copy may be stale: the listener for other processes' writes was down for a while.
   invalidateAll(): void {
     for (const id of [...this.entries.keys()]) {
       this.keepPast(id);

@@ -216,6 +216,20 @@ describe("POST /api/trips/{id}/vote", () => {
     expect((await readStoredTrip(dataDir, TRIP.id))?.activities[0].votes).toEqual(votes);
   });
 
+  it("refuses a vote of someone who is no member, in Dutch, and stores nothing", async () => {
+    const { api, dataDir } = await startWithTrip({}, withVotes);
+    const res = await api.post(
+      tripUrl("vote"),
+      { actId: 1, voteType: "yes", personaId: "vreemde" },
+      tripHeaders(),
+    );
+    expect([res.statusCode, res.json()]).toEqual([
+      403,
+      { error: "Alleen leden van deze reis kunnen stemmen" },
+    ]);
+    expect((await readStoredTrip(dataDir, TRIP.id))?.activities).toEqual(withVotes.activities);
+  });
+
   it("answers 404 with JSON for an unknown activity", async () => {
     const { api, dataDir } = await startWithTrip({}, withVotes);
     const res = await api.post(

@@ -175,8 +175,9 @@ export function tripRoutes(app: FastifyInstance, options: TripRouteOptions): voi
     { config: { access: "trip" }, schema: { params: TripParamsSchema, body: VoteBodySchema } },
     async (request, reply) => {
       const { actId, voteType, personaId } = request.body;
-      if (!(await allowedVoters(storage, tripOf(request))).has(personaId))
-        return reply.code(403).send({ error: MESSAGES.notAVoter });
+      const voterIds = await allowedVoters(storage, tripOf(request));
+      const notAVoter = RECORD_RULES.vote.problem(request.body, { voterIds });
+      if (notAVoter) return reply.code(403).send({ error: notAVoter });
       const activity = await storage.voteOnActivity(tripOf(request), actId, voteType, personaId);
       return activity ? reply.send(activity) : reply.code(404).send({ error: MESSAGES.activityNotFound });
     },

@@ -141,7 +141,7 @@ async function loggingProcess(env: NodeJS.ProcessEnv) {
 }
 
 describe.runIf(POSTGRES_URL)("a process that writes nothing of its own, after PostgreSQL was away", () => {
-  it("connects its feed again within a second of the database being back, and its streams hear the others' writes", {
+  it("connects its version listener again within a second of the database being back, and its streams hear the others' writes", {
     timeout: 120_000,
   }, async () => {
     const cluster = await throwawayCluster();
@@ -175,7 +175,7 @@ describe.runIf(POSTGRES_URL)("a process that writes nothing of its own, after Po
     // No wait longer than a second, however long the database was away; the longest is the cap.
     expect(waits.map((l) => l.retryInMs).filter((ms) => !(typeof ms === "number" && ms <= 1000))).toEqual([]);
     expect(Math.max(...waits.map((l) => l.retryInMs as number))).toBe(LAST_RETRY_MS);
-    // Once the database is back, one wait at most before the feed is live: the one after the attempt
+    // Once the database is back, one wait at most before the listener is live: the one after the attempt
     // under way when it came back.
     const live = log.lines.findIndex((l, i) => i >= down && l.msg === "trip version feed live");
     const after = log.lines.slice(back, Math.max(back, live));

@@ -1,49 +1,36 @@
 // Loaded by the writer thread too, so it imports no schemas at run time.
-
-import type {
-  Activity,
-  Day,
-  DocumentRecord,
-  ExpenseRecord,
-  ExpenseSettingsRecord,
-  FeedPost,
-  HouseholdRecord,
-  Member,
-  PackItemRecord,
-  StampedPackTick,
-  Tip,
-  Trip,
-  TripDetails,
-} from "../../common/protocol/schemas";
-import { nestingDepth } from "../guard/nesting-depth";
+import { withinDepth } from "../../common/model/nesting-depth";
+import type { Trip, TripDetails } from "../../common/protocol/schemas";
+import {
+  RECORD_KINDS,
+  RECORD_TABLES,
+  type RecordField,
+  type RecordKind,
+  type TripLists,
+} from "../records/record-tables";
 import { deflateSegment, FrontGrowingText, gzipOf, type Segment } from "./gzip-segments";
+
+export type { TripLists };
 
 export const MiB = 1024 * 1024;
 
 // The bounds both engines start with; the server passes its own settings.
 export const STORAGE_DEFAULTS = { maxTripBytes: 16 * MiB, maxDatabaseBytes: 1024 * MiB } as const;
 
+// The lists whose records are added at their front by a push of one: posts, tips and ideas.
 export type ListName = "feed" | "tips" | "activities";
+export const LIST_KIND = { feed: "post", tips: "tip", activities: "activity" } as const satisfies Record<
+  ListName,
+  RecordKind
+>;
+export const LIST_TABLE = {
+  feed: RECORD_TABLES.post.table,
+  tips: RECORD_TABLES.tip.table,
+  activities: RECORD_TABLES.activity.table,
+} as const;
 
-export const LIST_TABLE = { feed: "feed_posts", tips: "tips", activities: "activities" } as const;
-
-// Days: left out means the server's own bound.
-export type ListLengths = Record<ListName | "members", number> & { days?: number };
-
-// As LIMITS.days, for the writer thread, which loads no schemas.
-export const DEFAULT_DAY_LIMIT = 400;
-// As HOUSEHOLD_LIMITS.households, for the same reason.
-export const HOUSEHOLD_LIMIT = 500;
-// As PACK_LIMITS.items; removal marks do not count, their bytes do.
-export const PACK_ITEM_LIMIT = 1000;
-// What a removed packing item leaves under its id.
-export const packItemMark = (id: number): string => JSON.stringify({ id, removed: true });
-// As EXPENSE_LIMITS.expenses; removal marks do not count, their bytes do.
-export const EXPENSE_LIMIT = 5000;
 // Files are kept in pieces of this size (the last may be shorter): what a write or a read holds at once.
 export const FILE_PIECE = 256 * 1024;
-// As FILE_LIMITS.documents; removal marks do not count, their bytes do.
-export const DOCUMENT_LIMIT = 500;
 // Uploads left unfinished, and files no document names, are dropped after this long.
 export const STALE_FILE_MS = 24 * 60 * 60 * 1000;
 // The row under this id holds the trip's cost settings; expenses take the clock as id.
@@ -105,25 +92,10 @@ export function editedDetails(row: TripRow, details: TripDetails): DetailColumns
   return same ? null : next;
 }
 
-export interface TripLists {
-  members: string[];
-  feed: string[];
-  tips: string[];
-  activities: string[];
-  days: string[];
-  expenses: string[];
-  // The trip's cost settings, when it has set them: none or one.
-  expenseSettings: string[];
-  households: string[];
-  packItems: string[];
-  packTicks: string[];
-  documents: string[];
-}
-
 // Rows as an answer may carry them: one that cannot be read, or nests deeper than any answer should,
 // is left out rather than making the whole trip unreadable; past the byte budget the oldest are left out.
-function readable<T>(rows: string[], budget: { bytes: number }): T[] {
-  const records: T[] = [];
+function readable(rows: string[], budget: { bytes: number }): unknown[] {
+  const records: unknown[] = [];
   for (const data of rows) {
     budget.bytes -= data.length;
     if (budget.bytes < 0) break;
@@ -133,16 +105,17 @@ function readable<T>(rows: string[], budget: { bytes: number }): T[] {
     } catch {
       continue;
     }
-    if (record !== null && typeof record === "object" && nestingDepth(record, READ_DEPTH) <= READ_DEPTH)
-      records.push(record as T);
+    if (record !== null && typeof record === "object" && withinDepth(record, READ_DEPTH))
+      records.push(record);
   }
   return records;
 }
 
-export function assembleTrip(row: TripRow, lists: TripLists, maxTripBytes: number): Trip {
-  // Twice the bound, so a trip stored under a larger setting still reads in full.
-  const budget = { bytes: 2 * maxTripBytes };
-  const trip: Trip = {
+// The trip's own fields as its row holds them, in an answer's order.
+function tripFields(
+  row: TripRow,
+): Pick<Trip, "id" | "code" | "name" | "destination" | "dates" | "coverImage" | "icon"> {
+  return {
     id: row.id,
     code: row.code,
     name: row.name,
@@ -150,28 +123,30 @@ export function assembleTrip(row: TripRow, lists: TripLists, maxTripBytes: numbe
     dates: row.dates,
     ...(row.cover_image === null ? {} : { coverImage: row.cover_image }),
     ...(row.icon === null ? {} : { icon: row.icon }),
-    members: readable<Member>(lists.members, budget),
-    feed: readable<FeedPost>(lists.feed, budget),
-    tips: readable<Tip>(lists.tips, budget),
-    activities: readable<Activity>(lists.activities, budget),
-    ...ownDates(row),
   };
-  const days = readable<Day>(lists.days, budget);
-  if (days.length > 0) trip.days = days;
-  const expenses = readable<ExpenseRecord>(lists.expenses, budget);
-  if (expenses.length > 0) trip.expenses = expenses;
-  const [settings] = readable<ExpenseSettingsRecord>(lists.expenseSettings, budget);
-  if (settings) trip.expenseSettings = settings;
-  const households = readable<HouseholdRecord>(lists.households, budget);
-  if (households.length > 0) trip.households = households;
-  const packItems = readable<PackItemRecord>(lists.packItems, budget);
-  if (packItems.length > 0) trip.packItems = packItems;
-  const packTicks = readable<StampedPackTick>(lists.packTicks, budget);
-  if (packTicks.length > 0) trip.packTicks = packTicks;
-  const documents = readable<DocumentRecord>(lists.documents ?? [], budget);
-  if (documents.length > 0) trip.documents = documents;
-  return trip;
 }
+
+// Each kind read in the table's order, within the budget; in the answer the lists every trip has come
+// first, then the trip's own dates, then what only some trips have.
+export function assembleTrip(row: TripRow, lists: TripLists, maxTripBytes: number): Trip {
+  // Twice the bound, so a trip stored under a larger setting still reads in full.
+  const budget = { bytes: 2 * maxTripBytes };
+  const always: Partial<Record<RecordField, unknown>> = {};
+  const some: Partial<Record<RecordField, unknown>> = {};
+  for (const kind of RECORD_KINDS) {
+    const { field, shown } = RECORD_TABLES[kind];
+    const records = readable(lists[field] ?? [], budget);
+    if (shown === "always") always[field] = records;
+    else if (shown === "one") {
+      if (records[0]) some[field] = records[0];
+    } else if (records.length > 0) some[field] = records;
+  }
+  // The fields are the table's, and their records those its kinds keep.
+  return { ...tripFields(row), ...always, ...ownDates(row), ...some } as Trip;
+}
+
+const ALWAYS_KINDS = RECORD_KINDS.filter((kind) => RECORD_TABLES[kind].shown === "always");
+const SOME_KINDS = RECORD_KINDS.filter((kind) => RECORD_TABLES[kind].shown !== "always");
 
 // Trips that never chose their own dates answer as they always did.
 function ownDates(row: TripRow): {
@@ -195,7 +170,7 @@ function isReadable(text: string): boolean {
   } catch {
     return false;
   }
-  return record !== null && typeof record === "object" && nestingDepth(record, READ_DEPTH) <= READ_DEPTH;
+  return record !== null && typeof record === "object" && withinDepth(record, READ_DEPTH);
 }
 
 const joined = (rows: string[]) => Buffer.from(rows.filter(isReadable).join(","));
@@ -295,24 +270,14 @@ export class JoinedLists {
 
 const COMMA = Buffer.from(",");
 
-export interface NewerRows {
-  members: string[];
-  // Rows above the positions `since`, newest first, and the tops now.
+// The stored texts of a trip's records, with only the posts and tips above the positions `since`, newest
+// first, and those lists' tops now.
+export type NewerRows = TripLists & {
   feedSince: number;
-  feed: string[];
   feedTop: number;
   tipsSince: number;
-  tips: string[];
   tipsTop: number;
-  activities: string[];
-  days: string[];
-  expenses: string[];
-  expenseSettings: string[];
-  households: string[];
-  packItems: string[];
-  packTicks: string[];
-  documents: string[];
-}
+};
 
 // The JSON text of assembleTrip's trip, joined from the records' stored texts rather than parsing every
 // row and writing it out again. "again": another read moved a kept list on meanwhile, read from 0.
@@ -327,47 +292,44 @@ export function tripJson(
   const feed = lists.extend("feed", row.id, rows.feedSince, rows.feed, rows.feedTop);
   const tips = lists.extend("tips", row.id, rows.tipsSince, rows.tips, rows.tipsTop);
   if (!feed || !tips) return "again";
+  const kept = { feed, tips };
+  const text = JSON.stringify;
+  const { id, code, name, destination, dates, coverImage, icon } = tripFields(row);
+  const parts: Array<Buffer | JoinedList> = [
+    Buffer.from(
+      `{"id":${text(id)},"code":${text(code)},"name":${text(name)},` +
+        `"destination":${text(destination)},"dates":${text(dates)},` +
+        (coverImage === undefined ? "" : `"coverImage":${text(coverImage)},`) +
+        (icon === undefined ? "" : `"icon":${text(icon)},`),
+    ),
+  ];
+  // As assembleTrip places them: the lists every trip has, the trip's own dates, what some trips have.
+  const write = (kind: RecordKind, comma: string) => {
+    const { field, shown } = RECORD_TABLES[kind];
+    const part = field === "feed" || field === "tips" ? kept[field] : joined(rows[field] ?? []);
+    if (shown !== "always" && Buffer.isBuffer(part) && part.length === 0) return;
+    parts.push(Buffer.from(`${comma}${text(field)}:${shown === "one" ? "" : "["}`), part);
+    if (shown !== "one") parts.push(Buffer.from("]"));
+  };
+  ALWAYS_KINDS.forEach((kind, i) => {
+    write(kind, i === 0 ? "" : ",");
+  });
+  parts.push(Buffer.from(datesText(row)));
+  for (const kind of SOME_KINDS) write(kind, ",");
+  parts.push(Buffer.from("}"));
+  return joinedTrip(parts);
+}
+
+// The trip's own dates in an answer's text, each with the comma before it.
+function datesText(row: TripRow): string {
   const text = JSON.stringify;
   const dates = ownDates(row);
-  const days = joined(rows.days);
-  const expenses = joined(rows.expenses);
-  const settings = joined(rows.expenseSettings);
-  const households = joined(rows.households);
-  const packItems = joined(rows.packItems);
-  const packTicks = joined(rows.packTicks);
-  const documents = joined(rows.documents ?? []);
-  const head =
-    `{"id":${text(row.id)},"code":${text(row.code)},"name":${text(row.name)},` +
-    `"destination":${text(row.destination)},"dates":${text(row.dates)},` +
-    (row.cover_image === null ? "" : `"coverImage":${text(row.cover_image)},`) +
-    (row.icon === null ? "" : `"icon":${text(row.icon)},`) +
-    '"members":[';
-  return joinedTrip([
-    Buffer.from(head),
-    joined(rows.members),
-    Buffer.from('],"feed":['),
-    feed,
-    Buffer.from('],"tips":['),
-    tips,
-    Buffer.from('],"activities":['),
-    joined(rows.activities),
-    Buffer.from(
-      "]" +
-        (dates.startDate === undefined ? "" : `,"startDate":${text(dates.startDate)}`) +
-        (dates.timeZone === undefined ? "" : `,"timeZone":${text(dates.timeZone)}`) +
-        (dates.country === undefined ? "" : `,"country":${text(dates.country)}`) +
-        (dates.eurRate === undefined ? "" : `,"eurRate":${text(dates.eurRate)}`) +
-        (days.length === 0 ? "" : ',"days":['),
-    ),
-    ...(days.length === 0 ? [] : [days, Buffer.from("]")]),
-    ...(expenses.length === 0 ? [] : [Buffer.from(',"expenses":['), expenses, Buffer.from("]")]),
-    ...(settings.length === 0 ? [] : [Buffer.from(',"expenseSettings":'), settings]),
-    ...(households.length === 0 ? [] : [Buffer.from(',"households":['), households, Buffer.from("]")]),
-    ...(packItems.length === 0 ? [] : [Buffer.from(',"packItems":['), packItems, Buffer.from("]")]),
-    ...(packTicks.length === 0 ? [] : [Buffer.from(',"packTicks":['), packTicks, Buffer.from("]")]),
-    ...(documents.length === 0 ? [] : [Buffer.from(',"documents":['), documents, Buffer.from("]")]),
-    Buffer.from("}"),
-  ]);
+  return (
+    (dates.startDate === undefined ? "" : `,"startDate":${text(dates.startDate)}`) +
+    (dates.timeZone === undefined ? "" : `,"timeZone":${text(dates.timeZone)}`) +
+    (dates.country === undefined ? "" : `,"country":${text(dates.country)}`) +
+    (dates.eurRate === undefined ? "" : `,"eurRate":${text(dates.eurRate)}`)
+  );
 }
 
 // A trip's answer: its JSON text, and, where it beats compressing the text whole, a maker of its gzip copy.

@@ -18,6 +18,7 @@ import type {
   TripDetails,
   VoteType,
 } from "../../common/protocol/schemas";
+import type { OwnField } from "../records/record-tables";
 import type { TripText } from "./records";
 
 // What the access checks need of a trip; never handed out.
@@ -96,15 +97,7 @@ export type CreateTripResult = { ok: true; trip: Trip } | { ok: false; conflict:
 // A trip moved from another server: the new trip's fields and lists, its days and shared costs, and the
 // administrator's login as it was (the PIN's hash).
 export interface MovedTrip {
-  trip: NewTrip & {
-    days?: Day[];
-    expenses?: ExpenseRecord[];
-    expenseSettings?: ExpenseSettingsRecord;
-    households?: HouseholdRecord[];
-    packItems?: PackItemRecord[];
-    packTicks?: StampedPackTick[];
-    documents?: DocumentRecord[];
-  };
+  trip: NewTrip & Pick<Trip, OwnField>;
   // The documents' files, each checked against its hash before the import.
   files?: MovedFile[];
   ownerKeyHash: string | null;

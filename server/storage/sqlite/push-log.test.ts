@@ -2,13 +2,14 @@ import { statSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
-import { LIMITS } from "../../../common/protocol/limits";
 import type { NewTrip } from "../../../common/protocol/schemas";
+import { RECORD_LIMITS } from "../../records/record-rules";
 import { activity, member, newTrip, post, TRIP, tempDir, tip } from "../../testing/test-helper";
 import type { TripStorage } from "../types";
 import { MIGRATIONS } from "./migrations";
 import { DATABASE_FILE, SqliteStorage } from "./sqlite";
-import { SqliteWriter, type WriteRequest } from "./sqlite-writer";
+import { SqliteWriter } from "./sqlite-writer";
+import type { WriteRequest } from "./writer-messages";
 
 const OTHER = newTrip({ id: "reis-tweede", code: "TWEEDE23QRSTUVW", name: "Tweede reis", feed: [] });
 const TRIPS: NewTrip[] = [TRIP, OTHER];
@@ -146,7 +147,7 @@ describe("posts and tips waiting in pushed_records (SQLite)", () => {
       synchronous: "FULL" as const,
       maxTripBytes: 16 * 1024 * 1024,
       maxDatabaseBytes: 1024 * 1024 * 1024,
-      listLengths: { feed: LIMITS.feed, tips: LIMITS.tips, activities: LIMITS.activities, members: 500 },
+      listLengths: RECORD_LIMITS,
     };
     const mover = new SqliteWriter(settings);
     expect(mover.settle()).toBe(true);
@@ -192,7 +193,7 @@ describe("posts and tips waiting in pushed_records (SQLite)", () => {
       synchronous: "FULL",
       maxTripBytes: start + 3 * size + 1,
       maxDatabaseBytes: 1024 * 1024 * 1024,
-      listLengths: { feed: LIMITS.feed, tips: LIMITS.tips, activities: LIMITS.activities, members: 500 },
+      listLengths: RECORD_LIMITS,
     });
     const push = (id: number): WriteRequest => ({ id, name: "addFeedPost", args: [TRIP.id, post(id)] });
     const first = writer.run([push(30), push(31)]);
@@ -226,7 +227,7 @@ describe("posts and tips waiting in pushed_records (SQLite)", () => {
       synchronous: "FULL",
       maxTripBytes: 16 * 1024 * 1024,
       maxDatabaseBytes: 1024 * 1024 * 1024,
-      listLengths: { feed: LIMITS.feed, tips: LIMITS.tips, activities: LIMITS.activities, members: 500 },
+      listLengths: RECORD_LIMITS,
     });
     let n = 100;
     const batch = (from: number) =>

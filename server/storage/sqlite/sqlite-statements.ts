@@ -1,6 +1,18 @@
 import type Database from "better-sqlite3";
+import {
+  BY_ID_KINDS,
+  type ByIdKind,
+  RECORD_KINDS,
+  RECORD_TABLES,
+  type RecordKind,
+  type RecordTable,
+  standingRows,
+} from "../../records/record-tables";
 
 type ListTable = "feed_posts" | "tips" | "activities";
+
+const perKind = <K extends string, T>(kinds: readonly K[], make: (kind: K) => T) =>
+  Object.fromEntries(kinds.map((kind) => [kind, make(kind)])) as Record<K, T>;
 
 export function prepareStatements(db: Database.Database) {
   const tripColumns =
@@ -24,7 +36,37 @@ export function prepareStatements(db: Database.Database) {
     ),
     insertNew: db.prepare(`INSERT INTO ${table} (trip_id, id, seq, data) VALUES (?, ?, ?, ?)`),
   });
+  // What every kind reads back and counts against its bound: the records that stand, marks left out.
+  const kindStatements = (kind: RecordKind) => {
+    const { table, order }: RecordTable = RECORD_TABLES[kind];
+    const standing = standingRows(kind, "removed = 0")
+      .map((condition) => ` AND ${condition}`)
+      .join("");
+    return {
+      all: db
+        .prepare(`SELECT data FROM ${table} WHERE trip_id = ?${standing}${order ? ` ORDER BY ${order}` : ""}`)
+        .pluck(),
+      count: db.prepare(`SELECT COUNT(*) FROM ${table} WHERE trip_id = ?${standing}`).pluck(),
+    };
+  };
+  // Records kept by id, each at the next position: a mark in place of a removed one, or no row at all.
+  const byIdStatements = (kind: ByIdKind) => {
+    const { table, mark }: RecordTable = RECORD_TABLES[kind];
+    return {
+      get: db.prepare(
+        `SELECT data, ${mark ? "removed" : "0 AS removed"} FROM ${table} WHERE trip_id = ? AND id = ?`,
+      ),
+      maxPos: db.prepare(`SELECT COALESCE(MAX(pos), 0) FROM ${table} WHERE trip_id = ?`).pluck(),
+      insert: db.prepare(`INSERT INTO ${table} (trip_id, id, pos, data) VALUES (?, ?, ?, ?)`),
+      update: db.prepare(`UPDATE ${table} SET data = ? WHERE trip_id = ? AND id = ?`),
+      remove: mark
+        ? db.prepare(`UPDATE ${table} SET data = ?, removed = 1 WHERE trip_id = ? AND id = ?`)
+        : db.prepare(`DELETE FROM ${table} WHERE trip_id = ? AND id = ?`),
+    };
+  };
   return {
+    kinds: perKind(RECORD_KINDS, kindStatements),
+    byId: perKind(BY_ID_KINDS, byIdStatements),
     tripById: db.prepare(`SELECT ${tripColumns} FROM trips WHERE id = ?`),
     tripWithBytes: db.prepare(`SELECT ${tripColumns}, stored_bytes FROM trips WHERE id = ?`),
     tripByCode: db.prepare(`SELECT ${tripColumns} FROM trips WHERE code_key = ?`),
@@ -43,39 +85,7 @@ export function prepareStatements(db: Database.Database) {
          (SELECT COUNT(*) FROM members m WHERE m.trip_id = t.id) AS memberCount
        FROM trips t ORDER BY t.created_at, t.id`,
     ),
-    days: {
-      all: db.prepare("SELECT data FROM trip_days WHERE trip_id = ? ORDER BY pos").pluck(),
-      get: db.prepare("SELECT data FROM trip_days WHERE trip_id = ? AND id = ?").pluck(),
-      count: db.prepare("SELECT COUNT(*) FROM trip_days WHERE trip_id = ?").pluck(),
-      maxPos: db.prepare("SELECT COALESCE(MAX(pos), 0) FROM trip_days WHERE trip_id = ?").pluck(),
-      insert: db.prepare("INSERT INTO trip_days (trip_id, id, pos, data) VALUES (?, ?, ?, ?)"),
-      update: db.prepare("UPDATE trip_days SET data = ? WHERE trip_id = ? AND id = ?"),
-      remove: db.prepare("DELETE FROM trip_days WHERE trip_id = ? AND id = ?"),
-    },
-    households: {
-      all: db.prepare("SELECT data FROM trip_households WHERE trip_id = ? ORDER BY pos").pluck(),
-      get: db.prepare("SELECT data FROM trip_households WHERE trip_id = ? AND id = ?").pluck(),
-      count: db.prepare("SELECT COUNT(*) FROM trip_households WHERE trip_id = ?").pluck(),
-      maxPos: db.prepare("SELECT COALESCE(MAX(pos), 0) FROM trip_households WHERE trip_id = ?").pluck(),
-      insert: db.prepare("INSERT INTO trip_households (trip_id, id, pos, data) VALUES (?, ?, ?, ?)"),
-      update: db.prepare("UPDATE trip_households SET data = ? WHERE trip_id = ? AND id = ?"),
-      remove: db.prepare("DELETE FROM trip_households WHERE trip_id = ? AND id = ?"),
-    },
-    packItems: {
-      all: db
-        .prepare("SELECT data FROM trip_pack_items WHERE trip_id = ? AND removed = 0 ORDER BY pos")
-        .pluck(),
-      get: db.prepare("SELECT data, removed FROM trip_pack_items WHERE trip_id = ? AND id = ?"),
-      count: db.prepare("SELECT COUNT(*) FROM trip_pack_items WHERE trip_id = ? AND removed = 0").pluck(),
-      maxPos: db.prepare("SELECT COALESCE(MAX(pos), 0) FROM trip_pack_items WHERE trip_id = ?").pluck(),
-      insert: db.prepare("INSERT INTO trip_pack_items (trip_id, id, pos, data) VALUES (?, ?, ?, ?)"),
-      update: db.prepare("UPDATE trip_pack_items SET data = ? WHERE trip_id = ? AND id = ?"),
-      mark: db.prepare("UPDATE trip_pack_items SET data = ?, removed = 1 WHERE trip_id = ? AND id = ?"),
-    },
     packTicks: {
-      all: db
-        .prepare("SELECT data FROM trip_pack_ticks WHERE trip_id = ? ORDER BY item_id, member_id")
-        .pluck(),
       get: db.prepare(
         "SELECT data, at FROM trip_pack_ticks WHERE trip_id = ? AND item_id = ? AND member_id = ?",
       ),
@@ -90,30 +100,14 @@ export function prepareStatements(db: Database.Database) {
         .pluck(),
       removeOfItem: db.prepare("DELETE FROM trip_pack_ticks WHERE trip_id = ? AND item_id = ?"),
     },
-    expenses: {
-      all: db
-        .prepare("SELECT data FROM trip_expenses WHERE trip_id = ? AND id > 0 AND removed = 0 ORDER BY pos")
-        .pluck(),
-      settings: db.prepare("SELECT data FROM trip_expenses WHERE trip_id = ? AND id = 0").pluck(),
-      get: db.prepare("SELECT data, removed FROM trip_expenses WHERE trip_id = ? AND id = ?"),
-      count: db
-        .prepare("SELECT COUNT(*) FROM trip_expenses WHERE trip_id = ? AND id > 0 AND removed = 0")
-        .pluck(),
-      maxPos: db.prepare("SELECT COALESCE(MAX(pos), 0) FROM trip_expenses WHERE trip_id = ?").pluck(),
-      insert: db.prepare(
-        "INSERT INTO trip_expenses (trip_id, id, pos, data, removed) VALUES (?, ?, ?, ?, 0)",
-      ),
-      update: db.prepare("UPDATE trip_expenses SET data = ?, removed = ? WHERE trip_id = ? AND id = ?"),
+    // The cost settings' row: the expenses' own statements are their kind's.
+    expenseSettings: {
+      insert: db.prepare("INSERT INTO trip_expenses (trip_id, id, pos, data) VALUES (?, 0, 0, ?)"),
+      update: db.prepare("UPDATE trip_expenses SET data = ? WHERE trip_id = ? AND id = 0"),
     },
+    // A document names its file in columns of its own, so the file goes once no document names it.
     documents: {
-      all: db
-        .prepare("SELECT data FROM trip_documents WHERE trip_id = ? AND removed = 0 ORDER BY pos")
-        .pluck(),
-      get: db.prepare(
-        "SELECT data, removed, file_hash AS fileHash FROM trip_documents WHERE trip_id = ? AND id = ?",
-      ),
-      count: db.prepare("SELECT COUNT(*) FROM trip_documents WHERE trip_id = ? AND removed = 0").pluck(),
-      maxPos: db.prepare("SELECT COALESCE(MAX(pos), 0) FROM trip_documents WHERE trip_id = ?").pluck(),
+      fileOf: db.prepare("SELECT file_hash FROM trip_documents WHERE trip_id = ? AND id = ?").pluck(),
       insert: db.prepare(
         "INSERT INTO trip_documents (trip_id, id, pos, data, file_hash, file_name) VALUES (?, ?, ?, ?, ?, ?)",
       ),
@@ -162,7 +156,6 @@ export function prepareStatements(db: Database.Database) {
          WHERE f.trip_id = ? AND f.complete = 1 ORDER BY f.hash`,
       ),
     },
-    members: db.prepare("SELECT data FROM members WHERE trip_id = ? ORDER BY pos").pluck(),
     memberIds: db.prepare("SELECT id FROM members WHERE trip_id = ? ORDER BY pos").pluck(),
     member: db.prepare("SELECT data FROM members WHERE trip_id = ? AND id = ?").pluck(),
     maxMemberPos: db.prepare("SELECT COALESCE(MAX(pos), 0) FROM members WHERE trip_id = ?").pluck(),
@@ -173,7 +166,6 @@ export function prepareStatements(db: Database.Database) {
         "SELECT (SELECT page_count FROM pragma_page_count()) - (SELECT freelist_count FROM pragma_freelist_count())",
       )
       .pluck(),
-    memberCount: db.prepare("SELECT COUNT(*) FROM members WHERE trip_id = ?").pluck(),
     memberBytes: db
       .prepare("SELECT LENGTH(CAST(data AS BLOB)) FROM members WHERE trip_id = ? AND id = ?")
       .pluck(),

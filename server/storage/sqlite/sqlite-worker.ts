@@ -1,14 +1,14 @@
 // The writer thread: owns the connections that write, so a commit's sync never holds up the server's
 // event loop. Every write that queued up while a commit was syncing goes into the next commit.
 import { parentPort, receiveMessageOnPort } from "node:worker_threads";
+import { SqliteWriter } from "./sqlite-writer";
 import {
   type SettledNotice,
-  SqliteWriter,
   toPlainError,
   type WorkerMessage,
   type WorkerReply,
   type WriteRequest,
-} from "./sqlite-writer";
+} from "./writer-messages";
 
 const port = parentPort!;
 const writers = new Map<number, SqliteWriter | Error>();

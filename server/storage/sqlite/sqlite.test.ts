@@ -2,6 +2,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { LIMITS } from "../../../common/protocol/limits";
+import { RECORD_LIMITS } from "../../records/record-rules";
 import {
   activity,
   newTrip,
@@ -16,7 +17,8 @@ import {
 } from "../../testing/test-helper";
 import { applyMigrations, MIGRATIONS, type Migration } from "./migrations";
 import { DATABASE_FILE, SqliteStorage } from "./sqlite";
-import { SqliteWriter, type WriteRequest } from "./sqlite-writer";
+import { SqliteWriter } from "./sqlite-writer";
+import type { WriteRequest } from "./writer-messages";
 
 const versions = (db: Database.Database) =>
   db.prepare("SELECT version FROM schema_migrations ORDER BY version").pluck().all();
@@ -149,12 +151,7 @@ describe("a batch of pushes in the writer", () => {
       synchronous: "FULL",
       maxTripBytes,
       maxDatabaseBytes: 1024 * 1024 * 1024,
-      listLengths: {
-        feed: LIMITS.feed,
-        tips: LIMITS.tips,
-        activities: LIMITS.activities,
-        members: LIMITS.members,
-      },
+      listLengths: RECORD_LIMITS,
     });
     return { writer, db, dir };
   }

@@ -2,17 +2,15 @@ import { existsSync, mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
-import { LIMITS } from "../../../common/protocol/limits";
 import type { FileType } from "../../../common/protocol/record-forms";
 import type { Activity, ExpenseRecord, ExpenseSettingsRecord, Trip } from "../../../common/protocol/schemas";
+import { RECORD_LIMITS } from "../../records/record-rules";
 import { planCalendarStamps, type StoredCalendarEvent } from "../calendar-stamps";
 import {
-  assembleTrip,
   codeKey,
   EXPENSE_SETTINGS_ID,
   emailKey,
   JoinedLists,
-  type ListLengths,
   STORAGE_DEFAULTS,
   type TripRow,
   type TripText,
@@ -31,18 +29,18 @@ import type {
   TripSummary,
   WriteName,
 } from "../types";
+import { type FileRow, storedFile } from "./file-writes";
 import { applyMigrations } from "./migrations";
 import { PushLog, type StoredPush } from "./push-log";
 import { prepareStatements, type Statements } from "./sqlite-statements";
+import { readTrip, storedRows } from "./stored-rows";
 import {
-  type FileRow,
   fromPlainError,
   type SettledNotice,
-  storedFile,
   type WorkerMessage,
   type WorkerReply,
   type WriterSettings,
-} from "./sqlite-writer";
+} from "./writer-messages";
 
 export const DATABASE_FILE = "zwerfkompas.sqlite";
 
@@ -159,14 +157,6 @@ function writerThread(): WriterThread {
   return sharedThread;
 }
 
-const LIST_LENGTHS: ListLengths = {
-  feed: LIMITS.feed,
-  tips: LIMITS.tips,
-  activities: LIMITS.activities,
-  members: LIMITS.members,
-  days: LIMITS.days,
-};
-
 // Reads run on this thread's own connection (WAL: they never wait for the writer, and see every commit
 // that was answered). Writes go to the writer thread, which groups them into commits.
 class SqliteStorageBase {
@@ -205,7 +195,7 @@ class SqliteStorageBase {
       synchronous: options.synchronous ?? "FULL",
       maxTripBytes: options.maxTripBytes ?? SQLITE_DEFAULTS.maxTripBytes,
       maxDatabaseBytes: options.maxDatabaseBytes ?? SQLITE_DEFAULTS.maxDatabaseBytes,
-      listLengths: LIST_LENGTHS,
+      listLengths: RECORD_LIMITS,
     };
     // Starting the thread takes a moment; begun now, it is ready by the first push.
     writerThread();
@@ -297,7 +287,7 @@ export class SqliteStorage extends SqliteStorageBase implements TripStorage {
   }
 
   async getExpense(tripId: string, expenseId: number): Promise<StoredExpense | null> {
-    const row = this.statements.expenses.get.get(tripId, expenseId) as
+    const row = this.statements.byId.expense.get.get(tripId, expenseId) as
       | { data: string; removed: number }
       | undefined;
     if (!row || expenseId === EXPENSE_SETTINGS_ID) return null;
@@ -307,7 +297,7 @@ export class SqliteStorage extends SqliteStorageBase implements TripStorage {
   }
 
   async getExpenseSettings(tripId: string): Promise<ExpenseSettingsRecord | null> {
-    const data = this.statements.expenses.settings.get(tripId) as string | undefined;
+    const data = this.statements.kinds.expenseSettings.all.get(tripId) as string | undefined;
     return data === undefined ? null : (JSON.parse(data) as ExpenseSettingsRecord);
   }
   updateDay: TripStorage["updateDay"] = (...args) => this.send("updateDay", args);
@@ -332,24 +322,6 @@ export class SqliteStorage extends SqliteStorageBase implements TripStorage {
 
   private readonly joinedLists = new JoinedLists();
 
-  // A post or tip list's rows above `since`, newest first, and its top position: those waiting in
-  // pushed_records lie above those moved to the list's table. The copy here may still hold rows the writer
-  // has moved meanwhile (its notice not yet come): the table's top tells them apart.
-  private newer(list: "feed" | "tips", tripId: string, since: number): { rows: string[]; top: number } {
-    const s = this.statements[list];
-    const stored = s.maxSeq.get(tripId) as number;
-    const settled = stored > since ? (s.above.all(tripId, since) as string[]) : [];
-    const waiting = this.pushLog.above(tripId, list, Math.max(since, stored));
-    return {
-      rows: waiting.length === 0 ? settled : settled.length === 0 ? waiting : [...waiting, ...settled],
-      top: Math.max(stored, this.pushLog.top(tripId, list)),
-    };
-  }
-
-  private newestFirst(list: "feed" | "tips", tripId: string, since: number): string[] {
-    return this.newer(list, tripId, since).rows;
-  }
-
   private tripRow(tripId: string): TripRow | undefined {
     return this.statements.tripById.get(tripId) as TripRow | undefined;
   }
@@ -362,27 +334,7 @@ export class SqliteStorage extends SqliteStorageBase implements TripStorage {
   async getTrip(tripId: string): Promise<Trip | null> {
     const read = this.db.transaction((): Trip | null => {
       const row = this.tripRow(tripId);
-      if (!row) return null;
-      const s = this.statements;
-      return assembleTrip(
-        row,
-        {
-          members: s.members.all(row.id) as string[],
-          feed: this.newestFirst("feed", row.id, 0),
-          tips: this.newestFirst("tips", row.id, 0),
-          activities: s.activities.all.all(row.id) as string[],
-          days: s.days.all.all(row.id) as string[],
-          expenses: s.expenses.all.all(row.id) as string[],
-          expenseSettings: [s.expenses.settings.get(row.id) as string | undefined].filter(
-            (t) => t !== undefined,
-          ),
-          households: s.households.all.all(row.id) as string[],
-          packItems: s.packItems.all.all(row.id) as string[],
-          packTicks: s.packTicks.all.all(row.id) as string[],
-          documents: s.documents.all.all(row.id) as string[],
-        },
-        this.settings.maxTripBytes,
-      );
+      return row ? readTrip(this.statements, this.pushLog, row, this.settings.maxTripBytes) : null;
     });
     // One read transaction: the lists of one answer come from the same commit.
     return read.deferred();
@@ -396,29 +348,9 @@ export class SqliteStorage extends SqliteStorageBase implements TripStorage {
       if (!row) return null;
       const feedSince = fromZero ? 0 : lists.top("feed", tripId);
       const tipsSince = fromZero ? 0 : lists.top("tips", tripId);
-      const feed = this.newer("feed", row.id, feedSince);
-      const tips = this.newer("tips", row.id, tipsSince);
       return tripJson(
         { ...row, stored_bytes: row.stored_bytes + this.pushLog.bytesOf(row.id) },
-        {
-          members: s.members.all(row.id) as string[],
-          feedSince,
-          feed: feed.rows,
-          feedTop: feed.top,
-          tipsSince,
-          tips: tips.rows,
-          tipsTop: tips.top,
-          activities: s.activities.all.all(row.id) as string[],
-          days: s.days.all.all(row.id) as string[],
-          expenses: s.expenses.all.all(row.id) as string[],
-          expenseSettings: [s.expenses.settings.get(row.id) as string | undefined].filter(
-            (t) => t !== undefined,
-          ),
-          households: s.households.all.all(row.id) as string[],
-          packItems: s.packItems.all.all(row.id) as string[],
-          packTicks: s.packTicks.all.all(row.id) as string[],
-          documents: s.documents.all.all(row.id) as string[],
-        },
+        storedRows(s, this.pushLog, row.id, feedSince, tipsSince),
         this.settings.maxTripBytes,
         lists,
       );
