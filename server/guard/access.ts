@@ -7,7 +7,7 @@ import type {
   onResponseHookHandler,
 } from "fastify";
 import { TRIP_CODE_HEADER } from "../../common/protocol/headers";
-import { MESSAGES } from "../http/errors";
+import { MESSAGES } from "../records/messages";
 import type { TripAccess, TripStorage } from "../storage/types";
 import { clientKey } from "./client-key";
 import { codeSlot, sameCode, sameHash, sha256 } from "./credentials";

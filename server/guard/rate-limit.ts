@@ -1,5 +1,5 @@
 import type { FastifyReply } from "fastify";
-import { MESSAGES } from "../http/errors";
+import { MESSAGES } from "../records/messages";
 
 /** A 429 for a client past its limit, saying when it may come back. */
 export function tooMany(

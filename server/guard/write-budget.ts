@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { MESSAGES } from "../http/errors";
+import { MESSAGES } from "../records/messages";
 import { onRouteWithAccess } from "./access";
 import { clientKey } from "./client-key";
 import { RateLimiter, tooMany } from "./rate-limit";

@@ -13,6 +13,7 @@ import { FailureDelay, type FailureDelayOptions, type RateLimit, RateLimiter } f
 import { installWriteBudget } from "../guard/write-budget";
 import { installLiveSync } from "../live/live-sync";
 import { TripJsonCache } from "../read/trip-cache";
+import { MESSAGES } from "../records/messages";
 import { apkRoutes } from "../routes/apk";
 import { calendarRoutes } from "../routes/calendar";
 import { dayRoutes } from "../routes/days";
@@ -26,7 +27,7 @@ import { qrRoutes } from "../routes/qr";
 import { sharedQrDrawer } from "../routes/qr-drawer";
 import { relativesRoutes } from "../routes/relatives";
 import { selfMemberRoutes } from "../routes/self-member";
-import { DEFAULT_STREAM_LIMITS, type StreamLimits } from "../routes/trip-events";
+import { DEFAULT_STREAM_LIMITS, eventRoutes, type StreamLimits } from "../routes/trip-events";
 import { tripRoutes } from "../routes/trips";
 import { seedDemoTrip } from "../storage/demo-trip";
 import { PostgresStorage } from "../storage/postgres/postgres";
@@ -34,7 +35,7 @@ import { SQLITE_DEFAULTS, type SqliteOptions, SqliteStorage } from "../storage/s
 import type { TripStorage } from "../storage/types";
 import { answerCrossOrigin } from "./cors";
 import { lockDataDir } from "./data-dir";
-import { installErrorHandlers, MESSAGES } from "./errors";
+import { installErrorHandlers } from "./errors";
 import {
   installRequestLog,
   lazyChildLogger,
@@ -268,11 +269,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     app: opts.health?.app ?? HEALTH_IDENTITY.app,
   });
   const cache = new TripJsonCache(256, limits.tripCacheBytes);
-  const live = installLiveSync(app, {
+  const { events, currentTag, ...live } = installLiveSync(app, {
     storage,
     cache,
     databaseUrl: opts.storage ? undefined : opts.databaseUrl,
     listenerRetryMs: opts.listenerRetryMs,
+  });
+  eventRoutes(app, {
+    events,
+    currentTag,
     limits: { ...limits, heartbeatMs: limits.streamHeartbeatMs } satisfies StreamLimits,
   });
   tripRoutes(app, {

@@ -1,33 +1,8 @@
 import type { FastifyError, FastifyInstance } from "fastify";
+import { MESSAGES } from "../records/messages";
 import { isDatabaseAway } from "../storage/database-away";
 import { StorageLimitError } from "../storage/types";
 import { requestFields } from "./request-log";
-
-export const MESSAGES = {
-  tripNotFound: "Reisgenootschap niet gevonden",
-  activityNotFound: "Activiteit niet gevonden",
-  notFound: "Niet gevonden",
-  wrongTripCode: "Geen toegang: ontbrekende of onjuiste reiscode",
-  noAdmin: "Geen toegang: alleen de beheerder van deze reis mag dit wijzigen",
-  loginFailed: "Geen reizen gevonden voor deze combinatie van e-mail en pincode",
-  tooMany: "Te veel verzoeken, probeer het later opnieuw",
-  idTaken: "Er bestaat al een reisgenootschap met deze id",
-  codeTaken: "Deze reiscode is al in gebruik",
-  weakCode: "Deze reiscode is te makkelijk te raden; de app kiest een nieuwe",
-  recordIdTaken: "Deze id is al in gebruik voor iets anders; kies een nieuwe id",
-  memberIdTaken: "Er is al een lid met deze id in het reisgenootschap",
-  tripFull: "De reis is vol: er kan niets meer bij",
-  listFull: "Deze lijst van de reis is vol: er kan niets meer bij",
-  serverFull: "De server heeft geen ruimte meer; probeer het later opnieuw",
-  serverBusy: "De server neemt nu geen nieuwe reizen aan; probeer het later opnieuw",
-  writeBudget: "Er is dit uur te veel verstuurd vanaf dit adres; probeer het later opnieuw",
-  databaseAway: "De database is even niet bereikbaar; probeer het later opnieuw",
-  tooLarge: "Het verzoek is te groot",
-  brokenOff: "Het verzoek is niet helemaal aangekomen",
-  badJson: "Het verzoek bevat geen geldige JSON",
-  notJson: "Alleen JSON wordt geaccepteerd",
-  internal: "Er ging iets mis op de server",
-} as const;
 
 interface ValidationIssue {
   keyword: string;

@@ -21,26 +21,13 @@ import {
   constants as zlib,
 } from "node:zlib";
 import { API_PREFIX } from "../../common/protocol/paths";
+import { CONTENT_SECURITY_POLICY } from "../guard/content-policy";
 
 const brotliAsync = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
-
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self'",
-  // The vault's photos and PDFs are shown from the device's own store, as blob: addresses.
-  "img-src 'self' data: blob: https:",
-  "frame-src 'self' blob:",
-  // The trip server may live elsewhere than the app, at whatever address the user sets.
-  "connect-src 'self' http: https:",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "frame-ancestors 'none'",
-].join("; ");
 
 export const IMMUTABLE = "public, max-age=31536000, immutable";
 

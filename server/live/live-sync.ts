@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { type StoredVersion, TripJsonCache } from "../read/trip-cache";
-import { eventRoutes, type StreamLimits, TripEvents } from "../routes/trip-events";
 import type { TripStorage } from "../storage/types";
+import { TripEvents } from "./event-bus";
 import { listenForTripVersions } from "./pg-listener";
 
 export interface LiveSyncOptions {
@@ -9,7 +9,6 @@ export interface LiveSyncOptions {
   cache: TripJsonCache;
   // Set when several processes share the database: they hear of each other's writes through it.
   databaseUrl?: string;
-  limits: StreamLimits;
   // The first wait of the version listener before it connects again (it doubles up to a second).
   listenerRetryMs?: number;
 }
@@ -62,9 +61,10 @@ export function installLiveSync(app: FastifyInstance, options: LiveSyncOptions) 
     const version = await readVersion(tripId);
     return version === null ? null : TripJsonCache.storedTag(version);
   };
-  eventRoutes(app, { events, limits: options.limits, currentTag });
-
   return {
+    // For the stream's route: the trip's news, and the version it has now.
+    events,
+    currentTag,
     // Only this process writes the trip: its own write is the news.
     onTripWritten: shared ? undefined : (tripId: string) => events.publish(tripId, cache.localTag(tripId)),
     // A cached copy is checked against the stored version on every read, also while the listener is live: a

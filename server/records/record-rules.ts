@@ -38,7 +38,7 @@ import {
   VoteBodySchema,
 } from "../../common/protocol/schemas";
 import { isSafeTripCode } from "../../common/protocol/trip-code";
-import { listProblem, recordProblem } from "../guard/record-bounds";
+import { listProblem, recordProblem } from "./record-bounds";
 import {
   type ListLengths,
   RECORD_KINDS,

@@ -1,6 +1,5 @@
 import { createBuiltInActivities } from "../../common/content/activities";
 import type { IncomingActivity } from "../../common/protocol/schemas";
-import type { TripStorage } from "../storage/types";
 
 // Ids the app votes with besides a trip's own members: the guest persona, the member made with every
 // new trip, and the demo's members, whose votes the built-in activity list carries into every trip
@@ -13,7 +12,10 @@ export const APP_PERSONA_IDS: ReadonlySet<string> = new Set([
 
 // Who may vote in a trip. Bounded by the member count, so a vote list never grows past what the server
 // itself accepts on the way back.
-export async function allowedVoters(storage: TripStorage, tripId: string): Promise<Set<string>> {
+export async function allowedVoters(
+  storage: { getMemberIds(tripId: string): Promise<Iterable<string>> },
+  tripId: string,
+): Promise<Set<string>> {
   return new Set([...APP_PERSONA_IDS, ...(await storage.getMemberIds(tripId))]);
 }
 

@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { CONTENT_SECURITY_POLICY } from "../http/static";
+import { CONTENT_SECURITY_POLICY } from "../guard/content-policy";
 import { send, startProcess } from "../testing/server-process";
 import { startServer, tempDir } from "../testing/test-helper";
 import { APK_MESSAGES } from "./apk";

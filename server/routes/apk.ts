@@ -1,6 +1,6 @@
 import send from "@fastify/send";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { CONTENT_SECURITY_POLICY } from "../http/static";
+import { CONTENT_SECURITY_POLICY } from "../guard/content-policy";
 import { INSTALL_PAGE, INSTALL_STYLE, INSTALL_STYLE_PATH } from "./install-page";
 
 // The phone app packages the app links to; the project does not build them, the operator puts them here.

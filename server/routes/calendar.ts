@@ -12,7 +12,7 @@ import {
 import { PATHS, pathTo } from "../../common/protocol/paths";
 import { TripParamsSchema } from "../../common/protocol/schemas";
 import { newToken, sameHash } from "../guard/credentials";
-import { MESSAGES } from "../http/errors";
+import { MESSAGES } from "../records/messages";
 import type { TripStorage } from "../storage/types";
 
 export const CALENDAR_MESSAGES = {

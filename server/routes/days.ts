@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { PATHS } from "../../common/protocol/paths";
 import { type Day, DayParamsSchema, DaySchema, TripParamsSchema } from "../../common/protocol/schemas";
-import { MESSAGES } from "../http/errors";
+import { MESSAGES } from "../records/messages";
 import { RECORD_RULES, RULE_MESSAGES } from "../records/record-rules";
 import { sameJson } from "../records/same-json";
 import type { TripStorage } from "../storage/types";

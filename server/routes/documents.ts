@@ -13,7 +13,7 @@ import {
   FileParamsSchema,
   TripParamsSchema,
 } from "../../common/protocol/schemas";
-import { MESSAGES } from "../http/errors";
+import { MESSAGES } from "../records/messages";
 import { RECORD_RULES } from "../records/record-rules";
 import { sameJson } from "../records/same-json";
 import { FILE_PIECE } from "../storage/records";

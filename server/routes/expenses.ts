@@ -8,7 +8,7 @@ import {
   ExpenseSettingsSchema,
   TripParamsSchema,
 } from "../../common/protocol/schemas";
-import { MESSAGES } from "../http/errors";
+import { MESSAGES } from "../records/messages";
 import { RECORD_RULES, RULE_MESSAGES } from "../records/record-rules";
 import { sameJson } from "../records/same-json";
 import type { TripStorage } from "../storage/types";

@@ -6,7 +6,7 @@ import {
   HouseholdSchema,
   TripParamsSchema,
 } from "../../common/protocol/schemas";
-import { MESSAGES } from "../http/errors";
+import { MESSAGES } from "../records/messages";
 import { RECORD_RULES } from "../records/record-rules";
 import { sameJson } from "../records/same-json";
 import type { TripStorage } from "../storage/types";

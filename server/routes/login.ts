@@ -3,7 +3,7 @@ import { PATHS } from "../../common/protocol/paths";
 import { type LoginBody, LoginBodySchema, type Trip } from "../../common/protocol/schemas";
 import { newToken, sha256, verifyNothing, verifyPin } from "../guard/credentials";
 import type { FailureDelay } from "../guard/rate-limit";
-import { MESSAGES } from "../http/errors";
+import { MESSAGES } from "../records/messages";
 import type { TripStorage } from "../storage/types";
 
 export interface LoginRouteOptions {

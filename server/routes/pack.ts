@@ -8,7 +8,7 @@ import {
   PackTickSchema,
   TripParamsSchema,
 } from "../../common/protocol/schemas";
-import { MESSAGES } from "../http/errors";
+import { MESSAGES } from "../records/messages";
 import { RECORD_RULES, type TripContext } from "../records/record-rules";
 import { sameJson } from "../records/same-json";
 import type { TripStorage } from "../storage/types";

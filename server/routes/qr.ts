@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { clientKey } from "../guard/client-key";
 import type { RateLimiter } from "../guard/rate-limit";
-import { MESSAGES } from "../http/errors";
+import { MESSAGES } from "../records/messages";
 import type { QrDrawer } from "./qr-drawer";
 import { QrDrawError } from "./qr-drawer";
 import { QR_QUIET_ZONE } from "./qr-png";

@@ -6,8 +6,8 @@ import { TripParamsSchema } from "../../common/protocol/schemas";
 import { clientKey } from "../guard/client-key";
 import { newToken, sameHash, sha256 } from "../guard/credentials";
 import type { RateLimiter } from "../guard/rate-limit";
-import { MESSAGES } from "../http/errors";
 import { holdsVersion } from "../read/trip-reply";
+import { MESSAGES } from "../records/messages";
 import type { TripStorage } from "../storage/types";
 import {
   BUSY_PAGE,

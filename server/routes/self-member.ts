@@ -5,7 +5,7 @@ import { PATHS } from "../../common/protocol/paths";
 import { type Member, TripParamsSchema } from "../../common/protocol/schemas";
 import { clientKey } from "../guard/client-key";
 import { type RateLimiter, tooMany } from "../guard/rate-limit";
-import { MESSAGES } from "../http/errors";
+import { MESSAGES } from "../records/messages";
 import type { TripStorage } from "../storage/types";
 
 // A traveller adds themselves with the trip code alone. Closed: `isAdmin` or any other field is refused,

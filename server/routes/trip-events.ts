@@ -4,6 +4,7 @@ import { versionEventText } from "../../common/protocol/live";
 import { PATHS } from "../../common/protocol/paths";
 import { TripParamsSchema } from "../../common/protocol/schemas";
 import { clientKey } from "../guard/client-key";
+import type { TripEvents } from "../live/event-bus";
 
 export interface StreamLimits {
   // Open streams of all clients together; past it 503.
@@ -36,31 +37,6 @@ const STREAM_MESSAGES = {
 } as const;
 
 const REFUSED = { "retry-after": "60", connection: "close" };
-
-type Listener = (tag: string) => void;
-
-// Who waits for which trip's next version, in this process.
-export class TripEvents {
-  private readonly listeners = new Map<string, Set<Listener>>();
-
-  subscribe(tripId: string, listener: Listener): () => void {
-    const set = this.listeners.get(tripId) ?? new Set<Listener>();
-    this.listeners.set(tripId, set);
-    set.add(listener);
-    return () => {
-      set.delete(listener);
-      if (set.size === 0 && this.listeners.get(tripId) === set) this.listeners.delete(tripId);
-    };
-  }
-
-  publish(tripId: string, tag: string): void {
-    for (const listener of this.listeners.get(tripId) ?? []) listener(tag);
-  }
-
-  watchedTrips(): string[] {
-    return [...this.listeners.keys()];
-  }
-}
 
 export interface EventRouteOptions {
   events: TripEvents;

@@ -26,10 +26,10 @@ import {
 } from "../../common/protocol/schemas";
 import { clientKey } from "../guard/client-key";
 import { sha256 } from "../guard/credentials";
-import { listProblem } from "../guard/record-bounds";
-import { MESSAGES } from "../http/errors";
 import type { StoredVersion, TripJsonCache } from "../read/trip-cache";
 import { sendTrip, spliceBody } from "../read/trip-reply";
+import { MESSAGES } from "../records/messages";
+import { listProblem } from "../records/record-bounds";
 import { newTripProblem, RECORD_RULES, startDateProblem } from "../records/record-rules";
 import { sameJson } from "../records/same-json";
 import { APP_PERSONA_IDS, allowedVoters, keepVotesOf } from "../records/voters";
