@@ -259,22 +259,24 @@ export function installAccessCheck(app: FastifyInstance, options: AccessOptions)
     return true;
   };
 
-  // Only a route with parameters has any: the others, and a path no route takes, cost nothing here.
+  // Only a route with parameters has any: the others, and a path no route takes, cost nothing here. A
+  // route that names its access looks first thing in its access check below: one hook less per request.
   const nulHook: onRequestHookHandler = (request, reply, done) => {
     refusedNul(request, reply);
     done();
   };
   app.addHook("onRoute", (route) => {
-    if (!/[:*]/.test(route.url)) return;
+    if (!/[:*]/.test(route.url) || (route.config as { access?: Access } | undefined)?.access) return;
     const present = route.onRequest === undefined ? [] : [route.onRequest].flat();
     // A HEAD route made from a GET route arrives with its hooks.
     if (!present.includes(nulHook)) route.onRequest = [nulHook, ...present];
   });
 
-  // The check runs as a hook of each route that names its access, after the one above: no request pays
-  // for looking up its route's settings, which Fastify builds anew on every look.
+  // The check runs as a hook of each route that names its access: no request pays for looking up its
+  // route's settings, which Fastify builds anew on every look.
   onRouteWithAccess(app, (access) => ({
     onRequest: (request, reply, done) => {
+      if (refusedNul(request, reply)) return done();
       const waiting = check(request, reply, access);
       if (!waiting) return done();
       // A refusal sent meanwhile ends the request there; Fastify runs nothing further for it.

@@ -26,6 +26,8 @@ const ENCODERS: Record<Encoding, (b: Buffer) => Promise<Buffer>> = {
 export interface EncodedCopies {
   // The compressed copy, made at the first call and shared by every later one.
   get(encoding: Encoding): Promise<Buffer>;
+  // The copy once made, without waiting: nearly every read after the first.
+  ready(encoding: Encoding): Buffer | undefined;
   bytes(): number;
 }
 
@@ -36,15 +38,17 @@ export function encodedCopies(
   gzip?: () => Promise<Buffer>,
 ): EncodedCopies {
   const copies = new Map<Encoding, Promise<Buffer>>();
+  const made = new Map<Encoding, Buffer>();
   let bytes = 0;
   return {
     get(encoding) {
       let copy = copies.get(encoding);
       if (!copy) {
-        const made = encoding === "gzip" && gzip ? gzip() : ENCODERS[encoding](source);
-        copy = made.then((encoded) => {
+        const making = encoding === "gzip" && gzip ? gzip() : ENCODERS[encoding](source);
+        copy = making.then((encoded) => {
           bytes += encoded.length;
           grew(encoded.length);
+          made.set(encoding, encoded);
           return encoded;
         });
         // A failed copy is not kept: the next request tries again.
@@ -53,6 +57,7 @@ export function encodedCopies(
       }
       return copy;
     },
+    ready: (encoding) => made.get(encoding),
     bytes: () => bytes,
   };
 }

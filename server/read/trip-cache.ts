@@ -50,6 +50,8 @@ export interface StoredVersion {
 // costs far more to read and stringify than to send.
 export class TripJsonCache {
   private readonly entries = new Map<string, Entry>();
+  // The trip put last into `entries`, while it is there.
+  private newest: string | undefined;
   private bytes = 0;
   // Earlier versions per trip, newest last, within their own share of the byte bound.
   private readonly past = new Map<string, PastTrip[]>();
@@ -72,6 +74,12 @@ export class TripJsonCache {
   // The tag of the trip's current version where this process alone writes it.
   localTag(tripId: string): string {
     return `${this.run}-${this.everything}-${this.generations.get(tripId) ?? 0}`;
+  }
+
+  // The copy of a trip that only this process writes, when it is cached: the read that needs no waiting.
+  kept(tripId: string): CachedTrip | undefined {
+    const hit = this.entries.get(tripId);
+    return hit?.version === null ? this.touch(tripId, hit) : undefined;
   }
 
   static storedTag(version: number): string {
@@ -139,15 +147,19 @@ export class TripJsonCache {
       this.keepPast(tripId);
       this.drop(tripId);
       this.entries.set(tripId, entry);
+      this.newest = tripId;
       this.grew(tripId, entry, json.length);
     }
     return entry;
   }
 
   private touch(tripId: string, hit: Entry): CachedTrip {
-    // Re-insert to keep the map in least-recently-used order.
+    // Re-insert to keep the map in least-recently-used order; the trip read last is already last (most
+    // reads follow one of the same trip), and moving it costs a read as much as its access check.
+    if (this.newest === tripId) return hit;
     this.entries.delete(tripId);
     this.entries.set(tripId, hit);
+    this.newest = tripId;
     return hit;
   }
 
@@ -174,6 +186,7 @@ export class TripJsonCache {
     const entry = this.entries.get(tripId);
     if (!entry) return;
     this.entries.delete(tripId);
+    if (this.newest === tripId) this.newest = undefined;
     this.bytes -= entry.held;
     entry.held = 0;
   }

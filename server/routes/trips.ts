@@ -97,11 +97,18 @@ export function tripRoutes(app: FastifyInstance, options: TripRouteOptions): voi
   app.get<{ Params: TripParams }>(
     "/api/trips/:id",
     { config: { access: "lookup" }, schema: { params: TripParamsSchema } },
-    async (request, reply) => {
+    (request, reply) => {
       const id = tripOf(request);
-      const trip = await cache.get(id, () => storage.getTripJson(id), options.storedVersion?.(id));
-      if (!trip) return reply.code(404).send(notFound);
-      return sendTrip(request, reply, trip, (base) => cache.splice(id, trip, base, spliceBody));
+      const version = options.storedVersion?.(id);
+      // Answered without waiting when the copy is kept and no other process may have written the trip.
+      const kept = version ? undefined : cache.kept(id);
+      if (kept) return sendTrip(request, reply, kept, (base) => cache.splice(id, kept, base, spliceBody));
+      return cache
+        .get(id, () => storage.getTripJson(id), version)
+        .then((trip) => {
+          if (!trip) return reply.code(404).send(notFound);
+          return sendTrip(request, reply, trip, (base) => cache.splice(id, trip, base, spliceBody));
+        });
     },
   );
 
