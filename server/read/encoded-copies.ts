@@ -28,6 +28,10 @@ export interface EncodedCopies {
   get(encoding: Encoding): Promise<Buffer>;
   // The copy once made, without waiting: nearly every read after the first.
   ready(encoding: Encoding): Buffer | undefined;
+  // Starts the copy ahead of any read: not counted among the encodings asked.
+  prepare(encoding: Encoding): void;
+  // The encodings reads asked for, through `get` or `ready`.
+  asked(): Encoding[];
   bytes(): number;
 }
 
@@ -39,25 +43,35 @@ export function encodedCopies(
 ): EncodedCopies {
   const copies = new Map<Encoding, Promise<Buffer>>();
   const made = new Map<Encoding, Buffer>();
+  const asked = new Set<Encoding>();
   let bytes = 0;
+  const copyOf = (encoding: Encoding) => {
+    let copy = copies.get(encoding);
+    if (!copy) {
+      const making = encoding === "gzip" && gzip ? gzip() : ENCODERS[encoding](source);
+      copy = making.then((encoded) => {
+        bytes += encoded.length;
+        grew(encoded.length);
+        made.set(encoding, encoded);
+        return encoded;
+      });
+      // A failed copy is not kept: the next request tries again.
+      copy.catch(() => copies.delete(encoding));
+      copies.set(encoding, copy);
+    }
+    return copy;
+  };
   return {
     get(encoding) {
-      let copy = copies.get(encoding);
-      if (!copy) {
-        const making = encoding === "gzip" && gzip ? gzip() : ENCODERS[encoding](source);
-        copy = making.then((encoded) => {
-          bytes += encoded.length;
-          grew(encoded.length);
-          made.set(encoding, encoded);
-          return encoded;
-        });
-        // A failed copy is not kept: the next request tries again.
-        copy.catch(() => copies.delete(encoding));
-        copies.set(encoding, copy);
-      }
-      return copy;
+      asked.add(encoding);
+      return copyOf(encoding);
     },
-    ready: (encoding) => made.get(encoding),
+    ready(encoding) {
+      asked.add(encoding);
+      return made.get(encoding);
+    },
+    prepare: (encoding) => void copyOf(encoding).catch(() => {}),
+    asked: () => [...asked],
     bytes: () => bytes,
   };
 }

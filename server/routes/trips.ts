@@ -84,7 +84,7 @@ export function tripRoutes(app: FastifyInstance, options: TripRouteOptions): voi
   // stored version on every read instead.
   if (storage.watchTripChanges)
     storage.watchTripChanges((tripId) => {
-      cache.invalidate(tripId);
+      cache.invalidate(tripId, () => storage.getTripJson(tripId));
       onTripWritten?.(tripId);
     });
   else if (onTripWritten)
