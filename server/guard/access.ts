@@ -94,6 +94,8 @@ const REFRESH_MS = 60 * 1000;
 // A code first shown while blocked is refused like any guess, or the block would answer which guess was right.
 class ProvenClients {
   private readonly seen = new Map<string, number>();
+  // The pair looked at last and its time: a device's reads in a row need not build its key each time.
+  private last: { client: string; tripId: string; key: string; at: number } | null = null;
 
   constructor(
     private readonly now: () => number,
@@ -102,13 +104,23 @@ class ProvenClients {
 
   // Refreshed at most once a minute: every request of a known client passes here.
   add(client: string, tripId: string): void {
-    const key = `${client}\n${tripId}`;
     const now = this.now();
+    const last = this.last;
+    if (last && now - last.at < REFRESH_MS && last.client === client && last.tripId === tripId) return;
+    const key = `${client}\n${tripId}`;
     const at = this.seen.get(key);
-    if (at !== undefined && now - at < REFRESH_MS) return;
+    if (at !== undefined && now - at < REFRESH_MS) {
+      this.last = { client, tripId, key, at };
+      return;
+    }
     this.seen.delete(key);
     this.seen.set(key, now);
-    if (this.seen.size > this.maxEntries) this.seen.delete(this.seen.keys().next().value!);
+    this.last = { client, tripId, key, at: now };
+    if (this.seen.size > this.maxEntries) {
+      const oldest = this.seen.keys().next().value!;
+      this.seen.delete(oldest);
+      if (oldest === key) this.last = null;
+    }
   }
 
   has(client: string, tripId: string): boolean {
