@@ -114,14 +114,30 @@ async function runDurable(answersFile: string, logFile: string): Promise<void> {
 // The framework the trip server is built on, with none of its hooks, plugins or schemas: what Fastify
 // itself costs per request. "bare" answers from memory (its POST body parsed by Fastify's own parser, as
 // every Fastify route gets it); "durable" also appends each POST body as the durable server does.
-// "--fastify-headers": the same, its GET answer carrying every header the trip server's does.
-async function runFastify(answersFile: string, logFile?: string, sameHeaders = false): Promise<void> {
+// "--fastify-headers": the same, its GET answer carrying every header the trip server's does;
+// "--fastify-logged": that, with the request logging the trip server keeps (a logger at info, its
+// per-request logger made only when a line is written, and the counters of each answer): what the
+// framework costs a request once it logs, before any work of the trip server's own.
+async function runFastify(
+  answersFile: string,
+  logFile?: string,
+  sameHeaders = false,
+  logged = false,
+): Promise<void> {
   const { default: Fastify } = await import("fastify");
   const answers = JSON.parse(readFileSync(answersFile, "utf8")) as BareAnswers;
   const get = Buffer.from(answers.get);
   const post = Buffer.from(answers.post);
   const append = logFile ? await groupCommit(logFile) : null;
-  const app = Fastify({ logger: false });
+  const log = logged ? await import("../server/http/request-log") : null;
+  const app = log
+    ? Fastify({
+        logger: log.withRequestFields({ level: "info" }),
+        logController: new log.QuietRequestLog(),
+        childLoggerFactory: log.lazyChildLogger,
+      })
+    : Fastify({ logger: false });
+  if (log) log.installRequestLog(app);
   const json = "application/json; charset=utf-8";
   const getHeaders = sameHeaders ? (answers.getHeaders ?? {}) : { "content-type": json };
   app.get("/api/trips/:id", (_request, reply) => reply.headers(getHeaders).send(get));
@@ -317,7 +333,11 @@ async function fillTypical(url: string): Promise<{ text: string; headers: Record
   }
   const res = await post(`${url}/api/trips`, { ...demo, id: TYPICAL_ID, code: TYPICAL_CODE });
   if (res.status !== 201) throw new Error(`demo-size trip not created: ${res.status}`);
-  const read = await fetch(`${url}/api/trips/${TYPICAL_ID}`, { headers: { "x-trip-code": TYPICAL_CODE } });
+  // Read as the measured clients read it, asking no compression: the floors send these headers with the
+  // plain text, so none of them names an encoding the body is not in.
+  const read = await fetch(`${url}/api/trips/${TYPICAL_ID}`, {
+    headers: { "x-trip-code": TYPICAL_CODE, "accept-encoding": "identity" },
+  });
   const hop = new Set(["content-length", "date", "connection", "keep-alive", "transfer-encoding"]);
   const headers = Object.fromEntries([...read.headers].filter(([name]) => !hop.has(name)));
   return { text: await read.text(), headers };
@@ -360,13 +380,14 @@ const READS_AFTER_WRITE = 31;
 
 // Each first read after a write, and right after it the same read from a bare server holding the
 // same bytes ready (the answer to the first write, as it went over the wire): side by side, so the
-// machine's load moves both alike.
+// machine's load moves both alike. Then the same read of ours again, its copy now held: what of the gap
+// is answering at all, and what is making the version after a write.
 async function firstReadsAfterWrite(
   dataDir: string,
   url: string,
   tripId: string,
   code: string,
-): Promise<{ times: number[]; floor: number[] }> {
+): Promise<{ times: number[]; floor: number[]; again: number[] }> {
   const headers = { "x-trip-code": code, "content-type": "application/json" };
   const write = async (i: number) => {
     const id = 3_000_000_000_000 + i;
@@ -389,18 +410,20 @@ async function firstReadsAfterWrite(
   const held = await startChild([SELF, "--stored-answer", file], {});
   const times: number[] = [];
   const floor: number[] = [];
+  const again: number[] = [];
   try {
     for (let i = 1; i < READS_AFTER_WRITE; i++) {
       await write(i);
       times.push(await timed(url));
       floor.push(await timed(held.url));
+      again.push(await timed(url));
     }
   } finally {
     const exited = new Promise((resolve) => held.child.once("exit", resolve));
     held.child.kill("SIGTERM");
     await exited;
   }
-  return { times, floor };
+  return { times, floor, again };
 }
 
 // The long trip's answer as it goes over the wire to a client like the one measuring.
@@ -667,6 +690,10 @@ async function main(): Promise<void> {
     children.push(fastifyTypical.child);
     const fastifyHeaders = await startChild([SELF, "--fastify-headers", typicalAnswersFile], {});
     children.push(fastifyHeaders.child);
+    const fastifyLogged = await startChild([SELF, "--fastify-logged", typicalAnswersFile], {});
+    children.push(fastifyLogged.child);
+    // Its log lines (the start, a summary a minute) are read and dropped, as the trip server's are.
+    fastifyLogged.child.stdout!.resume();
     const answersFile = join(dataDir, "answers.json");
     writeFileSync(answersFile, JSON.stringify({ get: getAnswer, post: postAnswer } satisfies BareAnswers));
     const bare = await startChild([SELF, "--bare", answersFile], {});
@@ -701,6 +728,7 @@ async function main(): Promise<void> {
         { label: "bare, demo size", urls: [bareTypical.url], workload: typical },
         { label: "fastify bare, demo size", urls: [fastifyTypical.url], workload: typical },
         { label: "fastify, our headers, demo", urls: [fastifyHeaders.url], workload: typical },
+        { label: "fastify, headers, logging", urls: [fastifyLogged.url], workload: typical },
         { label: "SQLite info, demo size", urls: [sqliteInfo], workload: typical },
       ],
       POST: [
@@ -734,6 +762,7 @@ async function main(): Promise<void> {
       relative.set(key, [...(relative.get(key) ?? []), value]);
     const reads = new Map<string, number[]>();
     const floorsOfReads = new Map<string, number[]>();
+    const readsAgain = new Map<string, number[]>();
     for (let run = 1; run <= RUNS; run++) {
       for (const kind of ["GET", "POST"] as const) {
         const [floor, ...others] = floors[kind];
@@ -771,9 +800,10 @@ async function main(): Promise<void> {
     }
     // Last, as these reads leave the long trips full.
     for (const { label, url } of longTrips) {
-      const { times, floor } = await firstReadsAfterWrite(dataDir, url, "reis-lang", LONG_CODE);
+      const { times, floor, again } = await firstReadsAfterWrite(dataDir, url, "reis-lang", LONG_CODE);
       reads.set(label, times);
       floorsOfReads.set(label, floor);
+      readsAgain.set(label, again);
     }
 
     const comparisons: Comparison[] = [
@@ -849,6 +879,22 @@ async function main(): Promise<void> {
         over: "fastify, our headers, demo",
         aim: 0,
       },
+      // What of it is the framework's request logging, and what is left for the trip server's own work
+      // (its access check, its hooks, its handler).
+      {
+        label: "demo size: logging vs fastify, our headers",
+        kind: "GET",
+        ours: "fastify, headers, logging",
+        over: "fastify, our headers, demo",
+        aim: 0,
+      },
+      {
+        label: "demo size: SQLite info vs fastify, logging",
+        kind: "GET",
+        ours: "SQLite info, demo size",
+        over: "fastify, headers, logging",
+        aim: 0,
+      },
       {
         label: "demo size: fastify bare vs bare",
         kind: "GET",
@@ -922,6 +968,10 @@ async function main(): Promise<void> {
       console.log(
         `${"  ratio".padEnd(12)} ${ratio.toFixed(2).padStart(22)}   median over median; aim <= 1.2: ${ratio <= 1.2 ? "met" : "not met"}`,
       );
+      const again = readsAgain.get(label)!;
+      console.log(
+        `${"  read again".padEnd(12)} ${spread(again, 1).padStart(22)}   its copy held; over the floor ${(median(again) / median(floor)).toFixed(2)} (for reference)`,
+      );
     }
   } finally {
     const floorDisk = durableFloor?.pid === undefined ? Number.NaN : diskBytesOf(durableFloor.pid);
@@ -944,4 +994,5 @@ else if (process.argv[2] === "--stored-answer") runStoredAnswer(process.argv[3])
 else if (process.argv[2] === "--durable") await runDurable(process.argv[3], process.argv[4]);
 else if (process.argv[2] === "--fastify") await runFastify(process.argv[3], process.argv[4]);
 else if (process.argv[2] === "--fastify-headers") await runFastify(process.argv[3], undefined, true);
+else if (process.argv[2] === "--fastify-logged") await runFastify(process.argv[3], undefined, true, true);
 else await main();

@@ -94,6 +94,8 @@ const REFRESH_MS = 60 * 1000;
 // A code first shown while blocked is refused like any guess, or the block would answer which guess was right.
 class ProvenClients {
   private readonly seen = new Map<string, number>();
+  // The pair looked at last and its time: a device's reads in a row need not build its key each time.
+  private last: { client: string; tripId: string; key: string; at: number } | null = null;
 
   constructor(
     private readonly now: () => number,
@@ -102,13 +104,23 @@ class ProvenClients {
 
   // Refreshed at most once a minute: every request of a known client passes here.
   add(client: string, tripId: string): void {
-    const key = `${client}\n${tripId}`;
     const now = this.now();
+    const last = this.last;
+    if (last && now - last.at < REFRESH_MS && last.client === client && last.tripId === tripId) return;
+    const key = `${client}\n${tripId}`;
     const at = this.seen.get(key);
-    if (at !== undefined && now - at < REFRESH_MS) return;
+    if (at !== undefined && now - at < REFRESH_MS) {
+      this.last = { client, tripId, key, at };
+      return;
+    }
     this.seen.delete(key);
     this.seen.set(key, now);
-    if (this.seen.size > this.maxEntries) this.seen.delete(this.seen.keys().next().value!);
+    this.last = { client, tripId, key, at: now };
+    if (this.seen.size > this.maxEntries) {
+      const oldest = this.seen.keys().next().value!;
+      this.seen.delete(oldest);
+      if (oldest === key) this.last = null;
+    }
   }
 
   has(client: string, tripId: string): boolean {
@@ -259,22 +271,24 @@ export function installAccessCheck(app: FastifyInstance, options: AccessOptions)
     return true;
   };
 
-  // Only a route with parameters has any: the others, and a path no route takes, cost nothing here.
+  // Only a route with parameters has any: the others, and a path no route takes, cost nothing here. A
+  // route that names its access looks first thing in its access check below: one hook less per request.
   const nulHook: onRequestHookHandler = (request, reply, done) => {
     refusedNul(request, reply);
     done();
   };
   app.addHook("onRoute", (route) => {
-    if (!/[:*]/.test(route.url)) return;
+    if (!/[:*]/.test(route.url) || (route.config as { access?: Access } | undefined)?.access) return;
     const present = route.onRequest === undefined ? [] : [route.onRequest].flat();
     // A HEAD route made from a GET route arrives with its hooks.
     if (!present.includes(nulHook)) route.onRequest = [nulHook, ...present];
   });
 
-  // The check runs as a hook of each route that names its access, after the one above: no request pays
-  // for looking up its route's settings, which Fastify builds anew on every look.
+  // The check runs as a hook of each route that names its access: no request pays for looking up its
+  // route's settings, which Fastify builds anew on every look.
   onRouteWithAccess(app, (access) => ({
     onRequest: (request, reply, done) => {
+      if (refusedNul(request, reply)) return done();
       const waiting = check(request, reply, access);
       if (!waiting) return done();
       // A refusal sent meanwhile ends the request there; Fastify runs nothing further for it.

@@ -5,8 +5,11 @@ export const NUL_MESSAGE = "Ongeldige gegevens: de tekst bevat een nul-teken (U+
 export function holdsNul(value: unknown): boolean {
   if (typeof value === "string") return value.includes("\u0000");
   if (Array.isArray(value)) return value.some(holdsNul);
-  if (value !== null && typeof value === "object")
-    return Object.entries(value).some(([key, item]) => key.includes("\u0000") || holdsNul(item));
+  if (value !== null && typeof value === "object") {
+    // Keys without their pairs: every request's path parameters pass here.
+    for (const key of Object.keys(value))
+      if (key.includes("\u0000") || holdsNul((value as Record<string, unknown>)[key])) return true;
+  }
   return false;
 }
 

@@ -26,6 +26,12 @@ const ENCODERS: Record<Encoding, (b: Buffer) => Promise<Buffer>> = {
 export interface EncodedCopies {
   // The compressed copy, made at the first call and shared by every later one.
   get(encoding: Encoding): Promise<Buffer>;
+  // The copy once made, without waiting: nearly every read after the first.
+  ready(encoding: Encoding): Buffer | undefined;
+  // Starts the copy ahead of any read: not counted among the encodings asked.
+  prepare(encoding: Encoding): void;
+  // The encodings reads asked for, through `get` or `ready`.
+  asked(): Encoding[];
   bytes(): number;
 }
 
@@ -36,23 +42,36 @@ export function encodedCopies(
   gzip?: () => Promise<Buffer>,
 ): EncodedCopies {
   const copies = new Map<Encoding, Promise<Buffer>>();
+  const made = new Map<Encoding, Buffer>();
+  const asked = new Set<Encoding>();
   let bytes = 0;
+  const copyOf = (encoding: Encoding) => {
+    let copy = copies.get(encoding);
+    if (!copy) {
+      const making = encoding === "gzip" && gzip ? gzip() : ENCODERS[encoding](source);
+      copy = making.then((encoded) => {
+        bytes += encoded.length;
+        grew(encoded.length);
+        made.set(encoding, encoded);
+        return encoded;
+      });
+      // A failed copy is not kept: the next request tries again.
+      copy.catch(() => copies.delete(encoding));
+      copies.set(encoding, copy);
+    }
+    return copy;
+  };
   return {
     get(encoding) {
-      let copy = copies.get(encoding);
-      if (!copy) {
-        const made = encoding === "gzip" && gzip ? gzip() : ENCODERS[encoding](source);
-        copy = made.then((encoded) => {
-          bytes += encoded.length;
-          grew(encoded.length);
-          return encoded;
-        });
-        // A failed copy is not kept: the next request tries again.
-        copy.catch(() => copies.delete(encoding));
-        copies.set(encoding, copy);
-      }
-      return copy;
+      asked.add(encoding);
+      return copyOf(encoding);
     },
+    ready(encoding) {
+      asked.add(encoding);
+      return made.get(encoding);
+    },
+    prepare: (encoding) => void copyOf(encoding).catch(() => {}),
+    asked: () => [...asked],
     bytes: () => bytes,
   };
 }

@@ -1,7 +1,8 @@
 import { randomBytes } from "node:crypto";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { Trip } from "../../common/protocol/schemas";
 import { applySplice } from "../../common/protocol/trip-splice";
+import type { TripText } from "../storage/records";
 import { TripJsonCache } from "./trip-cache";
 import { spliceBody } from "./trip-reply";
 
@@ -121,6 +122,88 @@ describe("TripJsonCache", () => {
       return trip(hex(0));
     });
     expect(loads).toBe(1);
+  });
+});
+
+describe("the next version made ahead of the first read after a write", () => {
+  // Callbacks of setImmediate run in the order they were set, each followed by the promise reactions it
+  // started: once this one has run, a read ahead set before it has run through.
+  const afterTurn = () => new Promise((resolve) => setImmediate(resolve));
+  // A trip's text as the storage gives it, with a maker of its gzip copy that tells when it was asked.
+  const version = (name: string) => {
+    const gzip = vi.fn(async () => Buffer.from(`gzip van ${name}`));
+    const json = Buffer.from(JSON.stringify(trip(name.padEnd(5000, "x"))));
+    return { load: vi.fn(async (): Promise<TripText> => ({ json, gzip })), gzip };
+  };
+
+  it("is read right after the write when the copy had been served, with the copies reads asked of it", async () => {
+    const cache = new TripJsonCache();
+    const before = (await cache.get("t", version("v1").load))!;
+    await before.encoded.get("gzip");
+    const next = version("v2");
+    cache.invalidate("t", next.load);
+    await afterTurn();
+    expect(next.load).toHaveBeenCalledTimes(1);
+    expect(next.gzip).toHaveBeenCalledTimes(1);
+    const late = version("nooit");
+    const read = (await cache.get("t", late.load))!;
+    expect(late.load).not.toHaveBeenCalled();
+    expect(JSON.parse(String(read.json)).name).toMatch(/^v2/);
+    expect(read.tag).not.toBe(before.tag);
+    expect(await read.encoded.get("gzip")).toEqual(Buffer.from("gzip van v2"));
+    expect(next.gzip).toHaveBeenCalledTimes(1);
+  });
+
+  it("makes ahead only the copies reads asked of the version before, not those it made ahead itself", async () => {
+    const cache = new TripJsonCache();
+    await (await cache.get("t", version("v1").load))!.encoded.get("gzip");
+    const second = version("v2");
+    cache.invalidate("t", second.load);
+    await afterTurn();
+    expect(second.gzip).toHaveBeenCalledTimes(1);
+    // Read by a device that takes the whole text as it is.
+    expect(cache.kept("t")?.json.toString()).toMatch(/"v2/);
+    const third = version("v3");
+    cache.invalidate("t", third.load);
+    await afterTurn();
+    expect(third.load).toHaveBeenCalledTimes(1);
+    expect(third.gzip).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["no copy was read since the last write", async (cache: TripJsonCache) => cache.invalidate("t")],
+    ["the trip was never read", async (_cache: TripJsonCache) => {}],
+    [
+      "the copy was made ahead and no one read it before the next write",
+      async (cache: TripJsonCache) => {
+        const ahead = version("v2");
+        cache.invalidate("t", ahead.load);
+        await afterTurn();
+        expect(ahead.load).toHaveBeenCalledTimes(1);
+      },
+    ],
+  ])("reads nothing ahead when %s", async (label, before) => {
+    const cache = new TripJsonCache();
+    if (label !== "the trip was never read") await cache.get("t", version("v1").load);
+    await before(cache);
+    const refill = version("v3");
+    cache.invalidate("t", refill.load);
+    await afterTurn();
+    expect(refill.load).not.toHaveBeenCalled();
+  });
+
+  it("lets a read ahead that fails go: the device that asks reads again", async () => {
+    const cache = new TripJsonCache();
+    await cache.get("t", version("v1").load);
+    const failing = vi.fn(async (): Promise<Trip> => {
+      throw new Error("database closed");
+    });
+    cache.invalidate("t", failing);
+    await afterTurn();
+    expect(failing).toHaveBeenCalledTimes(1);
+    const again = version("v2");
+    expect(JSON.parse(String((await cache.get("t", again.load))?.json)).name).toMatch(/^v2/);
+    expect(again.load).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -25,8 +25,9 @@ interface KeptSplice {
   bytes: number;
 }
 
-// `held`: the bytes this version counts against the bound while it is cached, its changes' included.
-type Entry = CachedTrip & { version: number | null; held: number };
+// `held`: the bytes this version counts against the bound while it is cached, its changes' included;
+// `served`: whether a device was given it (a copy made ahead of a read has not been yet).
+type Entry = CachedTrip & { version: number | null; held: number; served: boolean };
 
 // A version served before, kept so a device that holds it can be sent only what changed since.
 interface PastTrip {
@@ -50,6 +51,8 @@ export interface StoredVersion {
 // costs far more to read and stringify than to send.
 export class TripJsonCache {
   private readonly entries = new Map<string, Entry>();
+  // The trip put last into `entries`, while it is there.
+  private newest: string | undefined;
   private bytes = 0;
   // Earlier versions per trip, newest last, within their own share of the byte bound.
   private readonly past = new Map<string, PastTrip[]>();
@@ -74,6 +77,14 @@ export class TripJsonCache {
     return `${this.run}-${this.everything}-${this.generations.get(tripId) ?? 0}`;
   }
 
+  // The copy of a trip that only this process writes, when it is cached: the read that needs no waiting.
+  kept(tripId: string): CachedTrip | undefined {
+    const hit = this.entries.get(tripId);
+    if (hit?.version !== null) return undefined;
+    hit.served = true;
+    return this.touch(tripId, hit);
+  }
+
   static storedTag(version: number): string {
     return `v${version}`;
   }
@@ -83,6 +94,16 @@ export class TripJsonCache {
   async get(
     tripId: string,
     // The trip, or its text as the storage joins it.
+    load: () => Promise<Trip | TripText | null>,
+    version?: StoredVersion,
+  ): Promise<CachedTrip | null> {
+    const trip = await this.find(tripId, load, version);
+    if (trip) (trip as Entry).served = true;
+    return trip;
+  }
+
+  private async find(
+    tripId: string,
     load: () => Promise<Trip | TripText | null>,
     version?: StoredVersion,
   ): Promise<CachedTrip | null> {
@@ -132,6 +153,7 @@ export class TripJsonCache {
       tag,
       version,
       held: 0,
+      served: false,
       encoded: encodedCopies(json, (n) => this.grew(tripId, entry, n), text.gzip),
     };
     const unchanged = (this.generations.get(tripId) ?? 0) === generation && this.everything === everything;
@@ -139,15 +161,19 @@ export class TripJsonCache {
       this.keepPast(tripId);
       this.drop(tripId);
       this.entries.set(tripId, entry);
+      this.newest = tripId;
       this.grew(tripId, entry, json.length);
     }
     return entry;
   }
 
   private touch(tripId: string, hit: Entry): CachedTrip {
-    // Re-insert to keep the map in least-recently-used order.
+    // Re-insert to keep the map in least-recently-used order; the trip read last is already last (most
+    // reads follow one of the same trip), and moving it costs a read as much as its access check.
+    if (this.newest === tripId) return hit;
     this.entries.delete(tripId);
     this.entries.set(tripId, hit);
+    this.newest = tripId;
     return hit;
   }
 
@@ -174,6 +200,7 @@ export class TripJsonCache {
     const entry = this.entries.get(tripId);
     if (!entry) return;
     this.entries.delete(tripId);
+    if (this.newest === tripId) this.newest = undefined;
     this.bytes -= entry.held;
     entry.held = 0;
   }
@@ -248,10 +275,26 @@ export class TripJsonCache {
     }
   }
 
-  invalidate(tripId: string): void {
+  // `refill`, where this process alone writes the trip: after a write every device reading the trip pulls
+  // at once, so when its copy had been served, the next version is made right after the write's answer,
+  // with the compressed copies reads asked of the one before; the first pull finds it made or being made.
+  // A copy made so and not yet served makes none after the next write: a burst of writes no one reads in
+  // between costs one read of the trip.
+  invalidate(tripId: string, refill?: () => Promise<Trip | TripText | null>): void {
+    const dropped = this.entries.get(tripId);
     this.keepPast(tripId);
     this.drop(tripId);
     this.generations.set(tripId, (this.generations.get(tripId) ?? 0) + 1);
+    if (!refill || !dropped?.served) return;
+    const asked = dropped.encoded.asked();
+    setImmediate(() => {
+      this.find(tripId, refill)
+        .then((next) => {
+          for (const encoding of asked) next?.encoded.prepare(encoding);
+        })
+        // A read that fails here fails again for the device that asks, which is told.
+        .catch(() => {});
+    });
   }
 
   // Every copy may be stale: the listener for other processes' writes was down for a while.

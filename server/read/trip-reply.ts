@@ -58,13 +58,14 @@ export type SpliceSource = (baseTag: string) => Promise<SpliceAnswer | null> | n
 const TRIP_ENCODINGS = ["br", "gzip"] as const;
 
 // The trip as the client needs it: nothing when it holds this version, else the copy of this version
-// in the best encoding it accepts.
-export async function sendTrip(
+// in the best encoding it accepts. A promise only when it must wait (a change to make, a copy not made
+// yet): nearly every read is answered before this returns.
+export function sendTrip(
   request: FastifyRequest,
   reply: FastifyReply,
   trip: CachedTrip,
   splices?: SpliceSource,
-) {
+): Promise<unknown> | undefined {
   const etag = versionTag(trip.tag);
   // Every pull asks again: the answer changes with each write, and only the devices of the trip may see it.
   reply
@@ -72,32 +73,62 @@ export async function sendTrip(
     .header("vary", "accept-encoding, a-im")
     .header("cache-control", "private, no-cache");
   const held = request.headers["if-none-match"];
-  if (holdsVersion(held, etag)) return reply.code(304).send();
+  if (holdsVersion(held, etag)) {
+    reply.code(304).send();
+    return;
+  }
   // JSON is UTF-8 by its definition, which has no charset: a phone reads it so either way.
   reply.type("application/json");
-  if (splices && takesSplice(request.headers["a-im"])) {
-    const named = heldTags(held);
-    for (const base of named) {
-      const answer = await splices(base);
-      if (!answer) continue;
-      const { body } = answer;
-      reply.code(226).header("im", SPLICE_IM);
-      // Which of the versions it named the change is from, when it named more than one.
-      if (named.length > 1) reply.header("delta-base", `"${base}"`);
-      if (body.length >= MIN_ENCODED_BYTES && pickEncoding(request.headers["accept-encoding"], ["gzip"])) {
-        // Every phone left at the same version asks for the same change: compressed once, kept with it.
-        const gzipped = await answer.encoded.get("gzip").catch(() => null);
-        if (gzipped) return reply.header("content-encoding", "gzip").send(gzipped);
-      }
-      return reply.send(body);
+  if (splices && takesSplice(request.headers["a-im"])) return sendSplice(request, reply, trip, splices, held);
+  return sendWhole(request, reply, trip);
+}
+
+// The change from the first of the versions the request holds that is still kept, else the whole trip.
+async function sendSplice(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  trip: CachedTrip,
+  splices: SpliceSource,
+  held: string | undefined,
+): Promise<unknown> {
+  const named = heldTags(held);
+  for (const base of named) {
+    const answer = await splices(base);
+    if (!answer) continue;
+    const { body } = answer;
+    reply.code(226).header("im", SPLICE_IM);
+    // Which of the versions it named the change is from, when it named more than one.
+    if (named.length > 1) reply.header("delta-base", `"${base}"`);
+    if (body.length >= MIN_ENCODED_BYTES && pickEncoding(request.headers["accept-encoding"], ["gzip"])) {
+      // Every phone left at the same version asks for the same change: compressed once, kept with it.
+      const gzipped = await answer.encoded.get("gzip").catch(() => null);
+      if (gzipped) return reply.header("content-encoding", "gzip").send(gzipped);
     }
+    return reply.send(body);
   }
+  return sendWhole(request, reply, trip);
+}
+
+function sendWhole(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  trip: CachedTrip,
+): Promise<unknown> | undefined {
   const encoding =
     trip.json.length >= MIN_ENCODED_BYTES
       ? pickEncoding(request.headers["accept-encoding"], TRIP_ENCODINGS)
       : null;
-  if (!encoding) return reply.send(trip.json);
-  const body = await trip.encoded.get(encoding).catch(() => null);
-  if (!body) return reply.send(trip.json);
-  return reply.header("content-encoding", encoding).send(body);
+  if (!encoding) {
+    reply.send(trip.json);
+    return;
+  }
+  const ready = trip.encoded.ready(encoding);
+  if (ready) {
+    reply.header("content-encoding", encoding).send(ready);
+    return;
+  }
+  return trip.encoded.get(encoding).then(
+    (body) => reply.header("content-encoding", encoding).send(body),
+    () => reply.send(trip.json),
+  );
 }

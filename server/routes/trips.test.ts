@@ -1,6 +1,7 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { Activity, Trip } from "../../common/protocol/schemas";
 import { makeTripCode } from "../../common/protocol/trip-code";
+import { SqliteStorage } from "../storage/sqlite/sqlite";
 import {
   activity,
   adminHeaders,
@@ -13,6 +14,7 @@ import {
   startServer,
   startWithTrip,
   TRIP,
+  tempDir,
   tip,
   tripHeaders,
 } from "../testing/test-helper";
@@ -166,6 +168,25 @@ describe("GET /api/trips/{code or id}", () => {
     expect((await read()).name).toBe("Nieuw");
     await api.delete(tripUrl("members", "ouders"), adminHeaders());
     expect((await read()).members.map((m) => m.id)).toEqual(["beheerder"]);
+  });
+});
+
+describe("the first read after a write", () => {
+  it("finds the new version read ahead when the trip was being read, and reads nothing ahead when not", async () => {
+    const storage = new SqliteStorage(tempDir());
+    const { api } = await startWithTrip({ storage });
+    const reads = vi.spyOn(storage, "getTripJson");
+    // No one has read the trip: a write makes no read of it.
+    expect((await api.post(tripUrl("feed"), post(3), tripHeaders())).statusCode).toBe(201);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(reads).not.toHaveBeenCalled();
+    await api.get(tripUrl(), tripHeaders());
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect((await api.post(tripUrl("feed"), post(4), tripHeaders())).statusCode).toBe(201);
+    await vi.waitFor(() => expect(reads).toHaveBeenCalledTimes(2));
+    const after = await api.get(tripUrl(), tripHeaders());
+    expect(json<Trip>(after).feed.map((p) => p.id)).toEqual([4, 3, ...TRIP.feed.map((p) => p.id)]);
+    expect(reads).toHaveBeenCalledTimes(2);
   });
 });
 

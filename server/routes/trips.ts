@@ -85,7 +85,7 @@ export function tripRoutes(app: FastifyInstance, options: TripRouteOptions): voi
   // stored version on every read instead.
   if (storage.watchTripChanges)
     storage.watchTripChanges((tripId) => {
-      cache.invalidate(tripId);
+      cache.invalidate(tripId, () => storage.getTripJson(tripId));
       onTripWritten?.(tripId);
     });
   else if (onTripWritten)
@@ -98,11 +98,18 @@ export function tripRoutes(app: FastifyInstance, options: TripRouteOptions): voi
   app.get<{ Params: TripParams }>(
     PATHS.trip,
     { config: { access: "lookup" }, schema: { params: TripParamsSchema } },
-    async (request, reply) => {
+    (request, reply) => {
       const id = tripOf(request);
-      const trip = await cache.get(id, () => storage.getTripJson(id), options.storedVersion?.(id));
-      if (!trip) return reply.code(404).send(notFound);
-      return sendTrip(request, reply, trip, (base) => cache.splice(id, trip, base, spliceBody));
+      const version = options.storedVersion?.(id);
+      // Answered without waiting when the copy is kept and no other process may have written the trip.
+      const kept = version ? undefined : cache.kept(id);
+      if (kept) return sendTrip(request, reply, kept, (base) => cache.splice(id, kept, base, spliceBody));
+      return cache
+        .get(id, () => storage.getTripJson(id), version)
+        .then((trip) => {
+          if (!trip) return reply.code(404).send(notFound);
+          return sendTrip(request, reply, trip, (base) => cache.splice(id, trip, base, spliceBody));
+        });
     },
   );
 
