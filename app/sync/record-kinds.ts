@@ -9,6 +9,7 @@ import {
   setExpenseSettings,
 } from "../../common/model/expense";
 import type { Household } from "../../common/model/household";
+import { withinDepth } from "../../common/model/nesting-depth";
 import type { PackList } from "../../common/model/pack-list";
 import { type FeedPost, isRecord, type Tip, type Trip } from "../../common/model/trip";
 import {
@@ -17,7 +18,7 @@ import {
   setDocuments,
   storedDocuments,
 } from "../../common/model/vault-file";
-import { EXPENSE_LIMITS, FILE_LIMITS } from "../../common/protocol/limits";
+import { EXPENSE_LIMITS, FILE_LIMITS, LIMITS } from "../../common/protocol/limits";
 import { activitiesOf, saveActivitiesOf, setActivitiesOf, VotingState } from "../core/activities-state";
 import { featureHooks } from "../core/feature-hooks";
 import { TripStore } from "../core/trip-store";
@@ -26,7 +27,6 @@ import { applyHouseholds, currentHouseholds, pulledHouseholds, renderHouseholds 
 import { pulledMembers, renderMembers, setPulledMembers } from "./members-pull";
 import { type OwnFields, ownFieldsOf, pulledOwnFields, renderOwnFields, setOwnFields } from "./own-days-pull";
 import { applyPackList, currentPackList, pulledPackList } from "./pack-pull";
-import { withinDepth } from "./sync-code";
 
 // Every kind of record a pull of a trip sets, in one table: how the answer is read with this device's
 // waiting records laid over it, what is compared, how it is applied and which views redraw. A new kind is
@@ -73,7 +73,7 @@ function keepWaiting<T extends { id: number }>(
 
 /** Records of a server list that the app can show and store again. */
 function readable(list: unknown[]): Record<string, unknown>[] {
-  return list.filter((r): r is Record<string, unknown> => isRecord(r) && withinDepth(r));
+  return list.filter((r): r is Record<string, unknown> => isRecord(r) && withinDepth(r, LIMITS.recordDepth));
 }
 
 function overlayWaitingActivities(pulled: Activity[], tripId: string): Activity[] {
@@ -146,7 +146,8 @@ const activitiesKind: RecordKind<Activity[]> = {
   take: (trip, pulled) =>
     Array.isArray(pulled.activities) && pulled.activities.length > 0
       ? overlayWaitingActivities(
-          normalizeActivityList(pulled.activities.filter((a) => withinDepth(a))).activities,
+          normalizeActivityList(pulled.activities.filter((a) => withinDepth(a, LIMITS.recordDepth)))
+            .activities,
           trip.id,
         )
       : undefined,

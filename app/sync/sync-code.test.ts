@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Activity } from "../../common/model/activity";
+import { withinDepth } from "../../common/model/nesting-depth";
 import type { Tip } from "../../common/model/trip";
 import {
   decodeSyncCode,
@@ -9,7 +10,6 @@ import {
   mergeTips,
   payloadLists,
   type SyncPayload,
-  withinDepth,
 } from "./sync-code";
 
 const payload: SyncPayload = {

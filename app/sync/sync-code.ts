@@ -1,5 +1,5 @@
 import { type Activity, normalizeActivity, VOTE_TYPES, votesOf } from "../../common/model/activity";
-import { withinDepth as nestsWithin } from "../../common/model/nesting-depth";
+import { withinDepth } from "../../common/model/nesting-depth";
 import { isRecord, type Tip } from "../../common/model/trip";
 import { LIMITS } from "../../common/protocol/limits";
 
@@ -56,10 +56,6 @@ export function decodeSyncCode(pasted: string): SyncDecode {
   }
 }
 
-/** True when the value nests no deeper than `max` levels of objects and lists. */
-export const withinDepth = (value: unknown, max: number = LIMITS.recordDepth): boolean =>
-  nestsWithin(value, max);
-
 export interface PayloadLists {
   activities: unknown[] | null;
   tips: unknown[] | null;
@@ -85,7 +81,7 @@ export function payloadLists(payload: unknown): PayloadLists {
  */
 export function mergeActivities(list: Activity[], incoming: readonly unknown[]): void {
   for (const raw of incoming) {
-    if (!isRecord(raw) || !withinDepth(raw)) continue;
+    if (!isRecord(raw) || !withinDepth(raw, LIMITS.recordDepth)) continue;
     const found = list.find(
       (a) => a.id === raw.id || (typeof raw.title === "string" && a.title === raw.title),
     );
@@ -112,7 +108,7 @@ export function mergeActivities(list: Activity[], incoming: readonly unknown[]):
 /** Adds the tips the trip lacks by id and by title, each at the front. Works on `tips`. */
 export function mergeTips(tips: Tip[], incoming: readonly unknown[]): void {
   for (const raw of incoming) {
-    if (!isRecord(raw) || !withinDepth(raw)) continue;
+    if (!isRecord(raw) || !withinDepth(raw, LIMITS.recordDepth)) continue;
     if (typeof raw.id !== "number" || !Number.isFinite(raw.id) || typeof raw.title !== "string") continue;
     if (tips.some((t) => isRecord(t) && (t.id === raw.id || t.title === raw.title))) continue;
     tips.unshift(raw as unknown as Tip);

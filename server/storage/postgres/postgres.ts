@@ -11,8 +11,6 @@ import { poolVersions, TripVersionReads } from "./trip-versions";
 
 export type { PostgresOptions };
 
-export const isPostgresUrl = (url: string | undefined) => !!url && /^postgres(ql)?:\/\//i.test(url);
-
 // A trip with only the posts and tips above the given positions, and the lists' tops now.
 const TRIP_WITH_NEWER_ROWS = `
   SELECT ${TRIP_COLUMNS}, stored_bytes, version,
