@@ -122,10 +122,6 @@ export async function newPhone(browser: Browser, viewport = { width: 390, height
   return { context, page, errors, alerts };
 }
 
-/**
- * A fresh phone that opens on the workspace, as after "Bekijk Live Demo": the window starts with the
- * workspace as its remembered view, and later switches of view are remembered as usual.
- */
 /** Makes a window of this context open on the workspace, as after "Bekijk Live Demo", until it switches. */
 export async function enterWorkspaceFirst(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
@@ -209,6 +205,55 @@ export async function openPhoneOnTrip(
   );
   await phone.page.reload();
   await phone.page.waitForSelector("#view-workspace");
+  return phone;
+}
+
+/**
+ * A phone holding only `trip`, active, as `persona`, its live stream open before the test goes on: what
+ * another phone does reaches it by the stream, never by the timed pull. `prepare` adds the test's own
+ * scripts before the page opens.
+ */
+export async function openStreamingPhone(
+  browser: Browser,
+  url: string,
+  trip: TripKey & object,
+  persona: object,
+  prepare?: (phone: PhonePage) => Promise<void>,
+): Promise<PhonePage> {
+  const phone = await newPhone(browser);
+  await enterWorkspaceFirst(phone.context);
+  await phone.context.addInitScript(
+    ([t, p]) => {
+      if (localStorage.getItem("zwerfkompas_trips")) return;
+      localStorage.setItem("zwerfkompas_trips", JSON.stringify([t]));
+      localStorage.setItem("zwerfkompas_active_trip_id", (t as { id: string }).id);
+      localStorage.setItem("zwerfkompas_active_persona", JSON.stringify(p));
+    },
+    [trip, persona] as const,
+  );
+  await prepare?.(phone);
+  const stream = phone.page.waitForRequest((r) => r.url().endsWith(`/api/trips/${trip.id}/events`));
+  await phone.page.goto(url);
+  await phone.page.waitForSelector("#view-workspace");
+  await stream;
+  return phone;
+}
+
+/** A second phone joins by the invitation link and adds itself under `name`. */
+export async function joinByLink(
+  browser: Browser,
+  url: string,
+  code: string,
+  name: string,
+): Promise<PhonePage> {
+  const phone = await newPhone(browser);
+  await phone.page.goto(`${url}/?trip=${code}`);
+  await phone.page.waitForSelector("#view-workspace", { state: "visible" });
+  await phone.page.click("#personaButton");
+  await phone.page.click("#addSelfButton");
+  await phone.page.fill("#selfNameInput", name);
+  await phone.page.click("#submitSelfMemberButton");
+  await phone.page.waitForSelector("#personaModal", { state: "hidden" });
   return phone;
 }
 

@@ -4,7 +4,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { axeViolations, showPanel } from "./a11y";
 import { browser, server, useBrowserAndServer } from "./fixture";
-import { createServerTrip, enterWorkspaceFirst, newPhone, type PhonePage, readServerTrip } from "./harness";
+import { createServerTrip, joinByLink, openStreamingPhone, type PhonePage, readServerTrip } from "./harness";
 
 useBrowserAndServer();
 
@@ -26,51 +26,22 @@ const tripOf = (id: string, code: string) => ({
 const squash = (texts: string[]) => texts.map((t) => t.replace(/\s+/g, " ").trim());
 const shots = join(process.cwd(), ".tmp", "screenshots");
 
-/**
- * The organiser's phone on the trip, as Anna, its live stream open before the test goes on: what another
- * phone does reaches it by the stream, never by the timed pull.
- */
-async function organiserPhone(trip: { id: string }): Promise<PhonePage> {
-  const phone = await newPhone(browser);
-  await enterWorkspaceFirst(phone.context);
-  await phone.context.addInitScript(
-    ([t, p]) => {
-      if (localStorage.getItem("zwerfkompas_trips")) return;
-      localStorage.setItem("zwerfkompas_trips", JSON.stringify([t]));
-      localStorage.setItem("zwerfkompas_active_trip_id", (t as { id: string }).id);
-      localStorage.setItem("zwerfkompas_active_persona", JSON.stringify(p));
-    },
-    [trip, anna] as const,
-  );
-  // Every toast the page shows, in order.
-  await phone.context.addInitScript(() => {
-    const w = window as unknown as { toasts: string[] };
-    w.toasts = [];
-    new MutationObserver((records) => {
-      for (const r of records)
-        if ((r.target as HTMLElement).id === "appToast")
-          w.toasts.push((r.target as HTMLElement).textContent ?? "");
-    }).observe(document, { subtree: true, childList: true });
+/** The organiser's phone on the trip, as Anna, its live stream open, recording every toast it shows. */
+const organiserPhone = (trip: { id: string; code: string }): Promise<PhonePage> =>
+  openStreamingPhone(browser, server.url, trip, anna, async (phone) => {
+    // Every toast the page shows, in order.
+    await phone.context.addInitScript(() => {
+      const w = window as unknown as { toasts: string[] };
+      w.toasts = [];
+      new MutationObserver((records) => {
+        for (const r of records)
+          if ((r.target as HTMLElement).id === "appToast")
+            w.toasts.push((r.target as HTMLElement).textContent ?? "");
+      }).observe(document, { subtree: true, childList: true });
+    });
   });
-  const stream = phone.page.waitForRequest((r) => r.url().endsWith(`/api/trips/${trip.id}/events`));
-  await phone.page.goto(server.url);
-  await phone.page.waitForSelector("#view-workspace");
-  await stream;
-  return phone;
-}
 
-/** A second phone joins by the invitation link and adds itself under `name`. */
-async function joiner(trip: { code: string }, name: string): Promise<PhonePage> {
-  const phone = await newPhone(browser);
-  await phone.page.goto(`${server.url}/?trip=${trip.code}`);
-  await phone.page.waitForSelector("#view-workspace", { state: "visible" });
-  await phone.page.click("#personaButton");
-  await phone.page.click("#addSelfButton");
-  await phone.page.fill("#selfNameInput", name);
-  await phone.page.click("#submitSelfMemberButton");
-  await phone.page.waitForSelector("#personaModal", { state: "hidden" });
-  return phone;
-}
+const joiner = (trip: { code: string }, name: string) => joinByLink(browser, server.url, trip.code, name);
 
 async function addFamilyMember(page: Page, name: string, household?: string): Promise<void> {
   await page.click("#personaButton");

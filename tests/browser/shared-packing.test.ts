@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { axeViolations, showPanel } from "./a11y";
 import { browser, server, useBrowserAndServer } from "./fixture";
-import { createServerTrip, enterWorkspaceFirst, newPhone, type PhonePage } from "./harness";
+import { createServerTrip, joinByLink, openStreamingPhone, type PhonePage } from "./harness";
 
 useBrowserAndServer();
 
@@ -22,36 +22,10 @@ const trip = {
 };
 
 /** Anna's phone on the trip, its live stream open. */
-async function organiserPhone(t: typeof trip = trip): Promise<PhonePage> {
-  const phone = await newPhone(browser);
-  await enterWorkspaceFirst(phone.context);
-  await phone.context.addInitScript(
-    ([t, p]) => {
-      if (localStorage.getItem("zwerfkompas_trips")) return;
-      localStorage.setItem("zwerfkompas_trips", JSON.stringify([t]));
-      localStorage.setItem("zwerfkompas_active_trip_id", (t as { id: string }).id);
-      localStorage.setItem("zwerfkompas_active_persona", JSON.stringify(p));
-    },
-    [t, anna] as const,
-  );
-  const stream = phone.page.waitForRequest((r) => r.url().endsWith(`/api/trips/${t.id}/events`));
-  await phone.page.goto(server.url);
-  await phone.page.waitForSelector("#view-workspace");
-  await stream;
-  return phone;
-}
+const organiserPhone = (t: typeof trip = trip): Promise<PhonePage> =>
+  openStreamingPhone(browser, server.url, t, anna);
 
-async function joiner(name: string, t: typeof trip = trip): Promise<PhonePage> {
-  const phone = await newPhone(browser);
-  await phone.page.goto(`${server.url}/?trip=${t.code}`);
-  await phone.page.waitForSelector("#view-workspace", { state: "visible" });
-  await phone.page.click("#personaButton");
-  await phone.page.click("#addSelfButton");
-  await phone.page.fill("#selfNameInput", name);
-  await phone.page.click("#submitSelfMemberButton");
-  await phone.page.waitForSelector("#personaModal", { state: "hidden" });
-  return phone;
-}
+const joiner = (name: string, t: typeof trip = trip) => joinByLink(browser, server.url, t.code, name);
 
 const row = (page: Page, text: string) => page.locator(".shared-pack-row", { hasText: text });
 const rowOf = (page: Page, text: string) =>
